@@ -1,0 +1,40 @@
+// The whole check: type checks, lint, every test. Ends with "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
+
+const checks = [
+  ['type check (main, server, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['type check (pages)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.renderer.json']],
+  ['lint', bin('eslint'), ['.']],
+];
+const failedChecks = [];
+for (const [label, cmd, args] of checks) {
+  console.log(`\n== ${label}`);
+  if (!run(cmd, args)) failedChecks.push(label);
+}
+
+console.log('\n== tests');
+const report = join(root, 'build', 'test-report.json');
+rmSync(report, { force: true });
+const extra = process.argv.slice(2);
+run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(report)) {
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  passed = result.numPassedTests;
+  failed = result.numFailedTests + (result.numFailedTestSuites ?? 0);
+} else {
+  failed = 1;
+}
+failed += failedChecks.length;
+if (failedChecks.length) console.log(`\nFailed checks: ${failedChecks.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && passed > 0 ? 0 : 1);

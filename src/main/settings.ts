@@ -1,0 +1,102 @@
+// One typed view of the client's settings: environment variables, then the per-user settings
+// file (~/.config/nubrio-ai/settings.json), then built-in defaults.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+type SettingsFile = Partial<Record<string, string>>;
+
+function readSettingsFile(): SettingsFile {
+  const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(base, 'nubrio-ai', 'settings.json'), 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as SettingsFile) : {};
+  } catch {
+    return {};
+  }
+}
+
+let fileCache: SettingsFile | undefined;
+
+/** Reads one setting: the environment variable `NUBRIO_<KEY>`, then the settings file's `key`. */
+export function ReadSetting(envName: string, fileKey: string): string | undefined {
+  const fromEnv = process.env[envName];
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  fileCache ??= readSettingsFile();
+  const fromFile = fileCache[fileKey];
+  return typeof fromFile === 'string' && fromFile !== '' ? fromFile : undefined;
+}
+
+/** Drops the cached settings file (tests change it between cases). */
+export function ReloadSettings(): void {
+  fileCache = undefined;
+}
+
+function origin(envName: string, fileKey: string, fallback: string): string {
+  return (ReadSetting(envName, fileKey) ?? fallback).replace(/\/+$/, '');
+}
+
+/** Settings are read when asked, so a test may change the environment between cases. */
+export const Settings = {
+  /** Backend base address; empty until the embedded server or a setting provides one. */
+  get backendUrl(): string {
+    return origin('NUBRIO_BACKEND_URL', 'backendUrl', '');
+  },
+  /** MQTT broker address (WebSocket); defaults to the backend host with path "/mqtt". */
+  get mqttUrl(): string {
+    const explicit = ReadSetting('NUBRIO_MQTT_URL', 'mqttUrl');
+    if (explicit) return explicit;
+    const backend = this.backendUrl;
+    if (!backend) return '';
+    const url = new URL(backend);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    url.pathname = '/mqtt';
+    return url.toString();
+  },
+  get mqttClientIdPrefix(): string {
+    return ReadSetting('NUBRIO_MQTT_CLIENT_ID_PREFIX', 'mqttClientIdPrefix') ?? 'nubrio_client_';
+  },
+  /** The update document; defaults to "/update/version.json" on the backend host. */
+  get updateUrl(): string {
+    const explicit = ReadSetting('NUBRIO_UPDATE_URL', 'updateUrl');
+    if (explicit) return explicit;
+    return this.backendUrl ? `${this.backendUrl}/update/version.json` : '';
+  },
+  get siteXiaohongshu(): string {
+    return origin('NUBRIO_SITE_XIAOHONGSHU', 'siteXiaohongshu', 'https://creator.xiaohongshu.com');
+  },
+  get siteDouyin(): string {
+    return origin('NUBRIO_SITE_DOUYIN', 'siteDouyin', 'https://creator.douyin.com');
+  },
+  get siteKuaishou(): string {
+    return origin('NUBRIO_SITE_KUAISHOU', 'siteKuaishou', 'https://cp.kuaishou.com');
+  },
+  get siteKuaishouPassport(): string {
+    return origin('NUBRIO_SITE_KUAISHOU_PASSPORT', 'siteKuaishouPassport', 'https://passport.kuaishou.com');
+  },
+  /** Chromium executable; empty means: the shipped build, then PATH. */
+  get chromium(): string {
+    return ReadSetting('NUBRIO_CHROMIUM', 'chromium') ?? '';
+  },
+  /** Every window and every robot browser headless. */
+  get headless(): boolean {
+    return ReadSetting('NUBRIO_HEADLESS', 'headless') === '1';
+  },
+  /** Remote debugging of the shell's Chromium on this loopback port (development); 0 is off. */
+  get remoteDebuggingPort(): number {
+    const port = Number(ReadSetting('NUBRIO_REMOTE_DEBUGGING_PORT', 'remoteDebuggingPort') ?? 0);
+    return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+  },
+  /** Multiplier for the robot's fixed pauses: tests shorten them, the product keeps 1. */
+  get robotPauseScale(): number {
+    const scale = Number(ReadSetting('NUBRIO_ROBOT_PAUSE_SCALE', 'robotPauseScale') ?? 1);
+    return Number.isFinite(scale) && scale > 0 ? scale : 1;
+  },
+  get wechatAppId(): string {
+    return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';
+  },
+  /** Regional object-storage domain where the backend keeps pictures (for the page policy). */
+  get objectStorageDomain(): string {
+    return ReadSetting('NUBRIO_OBJECT_STORAGE_DOMAIN', 'objectStorageDomain') ?? 'oss-cn-hangzhou.aliyuncs.com';
+  },
+};
