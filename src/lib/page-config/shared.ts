@@ -1,0 +1,15 @@
+// Values the main part hands to its own pages at start, so one page build serves every deployment.
+// The shell's init script sets them on the page's global scope before any page script runs.
+
+export const PAGE_CONFIG_GLOBAL = '__NUBRIO_PAGE_CONFIG__';
+
+export interface PageConfig {
+  /** Backend base address, e.g. "http://127.0.0.1:8080" (no trailing slash). */
+  backendUrl: string;
+  /** The client's version, from the package manifest. */
+  appVersion: string;
+  /** WeChat open-platform application id for the QR sign-in. */
+  wechatAppId: string;
+  /** Name of the environment: "Development", "Test" or "Production". */
+  appEnv: string;
+}
