@@ -1,0 +1,183 @@
+// The download service of the main part: streams a file to disk with progress, cancellation and
+// MD5 checks, and answers the bridge object `fileDownloadAPI`.
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { dirname } from 'node:path';
+import type { BridgeRegistrar } from '../../shell/bridge-types';
+import { FileUtils, isRecord } from '../utils/main';
+import { GetErrorMessage } from '../utils/shared';
+import { DOWNLOAD_PROGRESS_EVENT, type DownloadOptions, type DownloadResult } from './shared';
+
+/** Marks a download ended by `CancelDownloadFile`. */
+export class CancelError extends Error {
+  constructor() {
+    super('Download canceled');
+    this.name = 'CancelError';
+  }
+}
+
+/** Where progress events go: the window that had the focus when the download was asked for. */
+export interface ProgressTarget {
+  send(event: string, ...args: unknown[]): void;
+}
+
+interface RunningDownload {
+  reader: ReadableStreamDefaultReader<Uint8Array>;
+  canceled: boolean;
+}
+
+const running = new Map<string, RunningDownload>();
+
+/** Reads the page's record field by field; anything of the wrong type takes the empty default. */
+function readOptions(raw: unknown): DownloadOptions {
+  const o = isRecord(raw) ? raw : {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const flag = (v: unknown) => v === true;
+  const size = typeof o.fileSize === 'number' && Number.isFinite(o.fileSize) && o.fileSize > 0 ? o.fileSize : 0;
+  return {
+    uuid: text(o.uuid),
+    url: text(o.url),
+    savePath: text(o.savePath),
+    fileSize: size,
+    feedbackProgressToRenderer: flag(o.feedbackProgressToRenderer),
+    md5: text(o.md5),
+    skipWhenFileExist: flag(o.skipWhenFileExist),
+    skipWhenMd5Same: flag(o.skipWhenMd5Same),
+    verifyMd5: flag(o.verifyMd5),
+  };
+}
+
+async function md5Equals(filePath: string, expected: string): Promise<boolean> {
+  try {
+    return (await FileUtils.GetFileMd5(filePath)) === expected.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+async function alreadyThere(options: DownloadOptions): Promise<boolean> {
+  if (!FileUtils.IsPathExist(options.savePath)) return false;
+  if (options.skipWhenFileExist) return true;
+  return options.skipWhenMd5Same && options.md5 !== '' && (await md5Equals(options.savePath, options.md5));
+}
+
+async function writeChunk(file: WriteStream, chunk: Uint8Array): Promise<void> {
+  if (!file.write(chunk)) await once(file, 'drain');
+}
+
+async function closeFile(file: WriteStream): Promise<void> {
+  if (file.closed) return;
+  await new Promise<void>((resolve, reject) => file.end((error?: Error | null) => (error ? reject(error) : resolve())));
+}
+
+async function verifyMd5(filePath: string, expected: string): Promise<void> {
+  let actual: string;
+  try {
+    actual = await FileUtils.GetFileMd5(filePath);
+  } catch (error) {
+    throw new Error(`Hash verification not pass: ${GetErrorMessage(error)}`, { cause: error });
+  }
+  if (actual !== expected.toLowerCase()) {
+    throw new Error(`Hash verification not pass: ${actual} is not equal to ${expected}`);
+  }
+}
+
+/** Streams the body to `savePath`; answers once the file is closed with all data written. */
+async function transfer(options: DownloadOptions, progress: ProgressTarget | undefined): Promise<void> {
+  const dir = dirname(options.savePath);
+  if (!FileUtils.CreateDirectories(dir)) throw new Error(`Unable to create directory ${dir}`);
+
+  const response = await fetch(options.url, { headers: { 'Content-Type': 'application/octet-stream' } });
+  if (!response.ok) throw new Error(`Unable to download, server returned ${response.status} ${response.statusText}`);
+  if (!response.body) throw new Error('No response body');
+  const total = options.fileSize || Number(response.headers.get('Content-Length')) || 0;
+  const report = options.feedbackProgressToRenderer ? progress : undefined;
+
+  const file = createWriteStream(options.savePath);
+  const fileError = new Promise<never>((_, reject) => file.once('error', reject));
+  fileError.catch(() => undefined);
+  const reader = response.body.getReader();
+  const entry: RunningDownload = { reader, canceled: false };
+  running.set(options.uuid, entry);
+  try {
+    await Promise.race([once(file, 'open'), fileError]);
+    let done = 0;
+    for (;;) {
+      const { done: ended, value } = await Promise.race([reader.read(), fileError]);
+      if (ended) break;
+      if (!value || value.byteLength === 0) throw new Error('Empty chunk received during download');
+      await Promise.race([writeChunk(file, value), fileError]);
+      done += value.byteLength;
+      report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+    }
+    report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+    running.delete(options.uuid);
+    if (entry.canceled) throw new CancelError();
+    await Promise.race([closeFile(file), fileError]);
+  } finally {
+    if (running.get(options.uuid) === entry) running.delete(options.uuid);
+    if (!file.closed) file.destroy();
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+/** Runs one download; every failure is answered in the result, never thrown. */
+export async function AsyncDownloadFile(raw: unknown, progress: ProgressTarget | undefined): Promise<DownloadResult> {
+  const options = readOptions(raw);
+  const fail = (error: unknown): DownloadResult => ({
+    uuid: options.uuid,
+    success: false,
+    canceled: error instanceof CancelError,
+    error: GetErrorMessage(error),
+    fileSize: 0,
+  });
+  if (!options.uuid || !options.url || !options.savePath || (options.verifyMd5 && !options.md5)) {
+    return fail(new Error('Param error'));
+  }
+  if (running.has(options.uuid)) return fail(new Error(`Download id ${options.uuid} is already running`));
+  const succeed = (): DownloadResult => ({
+    uuid: options.uuid,
+    success: true,
+    canceled: false,
+    error: '',
+    fileSize: FileUtils.GetFileSize(options.savePath),
+  });
+  try {
+    if (await alreadyThere(options)) {
+      const result = succeed();
+      if (options.feedbackProgressToRenderer) {
+        progress?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, result.fileSize, result.fileSize);
+      }
+      return result;
+    }
+    await transfer(options, progress);
+    if (options.verifyMd5 && options.md5) await verifyMd5(options.savePath, options.md5);
+    return succeed();
+  } catch (error) {
+    return fail(error);
+  }
+}
+
+/** Cancels the running download with this id; an id without one changes nothing. */
+export function CancelDownloadFile(uuid: string): void {
+  const entry = running.get(uuid);
+  if (!entry) return;
+  entry.canceled = true;
+  entry.reader.cancel().catch(() => undefined);
+}
+
+export interface FileDownloadHandlerDeps {
+  /** The window that has the focus now, if any. */
+  focusedWindow(): ProgressTarget | undefined;
+}
+
+/** Answers `fileDownloadAPI`; members in the order of the page object. */
+export function RegisterFileDownloadHandlers(bridge: BridgeRegistrar, deps: FileDownloadHandlerDeps): void {
+  bridge.expose('asyncDownloadFile', 'request', (_sender, options: unknown) =>
+    AsyncDownloadFile(options, deps.focusedWindow()),
+  );
+  bridge.expose('cancelDownloadFile', 'one-way', (_sender, uuid: unknown) => {
+    if (typeof uuid === 'string' && uuid !== '') CancelDownloadFile(uuid);
+  });
+  bridge.expose(DOWNLOAD_PROGRESS_EVENT, 'event');
+}
