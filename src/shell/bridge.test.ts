@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeObject } from './bridge';
+import { StartTestShell, TEST_POLICY, type ShellFixture } from './testing/shell-fixture';
+import type { ShellWindow } from './window';
+
+let shell: ShellFixture;
+let window: ShellWindow;
+const calls: unknown[][] = [];
+
+beforeAll(async () => {
+  shell = await StartTestShell({
+    'app.html': '<title>app</title><body>app</body>',
+    'framed.html': '<title>framed</title><iframe name="foreign"></iframe>',
+  });
+  shell.app.server.route('/own-policy.html', (_req, res) => {
+    res.setHeader('Content-Security-Policy', "default-src 'none'");
+    res.writeHead(200, { 'Content-Type': 'text/html', 'content-security-policy': "script-src 'none'" });
+    res.end('<title>own</title>');
+  });
+  const api = new BridgeObject('testAPI', ['first', 'ask', 'fail', 'syncEcho', 'onPing', 'sendPing']);
+  api.expose('sendPing', 'one-way', (sender, times: number) => {
+    for (let i = 0; i < times; i++) sender.send('onPing', i, { n: i });
+  });
+  api.expose('onPing', 'event');
+  api.expose('syncEcho', 'sync', (_s, value: unknown) => ({ echoed: value }));
+  api.expose('fail', 'request', () => {
+    throw new Error('handler broke: details');
+  });
+  api.expose('ask', 'request', async (sender, value: unknown) => {
+    calls.push(['ask', sender.windowId, value]);
+    return { got: value, when: new Date(0) };
+  });
+  api.expose('first', 'one-way', (_s, value: unknown) => calls.push(['first', value]));
+  window = shell.app.createWindow({ width: 800, height: 600, objects: [api] });
+  await window.loadURL(`${shell.app.origin}/app.html`);
+}, 60_000);
+
+afterAll(() => shell?.close());
+
+describe('bridge transport', () => {
+  it('builds the page object with members in the listed order', async () => {
+    const names = await window.page!.evaluate(() => Object.keys((globalThis as never)['testAPI']));
+    expect(names).toEqual(['first', 'ask', 'fail', 'syncEcho', 'onPing', 'sendPing']);
+  });
+
+  it('answers requests with plain copies and names the sending window', async () => {
+    const answer = await window.page!.evaluate(() => (globalThis as any).testAPI.ask({ a: [1, 'x'] }));
+    expect(answer).toEqual({ got: { a: [1, 'x'] }, when: '1970-01-01T00:00:00.000Z' });
+    expect(calls.at(-1)).toEqual(['ask', window.id, { a: [1, 'x'] }]);
+  });
+
+  it("rejects a failing request with the handler's message", async () => {
+    const message = await window.page!.evaluate(() =>
+      (globalThis as any).testAPI.fail().then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(message).toContain('handler broke: details');
+  });
+
+  it('answers synchronous calls before the page goes on', async () => {
+    const answer = await window.page!.evaluate(() => {
+      const value = (globalThis as any).testAPI.syncEcho(new Error('as value'));
+      return { value, after: true };
+    });
+    expect(answer).toEqual({ value: { echoed: { name: 'Error', message: 'as value' } }, after: true });
+  });
+
+  it('handles one-way calls in the order they were sent and gives nothing back', async () => {
+    const before = calls.length;
+    const results = await window.page!.evaluate(() => {
+      const api = (globalThis as any).testAPI;
+      return [api.first(1), api.first(2)];
+    });
+    await window.page!.evaluate(() => (globalThis as any).testAPI.ask('after'));
+    expect(results).toEqual([undefined, undefined]);
+    expect(calls.slice(before)).toEqual([['first', 1], ['first', 2], ['ask', window.id, 'after']]);
+  });
+
+  it('delivers each event once per subscription', async () => {
+    await window.page!.evaluate(() => {
+      const api = (globalThis as any).testAPI;
+      (globalThis as any).received = [];
+      const record = (...args: unknown[]) => (globalThis as any).received.push(args);
+      api.onPing(record);
+      api.onPing(record);
+      api.sendPing(2);
+    });
+    await window.page!.waitForFunction(() => (globalThis as any).received.length === 4);
+    const received = await window.page!.evaluate(() => (globalThis as any).received);
+    expect(received).toEqual([
+      [0, { n: 0 }],
+      [0, { n: 0 }],
+      [1, { n: 1 }],
+      [1, { n: 1 }],
+    ]);
+  });
+
+  it('refuses calls from a foreign-origin frame and builds no objects there', async () => {
+    const page = window.page!;
+    await window.loadURL(`${shell.app.origin}/framed.html`);
+    await page.waitForSelector('iframe');
+    const frame = page.frame({ name: 'foreign' })!;
+    // The same server under another host name is another origin.
+    await frame.goto(shell.app.origin.replace('127.0.0.1', 'localhost') + '/app.html');
+    const outcome = await frame.evaluate(async () => {
+      const w = globalThis as any;
+      const hasObject = 'testAPI' in w;
+      const direct = await w.__nubrioBridge({ object: 'testAPI', member: 'ask', args: ['x'] }).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+      return { hasObject, direct };
+    });
+    expect(outcome.hasObject).toBe(false);
+    expect(outcome.direct).toContain('refused');
+    expect(calls.some((c) => c[2] === 'x')).toBe(false);
+    await window.loadURL(`${shell.app.origin}/app.html`);
+  });
+
+  it('replaces a content-security policy that a response brings', async () => {
+    const response = await window.page!.goto(`${shell.app.origin}/own-policy.html`);
+    expect(response!.headers()['content-security-policy']).toBe(TEST_POLICY);
+    await window.loadURL(`${shell.app.origin}/app.html`);
+  });
+});

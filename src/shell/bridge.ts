@@ -1,0 +1,252 @@
+// The bridge transport between the pages and the main part.
+//
+// Every page of the client reaches the main part through one Playwright binding. The page objects
+// (`primaryWindowAPI` and friends) are built by a per-window init script from the members that the
+// main part registered; each call names its object and member, and the main side answers only
+// members the sender's window really offers, and only from a top-level page of the app's origin.
+// Synchronous members travel as a synchronous XMLHttpRequest to the page server, keyed by a secret
+// that only that window's page knows.
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from './bridge-types';
+import { ToPlainData } from './plain-data';
+
+export const BINDING_NAME = '__nubrioBridge';
+export const SYNC_PATH = '/__shell/sync';
+const DELIVER_NAME = '__nubrioDeliver';
+const SECRET_HEADER = 'x-nubrio-window';
+
+interface Member {
+  kind: BridgeMemberKind;
+  handler: BridgeHandler | undefined;
+}
+
+/** One page object, e.g. `primaryWindowAPI`: its members in the order they are listed. */
+export class BridgeObject implements BridgeRegistrar {
+  private readonly members = new Map<string, Member>();
+
+  /** `order` fixes the member order of the page object; unlisted members follow in registration order. */
+  constructor(
+    readonly name: string,
+    private readonly order: readonly string[] = [],
+  ) {}
+
+  expose(member: string, kind: BridgeMemberKind, handler?: BridgeHandler): void {
+    if (this.members.has(member)) throw new Error(`${this.name}.${member} is registered twice`);
+    if ((kind === 'event') !== (handler === undefined)) {
+      throw new Error(`${this.name}.${member}: event members have no handler, all others need one`);
+    }
+    this.members.set(member, { kind, handler });
+  }
+
+  member(name: string): Member | undefined {
+    return this.members.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.members.has(name);
+  }
+
+  /** Members in page order: listed ones first, in the listed order. */
+  describe(): [string, BridgeMemberKind][] {
+    const names = [...this.members.keys()];
+    const rank = (n: string) => {
+      const i = this.order.indexOf(n);
+      return i === -1 ? this.order.length + names.indexOf(n) : i;
+    };
+    return names.sort((a, b) => rank(a) - rank(b)).map((n) => [n, this.members.get(n)!.kind]);
+  }
+}
+
+/** What the transport needs to know of a window. */
+export interface BridgeEndpoint {
+  readonly id: string;
+  readonly page: Page | undefined;
+  readonly objects: readonly BridgeObject[];
+  readonly sender: BridgeSender;
+}
+
+export interface BridgeCall {
+  object: string;
+  member: string;
+  args: unknown[];
+}
+
+function isBridgeCall(value: unknown): value is BridgeCall {
+  const v = value as BridgeCall;
+  return !!v && typeof v.object === 'string' && typeof v.member === 'string' && Array.isArray(v.args);
+}
+
+export class BridgeHost {
+  private readonly endpointsByPage = new Map<Page, BridgeEndpoint>();
+  private readonly endpointsBySecret = new Map<string, BridgeEndpoint>();
+  private readonly secretsById = new Map<string, string>();
+  private readonly installedContexts = new WeakSet<BrowserContext>();
+
+  /** `appOrigin` is read per call: the page server's origin, known once it listens. */
+  constructor(
+    private readonly appOrigin: () => string,
+    private readonly log: (line: string) => void = (line) => console.warn(line),
+  ) {}
+
+  async install(context: BrowserContext): Promise<void> {
+    if (this.installedContexts.has(context)) return;
+    this.installedContexts.add(context);
+    await context.exposeBinding(BINDING_NAME, (source, call: unknown) =>
+      this.dispatch(source.page, source.frame, call),
+    );
+  }
+
+  /** Registers a window's page and answers the init script that builds its objects (plus `extra`). */
+  attach(endpoint: BridgeEndpoint, page: Page, extra = ''): string {
+    this.endpointsByPage.set(page, endpoint);
+    let secret = this.secretsById.get(endpoint.id);
+    if (!secret) {
+      secret = randomBytes(24).toString('hex');
+      this.secretsById.set(endpoint.id, secret);
+      this.endpointsBySecret.set(secret, endpoint);
+    }
+    return BuildInitScript(this.appOrigin(), secret, endpoint.objects, extra);
+  }
+
+  detach(endpoint: BridgeEndpoint): void {
+    if (endpoint.page) this.endpointsByPage.delete(endpoint.page);
+    const secret = this.secretsById.get(endpoint.id);
+    if (secret) this.endpointsBySecret.delete(secret);
+    this.secretsById.delete(endpoint.id);
+  }
+
+  /** Answers a synchronous call that arrived at the page server. */
+  async dispatchSync(secretHeader: string | undefined, body: Buffer): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+    const endpoint = secretHeader ? this.endpointsBySecret.get(secretHeader) : undefined;
+    if (!endpoint) return { ok: false, error: 'Unknown sender' };
+    let call: unknown;
+    try {
+      call = JSON.parse(body.toString('utf8'));
+    } catch {
+      return { ok: false, error: 'Malformed bridge call' };
+    }
+    try {
+      return { ok: true, value: await this.invoke(endpoint, call, 'sync') };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  static readonly SECRET_HEADER = SECRET_HEADER;
+
+  /** Sends an event to one page; a page that is gone or not ready drops it. */
+  static deliver(page: Page | undefined, event: string, args: unknown[]): void {
+    if (!page || page.isClosed()) return;
+    page
+      .evaluate(([name, payload, fn]) => {
+        const deliver = (window as unknown as Record<string, (n: string, a: unknown[]) => void>)[fn];
+        deliver?.(name, payload);
+      }, [event, ToPlainData(args) as unknown[], DELIVER_NAME] as const)
+      .catch(() => undefined);
+  }
+
+  private async dispatch(page: Page, frame: Frame, call: unknown): Promise<unknown> {
+    const endpoint = this.endpointsByPage.get(page);
+    if (!endpoint || !this.isAppTopFrame(page, frame)) {
+      this.log(`Bridge call refused from ${safeOrigin(frame.url())}`);
+      throw new Error('Bridge call refused: the sender is not a page of this application');
+    }
+    const member = isBridgeCall(call) ? findMember(endpoint, call) : undefined;
+    if (member?.kind === 'one-way') {
+      // Nothing goes back to the page; a failure is the main part's to report.
+      void Promise.resolve()
+        .then(() => this.invoke(endpoint, call, 'one-way'))
+        .catch((error: unknown) => this.log(`Bridge one-way call failed: ${(error as Error)?.message ?? error}`));
+      return undefined;
+    }
+    return this.invoke(endpoint, call, 'request');
+  }
+
+  private async invoke(endpoint: BridgeEndpoint, call: unknown, kind: BridgeMemberKind): Promise<unknown> {
+    if (!isBridgeCall(call)) throw new Error('Malformed bridge call');
+    const member = findMember(endpoint, call);
+    if (!member || member.kind !== kind || !member.handler) {
+      throw new Error(`No bridge operation ${call.object}.${call.member}`);
+    }
+    const args = ToPlainData(call.args) as unknown[];
+    try {
+      return ToPlainData(await member.handler(endpoint.sender, ...args));
+    } catch (error) {
+      throw new Error(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private isAppTopFrame(page: Page, frame: Frame): boolean {
+    return frame === page.mainFrame() && safeOrigin(frame.url()) === this.appOrigin();
+  }
+}
+
+function findMember(endpoint: BridgeEndpoint, call: BridgeCall): Member | undefined {
+  return endpoint.objects.find((o) => o.name === call.object)?.member(call.member);
+}
+
+function safeOrigin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'an unknown origin';
+  }
+}
+
+/**
+ * The script that runs before any page script in a window's top-level documents of the app's origin.
+ * It builds the window's bridge objects and the event delivery; in any other frame it does nothing.
+ * `extra` is appended inside the guard (page configuration, close interception).
+ */
+export function BuildInitScript(
+  appOrigin: string,
+  secret: string,
+  objects: readonly BridgeObject[],
+  extra = '',
+): string {
+  const description = objects.map((o) => [o.name, o.describe()]);
+  return `(() => {
+  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
+  const objects = ${JSON.stringify(description)};
+  const binding = ${JSON.stringify(BINDING_NAME)};
+  const listeners = new Map();
+  const plain = (v) => v === undefined ? undefined : JSON.parse(JSON.stringify(v, (k, x) =>
+    x instanceof Error ? { name: x.name, message: x.message } : x) ?? 'null');
+  const call = (object, member, args) => window[binding]({ object, member, args: plain(args) });
+  const callSync = (object, member, args) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', ${JSON.stringify(SYNC_PATH)}, false);
+    xhr.setRequestHeader(${JSON.stringify(SECRET_HEADER)}, ${JSON.stringify(secret)});
+    xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.send(JSON.stringify({ object, member, args: plain(args) }));
+    const answer = JSON.parse(xhr.responseText);
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  };
+  const build = {
+    'one-way': (o, m) => (...args) => { call(o, m, args); },
+    'request': (o, m) => (...args) => call(o, m, args),
+    'sync': (o, m) => (...args) => callSync(o, m, args),
+    'event': (o, m) => (callback) => {
+      if (typeof callback !== 'function') return;
+      if (!listeners.has(m)) listeners.set(m, []);
+      listeners.get(m).push(callback);
+    },
+  };
+  for (const [name, members] of objects) {
+    if (Object.prototype.hasOwnProperty.call(window, name)) continue;
+    const api = {};
+    for (const [member, kind] of members) api[member] = build[kind](name, member);
+    Object.defineProperty(window, name, { value: Object.freeze(api), enumerable: true });
+  }
+  Object.defineProperty(window, ${JSON.stringify(DELIVER_NAME)}, {
+    value: (event, args) => {
+      for (const callback of listeners.get(event) ?? []) {
+        try { callback(...args); } catch (error) { console.error(error); }
+      }
+    },
+  });
+  ${extra}
+})();`;
+}

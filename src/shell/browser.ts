@@ -1,0 +1,163 @@
+// The one Chromium that shows every window of the client, driven through playwright-core.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { BridgeHost, type BridgeObject } from './bridge';
+import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
+import { ShellWindow, type WindowHost, type WindowOptions } from './window';
+
+/** Longest wait for a new window's page to appear. */
+const WINDOW_OPEN_TIMEOUT_MS = 15_000;
+
+export interface ShellBrowserOptions {
+  executablePath: string;
+  /** Dedicated Chromium profile folder of this user. */
+  profileDir: string;
+  headless: boolean;
+  /** Open remote debugging on this loopback port; 0 leaves it closed. */
+  remoteDebuggingPort: number;
+  /** Page server origin: the only origin whose pages get bridge objects. */
+  appOrigin: () => string;
+  log: (line: string) => void;
+}
+
+export class ShellBrowser implements WindowHost {
+  readonly bridge: BridgeHost;
+  readonly globalObjects: BridgeObject[] = [];
+  private context: BrowserContext | undefined;
+  private launching: Promise<BrowserContext> | undefined;
+  private readonly windows = new Set<ShellWindow>();
+  private opening: Promise<unknown> = Promise.resolve();
+  private readonly closedListeners = new Set<(window: ShellWindow) => void>();
+
+  constructor(private readonly options: ShellBrowserOptions) {
+    this.bridge = new BridgeHost(options.appOrigin, options.log);
+  }
+
+  /** Adds a bridge object to every app window opened from now on (e.g. `utilsAPI`). */
+  addGlobalObject(object: BridgeObject): void {
+    if (!this.globalObjects.some((o) => o.name === object.name)) this.globalObjects.push(object);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const window = new ShellWindow(this, options);
+    this.windows.add(window);
+    return window;
+  }
+
+  allWindows(): ShellWindow[] {
+    return [...this.windows].filter((w) => w.valid);
+  }
+
+  /** The window that has the focus, if any: among focused pages, the one focused last. */
+  async focusedWindow(): Promise<ShellWindow | undefined> {
+    const candidates = this.allWindows().filter((w) => w.role === 'app');
+    const focused = await Promise.all(
+      candidates.map(async (w) => ({
+        window: w,
+        focused: (await w.page?.evaluate(() => document.hasFocus()).catch(() => false)) ?? false,
+      })),
+    );
+    return focused
+      .filter((f) => f.focused)
+      .sort((a, b) => b.window.lastFocusedAt - a.window.lastFocusedAt)[0]?.window;
+  }
+
+  onWindowClosed(listener: (window: ShellWindow) => void): void {
+    this.closedListeners.add(listener);
+  }
+
+  windowClosed(window: ShellWindow): void {
+    this.windows.delete(window);
+    for (const listener of this.closedListeners) listener(window);
+  }
+
+  /** Opens the platform window of `window`: the browser's first window, or a popup of a living one. */
+  openPage(window: ShellWindow): Promise<Page> {
+    // One window at a time, so each new page is matched to the window that asked for it.
+    const next = this.opening.then(() => this.openPageNow(window));
+    this.opening = next.catch(() => undefined);
+    return next;
+  }
+
+  async newCDPSession(page: Page): Promise<CDPSession> {
+    return page.context().newCDPSession(page);
+  }
+
+  async close(): Promise<void> {
+    const context = this.context ?? (await this.launching?.catch(() => undefined));
+    this.context = undefined;
+    this.launching = undefined;
+    await context?.close().catch(() => undefined);
+  }
+
+  private async openPageNow(window: ShellWindow): Promise<Page> {
+    const { width, height } = window.options;
+    const opener = this.allWindows().find((w) => w !== window && w.page && !w.page.isClosed())?.page;
+    if (!this.context || !opener) {
+      if (this.context && !opener) await this.close(); // a browser without windows is on its way out
+      const context = await this.launch(width, height);
+      const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
+      this.watchFocus(page, window);
+      return page;
+    }
+    const context = this.context;
+    const pageEvent = context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS });
+    await opener.evaluate(
+      ([w, h]) => void globalThis.open('about:blank', '_blank', `popup,noopener,width=${w},height=${h}`),
+      [width, height] as const,
+    );
+    const page = await pageEvent;
+    this.watchFocus(page, window);
+    return page;
+  }
+
+  private watchFocus(page: Page, window: ShellWindow): void {
+    window.lastFocusedAt = Date.now();
+    void page
+      .exposeFunction('__nubrioFocused', () => {
+        window.lastFocusedAt = Date.now();
+      })
+      .then(() => page.addInitScript(`addEventListener('focus', () => window.__nubrioFocused?.());`))
+      .catch(() => undefined);
+  }
+
+  private launch(width: number, height: number): Promise<BrowserContext> {
+    this.launching ??= this.launchNow(width, height).then(
+      (context) => {
+        this.context = context;
+        context.on('close', () => {
+          if (this.context === context) this.context = undefined;
+          this.launching = undefined;
+        });
+        return context;
+      },
+      (error: unknown) => {
+        this.launching = undefined;
+        throw error;
+      },
+    );
+    return this.launching;
+  }
+
+  private async launchNow(width: number, height: number): Promise<BrowserContext> {
+    const root = RunningAsRoot();
+    const args = [
+      '--app=about:blank',
+      `--window-size=${width},${height}`,
+      ...QUIET_CHROMIUM_ARGS,
+      ...(root ? ['--test-type'] : []),
+      ...(this.options.remoteDebuggingPort
+        ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
+        : []),
+    ];
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      viewport: null,
+      chromiumSandbox: !root,
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+    });
+    await this.bridge.install(context);
+    return context;
+  }
+}

@@ -1,0 +1,8 @@
+export { ShellApp, type ShellAppOptions } from './app';
+export { BridgeObject } from './bridge';
+export type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from './bridge-types';
+export { FindChromiumExecutable, RunningAsRoot } from './chromium';
+export { BuildContentSecurityPolicy, type PolicySources } from './content-security-policy';
+export type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';
+export { ShellTray, type Balloon, type TrayHost, type TrayMenuItem } from './tray/tray';
+export { CenteredPosition, ShellWindow, type Bounds, type CloseEvent, type WindowOptions } from './window';

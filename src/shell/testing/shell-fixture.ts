@@ -1,0 +1,47 @@
+// A real shell over headless Chromium for tests: a temporary bundle folder, data folder and page server.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ShellApp } from '../app';
+import { FindChromiumExecutable } from '../chromium';
+
+export const TEST_POLICY = "script-src 'self' 'unsafe-inline'; img-src 'self' data:";
+
+export interface ShellFixture {
+  app: ShellApp;
+  bundleDir: string;
+  lines: string[];
+  close(): Promise<void>;
+}
+
+/** Pages are written into the bundle folder by the test: `files` maps names to HTML. */
+export async function StartTestShell(files: Record<string, string> = {}): Promise<ShellFixture> {
+  const root = mkdtempSync(join(tmpdir(), 'nubrio-shell-'));
+  const bundleDir = join(root, 'bundle');
+  const { mkdirSync } = await import('node:fs');
+  mkdirSync(bundleDir);
+  for (const [name, html] of Object.entries({ 'index.html': '<title>index</title>', ...files })) {
+    writeFileSync(join(bundleDir, name), html);
+  }
+  const lines: string[] = [];
+  const app = new ShellApp({
+    name: 'nubrio-test',
+    dataDir: join(root, 'data'),
+    bundleDir,
+    contentSecurityPolicy: () => TEST_POLICY,
+    executablePath: () => FindChromiumExecutable(''),
+    headless: true,
+    remoteDebuggingPort: 0,
+    log: (line) => lines.push(line),
+  });
+  await app.whenReady();
+  return {
+    app,
+    bundleDir,
+    lines,
+    close: async () => {
+      await app.browser.close();
+      await app.server.stop();
+    },
+  };
+}

@@ -1,0 +1,313 @@
+// One app window of the shell: a Chromium app-style window with its page, its bridge objects,
+// its state (bounds, minimised, hidden) and, where asked for, close interception.
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { BridgeHost, type BridgeEndpoint, type BridgeObject } from './bridge';
+import type { BridgeSender } from './bridge-types';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** Chromium cannot drop an app window's frame; a frameless window is a plain popup window. */
+  frame?: boolean;
+  /** Window this one belongs to (centring, focus). */
+  parent?: ShellWindow;
+  /** Bridge objects built into this window's pages, besides the shell's global ones. */
+  objects?: BridgeObject[];
+  /** Every close becomes a cancellable 'close' event; the window closes only when it is not cancelled. */
+  interceptClose?: boolean;
+  /** Extra script run in the window's app pages before their own scripts (inside the origin guard). */
+  pageScript?: () => string;
+  /** Shell-owned helper windows (dialogs) do not keep the application alive. */
+  role?: 'app' | 'dialog';
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+/** Makes every unload of the page ask first; the shell answers the question (see onDialog). */
+const CLOSE_GUARD = `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+const WINDOW_STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'fullscreen'];
+
+/** What a window needs from the browser that hosts it. */
+export interface WindowHost {
+  readonly bridge: BridgeHost;
+  readonly globalObjects: readonly BridgeObject[];
+  openPage(window: ShellWindow): Promise<Page>;
+  newCDPSession(page: Page): Promise<CDPSession>;
+  windowClosed(window: ShellWindow): void;
+}
+
+interface WindowEvents {
+  close: [CloseEvent];
+  /** A close was cancelled by a 'close' listener; the window stays. */
+  'close-refused': [];
+  closed: [];
+  load: [];
+  focus: [];
+}
+
+export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEndpoint {
+  readonly id = randomUUID();
+  readonly objects: readonly BridgeObject[];
+  readonly sender: BridgeSender;
+  readonly role: 'app' | 'dialog';
+  private pageRef: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private readonly ready: Promise<Page>;
+  private destroyed = false;
+  private hidden = false;
+  private initScriptAdded = false;
+  /** Set while the shell itself navigates or a close was allowed, so beforeunload is let through. */
+  private letUnloadThrough = false;
+  lastFocusedAt = 0;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: WindowOptions,
+  ) {
+    super();
+    this.role = options.role ?? 'app';
+    this.objects = [...host.globalObjects, ...(options.objects ?? [])];
+    this.sender = { windowId: this.id, send: (event, ...args) => this.send(event, ...args) };
+    this.ready = host.openPage(this).then((page) => this.adopt(page));
+    // A window whose browser never came up is simply gone; callers see it through `valid`.
+    this.ready.catch(() => this.markClosed());
+  }
+
+  get page(): Page | undefined {
+    return this.pageRef;
+  }
+
+  /** True while the platform window exists. */
+  get valid(): boolean {
+    return !this.destroyed;
+  }
+
+  /** Resolves once the window exists (rejects when it could not be created). */
+  whenReady(): Promise<Page> {
+    return this.ready;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready;
+    if (!this.initScriptAdded) {
+      this.initScriptAdded = true;
+      const extra = (this.options.interceptClose ? CLOSE_GUARD : '') + (this.options.pageScript?.() ?? '');
+      await page.addInitScript(this.host.bridge.attach(this, page, extra));
+    }
+    this.letUnloadThrough = true;
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+    } finally {
+      this.letUnloadThrough = false;
+    }
+  }
+
+  send(event: string, ...args: unknown[]): void {
+    BridgeHost.deliver(this.pageRef, event, args);
+  }
+
+  /** Asks the window to close as a person would: an intercepting window may refuse. */
+  async close(): Promise<void> {
+    const page = this.pageRef;
+    if (!page || page.isClosed()) return;
+    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+  }
+
+  /** Closes at once, bypassing interception. */
+  async destroy(): Promise<void> {
+    const page = this.pageRef;
+    this.letUnloadThrough = true;
+    if (!page || page.isClosed()) return this.markClosed();
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.markClosed();
+  }
+
+  isVisible(): boolean {
+    return this.valid && !this.hidden;
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.windowState()) === 'minimized';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.windowState()) === 'maximized';
+  }
+
+  async show(): Promise<void> {
+    this.hidden = false;
+    if (await this.isMinimized()) await this.setState('normal');
+    await this.focus();
+  }
+
+  /** Chromium cannot hide a window; a hidden window is minimised and reported as not visible. */
+  async hide(): Promise<void> {
+    this.hidden = true;
+    await this.setState('minimized');
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async maximize(): Promise<void> {
+    this.hidden = false;
+    await this.setState('maximized');
+  }
+
+  async restore(): Promise<void> {
+    this.hidden = false;
+    await this.setState('normal');
+  }
+
+  async focus(): Promise<void> {
+    await this.pageRef?.bringToFront().catch(() => undefined);
+  }
+
+  async getBounds(): Promise<Bounds> {
+    const { bounds } = await this.windowInfo();
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setBounds(bounds: Partial<Bounds>): Promise<void> {
+    const state = await this.windowState();
+    if (state !== 'normal') await this.setState('normal');
+    const { windowId } = await this.windowInfo();
+    await this.cdpSend('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+
+  /** Centres the window on `on` (its parent by default), rounding to whole pixels. */
+  async centerOn(on: ShellWindow | undefined = this.options.parent): Promise<void> {
+    if (!on?.valid) return;
+    const parent = await on.getBounds();
+    const own = await this.getBounds();
+    await this.setBounds(CenteredPosition(parent, own));
+  }
+
+  async openDevTools(): Promise<void> {
+    const session = await this.session();
+    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await session.send('Target.openDevTools' as 'Target.getTargetInfo', { targetId: targetInfo.targetId } as never);
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    // An unknown state crashes the whole browser: only ever send one of the four.
+    if (!WINDOW_STATES.includes(state)) throw new Error(`Unknown window state ${String(state)}`);
+    const { windowId, bounds } = await this.windowInfo();
+    if (bounds.windowState === state) return;
+    if (state !== 'normal' && bounds.windowState !== 'normal') {
+      await this.cdpSend('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdpSend('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  private async windowState(): Promise<WindowState | undefined> {
+    if (!this.valid) return undefined;
+    return (await this.windowInfo()).bounds.windowState as WindowState;
+  }
+
+  private async windowInfo(): Promise<{
+    windowId: number;
+    bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+  }> {
+    const session = await this.session();
+    const info = (await session.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    };
+    return info;
+  }
+
+  private async cdpSend(method: 'Browser.setWindowBounds', params: object): Promise<void> {
+    const session = await this.session();
+    await session.send(method, params as never);
+  }
+
+  private async session(): Promise<CDPSession> {
+    const page = await this.ready;
+    if (this.destroyed) throw new Error('The window is closed');
+    this.cdp ??= await this.host.newCDPSession(page);
+    return this.cdp;
+  }
+
+  private async adopt(page: Page): Promise<Page> {
+    this.pageRef = page;
+    page.on('close', () => this.markClosed());
+    page.on('load', () => {
+      // Chromium asks beforeunload only of pages with user activation: give it after every load.
+      void this.grantActivation();
+      this.emit('load');
+    });
+    if (this.options.interceptClose) page.on('dialog', (dialog) => this.onDialog(dialog));
+    return page;
+  }
+
+  private async grantActivation(): Promise<void> {
+    try {
+      const session = await this.session();
+      await session.send('Runtime.evaluate', { expression: '0', userGesture: true });
+    } catch {
+      // the page went away meanwhile
+    }
+  }
+
+  private onDialog(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') return; // the page's own alerts stay for the person
+    if (this.letUnloadThrough) {
+      void dialog.accept().catch(() => undefined);
+      return;
+    }
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('close', event);
+    if (prevented) {
+      void dialog.dismiss().catch(() => undefined);
+      void this.grantActivation();
+      this.emit('close-refused');
+    } else {
+      this.letUnloadThrough = true;
+      void dialog.accept().catch(() => undefined);
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.host.bridge.detach(this);
+    this.cdp = undefined;
+    this.emit('closed');
+    this.host.windowClosed(this);
+  }
+}
+
+/** Where a window of size `own` stands when centred on `parent`. */
+export function CenteredPosition(parent: Bounds, own: Pick<Bounds, 'width' | 'height'>): Pick<Bounds, 'x' | 'y'> {
+  return {
+    x: Math.round(parent.x + (parent.width - own.width) / 2),
+    y: Math.round(parent.y + (parent.height - own.height) / 2),
+  };
+}
