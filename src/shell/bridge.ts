@@ -173,7 +173,7 @@ export class BridgeHost {
     try {
       return ToPlainData(await member.handler(endpoint.sender, ...args));
     } catch (error) {
-      throw new Error(error instanceof Error ? error.message : String(error));
+      throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
     }
   }
 

@@ -115,23 +115,22 @@ export class ShellDialogs {
   private run<T>(request: DialogRequest): Promise<T | undefined> {
     return new Promise<T | undefined>((resolveAnswer) => {
       let settled = false;
-      let window: ShellWindow | undefined;
       const finish = (value: T | undefined) => {
         if (settled) return;
         settled = true;
         resolveAnswer(value);
-        if (window?.valid) void window.destroy();
+        if (window.valid) void window.destroy();
       };
       const api = new BridgeObject('shellDialog');
       api.expose('request', 'request', () => request);
       api.expose('answer', 'one-way', (_sender, value: T) => finish(value));
-      api.expose('chosenFiles', 'request', () => (window ? ChosenFilePaths(window) : []));
+      api.expose('chosenFiles', 'request', () => ChosenFilePaths(window));
       api.expose('listFolder', 'request', (_sender, folder: unknown) => ListFolder(String(folder ?? '')));
       api.expose('checkTarget', 'request', (_sender, folder: unknown, name: unknown) =>
         CheckSaveTarget(String(folder ?? ''), String(name ?? '')),
       );
       const [width, height] = SIZES[request.kind];
-      window = this.browser.createWindow({ width, height, objects: [api], role: 'dialog' });
+      const window: ShellWindow = this.browser.createWindow({ width, height, objects: [api], role: 'dialog' });
       window.on('closed', () => finish(undefined));
       window.loadURL(`${this.server.origin}${DIALOG_PAGE_PATH}`).catch(() => finish(undefined));
     });
