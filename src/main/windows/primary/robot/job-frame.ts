@@ -1,0 +1,228 @@
+// The publishing job frame: launch, context restored from the session file, login check, one
+// error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import { KeepOpenUntilUserCloses } from './left-open';
+import { CloseInOrder } from './login-capture';
+import { RobotLog } from './log';
+import {
+  PROGRESS_MESSAGES,
+  type PostRecord,
+  type ProgressStep,
+  type PublishErrorCode,
+  type PublishProgress,
+  type PublishRequest,
+  type PublishResult,
+} from './publish-types';
+import type { RobotPlatform } from './session-file';
+import { DEFAULT_LIMIT, ErrorText, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
+
+/** The fixed user agent of every publish job's browser context. */
+export const PUBLISH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/123.0.0.0 Safari/537.36';
+
+const PUBLISH_PAUSE_MS = 4000;
+
+export type PostKind = 'image' | 'video';
+
+/** One platform's publish job: its addresses, rules and the steps that fill the site's form. */
+export interface PublishJobDefinition {
+  /** The bridge operation that runs this job. */
+  member: string;
+  platform: RobotPlatform;
+  kind: PostKind;
+  /** Origin of the platform's creator site (a setting). */
+  siteOrigin(): string;
+  /** Path (with query) of the publish address on the creator site. */
+  publishPath: string;
+  /** The address after opening the publish address contains this only while signed in. */
+  loginMarker: string;
+  grantsGeolocation(post: PostRecord): boolean;
+  /** Raises when the post cannot be published at all; runs before any browser starts. */
+  checkPost?(post: PostRecord): void;
+  /** Called when the login check fails, before the answer. */
+  onLoginFailed?(): void;
+  /** The window stays open after the answer, whatever the outcome, until the user closes it. */
+  keepsWindowOpen?: boolean;
+  /** The platform's steps after the login check, ending included. */
+  fill(job: PublishJob): Promise<void>;
+}
+
+export interface PublishJobOptions {
+  getAssetPath?: AssetPathResolver;
+  onProgress?: (event: PublishProgress) => void;
+  /** Sees the job's page once it exists (tests act as the user through it). */
+  onPage?: (page: Page) => void;
+  /** Shorter limits by name (tests and scripted runs); the bridge never passes any. */
+  limits?: LimitOverrides;
+  /** Random numbers in [0, 1) for random choices; Math.random by default. */
+  random?: () => number;
+}
+
+/** Ends a job early with an error code and no progress event. */
+export class EarlyAnswer extends Error {
+  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish'>) {
+    super(code);
+    this.name = 'EarlyAnswer';
+  }
+}
+
+/** What the platform steps of one running job work with. */
+export class PublishJob {
+  readonly jobLimitMs: number;
+
+  constructor(
+    readonly page: Page,
+    readonly request: PublishRequest,
+    private readonly options: PublishJobOptions,
+  ) {
+    this.jobLimitMs = request.timeout * 1000;
+  }
+
+  get post(): PostRecord {
+    return this.request.post;
+  }
+
+  /** The limit in force for a named wait (the product's value unless the caller shortened it). */
+  limit(limit: NamedLimit): number {
+    return ResolveLimit(limit, this.options.limits);
+  }
+
+  /** The first element matching the selector, in document order. */
+  first(selector: string): Locator {
+    return this.page.locator(selector).first();
+  }
+
+  pause(ms: number): Promise<void> {
+    return Pause(ms);
+  }
+
+  random(): number {
+    return (this.options.random ?? Math.random)();
+  }
+
+  progress(step: Exclude<ProgressStep, 'error'>): void;
+  progress(step: 'error', message: string): void;
+  progress(step: ProgressStep, message?: string): void {
+    const text = step === 'error' ? (message ?? '') : PROGRESS_MESSAGES[step];
+    this.options.onProgress?.({ id: this.post.channelId, step, message: text });
+  }
+}
+
+/** Checks the arguments a page passed; raises a TypeError naming the first bad one. */
+export function ReadPublishRequest(post: unknown, cookieFile: unknown, timeout: unknown, autoPublish: unknown): PublishRequest {
+  if (!post || typeof post !== 'object' || Array.isArray(post)) throw new TypeError('post must be a post record');
+  if (typeof cookieFile !== 'string' || cookieFile === '') throw new TypeError('cookieFile must be the path of a session file');
+  if (typeof timeout !== 'number' || !Number.isFinite(timeout) || timeout <= 0) {
+    throw new TypeError(`timeout must be a positive number of seconds, got ${String(timeout)}`);
+  }
+  if (autoPublish !== undefined && typeof autoPublish !== 'boolean') throw new TypeError('autoPublish must be true or false');
+  return { post: post as PostRecord, cookieFile, timeout, autoPublish: autoPublish ?? false };
+}
+
+function failedPublish(error: unknown): PublishResult & { error: 'failed_publish' } {
+  return { success: false, message: `发布失败：${ErrorText(error)}`, error: 'failed_publish' };
+}
+
+/** Waits, without a limit, until the user closes the page or the whole browser. */
+export async function WaitForUserToClose(page: Page): Promise<void> {
+  if (!page.isClosed()) await page.waitForEvent('close', { timeout: 0 });
+  RobotLog.info('User closed the page or browser window.');
+}
+
+/**
+ * The two endings. With auto-publish: click the publish button (default limit), pause, then run
+ * `afterPublish` (a site's follow-up such as a verification panel). Without: wait for the user.
+ */
+export async function PublishOrLeaveToUser(
+  job: PublishJob,
+  publishButton: string,
+  afterPublish?: () => Promise<void>,
+): Promise<void> {
+  if (!job.request.autoPublish) return WaitForUserToClose(job.page);
+  await job.first(publishButton).click();
+  await job.pause(PUBLISH_PAUSE_MS);
+  await afterPublish?.();
+}
+
+async function openBrowser(
+  definition: PublishJobDefinition,
+  request: PublishRequest,
+  options: PublishJobOptions,
+): Promise<{ browser: Browser; context: BrowserContext } | { answer: PublishResult }> {
+  const browser = await LaunchRobotBrowser(options.getAssetPath);
+  try {
+    const context = await browser.newContext({
+      storageState: request.cookieFile,
+      userAgent: PUBLISH_USER_AGENT,
+      permissions: ['geolocation'],
+      viewport: null,
+    });
+    if (definition.grantsGeolocation(request.post)) {
+      try {
+        await context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
+      } catch (error) {
+        RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
+        await browser.close();
+        return { answer: { success: false, error: 'failed_geo' } };
+      }
+    }
+    return { browser, context };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/**
+ * Runs one publish job and answers its result. Raises (the page's call is rejected) only when the
+ * arguments are unusable or the browser, its context or its page cannot be created.
+ */
+export async function RunPublishJob(
+  definition: PublishJobDefinition,
+  request: PublishRequest,
+  options: PublishJobOptions = {},
+): Promise<PublishResult> {
+  const announce = (event: PublishProgress) => options.onProgress?.(event);
+  try {
+    definition.checkPost?.(request.post);
+  } catch (error) {
+    const answer = failedPublish(error);
+    announce({ id: request.post.channelId, step: 'error', message: answer.message });
+    return answer;
+  }
+  const opened = await openBrowser(definition, request, options);
+  if ('answer' in opened) return opened.answer;
+  const { browser, context } = opened;
+  let page: Page;
+  try {
+    page = await context.newPage();
+  } catch (error) {
+    await CloseInOrder(undefined, context, browser);
+    throw error;
+  }
+  page.setDefaultTimeout(ResolveLimit(DEFAULT_LIMIT, options.limits));
+  options.onPage?.(page);
+  const job = new PublishJob(page, request, options);
+  let answer: PublishResult;
+  try {
+    await page.goto(`${definition.siteOrigin()}${definition.publishPath}`, { timeout: job.jobLimitMs });
+    if (!page.url().includes(definition.loginMarker)) {
+      definition.onLoginFailed?.();
+      throw new EarlyAnswer('failed_login');
+    }
+    await definition.fill(job);
+    job.progress('post-published');
+    answer = { success: true, message: '发送成功' };
+  } catch (error) {
+    if (error instanceof EarlyAnswer) {
+      answer = { success: false, error: error.code };
+    } else {
+      const failure = failedPublish(error);
+      job.progress('error', failure.message);
+      answer = failure;
+    }
+  }
+  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page);
+  else await CloseInOrder(page, context, browser);
+  return answer;
+}

@@ -1,0 +1,19 @@
+// The robot's log lines. They go to the console by default; the command-line entry sends them to
+// standard error so that standard output stays JSON lines. Never log session or cookie contents.
+
+export type RobotLogSink = (level: 'info' | 'warn', line: string) => void;
+
+let sink: RobotLogSink = (level, line) => (level === 'warn' ? console.warn(line) : console.log(line));
+
+export function SetRobotLogSink(next: RobotLogSink): void {
+  sink = next;
+}
+
+export const RobotLog = {
+  info(line: string): void {
+    sink('info', `Robot: ${line}`);
+  },
+  warn(line: string): void {
+    sink('warn', `Robot: ${line}`);
+  },
+};

@@ -1,0 +1,96 @@
+// Login capture: the user logs in to a creator site in a robot browser; once the signed-in home
+// is shown, the profile is read and the browser session is saved to the platform session file.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import { LoginPlatformOf } from './login-platforms';
+import { RobotLog } from './log';
+import { SaveSessionFile, type RobotPlatform } from './session-file';
+import { DEFAULT_LIMIT, ErrorText } from './timing';
+
+export type LoginCaptureResult =
+  | {
+      success: true;
+      message: '授权登录成功';
+      path: string;
+      nickname: string;
+      avatar: string;
+      accountNo: string;
+      status: '登录成功';
+    }
+  | { success: false; message: string };
+
+export interface LoginCaptureOptions {
+  getAssetPath?: AssetPathResolver;
+  /** Sees the capture's page once it exists (tests act as the user through it). */
+  onPage?: (page: Page) => void;
+}
+
+/** Makes `navigator.webdriver` read false before any script of a document runs. */
+function hideWebdriver(): void {
+  Object.defineProperty(navigator, 'webdriver', { get: () => false });
+}
+
+/** Closes page, context and browser, in that order, as far as each exists; errors are only logged. */
+export async function CloseInOrder(page?: Page, context?: BrowserContext, browser?: Browser): Promise<void> {
+  const steps: [string, (() => Promise<void>) | undefined][] = [
+    ['page', page && !page.isClosed() ? () => page.close() : undefined],
+    ['context', context ? () => context.close() : undefined],
+    ['browser', browser?.isConnected() ? () => browser.close() : undefined],
+  ];
+  for (const [what, close] of steps) {
+    try {
+      await close?.();
+    } catch (error) {
+      RobotLog.warn(`Closing the ${what} failed: ${ErrorText(error)}`);
+    }
+  }
+}
+
+function limitInMs(timeoutSeconds: unknown): number {
+  if (typeof timeoutSeconds !== 'number' || !Number.isFinite(timeoutSeconds) || timeoutSeconds <= 0) {
+    throw new TypeError(`timeout must be a positive number of seconds, got ${String(timeoutSeconds)}`);
+  }
+  return timeoutSeconds * 1000;
+}
+
+export async function CaptureLogin(
+  platform: RobotPlatform,
+  phone: unknown,
+  timeoutSeconds: unknown,
+  options: LoginCaptureOptions = {},
+): Promise<LoginCaptureResult> {
+  const site = LoginPlatformOf(platform);
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  try {
+    let limitMs: number;
+    try {
+      limitMs = limitInMs(timeoutSeconds);
+      browser = await LaunchRobotBrowser(options.getAssetPath);
+      context = await browser.newContext();
+      page = await context.newPage();
+      page.setDefaultTimeout(DEFAULT_LIMIT.ms);
+      options.onPage?.(page);
+      await page.addInitScript(hideWebdriver);
+      await page.goto(site.loginUrl(), { timeout: limitMs });
+      await site.prefill?.(page, typeof phone === 'string' ? phone : '');
+    } catch (error) {
+      return { success: false, message: `运行失败：${ErrorText(error)}` };
+    }
+    try {
+      const signedIn = site.signedInUrl();
+      await page.waitForURL((url) => url.href === signedIn, { timeout: limitMs, waitUntil: 'load' });
+      const profile = await site.readProfile(page);
+      const cookies = (await context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+      if (!cookies.includes(site.sessionCookieText)) return { success: false, message: '登录失败，未能获取 sessionid' };
+      const path = await SaveSessionFile(context, profile.accountNo, platform);
+      RobotLog.info(`Saved the ${platform} session of one account`);
+      return { success: true, message: '授权登录成功', path, ...profile, status: '登录成功' };
+    } catch (error) {
+      return { success: false, message: `登录失败：${ErrorText(error)}` };
+    }
+  } finally {
+    await CloseInOrder(page, context, browser);
+  }
+}

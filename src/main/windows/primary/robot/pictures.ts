@@ -1,0 +1,52 @@
+// Picture preparation for image posts: the post's data URLs become PNG files in "images" of the
+// home directory, named `image_{index}_{ms}.png`, handed to the site in the post's order.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+const DATA_URL_PREFIX = /^data:image\/\w+;base64,/;
+
+export function PicturesFolder(): string {
+  return join(homedir(), 'images');
+}
+
+/** The pictures of `outputImages`; raises when it is not the JSON text of an array of texts. */
+export function ParseOutputImages(outputImages: unknown): string[] {
+  if (typeof outputImages !== 'string') throw new TypeError('outputImages is missing: expected the JSON text of an array of pictures');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(outputImages);
+  } catch {
+    throw new TypeError('outputImages is not JSON: expected the JSON text of an array of pictures');
+  }
+  if (!Array.isArray(parsed) || !parsed.every((item) => typeof item === 'string')) {
+    throw new TypeError('outputImages is not a JSON array of picture data URLs');
+  }
+  return parsed;
+}
+
+/**
+ * Writes one picture under a name no other picture has: when a parallel job took this millisecond
+ * for the same index, the next free millisecond is used, so no job overwrites another's file.
+ */
+async function writeNewPicture(folder: string, index: number, bytes: Buffer): Promise<string> {
+  for (let ms = Date.now(); ; ms++) {
+    const path = join(folder, `image_${index}_${ms}.png`);
+    try {
+      await writeFile(path, bytes, { flag: 'wx' });
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/** Writes all pictures in parallel; answers their full paths in the post's order. */
+export async function PreparePictures(outputImages: unknown): Promise<string[]> {
+  const pictures = ParseOutputImages(outputImages);
+  const folder = PicturesFolder();
+  await mkdir(folder, { recursive: true });
+  return Promise.all(
+    pictures.map((picture, index) => writeNewPicture(folder, index, Buffer.from(picture.replace(DATA_URL_PREFIX, ''), 'base64'))),
+  );
+}
