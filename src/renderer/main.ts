@@ -1,5 +1,17 @@
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
 import App from './App.vue';
-import { router } from './router';
+import { CreateAppRouter } from './router';
+import { RegisterIcons } from './icons';
+import { SetUnauthorizedHandler } from './api/request';
+import './styles/global.css';
 
-createApp(App).use(router).mount('#app');
+const router = CreateAppRouter();
+SetUnauthorizedHandler(() => {
+  if (router.currentRoute.value.path !== '/login') void router.replace('/login');
+});
+
+const app = createApp(App);
+RegisterIcons(app);
+app.use(createPinia()).use(router);
+app.mount('#app');

@@ -1,9 +1,37 @@
-import { createRouter, createWebHashHistory } from 'vue-router';
+// The route table. Addresses live in the fragment so the main part can open a window on any route.
+// No route needs a signed-in user, so no navigation guard is registered.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 
-export const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/', component: () => import('../views/home/HomeView.vue') },
-    { path: '/login', component: () => import('../views/login/LoginView.vue') },
-  ],
-});
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('../layout/MainLayout.vue'),
+    children: [
+      { path: '', component: () => import('../views/introduction/IntroductionView.vue') },
+      { path: 'my/asset', component: () => import('../views/asset/AssetList.vue') },
+      { path: 'asset/create', component: () => import('../views/asset/AssetForm.vue') },
+      { path: 'image_texts/list', component: () => import('../views/image-texts/NoteList.vue') },
+      { path: 'image_texts/create', component: () => import('../views/image-texts/NoteCreate.vue') },
+      { path: 'image_texts/online_preview', component: () => import('../views/image-texts/NoteOnlinePreview.vue') },
+      { path: 'image_texts/offline_preview', component: () => import('../views/image-texts/NoteOfflinePreview.vue') },
+      { path: 'video_texts/list', component: () => import('../views/video-texts/VideoList.vue') },
+      { path: 'video_texts/create', component: () => import('../views/video-texts/VideoCreate.vue') },
+      { path: 'video_texts/preview', component: () => import('../views/video-texts/VideoPreview.vue') },
+      { path: 'video_texts/schedule', component: () => import('../views/video-texts/VideoSchedule.vue') },
+      { path: 'matrix/account', component: () => import('../views/matrix/MatrixAccount.vue') },
+      { path: 'task/schedule', component: () => import('../views/task/TaskList.vue') },
+      { path: 'task/create', component: () => import('../views/task/TaskForm.vue') },
+      { path: 'posters/imitation', component: () => import('../views/posters/PosterImitation.vue') },
+      { path: 'video_ep', component: () => import('../views/video-ep/ShortVideoList.vue') },
+      { path: 'video_ep/create', component: () => import('../views/video-ep/ShortVideoCreate.vue') },
+      { path: 'video_ep/detail/:id', component: () => import('../views/video-ep/ShortVideoDetail.vue') },
+    ],
+  },
+  { path: '/login', component: () => import('../views/login/LoginView.vue') },
+  { path: '/frameless-sample', component: () => import('../views/frameless-sample/FramelessSample.vue') },
+  { path: '/sample', component: () => import('../views/sample/SampleView.vue') },
+];
+
+export function CreateAppRouter() {
+  return createRouter({ history: createWebHashHistory(), routes });
+}

@@ -1,0 +1,50 @@
+import { Send, PathSegment, type Envelope, type ListEnvelope, type RecordId } from './request';
+
+/** A creator account of the matrix, with the platform session file captured for it. */
+export interface MatrixAccount {
+  id: RecordId;
+  nickname?: string;
+  platform: string;
+  path?: string;
+  avatar?: string;
+  status?: string;
+  accountNo?: string;
+  groupName?: string;
+}
+
+export type NewMatrixAccount = Pick<MatrixAccount, 'nickname' | 'platform' | 'path' | 'avatar' | 'status' | 'accountNo'>;
+
+/** Filter keys of the account list; none of them pages. */
+export interface AccountQuery {
+  platform?: string;
+  operator?: string;
+  status?: string;
+  groupName?: string;
+}
+
+export interface AccountUpdate {
+  nickname: string;
+  groupName: string;
+  id: RecordId;
+}
+
+export function AddAccount(account: NewMatrixAccount): Promise<Envelope> {
+  return Send({ method: 'post', url: '/api/app/account', data: account });
+}
+
+export function ListAccount(query: AccountQuery = {}): Promise<ListEnvelope<MatrixAccount>> {
+  return Send({ method: 'get', url: '/api/app/account/list', params: query });
+}
+
+export function UpdateAccount(update: AccountUpdate): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account', data: update });
+}
+
+export function DeleteAccount(id: RecordId): Promise<Envelope> {
+  return Send({ method: 'delete', url: `/api/app/account/${PathSegment(id)}` });
+}
+
+/** Marks the given accounts as failed logins on the backend. */
+export function ReportFailedLogins(ids: RecordId[]): Promise<Envelope> {
+  return Send({ method: 'post', url: `/api/app/account/batch/${ids.map(PathSegment).join(',')}` });
+}

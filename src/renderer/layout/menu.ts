@@ -1,0 +1,26 @@
+/** The side menu: groups in order, each with its entries and their routes. */
+export interface MenuGroup {
+  title: string;
+  icon: string;
+  entries: { title: string; route: string }[];
+}
+
+export const MENU: MenuGroup[] = [
+  { title: '个人中心', icon: 'User', entries: [{ title: '我的资产', route: '/my/asset' }] },
+  {
+    title: '内容生产',
+    icon: 'Reading',
+    entries: [
+      { title: 'AI 图文', route: '/image_texts/list' },
+      { title: '图文视频', route: '/video_texts/list' },
+    ],
+  },
+  {
+    title: '矩阵管理',
+    icon: 'Position',
+    entries: [
+      { title: '账户管理', route: '/matrix/account' },
+      { title: '任务调度', route: '/task/schedule' },
+    ],
+  },
+];

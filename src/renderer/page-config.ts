@@ -1,0 +1,12 @@
+import type { PageConfig } from '../lib/page-config/shared';
+
+// The values the main part hands to the page at start; plain `vite` development falls back to env values.
+export function GetPageConfig(): PageConfig {
+  const given = window.__NUBRIO_PAGE_CONFIG__;
+  return {
+    backendUrl: (given?.backendUrl ?? import.meta.env.VITE_BACKEND_URL ?? '').replace(/\/+$/, ''),
+    appVersion: given?.appVersion ?? '',
+    wechatAppId: given?.wechatAppId ?? import.meta.env.VITE_WECHAT_APP_ID ?? '',
+    appEnv: given?.appEnv ?? import.meta.env.MODE,
+  };
+}

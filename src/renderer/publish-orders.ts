@@ -1,0 +1,49 @@
+// Publish orders pushed by the backend become navigation to the screen that carries them out.
+import type { Router } from 'vue-router';
+
+/** Kinds of publish order and the screen of each. */
+const ORDER_ROUTES: Record<string, string> = {
+  '2': '/image_texts/offline_preview',
+  '3': '/video_texts/schedule',
+};
+
+interface PublishOrder {
+  msgType: unknown;
+  id: unknown;
+  publishChannels?: unknown;
+}
+
+function ParseOrder(text: string): PublishOrder | null {
+  try {
+    const order: unknown = JSON.parse(text);
+    if (typeof order !== 'object' || order === null || !('id' in order) || !('msgType' in order)) return null;
+    return order as PublishOrder;
+  } catch {
+    return null;
+  }
+}
+
+/** Where an order leads; null for anything that is not a publish order of a known kind. */
+export function OrderLocation(text: string, now: number) {
+  const order = ParseOrder(text);
+  const path = order ? ORDER_ROUTES[String(order.msgType)] : undefined;
+  if (!order || !path) return null;
+  return {
+    path,
+    // `t` makes a repeated order for the same item a new navigation.
+    query: { id: String(order.id), publishChannels: JSON.stringify(order.publishChannels ?? []), t: String(now) },
+  };
+}
+
+let listening = false;
+
+/** Subscribes once for the life of the page, however often the layout is created again. */
+export function ListenForPublishOrders(router: Router): void {
+  if (listening) return;
+  listening = true;
+  window.primaryWindowAPI.handleNotePublishMessage((text) => {
+    const location = OrderLocation(text, Date.now());
+    if (location) void router.push(location);
+    else console.warn('Ignored a message that is not a publish order of a known kind');
+  });
+}

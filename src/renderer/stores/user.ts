@@ -1,0 +1,58 @@
+// The session: one token kept in the page storage, in the main part and here.
+import { defineStore } from 'pinia';
+import { GetCaptchaImage, Login, Logout, type LoginForm } from '../api/user';
+import { TOKEN_STORAGE_KEY, type Envelope } from '../api/request';
+
+export interface UserInfo {
+  name: string;
+  avatar: string;
+  roles: string[];
+  introduction: string;
+}
+
+/** What a sign-in attempt tells the screen. */
+export interface LoginAnswer {
+  status: boolean;
+  msg: string;
+}
+
+const SUCCESS = 200;
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: localStorage.getItem(TOKEN_STORAGE_KEY) as string | null,
+    userInfo: { name: 'admin', avatar: '', roles: ['admin'], introduction: 'I am a super administrator' } as UserInfo,
+  }),
+  getters: {
+    username: (state) => state.userInfo.name,
+  },
+  actions: {
+    /** Page storage first, then the main part (whose MQTT channel signs in with it), then the store. */
+    async setToken(token: string): Promise<void> {
+      localStorage.setItem(TOKEN_STORAGE_KEY, token);
+      await window.primaryWindowAPI.setToken(token);
+      this.token = token;
+    },
+    setUserInfo(info: UserInfo): void {
+      this.userInfo = info;
+    },
+    async sysLogin(form: LoginForm): Promise<LoginAnswer> {
+      const answer = await Login(form);
+      if (answer.code !== SUCCESS) return { status: false, msg: answer.msg };
+      // Not awaited: the bridge delivers this request before any later one from the page.
+      this.setToken(answer.token ?? '').catch((error: unknown) => console.error('Storing the token failed:', error));
+      return { status: true, msg: '登录成功' };
+    },
+    getCodeImg(): Promise<Envelope> {
+      return GetCaptchaImage();
+    },
+    /** Any delivered answer ends the session here, whatever its code; a transport failure ends nothing. */
+    async sysLogout(): Promise<true> {
+      await Logout();
+      await this.setToken('');
+      localStorage.removeItem(TOKEN_STORAGE_KEY);
+      await window.primaryWindowAPI.asyncCloseMqtt();
+      return true;
+    },
+  },
+});
