@@ -130,7 +130,7 @@ describe('WeChat sign-in', () => {
   it('draws the QR code with the login options', async () => {
     await OpenWechat();
     const options = await run.page.evaluate(() => {
-      const given = (window as unknown as { __wxOptions: Record<string, unknown> const given = (window as unknown as { __wxOptions: Record<string, unknown> }).__wxOptions; { state: string } }).__wxOptions;
+      const given = (window as unknown as { __wxOptions: { state: string; onReady: unknown } }).__wxOptions;
       return { ...given, onReady: typeof given.onReady };
     });
     expect(options).toMatchObject({
