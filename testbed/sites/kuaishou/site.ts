@@ -1,0 +1,106 @@
+// The Kuaishou creator site and its passport site. The passport logs the browser in and sends it
+// to the creator site's "/rest/infra/sts", which opens the creator session and leads on to
+// "/profile". (The creator site's publish pages join this module as further routes.)
+import { EscapeHtml, Redirect, RenderPage, type SiteContext, type SiteModule, type SiteReply } from '../framework';
+import {
+  AVATAR_PATH,
+  DEFAULT_LOGIN_SWITCHES,
+  IsSignedIn,
+  LandingAddress,
+  LoginPage,
+  SignIn,
+  type LoginRecord,
+  type LoginSwitches,
+  type ProfileSwitches,
+} from '../login-kit';
+
+export type KuaishouSwitches = LoginSwitches & ProfileSwitches;
+export type KuaishouRecord = LoginRecord;
+export type KuaishouPassportSwitches = LoginSwitches;
+export type KuaishouPassportRecord = LoginRecord;
+
+export const KUAISHOU_PEER = 'kuaishou';
+export const KUAISHOU_PASSPORT_PEER = 'kuaishouPassport';
+const CREATOR_SID = 'kuaishou.web.cp.api';
+const LOGIN_PATH = '/pc/account/login/';
+const STS_PATH = '/rest/infra/sts';
+
+const badRequest = (text: string): SiteReply => ({ status: 400, type: 'text/plain; charset=utf-8', body: text });
+
+/** The passport login address that brings the browser back to the creator site's `followPath`. */
+export function KuaishouPassportLoginAddress(passportOrigin: string, creatorOrigin: string, followPath: string): string {
+  const sts = new URL(STS_PATH, creatorOrigin);
+  sts.searchParams.set('followUrl', new URL(followPath, creatorOrigin).href);
+  sts.searchParams.set('setRootDomain', 'true');
+  const login = new URL(LOGIN_PATH, passportOrigin);
+  login.searchParams.set('sid', CREATOR_SID);
+  login.searchParams.set('callback', sts.href);
+  return login.href;
+}
+
+/** An address that must lie on `origin` (no open redirects off the testbed). */
+function onOrigin(address: string | null, origin: string): URL | undefined {
+  try {
+    const url = new URL(address ?? '');
+    return url.origin === origin ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
+  name: KUAISHOU_PEER,
+  createRecord: () => ({ logins: [] }),
+  defaultSwitches: () => ({
+    ...DEFAULT_LOGIN_SWITCHES,
+    sessionCookieName: 'kuaishou.web.cp.api_st',
+    nickname: '快手创作者_8842',
+    avatar: AVATAR_PATH,
+    accountText: '',
+  }),
+  routes: {
+    [`GET ${STS_PATH}`]: (request, site) => {
+      const passport = site.peer(KUAISHOU_PASSPORT_PEER) as SiteContext<unknown, LoginSwitches>;
+      if (!IsSignedIn(request, passport)) return badRequest('not signed in at the passport');
+      const follow = onOrigin(request.url.searchParams.get('followUrl'), site.origin);
+      if (!follow) return badRequest('followUrl must be an address of this site');
+      site.record.logins.push({ phone: '', query: Object.fromEntries(request.url.searchParams) });
+      site.changed();
+      return SignIn(site, LandingAddress(follow.pathname, site.switches.landing));
+    },
+    'GET /profile': (request, site) => {
+      if (!IsSignedIn(request, site)) {
+        return Redirect(KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, '/profile'));
+      }
+      const { avatar, nickname } = site.switches;
+      return RenderPage(
+        '快手创作者服务平台',
+        `<div class="user-info"><div class="user-info-avatar"><img width="48" height="48" src="${EscapeHtml(avatar)}"></div>
+<div class="user-info-name">${EscapeHtml(nickname)}</div></div>`,
+      );
+    },
+  },
+};
+
+export const KuaishouPassportSite: SiteModule<KuaishouPassportRecord, KuaishouPassportSwitches> = {
+  name: KUAISHOU_PASSPORT_PEER,
+  createRecord: () => ({ logins: [] }),
+  defaultSwitches: () => ({ ...DEFAULT_LOGIN_SWITCHES, sessionCookieName: 'passToken' }),
+  routes: {
+    [`GET ${LOGIN_PATH}`]: (request, site) => {
+      const hidden = ['sid', 'callback']
+        .map((name) => `<input type="hidden" name="${name}" value="${EscapeHtml(request.url.searchParams.get(name) ?? '')}">`)
+        .join('');
+      return LoginPage('快手账号登录', LOGIN_PATH, site.switches, `${hidden}<input name="phone" placeholder="请输入手机号">`);
+    },
+    [`POST ${LOGIN_PATH}`]: async (request, site) => {
+      const form = await request.form();
+      if (form.get('sid') !== CREATOR_SID) return badRequest('unknown sid');
+      const callback = onOrigin(form.get('callback'), site.peer(KUAISHOU_PEER).origin);
+      if (!callback || callback.pathname !== STS_PATH) return badRequest('callback must be the creator site\'s sts address');
+      site.record.logins.push({ phone: form.get('phone') ?? '', query: { sid: CREATOR_SID, callback: callback.href } });
+      site.changed();
+      return SignIn(site, callback.href);
+    },
+  },
+};

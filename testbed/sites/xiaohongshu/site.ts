@@ -1,0 +1,108 @@
+// The Xiaohongshu creator site: phone login, the signed-in home with the profile, and the publish
+// page with its image and video tabs, editing form, declarations, cover dialog and publish button.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { EscapeHtml, Redirect, RenderPage, SITE_SCRIPTS, type SiteModule } from '../framework';
+import {
+  AVATAR_PATH,
+  DEFAULT_LOGIN_SWITCHES,
+  IsSignedIn,
+  LandingAddress,
+  LoginPage,
+  SignIn,
+  type LoginRecord,
+  type LoginSwitches,
+  type ProfileSwitches,
+} from '../login-kit';
+
+export interface XiaohongshuSwitches extends LoginSwitches, ProfileSwitches {
+  /** How long the site takes to finish an upload (pictures and video). */
+  uploadDelayMs: number;
+  /** The site never confirms an upload. */
+  uploadNeverConfirms: boolean;
+  /** The editing form never appears after the media are chosen. */
+  editingFormMissing: boolean;
+}
+
+export interface ChosenFile {
+  name: string;
+  size: number;
+  type: string;
+  sha256?: string;
+}
+
+/** One load of the publish page, as the page saw it. */
+export interface XiaohongshuPost {
+  draft: string;
+  /** The tab shown last: "video", "article" or "image". */
+  tab: string;
+  /** What the media files were given as: "image" or "video" (null: none given). */
+  kind: 'image' | 'video' | null;
+  files: ChosenFile[];
+  title: string;
+  /** The body as typed into the editor, one entry per key ("\n" for Enter). */
+  keys: string[];
+  /** The editor's text after the last key. */
+  body: string;
+  original: boolean;
+  contentType: string | null;
+  cover: ChosenFile | null;
+  coverConfirmed: boolean;
+  /** Publish was pressed while the pictures were still uploading (the site refused). */
+  publishRefused: boolean;
+  published: boolean;
+}
+
+export interface XiaohongshuRecord extends LoginRecord {
+  posts: XiaohongshuPost[];
+}
+
+const SIGNED_IN_PATH = '/new/home';
+
+export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches> = {
+  name: 'xiaohongshu',
+  assetsDir: dirname(fileURLToPath(import.meta.url)),
+  createRecord: () => ({ logins: [], posts: [] }),
+  defaultSwitches: () => ({
+    ...DEFAULT_LOGIN_SWITCHES,
+    sessionCookieName: 'web_session.id',
+    nickname: '小红薯测试号',
+    avatar: AVATAR_PATH,
+    accountText: '小红书账号: 95012345 ｜ IP属地：上海',
+    uploadDelayMs: 300,
+    uploadNeverConfirms: false,
+    editingFormMissing: false,
+  }),
+  routes: {
+    'GET /login': (_request, site) =>
+      LoginPage('小红书创作服务平台', '/login', site.switches, '<input name="phone" placeholder="手机号">'),
+    'POST /login': async (request, site) => {
+      const form = await request.form();
+      site.record.logins.push({ phone: form.get('phone') ?? '', query: {} });
+      site.changed();
+      return SignIn(site, LandingAddress(SIGNED_IN_PATH, site.switches.landing));
+    },
+    'GET /new/home': (request, site) => {
+      if (!IsSignedIn(request, site)) return Redirect('/login');
+      const { avatar, nickname, accountText } = site.switches;
+      return RenderPage(
+        '小红书创作服务平台',
+        `<div class="user-info"><div class="avatar"><img class="user_avatar" width="48" height="48" src="${EscapeHtml(avatar)}"></div>
+<div class="account-name">${EscapeHtml(nickname)}</div><div class="others description-text">${EscapeHtml(accountText)}</div></div>`,
+      );
+    },
+    'GET /publish/publish': (request, site) => {
+      if (!IsSignedIn(request, site)) return Redirect('/login');
+      const { uploadDelayMs, uploadNeverConfirms, editingFormMissing } = site.switches;
+      return RenderPage('发布笔记 - 小红书创作服务平台', '', {
+        config: { draft: site.newDraft(), uploadDelayMs, uploadNeverConfirms, editingFormMissing },
+        scripts: [`${SITE_SCRIPTS}publish.js`],
+      });
+    },
+  },
+  applyReport(record, report) {
+    const existing = record.posts.find((post) => post.draft === report.draft);
+    if (existing) Object.assign(existing, report.data);
+    else record.posts.push({ ...(report.data as Omit<XiaohongshuPost, 'draft'>), draft: report.draft });
+  },
+};
