@@ -95,6 +95,10 @@ export const Settings = {
   get wechatAppId(): string {
     return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';
   },
+  /** WeChat open-platform origin that serves the sign-in QR frame. */
+  get wechatOpenOrigin(): string {
+    return origin('NUBRIO_WECHAT_OPEN_ORIGIN', 'wechatOpenOrigin', 'https://open.weixin.qq.com');
+  },
   /** Regional object-storage domain where the backend keeps pictures (for the page policy). */
   get objectStorageDomain(): string {
     return ReadSetting('NUBRIO_OBJECT_STORAGE_DOMAIN', 'objectStorageDomain') ?? 'oss-cn-hangzhou.aliyuncs.com';

@@ -35,7 +35,8 @@ interface AppEvents {
   'window-all-closed': [];
   'before-quit': [];
   'will-quit': [];
-  quit: [];
+  /** Everything is shut down; the process should end with this exit code. */
+  quit: [number];
 }
 
 export class ShellApp extends EventEmitter<AppEvents> {
@@ -119,10 +120,11 @@ export class ShellApp extends EventEmitter<AppEvents> {
     await this.end();
   }
 
-  /** Ends at once: no close is asked, no window can refuse. */
-  async exit(code = 0): Promise<never> {
+  /** Ends at once: no close is asked, no window can refuse, no quit events but 'quit'. */
+  async exit(code = 0): Promise<void> {
+    if (this.ended) return;
     await this.shutdown();
-    process.exit(code);
+    this.emit('quit', code);
   }
 
   private afterWindowClosed(): void {
@@ -136,7 +138,7 @@ export class ShellApp extends EventEmitter<AppEvents> {
     if (this.ended) return;
     this.emit('will-quit');
     await this.shutdown();
-    this.emit('quit');
+    this.emit('quit', 0);
   }
 
   private async shutdown(): Promise<void> {

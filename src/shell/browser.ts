@@ -27,6 +27,8 @@ export class ShellBrowser implements WindowHost {
   private readonly windows = new Set<ShellWindow>();
   private opening: Promise<unknown> = Promise.resolve();
   private readonly closedListeners = new Set<(window: ShellWindow) => void>();
+  private readonly readyListeners = new Set<(window: ShellWindow) => void>();
+  private readonly goneListeners = new Set<() => void>();
 
   constructor(private readonly options: ShellBrowserOptions) {
     this.bridge = new BridgeHost(options.appOrigin, options.log);
@@ -34,12 +36,18 @@ export class ShellBrowser implements WindowHost {
 
   /** Adds a bridge object to every app window opened from now on (e.g. `utilsAPI`). */
   addGlobalObject(object: BridgeObject): void {
+    // A second installation of the same object is ignored; an object without members is not built.
+    if (object.describe().length === 0) return;
     if (!this.globalObjects.some((o) => o.name === object.name)) this.globalObjects.push(object);
   }
 
   createWindow(options: WindowOptions): ShellWindow {
     const window = new ShellWindow(this, options);
     this.windows.add(window);
+    window
+      .whenReady()
+      .then(() => this.readyListeners.forEach((listener) => listener(window)))
+      .catch(() => undefined);
     return window;
   }
 
@@ -63,6 +71,16 @@ export class ShellBrowser implements WindowHost {
 
   onWindowClosed(listener: (window: ShellWindow) => void): void {
     this.closedListeners.add(listener);
+  }
+
+  /** Runs for every window once its page exists. */
+  onWindowReady(listener: (window: ShellWindow) => void): void {
+    this.readyListeners.add(listener);
+  }
+
+  /** Runs when the browser process ends without being asked to. */
+  onBrowserGone(listener: () => void): void {
+    this.goneListeners.add(listener);
   }
 
   windowClosed(window: ShellWindow): void {
@@ -125,8 +143,10 @@ export class ShellBrowser implements WindowHost {
       (context) => {
         this.context = context;
         context.on('close', () => {
-          if (this.context === context) this.context = undefined;
+          if (this.context !== context) return; // closed on purpose
+          this.context = undefined;
           this.launching = undefined;
+          this.goneListeners.forEach((listener) => listener());
         });
         return context;
       },

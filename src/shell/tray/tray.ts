@@ -6,7 +6,7 @@ export interface TrayMenuItem {
   label: string;
   /** Shortcut shown beside the label, e.g. "Alt+O". */
   accelerator?: string;
-  click: () => void;
+  click: () => void | Promise<void>;
 }
 
 export interface Balloon {
@@ -79,11 +79,11 @@ export class ShellTray extends EventEmitter<TrayEvents> {
     if (!this.destroyed) this.emit('click');
   }
 
-  /** Runs the menu entry with this label; false when there is none. */
-  activate(label: string): boolean {
+  /** Runs the menu entry with this label to its end; false when there is none. */
+  async activate(label: string): Promise<boolean> {
     const item = this.items.find((i) => i.label === label);
     if (!item || this.destroyed) return false;
-    item.click();
+    await item.click();
     return true;
   }
 

@@ -1,0 +1,32 @@
+// The shell application of this client, configured from the settings.
+import { join } from 'node:path';
+import { BuildContentSecurityPolicy, FindChromiumExecutable, ShellApp } from '../shell';
+import { APP_NAME, ResolveAppPaths, UserDataFolder } from './app-paths';
+import { Log } from './logging';
+import { Settings } from './settings';
+
+function ContentSecurityPolicy(): string {
+  return BuildContentSecurityPolicy({
+    backendOrigin: Settings.backendUrl ? new URL(Settings.backendUrl).origin : '',
+    objectStorageDomain: Settings.objectStorageDomain,
+    wechatOpenOrigin: Settings.wechatOpenOrigin,
+  });
+}
+
+function CreatePlatform(): ShellApp {
+  const paths = ResolveAppPaths();
+  return new ShellApp({
+    name: APP_NAME,
+    dataDir: UserDataFolder(),
+    bundleDir: paths.rendererBundle,
+    // The canvas composer loads its font from here (see getFontPath).
+    mounts: { '/assets/fonts': join(paths.resources, 'fonts') },
+    contentSecurityPolicy: ContentSecurityPolicy,
+    executablePath: () => FindChromiumExecutable(Settings.chromium, join(paths.resources, 'chrome-win')),
+    headless: Settings.headless,
+    remoteDebuggingPort: Settings.remoteDebuggingPort,
+    log: (line) => Log().warn(line),
+  });
+}
+
+export const platform = CreatePlatform();

@@ -1,0 +1,137 @@
+// The primary window: shows every screen, refuses to close until an exit is confirmed, and
+// answers the primary window's bridge operations.
+import { join } from 'node:path';
+import type { BridgeSender } from '../../../shell';
+import { ResolveAppPaths } from '../../app-paths';
+import { appState } from '../../app-state';
+import { platform } from '../../platform';
+import { GetToken, SetToken } from '../../token-store';
+import { FramelessWindow } from '../frameless/frameless-window';
+import { WindowBase } from '../window-base';
+import { PRIMARY_WINDOW_API_ORDER, PrimaryEvents } from './bridge-members';
+
+export const PRIMARY_WINDOW_WIDTH = 1200;
+export const PRIMARY_WINDOW_HEIGHT = 600;
+/** Pause before an exit, so the page can show that the client is closing. */
+export const EXIT_DELAY_MS = 1500;
+/** Pause after the MQTT channel has been closed, before the quit. */
+export const EXIT_AFTER_MQTT_MS = 200;
+export const TRAY_BALLOON_TITLE = 'NubrioAI';
+export const TRAY_BALLOON_CONTENT = '客户端已经最小化到系统托盘!';
+
+/** What the exit operation needs of the MQTT channel owned by this window. */
+export interface ExitChannel {
+  hasActiveClient(): boolean;
+  /** Closes the channel, waiting for the client at most its own limit. */
+  close(): Promise<void>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class PrimaryWindow extends WindowBase {
+  /** The MQTT channel, once its service is attached. */
+  exitChannel: ExitChannel | undefined;
+
+  constructor() {
+    super({
+      width: PRIMARY_WINDOW_WIDTH,
+      height: PRIMARY_WINDOW_HEIGHT,
+      frame: true,
+      interceptClose: true,
+      apiName: 'primaryWindowAPI',
+      apiOrder: PRIMARY_WINDOW_API_ORDER,
+    });
+    this.window.on('close', (event) => {
+      if (appState.allowExitApp) return;
+      event.preventDefault();
+      void this.onCloseRefused();
+    });
+    void this.openRouter('/').then(() => this.openRouter('/login'));
+  }
+
+  /** The client's resources folder followed by `parts`. */
+  getAssetPath(...parts: string[]): string {
+    return join(ResolveAppPaths().resources, ...parts);
+  }
+
+  /** Sends an event to the page; dropped with a warning while the window is gone. */
+  sendToRenderer(eventName: string, ...args: unknown[]): void {
+    if (!this.window.valid) {
+      console.warn(`Primary window is gone; event ${eventName} dropped`);
+      return;
+    }
+    this.window.send(eventName, ...args);
+  }
+
+  /** Shows the window as "打开" does: restore when minimised, show when hidden, else nothing. */
+  async reveal(): Promise<void> {
+    if (!this.window.valid) return;
+    if (!this.window.isVisible()) await this.window.show();
+    else if (await this.window.isMinimized()) await this.window.restore();
+  }
+
+  async show(): Promise<void> {
+    if (this.window.valid) await this.window.show();
+  }
+
+  async destroy(): Promise<void> {
+    await this.window.destroy();
+  }
+
+  async openDevTools(): Promise<void> {
+    await this.window.openDevTools();
+  }
+
+  protected registerHandlers(): void {
+    const api = this.api;
+    api.expose('sendMessage', 'one-way', (sender: BridgeSender, message: unknown) => {
+      if (this.ownsSender(sender)) console.log(String(message));
+    });
+    api.expose('showFramelessSampleWindow', 'one-way', () => ShowFramelessSampleWindow());
+    // Kept for pages written against it; links are opened through utilsAPI.openExternalLink.
+    api.expose('openExternalLink', 'one-way', () => undefined);
+    api.expose('clearAppConfiguration', 'one-way', () => undefined);
+    api.expose('onShowExitAppMsgbox', 'event');
+    api.expose('onShowClosePrimaryWinMsgbox', 'event');
+    api.expose('asyncExitApp', 'request', () => this.exitApp());
+    api.expose('minToTray', 'one-way', (sender: BridgeSender) => {
+      if (this.ownsSender(sender)) void this.minToTray();
+    });
+    api.expose('setToken', 'request', (_sender, token: unknown) => {
+      SetToken(typeof token === 'string' ? token : String(token ?? ''));
+    });
+    api.expose('getToken', 'request', () => GetToken());
+  }
+
+  private async onCloseRefused(): Promise<void> {
+    if (!this.window.isVisible()) await this.window.show();
+    else if (await this.window.isMinimized()) await this.window.restore();
+    console.log('拦截到关闭事件，阻止默认行为');
+    this.sendToRenderer(PrimaryEvents.closeRequest);
+  }
+
+  /** The exit operation: the page waits on it until the client ends. */
+  private async exitApp(): Promise<void> {
+    await delay(EXIT_DELAY_MS);
+    appState.allowExitApp = true;
+    const channel = this.exitChannel;
+    if (channel?.hasActiveClient()) {
+      await channel.close().catch((error: unknown) => console.warn('MQTT close on exit failed:', String(error)));
+      await delay(EXIT_AFTER_MQTT_MS);
+    }
+    await platform.quit();
+    return new Promise<void>(() => undefined);
+  }
+
+  private async minToTray(): Promise<void> {
+    if (process.platform === 'win32') await this.window.hide();
+    else await this.window.minimize();
+    appState.tray?.displayBalloon({ title: TRAY_BALLOON_TITLE, content: TRAY_BALLOON_CONTENT });
+  }
+}
+
+/** Opens the frameless sample window, or re-centres and re-shows the one that is open. */
+export async function ShowFramelessSampleWindow(): Promise<void> {
+  if (!appState.framelessWindow?.valid) appState.framelessWindow = new FramelessWindow(appState.primaryWindow);
+  await appState.framelessWindow.centerAndShow();
+}
