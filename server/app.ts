@@ -1,0 +1,185 @@
+// One backend instance: storage, sessions, generators, scheduler, broker and every route on one port.
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { WechatStandInRoutes } from '../testbed/wechat/index';
+import { CaptchaStore } from './auth/captcha';
+import { RandomPassword } from './auth/passwords';
+import { UserStore, type User } from './auth/users';
+import { OrderBroker, MQTT_PATH } from './broker';
+import { OpenDatabase, type Db } from './db';
+import { DictStore } from './dicts';
+import { FileStore } from './files';
+import { CreateJobs } from './generators/jobs';
+import { GenerationQueue } from './generators/queue';
+import { Refusal, BAD_REQUEST, NOT_FOUND } from './http/envelope';
+import { OriginAllowed } from './http/origins';
+import { BearerToken, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request';
+import type { ResolvedOptions } from './options';
+import { ChannelEntries, UserNameOf, type OrderSender } from './orders';
+import { ResourceTable } from './resources/table';
+import * as Specs from './resources/specs';
+import { AccountRoutes } from './routes/accounts';
+import { AssetRoutes } from './routes/assets';
+import { NoteRoutes } from './routes/notes';
+import { PosterRoutes } from './routes/posters';
+import { SessionRoutes } from './routes/session';
+import { ShortVideoRoutes } from './routes/shortVideos';
+import { TaskRoutes } from './routes/tasks';
+import { UpdateRoutes } from './routes/update';
+import { UploadRoutes } from './routes/uploads';
+import { VideoRoutes } from './routes/videos';
+import { Scheduler } from './scheduler';
+import type { Services, Tables } from './services';
+import { WechatCodes, WechatRoutes, YANLOGIN_PATH } from './wechat';
+
+/** Paths under "/api" that answer without a session. */
+const PUBLIC_API_PATHS = new Set(['/api/login', '/api/captchaImage', '/api/logout', YANLOGIN_PATH]);
+/** JSON bodies may carry generated pictures as data URLs. */
+const BODY_LIMIT_BYTES = 24 * 1024 * 1024;
+const CORS_MAX_AGE_SECONDS = 600;
+const DICTIONARY_FILE = 'dictionaries.json';
+const INITIAL_PASSWORD_FILE = 'initial-admin-password.txt';
+const DEFAULT_ADMIN = 'admin';
+
+export interface Backend {
+  app: FastifyInstance;
+  services: Services;
+  broker: OrderBroker;
+}
+
+function CreateTables(db: Db): Tables {
+  return {
+    accounts: new ResourceTable(db, Specs.ACCOUNT_SPEC),
+    assets: new ResourceTable(db, Specs.ASSET_SPEC),
+    notes: new ResourceTable(db, Specs.NOTE_SPEC),
+    videos: new ResourceTable(db, Specs.VIDEO_SPEC),
+    tasks: new ResourceTable(db, Specs.TASK_SPEC),
+    logos: new ResourceTable(db, Specs.LOGO_SPEC),
+    posters: new ResourceTable(db, Specs.POSTER_SPEC),
+    shortVideos: new ResourceTable(db, Specs.SHORT_VIDEO_SPEC),
+    shortAssets: new ResourceTable(db, Specs.SHORT_ASSET_SPEC),
+    shots: new ResourceTable(db, Specs.SHOT_SPEC),
+  };
+}
+
+/**
+ * The first user: from the options, or else "admin" with a random password that is printed once
+ * and written to a file only its owner can read.
+ */
+async function EnsureFirstUser(users: UserStore, options: ResolvedOptions, log: (line: string) => void): Promise<void> {
+  if (users.count() > 0) return;
+  if (options.initialUser) {
+    await users.add(options.initialUser.userName, options.initialUser.password);
+    return;
+  }
+  const password = RandomPassword();
+  await users.add(DEFAULT_ADMIN, password);
+  const file = join(options.dataDir, INITIAL_PASSWORD_FILE);
+  writeFileSync(file, `${DEFAULT_ADMIN}\n${password}\n`, { mode: 0o600 });
+  log(`Created user "${DEFAULT_ADMIN}" with password ${password} (also in ${file}; change it with "user passwd ${DEFAULT_ADMIN}")`);
+}
+
+function LoadDictionaryFile(dicts: DictStore, dataDir: string): void {
+  const file = join(dataDir, DICTIONARY_FILE);
+  if (existsSync(file)) dicts.replace(JSON.parse(readFileSync(file, 'utf8')));
+}
+
+export async function CreateBackend(options: ResolvedOptions, baseUrl: () => string): Promise<Backend> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: { level: process.env.NUBRIO_SERVER_LOG_LEVEL ?? 'warn', redact: ['req.headers.authorization'] },
+    bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const db = OpenDatabase(options.dataDir);
+  const users = new UserStore(db, options.tokenTtlSeconds);
+  const dicts = new DictStore(db);
+  dicts.seed();
+  LoadDictionaryFile(dicts, options.dataDir);
+  await EnsureFirstUser(users, options, (line) => console.log(line));
+
+  const files = new FileStore(options.dataDir, () => options.publicUrl ?? baseUrl());
+  const tables = CreateTables(db);
+  const broker = await OrderBroker.create((token) => users.resolveToken(token));
+  const sendOrder: OrderSender = async (userId, msgType, id, accountIds) => {
+    const userName = UserNameOf(db, userId);
+    if (!userName) return;
+    await broker.publish(userName, { msgType, id, publishChannels: ChannelEntries(db, userId, accountIds) });
+  };
+  const queue = new GenerationQueue(options.generatorDelayMs, CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
+    (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`));
+  const scheduler = new Scheduler(db, (noteId) => queue.enqueue('note', noteId), sendOrder,
+    (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`));
+  const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, tables, baseUrl };
+
+  InstallHooks(app, services);
+  await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
+  for (const routes of [SessionRoutes, AccountRoutes, AssetRoutes, NoteRoutes, VideoRoutes, TaskRoutes, ShortVideoRoutes, PosterRoutes, UploadRoutes, UpdateRoutes]) {
+    routes(app, services);
+  }
+  const codes = new WechatCodes();
+  const userById = (id: number): User | undefined =>
+    db.prepare('SELECT id, userName FROM users WHERE id = ?').get(id) as User | undefined;
+  WechatRoutes(app, services, codes, userById);
+  WechatStandInRoutes(app, {
+    enabled: options.wechatStandIn,
+    redirectPath: YANLOGIN_PATH,
+    issueCode: (userName) => {
+      const user = users.findByName(userName);
+      return user ? codes.issue(user.id) : undefined;
+    },
+  });
+
+  app.server.on('upgrade', (request, socket, head) => {
+    if (new URL(request.url ?? '/', 'http://localhost').pathname === MQTT_PATH) broker.handleUpgrade(request, socket, head);
+    else socket.destroy();
+  });
+
+  // Re-queue what was waiting when the server last stopped, and re-read every schedule.
+  for (const [table, kind] of [['notes', 'note'], ['videos', 'video'], ['posters', 'poster'], ['short_videos', 'script']] as const) {
+    for (const { id } of db.prepare(`SELECT id FROM ${table} WHERE pending = 1`).all() as { id: number }[]) queue.enqueue(kind, id);
+  }
+  scheduler.start();
+  return { app, services, broker };
+}
+
+function InstallHooks(app: FastifyInstance, s: Services): void {
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && OriginAllowed(origin, s.options.clientOrigins)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, isToken')
+          .header('Access-Control-Max-Age', String(CORS_MAX_AGE_SECONDS))
+          .code(204)
+          .send();
+      }
+    }
+    const path = request.url.split('?')[0]!.replace(/\/+$/, '');
+    if (!path.startsWith('/api/') || PUBLIC_API_PATHS.has(path)) return;
+    request.user = s.users.resolveToken(BearerToken(request)) ?? null;
+    if (!request.user) return reply.code(UNAUTHORIZED).send({ code: UNAUTHORIZED, msg: UNAUTHORIZED_MESSAGE });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(NOT_FOUND).send({ code: NOT_FOUND, msg: `接口不存在: ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send({ code: error.code, msg: error.message });
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.send({ code: 413, msg: `图片大小不能超过 ${Math.floor(s.options.uploadLimitBytes / 1024 / 1024)}MB` });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.send({ code: BAD_REQUEST, msg: `请求无效: ${error.message}` });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
+  });
+}

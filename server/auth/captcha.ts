@@ -1,0 +1,85 @@
+// The sign-in captcha: a GIF picture of a short random code, single use, valid for two minutes.
+import { createCanvas } from '@napi-rs/canvas';
+import { randomInt, randomUUID } from 'node:crypto';
+import gifenc from 'gifenc';
+
+const { GIFEncoder, applyPalette, quantize } = gifenc;
+
+export const CAPTCHA_TTL_MS = 2 * 60 * 1000;
+const CAPTCHA_LENGTH = 4;
+/** Letters and digits that cannot be mistaken for one another. */
+const CAPTCHA_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CAPTCHA_WIDTH = 120;
+const CAPTCHA_HEIGHT = 40;
+const CAPTCHA_COLORS = 64;
+/** Bounds the memory a flood of captcha requests can take. */
+const MAX_OPEN_CAPTCHAS = 10_000;
+
+export type CaptchaCheck = 'ok' | 'expired' | 'wrong';
+
+export class CaptchaStore {
+  private readonly open = new Map<string, { code: string; expiresAt: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** A new captcha: its key and the GIF picture as Base64 text. */
+  issue(): { uuid: string; img: string } {
+    this.dropExpired();
+    if (this.open.size >= MAX_OPEN_CAPTCHAS) this.open.delete(this.open.keys().next().value!);
+    let code = '';
+    for (let i = 0; i < CAPTCHA_LENGTH; i++) code += CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)];
+    const uuid = randomUUID();
+    this.open.set(uuid, { code, expiresAt: this.now() + CAPTCHA_TTL_MS });
+    return { uuid, img: Buffer.from(DrawCaptcha(code)).toString('base64') };
+  }
+
+  /** Checks a typed code; the captcha is used up by the check, whatever its result. */
+  check(uuid: unknown, typed: unknown): CaptchaCheck {
+    if (typeof uuid !== 'string') return 'expired';
+    const entry = this.open.get(uuid);
+    this.open.delete(uuid);
+    if (!entry || entry.expiresAt <= this.now()) return 'expired';
+    return typeof typed === 'string' && typed.trim().toUpperCase() === entry.code ? 'ok' : 'wrong';
+  }
+
+  /** The code behind a key, for tests that sign in with the check on. */
+  peek(uuid: string): string | undefined {
+    return this.open.get(uuid)?.code;
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [uuid, entry] of this.open) if (entry.expiresAt <= now) this.open.delete(uuid);
+  }
+}
+
+function DrawCaptcha(code: string): Uint8Array {
+  const canvas = createCanvas(CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#f2f4f8';
+  ctx.fillRect(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
+  for (let i = 0; i < 6; i++) {
+    ctx.strokeStyle = `hsl(${randomInt(360)}, 45%, 70%)`;
+    ctx.beginPath();
+    ctx.moveTo(randomInt(CAPTCHA_WIDTH), randomInt(CAPTCHA_HEIGHT));
+    ctx.lineTo(randomInt(CAPTCHA_WIDTH), randomInt(CAPTCHA_HEIGHT));
+    ctx.stroke();
+  }
+  ctx.font = 'bold 26px sans-serif';
+  ctx.textBaseline = 'middle';
+  const step = CAPTCHA_WIDTH / (code.length + 1);
+  [...code].forEach((ch, i) => {
+    ctx.save();
+    ctx.translate(step * (i + 0.6), CAPTCHA_HEIGHT / 2);
+    ctx.rotate((randomInt(-25, 26) * Math.PI) / 180);
+    ctx.fillStyle = `hsl(${randomInt(360)}, 60%, 35%)`;
+    ctx.fillText(ch, 0, 0);
+    ctx.restore();
+  });
+  const { data } = ctx.getImageData(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
+  const palette = quantize(data, CAPTCHA_COLORS);
+  const gif = GIFEncoder();
+  gif.writeFrame(applyPalette(data, palette), CAPTCHA_WIDTH, CAPTCHA_HEIGHT, { palette });
+  gif.finish();
+  return gif.bytes();
+}

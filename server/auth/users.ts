@@ -1,0 +1,103 @@
+// Users of the backend and their session tokens. Tokens are random; only their hashes are stored.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { FormatDateTime } from '../db';
+import { HashPassword, VerifyPassword } from './passwords';
+
+export interface User {
+  id: number;
+  userName: string;
+}
+
+export const USER_NAME_MAX_LENGTH = 50;
+export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MAX_LENGTH = 128;
+const TOKEN_BYTES = 32;
+
+function HashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** User names double as MQTT topics, so wildcard and separator characters are not allowed. */
+export function CheckUserName(userName: string): string | undefined {
+  if (userName.length < 1 || userName.length > USER_NAME_MAX_LENGTH) return '用户名长度必须是1到50位';
+  if (/[\s#+/$]/.test(userName) || [...userName].some((c) => c.charCodeAt(0) < 0x20)) return '用户名不能包含空白或 # + / $ 字符';
+  return undefined;
+}
+
+export function CheckPassword(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) {
+    return `密码长度必须是${PASSWORD_MIN_LENGTH}到${PASSWORD_MAX_LENGTH}位`;
+  }
+  return undefined;
+}
+
+export class UserStore {
+  constructor(
+    private readonly db: Db,
+    private readonly tokenTtlSeconds: number,
+  ) {}
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  findByName(userName: string): (User & { passwordHash: string }) | undefined {
+    return this.db.prepare('SELECT id, userName, passwordHash FROM users WHERE userName = ?').get(userName) as
+      (User & { passwordHash: string }) | undefined;
+  }
+
+  async add(userName: string, password: string): Promise<User> {
+    const problem = CheckUserName(userName) ?? CheckPassword(password);
+    if (problem) throw new Error(problem);
+    if (this.findByName(userName)) throw new Error(`用户 ${userName} 已存在`);
+    const hash = await HashPassword(password);
+    const result = this.db.prepare('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)')
+      .run(userName, hash, FormatDateTime());
+    return { id: Number(result.lastInsertRowid), userName };
+  }
+
+  /** Sets a new password and ends every session of that user. */
+  async setPassword(userName: string, password: string): Promise<void> {
+    const problem = CheckPassword(password);
+    if (problem) throw new Error(problem);
+    const user = this.findByName(userName);
+    if (!user) throw new Error(`用户 ${userName} 不存在`);
+    const hash = await HashPassword(password);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, user.id);
+      this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(user.id);
+    })();
+  }
+
+  /** Checks a user name and password; answers the user or nothing, taking as long either way. */
+  async verify(userName: string, password: string): Promise<User | undefined> {
+    const user = this.findByName(userName);
+    const ok = await VerifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
+    return user && ok ? { id: user.id, userName: user.userName } : undefined;
+  }
+
+  issueToken(userId: number): string {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    const now = Date.now();
+    this.db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
+    this.db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
+      .run(HashToken(token), userId, now + this.tokenTtlSeconds * 1000);
+    return token;
+  }
+
+  /** The user a token belongs to, while it has not expired or been revoked. */
+  resolveToken(token: string): User | undefined {
+    if (!token) return undefined;
+    return this.db.prepare(
+      'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
+    ).get(HashToken(token), Date.now()) as User | undefined;
+  }
+
+  revokeToken(token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(HashToken(token));
+  }
+}
+
+/** Verifying against this when the user is unknown keeps both answers equally slow. */
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$' + Buffer.alloc(64).toString('base64');

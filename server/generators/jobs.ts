@@ -1,0 +1,201 @@
+// The jobs that finish queued generation requests: notes, video posts, posters and scripts.
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Db } from '../db';
+import { DetectPictureType, type FileStore } from '../files';
+import { NOTE_ORDER, ParseIds, type OrderSender } from '../orders';
+import { DrawWithComfyUI } from './comfyui';
+import { ReadProductSources } from './products';
+import type { JobKind, JobRunner } from './queue';
+import { DecodePictures, DrawArtwork, DrawCover, SizeForRatio, StitchPictures, type Size } from './pictures';
+import { SplitScript, WriteNote } from './texts';
+
+export const STATUS_QUEUED = '排队中';
+export const STATUS_DONE = '已完成';
+export const STATUS_FAILED = '生成失败';
+
+/** Picture positions of a generated note or video post, and candidates per position. */
+export const PICTURE_POSITIONS = 3;
+export const CANDIDATES_PER_POSITION = 2;
+const GENERATED_PICTURES_MODE = 1;
+const DEFAULT_STITCH_COUNT = 3;
+const MAX_STITCH_COUNT = 10;
+const POSTER_LONG_SIDE = 1024;
+
+export interface JobServices {
+  db: Db;
+  files: FileStore;
+  comfyuiUrl: string;
+  sendOrder: OrderSender;
+}
+
+interface PictureRequest {
+  userId: number;
+  seed: string;
+  arRatio: string;
+  illustrationMode: number | null;
+  assetId: string;
+  assetUrls: string;
+  assetStitching: number | null;
+  assetNum: number | null;
+  referenceUrls: string[];
+}
+
+async function ReadPictures(files: FileStore, urls: string[]): Promise<Buffer[]> {
+  const buffers = await Promise.all(urls.map((url) => files.readByUrl(url)));
+  return buffers.filter((b): b is Buffer => b !== undefined);
+}
+
+/** Makes the candidate groups of a note or video post; answers them and the products' facts. */
+async function MakePictures(s: JobServices, request: PictureRequest) {
+  const size = SizeForRatio(request.arRatio);
+  const products = ReadProductSources(s.db, request.userId, request.assetId, request.assetUrls);
+  const generated = request.illustrationMode === GENERATED_PICTURES_MODE;
+  const sources = generated ? [] : await DecodePictures(await ReadPictures(s.files, products.pictureUrls));
+  const references = generated ? await DecodePictures(await ReadPictures(s.files, request.referenceUrls)) : [];
+  const count = Math.min(MAX_STITCH_COUNT, Math.max(1, request.assetNum ?? DEFAULT_STITCH_COUNT));
+  const groups: string[][] = [];
+  for (let position = 0; position < PICTURE_POSITIONS; position++) {
+    const candidates: string[] = [];
+    for (let candidate = 0; candidate < CANDIDATES_PER_POSITION; candidate++) {
+      const seed = `${request.seed}#${position}#${candidate}`;
+      let png: Buffer;
+      if (sources.length > 0) {
+        png = await StitchPictures(sources, request.assetStitching ?? 2, count, position * count + candidate, size);
+      } else if (generated && s.comfyuiUrl) {
+        png = await DrawWithComfyUI(s.comfyuiUrl, `${request.seed}, picture ${position + 1}`, size);
+      } else {
+        png = await DrawArtwork(seed, size, references);
+      }
+      candidates.push(await s.files.save(png, DetectPictureType(png) ?? 'png'));
+    }
+    groups.push(candidates);
+  }
+  return { groups, facts: products.facts };
+}
+
+function CandidateGroups(groups: string[][]): string {
+  return JSON.stringify(groups.map((urls) => ({ candidates: urls.join(',') })));
+}
+
+interface NoteRow {
+  id: number; userId: number; taskDesc: string; viralNoteRef: string; arRatio: string;
+  illustrationMode: number | null; assetId: string; assetUrls: string; assetStitching: number | null;
+  assetNum: number | null; taskObjRef: string; taskStyleRef: string; pending: number; orderChannels: string | null;
+}
+
+interface VideoRow {
+  id: number; userId: number; title: string; content: string; type: number; assetId: string; assetUrls: string;
+  assetStitching: number | null; assetNum: number | null; pending: number;
+}
+
+export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
+  const { db } = s;
+
+  const note: JobRunner = async (id) => {
+    const row = db.prepare('SELECT * FROM notes WHERE id = ? AND pending = 1').get(id) as NoteRow | undefined;
+    if (!row) return;
+    try {
+      const { groups, facts } = await MakePictures(s, {
+        ...row, seed: `note:${row.id}:${row.taskDesc}`, referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
+      });
+      const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
+      // Finishing and taking the order happen together, so an order goes out at most once.
+      const finished = db.prepare(
+        `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
+         orderChannels = NULL WHERE id = ? AND pending = 1`,
+      ).run(texts.title, texts.content, CandidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id);
+      if (finished.changes === 1 && row.orderChannels !== null) {
+        await s.sendOrder(row.userId, NOTE_ORDER, id, ParseIds(row.orderChannels));
+      }
+    } catch (error) {
+      db.prepare('UPDATE notes SET status = ?, pending = 0, orderChannels = NULL WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
+      throw error;
+    }
+  };
+
+  const video: JobRunner = async (id) => {
+    const row = db.prepare('SELECT * FROM videos WHERE id = ? AND pending = 1').get(id) as VideoRow | undefined;
+    if (!row) return;
+    try {
+      const { groups } = await MakePictures(s, {
+        ...row, illustrationMode: null, arRatio: '', seed: `video:${row.id}:${row.title}`, referenceUrls: [],
+      });
+      db.prepare('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
+        .run(CandidateGroups(groups), row.title, STATUS_DONE, id);
+    } catch (error) {
+      db.prepare('UPDATE videos SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
+      throw error;
+    }
+  };
+
+  const poster: JobRunner = async (id) => {
+    const row = db.prepare(
+      'SELECT p.id, p.title, p.sourceUrl, l.url AS logoUrl FROM posters p LEFT JOIN logos l ON l.id = p.logoId AND l.userId = p.userId WHERE p.id = ? AND p.pending = 1',
+    ).get(id) as { id: number; title: string; sourceUrl: string; logoUrl: string | null } | undefined;
+    if (!row) return;
+    try {
+      const source = await s.files.readByUrl(row.sourceUrl);
+      if (!source) throw new Error('style picture missing');
+      const style = await loadImage(source);
+      const size = SizeForRatio(`${style.width}:${style.height}`, POSTER_LONG_SIDE);
+      const { png, layout } = await DrawPoster(style, size, row.title);
+      const result = await s.files.save(png, 'png');
+      db.prepare('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
+        .run(result, row.logoUrl ?? '', JSON.stringify(layout), STATUS_DONE, id);
+    } catch (error) {
+      db.prepare('UPDATE posters SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
+      throw error;
+    }
+  };
+
+  const script: JobRunner = async (id) => {
+    const row = db.prepare('SELECT id, userId, script FROM short_videos WHERE id = ? AND pending = 1').get(id) as
+      { id: number; userId: number; script: string } | undefined;
+    if (!row) return;
+    const pieces = SplitScript(row.script);
+    db.transaction(() => {
+      const addAsset = db.prepare('INSERT INTO short_assets (userId, shortVideoId, name, prompt, enPrompt) VALUES (?, ?, ?, ?, ?)');
+      const assetIds = new Map<string, number>();
+      for (const asset of pieces.assets) {
+        assetIds.set(asset.name, Number(addAsset.run(row.userId, row.id, asset.name, asset.prompt, asset.enPrompt).lastInsertRowid));
+      }
+      db.prepare('DELETE FROM shots WHERE shortVideoEpId = ? AND userId = ?').run(row.id, row.userId);
+      const addShot = db.prepare(
+        'INSERT INTO shots (userId, shortVideoEpId, name, keyFramePrompt, keyFrameEnPrompt, animatePromt, assetIds) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const link = db.prepare('INSERT OR IGNORE INTO shot_assets (shotId, assetId) VALUES (?, ?)');
+      for (const shot of pieces.shots) {
+        const linked = shot.assetNames.map((name) => assetIds.get(name)!);
+        const shotId = Number(addShot.run(row.userId, row.id, shot.name, shot.keyFramePrompt, shot.keyFrameEnPrompt,
+          shot.animatePromt, linked[0] ?? null).lastInsertRowid);
+        for (const assetId of linked) link.run(shotId, assetId);
+      }
+      db.prepare('UPDATE short_videos SET pending = 0 WHERE id = ?').run(row.id);
+    })();
+  };
+
+  return { note, video, poster, script };
+}
+
+/** The poster: the style picture with a title band; answers the picture and its layout. */
+async function DrawPoster(style: Awaited<ReturnType<typeof loadImage>>, size: Size, title: string) {
+  const canvas = createCanvas(size.width, size.height);
+  const ctx = canvas.getContext('2d');
+  DrawCover(ctx, style, 0, 0, size.width, size.height);
+  const band = Math.round(size.height * 0.22);
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.55)';
+  ctx.fillRect(0, 0, size.width, band);
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.35)';
+  ctx.fillRect(0, size.height - band / 2, size.width, band / 2);
+  const margin = Math.round(size.width * 0.06);
+  const logoSide = Math.round(Math.min(size.width, size.height) * 0.14);
+  const layout = {
+    image_size: [size.width, size.height],
+    texts: [
+      { text: title, xy: [margin, Math.round(band * 0.2), size.width - margin, Math.round(band * 0.6)] },
+      { text: '限时特惠 立即抢购', xy: [margin, size.height - Math.round(band * 0.4), Math.round(size.width * 0.6), size.height - Math.round(band * 0.15)] },
+    ],
+    logo_info: { pos: [size.width - margin - logoSide, size.height - margin - logoSide, size.width - margin, size.height - margin] },
+  };
+  return { png: await canvas.encode('png'), layout };
+}

@@ -1,0 +1,50 @@
+// Starts the local backend: REST under "/api", MQTT over WebSocket at "/mqtt", the update
+// document, the WeChat login pages and stored pictures, all on one loopback port.
+import { CreateBackend } from './app';
+import { ResolveOptions, type ServerOptions } from './options';
+import type { Services } from './services';
+
+export type { ServerOptions } from './options';
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8080" */
+  url: string;
+  /** Stops taking requests, finishes queued writes and running jobs, then closes storage. */
+  close(): Promise<void>;
+}
+
+export async function StartServer(options: ServerOptions): Promise<RunningServer> {
+  const { url, close } = await StartBackend(options);
+  return { url, close };
+}
+
+/** StartServer with the instance's services exposed, for the test helper. */
+export async function StartBackend(options: ServerOptions): Promise<RunningServer & { services: Services }> {
+  const resolved = ResolveOptions(options);
+  let url = '';
+  const { app, services, broker } = await CreateBackend(resolved, () => url);
+  try {
+    await app.listen({ host: resolved.host, port: resolved.port });
+  } catch (error) {
+    await services.scheduler.close();
+    await services.queue.close();
+    await broker.close();
+    services.db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : resolved.port;
+  url = `http://${resolved.host.includes(':') ? `[${resolved.host}]` : resolved.host}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    services,
+    close: () => (closing ??= (async () => {
+      await services.scheduler.close();
+      await broker.close();
+      await app.close();
+      await services.queue.close();
+      services.db.close();
+    })()),
+  };
+}

@@ -1,0 +1,51 @@
+// Options of one backend instance, with the defaults the command line and tests rely on.
+import { DEFAULT_CLIENT_ORIGINS } from './http/origins';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** Check the captcha on sign-in (default on; tests turn it off). */
+  captcha?: boolean;
+  /** How long generation requests stay queued before they are finished. */
+  generatorDelayMs?: number;
+  /** A ComfyUI server that draws generated pictures; empty: pictures are drawn locally. */
+  comfyuiUrl?: string;
+  tokenTtlSeconds?: number;
+  /** The first user, created when no user exists yet. */
+  initialUser?: { userName: string; password: string };
+  /** Page origins allowed to call across origins and to receive the WeChat sign-in message. */
+  clientOrigins?: readonly string[];
+  /** Upload size limit in bytes. */
+  uploadLimitBytes?: number;
+  /** Serve the WeChat stand-in's QR frame, which signs in as any chosen user (tests, sandbox). */
+  wechatStandIn?: boolean;
+  /** Public base address written into stored picture addresses; default the listening address. */
+  publicUrl?: string;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'initialUser' | 'publicUrl' | 'comfyuiUrl'>> &
+  Pick<ServerOptions, 'initialUser' | 'publicUrl'> & { comfyuiUrl: string };
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_GENERATOR_DELAY_MS = 3000;
+export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+export function ResolveOptions(options: ServerOptions): ResolvedOptions {
+  return {
+    host: options.host ?? DEFAULT_HOST,
+    port: options.port ?? DEFAULT_PORT,
+    dataDir: options.dataDir,
+    captcha: options.captcha ?? true,
+    generatorDelayMs: options.generatorDelayMs ?? DEFAULT_GENERATOR_DELAY_MS,
+    comfyuiUrl: (options.comfyuiUrl ?? '').replace(/\/+$/, ''),
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    initialUser: options.initialUser,
+    clientOrigins: options.clientOrigins ?? DEFAULT_CLIENT_ORIGINS,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    wechatStandIn: options.wechatStandIn ?? false,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+  };
+}

@@ -1,0 +1,177 @@
+// The records of every resource: their visible fields, what callers may set, filters and ordering.
+import type { FieldKind } from '../http/values';
+import type { ResourceSpec } from './table';
+
+const LINK_FIELDS = { douyinLinks: 'json', kuaishouLinks: 'json', xiaohongshuLinks: 'text' } as const;
+const PRODUCT_FIELDS = {
+  assetId: 'text', assetUrls: 'text', assetStitching: 'int', assetNum: 'int',
+} as const satisfies Record<string, FieldKind>;
+
+export const ACCOUNT_SPEC: ResourceSpec = {
+  table: 'accounts',
+  fields: {
+    nickname: 'text', platform: 'text', path: 'text', avatar: 'text', status: 'text',
+    accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text',
+  },
+  creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator'],
+  updatable: ['nickname', 'groupName'],
+  filters: {
+    platform: { column: 'platform', match: 'equals' },
+    operator: { column: 'operator', match: 'equals' },
+    status: { column: 'status', match: 'equals' },
+    groupName: { column: 'groupName', match: 'contains' },
+  },
+  orderColumns: ['createTime'],
+  defaultDescending: false,
+};
+
+export const ASSET_SPEC: ResourceSpec = {
+  table: 'assets',
+  fields: {
+    name: 'text', pains: 'text', feature: 'text', targets: 'text', extraInfo: 'text',
+    category: 'int', imageIds: 'json', createTime: 'text',
+  },
+  creatable: ['name', 'pains', 'feature', 'targets', 'extraInfo', 'category', 'imageIds'],
+  updatable: ['name', 'pains', 'feature', 'targets', 'extraInfo', 'category', 'imageIds'],
+  required: ['name'],
+  filters: {
+    name: { column: 'name', match: 'contains' },
+    category: { column: 'category', match: 'equals' },
+  },
+  orderColumns: ['createTime', 'name'],
+  defaultDescending: true,
+};
+
+const NOTE_REQUEST_FIELDS = [
+  'taskDesc', 'viralNoteRef', 'tagType', 'douyinLinks', 'kuaishouLinks', 'xiaohongshuLinks', 'category',
+  'arRatio', 'illustrationMode', 'taskObjRef', 'taskStyleRef', 'assetId', 'assetUrls', 'assetStitching',
+  'assetNum', 'taskTextRef', 'taskImageRef',
+] as const;
+
+export const NOTE_SPEC: ResourceSpec = {
+  table: 'notes',
+  fields: {
+    taskDesc: 'text', viralNoteRef: 'text', tagType: 'int', ...LINK_FIELDS, category: 'int', arRatio: 'text',
+    illustrationMode: 'int', taskObjRef: 'text', taskStyleRef: 'text', ...PRODUCT_FIELDS,
+    taskTextRef: 'text', taskImageRef: 'text', textType: 'text', status: 'text', publishStatus: 'text',
+    createDate: 'text', title: 'text', content: 'text', outputImages: 'json', taskCaptionRef: 'json', aiInputArgs: 'json',
+  },
+  creatable: NOTE_REQUEST_FIELDS,
+  updatable: ['title', 'content', 'tagType', 'aiInputArgs', 'douyinLinks', 'kuaishouLinks', 'xiaohongshuLinks'],
+  required: ['taskDesc'],
+  filters: {
+    title: { column: 'title', match: 'contains' },
+    publishStatus: { column: 'publishStatus', match: 'equals' },
+    category: { column: 'category', match: 'equals' },
+  },
+  orderColumns: ['createDate', 'title'],
+  defaultDescending: true,
+};
+
+const VIDEO_EDIT_FIELDS = [
+  'title', 'content', 'aiInputArgs', 'douyinLinks', 'kuaishouLinks', 'xiaohongshuLinks', 'coverPath',
+  'tagType', 'outputImages', 'videoPath',
+] as const;
+
+export const VIDEO_SPEC: ResourceSpec = {
+  table: 'videos',
+  fields: {
+    title: 'text', content: 'text', type: 'int', videoPath: 'text', coverPath: 'text', tagType: 'int',
+    ...LINK_FIELDS, ...PRODUCT_FIELDS, outputImages: 'json', aiInputArgs: 'json', remark: 'text',
+    publishChannels: 'text', publishDate: 'text', publishStatus: 'text', status: 'text', createDate: 'text',
+  },
+  creatable: [
+    'title', 'content', 'videoPath', 'coverPath', 'type', 'tagType', 'assetId', 'douyinLinks', 'kuaishouLinks',
+    'xiaohongshuLinks', 'assetUrls', 'assetStitching', 'assetNum',
+  ],
+  updatable: VIDEO_EDIT_FIELDS,
+  required: ['title'],
+  filters: {
+    title: { column: 'title', match: 'contains' },
+    publishStatus: { column: 'publishStatus', match: 'equals' },
+  },
+  orderColumns: ['createDate', 'title', 'publishDate'],
+  defaultDescending: true,
+};
+
+/** The fields of a video-post schedule: the edit fields plus the accounts and the time. */
+export const VIDEO_SCHEDULE_FIELDS = [...VIDEO_EDIT_FIELDS, 'publishChannels', 'publishDate'] as const;
+
+const TASK_FIELDS = [
+  'taskDesc', 'publishTime', 'publishChannels', 'arRatio', 'illustrationMode', 'douyinLinks', 'kuaishouLinks',
+  'tagType', 'category', 'taskStyleRef', 'taskObjRef', 'assetId', 'assetStitching', 'assetNum',
+] as const;
+
+export const TASK_SPEC: ResourceSpec = {
+  table: 'scheduled_tasks',
+  fields: {
+    taskDesc: 'text', publishTime: 'text', publishChannels: 'text', arRatio: 'text', illustrationMode: 'int',
+    douyinLinks: 'json', kuaishouLinks: 'json', tagType: 'int', category: 'int', taskStyleRef: 'text',
+    taskObjRef: 'text', assetId: 'text', assetStitching: 'int', assetNum: 'int', createTime: 'text',
+  },
+  creatable: TASK_FIELDS,
+  updatable: TASK_FIELDS,
+  required: ['taskDesc', 'publishTime'],
+  filters: { taskDesc: { column: 'taskDesc', match: 'contains' } },
+  orderColumns: ['createTime'],
+  defaultDescending: true,
+};
+
+export const LOGO_SPEC: ResourceSpec = {
+  table: 'logos',
+  fields: { name: 'text', url: 'text', enabled: 'int' },
+  creatable: ['name', 'url', 'enabled'],
+  updatable: [],
+  filters: { enabled: { column: 'enabled', match: 'equals' } },
+  orderColumns: [],
+  defaultDescending: false,
+};
+
+export const POSTER_SPEC: ResourceSpec = {
+  table: 'posters',
+  fields: {
+    title: 'text', sourceUrl: 'text', logoId: 'int', status: 'text', result: 'text', logoUrl: 'text',
+    inputArgs: 'json', createTime: 'text',
+  },
+  creatable: ['title', 'logoId'],
+  updatable: ['title', 'inputArgs'],
+  required: ['title', 'logoId'],
+  filters: { title: { column: 'title', match: 'contains' } },
+  orderColumns: ['createTime'],
+  defaultDescending: true,
+};
+
+export const SHORT_VIDEO_SPEC: ResourceSpec = {
+  table: 'short_videos',
+  fields: { name: 'text', script: 'text', createTime: 'text' },
+  creatable: ['name'],
+  updatable: [],
+  required: ['name'],
+  filters: { name: { column: 'name', match: 'contains' } },
+  orderColumns: ['createTime'],
+  defaultDescending: true,
+};
+
+export const SHORT_ASSET_SPEC: ResourceSpec = {
+  table: 'short_assets',
+  fields: { shortVideoId: 'int', name: 'text', prompt: 'text', enPrompt: 'text', imageUrl: 'text' },
+  creatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
+  updatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
+  required: ['name'],
+  filters: { shortVideoId: { column: 'shortVideoId', match: 'equals' } },
+  orderColumns: [],
+  defaultDescending: false,
+};
+
+export const SHOT_SPEC: ResourceSpec = {
+  table: 'shots',
+  fields: {
+    shortVideoEpId: 'int', name: 'text', keyFramePrompt: 'text', keyFrameEnPrompt: 'text',
+    animatePromt: 'text', keyFrameUrl: 'text', animateUrl: 'text', assetIds: 'int',
+  },
+  creatable: [],
+  updatable: ['name', 'keyFramePrompt', 'keyFrameEnPrompt', 'animatePromt', 'keyFrameUrl'],
+  filters: { shortVideoEpId: { column: 'shortVideoEpId', match: 'equals' } },
+  orderColumns: [],
+  defaultDescending: false,
+};

@@ -1,0 +1,183 @@
+// One user-scoped table of records: create, read, list with paging and filters, update, delete.
+// Every statement carries `userId = ?`, so no user reaches another user's rows, whatever the id.
+import type { Db } from '../db';
+import { BadRequest, NotFound } from '../http/envelope';
+import { IsRecord, ToInteger, ToStored, type FieldKind } from '../http/values';
+
+export type StoredRecord = Record<string, unknown> & { id: number };
+
+export interface Filter {
+  column: string;
+  match: 'equals' | 'contains';
+}
+
+export interface ResourceSpec {
+  table: string;
+  /** Every column a caller sees, besides `id`. */
+  fields: Record<string, FieldKind>;
+  /** Columns a creation body may set. */
+  creatable: readonly string[];
+  /** Columns an update body may set. */
+  updatable: readonly string[];
+  /** Columns that must not be empty on creation. */
+  required?: readonly string[];
+  /** Query keys of the list and the column each one filters. */
+  filters: Record<string, Filter>;
+  /** Columns a list may be ordered by (`orderByColumn`). */
+  orderColumns: readonly string[];
+  defaultDescending: boolean;
+}
+
+export interface ListQuery {
+  pageNum?: number;
+  pageSize?: number;
+  filters: Record<string, string | number>;
+  orderBy: string;
+  descending: boolean;
+}
+
+export interface Page {
+  rows: StoredRecord[];
+  total: number;
+}
+
+/** A `pageSize` this large without `pageNum` answers every record. */
+export const ALL_RECORDS_PAGE_SIZE = 99999;
+export const DEFAULT_PAGE_SIZE = 10;
+
+/** Extra conditions a resource adds to its lists (already checked SQL over its own columns). */
+export interface ExtraCondition {
+  sql: string;
+  params: unknown[];
+}
+
+export class ResourceTable {
+  private readonly columns: string;
+
+  constructor(
+    private readonly db: Db,
+    readonly spec: ResourceSpec,
+  ) {
+    this.columns = ['id', ...Object.keys(spec.fields)].map((c) => `"${c}"`).join(', ');
+  }
+
+  /** Converts the permitted members of a body; members the caller may not set are ignored. */
+  pick(body: Record<string, unknown>, allowed: readonly string[]): Record<string, string | number | null> {
+    const values: Record<string, string | number | null> = {};
+    for (const field of allowed) {
+      if (!(field in body) || body[field] === undefined) continue;
+      values[field] = ToStored(field, this.spec.fields[field]!, body[field]);
+    }
+    return values;
+  }
+
+  create(userId: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): number {
+    const values = { ...this.pick(body, this.spec.creatable), ...set };
+    for (const field of this.spec.required ?? []) {
+      const value = values[field];
+      if (value === undefined || value === null || value === '') throw BadRequest(`${field} 不能为空`);
+    }
+    const names = ['userId', ...Object.keys(values)];
+    const sql = `INSERT INTO ${this.spec.table} (${names.map((n) => `"${n}"`).join(', ')}) ` +
+      `VALUES (${names.map(() => '?').join(', ')})`;
+    const result = this.db.prepare(sql).run(userId, ...Object.values(values));
+    return Number(result.lastInsertRowid);
+  }
+
+  find(userId: number, id: number): StoredRecord | undefined {
+    return this.db.prepare(`SELECT ${this.columns} FROM ${this.spec.table} WHERE id = ? AND userId = ?`)
+      .get(id, userId) as StoredRecord | undefined;
+  }
+
+  get(userId: number, id: number): StoredRecord {
+    const record = this.find(userId, id);
+    if (!record) throw NotFound();
+    return record;
+  }
+
+  /** Reads `pageNum`, `pageSize`, the filter keys and the ordering from a query; empty keys are no filter. */
+  parseQuery(query: unknown): ListQuery {
+    const q = IsRecord(query) ? query : {};
+    const single = (key: string): string | undefined => {
+      const value = q[key];
+      if (value === undefined) return undefined;
+      if (typeof value !== 'string') throw BadRequest(`查询参数 ${key} 只能出现一次`);
+      return value;
+    };
+    const pageNum = ToInteger('pageNum', single('pageNum'));
+    const pageSize = ToInteger('pageSize', single('pageSize'));
+    if ((pageNum !== null && pageNum < 1) || (pageSize !== null && pageSize < 1)) {
+      throw BadRequest('分页参数必须大于0');
+    }
+    const filters: Record<string, string | number> = {};
+    for (const [key, filter] of Object.entries(this.spec.filters)) {
+      const value = single(key);
+      if (value === undefined || value === '') continue;
+      filters[key] = this.spec.fields[filter.column] === 'int' ? ToInteger(key, value)! : value;
+    }
+    const orderBy = single('orderByColumn') || 'id';
+    if (!this.spec.orderColumns.includes(orderBy) && orderBy !== 'id') {
+      throw BadRequest(`不能按 ${orderBy} 排序`);
+    }
+    const isAsc = (single('isAsc') ?? '').toLowerCase();
+    const descending = isAsc === '' ? this.spec.defaultDescending : isAsc.startsWith('desc');
+    return {
+      ...(pageNum !== null ? { pageNum } : {}),
+      ...(pageSize !== null ? { pageSize } : {}),
+      filters, orderBy, descending,
+    };
+  }
+
+  list(userId: number, query: ListQuery, extra: ExtraCondition[] = [], countFast?: () => number | undefined): Page {
+    const where = ['userId = ?'];
+    const params: unknown[] = [userId];
+    for (const [key, value] of Object.entries(query.filters)) {
+      const filter = this.spec.filters[key]!;
+      if (filter.match === 'equals') {
+        where.push(`"${filter.column}" = ?`);
+        params.push(value);
+      } else {
+        where.push(`instr("${filter.column}", ?) > 0`);
+        params.push(String(value));
+      }
+    }
+    for (const condition of extra) {
+      where.push(condition.sql);
+      params.push(...condition.params);
+    }
+    const whereSql = where.join(' AND ');
+    const order = `"${query.orderBy}" ${query.descending ? 'DESC' : 'ASC'}${query.orderBy === 'id' ? '' : ', id DESC'}`;
+    let limitSql = '';
+    const all = query.pageNum === undefined &&
+      (query.pageSize === undefined || query.pageSize >= ALL_RECORDS_PAGE_SIZE);
+    if (!all) {
+      const size = query.pageSize ?? DEFAULT_PAGE_SIZE;
+      limitSql = ` LIMIT ${size} OFFSET ${((query.pageNum ?? 1) - 1) * size}`;
+    }
+    const rows = this.db.prepare(`SELECT ${this.columns} FROM ${this.spec.table} WHERE ${whereSql} ORDER BY ${order}${limitSql}`)
+      .all(...params) as StoredRecord[];
+    const total = all ? rows.length : countFast?.() ??
+      (this.db.prepare(`SELECT COUNT(*) AS n FROM ${this.spec.table} WHERE ${whereSql}`).get(...params) as { n: number }).n;
+    return { rows, total };
+  }
+
+  update(userId: number, id: number, values: Record<string, unknown>): void {
+    const names = Object.keys(values);
+    if (names.length === 0) {
+      this.get(userId, id);
+      return;
+    }
+    const sql = `UPDATE ${this.spec.table} SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE id = ? AND userId = ?`;
+    const result = this.db.prepare(sql).run(...Object.values(values), id, userId);
+    if (result.changes === 0) throw NotFound();
+  }
+
+  updateFromBody(userId: number, id: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): void {
+    this.update(userId, id, { ...this.pick(body, this.spec.updatable), ...set });
+  }
+
+  delete(userId: number, id: number): void {
+    const result = this.db.prepare(`DELETE FROM ${this.spec.table} WHERE id = ? AND userId = ?`).run(id, userId);
+    if (result.changes === 0) throw NotFound();
+  }
+}

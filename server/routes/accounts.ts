@@ -1,0 +1,44 @@
+// Matrix accounts and the dictionaries.
+import type { FastifyInstance } from 'fastify';
+import { FormatDateTime } from '../db';
+import { BadRequest, Ok } from '../http/envelope';
+import { BodyOf, UserOf } from '../http/request';
+import { ToId, ToIdList } from '../http/values';
+import type { Services } from '../services';
+import { CrudRoutes } from './crud';
+
+export const LOGIN_OK = '登录成功';
+export const LOGIN_FAILED = '登录失败';
+
+export function AccountRoutes(app: FastifyInstance, s: Services): void {
+  const { accounts } = s.tables;
+
+  app.get('/api/system/dict/data/type/:type', async (request) => {
+    const { type } = request.params as { type: string };
+    return Ok({ data: s.dicts.entries(type) });
+  });
+
+  CrudRoutes(app, accounts, { base: '/api/app/account' });
+
+  app.post('/api/app/account', async (request) => {
+    const id = accounts.create(UserOf(request).id, BodyOf(request), { createTime: FormatDateTime() });
+    return Ok({ data: { id } });
+  });
+
+  app.put('/api/app/account', async (request) => {
+    const body = BodyOf(request);
+    accounts.updateFromBody(UserOf(request).id, ToId(body.id), body);
+    return Ok();
+  });
+
+  // Marks accounts as failed logins; every id must be one of the caller's accounts.
+  app.post('/api/app/account/batch/:ids', async (request) => {
+    const user = UserOf(request);
+    const ids = ToIdList((request.params as { ids: string }).ids, 'ids');
+    if (ids.length === 0) throw BadRequest('请指定账号');
+    s.db.transaction(() => {
+      for (const id of ids) accounts.update(user.id, id, { status: LOGIN_FAILED });
+    })();
+    return Ok();
+  });
+}

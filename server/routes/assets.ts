@@ -1,0 +1,59 @@
+// Product assets and the image-to-text analysis of one uploaded picture.
+import { loadImage, createCanvas } from '@napi-rs/canvas';
+import type { FastifyInstance } from 'fastify';
+import { setTimeout as delay } from 'node:timers/promises';
+import { FormatDateTime } from '../db';
+import { BadRequest, Ok } from '../http/envelope';
+import { BodyOf, UserOf } from '../http/request';
+import { ToId } from '../http/values';
+import { DescribePicture, type PictureFacts } from '../generators/texts';
+import type { Services } from '../services';
+import { CrudRoutes } from './crud';
+
+const SAMPLE_SIDE = 32;
+
+/** Size and average colour of a picture, read from a small copy. */
+async function ReadPictureFacts(bytes: Buffer): Promise<PictureFacts> {
+  const image = await loadImage(bytes);
+  const canvas = createCanvas(SAMPLE_SIDE, SAMPLE_SIDE);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0, SAMPLE_SIDE, SAMPLE_SIDE);
+  const { data } = ctx.getImageData(0, 0, SAMPLE_SIDE, SAMPLE_SIDE);
+  let red = 0, green = 0, blue = 0, n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3]! < 128) continue;
+    red += data[i]!; green += data[i + 1]!; blue += data[i + 2]!; n++;
+  }
+  n = Math.max(n, 1);
+  return { width: image.width, height: image.height, red: red / n, green: green / n, blue: blue / n };
+}
+
+export function AssetRoutes(app: FastifyInstance, s: Services): void {
+  const { assets } = s.tables;
+
+  app.get('/api/app/asset/image2text', async (request) => {
+    UserOf(request);
+    const url = (request.query as { imageIds?: unknown }).imageIds;
+    if (typeof url !== 'string' || !url) throw BadRequest('请指定图片 imageIds');
+    const bytes = await s.files.readByUrl(url);
+    if (!bytes) throw BadRequest('只能解析已上传的图片');
+    const facts = await ReadPictureFacts(bytes).catch(() => {
+      throw BadRequest('图片无法解析');
+    });
+    await delay(s.options.generatorDelayMs);
+    return Ok({ data: DescribePicture(facts) });
+  });
+
+  CrudRoutes(app, assets, { base: '/api/app/asset' });
+
+  app.post('/api/app/asset', async (request) => {
+    const id = assets.create(UserOf(request).id, BodyOf(request), { createTime: FormatDateTime() });
+    return Ok({ data: { id } });
+  });
+
+  app.put('/api/app/asset', async (request) => {
+    const body = BodyOf(request);
+    assets.updateFromBody(UserOf(request).id, ToId(body.id), body);
+    return Ok();
+  });
+}

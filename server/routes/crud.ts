@@ -1,0 +1,37 @@
+// The routes most resources share: read one, list, delete; each scoped to the signed-in user.
+import type { FastifyInstance } from 'fastify';
+import { Ok } from '../http/envelope';
+import { PathId, UserOf } from '../http/request';
+import type { ExtraCondition, ResourceTable } from '../resources/table';
+
+export interface CrudPaths {
+  /** e.g. "/api/app/asset"; GET base/:id, GET base/list and DELETE base/:id are added. */
+  base: string;
+  /** Conditions a list adds from its own query keys. */
+  listConditions?: (query: Record<string, unknown>) => ExtraCondition[];
+  /** A fast count of a list's total, when the resource keeps one. */
+  countFast?: (userId: number, query: Record<string, unknown>) => number | undefined;
+  /** Work after a record was deleted (dropping its schedule). */
+  afterDelete?: (id: number) => void;
+  withoutGet?: boolean;
+}
+
+export function CrudRoutes(app: FastifyInstance, table: ResourceTable, paths: CrudPaths): void {
+  app.get(`${paths.base}/list`, async (request) => {
+    const user = UserOf(request);
+    const raw = (request.query ?? {}) as Record<string, unknown>;
+    const query = table.parseQuery(raw);
+    const page = table.list(user.id, query, paths.listConditions?.(raw) ?? [],
+      paths.countFast && (() => paths.countFast!(user.id, raw)));
+    return Ok({ rows: page.rows, total: page.total });
+  });
+  if (!paths.withoutGet) {
+    app.get(`${paths.base}/:id`, async (request) => Ok({ data: table.get(UserOf(request).id, PathId(request)) }));
+  }
+  app.delete(`${paths.base}/:id`, async (request) => {
+    const id = PathId(request);
+    table.delete(UserOf(request).id, id);
+    paths.afterDelete?.(id);
+    return Ok();
+  });
+}

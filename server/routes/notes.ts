@@ -1,0 +1,87 @@
+// Notes: creation requests queued for generation, the two list tabs, edits, published accounts.
+import type { FastifyInstance } from 'fastify';
+import { FormatDateTime } from '../db';
+import { BadRequest, Ok } from '../http/envelope';
+import { BodyOf, UserOf } from '../http/request';
+import { ToId, ToInteger } from '../http/values';
+import { STATUS_QUEUED } from '../generators/jobs';
+import type { ExtraCondition } from '../resources/table';
+import type { Services } from '../services';
+import { CrudRoutes } from './crud';
+
+export const NOTE_TEXT_TYPE = 'AI图文';
+export const PUBLISHED = '1';
+const MIN_STITCH_COUNT = 1;
+const MAX_STITCH_COUNT = 10;
+
+/** `isPending` "1" is the queue tab, "0" the finished tab; empty is both. */
+function PendingOf(query: Record<string, unknown>): number | undefined {
+  const value = query.isPending;
+  if (value === undefined || value === '') return undefined;
+  if (value === '1' || value === '0') return Number(value);
+  throw BadRequest('isPending 只能是 1 或 0');
+}
+
+/** Refuses a picture count outside 1 to 10. */
+export function CheckStitchCount(body: Record<string, unknown>): void {
+  const count = ToInteger('assetNum', body.assetNum);
+  if (count !== null && (count < MIN_STITCH_COUNT || count > MAX_STITCH_COUNT)) {
+    throw BadRequest('拼接图片数必须在1到10之间');
+  }
+}
+
+export function NoteRoutes(app: FastifyInstance, s: Services): void {
+  const { notes, accounts } = s.tables;
+
+  const listConditions = (query: Record<string, unknown>): ExtraCondition[] => {
+    const pending = PendingOf(query);
+    return pending === undefined ? [] : [{ sql: 'pending = ?', params: [pending] }];
+  };
+
+  // Totals without a keyword come from the per-user counters, so they cost the same at any size.
+  const countFast = (userId: number, query: Record<string, unknown>): number | undefined => {
+    const parsed = notes.parseQuery(query);
+    if ('title' in parsed.filters) return undefined;
+    const where = ['userId = ?'];
+    const params: unknown[] = [userId];
+    const pending = PendingOf(query);
+    if (pending !== undefined) { where.push('pending = ?'); params.push(pending); }
+    if (parsed.filters.category !== undefined) { where.push('category = ?'); params.push(parsed.filters.category); }
+    if (parsed.filters.publishStatus !== undefined) { where.push('publishStatus = ?'); params.push(parsed.filters.publishStatus); }
+    const row = s.db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM note_counts WHERE ${where.join(' AND ')}`).get(...params) as { n: number };
+    return row.n;
+  };
+
+  CrudRoutes(app, notes, { base: '/api/app/biji', listConditions, countFast });
+
+  app.post('/api/app/biji', async (request) => {
+    const body = BodyOf(request);
+    CheckStitchCount(body);
+    const id = notes.create(UserOf(request).id, body, {
+      textType: NOTE_TEXT_TYPE, status: STATUS_QUEUED, publishStatus: '0', createDate: FormatDateTime(), pending: 1,
+    });
+    s.queue.enqueue('note', id);
+    return Ok({ msg: '任务已提交', data: { id } });
+  });
+
+  app.put('/api/app/biji', async (request) => {
+    const body = BodyOf(request);
+    notes.updateFromBody(UserOf(request).id, ToId(body.id), body);
+    return Ok();
+  });
+
+  app.post('/api/app/biji_accounts', async (request) => {
+    const user = UserOf(request);
+    const body = BodyOf(request);
+    const noteId = ToId(body.bijiId, 'bijiId');
+    const accountId = ToId(body.accountId, 'accountId');
+    notes.get(user.id, noteId);
+    accounts.get(user.id, accountId);
+    s.db.transaction(() => {
+      s.db.prepare('INSERT INTO note_accounts (userId, bijiId, accountId, createTime) VALUES (?, ?, ?, ?)')
+        .run(user.id, noteId, accountId, FormatDateTime());
+      notes.update(user.id, noteId, { publishStatus: PUBLISHED });
+    })();
+    return Ok();
+  });
+}

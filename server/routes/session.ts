@@ -1,0 +1,34 @@
+// Sign-in with user name, password and captcha; the captcha picture; sign-out.
+import type { FastifyInstance } from 'fastify';
+import { Ok, Refusal } from '../http/envelope';
+import { BearerToken, BodyOf } from '../http/request';
+import type { Services } from '../services';
+
+const LOGIN_REFUSED = 500;
+
+export function SessionRoutes(app: FastifyInstance, s: Services): void {
+  app.get('/api/captchaImage', async () => {
+    const { uuid, img } = s.captcha.issue();
+    return Ok({ uuid, img, data: { captchaEnabled: s.options.captcha } });
+  });
+
+  app.post('/api/login', async (request) => {
+    const body = BodyOf(request);
+    if (s.options.captcha) {
+      const check = s.captcha.check(body.uuid, body.code);
+      if (check === 'expired') throw new Refusal('验证码已失效', LOGIN_REFUSED);
+      if (check === 'wrong') throw new Refusal('验证码错误', LOGIN_REFUSED);
+    }
+    const userName = typeof body.username === 'string' ? body.username.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!userName || !password) throw new Refusal('用户名或密码不能为空', LOGIN_REFUSED);
+    const user = await s.users.verify(userName, password);
+    if (!user) throw new Refusal('用户名或密码错误', LOGIN_REFUSED);
+    return Ok({ msg: '登录成功', token: s.users.issueToken(user.id) });
+  });
+
+  app.post('/api/logout', async (request) => {
+    s.users.revokeToken(BearerToken(request));
+    return Ok({ msg: '退出成功' });
+  });
+}

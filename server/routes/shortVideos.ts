@@ -1,0 +1,102 @@
+// Short videos: the episode, its script-derived assets and shots, and the shot-asset links.
+import type { FastifyInstance } from 'fastify';
+import { FormatDateTime } from '../db';
+import { BadRequest, Ok } from '../http/envelope';
+import { BodyOf, PathId, UserOf } from '../http/request';
+import { ToId, ToText } from '../http/values';
+import type { Services } from '../services';
+import { CrudRoutes } from './crud';
+
+export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
+  const { shortVideos, shortAssets, shots } = s.tables;
+
+  CrudRoutes(app, shortVideos, { base: '/api/app/short_video' });
+
+  app.post('/api/app/short_video', async (request) => {
+    const id = shortVideos.create(UserOf(request).id, BodyOf(request), { createTime: FormatDateTime() });
+    return Ok({ data: { id } });
+  });
+
+  // The script is split into assets and shots by a queued job; the episode id is the short video's.
+  app.post('/api/app/short_video/generateByScript', async (request) => {
+    const user = UserOf(request);
+    const body = BodyOf(request);
+    const id = ToId(body.shortVideoId, 'shortVideoId');
+    const script = ToText('script', body.script);
+    if (!script.trim()) throw BadRequest('脚本内容不能为空');
+    shortVideos.update(user.id, id, { script, pending: 1 });
+    s.queue.enqueue('script', id);
+    return Ok({ data: { id } });
+  });
+
+  // A shot whose reference asset is deleted moves on to another linked asset, or to none.
+  const assetDeleted = (assetId: number): void => {
+    s.db.prepare(
+      'UPDATE shots SET assetIds = (SELECT MIN(l.assetId) FROM shot_assets l WHERE l.shotId = shots.id) WHERE assetIds = ?',
+    ).run(assetId);
+  };
+  CrudRoutes(app, shortAssets, { base: '/api/app/short_asset', withoutGet: true, afterDelete: assetDeleted });
+
+  app.post('/api/app/short_asset', async (request) => {
+    const user = UserOf(request);
+    const body = BodyOf(request);
+    const videoId = ToId(body.shortVideoId, 'shortVideoId');
+    shortVideos.get(user.id, videoId);
+    const id = shortAssets.create(user.id, body, { shortVideoId: videoId });
+    return Ok({ data: { id } });
+  });
+
+  app.put('/api/app/short_asset', async (request) => {
+    const body = BodyOf(request);
+    shortAssets.updateFromBody(UserOf(request).id, ToId(body.id), body);
+    return Ok();
+  });
+
+  CrudRoutes(app, shots, { base: '/api/app/shot', withoutGet: true });
+
+  app.put('/api/app/shot', async (request) => {
+    const body = BodyOf(request);
+    shots.updateFromBody(UserOf(request).id, ToId(body.id), body);
+    return Ok();
+  });
+
+  app.get('/api/app/shot/:id/assets', async (request) => {
+    const user = UserOf(request);
+    const shot = shots.get(user.id, PathId(request));
+    const rows = s.db.prepare(
+      `SELECT a.id, a.shortVideoId, a.name, a.prompt, a.enPrompt, a.imageUrl FROM shot_assets l
+       JOIN short_assets a ON a.id = l.assetId WHERE l.shotId = ? AND a.userId = ? ORDER BY a.id`,
+    ).all(shot.id, user.id);
+    return Ok({ data: rows });
+  });
+
+  // Linking: the shot and the asset must both be the caller's and belong to the same short video.
+  const linked = (request: Parameters<typeof UserOf>[0]) => {
+    const user = UserOf(request);
+    const shot = shots.get(user.id, PathId(request));
+    const asset = shortAssets.get(user.id, PathId(request, 'assetId'));
+    if (asset.shortVideoId !== shot.shortVideoEpId) throw BadRequest('资产不属于该短视频');
+    return { shot, asset };
+  };
+
+  app.post('/api/app/shot/:id/addAsset/:assetId', async (request) => {
+    const { shot, asset } = linked(request);
+    s.db.transaction(() => {
+      s.db.prepare('INSERT OR IGNORE INTO shot_assets (shotId, assetId) VALUES (?, ?)').run(shot.id, asset.id);
+      s.db.prepare('UPDATE shots SET assetIds = ? WHERE id = ? AND assetIds IS NULL').run(asset.id, shot.id);
+    })();
+    return Ok();
+  });
+
+  app.post('/api/app/shot/:id/removeAsset/:assetId', async (request) => {
+    const { shot, asset } = linked(request);
+    s.db.transaction(() => {
+      s.db.prepare('DELETE FROM shot_assets WHERE shotId = ? AND assetId = ?').run(shot.id, asset.id);
+      // The reference asset moves to another linked one, or to none.
+      s.db.prepare(
+        'UPDATE shots SET assetIds = (SELECT MIN(assetId) FROM shot_assets WHERE shotId = ?) WHERE id = ? AND assetIds = ?',
+      ).run(shot.id, shot.id, asset.id);
+    })();
+    return Ok();
+  });
+}

@@ -1,0 +1,55 @@
+// Picture uploads (one picture in the multipart field "file") and serving stored pictures back.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { BadRequest, Ok, Refusal } from '../http/envelope';
+import { UserOf } from '../http/request';
+import { CONTENT_TYPES, DetectPictureType, FILES_PATH, FileStore, type PictureType } from '../files';
+import type { Services } from '../services';
+
+const UPLOAD_TOO_LARGE = 413;
+const FILE_CACHE_SECONDS = 7 * 24 * 3600;
+
+async function ReceivePicture(s: Services, request: FastifyRequest): Promise<string> {
+  UserOf(request);
+  if (!request.isMultipart()) throw BadRequest('请以 multipart/form-data 上传图片');
+  let bytes: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname !== 'file' || bytes) {
+      part.file.resume();
+      continue;
+    }
+    bytes = await part.toBuffer();
+    if (part.file.truncated) throw new Refusal(`图片大小不能超过 ${Math.floor(s.options.uploadLimitBytes / 1024 / 1024)}MB`, UPLOAD_TOO_LARGE);
+  }
+  if (!bytes || bytes.length === 0) throw BadRequest('缺少图片文件 file');
+  const type = DetectPictureType(bytes);
+  if (!type) throw BadRequest('上传文件必须是 JPG/PNG/GIF/WEBP 格式');
+  return s.files.save(bytes, type);
+}
+
+export function UploadRoutes(app: FastifyInstance, s: Services): void {
+  for (const path of ['/api/app/asset/upload2Cloud', '/api/app/biji/upload2Cloud']) {
+    app.post(path, async (request) => {
+      const url = await ReceivePicture(s, request);
+      return Ok({ url, data: { url } });
+    });
+  }
+
+  app.get(`${FILES_PATH}:name`, async (request: FastifyRequest, reply: FastifyReply) => {
+    const name = FileStore.checkName((request.params as { name: string }).name);
+    const path = name && s.files.pathOf(name);
+    if (!path || !(await stat(path).catch(() => undefined))) {
+      return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    }
+    const type = name.split('.').pop() as PictureType;
+    return reply
+      .header('Content-Type', CONTENT_TYPES[type])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', `public, max-age=${FILE_CACHE_SECONDS}, immutable`)
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Access-Control-Allow-Origin', '*')
+      .send(createReadStream(path));
+  });
+}

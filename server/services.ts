@@ -1,0 +1,37 @@
+// Everything one backend instance holds, handed to its routes.
+import type { CaptchaStore } from './auth/captcha';
+import type { UserStore } from './auth/users';
+import type { Db } from './db';
+import type { DictStore } from './dicts';
+import type { FileStore } from './files';
+import type { GenerationQueue } from './generators/queue';
+import type { ResolvedOptions } from './options';
+import type { ResourceTable } from './resources/table';
+import type { Scheduler } from './scheduler';
+
+export interface Tables {
+  accounts: ResourceTable;
+  assets: ResourceTable;
+  notes: ResourceTable;
+  videos: ResourceTable;
+  tasks: ResourceTable;
+  logos: ResourceTable;
+  posters: ResourceTable;
+  shortVideos: ResourceTable;
+  shortAssets: ResourceTable;
+  shots: ResourceTable;
+}
+
+export interface Services {
+  db: Db;
+  options: ResolvedOptions;
+  users: UserStore;
+  captcha: CaptchaStore;
+  dicts: DictStore;
+  files: FileStore;
+  queue: GenerationQueue;
+  scheduler: Scheduler;
+  tables: Tables;
+  /** The address the server answers on, e.g. "http://127.0.0.1:8080". */
+  baseUrl: () => string;
+}
