@@ -21,6 +21,7 @@ import { DEFAULT_LIMIT, ErrorText, Pause, ResolveLimit, type LimitOverrides, typ
 export const PUBLISH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/123.0.0.0 Safari/537.36';
 
 const PUBLISH_PAUSE_MS = 4000;
+export const WAITING_FOR_USER = 'The form is filled; waiting for the user to close the page.';
 
 export type PostKind = 'image' | 'video';
 
@@ -125,6 +126,7 @@ function failedPublish(error: unknown): PublishResult & { error: 'failed_publish
 
 /** Waits, without a limit, until the user closes the page or the whole browser. */
 export async function WaitForUserToClose(page: Page): Promise<void> {
+  RobotLog.info(WAITING_FOR_USER);
   if (!page.isClosed()) await page.waitForEvent('close', { timeout: 0 });
   RobotLog.info('User closed the page or browser window.');
 }

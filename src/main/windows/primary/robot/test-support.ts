@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { StartCreatorSites, type RunningCreatorSites } from '../../../../../testbed/sites';
+import { SetRobotLogSink } from './log';
 
 /** Pauses of the flow run at 1/100 of their length in tests. */
 export const TEST_PAUSE_SCALE = '0.01';
@@ -12,6 +13,7 @@ export const TEST_PAUSE_SCALE = '0.01';
 export function UseCreatorSites(): () => RunningCreatorSites {
   let running: RunningCreatorSites | undefined;
   beforeAll(async () => {
+    SetRobotLogSink(printWarningsOnly);
     running = await StartCreatorSites();
     Object.assign(process.env, running.environment, {
       NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
@@ -34,4 +36,18 @@ export async function ClosedLoopbackOrigin(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+function printWarningsOnly(level: 'info' | 'warn', line: string): void {
+  if (level === 'warn') console.warn(line);
+}
+
+/** Resolves when the robot logs a line containing `text` (the next such line from now on). */
+export function WhenRobotLogs(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    SetRobotLogSink((level, line) => {
+      printWarningsOnly(level, line);
+      if (line.includes(text)) resolve();
+    });
+  });
 }
