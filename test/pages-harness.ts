@@ -157,6 +157,10 @@ export async function StartBackend(): Promise<Backend> {
     const ok = (fields: object = {}) => answer(response, { code: 200, msg: '操作成功', ...fields });
 
     if (path === '/wxjs/wxLogin.js') return answer(response, WX_LOGIN_SCRIPT, 'text/javascript');
+    if (path === '/installer.exe') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="installer.exe"' });
+      return void response.end('MZ');
+    }
     if (path === '/post-message.html') return answer(response, POST_MESSAGE_PAGE, 'text/html');
     if (path === '/api/captchaImage') return ok({ img: CAPTCHA_GIF, uuid: `captcha-${++captchas}` });
     if (path === '/api/login') {
@@ -201,8 +205,9 @@ export async function StartBackend(): Promise<Backend> {
   };
 }
 
-/** Answers of the recording bridge: a value, or a rejection with a message. */
-export type BridgeAnswers = Record<string, { value?: unknown; reject?: string }>;
+/** Answers of the recording bridge: a value, a rejection with a message, or no answer ever. */
+export type BridgeAnswer = { value?: unknown; reject?: string; pending?: boolean };
+export type BridgeAnswers = Record<string, BridgeAnswer>;
 
 export interface BridgeCall {
   name: string;
@@ -237,6 +242,7 @@ function InstallFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; 
     api[name] = (...args: unknown[]) => {
       calls.push({ name, args });
       const given = answers[name];
+      if (given?.pending) return new Promise(() => {});
       if (given?.reject) return Promise.reject(new Error(given.reject));
       return Promise.resolve(given?.value);
     };
@@ -271,7 +277,7 @@ export interface PagesRun {
   /** Calls the page made on the bridge, in order. */
   calls(): Promise<BridgeCall[]>;
   /** Sets the answer of a bridge request from now on. */
-  answer(name: string, answer: { value?: unknown; reject?: string }): Promise<void>;
+  answer(name: string, answer: BridgeAnswer): Promise<void>;
   /** Sends a bridge event to the page. */
   emit(name: string, ...args: unknown[]): Promise<void>;
   /** Addresses pushed by the router since the page started. */
@@ -291,14 +297,19 @@ export async function StartPages() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
 
-  async function open(answers: BridgeAnswers = {}, viewport = { width: 1280, height: 800 }): Promise<PagesRun> {
+  /** `answers` may depend on the address of the run's backend. */
+  async function open(
+    answers: BridgeAnswers | ((backendUrl: string) => BridgeAnswers) = {},
+    viewport = { width: 1280, height: 800 },
+  ): Promise<PagesRun> {
     const backend = await StartBackend();
+    const given = typeof answers === 'function' ? answers(backend.url) : answers;
     const context = await browser.newContext({ viewport, locale: 'zh-CN' });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.addInitScript(InstallFakeBridge, {
       backendUrl: backend.url,
-      answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...answers },
+      answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },
       members: [REQUEST_MEMBERS, ONE_WAY_MEMBERS, EVENT_MEMBERS],
     });
     const run: PagesRun = {
@@ -318,6 +329,8 @@ export async function StartPages() {
       },
       screenshot: async (name) => {
         mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        // Transitions of dialogs and menus end before the picture is taken.
+        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
         await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
       },
       close: async () => {

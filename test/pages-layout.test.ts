@@ -1,0 +1,254 @@
+// The main layout in the real page bundle: menu, sign-out, close and update dialogs, publish orders.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { StartPages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
+
+let pages: Awaited<ReturnType<typeof StartPages>>;
+let run: PagesRun;
+
+beforeAll(async () => {
+  pages = await StartPages();
+});
+afterAll(() => pages.stop());
+afterEach(() => run?.close());
+
+async function OpenSignedIn(answers: BridgeAnswers = {}) {
+  run = await pages.open(answers);
+  await run.page.clock.install();
+  await SignIn(run);
+}
+
+const ORDER = { msgType: 2, id: 41, publishChannels: [{ id: 3, platform: 'douyin', path: '/home/u/cookie/7-douyin.json' }] };
+
+async function OrderNavigations(path: string) {
+  return (await run.navigations()).filter((url) => url.startsWith(`#${path}?`));
+}
+
+describe('publish orders', () => {
+  it('navigates to the note order screen with id, channels as JSON and a time stamp', async () => {
+    await OpenSignedIn();
+    await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
+    await run.page.waitForURL(/offline_preview/);
+    const [navigation] = await OrderNavigations('/image_texts/offline_preview');
+    const query = new URLSearchParams(navigation?.split('?')[1]);
+    expect(query.get('id')).toBe('41');
+    expect(JSON.parse(query.get('publishChannels') ?? '')).toEqual(ORDER.publishChannels);
+    expect(Math.abs(Number(query.get('t')) - (await run.page.evaluate(() => Date.now())))).toBeLessThan(60_000);
+  });
+
+  it('navigates twice for the same order a second apart', async () => {
+    await OpenSignedIn();
+    await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
+    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await run.page.clock.fastForward(1000);
+    await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
+    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(2);
+    const stamps = (await OrderNavigations('/image_texts/offline_preview')).map((url) => new URLSearchParams(url.split('?')[1]).get('t'));
+    expect(new Set(stamps).size).toBe(2);
+  });
+
+  it('counts the kind loosely and sends kind 3 to the video schedule screen', async () => {
+    await OpenSignedIn();
+    await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, msgType: '2', id: 5 }));
+    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, msgType: 3, id: 6 }));
+    await expect.poll(() => OrderNavigations('/video_texts/schedule')).toHaveLength(1);
+    expect((await OrderNavigations('/video_texts/schedule'))[0]).toContain('id=6');
+  });
+
+  it('ignores text that is not JSON and orders of an unknown kind or without id', async () => {
+    await OpenSignedIn();
+    const before = (await run.navigations()).length;
+    for (const text of ['{not json', JSON.stringify({ ...ORDER, msgType: 9 }), JSON.stringify({ msgType: 2 }), '"2"', 'null']) {
+      await run.emit('handleNotePublishMessage', text);
+    }
+    // A valid order after the others shows that the handler is still in place.
+    await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
+    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    expect((await run.navigations()).length).toBe(before + 1);
+  });
+
+  it('navigates once per order after signing out and in again', async () => {
+    await OpenSignedIn();
+    await SignOut();
+    await run.page.locator('[data-screen="login"]').waitFor();
+    await SignIn(run, 'bob');
+    await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
+    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    // Let any second handler act before counting again.
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    expect((await run.calls()).filter((c) => c.name === 'handleNotePublishMessage')).toHaveLength(1);
+  });
+});
+
+async function SignOut() {
+  await run.page.getByRole('button', { name: '退出登录' }).click();
+  await run.page.getByText('你确定要退出?').waitFor();
+  await run.page.getByRole('button', { name: '是' }).click();
+}
+
+describe('sign-out', () => {
+  it.each([
+    ['an accepted sign-out', 'ok'],
+    ['a sign-out the backend refuses', 'refused'],
+  ] as const)('ends the session on %s: token cleared in both places, channel closed, sign-in shown', async (_label, logoutAnswer) => {
+    await OpenSignedIn();
+    run.backend.state.logoutAnswer = logoutAnswer;
+    await SignOut();
+    await run.page.locator('[data-screen="login"]').waitFor();
+    expect(run.backend.requestsTo('/api/logout')[0]?.authorization).toBe('Bearer token-of-alice');
+    expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    const calls = (await run.calls()).map((c) => `${c.name}(${c.args.join(',')})`);
+    const tail = calls.slice(calls.indexOf('setToken()'));
+    expect(tail.filter((c) => c.startsWith('setToken') || c.startsWith('asyncCloseMqtt'))).toEqual(['setToken()', 'asyncCloseMqtt()']);
+  });
+
+  it('stays signed in and says so when the backend cannot be reached', async () => {
+    await OpenSignedIn();
+    run.backend.state.logoutAnswer = 'broken';
+    await SignOut();
+    await run.page.getByText('退出失败').waitFor();
+    expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBe('token-of-alice');
+    expect((await run.calls()).some((c) => c.name === 'asyncCloseMqtt')).toBe(false);
+    expect(new URL(run.page.url()).hash).toBe('#/');
+  });
+
+  it('keeps the user on "否"', async () => {
+    await OpenSignedIn();
+    await run.page.getByRole('button', { name: '退出登录' }).click();
+    await run.page.getByRole('button', { name: '否' }).click();
+    await expect.poll(() => run.page.getByText('你确定要退出?').isVisible()).toBe(false);
+    expect(run.backend.requestsTo('/api/logout')).toHaveLength(0);
+  });
+});
+
+describe('close request', () => {
+  it('opens one dialog however often it arrives; "最小化" hides in the tray', async () => {
+    await OpenSignedIn();
+    await run.emit('onShowClosePrimaryWinMsgbox');
+    await run.emit('onShowClosePrimaryWinMsgbox');
+    const dialog = run.page.locator('.close-dialog');
+    await dialog.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: '最小化' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect((await run.calls()).filter((c) => c.name === 'minToTray')).toHaveLength(1);
+  });
+
+  it('"退出" shows it is busy while the client ends', async () => {
+    await OpenSignedIn({ asyncExitApp: { pending: true } });
+    await run.emit('onShowClosePrimaryWinMsgbox');
+    const exit = run.page.locator('.close-dialog').getByRole('button', { name: '退出' });
+    await exit.click();
+    await expect.poll(() => exit.getAttribute('class')).toContain('is-loading');
+    expect((await run.calls()).filter((c) => c.name === 'asyncExitApp')).toHaveLength(1);
+  });
+
+  it('shows nothing while the sign-in screen is up', async () => {
+    await OpenSignedIn();
+    await SignOut();
+    await run.page.locator('[data-screen="login"]').waitFor();
+    await run.emit('onShowClosePrimaryWinMsgbox');
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await run.page.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').isVisible()).toBe(false);
+  });
+});
+
+/** A stand-in QR picture: a checkerboard as an SVG data URL. */
+function QrPicture(color: string): string {
+  const cells = Array.from({ length: 36 }, (_, i) => ((i * 7) % 3 === 0 ? `<rect x="${(i % 6) * 20}" y="${Math.floor(i / 6) * 20}" width="20" height="20"/>` : '')).join('');
+  return `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" fill="${color}">${cells}</svg>`)}`;
+}
+
+describe('update dialog', () => {
+  const UPDATE = {
+    hasUpdate: true,
+    version: '1.2.0',
+    description: '新增定时发布\n修复若干问题',
+    qrcodeImage: QrPicture('#1f2a44'),
+    supportQrcodeImage: QrPicture('#4f6bed'),
+  };
+
+  it('cannot be closed when the update is forced, and the layout stays usable', async () => {
+    run = await pages.open((backendUrl) => ({
+      getUpdateInfo: { value: { ...UPDATE, forceUpdate: true, downloadUrl: `${backendUrl}/installer.exe` } },
+    }));
+    const downloadUrl = `${run.backend.url}/installer.exe`;
+    await SignIn(run);
+    const dialog = run.page.locator('.update-dialog');
+    await dialog.getByText('发现新版本 v1.2.0').waitFor();
+    expect(await dialog.locator('.el-dialog__headerbtn').count()).toBe(0);
+    expect(await dialog.locator('.update-description').innerText()).toBe('新增定时发布\n修复若干问题');
+    expect(await dialog.getByAltText('二维码').count()).toBe(2);
+    await run.screenshot('layout-update');
+
+    await run.page.getByText('矩阵管理', { exact: true }).click();
+    await run.page.getByRole('menuitem', { name: '账户管理' }).click();
+    await run.page.locator('[data-screen="matrix-account"]').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+
+    const download = run.page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '立即下载' }).click();
+    expect((await download).url()).toBe(downloadUrl);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await run.page.locator('a[download]').count()).toBe(0);
+  });
+
+  it('has a "×" that closes it when the update is not forced', async () => {
+    await OpenSignedIn({ getUpdateInfo: { value: { ...UPDATE, forceUpdate: false } } });
+    const dialog = run.page.locator('.update-dialog');
+    await dialog.getByText('发现新版本 v1.2.0').waitFor();
+    await dialog.locator('.el-dialog__headerbtn').click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['no update is due', { getUpdateInfo: { value: { hasUpdate: false } } }],
+    ['the update check fails', { getUpdateInfo: { reject: 'update host unreachable' } }],
+  ])('stays away when %s', async (_label, answers) => {
+    await OpenSignedIn(answers);
+    await expect.poll(async () => (await run.calls()).some((c) => c.name === 'getUpdateInfo')).toBe(true);
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await run.page.locator('.update-dialog').count()).toBe(0);
+  });
+});
+
+describe('menu and introduction', () => {
+  it('starts with closed groups and navigates in route mode', async () => {
+    await OpenSignedIn();
+    expect(await run.page.getByText('我的资产').isVisible()).toBe(false);
+    await run.screenshot('layout-introduction');
+    const ENTRIES = [
+      ['个人中心', '我的资产', '/my/asset'],
+      ['内容生产', 'AI 图文', '/image_texts/list'],
+      ['内容生产', '图文视频', '/video_texts/list'],
+      ['矩阵管理', '账户管理', '/matrix/account'],
+      ['矩阵管理', '任务调度', '/task/schedule'],
+    ];
+    for (const [group, entry, route] of ENTRIES) {
+      const item = run.page.getByRole('menuitem', { name: entry, exact: true });
+      if (!(await item.isVisible())) await run.page.getByText(group as string, { exact: true }).click();
+      await item.click();
+      await run.page.waitForURL((url) => url.hash === `#${route}`);
+    }
+  });
+
+  it.each([
+    ['开始创作', '/image_texts/list'],
+    ['管理账号', '/matrix/account'],
+    ['查看任务', '/task/schedule'],
+    ['创作海报', '/posters/imitation'],
+    ['撰写笔记', '/image_texts/list'],
+    ['添加账号', '/matrix/account'],
+  ])('"%s" leads to %s', async (button, route) => {
+    await OpenSignedIn();
+    await run.page.getByRole('button', { name: button }).click();
+    await run.page.waitForURL((url) => url.hash === `#${route}`);
+  });
+
+  it('shows later screens as empty rooms that say so', async () => {
+    await OpenSignedIn();
+    await run.goto('/task/create');
+    await run.page.getByText('该功能尚未开放').waitFor();
+  });
+});
