@@ -27,6 +27,8 @@ export interface TestServer {
   addUser(userName?: string, password?: string): Promise<TestUser>;
   /** Resolves when every generation queued so far has finished. */
   drained(): Promise<void>;
+  /** The code behind a captcha key (for servers started with the captcha check on). */
+  captchaCode(uuid: string): string | undefined;
   /** Stops the server and removes the data folder. */
   close(): Promise<void>;
 }
@@ -65,9 +67,59 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
       return { userName, password, token: await Login(server.url, userName, password) };
     },
     drained: () => server.services.queue.drained(),
+    captchaCode: (uuid) => server.services.captcha.peek(uuid),
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: { code: number; msg: string; data?: unknown; rows?: Record<string, unknown>[]; total?: number; url?: string } & Record<string, unknown>;
+}
+
+/** A small JSON client of the backend for tests: every call answers the HTTP status and the envelope. */
+export function ApiClient(url: string, token: string) {
+  const call = async (method: string, path: string, body?: unknown): Promise<ApiAnswer> => {
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return { status: response.status, body: (await response.json()) as ApiAnswer['body'] };
+  };
+  const query = (path: string, params: Record<string, string | number> = {}): string => {
+    const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    return search.size ? `${path}?${search}` : path;
+  };
+  return {
+    get: (path: string, params?: Record<string, string | number>) => call('GET', query(path, params)),
+    post: (path: string, body?: unknown) => call('POST', path, body),
+    put: (path: string, body?: unknown) => call('PUT', path, body),
+    del: (path: string) => call('DELETE', path),
+    /** Uploads bytes as the multipart field "file". */
+    upload: async (path: string, bytes: Uint8Array, fileName = 'picture.png', type = 'image/png'): Promise<ApiAnswer> => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), fileName);
+      const response = await fetch(`${url}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+      return { status: response.status, body: (await response.json()) as ApiAnswer['body'] };
+    },
+  };
+}
+
+/** A real PNG picture of one colour, for uploads in tests. */
+export async function TestPicture(width = 64, height = 48, colour = '#d04030'): Promise<Buffer> {
+  const { createCanvas } = await import('@napi-rs/canvas');
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, width, height);
+  return canvas.encode('png');
+}
+
+/** Width and height from a PNG's header; throws for anything that is not a PNG. */
+export function PngSize(bytes: Uint8Array): { width: number; height: number } {
+  const buffer = Buffer.from(bytes);
+  if (!buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) throw new Error('not a PNG');
+  return { width: buffer.readUInt32BE(16), height: buffer.readUInt32BE(20) };
 }

@@ -1,9 +1,11 @@
 // The sign-in captcha: a GIF picture of a short random code, single use, valid for two minutes.
 import { createCanvas } from '@napi-rs/canvas';
 import { randomInt, randomUUID } from 'node:crypto';
-import gifenc from 'gifenc';
+import { createRequire } from 'node:module';
+import type GifEnc from 'gifenc';
 
-const { GIFEncoder, applyPalette, quantize } = gifenc;
+// Loaded through require: bundlers and test runners would otherwise pick its browser build.
+const { GIFEncoder, applyPalette, quantize } = createRequire(import.meta.url)('gifenc') as typeof GifEnc;
 
 export const CAPTCHA_TTL_MS = 2 * 60 * 1000;
 const CAPTCHA_LENGTH = 4;

@@ -1,4 +1,4 @@
-// gifenc is CommonJS whose named exports Node cannot detect; it is imported as a default object.
+// gifenc is CommonJS; its typed view, loaded with require.
 declare module 'gifenc' {
   type Palette = number[][];
   interface Encoder {

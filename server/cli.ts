@@ -1,0 +1,131 @@
+// The local backend's command line: start the server, manage users, edit the dictionaries.
+//   start                              serve until SIGINT/SIGTERM
+//   user add <name> | user passwd <name>   the password is read from standard input (hidden at a terminal)
+//   dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
+//   dict import <file.json> | dict export
+import { mkdirSync, readFileSync } from 'node:fs';
+import { UserStore } from './auth/users';
+import { ServerOptionsFromEnvironment } from './config';
+import { OpenDatabase } from './db';
+import { DictStore } from './dicts';
+import { StartServer } from './index';
+import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
+
+const USAGE = `usage: tsx server/cli.ts start
+       tsx server/cli.ts user add <name> | user passwd <name>   (password from standard input)
+       tsx server/cli.ts dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
+       tsx server/cli.ts dict import <file.json> | dict export
+settings: NUBRIO_SERVER_HOST, NUBRIO_SERVER_PORT, NUBRIO_DATA_DIR, NUBRIO_SERVER_CLIENT_ORIGINS, ...`;
+
+/** Reads a password: hidden typing at a terminal, else the first line of standard input. */
+async function ReadPassword(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.resume();
+  let typed = '';
+  return new Promise((resolve, reject) => {
+    const onData = (data: Buffer): void => {
+      for (const ch of data.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') {
+          stdin.setRawMode(false);
+          stdin.pause();
+          stdin.off('data', onData);
+          process.stderr.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (ch === '\u0003') {
+          stdin.setRawMode(false);
+          reject(new Error('cancelled'));
+          return;
+        }
+        typed = ch === '\u007f' ? typed.slice(0, -1) : typed + ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function Start(): Promise<void> {
+  const options = ServerOptionsFromEnvironment();
+  if (options.captcha === false) console.warn('Warning: the sign-in captcha check is off (NUBRIO_SERVER_CAPTCHA=0)');
+  const server = await StartServer(options);
+  console.log(`NubrioAI backend listening on ${server.url} (data in ${options.dataDir})`);
+  const stop = (signal: string): void => {
+    console.log(`${signal} received, shutting down...`);
+    server.close().then(() => process.exit(0), (error: unknown) => {
+      console.error('Shutdown failed:', error);
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+function OpenStorage() {
+  const { dataDir } = ServerOptionsFromEnvironment();
+  mkdirSync(dataDir, { recursive: true });
+  return OpenDatabase(dataDir);
+}
+
+async function User(action: string | undefined, name: string | undefined): Promise<void> {
+  if ((action !== 'add' && action !== 'passwd') || !name) throw new Error(USAGE);
+  const db = OpenStorage();
+  try {
+    const users = new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS);
+    const password = await ReadPassword(`Password for ${name}: `);
+    if (action === 'add') await users.add(name, password);
+    else await users.setPassword(name, password);
+    console.log(action === 'add' ? `User ${name} added` : `Password of ${name} changed; its sessions ended`);
+  } finally {
+    db.close();
+  }
+}
+
+function Dict(args: string[]): void {
+  const [action, ...rest] = args;
+  const db = OpenStorage();
+  try {
+    const dicts = new DictStore(db);
+    dicts.seed();
+    if (action === 'list') {
+      const all = dicts.all();
+      for (const [type, entries] of Object.entries(all)) {
+        if (rest[0] && rest[0] !== type) continue;
+        console.log(type);
+        for (const e of entries) console.log(`  ${e.dictValue}\t${e.dictLabel}`);
+      }
+    } else if (action === 'set' && rest.length === 3) {
+      dicts.set(rest[0]!, rest[1]!, rest[2]!);
+    } else if (action === 'remove' && rest.length === 2) {
+      if (!dicts.remove(rest[0]!, rest[1]!)) throw new Error(`no entry ${rest[1]} in ${rest[0]}`);
+    } else if (action === 'import' && rest.length === 1) {
+      dicts.replace(JSON.parse(readFileSync(rest[0]!, 'utf8')));
+    } else if (action === 'export') {
+      console.log(JSON.stringify(dicts.all(), null, 2));
+    } else {
+      throw new Error(USAGE);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+async function Main(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  if (command === 'start') return Start();
+  if (command === 'user') return User(args[0], args[1]);
+  if (command === 'dict') return Dict(args);
+  throw new Error(USAGE);
+}
+
+Main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+// The command line's settings, read from the environment.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULT_HOST, DEFAULT_PORT, type ServerOptions } from './options';
+
+type Env = Record<string, string | undefined>;
+
+/** The per-user data folder of the local backend. */
+export function DefaultDataDir(env: Env = process.env): string {
+  const base = env.XDG_DATA_HOME || join(env.HOME || homedir(), '.local', 'share');
+  return join(base, 'nubrio-ai', 'server');
+}
+
+function NumberSetting(env: Env, name: string, min: number, max: number): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOptions {
+  const options: ServerOptions = {
+    host: env.NUBRIO_SERVER_HOST || DEFAULT_HOST,
+    port: NumberSetting(env, 'NUBRIO_SERVER_PORT', 0, 65535) ?? DEFAULT_PORT,
+    dataDir: env.NUBRIO_DATA_DIR || DefaultDataDir(env),
+    captcha: env.NUBRIO_SERVER_CAPTCHA !== '0',
+    wechatStandIn: env.NUBRIO_WECHAT_STANDIN === '1',
+  };
+  const delay = NumberSetting(env, 'NUBRIO_SERVER_GENERATOR_DELAY_MS', 0, 3_600_000);
+  if (delay !== undefined) options.generatorDelayMs = delay;
+  const ttl = NumberSetting(env, 'NUBRIO_SERVER_TOKEN_TTL_SECONDS', 60, 365 * 24 * 3600);
+  if (ttl !== undefined) options.tokenTtlSeconds = ttl;
+  const limit = NumberSetting(env, 'NUBRIO_SERVER_UPLOAD_LIMIT_BYTES', 1024, 100 * 1024 * 1024);
+  if (limit !== undefined) options.uploadLimitBytes = limit;
+  if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
+  if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;
+  if (env.NUBRIO_SERVER_CLIENT_ORIGINS) {
+    options.clientOrigins = env.NUBRIO_SERVER_CLIENT_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  }
+  if (env.NUBRIO_SERVER_ADMIN_USER && env.NUBRIO_SERVER_ADMIN_PASSWORD) {
+    options.initialUser = { userName: env.NUBRIO_SERVER_ADMIN_USER, password: env.NUBRIO_SERVER_ADMIN_PASSWORD };
+  }
+  return options;
+}
