@@ -1,0 +1,177 @@
+// The matrix account screen in the real page bundle: list, filters, capture, edit, delete.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { StartPages, SignIn, type BridgeAnswers, type PagesRun, type StoredAccount } from './pages-harness';
+
+let pages: Awaited<ReturnType<typeof StartPages>>;
+let run: PagesRun;
+
+beforeAll(async () => {
+  pages = await StartPages();
+});
+afterAll(() => pages.stop());
+afterEach(() => run?.close());
+
+const ACCOUNTS: StoredAccount[] = [
+  { id: 1, nickname: '小鹿美妆', platform: 'douyin', accountNo: '71234567', status: '登录成功', groupName: '美妆', path: '/c/71234567-douyin.json' },
+  { id: 2, nickname: '城市探店', platform: 'xiaohongshu', accountNo: '95001234', status: '登录失败', groupName: '探店', path: '/c/95001234-xiaohongshu.json' },
+  { id: 3, nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: '/c/x-kuaishou.json' },
+  { id: 4, nickname: '其他平台号', platform: 'weibo', accountNo: 'wb-1', status: '已过期', groupName: '' },
+];
+
+async function OpenMatrix(answers: BridgeAnswers = {}, accounts: StoredAccount[] = ACCOUNTS) {
+  run = await pages.open(answers);
+  run.backend.state.accounts = accounts.map((account) => ({ ...account }));
+  await SignIn(run);
+  await run.page.getByText('矩阵管理', { exact: true }).click();
+  await run.page.getByRole('menuitem', { name: '账户管理' }).click();
+  await expect.poll(() => run.backend.requestsTo('/api/app/account/list').length).toBe(1);
+  await expect.poll(() => Rows().count()).toBe(accounts.length);
+}
+
+/** The filter bar's selects: 0 platform, 1 status. */
+function FilterSelect(index: number) {
+  return run.page.locator('.filters .el-select').nth(index);
+}
+
+function Rows() {
+  return run.page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row');
+}
+
+async function RowTexts(): Promise<string[][]> {
+  return Rows().evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim())));
+}
+
+describe('account list', () => {
+  it('shows account, name, platform tag, group, login status and actions', async () => {
+    await OpenMatrix();
+    expect(await RowTexts()).toEqual([
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '编辑删除'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '编辑删除'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '编辑删除'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '编辑删除'],
+    ]);
+    const [list] = run.backend.requestsTo('/api/app/account/list');
+    expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
+    expect(await run.page.getByText('登录失败的账户，请手动删除掉，重新添加账号，避免影响正常使用。').isVisible()).toBe(true);
+    await run.screenshot('matrix');
+  });
+
+  it('filters only on "筛选", sending the stored status text', async () => {
+    await OpenMatrix();
+    await FilterSelect(1).click();
+    await run.page.getByRole('option', { name: '登录失败' }).click();
+    await run.page.getByPlaceholder('分组').fill('探店');
+    expect(run.backend.requestsTo('/api/app/account/list')).toHaveLength(1);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => run.backend.requestsTo('/api/app/account/list').length).toBe(2);
+    expect(run.backend.requestsTo('/api/app/account/list')[1]?.query).toEqual({ platform: '', operator: '', status: '登录失败', groupName: '探店' });
+    await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['95001234']);
+  });
+
+  it('sends a cleared select as an empty key', async () => {
+    await OpenMatrix();
+    await FilterSelect(0).click();
+    await run.page.getByRole('option', { name: '抖音号' }).click();
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['71234567']);
+    await FilterSelect(0).hover();
+    await FilterSelect(0).locator('.el-select__clear').click();
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(() => run.backend.requestsTo('/api/app/account/list').length).toBe(3);
+    expect(run.backend.requestsTo('/api/app/account/list')[2]?.query.platform).toBe('');
+  });
+});
+
+describe('adding an account', () => {
+  const CAPTURED = {
+    success: true,
+    message: '授权登录成功',
+    path: '/home/u/cookie/88881111-douyin.json',
+    nickname: ' 新号 ',
+    avatar: 'https://p.example/avatar.png',
+    accountNo: '88881111',
+    status: '登录成功',
+  };
+
+  it('captures the login with phone "" and 600 s and stores the answer as an account', async () => {
+    await OpenMatrix({ getDouyinCookie: { value: CAPTURED } }, []);
+    await run.page.getByRole('button', { name: '添加账号' }).click();
+    const dialog = run.page.locator('.platform-dialog');
+    await dialog.getByText('选择添加账户的平台').waitFor();
+    expect(await dialog.locator('.platform-button img').count()).toBe(3);
+    await dialog.locator('[data-platform="douyin"]').click();
+    await expect.poll(() => run.backend.requestsTo('/api/app/account').length).toBe(1);
+    expect((await run.calls()).find((c) => c.name === 'getDouyinCookie')?.args).toEqual(['', 600]);
+    expect(run.backend.requestsTo('/api/app/account')[0]?.body).toEqual({
+      nickname: ' 新号 ',
+      platform: 'douyin',
+      path: CAPTURED.path,
+      avatar: CAPTURED.avatar,
+      status: '登录成功',
+      accountNo: '88881111',
+    });
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => RowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '编辑删除']]);
+  });
+
+  it('stores a failed capture with the platform alone, listed as failed', async () => {
+    await OpenMatrix({ getKuaishouCookie: { value: { success: false, message: '登录超时' } } }, []);
+    await run.page.getByRole('button', { name: '添加账号' }).click();
+    await run.page.locator('.platform-dialog [data-platform="kuaishou"]').click();
+    await expect.poll(() => run.backend.requestsTo('/api/app/account').length).toBe(1);
+    expect(run.backend.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
+    await expect.poll(async () => (await RowTexts()).map((row) => row[4])).toEqual(['登录失败']);
+    expect(await run.page.getByText('登录超时').count()).toBe(0);
+  });
+
+  it('shows an unknown platform as a button without picture that does nothing', async () => {
+    await OpenMatrix({}, []);
+    run.backend.state.platforms = [...run.backend.state.platforms, { dictLabel: '微博', dictValue: 'weibo' }];
+    await run.page.reload();
+    await run.page.getByRole('button', { name: '添加账号' }).click();
+    const button = run.page.locator('.platform-dialog [data-platform="weibo"]');
+    await button.getByText('微博').waitFor();
+    expect(await button.locator('img').count()).toBe(0);
+    await button.click();
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const calls = (await run.calls()).map((c) => c.name);
+    expect(calls.filter((name) => name.endsWith('Cookie'))).toEqual([]);
+    expect(run.backend.requestsTo('/api/app/account')).toHaveLength(0);
+    expect(await run.page.locator('.platform-dialog').isVisible()).toBe(true);
+  });
+});
+
+describe('editing and deleting', () => {
+  it('sends only nickname, group and id, after both fields are filled', async () => {
+    await OpenMatrix();
+    await Rows().first().getByRole('button', { name: '编辑' }).click();
+    const dialog = run.page.locator('.edit-dialog');
+    await dialog.getByText('编辑账号').waitFor();
+    expect(await dialog.getByPlaceholder('请输入账号').inputValue()).toBe('小鹿美妆');
+    await dialog.getByPlaceholder('请输入分组').fill('');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.locator('.el-form-item__error').getByText('请输入分组').waitFor();
+    expect(run.backend.requestsTo('/api/app/account').filter((r) => r.method === 'PUT')).toHaveLength(0);
+    await dialog.getByPlaceholder('请输入账号').fill('小鹿美妆旗舰');
+    await dialog.getByPlaceholder('请输入分组').fill('重点');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => run.backend.requestsTo('/api/app/account').filter((r) => r.method === 'PUT').length).toBe(1);
+    expect(run.backend.requestsTo('/api/app/account').find((r) => r.method === 'PUT')?.body).toEqual({ nickname: '小鹿美妆旗舰', groupName: '重点', id: 1 });
+    await expect.poll(async () => (await RowTexts())[0]?.slice(1, 4)).toEqual(['小鹿美妆旗舰', '抖音', '重点']);
+  });
+
+  it('deletes after the confirmation and keeps the row on "取消"', async () => {
+    await OpenMatrix();
+    await Rows().nth(1).getByRole('button', { name: '删除' }).click();
+    const box = run.page.locator('.el-message-box');
+    await box.getByText('确定要删除账号：城市探店 吗？').waitFor();
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => box.isVisible()).toBe(false);
+    expect(run.backend.state.requests.some((r) => r.method === 'DELETE')).toBe(false);
+
+    await Rows().nth(1).getByRole('button', { name: '删除' }).click();
+    await box.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => run.backend.state.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/app/account/2']);
+    await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['71234567', '老王厨房', 'wb-1']);
+  });
+});
