@@ -51,7 +51,7 @@ describe('primary window', () => {
       w.primaryWindowAPI.onShowClosePrimaryWinMsgbox(() => w.closeRequests++);
     });
     await page.close({ runBeforeUnload: true });
-    await page.waitForFunction(() => (globalThis as any).closeRequests === 1);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).closeRequests)).toBe(1);
     expect(page.isClosed()).toBe(false);
     expect(await page.evaluate(() => (globalThis as any).keptState)).toEqual({ typed: '草稿' });
     expect(client.appState.primaryWindow!.valid).toBe(true);
@@ -61,7 +61,7 @@ describe('primary window', () => {
     const window = client.appState.primaryWindow!.shellWindow;
     await window.minimize();
     await page.close({ runBeforeUnload: true });
-    await page.waitForFunction(() => (globalThis as any).closeRequests === 2);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).closeRequests)).toBe(2);
     await expect.poll(() => window.isMinimized()).toBe(false);
   });
 

@@ -4,6 +4,7 @@ import { BridgeHost, type BridgeObject } from './bridge';
 import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
 import { ShellWindow, type WindowHost, type WindowOptions } from './window';
 
+const BLANK_APP_PAGE = 'data:text/html,<title></title>';
 /** Longest wait for a new window's page to appear. */
 const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 
@@ -161,7 +162,8 @@ export class ShellBrowser implements WindowHost {
   private async launchNow(width: number, height: number): Promise<BrowserContext> {
     const root = RunningAsRoot();
     const args = [
-      '--app=about:blank',
+      // about:blank is not taken as an app address (Chromium opens a tabbed window); a data: page is.
+      `--app=${BLANK_APP_PAGE}`,
       `--window-size=${width},${height}`,
       ...QUIET_CHROMIUM_ARGS,
       ...(root ? ['--test-type'] : []),

@@ -1,10 +1,8 @@
-// Runs the real client inside a test process, headless, with its own home and data folders.
-// Each test file gets a fresh process (and so fresh module state) from the test runner.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Runs the real client inside a test process, headless, with its own home and data folders (the
+// test setup file gives each test file a fresh process, home and NUBRIO_APP_DIR=build/main).
+// `env` must be given before any module of the main part is imported.
 import type { Page } from 'playwright-core';
-
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+import { vi } from 'vitest';
 
 export interface TestClient {
   appState: typeof import('../app-state').appState;
@@ -16,7 +14,7 @@ export interface TestClient {
 }
 
 export async function StartTestClient(env: Record<string, string> = {}): Promise<TestClient> {
-  Object.assign(process.env, { NUBRIO_APP_DIR: join(repo, 'build', 'main'), NUBRIO_HEADLESS: '1', ...env });
+  Object.assign(process.env, env);
   const { StartClient } = await import('../start');
   const { appState } = await import('../app-state');
   const { platform } = await import('../platform');
@@ -31,7 +29,14 @@ export async function StartTestClient(env: Record<string, string> = {}): Promise
       const window = appState.primaryWindow!.shellWindow;
       const page = await window.whenReady();
       await page.waitForURL(/#\/login$/);
-      await page.waitForFunction(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0);
+      // Polled with plain evaluations: the client's policy forbids the eval that waitForFunction needs.
+      await vi.waitFor(
+        async () => {
+          const mounted = await page.evaluate(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0);
+          if (!mounted) throw new Error('The page has not mounted yet');
+        },
+        { timeout: 30_000, interval: 50 },
+      );
       return page;
     },
   };
