@@ -1,0 +1,187 @@
+// The broker and the scheduler against real mqtt.js clients over WebSocket.
+import mqtt, { type MqttClient } from 'mqtt';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FormatDateTime } from './db';
+import { ApiClient, StartTestServer, type TestServer } from './testing';
+
+/** Longest wait for a broker answer or a scheduled order. */
+const WAIT_LIMIT_MS = 15_000;
+/** How far ahead a test schedules: far enough to save the task before it falls due. */
+const LEAD_MS = 2500;
+
+const clients: MqttClient[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+});
+
+function Connect(server: TestServer, token: string): MqttClient {
+  const client = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
+    username: token, clientId: `test_client_${Math.random().toString(16).slice(2, 10)}`, clean: true,
+    reconnectPeriod: 0, connectTimeout: WAIT_LIMIT_MS,
+  });
+  clients.push(client);
+  return client;
+}
+
+function Within<T>(promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${WAIT_LIMIT_MS} ms`)), WAIT_LIMIT_MS))]);
+}
+
+function Connected(client: MqttClient): Promise<void> {
+  return Within(new Promise((resolve, reject) => {
+    client.once('connect', () => resolve());
+    client.once('error', reject);
+  }), 'connection');
+}
+
+/** Collects the JSON messages of a topic; `next()` awaits the next one. */
+function Orders(client: MqttClient) {
+  const received: Record<string, unknown>[] = [];
+  const waiters: Array<() => void> = [];
+  client.on('message', (_topic, payload) => {
+    received.push(JSON.parse(payload.toString('utf8')) as Record<string, unknown>);
+    waiters.splice(0).forEach((w) => w());
+  });
+  return {
+    received,
+    next: (count = received.length + 1) => Within(new Promise<void>((resolve) => {
+      const check = () => (received.length >= count ? resolve() : waiters.push(check));
+      check();
+    }), 'publish order'),
+  };
+}
+
+/** A cron expression (six fields) for a moment a little ahead, and that moment. */
+function CronSoon(): { expression: string; at: Date } {
+  const at = new Date(Math.ceil((Date.now() + LEAD_MS) / 1000) * 1000);
+  return { expression: `${at.getSeconds()} ${at.getMinutes()} ${at.getHours()} * * ?`, at };
+}
+
+describe('broker', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await StartTestServer();
+  });
+  afterAll(() => server?.close());
+
+  it('refuses a connection without a valid token', async () => {
+    for (const token of ['wrong-token', '']) {
+      const client = Connect(server, token);
+      const error = await Within(new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve)), 'refusal');
+      expect(error.code).toBe(4);
+      expect(client.connected).toBe(false);
+    }
+  });
+
+  it('lets a client subscribe only to its own user’s topic, and publish nothing', async () => {
+    const other = await server.addUser();
+    const client = Connect(server, await server.token());
+    await Connected(client);
+    expect((await client.subscribeAsync(server.userName, { qos: 1 }))[0]).toMatchObject({ topic: server.userName, qos: 1 });
+    for (const topic of [other.userName, '#', `${server.userName}/x`, '+']) {
+      await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
+    }
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    client.publish(server.userName, '{"msgType":2}', { qos: 1 });
+    await Within(closed, 'disconnect after publishing');
+  });
+});
+
+describe('scheduler', () => {
+  it('turns a due task into a finished note and sends exactly one order with the owner’s accounts', async () => {
+    const server = await StartTestServer();
+    try {
+      const api = ApiClient(server.url, await server.token());
+      const account = async (owner: ReturnType<typeof ApiClient>, nickname: string, platform: string) =>
+        ((await owner.post('/api/app/account', { nickname, platform, path: `/cookie/${nickname}.json`, status: '登录成功', accountNo: nickname })).body.data as { id: number }).id;
+      const mine = [await account(api, 'a1', 'douyin'), await account(api, 'a2', 'xiaohongshu')];
+      const stranger = ApiClient(server.url, (await server.addUser()).token);
+      const foreign = await account(stranger, 'not-mine', 'kuaishou');
+
+      const client = Connect(server, await server.token());
+      await Connected(client);
+      const orders = Orders(client);
+      await client.subscribeAsync(server.userName, { qos: 1 });
+
+      const { expression } = CronSoon();
+      const saved = await api.post('/api/app/scheduled_task', {
+        id: null, taskDesc: '定时发布的笔记', publishTime: expression, publishChannels: [mine[1], foreign, mine[0]].join(','),
+        arRatio: '1:1', illustrationMode: 1, douyinLinks: '[]', kuaishouLinks: '[]', tagType: 2, category: 2,
+        taskStyleRef: '', taskObjRef: '', assetId: '', assetStitching: 2, assetNum: 3,
+      });
+      expect(saved.body.code).toBe(200);
+
+      await orders.next();
+      await server.drained();
+      await client.subscribeAsync(server.userName, { qos: 1 });
+      expect(orders.received).toHaveLength(1);
+      const order = orders.received[0]!;
+      expect(order.msgType).toBe(2);
+      expect(order.publishChannels).toEqual([
+        { id: mine[1], platform: 'xiaohongshu', path: '/cookie/a2.json' },
+        { id: mine[0], platform: 'douyin', path: '/cookie/a1.json' },
+      ]);
+      const note = (await api.get(`/api/app/biji/${order.id}`)).body.data as Record<string, string>;
+      expect(note).toMatchObject({ taskDesc: '定时发布的笔记', status: '已完成', textType: '定时任务' });
+      expect(JSON.parse(note.outputImages!).length).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('drops a deleted task at once and re-reads stored tasks after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-restart-'));
+    try {
+      const first = await StartTestServer({ dataDir });
+      const api = ApiClient(first.url, await first.token());
+      const task = (publishTime: string, taskDesc: string) => api.post('/api/app/scheduled_task', { id: null, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' });
+      const { expression } = CronSoon();
+      const dropped = ((await task(expression, '删掉的')).body.data as { id: number }).id;
+      await task(expression, '重启后的');
+      await api.del(`/api/app/scheduled_task/${dropped}`);
+      await first.close();
+
+      const second = await StartTestServer({ dataDir });
+      try {
+        const client = Connect(second, await second.token());
+        await Connected(client);
+        const orders = Orders(client);
+        await client.subscribeAsync(second.userName, { qos: 1 });
+        await orders.next();
+        await second.drained();
+        await client.subscribeAsync(second.userName, { qos: 1 });
+        expect(orders.received).toHaveLength(1);
+        const api2 = ApiClient(second.url, await second.token());
+        expect((await api2.get(`/api/app/biji/${orders.received[0]!.id}`)).body.data).toMatchObject({ taskDesc: '重启后的' });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends a video post’s order at its publishing time', async () => {
+    const server = await StartTestServer();
+    try {
+      const api = ApiClient(server.url, await server.token());
+      const accountId = ((await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: '/cookie/v.json', status: '登录成功' })).body.data as { id: number }).id;
+      const videoId = ((await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }).id;
+      const client = Connect(server, await server.token());
+      await Connected(client);
+      const orders = Orders(client);
+      await client.subscribeAsync(server.userName, { qos: 1 });
+      const { at } = CronSoon();
+      const answer = await api.post('/api/app/video/schedule', { id: videoId, title: '定时视频', publishChannels: String(accountId), publishDate: FormatDateTime(at) });
+      expect(answer.body.code).toBe(200);
+      await orders.next();
+      expect(orders.received[0]).toEqual({ msgType: 3, id: videoId, publishChannels: [{ id: accountId, platform: 'kuaishou', path: '/cookie/v.json' }] });
+      expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
+    } finally {
+      await server.close();
+    }
+  });
+});
