@@ -297,18 +297,23 @@ export async function StartPages() {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
 
-  /** `answers` may depend on the address of the run's backend. */
+  /**
+   * `answers` may depend on the address of the run's backend. With `backendUrl` the pages talk to
+   * that backend instead of the stand-in (which then sees no requests).
+   */
   async function open(
     answers: BridgeAnswers | ((backendUrl: string) => BridgeAnswers) = {},
-    viewport = { width: 1280, height: 800 },
+    options: { backendUrl?: string; viewport?: { width: number; height: number } } = {},
   ): Promise<PagesRun> {
     const backend = await StartBackend();
-    const given = typeof answers === 'function' ? answers(backend.url) : answers;
+    const backendUrl = options.backendUrl ?? backend.url;
+    const viewport = options.viewport ?? { width: 1280, height: 800 };
+    const given = typeof answers === 'function' ? answers(backendUrl) : answers;
     const context = await browser.newContext({ viewport, locale: 'zh-CN' });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.addInitScript(InstallFakeBridge, {
-      backendUrl: backend.url,
+      backendUrl,
       answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },
       members: [REQUEST_MEMBERS, ONE_WAY_MEMBERS, EVENT_MEMBERS],
     });
@@ -351,11 +356,11 @@ export async function StartPages() {
   };
 }
 
-/** Signs in through the screen with the stand-in's password; resolves on the layout. */
-export async function SignIn(run: PagesRun, username = 'alice'): Promise<void> {
+/** Signs in through the screen (by default with the stand-in's password); resolves on the layout. */
+export async function SignIn(run: PagesRun, username = 'alice', password = run.backend.state.password): Promise<void> {
   await run.goto('/login');
   await run.page.getByPlaceholder('请输入用户名').fill(username);
-  await run.page.getByPlaceholder('请输入密码').fill(run.backend.state.password);
+  await run.page.getByPlaceholder('请输入密码').fill(password);
   await run.page.getByPlaceholder('验证码').fill('abcd');
   await run.page.getByRole('button', { name: '登录', exact: true }).click();
   await run.page.locator('[data-screen="introduction"]').waitFor();
