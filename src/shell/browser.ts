@@ -110,7 +110,8 @@ export class ShellBrowser implements WindowHost {
 
   private async openPageNow(window: ShellWindow): Promise<Page> {
     const { width, height } = window.options;
-    const opener = this.allWindows().find((w) => w !== window && w.page && !w.page.isClosed())?.page;
+    const living = this.allWindows().filter((w) => w !== window && !w.closing && w.page && !w.page.isClosed());
+    const opener = (living.find((w) => w.role === 'app') ?? living[0])?.page;
     if (!this.context || !opener) {
       if (this.context && !opener) await this.close(); // a browser without windows is on its way out
       const context = await this.launch(width, height);

@@ -68,6 +68,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   private cdp: CDPSession | undefined;
   private readonly ready: Promise<Page>;
   private destroyed = false;
+  private destroying = false;
   private hidden = false;
   private initScriptAdded = false;
   /** Set while the shell itself navigates or a close was allowed, so beforeunload is let through. */
@@ -127,9 +128,15 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     await page.close({ runBeforeUnload: true }).catch(() => undefined);
   }
 
+  /** True once `destroy()` began: the window can no longer open others. */
+  get closing(): boolean {
+    return this.destroying || this.destroyed;
+  }
+
   /** Closes at once, bypassing interception. */
   async destroy(): Promise<void> {
     const page = this.pageRef;
+    this.destroying = true;
     this.letUnloadThrough = true;
     if (!page || page.isClosed()) return this.markClosed();
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
