@@ -1,0 +1,57 @@
+// The command line as an operator runs it: passwords come from standard input, never arguments.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StartTestServer, Login } from './testing';
+
+const CLI = join(import.meta.dirname, 'cli.ts');
+const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+let dataDir: string;
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function Run(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(TSX, [CLI, ...args], { env: { ...process.env, NUBRIO_DATA_DIR: dataDir }, stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.stdin.end(input);
+    child.on('close', (code) => resolve({ code, out }));
+  });
+}
+
+describe('server command line', () => {
+  it('adds a user and changes its password from standard input', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    expect((await Run(['user', 'add', 'carol'], 'first-pass\n')).code).toBe(0);
+    expect((await Run(['user', 'add', 'dave'], 'short\n')).out).toContain('密码长度');
+    expect((await Run(['user', 'passwd', 'carol'], 'second-pass\n')).code).toBe(0);
+    expect((await Run(['dict', 'set', 'platform_list', 'weibo', '微博'])).code).toBe(0);
+    const server = await StartTestServer({ dataDir, initialUser: undefined });
+    try {
+      await expect(Login(server.url, 'carol', 'first-pass')).rejects.toThrow();
+      const token = await Login(server.url, 'carol', 'second-pass');
+      const entries = await (await fetch(`${server.url}/api/system/dict/data/type/platform_list`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      expect(entries.data.map((e: { dictValue: string }) => e.dictValue)).toEqual(['douyin', 'xiaohongshu', 'kuaishou', 'weibo']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('creates "admin" with a random password kept in an owner-only file when no user exists', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    const server = await StartTestServer({ dataDir, initialUser: undefined });
+    try {
+      const file = join(dataDir, 'initial-admin-password.txt');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const [user, password] = readFileSync(file, 'utf8').split('\n');
+      expect(user).toBe('admin');
+      expect(password!.length).toBeGreaterThanOrEqual(16);
+      await Login(server.url, 'admin', password!);
+    } finally {
+      await server.close();
+    }
+  });
+});
