@@ -103,4 +103,9 @@ export const Settings = {
   get objectStorageDomain(): string {
     return ReadSetting('NUBRIO_OBJECT_STORAGE_DOMAIN', 'objectStorageDomain') ?? 'oss-cn-hangzhou.aliyuncs.com';
   },
+  /** Limit for one whole ComfyUI generation call, in milliseconds (default 10 minutes). */
+  get comfyuiCallLimitMs(): number {
+    const limit = Number(ReadSetting('NUBRIO_COMFYUI_CALL_LIMIT_MS', 'comfyuiCallLimitMs'));
+    return Number.isFinite(limit) && limit > 0 ? limit : 10 * 60_000;
+  },
 };
