@@ -168,12 +168,13 @@ const AVATAR_PNG = Buffer.from(
  */
 export function RenderPage(title: string, body: string, options: { config?: unknown; scripts?: string[] } = {}): SiteReply {
   const config = JSON.stringify(options.config ?? {}).replace(/</g, '\\u003c');
-  const scripts = [`${CLIENT_SCRIPTS}testbed.js`, ...(options.scripts ?? [])];
+  const scripts = (options.scripts ?? []).map((src) => `<script src="${EscapeHtml(src)}"></script>`).join('');
+  // The shared client loads first, in the head, so inline scripts of the body may use it.
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${EscapeHtml(title)}</title>
 <style>body{font-family:sans-serif;margin:16px}button,[role=button],.creator-tab,.d-select,.text,.upload-btn{cursor:pointer}
 .creator-tab,.d-text,.d-select,.ql-editor{display:block;margin:6px 0;padding:4px;border:1px solid #ccc;min-height:1em}</style>
-<script type="application/json" id="testbed-config">${config}</script></head><body>${body}
-${scripts.map((src) => `<script src="${src}"></script>`).join('')}</body></html>`;
+<script type="application/json" id="testbed-config">${config}</script><script src="${CLIENT_SCRIPTS}testbed.js"></script>
+</head><body>${body}${scripts}</body></html>`;
   return { body: html };
 }
 

@@ -68,5 +68,5 @@ export async function StartCreatorSites(options: StartCreatorSitesOptions = {}):
   };
 }
 
-export { StartSite, type RunningSite, type SiteModule } from './framework';
+export { RenderPage, StartSite, type RunningSite, type SiteModule } from './framework';
 export { WriteSessionFile } from './session';

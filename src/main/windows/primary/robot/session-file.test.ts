@@ -1,0 +1,44 @@
+import { mkdirSync, readFileSync, statSync, chmodSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MAX_ACCOUNT_PART_BYTES, SafeAccountPart, SaveSessionFile, SessionFilePath } from './session-file';
+
+describe('session file names', () => {
+  it.each([
+    ['an ordinary number', '95012345', '95012345'],
+    ['a name with spaces, kept untrimmed', ' 快手 用户 ', ' 快手 用户 '],
+    ['path separators', '../a\\b/c', '.._a_b_c'],
+    ['characters Windows refuses', 'a<b>c:d"e|f?g*h', 'a_b_c_d_e_f_g_h'],
+    ['control characters', 'a\u0000b\nc', 'a_b_c'],
+    ['an empty name', '', '_'],
+  ])('keeps %s safe', (_case, account, part) => {
+    expect(SafeAccountPart(account)).toBe(part);
+  });
+
+  it('bounds the length in bytes without splitting a character', () => {
+    const part = SafeAccountPart('名'.repeat(200));
+    expect(Buffer.byteLength(part)).toBeLessThanOrEqual(MAX_ACCOUNT_PART_BYTES);
+    expect(part).toBe('名'.repeat(Math.floor(MAX_ACCOUNT_PART_BYTES / 3)));
+  });
+
+  it('puts every session file directly inside "cookie" of the home directory', () => {
+    expect(SessionFilePath('..', 'douyin')).toBe(join(homedir(), 'cookie', '..-douyin.json'));
+    expect(SessionFilePath('/etc/passwd', 'kuaishou')).toBe(join(homedir(), 'cookie', '_etc_passwd-kuaishou.json'));
+  });
+});
+
+describe('SaveSessionFile', () => {
+  const context = (marker: string) => ({ storageState: async () => ({ cookies: [], origins: [], marker }) }) as unknown as BrowserContext;
+
+  it('writes the storage state readable by its owner only, replacing an earlier file', async () => {
+    mkdirSync(join(homedir(), 'cookie'), { recursive: true });
+    chmodSync(join(homedir(), 'cookie'), 0o755);
+    await SaveSessionFile(context('first'), '123', 'xiaohongshu');
+    const path = await SaveSessionFile(context('second'), '123', 'xiaohongshu');
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toMatchObject({ marker: 'second' });
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(statSync(join(homedir(), 'cookie')).mode & 0o777).toBe(0o700);
+  });
+});
