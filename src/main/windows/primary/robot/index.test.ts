@@ -9,8 +9,8 @@ function register() {
   return members;
 }
 
-function sender(): BridgeSender & { send: ReturnType<typeof vi.fn> } {
-  return { windowId: 'w1', send: vi.fn() };
+function sender() {
+  return { windowId: 'w1', send: vi.fn<BridgeSender['send']>() } satisfies BridgeSender;
 }
 
 describe('RegisterRobotHandlers', () => {
