@@ -205,7 +205,7 @@ export async function StartBackend(): Promise<Backend> {
   };
 }
 
-/** Answers of the recording bridge: a value, a rejection with a message, or no answer ever. */
+/** Answers of the recording bridge: a value, a rejection with a message, or an answer the test gives later. */
 export type BridgeAnswer = { value?: unknown; reject?: string; pending?: boolean };
 export type BridgeAnswers = Record<string, BridgeAnswer>;
 
@@ -214,52 +214,77 @@ export interface BridgeCall {
   args: unknown[];
 }
 
-const REQUEST_MEMBERS = [
-  'asyncExitApp',
-  'getDouyinCookie',
-  'getXiaohongshuCookie',
-  'getKuaishouCookie',
-  'connectMqtt',
-  'getFontPath',
-  'asyncCloseMqtt',
-  'setToken',
-  'getToken',
-  'openFile',
-  'getUpdateInfo',
-];
-const ONE_WAY_MEMBERS = ['sendMessage', 'showFramelessSampleWindow', 'minToTray', 'httpGetRequest', 'saveImage'];
-const EVENT_MEMBERS = ['onShowClosePrimaryWinMsgbox', 'handleNotePublishMessage', 'onFinishPost', 'onShowExitAppMsgbox'];
+type MemberKind = 'request' | 'one-way' | 'sync' | 'event';
 
-/** Installed before any page script: page config, a bridge that records calls, navigation log. */
-function InstallFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; members: string[][] }) {
-  const [requests = [], oneWay = [], events = []] = setup.members;
+/** The bridge objects and the kind of each member. Members of objects other than the primary
+ * window's are recorded as "object.member". */
+const BRIDGE_OBJECTS: Record<string, Record<string, MemberKind>> = {
+  primaryWindowAPI: {
+    sendMessage: 'one-way',
+    showFramelessSampleWindow: 'one-way',
+    openExternalLink: 'one-way',
+    clearAppConfiguration: 'one-way',
+    onShowExitAppMsgbox: 'event',
+    onShowClosePrimaryWinMsgbox: 'event',
+    asyncExitApp: 'request',
+    minToTray: 'one-way',
+    httpGetRequest: 'one-way',
+    getDouyinCookie: 'request',
+    getXiaohongshuCookie: 'request',
+    getKuaishouCookie: 'request',
+    onFinishPost: 'event',
+    saveImage: 'one-way',
+    connectMqtt: 'request',
+    handleNotePublishMessage: 'event',
+    getFontPath: 'request',
+    asyncCloseMqtt: 'request',
+    setToken: 'request',
+    getToken: 'request',
+    openFile: 'request',
+    getUpdateInfo: 'request',
+  },
+  framelessWindowAPI: { minimizeWindow: 'one-way', restoreWindow: 'one-way', closeWindow: 'one-way' },
+  utilsAPI: {
+    openDevTools: 'one-way',
+    openExternalLink: 'one-way',
+    showOpenDialog: 'request',
+    checkPathExist: 'sync',
+    getFileMd5: 'request',
+    getAppVersion: 'sync',
+  },
+  fileDownloadAPI: { asyncDownloadFile: 'request', cancelDownloadFile: 'one-way', onDownloadFilePrgressFeedback: 'event' },
+};
+
+/** Installed before any page script: page config, bridge objects that record calls, navigation log. */
+function InstallFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: Record<string, Record<string, MemberKind>> }) {
   const w = window as unknown as Record<string, unknown>;
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners: Record<string, ((...args: unknown[]) => void)[]> = {};
+  const deferred: Record<string, ((value: unknown) => void)[]> = {};
   const answers = setup.answers;
-  const api: Record<string, unknown> = {};
-  for (const name of requests) {
-    api[name] = (...args: unknown[]) => {
-      calls.push({ name, args });
-      const given = answers[name];
-      if (given?.pending) return new Promise(() => {});
-      if (given?.reject) return Promise.reject(new Error(given.reject));
-      return Promise.resolve(given?.value);
-    };
-  }
-  for (const name of oneWay) api[name] = (...args: unknown[]) => void calls.push({ name, args });
-  for (const name of events) {
-    api[name] = (callback: (...args: unknown[]) => void) => {
-      calls.push({ name, args: [] });
-      (listeners[name] ??= []).push(callback);
-    };
+  for (const [object, members] of Object.entries(setup.objects)) {
+    const api: Record<string, unknown> = {};
+    for (const [member, kind] of Object.entries(members)) {
+      const name = object === 'primaryWindowAPI' ? member : `${object}.${member}`;
+      api[member] = (...args: unknown[]) => {
+        calls.push({ name, args: kind === 'event' ? [] : args });
+        if (kind === 'event') return void (listeners[name] ??= []).push(args[0] as (...a: unknown[]) => void);
+        const given = answers[name];
+        if (kind === 'sync') return given?.value;
+        if (kind === 'one-way') return undefined;
+        if (given?.pending) return new Promise((resolve) => (deferred[name] ??= []).push(resolve));
+        if (given?.reject) return Promise.reject(new Error(given.reject));
+        return Promise.resolve(given?.value);
+      };
+    }
+    w[object] = api;
   }
   w.__NUBRIO_PAGE_CONFIG__ = { backendUrl: setup.backendUrl, appVersion: '1.0.1', wechatAppId: 'wx-test-app', appEnv: 'Test' };
-  w.primaryWindowAPI = api;
   w.__bridge = {
     calls,
     answers,
     emit: (name: string, ...args: unknown[]) => (listeners[name] ?? []).forEach((callback) => callback(...args)),
+    resolve: (name: string, value: unknown) => deferred[name]?.shift()?.(value),
   };
   const navigations: string[] = [];
   w.__navigations = navigations;
@@ -280,6 +305,8 @@ export interface PagesRun {
   answer(name: string, answer: BridgeAnswer): Promise<void>;
   /** Sends a bridge event to the page. */
   emit(name: string, ...args: unknown[]): Promise<void>;
+  /** Answers the oldest pending call of a request whose answer was set to `pending`. */
+  resolve(name: string, value: unknown): Promise<void>;
   /** Addresses pushed by the router since the page started. */
   navigations(): Promise<string[]>;
   goto(route: string): Promise<void>;
@@ -315,7 +342,7 @@ export async function StartPages() {
     await page.addInitScript(InstallFakeBridge, {
       backendUrl,
       answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },
-      members: [REQUEST_MEMBERS, ONE_WAY_MEMBERS, EVENT_MEMBERS],
+      objects: BRIDGE_OBJECTS,
     });
     const run: PagesRun = {
       page,
@@ -328,6 +355,8 @@ export async function StartPages() {
         }, [name, given] as const),
       emit: (name, ...args) =>
         page.evaluate(([n, a]) => (window as unknown as { __bridge: { emit: (n: string, ...a: unknown[]) => void } }).__bridge.emit(n, ...a), [name, args] as [string, unknown[]]),
+      resolve: (name, value) =>
+        page.evaluate(([n, v]) => (window as unknown as { __bridge: { resolve: (n: string, v: unknown) => void } }).__bridge.resolve(n as string, v), [name, value] as const),
       navigations: () => page.evaluate(() => (window as unknown as { __navigations: string[] }).__navigations),
       goto: async (route) => {
         await page.goto(`${bundle.url}/#${route}`);
