@@ -1,5 +1,6 @@
 // The one Chromium that shows every window of the client, driven through playwright-core.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from './playwright';
 import { BridgeHost, type BridgeObject } from './bridge';
 import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
 import { ShellWindow, type WindowHost, type WindowOptions } from './window';
