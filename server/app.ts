@@ -22,7 +22,7 @@ import { ResourceTable } from './resources/table';
 import * as Specs from './resources/specs';
 import { AccountRoutes } from './routes/accounts';
 import { AssetRoutes } from './routes/assets';
-import { NoteRoutes } from './routes/notes';
+import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
 import { PosterRoutes } from './routes/posters';
 import { SessionRoutes } from './routes/session';
 import { ShortVideoRoutes } from './routes/shortVideos';
@@ -30,7 +30,7 @@ import { TaskRoutes } from './routes/tasks';
 import { UpdateRoutes } from './routes/update';
 import { UploadRoutes } from './routes/uploads';
 import { VideoRoutes } from './routes/videos';
-import { Scheduler } from './scheduler';
+import { Scheduler, type TaskRow } from './scheduler';
 import type { Services, Tables } from './services';
 import { WechatCodes, WechatRoutes, YANLOGIN_PATH } from './wechat';
 
@@ -87,7 +87,7 @@ function LoadDictionaryFile(dicts: DictStore, dataDir: string): void {
 }
 
 export async function CreateBackend(options: ResolvedOptions, baseUrl: () => string): Promise<Backend> {
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: { level: process.env.NUBRIO_SERVER_LOG_LEVEL ?? 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT_BYTES,
@@ -110,11 +110,14 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   };
   const queue = new GenerationQueue(options.generatorDelayMs, CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
     (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`));
-  const scheduler = new Scheduler(db, (noteId) => queue.enqueue('note', noteId), sendOrder,
+  const noteFromTask = (task: TaskRow, orderAccountIds: number[]): number =>
+    CreateQueuedNote(tables.notes, task.userId, task, SCHEDULED_TEXT_TYPE, { orderChannels: orderAccountIds.join(',') });
+  const scheduler = new Scheduler(db, noteFromTask, (noteId) => queue.enqueue('note', noteId), sendOrder,
     (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`));
   const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, tables, baseUrl };
 
   InstallHooks(app, services);
+  AcceptEmptyJson(app);
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
   for (const routes of [SessionRoutes, AccountRoutes, AssetRoutes, NoteRoutes, VideoRoutes, TaskRoutes, ShortVideoRoutes, PosterRoutes, UploadRoutes, UpdateRoutes]) {
     routes(app, services);
@@ -143,6 +146,15 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   }
   scheduler.start();
   return { app, services, broker };
+}
+
+/** A JSON request without a body (axios posts of an id path) reads as no body instead of failing. */
+function AcceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parse(request, body as string, done);
+  });
 }
 
 function InstallHooks(app: FastifyInstance, s: Services): void {

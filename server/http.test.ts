@@ -1,5 +1,6 @@
 // The REST interface against a real server on a temporary SQLite file.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, PngSize, StartTestServer, TestPicture, type TestServer } from './testing';
@@ -475,5 +476,39 @@ describe('cross-origin calls', () => {
     expect(ok.headers.get('access-control-allow-headers')).toMatch(/Authorization/i);
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('request bodies', () => {
+  it('reads a JSON request without a body as no body', async () => {
+    const id = ((await api.post('/api/app/account', { nickname: 'empty-body', platform: 'douyin', status: '登录成功' })).body.data as { id: number }).id;
+    const response = await fetch(`${server.url}/api/app/account/batch/${id}`, {
+      method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
+    });
+    expect(await response.json()).toMatchObject({ code: 200 });
+    const poisoned = await fetch(`${server.url}/api/app/asset`, {
+      method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
+      body: '{"name":"x","__proto__":{"admin":true}}',
+    });
+    expect((await poisoned.json()).code).toBe(400);
+  });
+
+  it('finishes after a restart what was queued when the server stopped', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-requeue-'));
+    try {
+      const slow = await StartTestServer({ dataDir, generatorDelayMs: 60_000 });
+      const slowApi = ApiClient(slow.url, await slow.token());
+      const id = ((await slowApi.post('/api/app/biji', { ...NOTE_REQUEST, illustrationMode: 1 })).body.data as { id: number }).id;
+      await slow.close();
+      const again = await StartTestServer({ dataDir });
+      try {
+        await again.drained();
+        expect((await ApiClient(again.url, await again.token()).get(`/api/app/biji/${id}`)).body.data).toMatchObject({ status: '已完成' });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

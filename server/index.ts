@@ -40,10 +40,12 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
     url,
     services,
     close: () => (closing ??= (async () => {
+      // Schedules first, then running jobs (which may still send their orders), then the broker
+      // and its connections, then HTTP, and storage last.
       await services.scheduler.close();
+      await services.queue.close();
       await broker.close();
       await app.close();
-      await services.queue.close();
       services.db.close();
     })()),
   };

@@ -3,10 +3,7 @@
 // goes out once the note is finished; a due video post sends its order at once.
 import { Cron } from 'croner';
 import type { Db } from './db';
-import { FormatDateTime } from './db';
 import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
-
-export const SCHEDULED_TEXT_TYPE = '定时任务';
 
 /** Whether croner can run an expression (five or six fields, "?" allowed); answers the problem if not. */
 export function CheckCronExpression(expression: string): string | undefined {
@@ -27,11 +24,11 @@ export function ParsePublishDate(text: string): Date | undefined {
   return date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h ? date : undefined;
 }
 
-interface TaskRow {
-  id: number; userId: number; taskDesc: string; publishTime: string; publishChannels: string; arRatio: string;
-  illustrationMode: number | null; douyinLinks: string; kuaishouLinks: string; tagType: number | null; category: number;
-  taskStyleRef: string; taskObjRef: string; assetId: string; assetStitching: number | null; assetNum: number | null;
-}
+/** A stored task as the scheduler reads it: its owner and its record. */
+export type TaskRow = Record<string, unknown> & { id: number; userId: number; publishChannels: string };
+
+/** Makes a task's note (as a creation request would) carrying the accounts of its order; answers its id. */
+export type NoteFromTask = (task: TaskRow, orderAccountIds: number[]) => number;
 
 export class Scheduler {
   private readonly tasks = new Map<number, Cron>();
@@ -40,6 +37,7 @@ export class Scheduler {
 
   constructor(
     private readonly db: Db,
+    private readonly noteFromTask: NoteFromTask,
     private readonly queueNote: (noteId: number) => void,
     private readonly sendOrder: OrderSender,
     private readonly onError: (what: string, error: unknown) => void,
@@ -82,14 +80,7 @@ export class Scheduler {
   private async fireTask(taskId: number): Promise<void> {
     const task = this.db.prepare('SELECT * FROM scheduled_tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
     if (!task) return;
-    const result = this.db.prepare(
-      `INSERT INTO notes (userId, taskDesc, tagType, douyinLinks, kuaishouLinks, category, arRatio, illustrationMode,
-        taskObjRef, taskStyleRef, assetId, assetStitching, assetNum, textType, status, createDate, pending, orderChannels)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '排队中', ?, 1, ?)`,
-    ).run(task.userId, task.taskDesc, task.tagType, task.douyinLinks, task.kuaishouLinks, task.category, task.arRatio,
-      task.illustrationMode, task.taskObjRef, task.taskStyleRef, task.assetId, task.assetStitching, task.assetNum,
-      SCHEDULED_TEXT_TYPE, FormatDateTime(), ParseIds(task.publishChannels).join(','));
-    this.queueNote(Number(result.lastInsertRowid));
+    this.queueNote(this.noteFromTask(task, ParseIds(task.publishChannels)));
   }
 
   private async fireVideo(videoId: number): Promise<void> {

@@ -6,7 +6,10 @@ import { NOTE_ORDER, ParseIds, type OrderSender } from '../orders';
 import { DrawWithComfyUI } from './comfyui';
 import { ReadProductSources } from './products';
 import type { JobKind, JobRunner } from './queue';
-import { DecodePictures, DrawArtwork, DrawCover, SizeForRatio, StitchPictures, type Size } from './pictures';
+import {
+  DEFAULT_STITCH_COUNT, DEFAULT_STITCHING, DecodePictures, DrawArtwork, DrawCover, MAX_STITCH_COUNT, MIN_STITCH_COUNT,
+  SizeForRatio, StitchPictures, type Size,
+} from './pictures';
 import { SplitScript, WriteNote } from './texts';
 
 export const STATUS_QUEUED = '排队中';
@@ -17,8 +20,6 @@ export const STATUS_FAILED = '生成失败';
 export const PICTURE_POSITIONS = 3;
 export const CANDIDATES_PER_POSITION = 2;
 const GENERATED_PICTURES_MODE = 1;
-const DEFAULT_STITCH_COUNT = 3;
-const MAX_STITCH_COUNT = 10;
 const POSTER_LONG_SIDE = 1024;
 
 export interface JobServices {
@@ -52,7 +53,7 @@ async function MakePictures(s: JobServices, request: PictureRequest) {
   const generated = request.illustrationMode === GENERATED_PICTURES_MODE;
   const sources = generated ? [] : await DecodePictures(await ReadPictures(s.files, products.pictureUrls));
   const references = generated ? await DecodePictures(await ReadPictures(s.files, request.referenceUrls)) : [];
-  const count = Math.min(MAX_STITCH_COUNT, Math.max(1, request.assetNum ?? DEFAULT_STITCH_COUNT));
+  const count = Math.min(MAX_STITCH_COUNT, Math.max(MIN_STITCH_COUNT, request.assetNum ?? DEFAULT_STITCH_COUNT));
   const groups: string[][] = [];
   for (let position = 0; position < PICTURE_POSITIONS; position++) {
     const candidates: string[] = [];
@@ -60,7 +61,7 @@ async function MakePictures(s: JobServices, request: PictureRequest) {
       const seed = `${request.seed}#${position}#${candidate}`;
       let png: Buffer;
       if (sources.length > 0) {
-        png = await StitchPictures(sources, request.assetStitching ?? 2, count, position * count + candidate, size);
+        png = await StitchPictures(sources, request.assetStitching ?? DEFAULT_STITCHING, count, position * count + candidate, size);
       } else if (generated && s.comfyuiUrl) {
         png = await DrawWithComfyUI(s.comfyuiUrl, `${request.seed}, picture ${position + 1}`, size);
       } else {

@@ -65,6 +65,11 @@ export const STITCH_SINGLE = 1;
 export const STITCH_HORIZONTAL = 2;
 export const STITCH_VERTICAL = 3;
 export const STITCH_GRID = 4;
+/** The stitching way and picture count when a request names none (the forms' defaults). */
+export const DEFAULT_STITCHING = STITCH_HORIZONTAL;
+export const DEFAULT_STITCH_COUNT = 3;
+export const MIN_STITCH_COUNT = 1;
+export const MAX_STITCH_COUNT = 10;
 
 /**
  * Stitches `count` pictures (taken in turn from `offset`) into one picture of the given size:

@@ -4,7 +4,8 @@ import { DEFAULT_CLIENT_ORIGINS, OriginAllowed } from './origins';
 describe('OriginAllowed', () => {
   it.each([
     ['http://127.0.0.1:5173', true],
-    ['http://localhost:80', true],
+    ['http://localhost:8080', true],
+    ['http://localhost:80', false],
     ['http://127.0.0.1', true],
     ['https://127.0.0.1:5173', false],
     ['http://127.0.0.1.evil.example:80', false],

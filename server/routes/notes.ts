@@ -5,14 +5,14 @@ import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToInteger } from '../http/values';
 import { STATUS_QUEUED } from '../generators/jobs';
-import type { ExtraCondition } from '../resources/table';
+import { MAX_STITCH_COUNT, MIN_STITCH_COUNT } from '../generators/pictures';
+import type { ExtraCondition, ResourceTable } from '../resources/table';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 
 export const NOTE_TEXT_TYPE = 'AI图文';
+export const SCHEDULED_TEXT_TYPE = '定时任务';
 export const PUBLISHED = '1';
-const MIN_STITCH_COUNT = 1;
-const MAX_STITCH_COUNT = 10;
 
 /** `isPending` "1" is the queue tab, "0" the finished tab; empty is both. */
 function PendingOf(query: Record<string, unknown>): number | undefined {
@@ -26,8 +26,16 @@ function PendingOf(query: Record<string, unknown>): number | undefined {
 export function CheckStitchCount(body: Record<string, unknown>): void {
   const count = ToInteger('assetNum', body.assetNum);
   if (count !== null && (count < MIN_STITCH_COUNT || count > MAX_STITCH_COUNT)) {
-    throw BadRequest('拼接图片数必须在1到10之间');
+    throw BadRequest(`拼接图片数必须在${MIN_STITCH_COUNT}到${MAX_STITCH_COUNT}之间`);
   }
+}
+
+/** A note as a creation request makes it: queued for generation; `extra` adds internal columns. */
+export function CreateQueuedNote(notes: ResourceTable, userId: number, request: Record<string, unknown>, textType: string,
+  extra: Record<string, unknown> = {}): number {
+  return notes.create(userId, request, {
+    textType, status: STATUS_QUEUED, publishStatus: '0', createDate: FormatDateTime(), pending: 1, ...extra,
+  });
 }
 
 export function NoteRoutes(app: FastifyInstance, s: Services): void {
@@ -57,9 +65,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
   app.post('/api/app/biji', async (request) => {
     const body = BodyOf(request);
     CheckStitchCount(body);
-    const id = notes.create(UserOf(request).id, body, {
-      textType: NOTE_TEXT_TYPE, status: STATUS_QUEUED, publishStatus: '0', createDate: FormatDateTime(), pending: 1,
-    });
+    const id = CreateQueuedNote(notes, UserOf(request).id, body, NOTE_TEXT_TYPE);
     s.queue.enqueue('note', id);
     return Ok({ msg: '任务已提交', data: { id } });
   });
