@@ -1,6 +1,16 @@
 // What the three creator sites share for logging in: switches, the login form, the session check
 // and the signed-in landing address.
-import { CLIENT_SCRIPTS, EscapeHtml, Redirect, RenderPage, SessionCookie, type SiteContext, type SiteReply, type SiteRequest } from './framework';
+import {
+  CLIENT_SCRIPTS,
+  EscapeHtml,
+  Redirect,
+  RenderPage,
+  SessionCookie,
+  type SiteContext,
+  type SiteReply,
+  type SiteRequest,
+  type SiteRoute,
+} from './framework';
 
 export interface ProfileSwitches {
   nickname: string;
@@ -59,4 +69,39 @@ export function LoginPage(title: string, action: string, switches: LoginSwitches
 <input name="code" placeholder="验证码"><button type="submit">登录</button></form>`,
     { config: { autoLogin: switches.autoLogin, autoLoginDelayMs: switches.autoLoginDelayMs }, scripts: [`${CLIENT_SCRIPTS}login.js`] },
   );
+}
+
+/** The login page at `loginPath` with a phone field, and its form's target "POST /login". */
+export function PhoneLoginRoutes(options: {
+  title: string;
+  loginPath: string;
+  signedInPath: string;
+  phonePlaceholder: string;
+}): Record<string, SiteRoute<LoginRecord, LoginSwitches>> {
+  return {
+    [`GET ${options.loginPath}`]: (_request, site) =>
+      LoginPage(options.title, '/login', site.switches, `<input name="phone" placeholder="${EscapeHtml(options.phonePlaceholder)}">`),
+    'POST /login': async (request, site) => {
+      const form = await request.form();
+      site.record.logins.push({ phone: form.get('phone') ?? '', query: {} });
+      site.changed();
+      return SignIn(site, LandingAddress(options.signedInPath, site.switches.landing));
+    },
+  };
+}
+
+/**
+ * The signed-in home: `render` gets the profile switches HTML-escaped. A browser without an
+ * accepted session is sent to `signedOutTo(site)`.
+ */
+export function ProfilePage(
+  title: string,
+  signedOutTo: (site: SiteContext<unknown, LoginSwitches>) => string,
+  render: (profile: ProfileSwitches) => string,
+): SiteRoute<unknown, LoginSwitches & ProfileSwitches> {
+  return (request, site) => {
+    if (!IsSignedIn(request, site)) return Redirect(signedOutTo(site));
+    const { avatar, nickname, accountText } = site.switches;
+    return RenderPage(title, render({ avatar: EscapeHtml(avatar), nickname: EscapeHtml(nickname), accountText: EscapeHtml(accountText) }));
+  };
 }

@@ -1,13 +1,14 @@
 // The Kuaishou creator site and its passport site. The passport logs the browser in and sends it
 // to the creator site's "/rest/infra/sts", which opens the creator session and leads on to
 // "/profile". (The creator site's publish pages join this module as further routes.)
-import { EscapeHtml, Redirect, RenderPage, type SiteContext, type SiteModule, type SiteReply } from '../framework';
+import { EscapeHtml, type SiteContext, type SiteModule, type SiteReply } from '../framework';
 import {
   AVATAR_PATH,
   DEFAULT_LOGIN_SWITCHES,
   IsSignedIn,
   LandingAddress,
   LoginPage,
+  ProfilePage,
   SignIn,
   type LoginRecord,
   type LoginSwitches,
@@ -68,17 +69,12 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
       site.changed();
       return SignIn(site, LandingAddress(follow.pathname, site.switches.landing));
     },
-    'GET /profile': (request, site) => {
-      if (!IsSignedIn(request, site)) {
-        return Redirect(KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, '/profile'));
-      }
-      const { avatar, nickname } = site.switches;
-      return RenderPage(
-        '快手创作者服务平台',
-        `<div class="user-info"><div class="user-info-avatar"><img width="48" height="48" src="${EscapeHtml(avatar)}"></div>
-<div class="user-info-name">${EscapeHtml(nickname)}</div></div>`,
-      );
-    },
+    'GET /profile': ProfilePage(
+      '快手创作者服务平台',
+      (site) => KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, '/profile'),
+      ({ avatar, nickname }) => `<div class="user-info"><div class="user-info-avatar"><img width="48" height="48" src="${avatar}"></div>
+<div class="user-info-name">${nickname}</div></div>`,
+    ),
   },
 };
 

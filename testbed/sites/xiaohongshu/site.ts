@@ -2,14 +2,13 @@
 // page with its image and video tabs, editing form, declarations, cover dialog and publish button.
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { EscapeHtml, Redirect, RenderPage, SITE_SCRIPTS, type SiteModule } from '../framework';
+import { Redirect, RenderPage, SITE_SCRIPTS, type SiteModule } from '../framework';
 import {
   AVATAR_PATH,
   DEFAULT_LOGIN_SWITCHES,
   IsSignedIn,
-  LandingAddress,
-  LoginPage,
-  SignIn,
+  PhoneLoginRoutes,
+  ProfilePage,
   type LoginRecord,
   type LoginSwitches,
   type ProfileSwitches,
@@ -74,23 +73,13 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
     editingFormMissing: false,
   }),
   routes: {
-    'GET /login': (_request, site) =>
-      LoginPage('小红书创作服务平台', '/login', site.switches, '<input name="phone" placeholder="手机号">'),
-    'POST /login': async (request, site) => {
-      const form = await request.form();
-      site.record.logins.push({ phone: form.get('phone') ?? '', query: {} });
-      site.changed();
-      return SignIn(site, LandingAddress(SIGNED_IN_PATH, site.switches.landing));
-    },
-    'GET /new/home': (request, site) => {
-      if (!IsSignedIn(request, site)) return Redirect('/login');
-      const { avatar, nickname, accountText } = site.switches;
-      return RenderPage(
-        '小红书创作服务平台',
-        `<div class="user-info"><div class="avatar"><img class="user_avatar" width="48" height="48" src="${EscapeHtml(avatar)}"></div>
-<div class="account-name">${EscapeHtml(nickname)}</div><div class="others description-text">${EscapeHtml(accountText)}</div></div>`,
-      );
-    },
+    ...PhoneLoginRoutes({ title: '小红书创作服务平台', loginPath: '/login', signedInPath: SIGNED_IN_PATH, phonePlaceholder: '手机号' }),
+    [`GET ${SIGNED_IN_PATH}`]: ProfilePage(
+      '小红书创作服务平台',
+      () => '/login',
+      ({ avatar, nickname, accountText }) => `<div class="user-info"><div class="avatar"><img class="user_avatar" width="48" height="48" src="${avatar}"></div>
+<div class="account-name">${nickname}</div><div class="others description-text">${accountText}</div></div>`,
+    ),
     'GET /publish/publish': (request, site) => {
       if (!IsSignedIn(request, site)) return Redirect('/login');
       const { uploadDelayMs, uploadNeverConfirms, editingFormMissing } = site.switches;
