@@ -116,10 +116,20 @@ describe('primary window', () => {
     await expect.poll(() => frameless.valid).toBe(false);
   });
 
-  it('offers only operations that a service answers, in the order of the object', async () => {
-    const names = (await page.evaluate(() => Object.keys((globalThis as any).primaryWindowAPI))) as string[];
+  it('builds every bridge object of the primary page with its members in order', async () => {
+    const objects = await page.evaluate(() => {
+      const w = globalThis as any;
+      return ['primaryWindowAPI', 'utilsAPI', 'fileDownloadAPI', 'framelessWindowAPI'].map((name) =>
+        w[name] ? Object.keys(w[name]) : null,
+      );
+    });
     const { PRIMARY_WINDOW_API_ORDER } = await import('./windows/primary/bridge-members');
-    expect(names).toEqual(PRIMARY_WINDOW_API_ORDER.filter((n) => names.includes(n)));
-    expect(names).toEqual(expect.arrayContaining(['onShowClosePrimaryWinMsgbox', 'asyncExitApp', 'minToTray', 'setToken', 'getToken']));
+    const { UTILS_API_ORDER, FILE_DOWNLOAD_API_ORDER } = await import('./services');
+    expect(objects).toEqual([[...PRIMARY_WINDOW_API_ORDER], UTILS_API_ORDER, FILE_DOWNLOAD_API_ORDER, null]);
+  });
+
+  it('answers the synchronous utility calls', async () => {
+    expect(await page.evaluate(() => (globalThis as any).utilsAPI.getAppVersion())).toBe('1.0.1');
+    expect(await page.evaluate(() => (globalThis as any).utilsAPI.checkPathExist(''))).toBe(false);
   });
 });

@@ -2,13 +2,13 @@
 import { AppEnv, appState } from './app-state';
 import { CatchUnhandledErrors, Log, SetUpLogging, StartEventLogging } from './logging';
 import { platform } from './platform';
-import { RegisterFileDownloadHandlers, RegisterUtilsHandlers } from './services';
+import { RegisterSharedServices } from './services';
 import { OpenTokenStore } from './token-store';
 import { CreateAppTray } from './tray';
 import { PrimaryWindow } from './windows/primary/primary-window';
 
 // While the modules load: the state exists already; register the shared services and open the store.
-const services = { utils: RegisterUtilsHandlers(), download: RegisterFileDownloadHandlers() };
+const services = RegisterSharedServices();
 OpenTokenStore();
 
 let stopEventLogging: (() => void) | undefined;

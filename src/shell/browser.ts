@@ -57,18 +57,11 @@ export class ShellBrowser implements WindowHost {
     return [...this.windows].filter((w) => w.valid);
   }
 
-  /** The window that has the focus, if any: among focused pages, the one focused last. */
-  async focusedWindow(): Promise<ShellWindow | undefined> {
-    const candidates = this.allWindows().filter((w) => w.role === 'app');
-    const focused = await Promise.all(
-      candidates.map(async (w) => ({
-        window: w,
-        focused: (await w.page?.evaluate(() => document.hasFocus()).catch(() => false)) ?? false,
-      })),
-    );
-    return focused
-      .filter((f) => f.focused)
-      .sort((a, b) => b.window.lastFocusedAt - a.window.lastFocusedAt)[0]?.window;
+  /** The app window that has the focus now, if any (as its page last reported). */
+  focusedWindowNow(): ShellWindow | undefined {
+    return this.allWindows()
+      .filter((w) => w.role === 'app' && w.hasFocus)
+      .sort((a, b) => b.lastFocusedAt - a.lastFocusedAt)[0];
   }
 
   onWindowClosed(listener: (window: ShellWindow) => void): void {
@@ -131,13 +124,17 @@ export class ShellBrowser implements WindowHost {
     return page;
   }
 
+  /** A new window has the focus; its page reports focus changes from then on. */
   private watchFocus(page: Page, window: ShellWindow): void {
-    window.lastFocusedAt = Date.now();
+    window.focusChanged(true);
     void page
-      .exposeFunction('__nubrioFocused', () => {
-        window.lastFocusedAt = Date.now();
-      })
-      .then(() => page.addInitScript(`addEventListener('focus', () => window.__nubrioFocused?.());`))
+      .exposeFunction('__nubrioFocusChanged', (focused: unknown) => window.focusChanged(focused === true))
+      .then(() =>
+        page.addInitScript(
+          `addEventListener('focus', () => window.__nubrioFocusChanged?.(true));` +
+            `addEventListener('blur', () => window.__nubrioFocusChanged?.(false));`,
+        ),
+      )
       .catch(() => undefined);
   }
 

@@ -74,6 +74,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   /** Set while the shell itself navigates or a close was allowed, so beforeunload is let through. */
   private letUnloadThrough = false;
   lastFocusedAt = 0;
+  hasFocus = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -143,6 +144,11 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     this.markClosed();
   }
 
+  focusChanged(focused: boolean): void {
+    this.hasFocus = focused;
+    if (focused) this.lastFocusedAt = Date.now();
+  }
+
   isVisible(): boolean {
     return this.valid && !this.hidden;
   }
@@ -183,6 +189,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
 
   async focus(): Promise<void> {
     await this.pageRef?.bringToFront().catch(() => undefined);
+    this.focusChanged(true);
   }
 
   async getBounds(): Promise<Bounds> {

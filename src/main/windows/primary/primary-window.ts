@@ -1,14 +1,23 @@
 // The primary window: shows every screen, refuses to close until an exit is confirmed, and
 // answers the primary window's bridge operations.
 import { join } from 'node:path';
+import type { MqttClient } from 'mqtt';
 import type { BridgeSender } from '../../../shell';
-import { ResolveAppPaths } from '../../app-paths';
-import { appState } from '../../app-state';
+import { IsPackaged, ResolveAppPaths } from '../../app-paths';
+import { AppEnv, appState } from '../../app-state';
 import { platform } from '../../platform';
+import { Settings } from '../../settings';
 import { GetToken, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
 import { PRIMARY_WINDOW_API_ORDER, PrimaryEvents } from './bridge-members';
+import { RegisterComfyuiHandlers } from './comfyui/client';
+import { RegisterFileHandlers } from './files/files';
+import { RegisterHttpGetRequestHandler } from './files/http-get-request';
+import { RegisterMqttHandlers } from './mqtt/handlers';
+import { MqttChannel, type MqttChannelState } from './mqtt/channel';
+import { RegisterRobotHandlers } from './robot';
+import { RegisterUpdateHandlers } from './update/update';
 
 export const PRIMARY_WINDOW_WIDTH = 1200;
 export const PRIMARY_WINDOW_HEIGHT = 600;
@@ -19,18 +28,14 @@ export const EXIT_AFTER_MQTT_MS = 200;
 export const TRAY_BALLOON_TITLE = 'NubrioAI';
 export const TRAY_BALLOON_CONTENT = '客户端已经最小化到系统托盘!';
 
-/** What the exit operation needs of the MQTT channel owned by this window. */
-export interface ExitChannel {
-  hasActiveClient(): boolean;
-  /** Closes the channel, waiting for the client at most its own limit. */
-  close(): Promise<void>;
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class PrimaryWindow extends WindowBase {
-  /** The MQTT channel, once its service is attached. */
-  exitChannel: ExitChannel | undefined;
+export class PrimaryWindow extends WindowBase implements MqttChannelState {
+  activeMqttClient: MqttClient | null = null;
+  isConnectingMqtt = false;
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Made in `registerHandlers`, which the base constructor calls before field initialisers run. */
+  declare private mqtt: MqttChannel;
 
   constructor() {
     super({
@@ -101,6 +106,27 @@ export class PrimaryWindow extends WindowBase {
       SetToken(typeof token === 'string' ? token : String(token ?? ''));
     });
     api.expose('getToken', 'request', () => GetToken());
+    RegisterHttpGetRequestHandler(api, {
+      showInfoBox: (message) => void platform.dialogs.showMessageBox({ type: 'info', title: '提示', message }),
+      showErrorBox: (message) => void platform.dialogs.showMessageBox({ type: 'error', title: '错误', message }),
+    });
+    RegisterRobotHandlers(api, { getAssetPath: (...parts) => this.getAssetPath(...parts) });
+    RegisterFileHandlers(api, {
+      showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
+      showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),
+      focusedWindow: () => platform.browser.focusedWindowNow(),
+      getAssetPath: (...parts) => this.getAssetPath(...parts),
+      isDevelopment: () => !IsPackaged() || appState.appEnv === AppEnv.Development,
+    });
+    this.mqtt = new MqttChannel(this, {
+      brokerUrl: () => Settings.mqttUrl,
+      clientIdPrefix: () => Settings.mqttClientIdPrefix,
+      getToken: GetToken,
+      sendToRenderer: (event, json) => this.sendToRenderer(event, json),
+    });
+    RegisterMqttHandlers(api, this.mqtt);
+    RegisterUpdateHandlers(api, { appVersion: () => appState.appVersion, updateUrl: () => Settings.updateUrl });
+    RegisterComfyuiHandlers(api, { callLimitMs: () => Settings.comfyuiCallLimitMs });
   }
 
   private async onCloseRefused(): Promise<void> {
@@ -114,9 +140,9 @@ export class PrimaryWindow extends WindowBase {
   private async exitApp(): Promise<void> {
     await delay(EXIT_DELAY_MS);
     appState.allowExitApp = true;
-    const channel = this.exitChannel;
-    if (channel?.hasActiveClient()) {
-      await channel.close().catch((error: unknown) => console.warn('MQTT close on exit failed:', String(error)));
+    if (this.activeMqttClient) {
+      // Bounded by the channel's own 2000 ms wait for the client.
+      await this.mqtt.disconnectMqttClient(true).catch((error: unknown) => console.warn('MQTT close on exit failed:', String(error)));
       await delay(EXIT_AFTER_MQTT_MS);
     }
     await platform.quit();
