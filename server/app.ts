@@ -114,7 +114,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     CreateQueuedNote(tables.notes, task.userId, task, SCHEDULED_TEXT_TYPE, { orderChannels: orderAccountIds.join(',') });
   const scheduler = new Scheduler(db, noteFromTask, (noteId) => queue.enqueue('note', noteId), sendOrder,
     (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`));
-  const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, tables, baseUrl };
+  const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, broker, tables, baseUrl };
 
   InstallHooks(app, services);
   AcceptEmptyJson(app);

@@ -90,6 +90,23 @@ describe('broker', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('ends the broker connections of the token that signed out, and only those', async () => {
+    const server = await StartTestServer();
+    try {
+      const [token, other] = [await server.token(), await server.token()];
+      const [leaving, staying] = [Connect(server, token), Connect(server, other)];
+      await Promise.all([Connected(leaving), Connected(staying)]);
+      const closed = new Promise<void>((resolve) => leaving.once('close', () => resolve()));
+      await ApiClient(server.url, token).post('/api/logout');
+      await Within(closed, 'disconnect after sign-out');
+      expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('scheduler', () => {
   it('turns a due task into a finished note and sends exactly one order with the owner’s accounts', async () => {
     const server = await StartTestServer();

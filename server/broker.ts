@@ -17,7 +17,16 @@ const BROKER_CLOSE_LIMIT_MS = 2000;
 export class OrderBroker {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  private constructor(private readonly aedes: Aedes) {
+  private constructor(
+    private readonly aedes: Aedes,
+    /** The connected clients of each session token. */
+    private readonly sessions: Map<string, Set<Client>>,
+  ) {
+    aedes.on('clientDisconnect', (client) => {
+      for (const [token, clients] of sessions) {
+        if (clients.delete(client) && clients.size === 0) sessions.delete(token);
+      }
+    });
     this.wss.on('connection', (socket, request) => {
       const stream = createWebSocketStream(socket);
       stream.on('error', () => stream.destroy());
@@ -27,9 +36,11 @@ export class OrderBroker {
 
   static async create(resolveToken: (token: string) => User | undefined): Promise<OrderBroker> {
     const owners = new WeakMap<Client, User>();
+    const sessions = new Map<string, Set<Client>>();
     const aedes = await Aedes.createBroker({
       authenticate: (client, username, _password, done) => {
-        const user = username ? resolveToken(username) : undefined;
+        const token = username ?? '';
+        const user = token ? resolveToken(token) : undefined;
         if (!user) {
           const error = new Error('Bad user name or password') as AuthenticateError;
           error.returnCode = BAD_USERNAME_OR_PASSWORD;
@@ -37,6 +48,9 @@ export class OrderBroker {
           return;
         }
         owners.set(client, user);
+        let clients = sessions.get(token);
+        if (!clients) sessions.set(token, (clients = new Set()));
+        clients.add(client);
         done(null, true);
       },
       // A refused topic is answered with the failure code 128 in the SUBACK; the connection stays.
@@ -46,12 +60,18 @@ export class OrderBroker {
       },
       authorizePublish: (_client, _packet, done) => done(new Error('Clients may not publish')),
     });
-    return new OrderBroker(aedes);
+    return new OrderBroker(aedes, sessions);
   }
 
   /** Takes over an HTTP upgrade request for the broker's path. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+  }
+
+  /** Ends the connections made with a session token (after sign-out). */
+  disconnectSession(token: string): void {
+    for (const client of this.sessions.get(token) ?? []) client.close();
+    this.sessions.delete(token);
   }
 
   /** Sends one message as JSON text on a user's topic with QoS 1. */

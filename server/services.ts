@@ -1,6 +1,7 @@
 // Everything one backend instance holds, handed to its routes.
 import type { CaptchaStore } from './auth/captcha';
 import type { UserStore } from './auth/users';
+import type { OrderBroker } from './broker';
 import type { Db } from './db';
 import type { DictStore } from './dicts';
 import type { FileStore } from './files';
@@ -31,6 +32,7 @@ export interface Services {
   files: FileStore;
   queue: GenerationQueue;
   scheduler: Scheduler;
+  broker: OrderBroker;
   tables: Tables;
   /** The address the server answers on, e.g. "http://127.0.0.1:8080". */
   baseUrl: () => string;

@@ -28,7 +28,9 @@ export function SessionRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.post('/api/logout', async (request) => {
-    s.users.revokeToken(BearerToken(request));
+    const token = BearerToken(request);
+    s.users.revokeToken(token);
+    s.broker.disconnectSession(token);
     return Ok({ msg: '退出成功' });
   });
 }
