@@ -136,12 +136,11 @@ export function SessionCookie(name: string, value: string): string {
   return `${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax`;
 }
 
-const SCRIPT_TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8' };
-
-function serveFile(dir: string, name: string): SiteReply {
+/** Serves a browser script of `dir`; names are plain (no folders), so nothing else is reachable. */
+function serveScript(dir: string, name: string): SiteReply {
   if (!/^[\w-]+\.js$/.test(name)) return { status: 404, body: 'not found', type: 'text/plain' };
   try {
-    return { type: SCRIPT_TYPES[name.slice(name.lastIndexOf('.'))], body: readFileSync(join(dir, name)) };
+    return { type: 'text/javascript; charset=utf-8', body: readFileSync(join(dir, name)) };
   } catch {
     return { status: 404, body: 'not found', type: 'text/plain' };
   }
@@ -258,9 +257,9 @@ export async function StartSite<R, S>(module: SiteModule<R, S>, options: StartSi
       } else if (key === 'GET /static/avatar.png') {
         reply = { type: 'image/png', body: AVATAR_PNG };
       } else if (request.method === 'GET' && url.pathname.startsWith(CLIENT_SCRIPTS)) {
-        reply = serveFile(join(HERE, 'client'), url.pathname.slice(CLIENT_SCRIPTS.length));
+        reply = serveScript(join(HERE, 'client'), url.pathname.slice(CLIENT_SCRIPTS.length));
       } else if (request.method === 'GET' && url.pathname.startsWith(SITE_SCRIPTS) && module.assetsDir) {
-        reply = serveFile(module.assetsDir, url.pathname.slice(SITE_SCRIPTS.length));
+        reply = serveScript(module.assetsDir, url.pathname.slice(SITE_SCRIPTS.length));
       } else if (module.routes[key]) {
         const siteRequest: SiteRequest = {
           method: request.method ?? 'GET',

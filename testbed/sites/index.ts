@@ -23,6 +23,8 @@ export interface CreatorSites {
 export interface StartCreatorSitesOptions {
   /** Switches each site starts with. */
   switches?: { [K in keyof CreatorSites]?: Partial<CreatorSites[K]['switches']> };
+  /** Fixed loopback ports (default: free ones). */
+  ports?: { [K in keyof CreatorSites]?: number };
 }
 
 export interface RunningCreatorSites {
@@ -37,12 +39,12 @@ export interface RunningCreatorSites {
 
 export async function StartCreatorSites(options: StartCreatorSitesOptions = {}): Promise<RunningCreatorSites> {
   const peers = new Map<string, SiteContext<unknown, unknown>>();
-  const switches = options.switches ?? {};
+  const { switches = {}, ports = {} } = options;
   const started = await Promise.all([
-    StartSite(XiaohongshuSite, { switches: switches.xiaohongshu, peers }),
-    StartSite(DouyinSite, { switches: switches.douyin, peers }),
-    StartSite(KuaishouSite, { switches: switches.kuaishou, peers }),
-    StartSite(KuaishouPassportSite, { switches: switches.kuaishouPassport, peers }),
+    StartSite(XiaohongshuSite, { switches: switches.xiaohongshu, port: ports.xiaohongshu, peers }),
+    StartSite(DouyinSite, { switches: switches.douyin, port: ports.douyin, peers }),
+    StartSite(KuaishouSite, { switches: switches.kuaishou, port: ports.kuaishou, peers }),
+    StartSite(KuaishouPassportSite, { switches: switches.kuaishouPassport, port: ports.kuaishouPassport, peers }),
   ]);
   const [xiaohongshu, douyin, kuaishou, kuaishouPassport] = started;
   peers.set(KUAISHOU_PEER, kuaishou as SiteContext<unknown, unknown>);

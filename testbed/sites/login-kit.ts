@@ -32,8 +32,20 @@ export interface LoginSwitches {
   sessionExpired: boolean;
 }
 
+export interface LoginEntry {
+  phone: string;
+  query: Record<string, string>;
+  /** What `navigator.webdriver` read on the login page ("" where no page was involved). */
+  webdriver: string;
+}
+
 export interface LoginRecord {
-  logins: { phone: string; query: Record<string, string> }[];
+  logins: LoginEntry[];
+}
+
+/** The login entry a login form's fields describe. */
+export function LoginEntryOf(form: URLSearchParams, query: Record<string, string> = {}): LoginEntry {
+  return { phone: form.get('phone') ?? '', query, webdriver: form.get('webdriver') ?? '' };
 }
 
 export const DEFAULT_LOGIN_SWITCHES: Omit<LoginSwitches, 'sessionCookieName'> = {
@@ -66,7 +78,7 @@ export function LoginPage(title: string, action: string, switches: LoginSwitches
   return RenderPage(
     title,
     `<h1>${EscapeHtml(title)}</h1><form id="login-form" method="post" action="${EscapeHtml(action)}">${fields}
-<input name="code" placeholder="验证码"><button type="submit">登录</button></form>`,
+<input name="code" placeholder="验证码"><input type="hidden" name="webdriver"><button type="submit">登录</button></form>`,
     { config: { autoLogin: switches.autoLogin, autoLoginDelayMs: switches.autoLoginDelayMs }, scripts: [`${CLIENT_SCRIPTS}login.js`] },
   );
 }
@@ -82,8 +94,7 @@ export function PhoneLoginRoutes(options: {
     [`GET ${options.loginPath}`]: (_request, site) =>
       LoginPage(options.title, '/login', site.switches, `<input name="phone" placeholder="${EscapeHtml(options.phonePlaceholder)}">`),
     'POST /login': async (request, site) => {
-      const form = await request.form();
-      site.record.logins.push({ phone: form.get('phone') ?? '', query: {} });
+      site.record.logins.push(LoginEntryOf(await request.form()));
       site.changed();
       return SignIn(site, LandingAddress(options.signedInPath, site.switches.landing));
     },

@@ -1,7 +1,11 @@
-// Login pages: when the site is switched to log in by itself, the form is sent after a delay, as
-// if a person had logged in; otherwise a person fills the form.
+// Login pages: the form tells the site whether the browser reported itself as automated. When the
+// site is switched to log in by itself, the form is sent after a delay, as if a person had logged
+// in; otherwise a person fills the form.
 (function () {
   const { config } = window.testbed;
-  if (!config.autoLogin) return;
-  setTimeout(() => document.getElementById('login-form').requestSubmit(), config.autoLoginDelayMs);
+  const form = document.getElementById('login-form');
+  form.addEventListener('submit', () => {
+    form.elements.webdriver.value = String(navigator.webdriver);
+  });
+  if (config.autoLogin) setTimeout(() => form.requestSubmit(), config.autoLoginDelayMs);
 })();

@@ -7,6 +7,7 @@ import {
   DEFAULT_LOGIN_SWITCHES,
   IsSignedIn,
   LandingAddress,
+  LoginEntryOf,
   LoginPage,
   ProfilePage,
   SignIn,
@@ -65,7 +66,7 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
       if (!IsSignedIn(request, passport)) return badRequest('not signed in at the passport');
       const follow = onOrigin(request.url.searchParams.get('followUrl'), site.origin);
       if (!follow) return badRequest('followUrl must be an address of this site');
-      site.record.logins.push({ phone: '', query: Object.fromEntries(request.url.searchParams) });
+      site.record.logins.push({ phone: '', query: Object.fromEntries(request.url.searchParams), webdriver: '' });
       site.changed();
       return SignIn(site, LandingAddress(follow.pathname, site.switches.landing));
     },
@@ -94,7 +95,7 @@ export const KuaishouPassportSite: SiteModule<KuaishouPassportRecord, KuaishouPa
       if (form.get('sid') !== CREATOR_SID) return badRequest('unknown sid');
       const callback = onOrigin(form.get('callback'), site.peer(KUAISHOU_PEER).origin);
       if (!callback || callback.pathname !== STS_PATH) return badRequest('callback must be the creator site\'s sts address');
-      site.record.logins.push({ phone: form.get('phone') ?? '', query: { sid: CREATOR_SID, callback: callback.href } });
+      site.record.logins.push(LoginEntryOf(form, { sid: CREATOR_SID, callback: callback.href }));
       site.changed();
       return SignIn(site, callback.href);
     },

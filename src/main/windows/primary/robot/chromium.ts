@@ -1,8 +1,9 @@
 // Finds the Chromium executable the robot drives and launches it the way every robot browser runs.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { Settings } from '../../../settings';
+import { ErrorText, RobotLog } from './log';
 
 /** Resolves a path inside the application's resources folder. */
 export type AssetPathResolver = (...parts: string[]) => string;
@@ -70,4 +71,20 @@ export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver): Prom
     chromiumSandbox: !asRoot,
     args: ['--start-maximized', ...QUIET_ARGS, ...(asRoot ? ['--test-type'] : [])],
   });
+}
+
+/** Closes page, context and browser, in that order, as far as each exists; errors are only logged. */
+export async function CloseInOrder(page?: Page, context?: BrowserContext, browser?: Browser): Promise<void> {
+  const steps: [string, (() => Promise<void>) | undefined][] = [
+    ['page', page && !page.isClosed() ? () => page.close() : undefined],
+    ['context', context ? () => context.close() : undefined],
+    ['browser', browser?.isConnected() ? () => browser.close() : undefined],
+  ];
+  for (const [what, close] of steps) {
+    try {
+      await close?.();
+    } catch (error) {
+      RobotLog.warn(`Closing the ${what} failed: ${ErrorText(error)}`);
+    }
+  }
 }

@@ -10,9 +10,8 @@ import { ReadPublishRequest, RunPublishJob } from './job-frame';
 import { FindPublishJob } from './jobs';
 import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
 import { CaptureLogin } from './login-capture';
-import { SetRobotLogSink } from './log';
+import { ErrorText, SetRobotLogSink } from './log';
 import type { RobotPlatform } from './session-file';
-import { ErrorText } from './timing';
 
 export const USAGE = `Runs the publishing robot once and prints JSON lines: one {"type":"progress",…} line per
 progress event, and last the {"type":"result",…} line (or {"type":"rejected","message":…} when the

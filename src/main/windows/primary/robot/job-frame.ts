@@ -1,10 +1,9 @@
 // The publishing job frame: launch, context restored from the session file, login check, one
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { KeepOpenUntilUserCloses } from './left-open';
-import { CloseInOrder } from './login-capture';
-import { RobotLog } from './log';
+import { ErrorText, RobotLog } from './log';
 import {
   PROGRESS_MESSAGES,
   type PostRecord,
@@ -15,7 +14,7 @@ import {
   type PublishResult,
 } from './publish-types';
 import type { RobotPlatform } from './session-file';
-import { DEFAULT_LIMIT, ErrorText, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
+import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
 
 /** The fixed user agent of every publish job's browser context. */
 export const PUBLISH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/123.0.0.0 Safari/537.36';

@@ -17,3 +17,12 @@ export const RobotLog = {
     sink('warn', `Robot: ${line}`);
   },
 };
+
+/** The text of an error as the user sees it: its kind and message, without a library's call log. */
+export function ErrorText(error: unknown): string {
+  if (error instanceof Error) {
+    const message = error.message.split('\nCall log:')[0]!.trimEnd();
+    return `${error.name}: ${message}`;
+  }
+  return String(error);
+}

@@ -48,13 +48,13 @@ describe('login capture', () => {
     expect(statSync(cookieFolder()).mode & 0o777).toBe(0o700);
   });
 
-  it('pre-fills the Xiaohongshu phone field and nothing on the other sites', async () => {
+  it('pre-fills the Xiaohongshu phone field, nothing on the other sites, and hides automation', async () => {
     const all = sites().sites;
     const before = all.douyin.record.logins.length;
     await CaptureLogin('xiaohongshu', '13912345678', 60);
     await CaptureLogin('douyin', '13912345678', 60);
-    expect(all.xiaohongshu.record.logins.at(-1)?.phone).toBe('13912345678');
-    expect(all.douyin.record.logins.slice(before)).toEqual([{ phone: '', query: {} }]);
+    expect(all.xiaohongshu.record.logins.at(-1)).toMatchObject({ phone: '13912345678', webdriver: 'false' });
+    expect(all.douyin.record.logins.slice(before)).toEqual([{ phone: '', query: {}, webdriver: 'false' }]);
   });
 
   it('leads the Kuaishou login through the passport with the creator address encoded twice', async () => {

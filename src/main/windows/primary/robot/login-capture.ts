@@ -1,11 +1,11 @@
 // Login capture: the user logs in to a creator site in a robot browser; once the signed-in home
 // is shown, the profile is read and the browser session is saved to the platform session file.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { LoginPlatformOf } from './login-platforms';
-import { RobotLog } from './log';
+import { ErrorText, RobotLog } from './log';
 import { SaveSessionFile, type RobotPlatform } from './session-file';
-import { DEFAULT_LIMIT, ErrorText } from './timing';
+import { DEFAULT_LIMIT } from './timing';
 
 export type LoginCaptureResult =
   | {
@@ -28,22 +28,6 @@ export interface LoginCaptureOptions {
 /** Makes `navigator.webdriver` read false before any script of a document runs. */
 function hideWebdriver(): void {
   Object.defineProperty(navigator, 'webdriver', { get: () => false });
-}
-
-/** Closes page, context and browser, in that order, as far as each exists; errors are only logged. */
-export async function CloseInOrder(page?: Page, context?: BrowserContext, browser?: Browser): Promise<void> {
-  const steps: [string, (() => Promise<void>) | undefined][] = [
-    ['page', page && !page.isClosed() ? () => page.close() : undefined],
-    ['context', context ? () => context.close() : undefined],
-    ['browser', browser?.isConnected() ? () => browser.close() : undefined],
-  ];
-  for (const [what, close] of steps) {
-    try {
-      await close?.();
-    } catch (error) {
-      RobotLog.warn(`Closing the ${what} failed: ${ErrorText(error)}`);
-    }
-  }
 }
 
 function limitInMs(timeoutSeconds: unknown): number {

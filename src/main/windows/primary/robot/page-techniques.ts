@@ -2,8 +2,8 @@
 // forms of answering a site's file dialog.
 import type { FileChooser, Locator, Page } from 'playwright-core';
 import { EarlyAnswer, type PublishJob } from './job-frame';
-import { RobotLog } from './log';
-import { DEFAULT_LIMIT, ErrorText, Pause, type NamedLimit } from './timing';
+import { ErrorText, RobotLog } from './log';
+import { DEFAULT_LIMIT, Pause, type NamedLimit } from './timing';
 
 const RETRY_PAUSE_MS = 1000;
 

@@ -29,12 +29,3 @@ export function Pause(ms: number, scale = Settings.robotPauseScale): Promise<voi
   const scaled = ScaledPauseMs(ms, scale);
   return new Promise((resolve) => setTimeout(resolve, scaled));
 }
-
-/** The text of an error as the user sees it: its kind and message, without a library's call log. */
-export function ErrorText(error: unknown): string {
-  if (error instanceof Error) {
-    const message = error.message.split('\nCall log:')[0]!.trimEnd();
-    return `${error.name}: ${message}`;
-  }
-  return String(error);
-}
