@@ -22,6 +22,7 @@ function CreatePlatform(): ShellApp {
     // The canvas composer loads its font from here (see getFontPath).
     mounts: { '/assets/fonts': join(paths.resources, 'fonts') },
     contentSecurityPolicy: ContentSecurityPolicy,
+    pagePort: Settings.pagePort,
     executablePath: () => FindChromiumExecutable(Settings.chromium, join(paths.resources, 'chrome-win')),
     headless: Settings.headless,
     remoteDebuggingPort: Settings.remoteDebuggingPort,

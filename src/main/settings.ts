@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 type SettingsFile = Partial<Record<string, string>>;
 
+const DEFAULT_PAGE_PORT = 47815;
+
 function readSettingsFile(): SettingsFile {
   const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   try {
@@ -77,6 +79,11 @@ export const Settings = {
   /** Chromium executable; empty means: the shipped build, then PATH. */
   get chromium(): string {
     return ReadSetting('NUBRIO_CHROMIUM', 'chromium') ?? '';
+  },
+  /** Port of the shell's page server; pages keep their storage only while their origin stays. */
+  get pagePort(): number {
+    const port = Number(ReadSetting('NUBRIO_PAGE_PORT', 'pagePort') ?? DEFAULT_PAGE_PORT);
+    return Number.isInteger(port) && port >= 0 && port < 65536 ? port : DEFAULT_PAGE_PORT;
   },
   /** Every window and every robot browser headless. */
   get headless(): boolean {

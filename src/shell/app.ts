@@ -24,6 +24,8 @@ export interface ShellAppOptions {
   /** Further folders served under path prefixes. */
   mounts?: Record<string, string>;
   contentSecurityPolicy: () => string;
+  /** Port the page server tries first; 0 takes any free port. */
+  pagePort: number;
   executablePath: () => string;
   headless: boolean;
   remoteDebuggingPort: number;
@@ -84,7 +86,7 @@ export class ShellApp extends EventEmitter<AppEvents> {
 
   /** Starts the page server; windows can be created once this resolves. */
   async whenReady(): Promise<void> {
-    if (!this.server.origin) await this.server.start();
+    if (!this.server.origin) await this.server.start(this.options.pagePort);
   }
 
   get origin(): string {

@@ -56,12 +56,14 @@ export class PageServer {
     this.routes.set(path, handler);
   }
 
-  async start(): Promise<string> {
-    const server = createServer((req, res) => void this.answer(req, res));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+  /**
+   * Listens on `preferredPort` (so the pages keep one origin, and with it their storage, across
+   * runs), or on a free port when that one is taken or 0 is asked for.
+   */
+  async start(preferredPort = 0): Promise<string> {
+    let server = await listenOn(preferredPort, (req, res) => void this.answer(req, res));
+    if (!server && preferredPort !== 0) server = await listenOn(0, (req, res) => void this.answer(req, res));
+    if (!server) throw new Error('The page server cannot listen on the loopback address');
     this.server = server;
     this.originText = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.originText;
@@ -139,6 +141,14 @@ export class PageServer {
       return undefined;
     }
   }
+}
+
+function listenOn(port: number, handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server | undefined> {
+  return new Promise((resolve) => {
+    const server = createServer(handler);
+    server.once('error', () => resolve(undefined));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {

@@ -12,3 +12,5 @@ process.env.XDG_CONFIG_HOME = join(home, '.config');
 process.env.XDG_DATA_HOME = join(home, '.local', 'share');
 process.env.NUBRIO_HEADLESS = '1';
 process.env.NUBRIO_APP_DIR = join(repo, 'build', 'main');
+// Test clients run side by side: each takes a free page-server port.
+process.env.NUBRIO_PAGE_PORT = '0';

@@ -29,6 +29,7 @@ export async function StartTestShell(files: Record<string, string> = {}): Promis
     dataDir: join(root, 'data'),
     bundleDir,
     contentSecurityPolicy: () => TEST_POLICY,
+    pagePort: 0,
     executablePath: () => FindChromiumExecutable(''),
     headless: true,
     remoteDebuggingPort: 0,

@@ -1,0 +1,73 @@
+// Starts the client. Without a backend address it first starts the local backend (in this
+// process) and points the client at it; with --sandbox it also starts every testbed (creator
+// sites, ComfyUI, WeChat sign-in) and keeps their data apart from the real one.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { DefaultDataDir, ServerOptionsFromEnvironment } from '../server/config';
+import { StartServer } from '../server/index';
+import { StartComfyTestbed } from '../testbed/comfyui/server';
+import { StartCreatorSites } from '../testbed/sites/index';
+
+const sandbox = process.argv.includes('--sandbox');
+const clientArgs = process.argv.slice(2).filter((a) => a !== '--sandbox');
+const root = join(import.meta.dirname, '..');
+const env: Record<string, string | undefined> = { ...process.env };
+const stops: (() => Promise<void>)[] = [];
+
+/** The address of a backend that already answers there (an earlier start), if any. */
+async function RunningBackend(host: string, port: number): Promise<string | undefined> {
+  const url = `http://${host}:${port}`;
+  try {
+    const response = await fetch(`${url}/update/version.json`, { signal: AbortSignal.timeout(1000) });
+    return response.ok ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+if (!env.NUBRIO_BACKEND_URL) {
+  const serverEnv = sandbox
+    ? { ...env, NUBRIO_DATA_DIR: env.NUBRIO_DATA_DIR || join(DefaultDataDir(env), '..', 'sandbox'), NUBRIO_WECHAT_STANDIN: '1' }
+    : env;
+  const options = ServerOptionsFromEnvironment(serverEnv);
+  const existing = sandbox ? undefined : await RunningBackend(options.host ?? '127.0.0.1', options.port ?? 0);
+  if (existing) {
+    console.log(`Using the local backend already running at ${existing}`);
+    env.NUBRIO_BACKEND_URL = existing;
+  } else {
+    if (sandbox) options.port = 0;
+    const server = await StartServer(options);
+    stops.push(() => server.close());
+    env.NUBRIO_BACKEND_URL = server.url;
+    console.log(`Local backend at ${server.url} (data in ${options.dataDir})`);
+  }
+}
+
+if (sandbox) {
+  const sites = await StartCreatorSites();
+  stops.push(() => sites.close());
+  Object.assign(env, sites.environment);
+  const comfy = await StartComfyTestbed();
+  stops.push(() => comfy.close());
+  console.log('Sandbox creator sites:', JSON.stringify(sites.origins));
+  console.log(`Sandbox ComfyUI server: ${comfy.url}`);
+}
+
+const client = spawn(process.execPath, [join(root, 'build', 'main', 'main.js'), ...clientArgs], {
+  env,
+  stdio: 'inherit',
+});
+let stopping = false;
+async function StopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    await Promise.allSettled(stops.map((stop) => stop()));
+  }
+  process.exit(code);
+}
+client.on('exit', (code) => void StopAll(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    client.kill(signal);
+  });
+}
