@@ -25,16 +25,19 @@ rmSync(report, { force: true });
 const extra = process.argv.slice(2);
 run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
 
-let passed = 0;
-let failed = 0;
-if (existsSync(report)) {
+/** Passed and failed tests; a test file that could not run at all counts as one failure. */
+function countResults() {
+  if (!existsSync(report)) return { passed: 0, failed: 1 };
   const result = JSON.parse(readFileSync(report, 'utf8'));
-  passed = result.numPassedTests;
-  failed = result.numFailedTests + (result.numFailedTestSuites ?? 0);
-} else {
-  failed = 1;
+  const brokenFiles = result.testResults.filter(
+    (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
+  ).length;
+  return { passed: result.numPassedTests, failed: result.numFailedTests + brokenFiles };
 }
-failed += failedChecks.length;
+
+const counts = countResults();
+const passed = counts.passed;
+const failed = counts.failed + failedChecks.length;
 if (failedChecks.length) console.log(`\nFailed checks: ${failedChecks.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
