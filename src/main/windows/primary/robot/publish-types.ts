@@ -15,6 +15,11 @@ export interface PostRecord {
   kuaishouLinks?: string;
 }
 
+/** Whether the post asks for this tag type; compared by value, so "1" is 1 and "" is none. */
+export function HasTagType(post: PostRecord, tagType: 1 | 2): boolean {
+  return post.tagType !== undefined && post.tagType !== '' && Number(post.tagType) === tagType;
+}
+
 export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'failed_publish';
 
 export type PublishResult =

@@ -154,19 +154,23 @@ describe('Xiaohongshu image post', () => {
     expect(xiaohongshu().record.posts.length).toBe(drafts);
   });
 
-  it('without auto-publish declares everything, then answers only after the user closes the page', async () => {
+  it.each([
+    ['the page', (page: Page) => page.close()],
+    ['the whole browser window', (page: Page) => page.context().browser()!.close()],
+  ])('without auto-publish declares everything, then answers only after the user closes %s', async (_case, closeByHand) => {
     const waiting = WhenRobotLogs(WAITING_FOR_USER);
-    let closedAt = 0;
-    const job = runJob(XIAOHONGSHU_IMAGE_JOB, imagePost(), {
+    let closingAt = 0;
+    const { result, run, post } = await runJob(XIAOHONGSHU_IMAGE_JOB, imagePost(), {
       autoPublish: false,
       onPage: (page) =>
-        void waiting.then(async () => {
-          await page.close();
-          closedAt = Date.now();
+        void waiting.then(() => {
+          closingAt = performance.now();
+          return closeByHand(page);
         }),
     });
-    const { result, run, post } = await job;
-    expect(closedAt).toBeGreaterThan(0);
+    const answeredAt = performance.now();
+    expect(closingAt).toBeGreaterThan(0);
+    expect(answeredAt).toBeGreaterThanOrEqual(closingAt);
     expect(result).toEqual({ success: true, message: '发送成功' });
     expect(run.steps).toEqual(FULL_RUN);
     expect(post).toMatchObject({ original: true, contentType: '笔记含AI合成内容', published: false });
