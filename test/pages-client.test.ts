@@ -1,0 +1,135 @@
+// The pages inside the real client (headless), against the local backend: the sign-in hands the
+// token to the main part before the MQTT channel connects, publish orders from the backend
+// navigate, sign-out closes the channel, the update and close dialogs.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../server/testing';
+import { FormatDateTime } from '../server/db';
+import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
+
+// How far ahead a video post's publishing time is set: the schedule has whole seconds.
+const ORDER_LEAD_MS = 2000;
+
+let server: TestServer;
+let client: TestClient;
+let page: Page;
+let second: TestUser;
+
+beforeAll(async () => {
+  server = await StartTestServer();
+  second = await server.addUser('second-user');
+  // The update document the layout reads on every sign-in.
+  writeFileSync(
+    join(server.dataDir, 'version.json'),
+    JSON.stringify({ version: '9.9.9', hasUpdate: true, forceUpdate: true, description: '重要更新', qrcodeImage: '', supportQrcodeImage: '', downloadUrl: `${server.url}/update/x.exe` }),
+  );
+  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
+  page = await client.primaryPage();
+}, 60_000);
+
+afterAll(async () => {
+  await client?.platform.exit(0);
+  await server?.close();
+});
+
+async function MainToken(): Promise<string> {
+  const { GetToken } = await import('../src/main/token-store');
+  return GetToken();
+}
+
+async function SignIn(userName: string, password: string) {
+  await page.getByPlaceholder('请输入用户名').fill(userName);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('[data-screen="introduction"]').waitFor();
+}
+
+/** Records every address the router pushes from now on. */
+async function RecordNavigations() {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __pushed?: string[] };
+    const wrapped = w.__pushed !== undefined;
+    w.__pushed = [];
+    if (wrapped) return;
+    const push = history.pushState.bind(history);
+    history.pushState = (data, unused, url) => {
+      w.__pushed?.push(String(url));
+      push(data, unused, url);
+    };
+  });
+}
+
+async function Pushed(prefix: string): Promise<string[]> {
+  const all = await page.evaluate(() => (globalThis as unknown as { __pushed: string[] }).__pushed);
+  return all.filter((url) => url.startsWith(prefix));
+}
+
+/** Has the backend send a publish order for a new video post of this user, shortly. */
+async function ScheduleVideoOrder(token: string): Promise<number> {
+  const api = ApiClient(server.url, token);
+  const created = await api.post('/api/app/video', { title: '定时视频', content: '内容', type: 1, videoPath: '/v.mp4' });
+  const id = (created.body.data as { id: number }).id;
+  const due = FormatDateTime(new Date(Date.now() + ORDER_LEAD_MS));
+  expect((await api.post('/api/app/video/schedule', { id, title: '定时视频', publishChannels: '', publishDate: due })).body.code).toBe(200);
+  return id;
+}
+
+describe('the pages in the real client', () => {
+  it('signs in: the main part holds the token, and orders on the user topic arrive and navigate once', async () => {
+    await SignIn(server.userName, server.password);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(token).toBeTruthy();
+    expect(await MainToken()).toBe(token);
+    await expect.poll(() => client.appState.primaryWindow?.activeMqttClient?.connected, { timeout: 15_000 }).toBe(true);
+
+    await RecordNavigations();
+    const id = await ScheduleVideoOrder(token ?? '');
+    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: 15_000 }).toHaveLength(1);
+    expect((await Pushed('#/video_texts/schedule'))[0]).toContain(`id=${id}`);
+  });
+
+  it('shows the forced update without "×" and keeps the menu usable', async () => {
+    const dialog = page.locator('.update-dialog');
+    await dialog.getByText('发现新版本 v9.9.9').waitFor();
+    expect(await dialog.locator('.el-dialog__headerbtn').count()).toBe(0);
+    await page.getByText('矩阵管理', { exact: true }).click();
+    await page.getByRole('menuitem', { name: '账户管理' }).click();
+    await page.locator('[data-screen="matrix-account"]').waitFor();
+  });
+
+  it('opens the close dialog once on a close request and hides in the tray on "最小化"', async () => {
+    await page.close({ runBeforeUnload: true });
+    await page.close({ runBeforeUnload: true });
+    const dialog = page.locator('.close-dialog');
+    await dialog.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: '最小化' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+  });
+
+  it('signs out: empty token in the main part, channel closed, sign-in shown', async () => {
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '是' }).click();
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(await MainToken()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(client.appState.primaryWindow?.activeMqttClient ?? null).toBeNull();
+    expect(client.appState.primaryWindow?.reconnectTimer ?? null).toBeNull();
+  });
+
+  it('after signing in as another user, one order leads to exactly one navigation', async () => {
+    await SignIn(second.userName, second.password);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(await MainToken()).toBe(token);
+    await RecordNavigations();
+    await ScheduleVideoOrder(token ?? '');
+    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: 15_000 }).toHaveLength(1);
+    // A later navigation of our own shows that no second, late copy of the order followed.
+    await page.getByText('矩阵管理', { exact: true }).click();
+    await page.getByRole('menuitem', { name: '任务调度' }).click();
+    await expect.poll(() => Pushed('#/task/schedule')).toHaveLength(1);
+    expect(await Pushed('#/video_texts/schedule')).toHaveLength(1);
+  });
+});
