@@ -7,8 +7,8 @@ import { DrawWithComfyUI } from './comfyui';
 import { ReadProductSources } from './products';
 import type { JobKind, JobRunner } from './queue';
 import {
-  DEFAULT_STITCH_COUNT, DEFAULT_STITCHING, DecodePictures, DrawArtwork, DrawCover, MAX_STITCH_COUNT, MIN_STITCH_COUNT,
-  SizeForRatio, StitchPictures, type Size,
+  DEFAULT_STITCH_COUNT, DEFAULT_STITCHING, DecodePictures, DrawArtwork, DrawCover, FitPicture, LatentSize, MAX_STITCH_COUNT,
+  MIN_STITCH_COUNT, SizeForRatio, StitchPictures, type Size,
 } from './pictures';
 import { SplitScript, WriteNote } from './texts';
 
@@ -31,7 +31,10 @@ export interface JobServices {
 
 interface PictureRequest {
   userId: number;
+  /** Makes the locally drawn pictures of one record differ from another's. */
   seed: string;
+  /** What a generation server is asked to draw. */
+  prompt: string;
   arRatio: string;
   illustrationMode: number | null;
   assetId: string;
@@ -63,7 +66,7 @@ async function MakePictures(s: JobServices, request: PictureRequest) {
       if (sources.length > 0) {
         png = await StitchPictures(sources, request.assetStitching ?? DEFAULT_STITCHING, count, position * count + candidate, size);
       } else if (generated && s.comfyuiUrl) {
-        png = await DrawWithComfyUI(s.comfyuiUrl, `${request.seed}, picture ${position + 1}`, size);
+        png = await FitPicture(await DrawWithComfyUI(s.comfyuiUrl, `${request.prompt}, picture ${position + 1}`, LatentSize(size)), size);
       } else {
         png = await DrawArtwork(seed, size, references);
       }
@@ -97,7 +100,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
     if (!row) return;
     try {
       const { groups, facts } = await MakePictures(s, {
-        ...row, seed: `note:${row.id}:${row.taskDesc}`, referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
+        ...row, seed: `note:${row.id}:${row.taskDesc}`, prompt: row.taskDesc, referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
       });
       const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
       // Finishing and taking the order happen together, so an order goes out at most once.
@@ -119,7 +122,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
     if (!row) return;
     try {
       const { groups } = await MakePictures(s, {
-        ...row, illustrationMode: null, arRatio: '', seed: `video:${row.id}:${row.title}`, referenceUrls: [],
+        ...row, illustrationMode: null, arRatio: '', seed: `video:${row.id}:${row.title}`, prompt: row.title, referenceUrls: [],
       });
       db.prepare('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
         .run(CandidateGroups(groups), row.title, STATUS_DONE, id);

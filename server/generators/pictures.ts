@@ -60,6 +60,23 @@ export function DrawCover(ctx: SKRSContext2D, image: Image, x: number, y: number
   ctx.drawImage(image, (image.width - sw) / 2, (image.height - sh) / 2, sw, sh, x, y, w, h);
 }
 
+/** Sizes of generation models come in steps of this many pixels. */
+const LATENT_STEP = 8;
+
+/** The nearest size a generation model accepts (both sides a multiple of 8). */
+export function LatentSize(size: Size): Size {
+  const round = (n: number): number => Math.max(LATENT_STEP, Math.round(n / LATENT_STEP) * LATENT_STEP);
+  return { width: round(size.width), height: round(size.height) };
+}
+
+/** Scales and cuts a picture (of any size) to exactly the given size. */
+export async function FitPicture(bytes: Buffer, size: Size): Promise<Buffer> {
+  const image = await loadImage(bytes);
+  const canvas = createCanvas(size.width, size.height);
+  DrawCover(canvas.getContext('2d'), image, 0, 0, size.width, size.height);
+  return canvas.encode('png');
+}
+
 /** Stitching ways, as dictionary `image_stitching_ways` lists them. */
 export const STITCH_SINGLE = 1;
 export const STITCH_HORIZONTAL = 2;
