@@ -65,8 +65,8 @@ function CreateTables(db: Db): Tables {
 }
 
 /**
- * The first user: from the options, or else "admin" with a random password that is printed once
- * and written to a file only its owner can read.
+ * The first user: from the options, or else "admin" with a random password written to a file only
+ * its owner can read, and shown once on a terminal (never into a captured log).
  */
 async function EnsureFirstUser(users: UserStore, options: ResolvedOptions, log: (line: string) => void): Promise<void> {
   if (users.count() > 0) return;
@@ -78,7 +78,8 @@ async function EnsureFirstUser(users: UserStore, options: ResolvedOptions, log: 
   await users.add(DEFAULT_ADMIN, password);
   const file = join(options.dataDir, INITIAL_PASSWORD_FILE);
   writeFileSync(file, `${DEFAULT_ADMIN}\n${password}\n`, { mode: 0o600 });
-  log(`Created user "${DEFAULT_ADMIN}" with password ${password} (also in ${file}; change it with "user passwd ${DEFAULT_ADMIN}")`);
+  const shown = process.stdout.isTTY ? ` with password ${password} (also in ${file})` : `; its password is in ${file}`;
+  log(`Created user "${DEFAULT_ADMIN}"${shown}; change it with "user passwd ${DEFAULT_ADMIN}"`);
 }
 
 function LoadDictionaryFile(dicts: DictStore, dataDir: string): void {

@@ -104,6 +104,8 @@ describe('refusals', () => {
     expect((await api.put('/api/app/asset/', { id: 999999, name: 'x' })).body.code).toBe(404);
     expect((await api.del('/api/app/asset/999999')).body.code).toBe(404);
     expect((await api.get('/api/app/asset/list', { pageNum: 0 })).body.code).toBe(400);
+    expect((await api.get('/api/app/asset/list', { pageNum: 999999999999, pageSize: 999999999999 })).body.code).toBe(400);
+    expect((await api.get('/api/app/asset/list', { pageNum: 2, pageSize: 999999999999 })).body).toMatchObject({ code: 200, rows: [] });
     expect((await api.get('/api/app/biji/list', { orderByColumn: 'userId' })).body.code).toBe(400);
     expect((await api.get('/api/app/no_such_thing')).body.code).toBe(404);
     expect((await api.get('/api/app/asset/list', { pageSize: 99999 })).body.total).toBe(before);

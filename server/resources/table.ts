@@ -44,6 +44,7 @@ export interface Page {
 /** A `pageSize` this large without `pageNum` answers every record. */
 export const ALL_RECORDS_PAGE_SIZE = 99999;
 export const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_NUMBER = 1_000_000;
 
 /** Extra conditions a resource adds to its lists (already checked SQL over its own columns). */
 export interface ExtraCondition {
@@ -106,8 +107,8 @@ export class ResourceTable {
     };
     const pageNum = ToInteger('pageNum', single('pageNum'));
     const pageSize = ToInteger('pageSize', single('pageSize'));
-    if ((pageNum !== null && pageNum < 1) || (pageSize !== null && pageSize < 1)) {
-      throw BadRequest('分页参数必须大于0');
+    if ((pageNum !== null && (pageNum < 1 || pageNum > MAX_PAGE_NUMBER)) || (pageSize !== null && pageSize < 1)) {
+      throw BadRequest(`分页参数必须在1到${MAX_PAGE_NUMBER}之间`);
     }
     const filters: Record<string, string | number> = {};
     for (const [key, filter] of Object.entries(this.spec.filters)) {
@@ -147,15 +148,12 @@ export class ResourceTable {
     }
     const whereSql = where.join(' AND ');
     const order = `"${query.orderBy}" ${query.descending ? 'DESC' : 'ASC'}${query.orderBy === 'id' ? '' : ', id DESC'}`;
-    let limitSql = '';
     const all = query.pageNum === undefined &&
       (query.pageSize === undefined || query.pageSize >= ALL_RECORDS_PAGE_SIZE);
-    if (!all) {
-      const size = query.pageSize ?? DEFAULT_PAGE_SIZE;
-      limitSql = ` LIMIT ${size} OFFSET ${((query.pageNum ?? 1) - 1) * size}`;
-    }
-    const rows = this.db.prepare(`SELECT ${this.columns} FROM ${this.spec.table} WHERE ${whereSql} ORDER BY ${order}${limitSql}`)
-      .all(...params) as StoredRecord[];
+    const size = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, ALL_RECORDS_PAGE_SIZE);
+    const offset = ((query.pageNum ?? 1) - 1) * size;
+    const rows = this.db.prepare(`SELECT ${this.columns} FROM ${this.spec.table} WHERE ${whereSql} ORDER BY ${order}${all ? '' : ' LIMIT ? OFFSET ?'}`)
+      .all(...params, ...(all ? [] : [size, offset])) as StoredRecord[];
     const total = all ? rows.length : countFast?.() ??
       (this.db.prepare(`SELECT COUNT(*) AS n FROM ${this.spec.table} WHERE ${whereSql}`).get(...params) as { n: number }).n;
     return { rows, total };

@@ -2,12 +2,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { BadRequest, Ok, Refusal } from '../http/envelope';
+import { BadRequest, Ok } from '../http/envelope';
 import { UserOf } from '../http/request';
 import { CONTENT_TYPES, DetectPictureType, FILES_PATH, FileStore, type PictureType } from '../files';
 import type { Services } from '../services';
 
-const UPLOAD_TOO_LARGE = 413;
 const FILE_CACHE_SECONDS = 7 * 24 * 3600;
 
 async function ReceivePicture(s: Services, request: FastifyRequest): Promise<string> {
@@ -20,8 +19,8 @@ async function ReceivePicture(s: Services, request: FastifyRequest): Promise<str
       part.file.resume();
       continue;
     }
+    // Beyond the size limit this throws; the error handler answers it as a refusal.
     bytes = await part.toBuffer();
-    if (part.file.truncated) throw new Refusal(`图片大小不能超过 ${Math.floor(s.options.uploadLimitBytes / 1024 / 1024)}MB`, UPLOAD_TOO_LARGE);
   }
   if (!bytes || bytes.length === 0) throw BadRequest('缺少图片文件 file');
   const type = DetectPictureType(bytes);
