@@ -183,12 +183,11 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  const announce = (event: PublishProgress) => options.onProgress?.(event);
   try {
     definition.checkPost?.(request.post);
   } catch (error) {
     const answer = failedPublish(error);
-    announce({ id: request.post.channelId, step: 'error', message: answer.message });
+    options.onProgress?.({ id: request.post.channelId, step: 'error', message: answer.message });
     return answer;
   }
   const opened = await openBrowser(definition, request, options);

@@ -105,6 +105,13 @@ describe('Xiaohongshu image post', () => {
     expect(BrowsersLeftOpen()).toEqual([]);
   });
 
+  it('waits for slow picture uploads to finish before pressing publish', async () => {
+    xiaohongshu().setSwitches({ uploadDelayMs: 1500 });
+    const { result, post } = await runJob(XIAOHONGSHU_IMAGE_JOB, imagePost());
+    expect(result.success).toBe(true);
+    expect(post).toMatchObject({ publishRefused: false, published: true });
+  });
+
   it.each([
     ['a word, a space and two hashtags', 'word #a #b', ['w', 'o', 'r', 'd', ' ', '#', 'a', ' ', '#', 'b', ' ']],
     ['a line break between hashtags', '#a\n#b', ['#', 'a', ' ', '#', 'b', ' ']],
