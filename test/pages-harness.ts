@@ -77,6 +77,8 @@ export interface StoredAccount {
 /** Behaviour of the backend stand-in that tests change. */
 export interface BackendState {
   password: string;
+  /** Every resource request is refused with HTTP 401, as for an expired session. */
+  sessionExpired: boolean;
   logoutAnswer: 'ok' | 'refused' | 'broken';
   platforms: { dictLabel: string; dictValue: string }[];
   accounts: StoredAccount[];
@@ -114,6 +116,7 @@ parent.postMessage(JSON.parse(decodeURIComponent(location.hash.slice(1))), '*');
 export async function StartBackend(): Promise<Backend> {
   const state: BackendState = {
     password: 'secret-pass',
+    sessionExpired: false,
     logoutAnswer: 'ok',
     platforms: [
       { dictLabel: '抖音', dictValue: 'douyin' },
@@ -171,6 +174,10 @@ export async function StartBackend(): Promise<Backend> {
       if (state.logoutAnswer === 'broken') return void response.socket?.destroy();
       if (state.logoutAnswer === 'refused') return answer(response, { code: 401, msg: '登录状态已过期' });
       return ok();
+    }
+    if (state.sessionExpired && path.startsWith('/api/app/')) {
+      response.writeHead(401, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      return void response.end(JSON.stringify({ code: 401, msg: '认证失败' }));
     }
     if (path === '/api/system/dict/data/type/platform_list') return ok({ data: state.platforms });
     if (path === '/api/app/account/list') {

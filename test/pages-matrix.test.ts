@@ -99,6 +99,7 @@ describe('adding an account', () => {
     const dialog = run.page.locator('.platform-dialog');
     await dialog.getByText('选择添加账户的平台').waitFor();
     expect(await dialog.locator('.platform-button img').count()).toBe(3);
+    await run.screenshot('matrix-platforms');
     await dialog.locator('[data-platform="douyin"]').click();
     await expect.poll(() => run.backend.requestsTo('/api/app/account').length).toBe(1);
     expect((await run.calls()).find((c) => c.name === 'getDouyinCookie')?.args).toEqual(['', 600]);
@@ -138,6 +139,15 @@ describe('adding an account', () => {
     expect(calls.filter((name) => name.endsWith('Cookie'))).toEqual([]);
     expect(run.backend.requestsTo('/api/app/account')).toHaveLength(0);
     expect(await run.page.locator('.platform-dialog').isVisible()).toBe(true);
+  });
+});
+
+describe('an expired session', () => {
+  it('returns to the sign-in screen when the backend no longer accepts the token', async () => {
+    await OpenMatrix();
+    run.backend.state.sessionExpired = true;
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await run.page.locator('[data-screen="login"]').waitFor();
   });
 });
 
