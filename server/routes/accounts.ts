@@ -1,9 +1,8 @@
 // Matrix accounts and the dictionaries.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
 import { BadRequest, Ok } from '../http/envelope';
-import { BodyOf, UserOf } from '../http/request';
-import { ToId, ToIdList } from '../http/values';
+import { UserOf } from '../http/request';
+import { ToIdList } from '../http/values';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 
@@ -18,18 +17,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
     return Ok({ data: s.dicts.entries(type) });
   });
 
-  CrudRoutes(app, accounts, { base: '/api/app/account' });
-
-  app.post('/api/app/account', async (request) => {
-    const id = accounts.create(UserOf(request).id, BodyOf(request), { createTime: FormatDateTime() });
-    return Ok({ data: { id } });
-  });
-
-  app.put('/api/app/account', async (request) => {
-    const body = BodyOf(request);
-    accounts.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
-  });
+  CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
 
   // Marks accounts as failed logins; every id must be one of the caller's accounts.
   app.post('/api/app/account/batch/:ids', async (request) => {

@@ -2,10 +2,8 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
-import { FormatDateTime } from '../db';
 import { BadRequest, Ok } from '../http/envelope';
-import { BodyOf, UserOf } from '../http/request';
-import { ToId } from '../http/values';
+import { UserOf } from '../http/request';
 import { DescribePicture, type PictureFacts } from '../generators/texts';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
@@ -44,16 +42,5 @@ export function AssetRoutes(app: FastifyInstance, s: Services): void {
     return Ok({ data: DescribePicture(facts) });
   });
 
-  CrudRoutes(app, assets, { base: '/api/app/asset' });
-
-  app.post('/api/app/asset', async (request) => {
-    const id = assets.create(UserOf(request).id, BodyOf(request), { createTime: FormatDateTime() });
-    return Ok({ data: { id } });
-  });
-
-  app.put('/api/app/asset', async (request) => {
-    const body = BodyOf(request);
-    assets.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
-  });
+  CrudRoutes(app, assets, { base: '/api/app/asset', update: true, createStamp: 'createTime' });
 }

@@ -1,7 +1,9 @@
 // The routes most resources share: read one, list, delete; each scoped to the signed-in user.
 import type { FastifyInstance } from 'fastify';
+import { FormatDateTime } from '../db';
 import { Ok } from '../http/envelope';
-import { PathId, UserOf } from '../http/request';
+import { BodyOf, PathId, UserOf } from '../http/request';
+import { ToId } from '../http/values';
 import type { ExtraCondition, ResourceTable } from '../resources/table';
 
 export interface CrudPaths {
@@ -14,6 +16,10 @@ export interface CrudPaths {
   /** Work after a record was deleted (dropping its schedule). */
   afterDelete?: (id: number) => void;
   withoutGet?: boolean;
+  /** PUT base with the record's `id` in the body updates what the caller may set. */
+  update?: boolean;
+  /** POST base creates a record stamped with its creation time in this column; answers its id. */
+  createStamp?: string;
 }
 
 export function CrudRoutes(app: FastifyInstance, table: ResourceTable, paths: CrudPaths): void {
@@ -27,6 +33,20 @@ export function CrudRoutes(app: FastifyInstance, table: ResourceTable, paths: Cr
   });
   if (!paths.withoutGet) {
     app.get(`${paths.base}/:id`, async (request) => Ok({ data: table.get(UserOf(request).id, PathId(request)) }));
+  }
+  if (paths.update) {
+    app.put(paths.base, async (request) => {
+      const body = BodyOf(request);
+      table.updateFromBody(UserOf(request).id, ToId(body.id), body);
+      return Ok();
+    });
+  }
+  if (paths.createStamp) {
+    const stamp = paths.createStamp;
+    app.post(paths.base, async (request) => {
+      const id = table.create(UserOf(request).id, BodyOf(request), { [stamp]: FormatDateTime() });
+      return Ok({ data: { id } });
+    });
   }
   app.delete(`${paths.base}/:id`, async (request) => {
     const id = PathId(request);

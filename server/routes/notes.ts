@@ -60,7 +60,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     return row.n;
   };
 
-  CrudRoutes(app, notes, { base: '/api/app/biji', listConditions, countFast });
+  CrudRoutes(app, notes, { base: '/api/app/biji', listConditions, countFast, update: true });
 
   app.post('/api/app/biji', async (request) => {
     const body = BodyOf(request);
@@ -68,12 +68,6 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     const id = CreateQueuedNote(notes, UserOf(request).id, body, NOTE_TEXT_TYPE);
     s.queue.enqueue('note', id);
     return Ok({ msg: '任务已提交', data: { id } });
-  });
-
-  app.put('/api/app/biji', async (request) => {
-    const body = BodyOf(request);
-    notes.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
   });
 
   app.post('/api/app/biji_accounts', async (request) => {

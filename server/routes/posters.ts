@@ -62,7 +62,7 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     return Ok({ rows: page.rows, total: page.total });
   });
 
-  CrudRoutes(app, posters, { base: '/api/app/haibao', withoutGet: true });
+  CrudRoutes(app, posters, { base: '/api/app/haibao', withoutGet: true, update: true });
 
   app.post('/api/app/haibao', async (request) => {
     const user = UserOf(request);
@@ -77,11 +77,5 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     const id = posters.create(user.id, body, { sourceUrl, status: STATUS_QUEUED, createTime: FormatDateTime(), pending: 1 });
     s.queue.enqueue('poster', id);
     return Ok({ data: { id } });
-  });
-
-  app.put('/api/app/haibao', async (request) => {
-    const body = BodyOf(request);
-    posters.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
   });
 }

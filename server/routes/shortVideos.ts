@@ -1,6 +1,5 @@
 // Short videos: the episode, its script-derived assets and shots, and the shot-asset links.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, PathId, UserOf } from '../http/request';
 import { ToId, ToText } from '../http/values';
@@ -10,12 +9,7 @@ import { CrudRoutes } from './crud';
 export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
   const { shortVideos, shortAssets, shots } = s.tables;
 
-  CrudRoutes(app, shortVideos, { base: '/api/app/short_video' });
-
-  app.post('/api/app/short_video', async (request) => {
-    const id = shortVideos.create(UserOf(request).id, BodyOf(request), { createTime: FormatDateTime() });
-    return Ok({ data: { id } });
-  });
+  CrudRoutes(app, shortVideos, { base: '/api/app/short_video', createStamp: 'createTime' });
 
   // The script is split into assets and shots by a queued job; the episode id is the short video's.
   app.post('/api/app/short_video/generateByScript', async (request) => {
@@ -35,7 +29,7 @@ export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
       'UPDATE shots SET assetIds = (SELECT MIN(l.assetId) FROM shot_assets l WHERE l.shotId = shots.id) WHERE assetIds = ?',
     ).run(assetId);
   };
-  CrudRoutes(app, shortAssets, { base: '/api/app/short_asset', withoutGet: true, afterDelete: assetDeleted });
+  CrudRoutes(app, shortAssets, { base: '/api/app/short_asset', withoutGet: true, update: true, afterDelete: assetDeleted });
 
   app.post('/api/app/short_asset', async (request) => {
     const user = UserOf(request);
@@ -46,19 +40,7 @@ export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
     return Ok({ data: { id } });
   });
 
-  app.put('/api/app/short_asset', async (request) => {
-    const body = BodyOf(request);
-    shortAssets.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
-  });
-
-  CrudRoutes(app, shots, { base: '/api/app/shot', withoutGet: true });
-
-  app.put('/api/app/shot', async (request) => {
-    const body = BodyOf(request);
-    shots.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
-  });
+  CrudRoutes(app, shots, { base: '/api/app/shot', withoutGet: true, update: true });
 
   app.get('/api/app/shot/:id/assets', async (request) => {
     const user = UserOf(request);

@@ -16,7 +16,7 @@ const PICTURE_POST = 2;
 export function VideoRoutes(app: FastifyInstance, s: Services): void {
   const { videos } = s.tables;
 
-  CrudRoutes(app, videos, { base: '/api/app/video', afterDelete: (id) => s.scheduler.videoChanged(id) });
+  CrudRoutes(app, videos, { base: '/api/app/video', update: true, afterDelete: (id) => s.scheduler.videoChanged(id) });
 
   app.post('/api/app/video', async (request) => {
     const body = BodyOf(request);
@@ -27,12 +27,6 @@ export function VideoRoutes(app: FastifyInstance, s: Services): void {
     });
     if (pictures) s.queue.enqueue('video', id);
     return Ok({ msg: '创建成功', data: { id } });
-  });
-
-  app.put('/api/app/video', async (request) => {
-    const body = BodyOf(request);
-    videos.updateFromBody(UserOf(request).id, ToId(body.id), body);
-    return Ok();
   });
 
   app.post('/api/app/video/schedule', async (request) => {
