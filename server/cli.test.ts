@@ -40,6 +40,27 @@ describe('server command line', () => {
     }
   });
 
+  it('starts, prints its address, and stops cleanly on SIGTERM', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    const child = spawn(TSX, [CLI, 'start'], {
+      env: { ...process.env, NUBRIO_DATA_DIR: dataDir, NUBRIO_SERVER_PORT: '0', NUBRIO_SERVER_ADMIN_USER: 'erin', NUBRIO_SERVER_ADMIN_PASSWORD: 'erin-pass-1', NUBRIO_SERVER_CAPTCHA: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (match) resolve(match[1]!);
+      });
+      child.on('close', () => reject(new Error(`server ended early: ${out}`)));
+    });
+    await Login(url, 'erin', 'erin-pass-1');
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
   it('creates "admin" with a random password kept in an owner-only file when no user exists', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
     const server = await StartTestServer({ dataDir, initialUser: undefined });
