@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DEBIAN_PACKAGES = ['chromium', 'fonts-smiley-sans', 'mosquitto', 'xvfb'];
+const DEBIAN_PACKAGES = ['chromium', 'fonts-smiley-sans', 'mosquitto', 'xvfb', 'dbus-daemon'];
 // Debian ships the face as TrueType only; browsers and canvas load it by content, not by extension.
 const FONT_SOURCE_DIRS = ['/usr/share/fonts/opentype/smiley-sans', '/usr/share/fonts/truetype/smiley-sans'];
 const FONT_TARGET = join(root, 'resources', 'fonts', 'deyihei.otf');
