@@ -10,7 +10,7 @@ import { ApiClient, StartTestServer, type TestServer } from './testing';
 /** Longest wait for a broker answer or a scheduled order. */
 const WAIT_LIMIT_MS = 15_000;
 /** How far ahead a test schedules: far enough to save the task before it falls due. */
-const LEAD_MS = 2500;
+const LEAD_MS = 3000;
 
 const clients: MqttClient[] = [];
 afterEach(async () => {
@@ -149,16 +149,37 @@ describe('scheduler', () => {
     }
   });
 
-  it('drops a deleted task at once and re-reads stored tasks after a restart', async () => {
+  it('drops a deleted task and reschedules a changed one at once', async () => {
+    const server = await StartTestServer();
+    try {
+      const api = ApiClient(server.url, await server.token());
+      const save = async (id: number | null, taskDesc: string, publishTime: string) =>
+        ((await api.post('/api/app/scheduled_task', { id, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' })).body.data as { id: number }).id;
+      const client = Connect(server, await server.token());
+      await Connected(client);
+      const orders = Orders(client);
+      await client.subscribeAsync(server.userName, { qos: 1 });
+      const { expression } = CronSoon();
+      await api.del(`/api/app/scheduled_task/${await save(null, '删掉的', expression)}`);
+      await save(await save(null, '改期的', '0 0 3 1 1 ?'), '改期的', expression);
+      await orders.next();
+      await server.drained();
+      await client.subscribeAsync(server.userName, { qos: 1 });
+      expect(orders.received).toHaveLength(1);
+      expect((await api.get(`/api/app/biji/${orders.received[0]!.id}`)).body.data).toMatchObject({ taskDesc: '改期的' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('re-reads stored tasks after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-restart-'));
     try {
       const first = await StartTestServer({ dataDir });
       const api = ApiClient(first.url, await first.token());
       const task = (publishTime: string, taskDesc: string) => api.post('/api/app/scheduled_task', { id: null, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' });
       const { expression } = CronSoon();
-      const dropped = ((await task(expression, '删掉的')).body.data as { id: number }).id;
       await task(expression, '重启后的');
-      await api.del(`/api/app/scheduled_task/${dropped}`);
       await first.close();
 
       const second = await StartTestServer({ dataDir });
