@@ -1,52 +1,45 @@
 // Finding the Chromium executable and the launch arguments every browser of the client shares.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const PATH_CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-function isExecutable(path: string): boolean {
+function isExecutableFile(path: string): boolean {
   try {
-    accessSync(path, constants.X_OK);
+    if (!statSync(path).isFile()) return false;
+    if (process.platform !== 'win32') accessSync(path, constants.X_OK);
     return true;
   } catch {
     return false;
   }
 }
 
-/** Looks `name` up on PATH, as a shell would. */
-export function FindOnPath(name: string, pathVariable = process.env.PATH ?? ''): string | undefined {
-  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of pathVariable.split(delimiter).filter(Boolean)) {
-    for (const suffix of suffixes) {
-      const candidate = join(dir, name + suffix);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
+function onPath(env: NodeJS.ProcessEnv): string[] {
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  const suffix = process.platform === 'win32' ? '.exe' : '';
+  return PATH_CANDIDATES.flatMap((name) => dirs.map((dir) => join(dir, name + suffix)));
+}
+
+function shippedCandidates(shippedDir: string): string[] {
+  const names = process.platform === 'win32' ? ['chrome.exe'] : ['chrome', 'chromium'];
+  return names.map((name) => join(shippedDir, name));
 }
 
 /**
- * The executable in order of preference: the configured one, the build shipped in `shippedDir`
- * (Windows layout "chrome.exe", or a Linux "chrome"/"chromium" beside it), then PATH.
- * Throws a readable error when none is found.
+ * The executable: the configured one when given (it must exist), else the build shipped in
+ * `shippedDir` (the resources folder's "chrome-win"), else the first of chromium,
+ * chromium-browser, google-chrome on PATH. Throws a readable error when none is found.
  */
-export function FindChromiumExecutable(configured: string, shippedDir?: string): string {
+export function FindChromiumExecutable(configured: string, shippedDir?: string, env = process.env): string {
   if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`The configured Chromium "${configured}" does not exist or cannot be run.`);
+    if (isExecutableFile(configured)) return configured;
+    throw new Error(`The Chromium executable set by NUBRIO_CHROMIUM is not an executable file: ${configured}`);
   }
-  if (shippedDir) {
-    for (const name of ['chrome.exe', 'chrome', 'chromium']) {
-      const candidate = join(shippedDir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  for (const name of PATH_CANDIDATES) {
-    const found = FindOnPath(name);
-    if (found) return found;
-  }
+  const found = [...(shippedDir ? shippedCandidates(shippedDir) : []), ...onPath(env)].find(isExecutableFile);
+  if (found) return found;
   throw new Error(
-    'No Chromium found: set NUBRIO_CHROMIUM to its executable, or install it (Debian: apt-get install chromium).',
+    'No Chromium found: set NUBRIO_CHROMIUM, ship a build in the resources folder "chrome-win", ' +
+      `or install one of ${PATH_CANDIDATES.join(', ')} on PATH (Debian: apt-get install chromium)`,
   );
 }
 
