@@ -57,11 +57,18 @@ describe('primary window', () => {
     expect(client.appState.primaryWindow!.valid).toBe(true);
   });
 
+  it('meets a quit asked for by the application (the error dialog\'s "Exit") with the same question', async () => {
+    await client.platform.quit();
+    await expect.poll(() => page.evaluate(() => (globalThis as any).closeRequests)).toBe(2);
+    expect(client.appState.primaryWindow!.valid).toBe(true);
+    expect(await page.evaluate(() => (globalThis as any).keptState)).toEqual({ typed: '草稿' });
+  });
+
   it('restores a minimised window before asking the page about a close', async () => {
     const window = client.appState.primaryWindow!.shellWindow;
     await window.minimize();
     await page.close({ runBeforeUnload: true });
-    await expect.poll(() => page.evaluate(() => (globalThis as any).closeRequests)).toBe(2);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).closeRequests)).toBe(3);
     await expect.poll(() => window.isMinimized()).toBe(false);
   });
 
