@@ -82,9 +82,15 @@ async function EnsureFirstUser(users: UserStore, options: ResolvedOptions, log: 
   log(`Created user "${DEFAULT_ADMIN}"${shown}; change it with "user passwd ${DEFAULT_ADMIN}"`);
 }
 
+/** The dictionaries named in the data folder's file replace the stored ones at every start. */
 function LoadDictionaryFile(dicts: DictStore, dataDir: string): void {
   const file = join(dataDir, DICTIONARY_FILE);
-  if (existsSync(file)) dicts.replace(JSON.parse(readFileSync(file, 'utf8')));
+  if (!existsSync(file)) return;
+  try {
+    dicts.replace(JSON.parse(readFileSync(file, 'utf8')));
+  } catch (error) {
+    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 export async function CreateBackend(options: ResolvedOptions, baseUrl: () => string): Promise<Backend> {
@@ -97,9 +103,14 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   const db = OpenDatabase(options.dataDir);
   const users = new UserStore(db, options.tokenTtlSeconds);
   const dicts = new DictStore(db);
-  dicts.seed();
-  LoadDictionaryFile(dicts, options.dataDir);
-  await EnsureFirstUser(users, options, (line) => console.log(line));
+  try {
+    dicts.seed();
+    LoadDictionaryFile(dicts, options.dataDir);
+    await EnsureFirstUser(users, options, (line) => console.log(line));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const files = new FileStore(options.dataDir, () => options.publicUrl ?? baseUrl());
   const tables = CreateTables(db);

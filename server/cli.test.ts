@@ -1,6 +1,6 @@
 // The command line as an operator runs it: passwords come from standard input, never arguments.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,6 +59,23 @@ describe('server command line', () => {
     await Login(url, 'erin', 'erin-pass-1');
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  });
+
+  it('takes the dictionaries of a data file in the data folder at start, and refuses a bad one', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    writeFileSync(join(dataDir, 'dictionaries.json'), JSON.stringify({ ar_ratio_list: [{ dictValue: '2:3', dictLabel: '2:3 竖图' }] }));
+    const server = await StartTestServer({ dataDir });
+    try {
+      const token = await server.token();
+      const answer = await (await fetch(`${server.url}/api/system/dict/data/type/ar_ratio_list`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      expect(answer.data).toEqual([{ dictValue: '2:3', dictLabel: '2:3 竖图' }]);
+      const other = await (await fetch(`${server.url}/api/system/dict/data/type/compose_type`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      expect(other.data).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+    writeFileSync(join(dataDir, 'dictionaries.json'), JSON.stringify({ ar_ratio_list: [{ dictValue: '2:3' }] }));
+    await expect(StartTestServer({ dataDir })).rejects.toThrow('ar_ratio_list[0]');
   });
 
   it('creates "admin" with a random password kept in an owner-only file when no user exists', async () => {
