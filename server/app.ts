@@ -89,7 +89,7 @@ function LoadDictionaryFile(dicts: DictStore, dataDir: string): void {
   try {
     dicts.replace(JSON.parse(readFileSync(file, 'utf8')));
   } catch (error) {
-    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
 
