@@ -11,6 +11,8 @@ import { StartTestClient, type TestClient } from '../src/main/testing/test-clien
 
 // How far ahead a video post's publishing time is set: the schedule has whole seconds.
 const ORDER_LEAD_MS = 2000;
+/** Limits for the channel to connect and for an order to arrive. */
+const CHANNEL_LIMIT_MS = 15_000;
 
 let server: TestServer;
 let client: TestClient;
@@ -44,6 +46,10 @@ async function SignIn(userName: string, password: string) {
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('[data-screen="introduction"]').waitFor();
+}
+
+async function ChannelConnected() {
+  await expect.poll(() => client.appState.primaryWindow?.activeMqttClient?.connected, { timeout: CHANNEL_LIMIT_MS }).toBe(true);
 }
 
 /** Records every address the router pushes from now on. */
@@ -82,11 +88,11 @@ describe('the pages in the real client', () => {
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(token).toBeTruthy();
     expect(await MainToken()).toBe(token);
-    await expect.poll(() => client.appState.primaryWindow?.activeMqttClient?.connected, { timeout: 15_000 }).toBe(true);
+    await ChannelConnected();
 
     await RecordNavigations();
     const id = await ScheduleVideoOrder(token ?? '');
-    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
     expect((await Pushed('#/video_texts/schedule'))[0]).toContain(`id=${id}`);
   });
 
@@ -123,13 +129,29 @@ describe('the pages in the real client', () => {
     await SignIn(second.userName, second.password);
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(await MainToken()).toBe(token);
+    await ChannelConnected();
     await RecordNavigations();
     await ScheduleVideoOrder(token ?? '');
-    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
     // A later navigation of our own shows that no second, late copy of the order followed.
     await page.getByText('矩阵管理', { exact: true }).click();
     await page.getByRole('menuitem', { name: '任务调度' }).click();
     await expect.poll(() => Pushed('#/task/schedule')).toHaveLength(1);
     expect(await Pushed('#/video_texts/schedule')).toHaveLength(1);
+  });
+
+  it('signs in by WeChat through the QR frame of the backend, under the client policy', async () => {
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '是' }).click();
+    await page.locator('[data-screen="login"]').waitFor();
+    const third = await server.addUser('wechat-user');
+    await page.getByAltText('微信登录').click();
+    const frame = page.frameLocator('#wechat-qrcode iframe');
+    await frame.locator('#user').fill(third.userName);
+    await frame.locator('#confirm').click();
+    await page.locator('[data-screen="introduction"]').waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(await MainToken()).toBe(token);
+    expect((await ApiClient(server.url, token ?? '').get('/api/app/account/list')).body.code).toBe(200);
   });
 });
