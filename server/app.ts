@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WechatStandInRoutes } from '../testbed/wechat/index';
 import { CaptchaStore } from './auth/captcha';
 import { RandomPassword } from './auth/passwords';
-import { UserStore, type User } from './auth/users';
+import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
 import { OpenDatabase, type Db } from './db';
 import { DictStore } from './dicts';
@@ -17,7 +17,7 @@ import { Refusal, BAD_REQUEST, NOT_FOUND } from './http/envelope';
 import { OriginAllowed } from './http/origins';
 import { BearerToken, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request';
 import type { ResolvedOptions } from './options';
-import { ChannelEntries, UserNameOf, type OrderSender } from './orders';
+import { ChannelEntries, type OrderSender } from './orders';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/specs';
 import { AccountRoutes } from './routes/accounts';
@@ -46,7 +46,6 @@ const DEFAULT_ADMIN = 'admin';
 export interface Backend {
   app: FastifyInstance;
   services: Services;
-  broker: OrderBroker;
 }
 
 function CreateTables(db: Db): Tables {
@@ -116,9 +115,9 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   const tables = CreateTables(db);
   const broker = await OrderBroker.create((token) => users.resolveToken(token));
   const sendOrder: OrderSender = async (userId, msgType, id, accountIds) => {
-    const userName = UserNameOf(db, userId);
-    if (!userName) return;
-    await broker.publish(userName, { msgType, id, publishChannels: ChannelEntries(db, userId, accountIds) });
+    const owner = users.findById(userId);
+    if (!owner) return;
+    await broker.publish(owner.userName, { msgType, id, publishChannels: ChannelEntries(db, userId, accountIds) });
   };
   const queue = new GenerationQueue(options.generatorDelayMs, CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
     (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`));
@@ -135,9 +134,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     routes(app, services);
   }
   const codes = new WechatCodes();
-  const userById = (id: number): User | undefined =>
-    db.prepare('SELECT id, userName FROM users WHERE id = ?').get(id) as User | undefined;
-  WechatRoutes(app, services, codes, userById);
+  WechatRoutes(app, services, codes);
   WechatStandInRoutes(app, {
     enabled: options.wechatStandIn,
     redirectPath: YANLOGIN_PATH,
@@ -157,7 +154,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     for (const { id } of db.prepare(`SELECT id FROM ${table} WHERE pending = 1`).all() as { id: number }[]) queue.enqueue(kind, id);
   }
   scheduler.start();
-  return { app, services, broker };
+  return { app, services };
 }
 
 /** A JSON request without a body (axios posts of an id path) reads as no body instead of failing. */

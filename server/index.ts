@@ -22,7 +22,8 @@ export async function StartServer(options: ServerOptions): Promise<RunningServer
 export async function StartBackend(options: ServerOptions): Promise<RunningServer & { services: Services }> {
   const resolved = ResolveOptions(options);
   let url = '';
-  const { app, services, broker } = await CreateBackend(resolved, () => url);
+  const { app, services } = await CreateBackend(resolved, () => url);
+  const { broker } = services;
   try {
     await app.listen({ host: resolved.host, port: resolved.port });
   } catch (error) {

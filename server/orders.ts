@@ -37,7 +37,3 @@ export function ParseIds(text: string | null | undefined): number[] {
 
 /** Sends an order of a kind for a record to its owner, naming the given accounts. */
 export type OrderSender = (userId: number, msgType: number, id: number, accountIds: readonly number[]) => Promise<void>;
-
-export function UserNameOf(db: Db, userId: number): string | undefined {
-  return (db.prepare('SELECT userName FROM users WHERE id = ?').get(userId) as { userName: string } | undefined)?.userName;
-}

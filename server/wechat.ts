@@ -3,7 +3,6 @@
 // that page's origin, and only when it is an allowed client origin.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { User } from './auth/users';
 import { OriginAllowed } from './http/origins';
 import type { Services } from './services';
 
@@ -45,12 +44,12 @@ function RedirectPage(message: Record<string, unknown>, targetOrigin: string | u
     `<body style="font-family:sans-serif;text-align:center;padding-top:40px">${text}${post}</body></html>`;
 }
 
-export function WechatRoutes(app: FastifyInstance, s: Services, codes: WechatCodes, userById: (id: number) => User | undefined): void {
+export function WechatRoutes(app: FastifyInstance, s: Services, codes: WechatCodes): void {
   app.get(YANLOGIN_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const origin = typeof query.origin === 'string' && OriginAllowed(query.origin, s.options.clientOrigins) ? query.origin : undefined;
     const userId = typeof query.code === 'string' ? codes.redeem(query.code) : undefined;
-    const user = userId === undefined ? undefined : userById(userId);
+    const user = userId === undefined ? undefined : s.users.findById(userId);
     const message = user
       ? { type: 'wechatLoginSuccess', token: s.users.issueToken(user.id), username: user.userName }
       : { type: 'wechatLoginError', error: '登录已失效，请重新扫码' };

@@ -42,6 +42,10 @@ export class UserStore {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 
+  findById(id: number): User | undefined {
+    return this.db.prepare('SELECT id, userName FROM users WHERE id = ?').get(id) as User | undefined;
+  }
+
   findByName(userName: string): (User & { passwordHash: string }) | undefined {
     return this.db.prepare('SELECT id, userName, passwordHash FROM users WHERE userName = ?').get(userName) as
       (User & { passwordHash: string }) | undefined;
