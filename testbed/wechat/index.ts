@@ -2,12 +2,9 @@
 // on, the QR frame whose button completes the login as a chosen user. The button stands for the
 // phone that confirms a scan, so the frame signs in as anyone: it is for tests and the sandbox.
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { QR_FRAME_PAGE, WX_LOGIN_SCRIPT } from './documents';
 
 export const WX_LOGIN_SCRIPT_PATH = '/wxjs/wxLogin.js';
-const here = dirname(fileURLToPath(import.meta.url));
 
 export interface WechatStandInOptions {
   enabled: boolean;
@@ -18,14 +15,11 @@ export interface WechatStandInOptions {
 }
 
 export function WechatStandInRoutes(app: FastifyInstance, options: WechatStandInOptions): void {
-  const script = readFileSync(join(here, 'wxLogin.js'), 'utf8');
-  const frame = readFileSync(join(here, 'qrconnect.html'), 'utf8');
-
   app.get(WX_LOGIN_SCRIPT_PATH, async (_request, reply) =>
-    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script));
+    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(WX_LOGIN_SCRIPT));
 
   app.get('/wxqr/connect', async (_request, reply) => {
-    const page = options.enabled ? frame : '<!doctype html><meta charset="utf-8"><p>本机未启用微信登录</p>';
+    const page = options.enabled ? QR_FRAME_PAGE : '<!doctype html><meta charset="utf-8"><p>本机未启用微信登录</p>';
     return reply.header('Content-Type', 'text/html; charset=utf-8').send(page);
   });
 
