@@ -98,6 +98,8 @@ describe('WeChat sign-in against the backend', () => {
     await run.goto('/login');
     await run.page.getByAltText('微信登录').click();
     const frame = run.page.frameLocator('#wechat-qrcode iframe');
+    await frame.locator('#confirm').waitFor();
+    await run.screenshot('login-wechat');
     await frame.locator('#user').fill(user.userName);
     await frame.locator('#confirm').click();
     await run.page.locator('[data-screen="introduction"]').waitFor();
