@@ -20,6 +20,8 @@ export const STATUS_FAILED = '生成失败';
 export const PICTURE_POSITIONS = 3;
 export const CANDIDATES_PER_POSITION = 2;
 const GENERATED_PICTURES_MODE = 1;
+/** Bounds the pictures one request decodes (every picture of every chosen asset, plus uploads). */
+const MAX_SOURCE_PICTURES = 30;
 const POSTER_LONG_SIDE = 1024;
 
 export interface JobServices {
@@ -45,7 +47,7 @@ interface PictureRequest {
 }
 
 async function ReadPictures(files: FileStore, urls: string[]): Promise<Buffer[]> {
-  const buffers = await Promise.all(urls.map((url) => files.readByUrl(url)));
+  const buffers = await Promise.all(urls.slice(0, MAX_SOURCE_PICTURES).map((url) => files.readByUrl(url)));
   return buffers.filter((b): b is Buffer => b !== undefined);
 }
 
