@@ -182,8 +182,9 @@ function InstallHooks(app: FastifyInstance, s: Services): void {
           .send();
       }
     }
-    const path = request.url.split('?')[0]!.replace(/\/+$/, '');
-    if (!path.startsWith('/api/') || PUBLIC_API_PATHS.has(path)) return;
+    // Decided by the route the request matched, so no spelling of a path slips past the check.
+    const route = request.routeOptions.url ?? '';
+    if (!route.startsWith('/api/') || PUBLIC_API_PATHS.has(route)) return;
     request.user = s.users.resolveToken(BearerToken(request)) ?? null;
     if (!request.user) return reply.code(UNAUTHORIZED).send({ code: UNAUTHORIZED, msg: UNAUTHORIZED_MESSAGE });
   });
