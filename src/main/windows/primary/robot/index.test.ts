@@ -14,7 +14,7 @@ function sender() {
 }
 
 describe('RegisterRobotHandlers', () => {
-  it('offers the captures and the Xiaohongshu jobs as requests and the progress event', () => {
+  it('offers the captures and the publish jobs as requests and the progress event', () => {
     const kinds = Object.fromEntries([...register()].map(([member, { kind }]) => [member, kind]));
     expect(kinds).toEqual({
       getXiaohongshuCookie: 'request',
@@ -22,6 +22,8 @@ describe('RegisterRobotHandlers', () => {
       getKuaishouCookie: 'request',
       publishXiaohongshuPost: 'request',
       publishXiaohongshuVideoPost: 'request',
+      publishDouyinPost: 'request',
+      publishDouyinVideoPost: 'request',
       onFinishPost: 'event',
     });
   });

@@ -1,9 +1,15 @@
 // Every publish job the robot offers. A platform module adds its definitions here.
+import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
 import type { PostKind, PublishJobDefinition } from './job-frame';
 import type { RobotPlatform } from './session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
-export const PUBLISH_JOBS: readonly PublishJobDefinition[] = [XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB];
+export const PUBLISH_JOBS: readonly PublishJobDefinition[] = [
+  XIAOHONGSHU_IMAGE_JOB,
+  XIAOHONGSHU_VIDEO_JOB,
+  DOUYIN_IMAGE_JOB,
+  DOUYIN_VIDEO_JOB,
+];
 
 export function FindPublishJob(platform: RobotPlatform, kind: PostKind): PublishJobDefinition | undefined {
   return PUBLISH_JOBS.find((job) => job.platform === platform && job.kind === kind);

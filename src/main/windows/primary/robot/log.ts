@@ -18,10 +18,13 @@ export const RobotLog = {
   },
 };
 
+/** Where the browser library's call log starts in an error message (two forms). */
+const CALL_LOG = /\n(?:Call log:|=+ logs =+)/;
+
 /** The text of an error as the user sees it: its kind and message, without a library's call log. */
 export function ErrorText(error: unknown): string {
   if (error instanceof Error) {
-    const message = error.message.split('\nCall log:')[0]!.trimEnd();
+    const message = error.message.split(CALL_LOG)[0]!.trimEnd();
     return `${error.name}: ${message}`;
   }
   return String(error);
