@@ -26,11 +26,21 @@ async function CallsOf(name: string): Promise<BridgeCall[]> {
 }
 
 describe('sample screen', () => {
-  it('greets the main part and listens for close requests', async () => {
+  it('greets the main part and answers close requests with its own dialog while shown', async () => {
     await OpenSample();
     expect(await CallsOf('sendMessage')).toHaveLength(1);
     await run.emit('onShowClosePrimaryWinMsgbox');
-    await run.page.locator('.close-dialog').getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').waitFor();
+    const text = '退出客户端软件将导致功能不可用，建议您最小化到系统托盘！';
+    await run.page.locator('[data-screen="sample"] .close-dialog').getByText(text).waitFor();
+    // The layout around the sample screen leaves the request to it: one dialog only.
+    expect(await run.page.locator('.close-dialog').count()).toBe(1);
+    await run.page.getByRole('button', { name: '最小化' }).click();
+    await expect.poll(() => run.page.locator('.close-dialog').isVisible()).toBe(false);
+
+    await run.page.evaluate(() => (location.hash = '#/'));
+    await run.page.locator('[data-screen="introduction"]').waitFor();
+    await run.emit('onShowClosePrimaryWinMsgbox');
+    await expect.poll(() => run.page.locator('.close-dialog').filter({ hasText: text }).filter({ visible: true }).count()).toBe(1);
   });
 
   it.each([
@@ -43,13 +53,14 @@ describe('sample screen', () => {
   });
 
   it('"其他环境变量" shows the backend address, and the window buttons reach the bridge', async () => {
+    const BUTTON_CALLS = ['utilsAPI.openExternalLink', 'utilsAPI.openDevTools', 'showFramelessSampleWindow'];
     await OpenSample();
     await run.page.getByRole('button', { name: '其他环境变量' }).click();
     await run.page.locator('.el-message').getByText(`BaseUrl: ${run.backend.url}`).waitFor();
     await run.page.getByRole('button', { name: '打开主页' }).click();
     await run.page.getByRole('button', { name: '调试工具' }).click();
     await run.page.getByRole('button', { name: '无边框窗口' }).click();
-    await expect.poll(async () => (await run.calls()).map((c) => c.name).filter((n) => n !== 'sendMessage' && !/(^|\.)on[A-Z]/.test(n))).toEqual([
+    await expect.poll(async () => (await run.calls()).map((c) => c.name).filter((n) => BUTTON_CALLS.includes(n))).toEqual([
       'utilsAPI.openExternalLink',
       'utilsAPI.openDevTools',
       'showFramelessSampleWindow',

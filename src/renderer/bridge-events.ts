@@ -1,21 +1,24 @@
 // Bridge events the page subscribes to once for its whole life; screens come and go, the subscription stays.
-// Bridge subscriptions cannot be removed, so each event gets one bridge listener that calls the current handlers.
+// Bridge subscriptions cannot be removed, so the event gets one bridge listener that calls the current handler.
 
-type Listener<A extends unknown[]> = (...args: A) => void;
+type Listener = () => void;
 
-function CreateEventHub<A extends unknown[]>(subscribe: (callback: Listener<A>) => void) {
-  const listeners = new Set<Listener<A>>();
-  let subscribed = false;
-  /** Adds a handler until the returned function removes it. */
-  return (listener: Listener<A>): (() => void) => {
-    if (!subscribed) {
-      subscribed = true;
-      subscribe((...args) => listeners.forEach((current) => current(...args)));
-    }
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+const closeListeners: Listener[] = [];
+let closeSubscribed = false;
+
+/**
+ * The user asked to close the primary window. Only the newest handler still in place answers, so a
+ * screen inside the layout that shows its own close dialog takes the request over while it is shown.
+ * The returned function removes the handler.
+ */
+export function OnCloseRequest(listener: Listener): () => void {
+  if (!closeSubscribed) {
+    closeSubscribed = true;
+    window.primaryWindowAPI.onShowClosePrimaryWinMsgbox(() => closeListeners.at(-1)?.());
+  }
+  closeListeners.push(listener);
+  return () => {
+    const at = closeListeners.lastIndexOf(listener);
+    if (at >= 0) closeListeners.splice(at, 1);
   };
 }
-
-/** The user asked to close the primary window. */
-export const OnCloseRequest = CreateEventHub<[]>((callback) => window.primaryWindowAPI.onShowClosePrimaryWinMsgbox(callback));

@@ -25,11 +25,12 @@ export const routes: RouteRecordRaw[] = [
       { path: 'video_ep', component: () => import('../views/video-ep/ShortVideoList.vue') },
       { path: 'video_ep/create', component: () => import('../views/video-ep/ShortVideoCreate.vue') },
       { path: 'video_ep/detail/:id', component: () => import('../views/video-ep/ShortVideoDetail.vue') },
+      // The sample screen for trying the bridge; no navigation of the client leads here.
+      { path: 'sample', component: () => import('../views/sample/SampleView.vue') },
     ],
   },
   { path: '/login', component: () => import('../views/login/LoginView.vue') },
   { path: '/frameless-sample', component: () => import('../views/frameless-sample/FramelessSample.vue') },
-  { path: '/sample', component: () => import('../views/sample/SampleView.vue') },
 ];
 
 export function CreateAppRouter() {
