@@ -178,6 +178,8 @@ describe('update dialog', () => {
     const dialog = run.page.locator('.update-dialog');
     await dialog.getByText('发现新版本 v1.2.0').waitFor();
     expect(await dialog.locator('.el-dialog__headerbtn').count()).toBe(0);
+    // Escape does not close it either; checked below, once the menu has been used.
+    await run.page.keyboard.press('Escape');
     expect(await dialog.locator('.update-description').innerText()).toBe('新增定时发布\n修复若干问题');
     expect(await dialog.getByAltText('二维码').count()).toBe(2);
     await run.screenshot('layout-update');

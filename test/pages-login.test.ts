@@ -180,6 +180,22 @@ describe('WeChat sign-in', () => {
   });
 });
 
+describe('WeChat sign-in failures', () => {
+  it('reports a QR code that cannot be created and closes the area', async () => {
+    await OpenLogin();
+    await run.page.route('**/wxjs/wxLogin.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'window.WxLogin = function () { throw new Error("bad appid"); };' }),
+    );
+    await run.page.getByAltText('微信登录').click();
+    await run.page.getByText('初始化微信登录二维码时出错。').waitFor();
+    expect(await run.page.locator('#wechat-qrcode').count()).toBe(0);
+    // The password form stays usable.
+    await FillForm('alice', run.backend.state.password);
+    await run.page.getByRole('button', { name: '登录', exact: true }).click();
+    await run.page.locator('[data-screen="introduction"]').waitFor();
+  });
+});
+
 describe('screenshots', () => {
   it('takes the sign-in screen', async () => {
     await OpenLogin();
