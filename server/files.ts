@@ -26,6 +26,63 @@ export function DetectPictureType(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
+/** Largest picture (in pixels) the backend takes: decoding a bigger one could exhaust memory. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+function JpegDimensions(bytes: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = bytes.readUInt16BE(at + 2);
+    if (JPEG_FRAME_MARKERS.has(marker)) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+function WebpDimensions(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.length < 30) return undefined;
+  const chunk = bytes.subarray(12, 16).toString('latin1');
+  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  return undefined;
+}
+
+/** A picture's size read from its header, without decoding it; nothing when the header is unreadable. */
+export function PictureDimensions(bytes: Buffer, type: PictureType): { width: number; height: number } | undefined {
+  switch (type) {
+    case 'png':
+      return bytes.length >= 24 ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : undefined;
+    case 'gif':
+      return bytes.length >= 10 ? { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) } : undefined;
+    case 'jpg':
+      return JpegDimensions(bytes);
+    case 'webp':
+      return WebpDimensions(bytes);
+  }
+}
+
+/** The picture type of bytes the backend may store and decode, or the reason it may not. */
+export function CheckPicture(bytes: Buffer): { type: PictureType } | { problem: string } {
+  const type = DetectPictureType(bytes);
+  if (!type) return { problem: '上传文件必须是 JPG/PNG/GIF/WEBP 格式' };
+  const size = PictureDimensions(bytes, type);
+  if (!size || size.width < 1 || size.height < 1) return { problem: '图片无法解析' };
+  if (size.width * size.height > MAX_PICTURE_PIXELS) return { problem: '图片尺寸过大' };
+  return { type };
+}
+
 export class FileStore {
   readonly dir: string;
 
@@ -72,11 +129,11 @@ export class FileStore {
   }
 }
 
-/** Decodes a "data:image/...;base64," address into its bytes when they are a picture. */
+/** Decodes a "data:image/...;base64," address into its bytes when they are a picture the backend takes. */
 export function DecodePictureDataUrl(dataUrl: string): { bytes: Buffer; type: PictureType } | undefined {
   const match = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(dataUrl);
   if (!match) return undefined;
   const bytes = Buffer.from(match[1]!, 'base64');
-  const type = DetectPictureType(bytes);
-  return type ? { bytes, type } : undefined;
+  const checked = CheckPicture(bytes);
+  return 'type' in checked ? { bytes, type: checked.type } : undefined;
 }
