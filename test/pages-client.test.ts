@@ -72,12 +72,11 @@ async function Pushed(prefix: string): Promise<string[]> {
   return all.filter((url) => url.startsWith(prefix));
 }
 
-/** Has the backend send a publish order for a new video post of this user, shortly. */
-async function ScheduleVideoOrder(token: string): Promise<number> {
+/** Has the backend send a publish order for a video post of this user (a new one unless given), shortly. */
+async function ScheduleVideoOrder(token: string, leadMs = ORDER_LEAD_MS, existing?: number): Promise<number> {
   const api = ApiClient(server.url, token);
-  const created = await api.post('/api/app/video', { title: '定时视频', content: '内容', type: 1, videoPath: '/v.mp4' });
-  const id = (created.body.data as { id: number }).id;
-  const due = FormatDateTime(new Date(Date.now() + ORDER_LEAD_MS));
+  const id = existing ?? ((await api.post('/api/app/video', { title: '定时视频', content: '内容', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }).id;
+  const due = FormatDateTime(new Date(Date.now() + leadMs));
   expect((await api.post('/api/app/video/schedule', { id, title: '定时视频', publishChannels: '', publishDate: due })).body.code).toBe(200);
   return id;
 }
@@ -94,6 +93,17 @@ describe('the pages in the real client', () => {
     const id = await ScheduleVideoOrder(token ?? '');
     await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
     expect((await Pushed('#/video_texts/schedule'))[0]).toContain(`id=${id}`);
+  });
+
+  it('navigates again for a repeated order of the same post', async () => {
+    await RecordNavigations();
+    const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    const id = await ScheduleVideoOrder(token);
+    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
+    await ScheduleVideoOrder(token, ORDER_LEAD_MS, id);
+    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(2);
+    const ids = (await Pushed('#/video_texts/schedule')).map((url) => new URLSearchParams(url.split('?')[1]).get('id'));
+    expect(ids).toEqual([String(id), String(id)]);
   });
 
   it('shows the forced update without "×" and keeps the menu usable', async () => {
