@@ -28,6 +28,7 @@
   setTimeout(showUpload, POPUP_DELAY_MS);
 
   function showUpload() {
+    send();
     if (!kind) return main.append(h('p', { text: '请选择发布类型' }));
     const input = h('input', {
       type: 'file', multiple: kind === 'image', style: 'display:none',

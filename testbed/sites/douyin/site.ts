@@ -2,18 +2,17 @@
 // the upload page that moves on to the image or video editing page (publish.js).
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Redirect, RenderPage, type SiteModule } from '../framework';
+import type { SiteModule } from '../framework';
 import {
   AVATAR_PATH,
   DEFAULT_LOGIN_SWITCHES,
-  IsSignedIn,
   PhoneLoginRoutes,
   ProfilePage,
   type LoginRecord,
   type LoginSwitches,
   type ProfileSwitches,
 } from '../login-kit';
-import { ApplyDraftReport, PUBLISH_PAGE_SCRIPTS } from '../publish-kit';
+import { ApplyDraftReport, PublishPageRoute } from '../publish-kit';
 import type { ChosenFile } from '../xiaohongshu/site';
 
 export interface DouyinPublishSwitches {
@@ -115,14 +114,12 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
       ({ avatar, nickname, accountText }) => `<div class="header-Kx81d"><div class="avatar-Vt2s1"><img width="48" height="48" src="${avatar}"></div>
 <div class="left-Q0s7a"><div class="name-Wk29c">${nickname}</div></div><div class="unique_id-Pm3q2">${accountText}</div></div>`,
     ),
-    'GET /creator-micro/content/upload': (request, site) => {
-      if (!IsSignedIn(request, site)) return Redirect('/');
-      const switches = Object.fromEntries(PUBLISH_SWITCH_NAMES.map((name) => [name, site.switches[name]]));
-      return RenderPage('抖音创作者中心', '', {
-        config: { draft: site.newDraft(), tab: request.url.searchParams.get('default-tab'), ...switches },
-        scripts: PUBLISH_PAGE_SCRIPTS,
-      });
-    },
+    'GET /creator-micro/content/upload': PublishPageRoute<DouyinSwitches>({
+      title: '抖音创作者中心',
+      signedOutTo: () => '/',
+      tabParameter: 'default-tab',
+      switchNames: PUBLISH_SWITCH_NAMES,
+    }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),
 };

@@ -1,6 +1,8 @@
 // The Kuaishou creator site and its passport site. The passport logs the browser in and sends it
 // to the creator site's "/rest/infra/sts", which opens the creator session and leads on to
-// "/profile". (The creator site's publish pages join this module as further routes.)
+// "/profile". The creator site's publish page (publish.js) has the video and image tabs.
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { EscapeHtml, type SiteContext, type SiteModule, type SiteReply } from '../framework';
 import {
   AVATAR_PATH,
@@ -15,9 +17,55 @@ import {
   type LoginSwitches,
   type ProfileSwitches,
 } from '../login-kit';
+import { ApplyDraftReport, PublishPageRoute } from '../publish-kit';
+import type { ChosenFile } from '../xiaohongshu/site';
 
-export type KuaishouSwitches = LoginSwitches & ProfileSwitches;
-export type KuaishouRecord = LoginRecord;
+export interface KuaishouPublishSwitches {
+  /** How long the site takes to show the editing form after the media are chosen. */
+  uploadDelayMs: number;
+  /** Music cards the music list offers (0: none). */
+  musicCards: number;
+  /** The picture upload's file dialog accepts one file only. */
+  singleFileDialog: boolean;
+  /** Uploading a video raises a guide over the page that only its "Skip" button closes. */
+  skipGuide: boolean;
+  /** The supplementary-note list lacks the AI-generated option. */
+  aiOptionMissing: boolean;
+}
+
+export type KuaishouSwitches = LoginSwitches & ProfileSwitches & KuaishouPublishSwitches;
+
+/** One load of the publish page, as the page saw it. */
+export interface KuaishouPost {
+  draft: string;
+  /** From the address's "tabType": 2 image, 1 video. */
+  kind: 'image' | 'video' | null;
+  uploadClicked: boolean;
+  files: ChosenFile[];
+  /** The body as typed, one entry per key ("\n" for Enter). */
+  keys: string[];
+  body: string;
+  music: string | null;
+  /** The option chosen in the supplementary-note list. */
+  note: string | null;
+  serviceType: string | null;
+  region: string | null;
+  guideSkipped: boolean;
+  published: boolean;
+}
+
+export interface KuaishouRecord extends LoginRecord {
+  posts: KuaishouPost[];
+}
+
+const PUBLISH_PATH = '/article/publish/video';
+const PUBLISH_SWITCH_NAMES: readonly (keyof KuaishouPublishSwitches)[] = [
+  'uploadDelayMs',
+  'musicCards',
+  'singleFileDialog',
+  'skipGuide',
+  'aiOptionMissing',
+];
 export type KuaishouPassportSwitches = LoginSwitches;
 export type KuaishouPassportRecord = LoginRecord;
 
@@ -52,13 +100,19 @@ function onOrigin(address: string | null, origin: string): URL | undefined {
 
 export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
   name: KUAISHOU_PEER,
-  createRecord: () => ({ logins: [] }),
+  assetsDir: dirname(fileURLToPath(import.meta.url)),
+  createRecord: () => ({ logins: [], posts: [] }),
   defaultSwitches: () => ({
     ...DEFAULT_LOGIN_SWITCHES,
     sessionCookieName: 'kuaishou.web.cp.api_st',
     nickname: '快手创作者_8842',
     avatar: AVATAR_PATH,
     accountText: '',
+    uploadDelayMs: 300,
+    musicCards: 3,
+    singleFileDialog: false,
+    skipGuide: true,
+    aiOptionMissing: false,
   }),
   routes: {
     [`GET ${STS_PATH}`]: (request, site) => {
@@ -76,7 +130,14 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
       ({ avatar, nickname }) => `<div class="user-info"><div class="user-info-avatar"><img width="48" height="48" src="${avatar}"></div>
 <div class="user-info-name">${nickname}</div></div>`,
     ),
+    [`GET ${PUBLISH_PATH}`]: PublishPageRoute<KuaishouSwitches>({
+      title: '快手创作者服务平台',
+      signedOutTo: (site) => KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, PUBLISH_PATH),
+      tabParameter: 'tabType',
+      switchNames: PUBLISH_SWITCH_NAMES,
+    }),
   },
+  applyReport: (record, report) => ApplyDraftReport(record.posts, report),
 };
 
 export const KuaishouPassportSite: SiteModule<KuaishouPassportRecord, KuaishouPassportSwitches> = {

@@ -24,6 +24,8 @@ describe('RegisterRobotHandlers', () => {
       publishXiaohongshuVideoPost: 'request',
       publishDouyinPost: 'request',
       publishDouyinVideoPost: 'request',
+      publishKuaishouPost: 'request',
+      publishKuaishouVideoPost: 'request',
       onFinishPost: 'event',
     });
   });

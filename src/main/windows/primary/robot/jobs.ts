@@ -1,6 +1,7 @@
 // Every publish job the robot offers. A platform module adds its definitions here.
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
 import type { PostKind, PublishJobDefinition } from './job-frame';
+import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
 import type { RobotPlatform } from './session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
@@ -9,6 +10,8 @@ export const PUBLISH_JOBS: readonly PublishJobDefinition[] = [
   XIAOHONGSHU_VIDEO_JOB,
   DOUYIN_IMAGE_JOB,
   DOUYIN_VIDEO_JOB,
+  KUAISHOU_IMAGE_JOB,
+  KUAISHOU_VIDEO_JOB,
 ];
 
 export function FindPublishJob(platform: RobotPlatform, kind: PostKind): PublishJobDefinition | undefined {
