@@ -24,7 +24,7 @@ function ParseOrder(text: string): PublishOrder | null {
 }
 
 /** Where an order leads; null for anything that is not a publish order of a known kind. */
-export function OrderLocation(text: string, now: number) {
+function OrderLocation(text: string, now: number) {
   const order = ParseOrder(text);
   const path = order ? ORDER_ROUTES[String(order.msgType)] : undefined;
   if (!order || !path) return null;

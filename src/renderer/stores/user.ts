@@ -18,7 +18,7 @@ export interface LoginAnswer {
 
 const SUCCESS = 200;
 
-export const useUserStore = defineStore('user', {
+export const UseUserStore = defineStore('user', {
   state: () => ({
     token: localStorage.getItem(TOKEN_STORAGE_KEY) as string | null,
     userInfo: { name: 'admin', avatar: '', roles: ['admin'], introduction: 'I am a super administrator' } as UserInfo,
