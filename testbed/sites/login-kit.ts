@@ -89,10 +89,13 @@ export function PhoneLoginRoutes(options: {
   loginPath: string;
   signedInPath: string;
   phonePlaceholder: string;
+  /** The robot fills the phone field before the person logs in. */
+  robotFillsPhone?: boolean;
 }): Record<string, SiteRoute<LoginRecord, LoginSwitches>> {
+  const marker = options.robotFillsPhone ? ' data-filled-by-robot' : '';
   return {
     [`GET ${options.loginPath}`]: (_request, site) =>
-      LoginPage(options.title, '/login', site.switches, `<input name="phone" placeholder="${EscapeHtml(options.phonePlaceholder)}">`),
+      LoginPage(options.title, '/login', site.switches, `<input name="phone" placeholder="${EscapeHtml(options.phonePlaceholder)}"${marker}>`),
     'POST /login': async (request, site) => {
       site.record.logins.push(LoginEntryOf(await request.form()));
       site.changed();

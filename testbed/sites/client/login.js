@@ -7,5 +7,11 @@
   form.addEventListener('submit', () => {
     form.elements.webdriver.value = String(navigator.webdriver);
   });
-  if (config.autoLogin) setTimeout(() => form.requestSubmit(), config.autoLoginDelayMs);
+  if (!config.autoLogin) return;
+  const submitLater = () => setTimeout(() => form.requestSubmit(), config.autoLoginDelayMs);
+  // Where the robot fills a field first, the "person" logs in only after that (the robot's fill
+  // focuses the field even when it types nothing), as no person could be quicker than the page.
+  const filledByRobot = form.querySelector('[data-filled-by-robot]');
+  if (filledByRobot) filledByRobot.addEventListener('focus', submitLater, { once: true });
+  else submitLater();
 })();

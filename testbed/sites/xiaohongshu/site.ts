@@ -73,7 +73,13 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
     editingFormMissing: false,
   }),
   routes: {
-    ...PhoneLoginRoutes({ title: '小红书创作服务平台', loginPath: '/login', signedInPath: SIGNED_IN_PATH, phonePlaceholder: '手机号' }),
+    ...PhoneLoginRoutes({
+      title: '小红书创作服务平台',
+      loginPath: '/login',
+      signedInPath: SIGNED_IN_PATH,
+      phonePlaceholder: '手机号',
+      robotFillsPhone: true,
+    }),
     [`GET ${SIGNED_IN_PATH}`]: ProfilePage(
       '小红书创作服务平台',
       () => '/login',
