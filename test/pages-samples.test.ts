@@ -103,6 +103,7 @@ describe('sample screen', () => {
     const uuid = options.uuid as string;
     await run.emit('fileDownloadAPI.onDownloadFilePrgressFeedback', uuid, 333, 1000);
     await run.page.locator('.el-progress__text').getByText('33%').waitFor();
+    await run.screenshot('sample-download');
 
     await run.page.getByRole('button', { name: '取消' }).click();
     expect((await CallsOf('fileDownloadAPI.cancelDownloadFile'))[0]?.args).toEqual([uuid]);
@@ -131,11 +132,12 @@ describe('sample screen', () => {
 
 describe('frameless sample screen', () => {
   it('has a 36-pixel title strip whose buttons reach the frameless window, and opens DevTools', async () => {
-    run = await pages.open();
+    run = await pages.open({}, { viewport: { width: 800, height: 500 } });
     await run.goto('/frameless-sample');
     const strip = run.page.locator('.title-bar');
     await strip.getByText('无边框示例窗口').waitFor();
     expect((await strip.boundingBox())?.height).toBe(36);
+    await run.screenshot('frameless-sample');
     for (const label of ['最小化', '还原', '关闭']) await strip.getByRole('button', { name: label }).click();
     await run.page.getByRole('button', { name: 'Open DevTools' }).click();
     expect((await run.calls()).map((c) => c.name)).toEqual([
