@@ -25,6 +25,10 @@ async function RunningBackend(host: string, port: number): Promise<string | unde
   }
 }
 
+// The sandbox's ComfyUI stand-in also serves the local backend's picture generation.
+const comfy = sandbox ? await StartComfyTestbed() : undefined;
+if (comfy) stops.push(() => comfy.close());
+
 if (!env.NUBRIO_BACKEND_URL) {
   const serverEnv = sandbox
     ? { ...env, NUBRIO_DATA_DIR: env.NUBRIO_DATA_DIR || join(DefaultDataDir(env), '..', 'sandbox'), NUBRIO_WECHAT_STANDIN: '1' }
@@ -35,7 +39,10 @@ if (!env.NUBRIO_BACKEND_URL) {
     console.log(`Using the local backend already running at ${existing}`);
     env.NUBRIO_BACKEND_URL = existing;
   } else {
-    if (sandbox) options.port = 0;
+    if (sandbox) {
+      options.port = 0;
+      options.comfyuiUrl ??= comfy?.url;
+    }
     const server = await StartServer(options);
     stops.push(() => server.close());
     env.NUBRIO_BACKEND_URL = server.url;
@@ -47,10 +54,8 @@ if (sandbox) {
   const sites = await StartCreatorSites();
   stops.push(() => sites.close());
   Object.assign(env, sites.environment);
-  const comfy = await StartComfyTestbed();
-  stops.push(() => comfy.close());
   console.log('Sandbox creator sites:', JSON.stringify(sites.origins));
-  console.log(`Sandbox ComfyUI server: ${comfy.url}`);
+  console.log(`Sandbox ComfyUI server: ${comfy?.url}`);
 }
 
 const client = spawn(process.execPath, [join(root, 'build', 'main', 'main.js'), ...clientArgs], {
