@@ -28,6 +28,12 @@ beforeAll(async () => {
       res.writeHead(200);
       res.write(BODY.subarray(0, 1000));
       res.end(BODY.subarray(1000));
+    } else if (req.url === '/moved') {
+      res.writeHead(302, { Location: '/file' });
+      res.end();
+    } else if (req.url === '/cut') {
+      res.writeHead(200, { 'Content-Length': BODY.length });
+      res.write(BODY.subarray(0, 1000), () => res.destroy());
     } else if (req.url === '/stall') {
       res.writeHead(200, { 'Content-Length': BODY.length });
       res.write(BODY.subarray(0, 5000));
@@ -153,6 +159,21 @@ describe('AsyncDownloadFile', () => {
   it('names status and status text of a refused download', async () => {
     const result = await AsyncDownloadFile(new Options({ url: `${base}/nothing`, savePath: join(dir, 'f') }), undefined);
     expect(result).toMatchObject({ success: false, canceled: false, error: 'Unable to download, server returned 404 Not Found' });
+  });
+
+  it('follows a redirect', async () => {
+    const savePath = join(dir, 'f');
+    const result = await AsyncDownloadFile(new Options({ url: `${base}/moved`, savePath }), undefined);
+    expect(result.success).toBe(true);
+    expect(readFileSync(savePath).equals(BODY)).toBe(true);
+  });
+
+  it('fails when the server cuts the body short, keeping the partial file', async () => {
+    const savePath = join(dir, 'f');
+    const result = await AsyncDownloadFile(new Options({ url: `${base}/cut`, savePath }), undefined);
+    expect(result).toMatchObject({ success: false, canceled: false, fileSize: 0 });
+    expect(result.error).not.toBe('');
+    expect(existsSync(savePath)).toBe(true);
   });
 
   it('fails when the folder cannot be made', async () => {

@@ -3,9 +3,11 @@
 import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { BridgeRegistrar } from '../../shell/bridge-types';
 import { FileUtils, isRecord } from '../utils/main';
 import { GetErrorMessage } from '../utils/shared';
+import { HttpGet, NULL_BODY_STATUSES } from './http-get';
 import { DOWNLOAD_PROGRESS_EVENT, type DownloadOptions, type DownloadResult } from './shared';
 
 /** Marks a download ended by `CancelDownloadFile`. */
@@ -21,12 +23,20 @@ export interface ProgressTarget {
   send(event: string, ...args: unknown[]): void;
 }
 
+/** Cancelling the reader makes the body end early. */
+interface BodyReader {
+  cancel(): void;
+}
+
 interface RunningDownload {
-  reader: ReadableStreamDefaultReader<Uint8Array>;
+  reader: BodyReader;
   canceled: boolean;
 }
 
 const running = new Map<string, RunningDownload>();
+
+/** Chunks buffered for the file before the reader waits: writes overlap reads, memory stays flat. */
+const WRITE_BUFFER_BYTES = 1024 * 1024;
 
 /** Reads the page's record field by field; anything of the wrong type takes the empty default. */
 function readOptions(raw: unknown): DownloadOptions {
@@ -61,10 +71,6 @@ async function alreadyThere(options: DownloadOptions): Promise<boolean> {
   return options.skipWhenMd5Same && options.md5 !== '' && (await md5Equals(options.savePath, options.md5));
 }
 
-async function writeChunk(file: WriteStream, chunk: Uint8Array): Promise<void> {
-  if (!file.write(chunk)) await once(file, 'drain');
-}
-
 async function closeFile(file: WriteStream): Promise<void> {
   if (file.closed) return;
   await new Promise<void>((resolve, reject) => file.end((error?: Error | null) => (error ? reject(error) : resolve())));
@@ -87,37 +93,66 @@ async function transfer(options: DownloadOptions, progress: ProgressTarget | und
   const dir = dirname(options.savePath);
   if (!FileUtils.CreateDirectories(dir)) throw new Error(`Unable to create directory ${dir}`);
 
-  const response = await fetch(options.url, { headers: { 'Content-Type': 'application/octet-stream' } });
-  if (!response.ok) throw new Error(`Unable to download, server returned ${response.status} ${response.statusText}`);
-  if (!response.body) throw new Error('No response body');
-  const total = options.fileSize || Number(response.headers.get('Content-Length')) || 0;
-  const report = options.feedbackProgressToRenderer ? progress : undefined;
-
-  const file = createWriteStream(options.savePath);
-  const fileError = new Promise<never>((_, reject) => file.once('error', reject));
-  fileError.catch(() => undefined);
-  const reader = response.body.getReader();
-  const entry: RunningDownload = { reader, canceled: false };
-  running.set(options.uuid, entry);
+  const response = await HttpGet(options.url, { 'Content-Type': 'application/octet-stream' });
+  const body = response.body;
   try {
-    await Promise.race([once(file, 'open'), fileError]);
-    let done = 0;
-    for (;;) {
-      const { done: ended, value } = await Promise.race([reader.read(), fileError]);
-      if (ended) break;
-      if (!value || value.byteLength === 0) throw new Error('Empty chunk received during download');
-      await Promise.race([writeChunk(file, value), fileError]);
-      done += value.byteLength;
-      report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`Unable to download, server returned ${response.status} ${response.statusText}`);
     }
+    if (NULL_BODY_STATUSES.has(response.status)) throw new Error('No response body');
+    const total = options.fileSize || Number(response.headers['content-length']) || 0;
+    await writeBody(options, body, total, options.feedbackProgressToRenderer ? progress : undefined);
+  } finally {
+    body.destroy();
+  }
+}
+
+async function writeBody(options: DownloadOptions, body: IncomingMessage, total: number, report: ProgressTarget | undefined): Promise<void> {
+  const file = createWriteStream(options.savePath, { highWaterMark: WRITE_BUFFER_BYTES });
+  let canceled = false;
+  const entry: RunningDownload = {
+    canceled: false,
+    reader: {
+      cancel() {
+        canceled = true;
+        body.destroy();
+      },
+    },
+  };
+  running.set(options.uuid, entry);
+  let done = 0;
+  try {
+    await once(file, 'open');
+    // Data events with pause and resume: on loopback they keep up with curl, an async iterator does not.
+    await new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => {
+        body.destroy();
+        reject(error);
+      };
+      body.on('data', (chunk: Buffer) => {
+        if (chunk.byteLength === 0) return fail(new Error('Empty chunk received during download'));
+        done += chunk.byteLength;
+        report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+        if (!file.write(chunk)) {
+          body.pause();
+          file.once('drain', () => body.resume());
+        }
+      });
+      // A cancelled reader reports the end of the body; any other early close is a failure.
+      const onClose = () => (canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete')));
+      body.once('end', resolve);
+      body.once('close', onClose);
+      body.once('error', (error) => (canceled ? resolve() : reject(error)));
+      file.once('error', fail);
+      if (body.destroyed) onClose(); // closed while the file was being opened
+    });
     report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
     running.delete(options.uuid);
     if (entry.canceled) throw new CancelError();
-    await Promise.race([closeFile(file), fileError]);
+    await closeFile(file);
   } finally {
     if (running.get(options.uuid) === entry) running.delete(options.uuid);
     if (!file.closed) file.destroy();
-    reader.cancel().catch(() => undefined);
   }
 }
 
@@ -163,7 +198,7 @@ export function CancelDownloadFile(uuid: string): void {
   const entry = running.get(uuid);
   if (!entry) return;
   entry.canceled = true;
-  entry.reader.cancel().catch(() => undefined);
+  entry.reader.cancel();
 }
 
 export interface FileDownloadHandlerDeps {
