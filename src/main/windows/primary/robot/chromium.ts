@@ -1,5 +1,6 @@
 // Finds the Chromium executable the robot drives and launches it the way every robot browser runs.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from '../../../../shell/playwright';
 import { FindChromiumExecutable as FindChromium, QUIET_CHROMIUM_ARGS, RunningAsRoot } from '../../../../shell/chromium';
 import { Settings } from '../../../settings';
 import { ErrorText, RobotLog } from './log';
