@@ -4,6 +4,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { MandatedPauses, SleepThrough } from './robot-pauses';
 
 const home = mkdtempSync(join(tmpdir(), 'nubrio-bench-'));
 Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), NUBRIO_HEADLESS: '1', NUBRIO_ROBOT_PAUSE_SCALE: '1' });
@@ -11,7 +12,6 @@ process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
 const { RunPublishJob } = await import('../src/main/windows/primary/robot/job-frame');
-const { SplitBody } = await import('../src/main/windows/primary/robot/body-typing');
 const { XIAOHONGSHU_IMAGE_JOB } = await import('../src/main/windows/primary/robot/xiaohongshu');
 const { SetRobotLogSink } = await import('../src/main/windows/primary/robot/log');
 
@@ -19,20 +19,7 @@ const MAX_RATIO = 1.3;
 const CONTENT = '今天的分享，春天就要这样穿 #穿搭 #春天';
 /** After "files-uploaded", before the upload-mask wait, after the publish click. */
 const FIXED_PAUSES_MS = [5000, 4000, 4000];
-const ITEM_PAUSE_MS = 50;
 const HASHTAG_KEY_PAUSE_MS = 500;
-
-function mandatedPauses(content: string): number[] {
-  const items = SplitBody(content);
-  const keyPauses = items.filter((item) => item.kind === 'hashtag').flatMap((item) => [...item.text].map(() => HASHTAG_KEY_PAUSE_MS));
-  return [...FIXED_PAUSES_MS, ...keyPauses, ...items.map(() => ITEM_PAUSE_MS)];
-}
-
-async function sleepThrough(pauses: number[]): Promise<number> {
-  const started = performance.now();
-  for (const ms of pauses) await new Promise((resolve) => setTimeout(resolve, ms));
-  return performance.now() - started;
-}
 
 SetRobotLogSink(() => undefined);
 const sites = await StartCreatorSites();
@@ -45,8 +32,8 @@ try {
   const result = await RunPublishJob(XIAOHONGSHU_IMAGE_JOB, { post, cookieFile, timeout: 300, autoPublish: true });
   const jobMs = performance.now() - started;
   if (!result.success) throw new Error(`The job failed: ${JSON.stringify(result)}`);
-  const pauses = mandatedPauses(CONTENT);
-  const baselineMs = await sleepThrough(pauses);
+  const pauses = MandatedPauses(FIXED_PAUSES_MS, CONTENT, HASHTAG_KEY_PAUSE_MS);
+  const baselineMs = await SleepThrough(pauses);
   const ratio = jobMs / baselineMs;
   console.log(`xiaohongshu image job (auto-publish): ${jobMs.toFixed(0)} ms`);
   console.log(`mandated pauses: ${pauses.reduce((a, b) => a + b, 0)} ms, slept as baseline: ${baselineMs.toFixed(0)} ms`);
