@@ -1,23 +1,29 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateMqttChannelState, MqttChannel, PUBLISH_ORDER_EVENT, type MqttChannelState } from './channel';
-import { MOSQUITTO, StartAedesBroker, StartMosquittoBroker, type TestBroker, type TokenTopics } from './test-brokers';
+import { MOSQUITTO, StartAedesBroker, StartBackendBroker, StartMosquittoBroker, type TestBroker } from './test-brokers';
 
-const TOKENS: TokenTopics = { 'tok-alice-9f3e': 'alice', 'tok-bob-77aa': 'bob' };
-const ALICE_TOKEN = 'tok-alice-9f3e';
+const USERS = ['alice', 'bob'];
 
 interface BrokerCase {
   name: string;
-  start: (tokens: TokenTopics) => Promise<TestBroker>;
+  start: (users: readonly string[]) => Promise<TestBroker>;
   /** mosquitto 2.0.11 grants every subscription and applies its access list only when delivering. */
   refusesSubscriptions: boolean;
-  /** Without a password file mosquitto takes any user name. */
-  checksUserNames: boolean;
+  /** Whether the test sees refused logins (without a password file mosquitto takes any user name). */
+  countsRefusedLogins: boolean;
+  /** The backend sends JSON texts only. */
+  publishesAnyText: boolean;
 }
-const brokers: BrokerCase[] = [{ name: 'aedes over ws', start: StartAedesBroker, refusesSubscriptions: true, checksUserNames: true }];
-if (existsSync(MOSQUITTO)) brokers.push({ name: 'mosquitto', start: StartMosquittoBroker, refusesSubscriptions: false, checksUserNames: false });
+const brokers: BrokerCase[] = [
+  { name: 'aedes over ws', start: StartAedesBroker, refusesSubscriptions: true, countsRefusedLogins: true, publishesAnyText: true },
+  { name: 'the local backend', start: StartBackendBroker, refusesSubscriptions: true, countsRefusedLogins: false, publishesAnyText: false },
+];
+if (existsSync(MOSQUITTO)) {
+  brokers.push({ name: 'mosquitto', start: StartMosquittoBroker, refusesSubscriptions: false, countsRefusedLogins: false, publishesAnyText: true });
+}
 
-describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, refusesSubscriptions, checksUserNames }) => {
+describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, refusesSubscriptions, countsRefusedLogins, publishesAnyText }) => {
   let broker: TestBroker;
   let state: MqttChannelState;
   let channel: MqttChannel;
@@ -26,7 +32,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
   let lines: string[];
 
   beforeAll(async () => {
-    broker = await startBroker(TOKENS);
+    broker = await startBroker(USERS);
   });
   afterAll(async () => {
     await broker?.close();
@@ -34,7 +40,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
 
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    token = ALICE_TOKEN;
+    token = broker.tokens.alice!;
     orders = [];
     lines = [];
     for (const level of ['log', 'warn', 'error'] as const) {
@@ -58,12 +64,14 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     vi.useRealTimers();
     vi.restoreAllMocks();
     // The token is the MQTT user name: no console line may show it.
-    expect(lines.filter((line) => line.includes(ALICE_TOKEN))).toEqual([]);
+    expect(lines.filter((line) => line.includes(broker.tokens.alice!))).toEqual([]);
   });
 
   const subscribedLine = (topic: string) => `✅ MQTT: Subscribed successfully to topic: ${topic}`;
   const count = (text: string) => lines.filter((line) => line.includes(text)).length;
   const activeClientId = () => state.activeMqttClient?.options.clientId;
+  /** Connections made so far, as the broker (where it tells) and the channel saw them. */
+  const connectionsSoFar = () => ({ broker: broker.clientIds.length, channel: count('✅ MQTT: Connection Established!') });
 
   async function connected(topic: string): Promise<string> {
     expect(await channel.connectMqtt(topic)).toEqual({ success: true, message: `MQTT connected and attempting to subscribe to ${topic}` });
@@ -87,18 +95,24 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     expect(state.isConnectingMqtt).toBe(false);
     expect(state.activeMqttClient?.connected).toBe(true);
     expect(activeClientId()).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
-    await expect.poll(() => broker.clientIds).toContain(activeClientId());
+    if (broker.clientIds.length) expect(broker.clientIds).toContain(activeClientId());
     expect(count('✅ MQTT: Connection Established!')).toBe(1);
   });
 
-  it('forwards note and video-post orders unchanged and drops other kinds and non-JSON', async () => {
+  it('forwards note and video-post orders unchanged and drops other kinds', async () => {
     await connected('alice');
     const note = JSON.stringify({ msgType: '2', id: 11, publishChannels: [{ id: 3, platform: 'douyin', path: '/c/3-douyin.json' }] });
     const video = JSON.stringify({ msgType: 3, id: 12, publishChannels: [] });
-    await deliver('alice', ['not json {', JSON.stringify({ msgType: 4, id: 1 }), 'null', note, JSON.stringify({ id: 2 }), video]);
+    await deliver('alice', [JSON.stringify({ msgType: 4, id: 1 }), 'null', note, JSON.stringify({ id: 2 }), JSON.stringify([2]), video]);
     expect(orders).toEqual([note, video]);
+    expect(count('📨 MQTT: Received message on topic "alice"')).toBeGreaterThanOrEqual(6);
+  });
+
+  it.skipIf(!publishesAnyText)('drops a payload that is not JSON and stays up', async () => {
+    await connected('alice');
+    await deliver('alice', ['not json {', '']);
+    expect(orders).toEqual([]);
     expect(state.activeMqttClient?.connected).toBe(true);
-    expect(count('📨 MQTT: Received message on topic "alice"')).toBeGreaterThanOrEqual(5);
   });
 
   it('stays on the old subscription when asked to connect for another user', async () => {
@@ -126,7 +140,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     const secondId = activeClientId();
     expect(secondId).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
     expect(secondId).not.toBe(firstId);
-    expect(broker.clientIds).toContain(secondId);
+    if (broker.clientIds.length) expect(broker.clientIds).toContain(secondId);
     await deliver('alice', []);
   });
 
@@ -134,12 +148,12 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     await connected('alice');
     await broker.stop();
     await expect.poll(() => state.reconnectTimer).not.toBeNull();
-    const accepted = broker.clientIds.length;
+    const accepted = connectionsSoFar();
     await channel.asyncCloseMqtt();
     await broker.start();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
-    expect(broker.clientIds.length).toBe(accepted);
+    expect(connectionsSoFar()).toEqual(accepted);
   });
 
   it('retries a broker that is down about every 10 s and connects once it is back', async () => {
@@ -161,14 +175,14 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     await broker.stop();
     const answer = channel.connectMqtt('alice');
     await vi.advanceTimersByTimeAsync(6000); // first attempt timed out; the loop pauses
-    const accepted = broker.clientIds.length;
+    const accepted = connectionsSoFar();
     await channel.asyncCloseMqtt();
     await vi.advanceTimersByTimeAsync(5000); // the loop's next step sees the close
     expect(await answer).toEqual({ success: false, message: 'MQTT connection attempt cancelled.' });
     expect(state.isConnectingMqtt).toBe(false);
     await broker.start();
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(broker.clientIds.length).toBe(accepted);
+    expect(connectionsSoFar()).toEqual(accepted);
     expect(state.activeMqttClient).toBeNull();
 
     // A sign-in afterwards runs exactly one connection process.
@@ -181,10 +195,10 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     expect(await channel.connectMqtt('bob')).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to bob' });
     await expect.poll(() => count('❌ MQTT: Failed to subscribe to topic "bob":')).toBe(1);
     await expect.poll(() => state.activeMqttClient).toBeNull();
-    const accepted = broker.clientIds.length;
+    const accepted = connectionsSoFar();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
-    expect(broker.clientIds.length).toBe(accepted);
+    expect(connectionsSoFar()).toEqual(accepted);
   });
 
   it('ends the channel gracefully on an error after the connection, with no reconnection', async () => {
@@ -206,7 +220,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     expect(await channel.disconnectMqttClient()).toBe(false);
   });
 
-  it.skipIf(!checksUserNames)('keeps trying with a refused token, one attempt about every 10 s, until the channel is closed', async () => {
+  it.skipIf(!countsRefusedLogins)('keeps trying with a refused token, one attempt about every 10 s, until the channel is closed', async () => {
     token = 'tok-unknown';
     const answer = channel.connectMqtt('alice');
     await expect.poll(() => broker.refusedLogins).toBeGreaterThan(0);

@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
 import { WebSocketServer, createWebSocketStream } from 'ws';
+import { StartBackend } from '../../../../../server/index';
+import { Login } from '../../../../../server/testing';
 
 export const MOSQUITTO = '/usr/sbin/mosquitto';
 const BROKER_START_LIMIT_MS = 10_000;
@@ -18,6 +20,8 @@ const PUBLISHER_USER = 'backend-publisher';
 
 export interface TestBroker {
   readonly name: string;
+  /** The token (MQTT user name) of each user; each user may subscribe only to their own name. */
+  readonly tokens: Record<string, string>;
   /** ws://127.0.0.1:port/mqtt */
   readonly url: string;
   /** Client ids of every connection the broker accepted, in order. */
@@ -33,7 +37,15 @@ export interface TestBroker {
 }
 
 /** Tokens the brokers accept, each with the one topic its user may subscribe to. */
-export type TokenTopics = Record<string, string>;
+type TokenTopics = Record<string, string>;
+
+function madeUpTokens(users: readonly string[]): Record<string, string> {
+  return Object.fromEntries(users.map((user) => [user, `tok-${user}-${Math.random().toString(16).slice(2, 10)}`]));
+}
+
+function topicsOf(tokens: Record<string, string>): TokenTopics {
+  return Object.fromEntries(Object.entries(tokens).map(([user, token]) => [token, user]));
+}
 
 async function freePort(): Promise<number> {
   const server = createNetServer().listen(0, '127.0.0.1');
@@ -44,13 +56,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function StartAedesBroker(tokens: TokenTopics): Promise<TestBroker> {
+export async function StartAedesBroker(users: readonly string[]): Promise<TestBroker> {
+  const userTokens = madeUpTokens(users);
+  const tokens = topicsOf(userTokens);
   const clientIds: string[] = [];
-  const users = new WeakMap<Client, string>();
+  const userOf = new WeakMap<Client, string>();
   const aedes = await Aedes.createBroker({
     authenticate: (client, username, _password, done) => {
       if (username !== undefined && username in tokens) {
-        users.set(client, username);
+        userOf.set(client, username);
         return done(null, true);
       }
       const error = new Error('Bad user name or password') as AuthenticateError;
@@ -58,7 +72,7 @@ export async function StartAedesBroker(tokens: TokenTopics): Promise<TestBroker>
       done(error, false);
     },
     authorizeSubscribe: (client, subscription, done) => {
-      const user = client ? users.get(client) : undefined;
+      const user = client ? userOf.get(client) : undefined;
       const allowed = user === undefined ? undefined : tokens[user];
       done(null, subscription.topic === allowed ? subscription : null);
     },
@@ -102,6 +116,7 @@ export async function StartAedesBroker(tokens: TokenTopics): Promise<TestBroker>
   await start();
   return {
     name: 'aedes',
+    tokens: userTokens,
     url: `ws://127.0.0.1:${port}/mqtt`,
     clientIds,
     get refusedLogins() {
@@ -124,7 +139,9 @@ export async function StartAedesBroker(tokens: TokenTopics): Promise<TestBroker>
 }
 
 /** Starts mosquitto with a WebSocket listener on a free loopback port and an access list. */
-export async function StartMosquittoBroker(tokens: TokenTopics): Promise<TestBroker> {
+export async function StartMosquittoBroker(users: readonly string[]): Promise<TestBroker> {
+  const userTokens = madeUpTokens(users);
+  const tokens = topicsOf(userTokens);
   const dir = mkdtempSync(join(tmpdir(), 'mosquitto-'));
   // Started as root, mosquitto drops to its own user before it reads the access list.
   chmodSync(dir, 0o755);
@@ -195,6 +212,7 @@ export async function StartMosquittoBroker(tokens: TokenTopics): Promise<TestBro
   const url = `ws://127.0.0.1:${port}/mqtt`;
   return {
     name: 'mosquitto',
+    tokens: userTokens,
     url,
     clientIds,
     refusedLogins: 0,
@@ -210,5 +228,40 @@ export async function StartMosquittoBroker(tokens: TokenTopics): Promise<TestBro
     stop,
     start,
     close: stop,
+  };
+}
+
+/** The local backend's own broker: real sign-ins give the tokens; its orders are JSON texts. */
+export async function StartBackendBroker(users: readonly string[]): Promise<TestBroker> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'backend-broker-'));
+  const password = 'broker-test-password-7';
+  const options = { dataDir, port: 0, captcha: false, initialUser: { userName: users[0]!, password } };
+  let server = await StartBackend(options);
+  const port = new URL(server.url).port;
+  for (const user of users.slice(1)) await server.services.users.add(user, password);
+  const tokens: Record<string, string> = {};
+  for (const user of users) tokens[user] = await Login(server.url, user, password);
+  let running = true;
+  return {
+    name: 'backend',
+    tokens,
+    url: `ws://127.0.0.1:${port}/mqtt`,
+    clientIds: [],
+    refusedLogins: 0,
+    publish: (topic, payload) => server.services.broker.publish(topic, JSON.parse(payload)),
+    stop: async () => {
+      if (!running) return;
+      running = false;
+      await server.close();
+    },
+    start: async () => {
+      if (running) return;
+      server = await StartBackend({ ...options, port: Number(port) });
+      running = true;
+    },
+    close: async () => {
+      if (running) await server.close();
+      running = false;
+    },
   };
 }
