@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DouyinSite } from '../../../../../testbed/sites/douyin/site';
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB, LOCATION_SCREENSHOT } from './douyin';
 import { WAITING_FOR_USER, type PublishJobDefinition } from './job-frame';
@@ -12,6 +12,7 @@ import { SetRobotLogSink } from './log';
 import type { PostRecord, ProgressStep } from './publish-types';
 import { RunTestJob, type TestJobOptions } from './publish-test-run';
 import { UseCreatorSites, WhenRobotLogs } from './test-support';
+import { ScaledPauseMs } from './timing';
 
 const sites = UseCreatorSites();
 const douyin = () => sites().sites.douyin;
@@ -41,6 +42,11 @@ function videoPost(overrides: Partial<PostRecord> = {}): PostRecord {
 
 const runJob = (definition: PublishJobDefinition, post: PostRecord, options?: TestJobOptions) =>
   RunTestJob(douyin(), definition, post, options);
+
+/** Watches what the job types on the keyboard (hashtags carry their key pause as `delay`). */
+function spyOnTyping(page: Page) {
+  return vi.spyOn(page.keyboard, 'type');
+}
 
 /** Every robot log line from now on, each also shown to `onLine` (replaces the sink of earlier waits). */
 function collectLog(onLine?: (line: string) => void): string[] {
@@ -73,8 +79,13 @@ beforeEach(() => {
 
 describe('Douyin image post', () => {
   it('uploads, types, picks a random track, passes the check, adds the first location and publishes', async () => {
-    const { result, events, page } = await runJob(DOUYIN_IMAGE_JOB, imagePost({ content: 'Hi #a #b' }), { random: () => 0.5 });
+    let typing: ReturnType<typeof spyOnTyping> | undefined;
+    const { result, events, page } = await runJob(DOUYIN_IMAGE_JOB, imagePost({ content: 'Hi #a #b' }), {
+      random: () => 0.5,
+      onPage: (created) => (typing = spyOnTyping(created)),
+    });
     expect(result).toEqual({ success: true, message: '发送成功' });
+    expect(typing!.mock.calls).toEqual([['Hi '], ['#a', { delay: ScaledPauseMs(500) }], ['#b', { delay: ScaledPauseMs(500) }]]);
     expect(events).toEqual([
       { id: 11, step: 'uploading-files', message: '正在上传文件...' },
       { id: 11, step: 'files-uploaded', message: '文件已成功上传' },
@@ -252,8 +263,10 @@ describe('Douyin content check', () => {
 
 describe('Douyin video post', () => {
   it('uploads, types, sets the portrait cover, opens the tag list beside the anchor, adds the location and publishes', async () => {
-    const { result, events, page } = await runJob(DOUYIN_VIDEO_JOB, videoPost());
+    let typing: ReturnType<typeof spyOnTyping> | undefined;
+    const { result, events, page } = await runJob(DOUYIN_VIDEO_JOB, videoPost(), { onPage: (created) => (typing = spyOnTyping(created)) });
     expect(result).toEqual({ success: true, message: '发送成功' });
+    expect(typing!.mock.calls).toEqual([['简单 '], ['#早餐', { delay: ScaledPauseMs(100) }]]);
     expect(events.map((event) => event.step)).toEqual(VIDEO_RUN);
     expect(events.every((event) => event.id === 12)).toBe(true);
     expect(lastPost()).toMatchObject({
