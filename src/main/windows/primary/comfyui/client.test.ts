@@ -79,6 +79,11 @@ describe('generating pictures on the testbed', () => {
     expect(pictures.map(decode)).toEqual(fetched);
   });
 
+  it('answers an empty list when the outputs hold no pictures', async () => {
+    const server = await start({ imagesPerOutput: 0 });
+    await expect(generateImageByComfyui(LIMIT, server.url, 'nothing')).resolves.toEqual([]);
+  });
+
   it('fills the reference-picture graph', async () => {
     const server = await start({ inputImages: ['anna.png'] });
     const pictures = await generateImageByComfyuiWithRef(LIMIT, server.url, 'portrait', 'anna.png');
