@@ -109,16 +109,7 @@ async function transfer(options: DownloadOptions, progress: ProgressTarget | und
 
 async function writeBody(options: DownloadOptions, body: IncomingMessage, total: number, report: ProgressTarget | undefined): Promise<void> {
   const file = createWriteStream(options.savePath, { highWaterMark: WRITE_BUFFER_BYTES });
-  let canceled = false;
-  const entry: RunningDownload = {
-    canceled: false,
-    reader: {
-      cancel() {
-        canceled = true;
-        body.destroy();
-      },
-    },
-  };
+  const entry: RunningDownload = { canceled: false, reader: { cancel: () => body.destroy() } };
   running.set(options.uuid, entry);
   let done = 0;
   try {
@@ -139,10 +130,10 @@ async function writeBody(options: DownloadOptions, body: IncomingMessage, total:
         }
       });
       // A cancelled reader reports the end of the body; any other early close is a failure.
-      const onClose = () => (canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete')));
+      const onClose = () => (entry.canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete')));
       body.once('end', resolve);
       body.once('close', onClose);
-      body.once('error', (error) => (canceled ? resolve() : reject(error)));
+      body.once('error', (error) => (entry.canceled ? resolve() : reject(error)));
       file.once('error', fail);
       if (body.destroyed) onClose(); // closed while the file was being opened
     });
