@@ -19,18 +19,28 @@ const ROUNDS = 3;
 const MIN_THROUGHPUT_RATIO = 0.8;
 const MAX_PEAK_MEMORY_GROWTH_MIB = 20;
 
+/** How often a child samples its resident memory. */
+const MEMORY_SAMPLE_MS = 5;
+
 interface ChildReport {
   seconds: number;
-  /** Peak resident memory in KiB; on Linux it starts from the parent's at the fork. */
-  maxRssKiB: number;
+  /** Highest resident memory the child sampled during its download, in MiB. */
+  peakRssMiB: number;
 }
 
-/** Child mode: one download with progress events to a sink, then a report on stdout. */
+/**
+ * Child mode: one download with progress events to a sink, then a report on stdout. The child
+ * samples its own resident memory: the kernel's peak figure would start from the parent's.
+ */
 async function child(url: string, savePath: string): Promise<void> {
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), MEMORY_SAMPLE_MS);
   const start = process.hrtime.bigint();
   const result = await AsyncDownloadFile(new Options({ url, savePath, feedbackProgressToRenderer: true }), { send: () => undefined });
   if (!result.success) throw new Error(result.error);
-  const report: ChildReport = { seconds: seconds(start), maxRssKiB: process.resourceUsage().maxRSS };
+  const elapsed = seconds(start);
+  clearInterval(sampler);
+  const report: ChildReport = { seconds: elapsed, peakRssMiB: Math.max(peak, process.memoryUsage.rss()) / MiB };
   process.stdout.write(JSON.stringify(report));
 }
 
@@ -77,11 +87,10 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'download-bench-'));
   let ok = true;
   try {
-    // Memory first, while this process is still small: a child's peak starts from it.
-    const small = (await ours(base + SMALL_BYTES, join(dir, 'small.bin'))).maxRssKiB;
-    const large = (await ours(base + LARGE_BYTES, join(dir, 'large.bin'))).maxRssKiB;
+    const small = (await ours(base + SMALL_BYTES, join(dir, 'small.bin'))).peakRssMiB;
+    const large = (await ours(base + LARGE_BYTES, join(dir, 'large.bin'))).peakRssMiB;
     rmSync(join(dir, 'large.bin'));
-    const growthMiB = (large - small) / 1024;
+    const growthMiB = large - small;
     ok &&= growthMiB <= MAX_PEAK_MEMORY_GROWTH_MIB;
 
     let mine = Infinity;
@@ -101,7 +110,7 @@ async function main(): Promise<void> {
       `throughput (1 GiB, best of ${ROUNDS}): ours ${mibPerSecond(mine).toFixed(0)} MiB/s, curl ${mibPerSecond(curl).toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} (keep >= ${MIN_THROUGHPUT_RATIO})`,
     );
     console.log(
-      `peak memory: 10 MiB download ${(small / 1024).toFixed(1)} MiB, 1 GiB download ${(large / 1024).toFixed(1)} MiB, growth ${growthMiB.toFixed(1)} MiB (keep <= ${MAX_PEAK_MEMORY_GROWTH_MIB})`,
+      `peak memory: 10 MiB download ${small.toFixed(1)} MiB, 1 GiB download ${large.toFixed(1)} MiB, growth ${growthMiB.toFixed(1)} MiB (keep <= ${MAX_PEAK_MEMORY_GROWTH_MIB})`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
