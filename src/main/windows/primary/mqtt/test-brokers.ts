@@ -175,6 +175,10 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
     if (child) return;
     const proc = spawn(MOSQUITTO, ['-c', join(dir, 'mosquitto.conf')], { stdio: ['ignore', 'pipe', 'pipe'] });
     child = proc;
+    // Should the test process end without its clean-up, the broker must not outlive it.
+    const killOnExit = () => proc.kill('SIGTERM');
+    process.once('exit', killOnExit);
+    proc.once('exit', () => process.removeListener('exit', killOnExit));
     let output = '';
     const ready = new Promise<void>((resolve, reject) => {
       const limit = setTimeout(() => {
