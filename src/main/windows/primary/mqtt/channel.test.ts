@@ -64,7 +64,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     vi.useRealTimers();
     vi.restoreAllMocks();
     // The token is the MQTT user name: no console line may show it.
-    expect(lines.filter((line) => line.includes(broker.tokens.alice!))).toEqual([]);
+    expect(lines.filter((line) => line.includes(broker.tokens.alice!) || line.includes(broker.spareTokens.alice!))).toEqual([]);
   });
 
   const subscribedLine = (topic: string) => `✅ MQTT: Subscribed successfully to topic: ${topic}`;
@@ -132,11 +132,13 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     expect(state).toMatchObject({ activeMqttClient: null, isConnectingMqtt: false });
     expect(state.reconnectTimer).not.toBeNull();
     await broker.start();
+    token = broker.spareTokens.alice!; // signed in anew meanwhile: the reconnection reads the store again
     await vi.advanceTimersByTimeAsync(4000);
     expect(state.isConnectingMqtt).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.reconnectTimer).toBeNull();
     await expect.poll(() => count(subscribedLine('alice'))).toBe(2);
+    expect(state.activeMqttClient?.options.username).toBe(broker.spareTokens.alice);
     const secondId = activeClientId();
     expect(secondId).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
     expect(secondId).not.toBe(firstId);

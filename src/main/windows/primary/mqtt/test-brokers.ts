@@ -22,6 +22,8 @@ export interface TestBroker {
   readonly name: string;
   /** The token (MQTT user name) of each user; each user may subscribe only to their own name. */
   readonly tokens: Record<string, string>;
+  /** A second valid token of each user, as a new sign-in gives. */
+  readonly spareTokens: Record<string, string>;
   /** ws://127.0.0.1:port/mqtt */
   readonly url: string;
   /** Client ids of every connection the broker accepted, in order. */
@@ -43,8 +45,8 @@ function madeUpTokens(users: readonly string[]): Record<string, string> {
   return Object.fromEntries(users.map((user) => [user, `tok-${user}-${Math.random().toString(16).slice(2, 10)}`]));
 }
 
-function topicsOf(tokens: Record<string, string>): TokenTopics {
-  return Object.fromEntries(Object.entries(tokens).map(([user, token]) => [token, user]));
+function topicsOf(...tokenSets: Record<string, string>[]): TokenTopics {
+  return Object.fromEntries(tokenSets.flatMap((tokens) => Object.entries(tokens).map(([user, token]) => [token, user])));
 }
 
 async function freePort(): Promise<number> {
@@ -58,7 +60,8 @@ async function freePort(): Promise<number> {
 
 export async function StartAedesBroker(users: readonly string[]): Promise<TestBroker> {
   const userTokens = madeUpTokens(users);
-  const tokens = topicsOf(userTokens);
+  const spareTokens = madeUpTokens(users);
+  const tokens = topicsOf(userTokens, spareTokens);
   const clientIds: string[] = [];
   const userOf = new WeakMap<Client, string>();
   const aedes = await Aedes.createBroker({
@@ -117,6 +120,7 @@ export async function StartAedesBroker(users: readonly string[]): Promise<TestBr
   return {
     name: 'aedes',
     tokens: userTokens,
+    spareTokens,
     url: `ws://127.0.0.1:${port}/mqtt`,
     clientIds,
     get refusedLogins() {
@@ -141,7 +145,8 @@ export async function StartAedesBroker(users: readonly string[]): Promise<TestBr
 /** Starts mosquitto with a WebSocket listener on a free loopback port and an access list. */
 export async function StartMosquittoBroker(users: readonly string[]): Promise<TestBroker> {
   const userTokens = madeUpTokens(users);
-  const tokens = topicsOf(userTokens);
+  const spareTokens = madeUpTokens(users);
+  const tokens = topicsOf(userTokens, spareTokens);
   const dir = mkdtempSync(join(tmpdir(), 'mosquitto-'));
   // Started as root, mosquitto drops to its own user before it reads the access list.
   chmodSync(dir, 0o755);
@@ -217,6 +222,7 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
   return {
     name: 'mosquitto',
     tokens: userTokens,
+    spareTokens,
     url,
     clientIds,
     refusedLogins: 0,
@@ -244,11 +250,16 @@ export async function StartBackendBroker(users: readonly string[]): Promise<Test
   const port = new URL(server.url).port;
   for (const user of users.slice(1)) await server.services.users.add(user, password);
   const tokens: Record<string, string> = {};
-  for (const user of users) tokens[user] = await Login(server.url, user, password);
+  const spareTokens: Record<string, string> = {};
+  for (const user of users) {
+    tokens[user] = await Login(server.url, user, password);
+    spareTokens[user] = await Login(server.url, user, password);
+  }
   let running = true;
   return {
     name: 'backend',
     tokens,
+    spareTokens,
     url: `ws://127.0.0.1:${port}/mqtt`,
     clientIds: [],
     refusedLogins: 0,
