@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt from 'mqtt';
@@ -49,13 +49,25 @@ function topicsOf(...tokenSets: Record<string, string>[]): TokenTopics {
   return Object.fromEntries(tokenSets.flatMap((tokens) => Object.entries(tokens).map(([user, token]) => [token, user])));
 }
 
+/** Ports below the kernel's range for port-0 listeners: no other test can take one while a broker is down. */
+const RESTARTABLE_PORTS = { from: 20_000, to: 32_000 };
+const PORT_TRIES = 50;
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createNetServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A free port the broker can stop and start again on. */
 async function freePort(): Promise<number> {
-  const server = createNetServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  server.close();
-  await once(server, 'close');
-  return port;
+  for (let i = 0; i < PORT_TRIES; i++) {
+    const port = RESTARTABLE_PORTS.from + Math.floor(Math.random() * (RESTARTABLE_PORTS.to - RESTARTABLE_PORTS.from));
+    if (await isFree(port)) return port;
+  }
+  throw new Error('No free port for a test broker');
 }
 
 export async function StartAedesBroker(users: readonly string[]): Promise<TestBroker> {
@@ -86,7 +98,7 @@ export async function StartAedesBroker(users: readonly string[]): Promise<TestBr
     if (packet.returnCode !== 0) refusedLogins++;
   });
 
-  let port = 0;
+  const port = await freePort();
   let http: Server | undefined;
   let wss: WebSocketServer | undefined;
   const sockets = new Set<Socket>();
@@ -105,7 +117,6 @@ export async function StartAedesBroker(users: readonly string[]): Promise<TestBr
     });
     http.listen(port, '127.0.0.1');
     await once(http, 'listening');
-    port = (http.address() as AddressInfo).port;
   };
   const stop = async () => {
     if (!http || !wss) return;
@@ -245,7 +256,7 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
 export async function StartBackendBroker(users: readonly string[]): Promise<TestBroker> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-broker-'));
   const password = 'broker-test-password-7';
-  const options = { dataDir, port: 0, captcha: false, initialUser: { userName: users[0]!, password } };
+  const options = { dataDir, port: await freePort(), captcha: false, initialUser: { userName: users[0]!, password } };
   let server = await StartBackend(options);
   const port = new URL(server.url).port;
   for (const user of users.slice(1)) await server.services.users.add(user, password);
