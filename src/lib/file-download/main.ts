@@ -124,6 +124,11 @@ async function writeBody(options: DownloadOptions, body: IncomingMessage, total:
         if (chunk.byteLength === 0) return fail(new Error('Empty chunk received during download'));
         done += chunk.byteLength;
         report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+        // Chunks that arrive in one turn of the loop go to the file in one vectored write.
+        if (!file.writableCorked) {
+          file.cork();
+          setImmediate(() => file.uncork());
+        }
         if (!file.write(chunk)) {
           body.pause();
           file.once('drain', () => body.resume());
