@@ -2,8 +2,7 @@
 // dialogs, the single-instance lock, application events and quitting.
 import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
-import type { BridgeObject } from './bridge';
-import { BridgeHost, SYNC_PATH } from './bridge';
+import { SECRET_HEADER, SYNC_PATH, type BridgeObject } from './bridge';
 import { ShellBrowser } from './browser';
 import { ShellDialogs } from './dialogs';
 import { OpenExternal } from './open-external';
@@ -56,12 +55,8 @@ export class ShellApp extends EventEmitter<AppEvents> {
       mounts: options.mounts,
       contentSecurityPolicy: options.contentSecurityPolicy,
     });
-    let executable: string | undefined;
     this.browser = new ShellBrowser({
-      get executablePath() {
-        executable ??= options.executablePath();
-        return executable;
-      },
+      executablePath: options.executablePath,
       profileDir: join(options.dataDir, 'chromium-profile'),
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
@@ -70,7 +65,7 @@ export class ShellApp extends EventEmitter<AppEvents> {
     });
     this.dialogs = new ShellDialogs(this.browser, this.server);
     this.server.route(SYNC_PATH, async (req, res, body) => {
-      const secret = req.headers[BridgeHost.SECRET_HEADER];
+      const secret = req.headers[SECRET_HEADER];
       sendJson(res, 200, await this.browser.bridge.dispatchSync(typeof secret === 'string' ? secret : undefined, body));
     });
     this.browser.onWindowClosed(() => this.afterWindowClosed());

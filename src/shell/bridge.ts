@@ -14,7 +14,8 @@ import { ToPlainData } from './plain-data';
 export const BINDING_NAME = '__nubrioBridge';
 export const SYNC_PATH = '/__shell/sync';
 const DELIVER_NAME = '__nubrioDeliver';
-const SECRET_HEADER = 'x-nubrio-window';
+/** Names the window a synchronous call comes from; its value is that window's secret. */
+export const SECRET_HEADER = 'x-nubrio-window';
 
 interface Member {
   kind: BridgeMemberKind;
@@ -132,8 +133,6 @@ export class BridgeHost {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
   }
-
-  static readonly SECRET_HEADER = SECRET_HEADER;
 
   /** Sends an event to one page; a page that is gone or not ready drops it. */
   static deliver(page: Page | undefined, event: string, args: unknown[]): void {

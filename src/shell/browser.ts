@@ -10,7 +10,8 @@ const BLANK_APP_PAGE = 'data:text/html,<title></title>';
 const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 
 export interface ShellBrowserOptions {
-  executablePath: string;
+  /** Asked once per launch, so a missing browser is reported when a window is wanted. */
+  executablePath: () => string;
   /** Dedicated Chromium profile folder of this user. */
   profileDir: string;
   headless: boolean;
@@ -171,7 +172,7 @@ export class ShellBrowser implements WindowHost {
         : []),
     ];
     const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.executablePath,
+      executablePath: this.options.executablePath(),
       headless: this.options.headless,
       viewport: null,
       chromiumSandbox: !root,
