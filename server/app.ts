@@ -19,7 +19,7 @@ import { BearerToken, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request'
 import type { ResolvedOptions } from './options';
 import { ChannelEntries, type OrderSender } from './orders';
 import { ResourceTable } from './resources/table';
-import * as Specs from './resources/specs';
+import * as Specs from './resources/definitions';
 import { AccountRoutes } from './routes/accounts';
 import { AssetRoutes } from './routes/assets';
 import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
@@ -50,16 +50,16 @@ export interface Backend {
 
 function CreateTables(db: Db): Tables {
   return {
-    accounts: new ResourceTable(db, Specs.ACCOUNT_SPEC),
-    assets: new ResourceTable(db, Specs.ASSET_SPEC),
-    notes: new ResourceTable(db, Specs.NOTE_SPEC),
-    videos: new ResourceTable(db, Specs.VIDEO_SPEC),
-    tasks: new ResourceTable(db, Specs.TASK_SPEC),
-    logos: new ResourceTable(db, Specs.LOGO_SPEC),
-    posters: new ResourceTable(db, Specs.POSTER_SPEC),
-    shortVideos: new ResourceTable(db, Specs.SHORT_VIDEO_SPEC),
-    shortAssets: new ResourceTable(db, Specs.SHORT_ASSET_SPEC),
-    shots: new ResourceTable(db, Specs.SHOT_SPEC),
+    accounts: new ResourceTable(db, Specs.ACCOUNT_RESOURCE),
+    assets: new ResourceTable(db, Specs.ASSET_RESOURCE),
+    notes: new ResourceTable(db, Specs.NOTE_RESOURCE),
+    videos: new ResourceTable(db, Specs.VIDEO_RESOURCE),
+    tasks: new ResourceTable(db, Specs.TASK_RESOURCE),
+    logos: new ResourceTable(db, Specs.LOGO_RESOURCE),
+    posters: new ResourceTable(db, Specs.POSTER_RESOURCE),
+    shortVideos: new ResourceTable(db, Specs.SHORT_VIDEO_RESOURCE),
+    shortAssets: new ResourceTable(db, Specs.SHORT_ASSET_RESOURCE),
+    shots: new ResourceTable(db, Specs.SHOT_RESOURCE),
   };
 }
 

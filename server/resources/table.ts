@@ -11,7 +11,7 @@ export interface Filter {
   match: 'equals' | 'contains';
 }
 
-export interface ResourceSpec {
+export interface ResourceDefinition {
   table: string;
   /** Every column a caller sees, besides `id`. */
   fields: Record<string, FieldKind>;
@@ -57,9 +57,9 @@ export class ResourceTable {
 
   constructor(
     private readonly db: Db,
-    readonly spec: ResourceSpec,
+    readonly definition: ResourceDefinition,
   ) {
-    this.columns = ['id', ...Object.keys(spec.fields)].map((c) => `"${c}"`).join(', ');
+    this.columns = ['id', ...Object.keys(definition.fields)].map((c) => `"${c}"`).join(', ');
   }
 
   /** Converts the permitted members of a body; members the caller may not set are ignored. */
@@ -67,26 +67,26 @@ export class ResourceTable {
     const values: Record<string, string | number | null> = {};
     for (const field of allowed) {
       if (!(field in body) || body[field] === undefined) continue;
-      values[field] = ToStored(field, this.spec.fields[field]!, body[field]);
+      values[field] = ToStored(field, this.definition.fields[field]!, body[field]);
     }
     return values;
   }
 
   create(userId: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): number {
-    const values = { ...this.pick(body, this.spec.creatable), ...set };
-    for (const field of this.spec.required ?? []) {
+    const values = { ...this.pick(body, this.definition.creatable), ...set };
+    for (const field of this.definition.required ?? []) {
       const value = values[field];
       if (value === undefined || value === null || value === '') throw BadRequest(`${field} 不能为空`);
     }
     const names = ['userId', ...Object.keys(values)];
-    const sql = `INSERT INTO ${this.spec.table} (${names.map((n) => `"${n}"`).join(', ')}) ` +
+    const sql = `INSERT INTO ${this.definition.table} (${names.map((n) => `"${n}"`).join(', ')}) ` +
       `VALUES (${names.map(() => '?').join(', ')})`;
     const result = this.db.prepare(sql).run(userId, ...Object.values(values));
     return Number(result.lastInsertRowid);
   }
 
   find(userId: number, id: number): StoredRecord | undefined {
-    return this.db.prepare(`SELECT ${this.columns} FROM ${this.spec.table} WHERE id = ? AND userId = ?`)
+    return this.db.prepare(`SELECT ${this.columns} FROM ${this.definition.table} WHERE id = ? AND userId = ?`)
       .get(id, userId) as StoredRecord | undefined;
   }
 
@@ -111,17 +111,17 @@ export class ResourceTable {
       throw BadRequest(`分页参数必须在1到${MAX_PAGE_NUMBER}之间`);
     }
     const filters: Record<string, string | number> = {};
-    for (const [key, filter] of Object.entries(this.spec.filters)) {
+    for (const [key, filter] of Object.entries(this.definition.filters)) {
       const value = single(key);
       if (value === undefined || value === '') continue;
-      filters[key] = this.spec.fields[filter.column] === 'int' ? ToInteger(key, value)! : value;
+      filters[key] = this.definition.fields[filter.column] === 'int' ? ToInteger(key, value)! : value;
     }
     const orderBy = single('orderByColumn') || 'id';
-    if (!this.spec.orderColumns.includes(orderBy) && orderBy !== 'id') {
+    if (!this.definition.orderColumns.includes(orderBy) && orderBy !== 'id') {
       throw BadRequest(`不能按 ${orderBy} 排序`);
     }
     const isAsc = (single('isAsc') ?? '').toLowerCase();
-    const descending = isAsc === '' ? this.spec.defaultDescending : isAsc.startsWith('desc');
+    const descending = isAsc === '' ? this.definition.defaultDescending : isAsc.startsWith('desc');
     return {
       ...(pageNum !== null ? { pageNum } : {}),
       ...(pageSize !== null ? { pageSize } : {}),
@@ -133,7 +133,7 @@ export class ResourceTable {
     const where = ['userId = ?'];
     const params: unknown[] = [userId];
     for (const [key, value] of Object.entries(query.filters)) {
-      const filter = this.spec.filters[key]!;
+      const filter = this.definition.filters[key]!;
       if (filter.match === 'equals') {
         where.push(`"${filter.column}" = ?`);
         params.push(value);
@@ -152,10 +152,10 @@ export class ResourceTable {
       (query.pageSize === undefined || query.pageSize >= ALL_RECORDS_PAGE_SIZE);
     const size = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, ALL_RECORDS_PAGE_SIZE);
     const offset = ((query.pageNum ?? 1) - 1) * size;
-    const rows = this.db.prepare(`SELECT ${this.columns} FROM ${this.spec.table} WHERE ${whereSql} ORDER BY ${order}${all ? '' : ' LIMIT ? OFFSET ?'}`)
+    const rows = this.db.prepare(`SELECT ${this.columns} FROM ${this.definition.table} WHERE ${whereSql} ORDER BY ${order}${all ? '' : ' LIMIT ? OFFSET ?'}`)
       .all(...params, ...(all ? [] : [size, offset])) as StoredRecord[];
     const total = all ? rows.length : countFast?.() ??
-      (this.db.prepare(`SELECT COUNT(*) AS n FROM ${this.spec.table} WHERE ${whereSql}`).get(...params) as { n: number }).n;
+      (this.db.prepare(`SELECT COUNT(*) AS n FROM ${this.definition.table} WHERE ${whereSql}`).get(...params) as { n: number }).n;
     return { rows, total };
   }
 
@@ -165,17 +165,17 @@ export class ResourceTable {
       this.get(userId, id);
       return;
     }
-    const sql = `UPDATE ${this.spec.table} SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE id = ? AND userId = ?`;
+    const sql = `UPDATE ${this.definition.table} SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE id = ? AND userId = ?`;
     const result = this.db.prepare(sql).run(...Object.values(values), id, userId);
     if (result.changes === 0) throw NotFound();
   }
 
   updateFromBody(userId: number, id: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): void {
-    this.update(userId, id, { ...this.pick(body, this.spec.updatable), ...set });
+    this.update(userId, id, { ...this.pick(body, this.definition.updatable), ...set });
   }
 
   delete(userId: number, id: number): void {
-    const result = this.db.prepare(`DELETE FROM ${this.spec.table} WHERE id = ? AND userId = ?`).run(id, userId);
+    const result = this.db.prepare(`DELETE FROM ${this.definition.table} WHERE id = ? AND userId = ?`).run(id, userId);
     if (result.changes === 0) throw NotFound();
   }
 }

@@ -5,7 +5,7 @@ import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToInteger, ToText } from '../http/values';
 import { STATUS_DONE, STATUS_QUEUED } from '../generators/jobs';
-import { VIDEO_SCHEDULE_FIELDS } from '../resources/specs';
+import { VIDEO_SCHEDULE_FIELDS } from '../resources/definitions';
 import { ParsePublishDate } from '../scheduler';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';

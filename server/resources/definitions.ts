@@ -1,13 +1,13 @@
 // The records of every resource: their visible fields, what callers may set, filters and ordering.
 import type { FieldKind } from '../http/values';
-import type { ResourceSpec } from './table';
+import type { ResourceDefinition } from './table';
 
 const LINK_FIELDS = { douyinLinks: 'json', kuaishouLinks: 'json', xiaohongshuLinks: 'text' } as const;
 const PRODUCT_FIELDS = {
   assetId: 'text', assetUrls: 'text', assetStitching: 'int', assetNum: 'int',
 } as const satisfies Record<string, FieldKind>;
 
-export const ACCOUNT_SPEC: ResourceSpec = {
+export const ACCOUNT_RESOURCE: ResourceDefinition = {
   table: 'accounts',
   fields: {
     nickname: 'text', platform: 'text', path: 'text', avatar: 'text', status: 'text',
@@ -25,7 +25,7 @@ export const ACCOUNT_SPEC: ResourceSpec = {
   defaultDescending: false,
 };
 
-export const ASSET_SPEC: ResourceSpec = {
+export const ASSET_RESOURCE: ResourceDefinition = {
   table: 'assets',
   fields: {
     name: 'text', pains: 'text', feature: 'text', targets: 'text', extraInfo: 'text',
@@ -48,7 +48,7 @@ const NOTE_REQUEST_FIELDS = [
   'assetNum', 'taskTextRef', 'taskImageRef',
 ] as const;
 
-export const NOTE_SPEC: ResourceSpec = {
+export const NOTE_RESOURCE: ResourceDefinition = {
   table: 'notes',
   fields: {
     taskDesc: 'text', viralNoteRef: 'text', tagType: 'int', ...LINK_FIELDS, category: 'int', arRatio: 'text',
@@ -73,7 +73,7 @@ const VIDEO_EDIT_FIELDS = [
   'tagType', 'outputImages', 'videoPath',
 ] as const;
 
-export const VIDEO_SPEC: ResourceSpec = {
+export const VIDEO_RESOURCE: ResourceDefinition = {
   table: 'videos',
   fields: {
     title: 'text', content: 'text', type: 'int', videoPath: 'text', coverPath: 'text', tagType: 'int',
@@ -102,7 +102,7 @@ const TASK_FIELDS = [
   'tagType', 'category', 'taskStyleRef', 'taskObjRef', 'assetId', 'assetStitching', 'assetNum',
 ] as const;
 
-export const TASK_SPEC: ResourceSpec = {
+export const TASK_RESOURCE: ResourceDefinition = {
   table: 'scheduled_tasks',
   fields: {
     taskDesc: 'text', publishTime: 'text', publishChannels: 'text', arRatio: 'text', illustrationMode: 'int',
@@ -117,7 +117,7 @@ export const TASK_SPEC: ResourceSpec = {
   defaultDescending: true,
 };
 
-export const LOGO_SPEC: ResourceSpec = {
+export const LOGO_RESOURCE: ResourceDefinition = {
   table: 'logos',
   fields: { name: 'text', url: 'text', enabled: 'int' },
   creatable: ['name', 'url', 'enabled'],
@@ -127,7 +127,7 @@ export const LOGO_SPEC: ResourceSpec = {
   defaultDescending: false,
 };
 
-export const POSTER_SPEC: ResourceSpec = {
+export const POSTER_RESOURCE: ResourceDefinition = {
   table: 'posters',
   fields: {
     title: 'text', sourceUrl: 'text', logoId: 'int', status: 'text', result: 'text', logoUrl: 'text',
@@ -141,7 +141,7 @@ export const POSTER_SPEC: ResourceSpec = {
   defaultDescending: true,
 };
 
-export const SHORT_VIDEO_SPEC: ResourceSpec = {
+export const SHORT_VIDEO_RESOURCE: ResourceDefinition = {
   table: 'short_videos',
   fields: { name: 'text', script: 'text', createTime: 'text' },
   creatable: ['name'],
@@ -152,7 +152,7 @@ export const SHORT_VIDEO_SPEC: ResourceSpec = {
   defaultDescending: true,
 };
 
-export const SHORT_ASSET_SPEC: ResourceSpec = {
+export const SHORT_ASSET_RESOURCE: ResourceDefinition = {
   table: 'short_assets',
   fields: { shortVideoId: 'int', name: 'text', prompt: 'text', enPrompt: 'text', imageUrl: 'text' },
   creatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
@@ -163,7 +163,7 @@ export const SHORT_ASSET_SPEC: ResourceSpec = {
   defaultDescending: false,
 };
 
-export const SHOT_SPEC: ResourceSpec = {
+export const SHOT_RESOURCE: ResourceDefinition = {
   table: 'shots',
   fields: {
     shortVideoEpId: 'int', name: 'text', keyFramePrompt: 'text', keyFrameEnPrompt: 'text',
