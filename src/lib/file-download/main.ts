@@ -35,8 +35,12 @@ interface RunningDownload {
 
 const running = new Map<string, RunningDownload>();
 
-/** Chunks buffered for the file before the reader waits: writes overlap reads, memory stays flat. */
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+/**
+ * Chunks buffered for the file before the reader waits: writes overlap reads and memory stays
+ * flat. 4 MiB keeps a loopback download near curl's speed; 1 MiB left the socket idle behind
+ * the disk, 8 MiB costs more memory than it gains.
+ */
+const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /** Reads the page's record field by field; anything of the wrong type takes the empty default. */
 function readOptions(raw: unknown): DownloadOptions {
