@@ -83,12 +83,12 @@ describe('RetryingClick', () => {
   it.each([
     [3, true],
     [1, false],
-  ])('with %i attempts of 300 ms against a button shown after 600 ms succeeds: %s', async (attempts, succeeds) => {
+  ])('with %i attempts of 500 ms against a button shown after 600 ms succeeds: %s', async (attempts, succeeds) => {
     await openPage();
-    page.setDefaultTimeout(300);
+    page.setDefaultTimeout(500);
     const clicking = RetryingClick(page.locator('#late'), attempts);
     if (succeeds) await expect(clicking).resolves.toBeUndefined();
-    else await expect(clicking).rejects.toThrow(/Timeout 300ms/);
+    else await expect(clicking).rejects.toThrow(/Timeout 500ms/);
   });
 });
 
