@@ -1,4 +1,6 @@
 // The one Chromium that shows every window of the client, driven through playwright-core.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from './playwright';
 import { BridgeHost, type BridgeObject } from './bridge';
@@ -6,6 +8,31 @@ import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
 import { ShellWindow, type WindowHost, type WindowOptions } from './window';
 
 const BLANK_APP_PAGE = 'data:text/html,<title></title>';
+
+/** Browser features that have no place in the client's own windows. */
+const APP_PROFILE_PREFERENCES = {
+  // The sign-in form must not raise Chromium's "save password?" bubble.
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  translate: { enabled: false },
+};
+
+/** Lays the client's preferences over the profile's own before Chromium reads them. */
+export function PrepareAppProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let current: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object') current = parsed as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rebuild
+  }
+  const merged: Record<string, unknown> = { ...current, ...APP_PROFILE_PREFERENCES };
+  merged.profile = { ...(current.profile as object | undefined), ...APP_PROFILE_PREFERENCES.profile };
+  merged.translate = { ...(current.translate as object | undefined), ...APP_PROFILE_PREFERENCES.translate };
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(merged), { mode: 0o600 });
+}
 /** Longest wait for a new window's page to appear. */
 const WINDOW_OPEN_TIMEOUT_MS = 15_000;
 
@@ -160,6 +187,7 @@ export class ShellBrowser implements WindowHost {
   }
 
   private async launchNow(width: number, height: number): Promise<BrowserContext> {
+    PrepareAppProfile(this.options.profileDir);
     const root = RunningAsRoot();
     const args = [
       // about:blank is not taken as an app address (Chromium opens a tabbed window); a data: page is.
@@ -175,6 +203,8 @@ export class ShellBrowser implements WindowHost {
       executablePath: this.options.executablePath(),
       headless: this.options.headless,
       viewport: null,
+      // The pages are Chinese; an English browser would offer to translate each of them.
+      locale: 'zh-CN',
       chromiumSandbox: !root,
       ignoreDefaultArgs: ['about:blank'],
       args,

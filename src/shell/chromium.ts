@@ -56,6 +56,4 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  // Chromium would offer to translate every Chinese page.
-  '--disable-features=Translate',
 ];
