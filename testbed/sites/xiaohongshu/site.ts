@@ -3,6 +3,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redirect, RenderPage, SITE_SCRIPTS, type SiteModule } from '../framework';
+import { ApplyDraftReport } from '../publish-kit';
 import {
   AVATAR_PATH,
   DEFAULT_LOGIN_SWITCHES,
@@ -95,9 +96,5 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
       });
     },
   },
-  applyReport(record, report) {
-    const existing = record.posts.find((post) => post.draft === report.draft);
-    if (existing) Object.assign(existing, report.data);
-    else record.posts.push({ ...(report.data as Omit<XiaohongshuPost, 'draft'>), draft: report.draft });
-  },
+  applyReport: (record, report) => ApplyDraftReport(record.posts, report),
 };
