@@ -1,7 +1,7 @@
 // Builds the page bundle (Vite) into build/renderer and the main part (esbuild) into build/main.
 import { build as buildPages } from 'vite';
 import { build as bundle } from 'esbuild';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,9 +9,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const quiet = process.argv.includes('--quiet') || process.env.CI === 'true';
 
 await buildPages({ configFile: join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
+rmSync(join(root, 'build/main'), { recursive: true, force: true });
 await bundle({
   entryPoints: [join(root, 'src/main/main.ts')],
-  outfile: join(root, 'build/main/main.js'),
+  outdir: join(root, 'build/main'),
+  // Split at the entry's dynamic imports, so the packages the services use load only after the
+  // browser has been started.
+  splitting: true,
+  chunkNames: 'chunk-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,12 +1,13 @@
-// Entry point of the main part. V8's code cache is switched on before anything else loads, since
-// start-up time is mostly the compiling of the browser-automation library.
-import { createRequire } from 'node:module';
-
-createRequire(import.meta.url)('v8-compile-cache');
-const { StartClient } = await import('./start');
+// Entry point of the main part. Start-up time is mostly the loading of modules, so only the shell
+// loads before the browser is started; the services' modules load while Chromium comes up.
 const { platform } = await import('./platform');
+const { PRIMARY_WINDOW_BOUNDS } = await import('./windows/primary/bounds');
 
-StartClient({ exit: (code) => process.exit(code) }).catch(async (error: unknown) => {
+const gotLock = await platform.requestSingleInstanceLock();
+if (gotLock) platform.prelaunch(PRIMARY_WINDOW_BOUNDS);
+const { StartClient } = await import('./start');
+
+StartClient({ exit: (code) => process.exit(code), gotLock }).catch(async (error: unknown) => {
   console.error('Start-up failed:', error instanceof Error ? error.message : error);
   await platform.exit(1);
 });

@@ -18,13 +18,15 @@ export interface StartOptions {
   exit: (code: number) => void;
   /** Show the error dialog for unhandled errors of the process (off in tests, where the runner owns them). */
   catchUnhandledErrors?: boolean;
+  /** The single-instance lock, when the entry already asked for it. */
+  gotLock?: boolean;
 }
 
 /** Starts the client; resolves once the primary window and the tray exist (or the copy ended). */
 export async function StartClient(options: StartOptions): Promise<void> {
   platform.on('quit', (code) => options.exit(code));
   // Chromium app windows carry no menu bar, so there is no application menu to remove.
-  const gotLock = await platform.requestSingleInstanceLock();
+  const gotLock = options.gotLock ?? (await platform.requestSingleInstanceLock());
   if (!gotLock && appState.onlyAllowSingleInstance) {
     await platform.exit(0);
     return;

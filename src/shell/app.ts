@@ -88,6 +88,11 @@ export class ShellApp extends EventEmitter<AppEvents> {
     return this.server.origin;
   }
 
+  /** Starts the browser now, for a first window of this size that is created soon after. */
+  prelaunch(size: { width: number; height: number }): void {
+    this.browser.prelaunch(size.width, size.height);
+  }
+
   createWindow(options: WindowOptions): ShellWindow {
     return this.browser.createWindow(options);
   }

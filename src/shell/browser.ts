@@ -57,6 +57,8 @@ export class ShellBrowser implements WindowHost {
   private readonly windows = new Set<ShellWindow>();
   private opening: Promise<unknown> = Promise.resolve();
   private readonly closedListeners = new Set<(window: ShellWindow) => void>();
+  /** A started browser whose first page no window has taken yet. */
+  private firstPageUnclaimed = false;
   private readonly readyListeners = new Set<(window: ShellWindow) => void>();
   private readonly goneListeners = new Set<() => void>();
 
@@ -69,6 +71,13 @@ export class ShellBrowser implements WindowHost {
     // A second installation of the same object is ignored; an object without members is not built.
     if (object.describe().length === 0) return;
     if (!this.globalObjects.some((o) => o.name === object.name)) this.globalObjects.push(object);
+  }
+
+  /** Launches the browser ahead of the first window; a failure shows when that window is made. */
+  prelaunch(width: number, height: number): void {
+    if (this.context || this.launching) return;
+    this.firstPageUnclaimed = true;
+    this.launch(width, height).catch(() => undefined);
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -132,14 +141,15 @@ export class ShellBrowser implements WindowHost {
 
   private async openPageNow(window: ShellWindow): Promise<Page> {
     const { width, height } = window.options;
+    if (this.firstPageUnclaimed) {
+      this.firstPageUnclaimed = false;
+      return this.firstPage(await this.launch(width, height), window);
+    }
     const living = this.allWindows().filter((w) => w !== window && !w.closing && w.page && !w.page.isClosed());
     const opener = (living.find((w) => w.role === 'app') ?? living[0])?.page;
     if (!this.context || !opener) {
       if (this.context && !opener) await this.close(); // a browser without windows is on its way out
-      const context = await this.launch(width, height);
-      const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
-      this.watchFocus(page, window);
-      return page;
+      return this.firstPage(await this.launch(width, height), window);
     }
     const context = this.context;
     const pageEvent = context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS });
@@ -148,6 +158,12 @@ export class ShellBrowser implements WindowHost {
       [width, height] as const,
     );
     const page = await pageEvent;
+    this.watchFocus(page, window);
+    return page;
+  }
+
+  private async firstPage(context: BrowserContext, window: ShellWindow): Promise<Page> {
+    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
     this.watchFocus(page, window);
     return page;
   }

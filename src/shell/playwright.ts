@@ -1,5 +1,5 @@
-// playwright-core, loaded as CommonJS: far quicker at start-up than the ES module import of its
-// large bundles, and able to use V8's code cache (see main.ts).
+// playwright-core, loaded as CommonJS: far quicker at start-up than the ES module import, which
+// first scans its large bundles for their exports.
 import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
 

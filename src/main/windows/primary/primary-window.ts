@@ -11,6 +11,7 @@ import { GetToken, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
 import { PRIMARY_WINDOW_API_ORDER, PrimaryEvents } from './bridge-members';
+import { PRIMARY_WINDOW_BOUNDS } from './bounds';
 import { RegisterComfyuiHandlers } from './comfyui/client';
 import { RegisterFileHandlers } from './files/files';
 import { RegisterHttpGetRequestHandler } from './files/http-get-request';
@@ -19,8 +20,7 @@ import { MqttChannel, type MqttChannelState } from './mqtt/channel';
 import { RegisterRobotHandlers } from './robot';
 import { RegisterUpdateHandlers } from './update/update';
 
-export const PRIMARY_WINDOW_WIDTH = 1200;
-export const PRIMARY_WINDOW_HEIGHT = 600;
+export const { width: PRIMARY_WINDOW_WIDTH, height: PRIMARY_WINDOW_HEIGHT } = PRIMARY_WINDOW_BOUNDS;
 /** Pause before an exit, so the page can show that the client is closing. */
 export const EXIT_DELAY_MS = 1500;
 /** Pause after the MQTT channel has been closed, before the quit. */
