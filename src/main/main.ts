@@ -11,3 +11,5 @@ StartClient({ exit: (code) => process.exit(code), gotLock }).catch(async (error:
   console.error('Start-up failed:', error instanceof Error ? error.message : error);
   await platform.exit(1);
 });
+
+export {};

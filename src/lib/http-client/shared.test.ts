@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mainHttpClient } from './main';
+import { MainHttpClient } from './main';
 import { REPO_HEADER_VALUE } from './shared';
 
 const server = createServer((req, res) => {
@@ -25,16 +25,16 @@ afterAll(() => {
 
 describe('the prepared HTTP client of the main part', () => {
   it('sends the repo header; a plain client does not', async () => {
-    expect((await mainHttpClient.get(`${base}/`)).data).toEqual({ repo: REPO_HEADER_VALUE });
+    expect((await (await MainHttpClient()).get(`${base}/`)).data).toEqual({ repo: REPO_HEADER_VALUE });
     expect((await axios.get(`${base}/`)).data).toEqual({ repo: null });
   });
 
   it('passes failures on unchanged', async () => {
-    await expect(mainHttpClient.get(`${base}/missing`)).rejects.toThrow('Request failed with status code 404');
+    await expect((await MainHttpClient()).get(`${base}/missing`)).rejects.toThrow('Request failed with status code 404');
   });
 
   it('ends a request after 3000 ms', async () => {
-    expect(mainHttpClient.defaults.timeout).toBe(3000);
-    await expect(mainHttpClient.get(`${base}/slow`, { timeout: 50 })).rejects.toThrow('timeout of 50ms exceeded');
+    expect((await MainHttpClient()).defaults.timeout).toBe(3000);
+    await expect((await MainHttpClient()).get(`${base}/slow`, { timeout: 50 })).rejects.toThrow('timeout of 50ms exceeded');
   });
 });

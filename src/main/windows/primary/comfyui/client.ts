@@ -1,7 +1,7 @@
 // The ComfyUI client: queues a workflow graph, waits on the server's WebSocket until the graph has
 // run, and answers the pictures of the prompt's history as PNG data URLs.
 import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import type { BridgeRegistrar } from '../../../../shell/bridge-types';
 import { isRecord } from '../../../../lib/utils/main';
 import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from './workflows';
@@ -130,7 +130,9 @@ function imageEntries(historyJson: unknown, promptId: string): { filename: strin
 /** Runs one graph on the server and answers its pictures, within `callLimitMs` for the whole call. */
 export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, clientId: string, callLimitMs: number): Promise<string[]> {
   const controller = new AbortController();
-  const socket = new WebSocket(ComfyuiSocketUrl(serviceUrl, clientId));
+  // Loaded on first use: the client starts quicker without it.
+  const { default: WebSocketClient } = await import('ws');
+  const socket = new WebSocketClient(ComfyuiSocketUrl(serviceUrl, clientId));
   const watcher = new PromptWatcher(socket);
   let limitTimer: ReturnType<typeof setTimeout> | undefined;
   const overLimit = new Promise<never>((_, reject) => {
@@ -168,7 +170,7 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
     return pictures;
   } finally {
     clearTimeout(limitTimer);
-    if (socket.readyState !== WebSocket.CLOSED) socket.terminate();
+    if (socket.readyState !== WebSocketClient.CLOSED) socket.terminate();
   }
 }
 

@@ -1,6 +1,6 @@
 // The main part's test request, made through its prepared HTTP client; the outcome is shown in a box.
 import type { BridgeRegistrar } from '../../../../shell/bridge-types';
-import { mainHttpClient } from '../../../../lib/http-client/main';
+import { MainHttpClient } from '../../../../lib/http-client/main';
 import { GetErrorMessage } from '../../../../lib/utils/shared';
 
 export interface HttpGetRequestDeps {
@@ -13,7 +13,7 @@ export interface HttpGetRequestDeps {
 export async function httpGetRequest(deps: HttpGetRequestDeps, url: unknown): Promise<void> {
   try {
     if (typeof url !== 'string' || url === '') throw new Error('The address is empty');
-    const response = await mainHttpClient.get(url);
+    const response = await (await MainHttpClient()).get(url);
     deps.showInfoBox(`在主进程中请求 ${url} 成功！状态码：${response.status}`);
   } catch (error) {
     deps.showErrorBox(`在主进程中请求 ${String(url)} 失败！错误消息：${GetErrorMessage(error)}`);

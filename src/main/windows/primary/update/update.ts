@@ -1,5 +1,5 @@
 // The update check: fetches the update document and answers it when a newer version is offered.
-import axios from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { BridgeRegistrar } from '../../../../shell/bridge-types';
 import { isRecord } from '../../../../lib/utils/main';
 import { versionLessThan } from './version';
@@ -24,13 +24,18 @@ export interface UpdateDeps {
   updateUrl(): string;
 }
 
-/** A plain client: no time limit and no `repo` header, unlike the prepared one. */
-const plainClient = axios.create({ adapter: 'http' });
+let plainClient: Promise<AxiosInstance> | undefined;
+
+/** A plain client: no time limit and no `repo` header, unlike the prepared one; made on first use. */
+function PlainClient(): Promise<AxiosInstance> {
+  plainClient ??= import('axios').then(({ default: axios }) => axios.create({ adapter: 'http' }));
+  return plainClient;
+}
 
 export async function getUpdateInfo(deps: UpdateDeps): Promise<UpdateInfo> {
   const url = deps.updateUrl();
   if (!url) throw new Error('No update document address is configured');
-  const { data } = await plainClient.get<unknown>(url, { responseType: 'json' });
+  const { data } = await (await PlainClient()).get<unknown>(url, { responseType: 'json' });
   if (!isRecord(data) || typeof data.version !== 'string' || data.version === '') {
     throw new Error('The update document has no version');
   }
