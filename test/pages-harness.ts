@@ -8,6 +8,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCREENSHOT_DIR = join(ROOT, 'build', 'screenshots');
@@ -388,6 +389,28 @@ export async function StartPages() {
       await browser.close();
       await bundle.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+type PagesOpen = Awaited<ReturnType<typeof StartPages>>['open'];
+
+/** Registers a test file's hooks: one StartPages for the file, every run it opens closed after its test. */
+export function UsePages(): { open: PagesOpen } {
+  let pages: Awaited<ReturnType<typeof StartPages>> | undefined;
+  const runs: PagesRun[] = [];
+  beforeAll(async () => {
+    pages = await StartPages();
+  });
+  afterAll(() => pages?.stop());
+  afterEach(async () => {
+    await Promise.all(runs.splice(0).map((run) => run.close()));
+  });
+  return {
+    open: async (...args) => {
+      const run = await pages!.open(...args);
+      runs.push(run);
+      return run;
     },
   };
 }

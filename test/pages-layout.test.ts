@@ -1,15 +1,9 @@
 // The main layout in the real page bundle: menu, sign-out, close and update dialogs, publish orders.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StartPages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
+import { describe, expect, it } from 'vitest';
+import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
-let pages: Awaited<ReturnType<typeof StartPages>>;
+const pages = UsePages();
 let run: PagesRun;
-
-beforeAll(async () => {
-  pages = await StartPages();
-});
-afterAll(() => pages.stop());
-afterEach(() => run?.close());
 
 async function OpenSignedIn(answers: BridgeAnswers = {}) {
   run = await pages.open(answers);

@@ -1,15 +1,9 @@
 // The sign-in screen and the session in the real page bundle, in headless Chromium.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StartPages, type PagesRun } from './pages-harness';
+import { describe, expect, it } from 'vitest';
+import { UsePages, type PagesRun } from './pages-harness';
 
-let pages: Awaited<ReturnType<typeof StartPages>>;
+const pages = UsePages();
 let run: PagesRun;
-
-beforeAll(async () => {
-  pages = await StartPages();
-});
-afterAll(() => pages.stop());
-afterEach(() => run?.close());
 
 async function FillForm(username: string, password: string, code = 'abcd') {
   await run.page.getByPlaceholder('请输入用户名').fill(username);

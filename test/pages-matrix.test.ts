@@ -1,15 +1,9 @@
 // The matrix account screen in the real page bundle: list, filters, capture, edit, delete.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StartPages, SignIn, type BridgeAnswers, type PagesRun, type StoredAccount } from './pages-harness';
+import { describe, expect, it } from 'vitest';
+import { UsePages, SignIn, type BridgeAnswers, type PagesRun, type StoredAccount } from './pages-harness';
 
-let pages: Awaited<ReturnType<typeof StartPages>>;
+const pages = UsePages();
 let run: PagesRun;
-
-beforeAll(async () => {
-  pages = await StartPages();
-});
-afterAll(() => pages.stop());
-afterEach(() => run?.close());
 
 const ACCOUNTS: StoredAccount[] = [
   { id: 1, nickname: '小鹿美妆', platform: 'douyin', accountNo: '71234567', status: '登录成功', groupName: '美妆', path: '/c/71234567-douyin.json' },

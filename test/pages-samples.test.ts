@@ -1,15 +1,9 @@
 // The two sample screens for trying the desktop bridge, in the real page bundle.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { StartPages, type BridgeAnswers, type BridgeCall, type PagesRun } from './pages-harness';
+import { describe, expect, it } from 'vitest';
+import { UsePages, type BridgeAnswers, type BridgeCall, type PagesRun } from './pages-harness';
 
-let pages: Awaited<ReturnType<typeof StartPages>>;
+const pages = UsePages();
 let run: PagesRun;
-
-beforeAll(async () => {
-  pages = await StartPages();
-});
-afterAll(() => pages.stop());
-afterEach(() => run?.close());
 
 const SAMPLE_REQUEST_URL = 'https://www.example.com/';
 
