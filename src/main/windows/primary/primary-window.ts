@@ -20,7 +20,6 @@ import { MqttChannel, type MqttChannelState } from './mqtt/channel';
 import { RegisterRobotHandlers } from './robot';
 import { RegisterUpdateHandlers } from './update/update';
 
-export const { width: PRIMARY_WINDOW_WIDTH, height: PRIMARY_WINDOW_HEIGHT } = PRIMARY_WINDOW_BOUNDS;
 /** Pause before an exit, so the page can show that the client is closing. */
 export const EXIT_DELAY_MS = 1500;
 /** Pause after the MQTT channel has been closed, before the quit. */
@@ -39,8 +38,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
 
   constructor() {
     super({
-      width: PRIMARY_WINDOW_WIDTH,
-      height: PRIMARY_WINDOW_HEIGHT,
+      ...PRIMARY_WINDOW_BOUNDS,
       frame: true,
       interceptClose: true,
       apiName: 'primaryWindowAPI',
