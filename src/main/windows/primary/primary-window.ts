@@ -128,8 +128,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
   }
 
   private async onCloseRefused(): Promise<void> {
-    if (!this.window.isVisible()) await this.window.show();
-    else if (await this.window.isMinimized()) await this.window.restore();
+    await this.reveal();
     console.log('拦截到关闭事件，阻止默认行为');
     this.sendToRenderer(PrimaryEvents.closeRequest);
   }
