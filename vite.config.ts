@@ -1,23 +1,89 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type LogLevel, type Plugin, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import AutoImport from 'unplugin-auto-import/vite';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-// The page bundle. Element Plus is imported on demand so the first screen stays small.
-export default defineConfig({
-  root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
-  base: './',
-  publicDir: false,
-  plugins: [
+const RENDERER_ROOT = fileURLToPath(new URL('./src/renderer', import.meta.url));
+const ALIAS = { '@': RENDERER_ROOT };
+const LOGIN_RENDER_ENTRY = join(RENDERER_ROOT, 'prerender/login-screen.ts');
+const LOGIN_RENDER_FILE = 'login-screen.mjs';
+/** Where index.html holds the prerendered sign-in screen. */
+const LOGIN_PLACEHOLDER = '<!--prerendered-login-->';
+
+/** The plugins of both builds, the page bundle and the render of the sign-in screen. */
+function PagePlugins(): PluginOption[] {
+  return [
     vue(),
     AutoImport({ resolvers: [ElementPlusResolver()], dts: false }),
     Components({ resolvers: [ElementPlusResolver()], dts: false }),
-  ],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src/renderer', import.meta.url)) },
-  },
+  ];
+}
+
+/** Builds the sign-in screen's render entry for Node, runs it and returns the screen's markup. */
+async function RenderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'nubrio-login-render-'));
+  try {
+    await build({
+      configFile: false,
+      root: RENDERER_ROOT,
+      base: './',
+      publicDir: false,
+      logLevel,
+      plugins: PagePlugins(),
+      resolve: { alias: ALIAS },
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      // Everything bundled, so the temporary folder needs no packages beside it.
+      ssr: { noExternal: true },
+      build: { ssr: LOGIN_RENDER_ENTRY, outDir, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: LOGIN_RENDER_FILE } } },
+    });
+    const entry = (await import(pathToFileURL(join(outDir, LOGIN_RENDER_FILE)).href)) as { RenderLoginScreen(): Promise<string> };
+    return await entry.RenderLoginScreen();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Puts the sign-in screen, rendered from its components, into index.html, and the main stylesheet
+ * (which holds every style the screen needs) inline, so the document paints the screen as soon as
+ * it has arrived.
+ */
+function PrerenderLoginScreen(): Plugin {
+  let logLevel: LogLevel = 'warn';
+  return {
+    name: 'nubrio:prerender-login',
+    apply: (config, env) => env.command === 'build' && !config.build?.ssr,
+    configResolved(config) {
+      // The inner build reports only what goes wrong, unless the outer one is quieter still.
+      if (config.logLevel === 'silent' || config.logLevel === 'error') logLevel = config.logLevel;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!html.includes(LOGIN_PLACEHOLDER)) throw new Error('index.html has no place for the sign-in screen');
+        const withStyles = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = context.bundle?.[file];
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.includes('</style')) return tag;
+          return `<style>${asset.source}</style>`;
+        });
+        return withStyles.replace(LOGIN_PLACEHOLDER, await RenderLoginScreenMarkup(logLevel));
+      },
+    },
+  };
+}
+
+// The page bundle. Element Plus is imported on demand so the first screen stays small.
+export default defineConfig({
+  root: RENDERER_ROOT,
+  base: './',
+  publicDir: false,
+  plugins: [...PagePlugins(), PrerenderLoginScreen()],
+  resolve: { alias: ALIAS },
   build: {
     outDir: fileURLToPath(new URL('./build/renderer', import.meta.url)),
     emptyOutDir: true,

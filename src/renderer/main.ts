@@ -1,17 +1,26 @@
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
 import App from './App.vue';
 import { CreateAppRouter } from './router';
-import { RegisterIcons } from './icons';
+import { InstallApp } from './app-setup';
 import { SetUnauthorizedHandler } from './api/request';
+import { AfterFirstPaint, ShowsPrerenderedScreen, TakeOver } from './prerender/takeover';
 import './styles/global.css';
 
-const router = CreateAppRouter();
-SetUnauthorizedHandler(() => {
-  if (router.currentRoute.value.path !== '/login') void router.replace('/login');
-});
+async function Boot(container: HTMLElement): Promise<void> {
+  const router = CreateAppRouter();
+  SetUnauthorizedHandler(() => {
+    if (router.currentRoute.value.path !== '/login') void router.replace('/login');
+  });
+  if (!ShowsPrerenderedScreen(container)) {
+    InstallApp(createApp(App), router).mount(container);
+    return;
+  }
+  // The prerendered screen paints first; the app starts after that frame.
+  await AfterFirstPaint();
+  const app = InstallApp(createApp(App), router);
+  // Mounted once the route has resolved, so the screen is rendered whole in the same task.
+  await router.isReady().catch((error: unknown) => console.error('Initial navigation failed:', error));
+  TakeOver(container, () => app.mount(container));
+}
 
-const app = createApp(App);
-RegisterIcons(app);
-app.use(createPinia()).use(router);
-app.mount('#app');
+void Boot(document.getElementById('app')!);

@@ -1,6 +1,9 @@
 // The route table. Addresses live in the fragment so the main part can open a window on any route.
 // No route needs a signed-in user, so no navigation guard is registered.
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+// The sign-in screen is the first one the client shows: it comes with the main script and its
+// styles with the main stylesheet, so it renders without a second round of fetches.
+import LoginView from '../views/login/LoginView.vue';
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -29,10 +32,11 @@ export const routes: RouteRecordRaw[] = [
       { path: 'sample', component: () => import('../views/sample/SampleView.vue') },
     ],
   },
-  { path: '/login', component: () => import('../views/login/LoginView.vue') },
+  { path: '/login', component: LoginView },
   { path: '/frameless-sample', component: () => import('../views/frameless-sample/FramelessSample.vue') },
 ];
 
-export function CreateAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** The app's router; the build-time render of the sign-in screen passes a memory history. */
+export function CreateAppRouter(history: RouterHistory = createWebHashHistory()) {
+  return createRouter({ history, routes });
 }
