@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { FindChromiumExecutable, RunningAsRoot } from '../src/shell/chromium';
 import { FreePort, REPO } from '../test/support/client-process';
 
@@ -56,9 +56,9 @@ async function clientRun(): Promise<number> {
     env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), NUBRIO_HEADLESS: '1', NUBRIO_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: 'ignore',
   });
+  let browser: Browser | undefined;
   try {
     const deadline = Date.now() + WAIT_LIMIT_MS;
-    let browser;
     while (!browser) {
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
       if (!browser) {
@@ -71,12 +71,12 @@ async function clientRun(): Promise<number> {
       page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/#/login'));
       if (!page) await new Promise((r) => setTimeout(r, POLL_MS));
     }
-    const painted = await firstPaintEpoch(page);
-    await browser.close();
-    return painted - started;
+    return (await firstPaintEpoch(page)) - started;
   } finally {
+    // The client ends its browser itself; closing it from here would race that.
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+    await browser?.close().catch(() => undefined);
     rmSync(home, { recursive: true, force: true });
   }
 }

@@ -78,11 +78,8 @@ export function StartEventLogging(app: ShellApp): () => void {
     if (!page) return;
     page.on('crash', () => active && events.error({ window: window.id }, 'page process went away'));
     page.on('pageerror', (error) => active && events.warn({ window: window.id, error: error.message }, 'page error'));
-    page.on('requestfailed', (request) => {
-      if (active && request.isNavigationRequest()) {
-        events.warn({ window: window.id, url: request.url(), error: request.failure()?.errorText }, 'load failed');
-      }
-    });
+    page.on('navigationfailed', ({ url, errorText }) => active && events.warn({ window: window.id, url, error: errorText }, 'load failed'));
+    void page.watchNavigationFailures().catch(() => undefined);
   };
   app.browser.onWindowReady(watch);
   app.browser.onBrowserGone(() => active && events.error('browser process went away'));

@@ -89,10 +89,12 @@ export const Settings = {
   get headless(): boolean {
     return ReadSetting('NUBRIO_HEADLESS', 'headless') === '1';
   },
-  /** Remote debugging of the shell's Chromium on this loopback port (development); 0 is off. */
-  get remoteDebuggingPort(): number {
-    const port = Number(ReadSetting('NUBRIO_REMOTE_DEBUGGING_PORT', 'remoteDebuggingPort') ?? 0);
-    return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+  /** Remote debugging of the shell's Chromium on this loopback port (development, tests; 0: any free one); unset is off. */
+  get remoteDebuggingPort(): number | undefined {
+    const text = ReadSetting('NUBRIO_REMOTE_DEBUGGING_PORT', 'remoteDebuggingPort');
+    if (text === undefined || text === '') return undefined;
+    const port = Number(text);
+    return Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
   },
   /** Multiplier for the robot's fixed pauses: tests shorten them, the product keeps 1. */
   get robotPauseScale(): number {

@@ -27,7 +27,8 @@ export interface ShellAppOptions {
   pagePort: number;
   executablePath: () => string;
   headless: boolean;
-  remoteDebuggingPort: number;
+  /** Loopback debugging port of the browser (0: any free one); undefined leaves it closed. */
+  remoteDebuggingPort: number | undefined;
   log: (line: string) => void;
 }
 
@@ -61,6 +62,7 @@ export class ShellApp extends EventEmitter<AppEvents> {
       headless: options.headless,
       remoteDebuggingPort: options.remoteDebuggingPort,
       appOrigin: () => this.server.origin,
+      holdDocuments: () => this.server.holdDocuments(),
       log: options.log,
     });
     this.dialogs = new ShellDialogs(this.browser, this.server);
@@ -88,9 +90,13 @@ export class ShellApp extends EventEmitter<AppEvents> {
     return this.server.origin;
   }
 
-  /** Starts the browser now, for a first window of this size that is created soon after. */
-  prelaunch(size: { width: number; height: number }): void {
-    this.browser.prelaunch(size.width, size.height);
+  /**
+   * Starts the browser now, for a first window of this size that is created soon after and first
+   * loads `path` of the page server (started here when it is not yet).
+   */
+  async prelaunch(size: { width: number; height: number }, path?: string): Promise<void> {
+    await this.whenReady();
+    this.browser.prelaunch(size.width, size.height, path === undefined ? undefined : this.origin + path);
   }
 
   createWindow(options: WindowOptions): ShellWindow {

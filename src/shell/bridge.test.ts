@@ -71,10 +71,10 @@ describe('bridge transport', () => {
     const before = calls.length;
     const results = await window.page!.evaluate(() => {
       const api = (globalThis as any).testAPI;
-      return [api.first(1), api.first(2)];
+      return [typeof api.first(1), typeof api.first(2)];
     });
     await window.page!.evaluate(() => (globalThis as any).testAPI.ask('after'));
-    expect(results).toEqual([undefined, undefined]);
+    expect(results).toEqual(['undefined', 'undefined']);
     expect(calls.slice(before)).toEqual([['first', 1], ['first', 2], ['ask', window.id, 'after']]);
   });
 
@@ -87,9 +87,9 @@ describe('bridge transport', () => {
       api.onPing(record);
       api.sendPing(2);
     });
-    await window.page!.waitForFunction(() => (globalThis as any).received.length === 4);
-    const received = await window.page!.evaluate(() => (globalThis as any).received);
-    expect(received).toEqual([
+    await expect
+      .poll(() => window.page!.evaluate(() => (globalThis as any).received))
+      .toEqual([
       [0, { n: 0 }],
       [0, { n: 0 }],
       [1, { n: 1 }],
@@ -97,31 +97,40 @@ describe('bridge transport', () => {
     ]);
   });
 
-  it('refuses calls from a foreign-origin frame and builds no objects there', async () => {
-    const page = window.page!;
+  it.each([
+    // The same server under another host name is another origin (and another process).
+    ['a foreign-origin frame', () => shell.app.origin.replace('127.0.0.1', 'localhost') + '/app.html'],
+    // A child frame of the app's own origin runs in the same process and could reach the binding.
+    ['a child frame of the app origin', () => `${shell.app.origin}/app.html`],
+  ])('refuses calls from %s and builds no objects there', async (_name, frameUrl) => {
+    const page = await shell.pageOf(window);
     await window.loadURL(`${shell.app.origin}/framed.html`);
     await page.waitForSelector('iframe');
     const frame = page.frame({ name: 'foreign' })!;
-    // The same server under another host name is another origin.
-    await frame.goto(shell.app.origin.replace('127.0.0.1', 'localhost') + '/app.html');
-    const outcome = await frame.evaluate(async () => {
+    await frame.goto(frameUrl());
+    const linesBefore = shell.lines.length;
+    const outcome = await frame.evaluate(() => {
       const w = globalThis as any;
-      const hasObject = 'testAPI' in w;
-      const direct = await w.__nubrioBridge({ object: 'testAPI', member: 'ask', args: ['x'] }).then(
-        () => 'answered',
-        (e: Error) => e.message,
-      );
-      return { hasObject, direct };
+      const reachable = typeof w.__nubrioBridge === 'function';
+      const call = { object: 'testAPI', member: 'ask', args: ['x'] };
+      w.__nubrioAnswer = (...answer: unknown[]) => (w.answered = answer);
+      if (reachable) w.__nubrioBridge(JSON.stringify({ id: 1, call }));
+      return { hasObject: 'testAPI' in w, reachable };
     });
     expect(outcome.hasObject).toBe(false);
-    expect(outcome.direct).toContain('refused');
+    if (outcome.reachable) {
+      await expect.poll(() => shell.lines.slice(linesBefore).join('\n')).toContain('Bridge call refused');
+      await expect.poll(() => frame.evaluate(() => (globalThis as any).answered)).toEqual([1, false, expect.stringContaining('refused')]);
+    }
     expect(calls.some((c) => c[2] === 'x')).toBe(false);
     await window.loadURL(`${shell.app.origin}/app.html`);
   });
 
   it('replaces a content-security policy that a response brings', async () => {
-    const response = await window.page!.goto(`${shell.app.origin}/own-policy.html`);
-    expect(response!.headers()['content-security-policy']).toBe(TEST_POLICY);
+    const page = await shell.pageOf(window);
+    const response = page.waitForResponse(`${shell.app.origin}/own-policy.html`);
+    await window.loadURL(`${shell.app.origin}/own-policy.html`);
+    expect((await response).headers()['content-security-policy']).toBe(TEST_POLICY);
     await window.loadURL(`${shell.app.origin}/app.html`);
   });
 });

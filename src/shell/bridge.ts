@@ -1,19 +1,21 @@
 // The bridge transport between the pages and the main part.
 //
-// Every page of the client reaches the main part through one Playwright binding. The page objects
+// Every page of the client reaches the main part through one protocol binding. The page objects
 // (`primaryWindowAPI` and friends) are built by a per-window init script from the members that the
 // main part registered; each call names its object and member, and the main side answers only
 // members the sender's window really offers, and only from a top-level page of the app's origin.
+// Requests carry a number; the answer is evaluated back into the calling document.
 // Synchronous members travel as a synchronous XMLHttpRequest to the page server, keyed by a secret
 // that only that window's page knows.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from './bridge-types';
 import { ToPlainData } from './plain-data';
+import type { ShellPage } from './shell-page';
 
 export const BINDING_NAME = '__nubrioBridge';
 export const SYNC_PATH = '/__shell/sync';
 const DELIVER_NAME = '__nubrioDeliver';
+const ANSWER_NAME = '__nubrioAnswer';
 /** Names the window a synchronous call comes from; its value is that window's secret. */
 export const SECRET_HEADER = 'x-nubrio-window';
 
@@ -62,7 +64,7 @@ export class BridgeObject implements BridgeRegistrar {
 /** What the transport needs to know of a window. */
 export interface BridgeEndpoint {
   readonly id: string;
-  readonly page: Page | undefined;
+  readonly page: ShellPage | undefined;
   readonly objects: readonly BridgeObject[];
   readonly sender: BridgeSender;
 }
@@ -78,11 +80,21 @@ function isBridgeCall(value: unknown): value is BridgeCall {
   return !!v && typeof v.object === 'string' && typeof v.member === 'string' && Array.isArray(v.args);
 }
 
+/** What the page's binding sends: the call, and the number its answer goes back under (0: none). */
+function parseMessage(payload: string): { id: number; call: unknown } | undefined {
+  try {
+    const message = JSON.parse(payload) as { id?: unknown; call?: unknown };
+    return typeof message.id === 'number' && Number.isSafeInteger(message.id) ? { id: message.id, call: message.call } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class BridgeHost {
-  private readonly endpointsByPage = new Map<Page, BridgeEndpoint>();
+  private readonly endpointsByPage = new Map<ShellPage, BridgeEndpoint>();
   private readonly endpointsBySecret = new Map<string, BridgeEndpoint>();
   private readonly secretsById = new Map<string, string>();
-  private readonly installedContexts = new WeakSet<BrowserContext>();
+  private readonly boundPages = new WeakSet<ShellPage>();
 
   /** `appOrigin` is read per call: the page server's origin, known once it listens. */
   constructor(
@@ -90,16 +102,8 @@ export class BridgeHost {
     private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {}
 
-  async install(context: BrowserContext): Promise<void> {
-    if (this.installedContexts.has(context)) return;
-    this.installedContexts.add(context);
-    await context.exposeBinding(BINDING_NAME, (source, call: unknown) =>
-      this.dispatch(source.page, source.frame, call),
-    );
-  }
-
-  /** Registers a window's page and answers the init script that builds its objects (plus `extra`). */
-  attach(endpoint: BridgeEndpoint, page: Page, extra = ''): string {
+  /** Registers a window's page and installs the binding and the script that builds its objects (plus `extra`). */
+  async attach(endpoint: BridgeEndpoint, page: ShellPage, extra = ''): Promise<void> {
     this.endpointsByPage.set(page, endpoint);
     let secret = this.secretsById.get(endpoint.id);
     if (!secret) {
@@ -107,7 +111,14 @@ export class BridgeHost {
       this.secretsById.set(endpoint.id, secret);
       this.endpointsBySecret.set(secret, endpoint);
     }
-    return BuildInitScript(this.appOrigin(), secret, endpoint.objects, extra);
+    if (!this.boundPages.has(page)) {
+      this.boundPages.add(page);
+      page.on('binding', ({ name, payload, contextId }) => {
+        if (name === BINDING_NAME) void this.receive(page, contextId, payload);
+      });
+      await page.addBinding(BINDING_NAME);
+    }
+    await page.addInitScript(BuildInitScript(this.appOrigin(), secret, endpoint.objects, extra));
   }
 
   detach(endpoint: BridgeEndpoint): void {
@@ -135,20 +146,33 @@ export class BridgeHost {
   }
 
   /** Sends an event to one page; a page that is gone or not ready drops it. */
-  static deliver(page: Page | undefined, event: string, args: unknown[]): void {
+  static deliver(page: ShellPage | undefined, event: string, args: unknown[]): void {
     if (!page || page.isClosed()) return;
-    page
-      .evaluate(([name, payload, fn]) => {
-        const deliver = (window as unknown as Record<string, (n: string, a: unknown[]) => void>)[fn];
-        deliver?.(name, payload);
-      }, [event, ToPlainData(args) as unknown[], DELIVER_NAME] as const)
-      .catch(() => undefined);
+    const payload = JSON.stringify([event, ToPlainData(args)]);
+    page.evaluate(`globalThis.${DELIVER_NAME}?.(...${payload})`).catch(() => undefined);
   }
 
-  private async dispatch(page: Page, frame: Frame, call: unknown): Promise<unknown> {
+  /** Handles one message of a page's binding and, for a request, evaluates the answer back into its document. */
+  private async receive(page: ShellPage, contextId: number, payload: string): Promise<void> {
+    const message = parseMessage(payload);
+    let outcome: { ok: boolean; value?: unknown; error?: string };
+    try {
+      outcome = { ok: true, value: await this.dispatch(page, contextId, message?.call) };
+    } catch (error) {
+      outcome = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (!message?.id) return;
+    // An undefined answer stays undefined: it is left out rather than sent as null.
+    const parts = outcome.ok ? [message.id, true, ...(outcome.value === undefined ? [] : [outcome.value])] : [message.id, false, outcome.error];
+    const answer = JSON.stringify(parts);
+    await page.evaluate(`globalThis.${ANSWER_NAME}?.(...${answer})`, undefined, { contextId }).catch(() => undefined);
+  }
+
+  private async dispatch(page: ShellPage, contextId: number, call: unknown): Promise<unknown> {
     const endpoint = this.endpointsByPage.get(page);
-    if (!endpoint || !this.isAppTopFrame(page, frame)) {
-      this.log(`Bridge call refused from ${safeOrigin(frame.url())}`);
+    const context = page.contextOrigin(contextId);
+    if (!endpoint || !context?.topFrame || context.origin !== this.appOrigin()) {
+      this.log(`Bridge call refused from ${context?.origin || 'an unknown origin'}`);
       throw new Error('Bridge call refused: the sender is not a page of this application');
     }
     const member = isBridgeCall(call) ? findMember(endpoint, call) : undefined;
@@ -175,22 +199,10 @@ export class BridgeHost {
       throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
     }
   }
-
-  private isAppTopFrame(page: Page, frame: Frame): boolean {
-    return frame === page.mainFrame() && safeOrigin(frame.url()) === this.appOrigin();
-  }
 }
 
 function findMember(endpoint: BridgeEndpoint, call: BridgeCall): Member | undefined {
   return endpoint.objects.find((o) => o.name === call.object)?.member(call.member);
-}
-
-function safeOrigin(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'an unknown origin';
-  }
 }
 
 /**
@@ -210,9 +222,25 @@ export function BuildInitScript(
   const objects = ${JSON.stringify(description)};
   const binding = ${JSON.stringify(BINDING_NAME)};
   const listeners = new Map();
+  const pending = new Map();
+  let lastId = 0;
   const plain = (v) => v === undefined ? undefined : JSON.parse(JSON.stringify(v, (k, x) =>
     x instanceof Error ? { name: x.name, message: x.message } : x) ?? 'null');
-  const call = (object, member, args) => window[binding]({ object, member, args: plain(args) });
+  const post = (id, object, member, args) => window[binding](JSON.stringify({ id, call: { object, member, args: plain(args) } }));
+  const call = (object, member, args) => new Promise((resolve, reject) => {
+    const id = ++lastId;
+    pending.set(id, { resolve, reject });
+    post(id, object, member, args);
+  });
+  Object.defineProperty(window, ${JSON.stringify(ANSWER_NAME)}, {
+    value: (id, ok, value) => {
+      const waiting = pending.get(id);
+      if (!waiting) return;
+      pending.delete(id);
+      if (ok) waiting.resolve(value);
+      else waiting.reject(new Error(value));
+    },
+  });
   const callSync = (object, member, args) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', ${JSON.stringify(SYNC_PATH)}, false);
@@ -224,7 +252,7 @@ export function BuildInitScript(
     return answer.value;
   };
   const build = {
-    'one-way': (o, m) => (...args) => { call(o, m, args); },
+    'one-way': (o, m) => (...args) => { post(0, o, m, args); },
     'request': (o, m) => (...args) => call(o, m, args),
     'sync': (o, m) => (...args) => callSync(o, m, args),
     'event': (o, m) => (callback) => {

@@ -1,10 +1,9 @@
-// The one Chromium that shows every window of the client, driven through playwright-core.
+// The one Chromium that shows every window of the client, driven over its debugging pipe.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from './playwright';
 import { BridgeHost, type BridgeObject } from './bridge';
-import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
+import { LaunchChromium, type RunningChromium } from './chromium-process';
+import { ShellPage } from './shell-page';
 import { ShellWindow, type WindowHost, type WindowOptions } from './window';
 
 const BLANK_APP_PAGE = 'data:text/html,<title></title>';
@@ -33,8 +32,14 @@ export function PrepareAppProfile(profileDir: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, JSON.stringify(merged), { mode: 0o600 });
 }
+
 /** Longest wait for a new window's page to appear. */
 const WINDOW_OPEN_TIMEOUT_MS = 15_000;
+/** Reports focus changes of every page to the shell (a binding, so it costs the page nothing). */
+const FOCUS_BINDING = '__nubrioFocus';
+const FOCUS_SCRIPT =
+  `addEventListener('focus', () => globalThis.${FOCUS_BINDING}?.('1'));` +
+  `addEventListener('blur', () => globalThis.${FOCUS_BINDING}?.('0'));`;
 
 export interface ShellBrowserOptions {
   /** Asked once per launch, so a missing browser is reported when a window is wanted. */
@@ -42,23 +47,41 @@ export interface ShellBrowserOptions {
   /** Dedicated Chromium profile folder of this user. */
   profileDir: string;
   headless: boolean;
-  /** Open remote debugging on this loopback port; 0 leaves it closed. */
-  remoteDebuggingPort: number;
+  /** Open remote debugging on this loopback port (0: any free one); undefined leaves it closed. */
+  remoteDebuggingPort: number | undefined;
   /** Page server origin: the only origin whose pages get bridge objects. */
   appOrigin: () => string;
+  /** Holds the page server's documents until the returned function is called. */
+  holdDocuments: () => () => void;
   log: (line: string) => void;
+}
+
+/** The browser's first window, started on an address before any window of the client exists. */
+interface LaunchDocument {
+  url: string;
+  /** Lets the held document through; the window claiming it has installed its scripts by then. */
+  release: () => void;
+}
+
+interface Launched {
+  chromium: RunningChromium;
+  firstPage: Promise<ShellPage>;
 }
 
 export class ShellBrowser implements WindowHost {
   readonly bridge: BridgeHost;
   readonly globalObjects: BridgeObject[] = [];
-  private context: BrowserContext | undefined;
-  private launching: Promise<BrowserContext> | undefined;
+  private launched: Launched | undefined;
+  private launching: Promise<Launched> | undefined;
   private readonly windows = new Set<ShellWindow>();
   private opening: Promise<unknown> = Promise.resolve();
   private readonly closedListeners = new Set<(window: ShellWindow) => void>();
   /** A started browser whose first page no window has taken yet. */
   private firstPageUnclaimed = false;
+  private launchDocument: LaunchDocument | undefined;
+  private launchPage: ShellPage | undefined;
+  /** Waits for the next page the browser opens (a popup asked for by `openPageNow`). */
+  private pageWaiter: ((page: ShellPage) => void) | undefined;
   private readonly readyListeners = new Set<(window: ShellWindow) => void>();
   private readonly goneListeners = new Set<() => void>();
 
@@ -73,11 +96,15 @@ export class ShellBrowser implements WindowHost {
     if (!this.globalObjects.some((o) => o.name === object.name)) this.globalObjects.push(object);
   }
 
-  /** Launches the browser ahead of the first window; a failure shows when that window is made. */
-  prelaunch(width: number, height: number): void {
-    if (this.context || this.launching) return;
+  /**
+   * Launches the browser ahead of the first window, already loading `url` (held by the page server
+   * until that window has set up its page); a failure shows when the window is made.
+   */
+  prelaunch(width: number, height: number, url?: string): void {
+    if (this.launched || this.launching) return;
     this.firstPageUnclaimed = true;
-    this.launch(width, height).catch(() => undefined);
+    if (url) this.launchDocument = { url, release: this.options.holdDocuments() };
+    this.launch(width, height, url).catch(() => undefined);
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -121,25 +148,45 @@ export class ShellBrowser implements WindowHost {
   }
 
   /** Opens the platform window of `window`: the browser's first window, or a popup of a living one. */
-  openPage(window: ShellWindow): Promise<Page> {
+  openPage(window: ShellWindow): Promise<ShellPage> {
     // One window at a time, so each new page is matched to the window that asked for it.
     const next = this.opening.then(() => this.openPageNow(window));
     this.opening = next.catch(() => undefined);
     return next;
   }
 
-  async newCDPSession(page: Page): Promise<CDPSession> {
-    return page.context().newCDPSession(page);
+  /**
+   * True when `page` is the first window's page and `url` is the address it was started on: the
+   * held document is let through instead of loading it again. Any other first load also lets it go.
+   */
+  takeLaunchDocument(page: ShellPage, url: string): boolean {
+    const held = this.launchDocument;
+    if (!held || page !== this.launchPage) return false;
+    this.launchDocument = undefined;
+    held.release();
+    return held.url === url;
+  }
+
+  /** Loopback address of the debugging port, when one was asked for (read from the profile). */
+  debuggingEndpoint(): string | undefined {
+    if (this.options.remoteDebuggingPort === undefined || !this.launched) return undefined;
+    try {
+      const [port] = readFileSync(join(this.options.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+      return port ? `http://127.0.0.1:${port.trim()}` : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   async close(): Promise<void> {
-    const context = this.context ?? (await this.launching?.catch(() => undefined));
-    this.context = undefined;
+    const launched = this.launched ?? (await this.launching?.catch(() => undefined));
+    this.launched = undefined;
     this.launching = undefined;
-    await context?.close().catch(() => undefined);
+    this.releaseLaunchDocument();
+    await launched?.chromium.close();
   }
 
-  private async openPageNow(window: ShellWindow): Promise<Page> {
+  private async openPageNow(window: ShellWindow): Promise<ShellPage> {
     const { width, height } = window.options;
     if (this.firstPageUnclaimed) {
       this.firstPageUnclaimed = false;
@@ -147,85 +194,141 @@ export class ShellBrowser implements WindowHost {
     }
     const living = this.allWindows().filter((w) => w !== window && !w.closing && w.page && !w.page.isClosed());
     const opener = (living.find((w) => w.role === 'app') ?? living[0])?.page;
-    if (!this.context || !opener) {
-      if (this.context && !opener) await this.close(); // a browser without windows is on its way out
+    if (!this.launched || !opener) {
+      if (this.launched && !opener) await this.close(); // a browser without windows is on its way out
       return this.firstPage(await this.launch(width, height), window);
     }
-    const context = this.context;
-    const pageEvent = context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS });
-    await opener.evaluate(
-      ([w, h]) => void globalThis.open('about:blank', '_blank', `popup,noopener,width=${w},height=${h}`),
-      [width, height] as const,
-    );
-    const page = await pageEvent;
+    const popup = this.nextPage();
+    await opener.evaluate(`void open('about:blank', '_blank', 'popup,noopener,width=${width},height=${height}')`, undefined, {
+      userGesture: true,
+    });
+    const page = await popup;
     this.watchFocus(page, window);
     return page;
   }
 
-  private async firstPage(context: BrowserContext, window: ShellWindow): Promise<Page> {
-    const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: WINDOW_OPEN_TIMEOUT_MS }));
+  private async firstPage(launched: Launched, window: ShellWindow): Promise<ShellPage> {
+    const page = await launched.firstPage;
     this.watchFocus(page, window);
     return page;
+  }
+
+  private nextPage(): Promise<ShellPage> {
+    return new Promise<ShellPage>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pageWaiter = undefined;
+        reject(new Error('The new window did not open'));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+      this.pageWaiter = (page) => {
+        clearTimeout(timer);
+        this.pageWaiter = undefined;
+        resolve(page);
+      };
+    });
   }
 
   /** A new window has the focus; its page reports focus changes from then on. */
-  private watchFocus(page: Page, window: ShellWindow): void {
+  private watchFocus(page: ShellPage, window: ShellWindow): void {
     window.focusChanged(true);
-    void page
-      .exposeFunction('__nubrioFocusChanged', (focused: unknown) => window.focusChanged(focused === true))
-      .then(() =>
-        page.addInitScript(
-          `addEventListener('focus', () => window.__nubrioFocusChanged?.(true));` +
-            `addEventListener('blur', () => window.__nubrioFocusChanged?.(false));`,
-        ),
-      )
-      .catch(() => undefined);
+    page.on('binding', ({ name, payload, contextId }) => {
+      if (name === FOCUS_BINDING && page.contextOrigin(contextId)?.topFrame) window.focusChanged(payload === '1');
+    });
   }
 
-  private launch(width: number, height: number): Promise<BrowserContext> {
-    this.launching ??= this.launchNow(width, height).then(
-      (context) => {
-        this.context = context;
-        context.on('close', () => {
-          if (this.context !== context) return; // closed on purpose
-          this.context = undefined;
+  private launch(width: number, height: number, url?: string): Promise<Launched> {
+    this.launching ??= this.launchNow(width, height, url).then(
+      (launched) => {
+        this.launched = launched;
+        void launched.chromium.exited.then(() => {
+          if (this.launched !== launched) return; // closed on purpose
+          this.launched = undefined;
           this.launching = undefined;
           this.goneListeners.forEach((listener) => listener());
         });
-        return context;
+        return launched;
       },
       (error: unknown) => {
         this.launching = undefined;
+        this.releaseLaunchDocument();
         throw error;
       },
     );
     return this.launching;
   }
 
-  private async launchNow(width: number, height: number): Promise<BrowserContext> {
+  private async launchNow(width: number, height: number, url?: string): Promise<Launched> {
     PrepareAppProfile(this.options.profileDir);
-    const root = RunningAsRoot();
-    const args = [
-      // about:blank is not taken as an app address (Chromium opens a tabbed window); a data: page is.
-      `--app=${BLANK_APP_PAGE}`,
-      `--window-size=${width},${height}`,
-      ...QUIET_CHROMIUM_ARGS,
-      ...(root ? ['--test-type'] : []),
-      ...(this.options.remoteDebuggingPort
-        ? [`--remote-debugging-port=${this.options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
-        : []),
-    ];
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+    const chromium = LaunchChromium({
       executablePath: this.options.executablePath(),
+      profileDir: this.options.profileDir,
       headless: this.options.headless,
-      viewport: null,
-      // The pages are Chinese; an English browser would offer to translate each of them.
-      locale: 'zh-CN',
-      chromiumSandbox: !root,
-      ignoreDefaultArgs: ['about:blank'],
-      args,
+      // about:blank is not taken as an app address (Chromium opens a tabbed window); a data: page is.
+      appUrl: url ?? BLANK_APP_PAGE,
+      width,
+      height,
+      remoteDebuggingPort: this.options.remoteDebuggingPort,
     });
-    await this.bridge.install(context);
-    return context;
+    let resolveFirst: (page: ShellPage) => void = () => undefined;
+    let rejectFirst: (error: Error) => void = () => undefined;
+    const firstPage = new Promise<ShellPage>((resolve, reject) => {
+      resolveFirst = resolve;
+      rejectFirst = reject;
+    });
+    const browser = chromium.connection.browser;
+    browser.on('detached', () => rejectFirst(new Error('The browser ended before it opened a window')));
+    let first = true;
+    browser.on('Target.attachedToTarget', (p) => {
+      const info = p.targetInfo as { targetId: string; type: string; url: string };
+      const session = chromium.connection.session(String(p.sessionId));
+      if (info.type !== 'page') {
+        void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+        return;
+      }
+      const isFirst = first;
+      first = false;
+      const page = new ShellPage(browser, session, info.targetId, info.url);
+      void this.pageAttached(page).then(() => {
+        if (!isFirst) return this.pageWaiter?.(page);
+        if (url) this.launchPage = page;
+        resolveFirst(page);
+      });
+    });
+    try {
+      await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      const page = await withTimeout(firstPage, WINDOW_OPEN_TIMEOUT_MS, 'The browser opened no window');
+      return { chromium, firstPage: Promise.resolve(page) };
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
   }
+
+  /** Sets up a page the browser just opened (it waits for this) and lets it run. */
+  private async pageAttached(page: ShellPage): Promise<ShellPage> {
+    await Promise.all([page.enable(), page.addBinding(FOCUS_BINDING), page.addInitScript(FOCUS_SCRIPT)]).catch(() => undefined);
+    await page.run().catch(() => undefined);
+    return page;
+  }
+
+  private releaseLaunchDocument(): void {
+    const held = this.launchDocument;
+    this.launchDocument = undefined;
+    held?.release();
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

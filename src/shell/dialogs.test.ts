@@ -20,12 +20,24 @@ async function dialogPage(): Promise<Page> {
   return vi.waitFor(
     async () => {
       const window = shell.app.browser.allWindows().find((w) => w.role === 'dialog');
-      const page = window?.page;
-      if (!page || !(await page.locator('button').count())) throw new Error('no dialog yet');
+      if (!window) throw new Error('no dialog yet');
+      const page = await shell.pageOf(window);
+      if (!(await page.locator('button').count())) throw new Error('no dialog yet');
       return page;
     },
     { timeout: 15_000, interval: 50 },
   );
+}
+
+/**
+ * Chooses files in the dialog's file input as Chromium's own file chooser does: by path. (Playwright
+ * attached over the debugging port sends file contents instead, which carry no path.)
+ */
+async function chooseFiles(page: Page, files: string[]): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { result } = await session.send('Runtime.evaluate', { expression: "document.querySelector('input[type=file]')" });
+  await session.send('DOM.setFileInputFiles', { files, objectId: result.objectId });
+  await session.detach();
 }
 
 describe('message box', () => {
@@ -64,7 +76,7 @@ describe('open dialog', () => {
     });
     const page = await dialogPage();
     expect(await page.locator('input[type=file]').getAttribute('accept')).toBe('.png');
-    await page.locator('input[type=file]').setInputFiles([join(folder, 'a.png'), join(folder, 'b.png')]);
+    await chooseFiles(page, [join(folder, 'a.png'), join(folder, 'b.png')]);
     await expect.poll(() => page.locator('li').count()).toBe(2);
     await page.getByRole('button', { name: '确定' }).click();
     expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.png'), join(folder, 'b.png')] });

@@ -141,22 +141,18 @@ export class ShellDialogs {
 async function ChosenFilePaths(window: ShellWindow): Promise<string[]> {
   const page = window.page;
   if (!page) return [];
-  const session = await page.context().newCDPSession(page);
-  try {
-    const count = await page.evaluate(() => document.querySelector<HTMLInputElement>('input[type=file]')?.files?.length ?? 0);
-    const paths: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const { result } = (await session.send('Runtime.evaluate', {
-        expression: `document.querySelector('input[type=file]').files[${i}]`,
-      })) as { result: { objectId?: string } };
-      if (!result.objectId) continue;
-      const { path } = (await session.send('DOM.getFileInfo', { objectId: result.objectId })) as { path: string };
-      if (path) paths.push(path);
-    }
-    return paths;
-  } finally {
-    await session.detach().catch(() => undefined);
+  const count = await page.evaluate(() => document.querySelector<HTMLInputElement>('input[type=file]')?.files?.length ?? 0);
+  const paths: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const { result } = await page.session.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+      expression: `document.querySelector('input[type=file]').files[${i}]`,
+    });
+    if (!result.objectId) continue;
+    const { path } = await page.session.send<{ path: string }>('DOM.getFileInfo', { objectId: result.objectId });
+    if (path) paths.push(path);
+    await page.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
   }
+  return paths;
 }
 
 interface FolderListing {

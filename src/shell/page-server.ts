@@ -43,6 +43,7 @@ export class PageServer {
   private server: Server | undefined;
   private readonly routes = new Map<string, RouteHandler>();
   private originText = '';
+  private held: Promise<void> | undefined;
 
   constructor(private readonly options: PageServerOptions) {}
 
@@ -67,6 +68,20 @@ export class PageServer {
     this.server = server;
     this.originText = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.originText;
+  }
+
+  /**
+   * Holds back the bundle's entry document until the returned function is called: the browser may
+   * ask for it before the window that shows it has set up its page.
+   */
+  holdDocuments(): () => void {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = undefined;
+      release();
+    };
   }
 
   async stop(): Promise<void> {
@@ -101,6 +116,7 @@ export class PageServer {
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed');
+      if (this.held && (url.pathname === '/' || url.pathname === '/index.html')) await this.held;
       this.serveFile(url.pathname, req, res);
     } catch (error) {
       if (!res.headersSent) sendText(res, 500, error instanceof Error ? error.message : 'Internal error');

@@ -2,9 +2,9 @@
 // its state (bounds, minimised, hidden) and, where asked for, close interception.
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { BridgeHost, type BridgeEndpoint, type BridgeObject } from './bridge';
 import type { BridgeSender } from './bridge-types';
+import type { PageDialog, ShellPage } from './shell-page';
 
 export interface Bounds {
   x: number;
@@ -45,8 +45,9 @@ const WINDOW_STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized
 export interface WindowHost {
   readonly bridge: BridgeHost;
   readonly globalObjects: readonly BridgeObject[];
-  openPage(window: ShellWindow): Promise<Page>;
-  newCDPSession(page: Page): Promise<CDPSession>;
+  openPage(window: ShellWindow): Promise<ShellPage>;
+  /** True when the page's document at `url` is already on its way (the browser started on it). */
+  takeLaunchDocument(page: ShellPage, url: string): boolean;
   windowClosed(window: ShellWindow): void;
 }
 
@@ -64,9 +65,8 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   readonly objects: readonly BridgeObject[];
   readonly sender: BridgeSender;
   readonly role: 'app' | 'dialog';
-  private pageRef: Page | undefined;
-  private cdp: CDPSession | undefined;
-  private readonly ready: Promise<Page>;
+  private pageRef: ShellPage | undefined;
+  private readonly ready: Promise<ShellPage>;
   private destroyed = false;
   private destroying = false;
   private hidden = false;
@@ -89,7 +89,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     this.ready.catch(() => this.markClosed());
   }
 
-  get page(): Page | undefined {
+  get page(): ShellPage | undefined {
     return this.pageRef;
   }
 
@@ -99,7 +99,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   }
 
   /** Resolves once the window exists (rejects when it could not be created). */
-  whenReady(): Promise<Page> {
+  whenReady(): Promise<ShellPage> {
     return this.ready;
   }
 
@@ -108,11 +108,12 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     if (!this.initScriptAdded) {
       this.initScriptAdded = true;
       const extra = (this.options.interceptClose ? CLOSE_GUARD : '') + (this.options.pageScript?.() ?? '');
-      await page.addInitScript(this.host.bridge.attach(this, page, extra));
+      await this.host.bridge.attach(this, page, extra);
     }
+    if (this.host.takeLaunchDocument(page, url)) return;
     this.letUnloadThrough = true;
     try {
-      await page.goto(url, { waitUntil: 'commit' });
+      await page.navigate(url);
     } finally {
       this.letUnloadThrough = false;
     }
@@ -126,7 +127,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   async close(): Promise<void> {
     const page = this.pageRef;
     if (!page || page.isClosed()) return;
-    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+    await page.close(true).catch(() => undefined);
   }
 
   /** True once `destroy()` began: the window can no longer open others. */
@@ -140,7 +141,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     this.destroying = true;
     this.letUnloadThrough = true;
     if (!page || page.isClosed()) return this.markClosed();
-    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    await page.close(false).catch(() => undefined);
     this.markClosed();
   }
 
@@ -216,9 +217,8 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   }
 
   async openDevTools(): Promise<void> {
-    const session = await this.session();
-    const { targetInfo } = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    await session.send('Target.openDevTools' as 'Target.getTargetInfo', { targetId: targetInfo.targetId } as never);
+    const page = await this.livePage();
+    await page.browserCommand('Target.openDevTools', { targetId: page.targetId });
   }
 
   async setState(state: WindowState): Promise<void> {
@@ -241,27 +241,22 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     windowId: number;
     bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
   }> {
-    const session = await this.session();
-    const info = (await session.send('Browser.getWindowForTarget')) as {
-      windowId: number;
-      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
-    };
-    return info;
+    const page = await this.livePage();
+    return page.browserCommand('Browser.getWindowForTarget', { targetId: page.targetId });
   }
 
-  private async cdpSend(method: 'Browser.setWindowBounds', params: object): Promise<void> {
-    const session = await this.session();
-    await session.send(method, params as never);
+  private async cdpSend(method: 'Browser.setWindowBounds', params: Record<string, unknown>): Promise<void> {
+    const page = await this.livePage();
+    await page.browserCommand(method, params);
   }
 
-  private async session(): Promise<CDPSession> {
+  private async livePage(): Promise<ShellPage> {
     const page = await this.ready;
     if (this.destroyed) throw new Error('The window is closed');
-    this.cdp ??= await this.host.newCDPSession(page);
-    return this.cdp;
+    return page;
   }
 
-  private async adopt(page: Page): Promise<Page> {
+  private async adopt(page: ShellPage): Promise<ShellPage> {
     this.pageRef = page;
     page.on('close', () => this.markClosed());
     page.on('load', () => {
@@ -275,15 +270,15 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
 
   private async grantActivation(): Promise<void> {
     try {
-      const session = await this.session();
-      await session.send('Runtime.evaluate', { expression: '0', userGesture: true });
+      const page = await this.livePage();
+      await page.evaluate('0', undefined, { userGesture: true });
     } catch {
       // the page went away meanwhile
     }
   }
 
-  private onDialog(dialog: Dialog): void {
-    if (dialog.type() !== 'beforeunload') return; // the page's own alerts stay for the person
+  private onDialog(dialog: PageDialog): void {
+    if (dialog.type !== 'beforeunload') return; // the page's own alerts stay for the person
     if (this.letUnloadThrough) {
       void dialog.accept().catch(() => undefined);
       return;
@@ -312,7 +307,6 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     if (this.destroyed) return;
     this.destroyed = true;
     this.host.bridge.detach(this);
-    this.cdp = undefined;
     this.emit('closed');
     this.host.windowClosed(this);
   }

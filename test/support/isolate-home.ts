@@ -14,3 +14,5 @@ process.env.NUBRIO_HEADLESS = '1';
 process.env.NUBRIO_APP_DIR = join(repo, 'build', 'main');
 // Test clients run side by side: each takes a free page-server port.
 process.env.NUBRIO_PAGE_PORT = '0';
+// Tests attach Playwright to the client's browser over a debugging port of its own choosing.
+process.env.NUBRIO_REMOTE_DEBUGGING_PORT = '0';

@@ -3,6 +3,7 @@
 // `env` must be given before any module of the main part is imported.
 import type { Page } from 'playwright-core';
 import { vi } from 'vitest';
+import { AutomationPage } from '../../shell/testing/automation';
 
 export interface TestClient {
   appState: typeof import('../app-state').appState;
@@ -26,8 +27,7 @@ export async function StartTestClient(env: Record<string, string> = {}): Promise
     platform,
     exited,
     primaryPage: async () => {
-      const window = appState.primaryWindow!.shellWindow;
-      const page = await window.whenReady();
+      const page = await AutomationPage(platform.browser, appState.primaryWindow!.shellWindow);
       await page.waitForURL(/#\/login$/);
       // Polled with plain evaluations: the client's policy forbids the eval that waitForFunction needs.
       await vi.waitFor(

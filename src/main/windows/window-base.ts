@@ -6,6 +6,7 @@ import { AppEnv, appState } from '../app-state';
 import { Log } from '../logging';
 import { platform } from '../platform';
 import { Settings } from '../settings';
+import { RoutePath } from './route-path';
 
 export interface WindowBaseOptions extends Omit<WindowOptions, 'objects' | 'pageScript'> {
   /** Name of the page object this window's bridge script builds, e.g. "primaryWindowAPI". */
@@ -55,7 +56,7 @@ export abstract class WindowBase {
 
   /** Shows the page bundle at `routePath`. */
   async openRouter(routePath: string): Promise<void> {
-    const address = `${platform.origin}/#${routePath}`;
+    const address = platform.origin + RoutePath(routePath);
     console.log(`Load URL: ${address}`);
     await this.window.loadURL(address);
     // Developer tools open by themselves only outside production; the tray entry opens them anywhere.

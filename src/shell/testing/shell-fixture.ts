@@ -3,7 +3,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ShellApp } from '../app';
+import type { Page } from 'playwright-core';
 import { FindChromiumExecutable } from '../chromium';
+import type { ShellWindow } from '../window';
+import { AutomationPage } from './automation';
 
 export const TEST_POLICY = "script-src 'self' 'unsafe-inline'; img-src 'self' data:";
 
@@ -11,6 +14,8 @@ export interface ShellFixture {
   app: ShellApp;
   bundleDir: string;
   lines: string[];
+  /** The window's page in Playwright, for driving it as a person would. */
+  pageOf(window: ShellWindow): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -40,6 +45,7 @@ export async function StartTestShell(files: Record<string, string> = {}): Promis
     app,
     bundleDir,
     lines,
+    pageOf: (window) => AutomationPage(app.browser, window),
     close: async () => {
       await app.browser.close();
       await app.server.stop();

@@ -11,7 +11,7 @@ import { GetToken, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
 import { PRIMARY_WINDOW_API_ORDER, PrimaryEvents } from './bridge-members';
-import { PRIMARY_WINDOW_BOUNDS } from './bounds';
+import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS } from './primary-start';
 import { RegisterComfyuiHandlers } from './comfyui/client';
 import { RegisterFileHandlers } from './files/files';
 import { RegisterHttpGetRequestHandler } from './files/http-get-request';
@@ -49,7 +49,8 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
       event.preventDefault();
       void this.onCloseRefused();
     });
-    void this.openRouter('/').then(() => this.openRouter('/login'));
+    // Straight onto the sign-in screen: the browser is already loading it (see main.ts).
+    void this.openRouter(PRIMARY_START_ROUTE);
   }
 
   /** The client's resources folder followed by `parts`. */

@@ -1,0 +1,203 @@
+// One page target of the shell's Chromium, driven over its own protocol session: navigation,
+// evaluation, init scripts, bindings, dialogs, and what the page's frames are.
+import { EventEmitter } from 'node:events';
+import type { CdpSession } from './cdp';
+
+export interface PageDialog {
+  /** "alert", "confirm", "prompt" or "beforeunload". */
+  readonly type: string;
+  readonly message: string;
+  accept(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
+/** Where an execution context of the page runs. */
+export interface ContextOrigin {
+  origin: string;
+  /** The main world of the page's top-level frame. */
+  topFrame: boolean;
+}
+
+interface PageEvents {
+  load: [];
+  close: [];
+  dialog: [PageDialog];
+  crash: [];
+  pageerror: [Error];
+  /** A document of the top-level frame could not be loaded. */
+  navigationfailed: [{ url: string; errorText: string }];
+  binding: [{ name: string; payload: string; contextId: number }];
+}
+
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+interface EvaluateAnswer {
+  result?: { value?: unknown };
+  exceptionDetails?: { text?: string; exception?: { description?: string } };
+}
+
+export interface EvaluateOptions {
+  /** Counts as a person's action (opening popups, asking before unload). */
+  userGesture?: boolean;
+  /** Runs in this execution context instead of the top-level frame's main world. */
+  contextId?: number;
+}
+
+export class ShellPage extends EventEmitter<PageEvents> {
+  private currentUrl: string;
+  private closedFlag = false;
+  private readonly contexts = new Map<number, ContextOrigin>();
+  private networkWatched = false;
+
+  constructor(
+    /** The browser's own session, for commands about the target rather than inside it. */
+    private readonly browser: CdpSession,
+    readonly session: CdpSession,
+    readonly targetId: string,
+    url: string,
+  ) {
+    super();
+    this.currentUrl = url;
+    session.on('detached', () => this.markClosed());
+    session.on('Page.loadEventFired', () => this.emit('load'));
+    session.on('Page.frameNavigated', (p) => {
+      const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+      if (!frame.parentId) this.currentUrl = frame.url + (frame.urlFragment ?? '');
+    });
+    session.on('Page.navigatedWithinDocument', (p) => {
+      if (p.frameId === targetId) this.currentUrl = String(p.url);
+    });
+    session.on('Page.javascriptDialogOpening', (p) => this.emit('dialog', this.dialog(String(p.type), String(p.message))));
+    session.on('Inspector.targetCrashed', () => this.emit('crash'));
+    session.on('Runtime.exceptionThrown', (p) => {
+      const details = p.exceptionDetails as EvaluateAnswer['exceptionDetails'];
+      this.emit('pageerror', new Error(details?.exception?.description ?? details?.text ?? 'Uncaught error'));
+    });
+    session.on('Runtime.executionContextCreated', (p) => {
+      const context = p.context as ExecutionContext;
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        topFrame: context.auxData?.frameId === targetId && context.auxData?.isDefault === true,
+      });
+    });
+    session.on('Runtime.executionContextDestroyed', (p) => this.contexts.delete(Number(p.executionContextId)));
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (p) =>
+      this.emit('binding', { name: String(p.name), payload: String(p.payload), contextId: Number(p.executionContextId) }),
+    );
+  }
+
+  /** Turns on the events this class reports; run before the target is let go. */
+  async enable(): Promise<void> {
+    await Promise.all([this.session.send('Page.enable'), this.session.send('Runtime.enable')]);
+  }
+
+  /** Lets a target that waits for its debugger run on. */
+  async run(): Promise<void> {
+    await this.session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  url(): string {
+    return this.currentUrl;
+  }
+
+  isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  contextOrigin(contextId: number): ContextOrigin | undefined {
+    return this.contexts.get(contextId);
+  }
+
+  /**
+   * Evaluates `expression`, or calls `fn` with a JSON copy of `arg`, and answers a JSON copy of the
+   * result (promises are awaited). A thrown error is thrown here with the page's description.
+   */
+  async evaluate<R = unknown, A = undefined>(fn: string | ((arg: A) => R | Promise<R>), arg?: A, options: EvaluateOptions = {}): Promise<Awaited<R>> {
+    const expression = typeof fn === 'string' ? fn : `(${fn.toString()})(${JSON.stringify(arg) ?? 'undefined'})`;
+    const answer = await this.session.send<EvaluateAnswer>('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      ...(options.userGesture ? { userGesture: true } : {}),
+      ...(options.contextId !== undefined ? { contextId: options.contextId } : {}),
+    });
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new Error(details.exception?.description ?? details.text ?? 'Evaluation failed');
+    }
+    return answer.result?.value as Awaited<R>;
+  }
+
+  /** Runs `source` in every new document of this page before the document's own scripts. */
+  async addInitScript(source: string): Promise<void> {
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  /** Gives every document of this page a function `name(payload)` reported as a 'binding' event. */
+  async addBinding(name: string): Promise<void> {
+    await this.session.send('Runtime.addBinding', { name });
+  }
+
+  /** Navigates the top-level frame; resolves once the new document is committed. */
+  async navigate(url: string): Promise<void> {
+    const answer = await this.session.send<{ errorText?: string }>('Page.navigate', { url });
+    if (answer.errorText) throw new Error(`Loading ${url} failed: ${answer.errorText}`);
+  }
+
+  /** Closes the page; with `runBeforeUnload` the page may ask first (and be refused). */
+  async close(runBeforeUnload: boolean): Promise<void> {
+    if (this.closedFlag) return;
+    if (runBeforeUnload) await this.session.send('Page.close');
+    else await this.browser.send('Target.closeTarget', { targetId: this.targetId });
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.session.send('Page.bringToFront');
+  }
+
+  /** Reports failed loads of the top-level frame's documents as 'navigationfailed'. */
+  async watchNavigationFailures(): Promise<void> {
+    if (this.networkWatched) return;
+    this.networkWatched = true;
+    const documents = new Map<string, string>();
+    this.session.on('Network.requestWillBeSent', (p) => {
+      if (p.type === 'Document' && p.frameId === this.targetId) {
+        documents.set(String(p.requestId), String((p.request as { url: string }).url));
+      }
+    });
+    this.session.on('Network.loadingFinished', (p) => documents.delete(String(p.requestId)));
+    this.session.on('Network.loadingFailed', (p) => {
+      const url = documents.get(String(p.requestId));
+      if (url === undefined) return;
+      documents.delete(String(p.requestId));
+      this.emit('navigationfailed', { url, errorText: String(p.errorText) });
+    });
+    await this.session.send('Network.enable');
+  }
+
+  /** A command of the browser about this page's target (window bounds, developer tools). */
+  browserCommand<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.browser.send<T>(method, params);
+  }
+
+  private dialog(type: string, message: string): PageDialog {
+    const handle = (accept: boolean) =>
+      this.session.send('Page.handleJavaScriptDialog', { accept }).then(
+        () => undefined,
+        () => undefined,
+      );
+    return { type, message, accept: () => handle(true), dismiss: () => handle(false) };
+  }
+
+  private markClosed(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.contexts.clear();
+    this.emit('close');
+  }
+}
