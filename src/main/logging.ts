@@ -3,8 +3,10 @@
 import { mkdirSync, renameSync, statSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { release, type } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import pino, { type Logger } from 'pino';
+import type { Logger } from 'pino';
+import type PinoModule from 'pino';
 import type { ShellApp, ShellWindow } from '../shell';
 import { UserDataFolder } from './app-paths';
 
@@ -27,10 +29,17 @@ function rotate(file: string): void {
 }
 
 let logger: Logger | undefined;
+let pinoModule: typeof PinoModule | undefined;
+
+/** pino, loaded on the first log line: the entry starts the browser before anything is logged. */
+function Pino(): typeof PinoModule {
+  pinoModule ??= createRequire(import.meta.url)('pino') as typeof PinoModule;
+  return pinoModule;
+}
 
 /** The main part's logger; before set-up it writes to the console only. */
 export function Log(): Logger {
-  logger ??= pino({ base: undefined });
+  logger ??= Pino()({ base: undefined });
   return logger;
 }
 
@@ -57,7 +66,8 @@ function ConsoleStream(): Writable {
 /** Sets up the file and console log. Cannot fail: without a writable file it logs to the console. */
 export function SetUpLogging(): Logger {
   const file = LogFilePath();
-  const streams: pino.StreamEntry[] = [{ stream: ConsoleStream() }];
+  const pino = Pino();
+  const streams: PinoModule.StreamEntry[] = [{ stream: ConsoleStream() }];
   try {
     mkdirSync(join(UserDataFolder(), 'logs'), { recursive: true, mode: 0o700 });
     rotate(file);

@@ -274,6 +274,7 @@ export class ShellBrowser implements WindowHost {
       resolveFirst = resolve;
       rejectFirst = reject;
     });
+    firstPage.catch(() => undefined); // reported by the wait below
     const browser = chromium.connection.browser;
     browser.on('detached', () => rejectFirst(new Error('The browser ended before it opened a window')));
     let first = true;
@@ -298,8 +299,9 @@ export class ShellBrowser implements WindowHost {
       const page = await withTimeout(firstPage, WINDOW_OPEN_TIMEOUT_MS, 'The browser opened no window');
       return { chromium, firstPage: Promise.resolve(page) };
     } catch (error) {
+      const reason = await chromium.endReason();
       await chromium.close();
-      throw error;
+      throw reason ? new Error(reason, { cause: error }) : error;
     }
   }
 

@@ -6,6 +6,8 @@ import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
 
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
+/** How long a failed start waits to learn why the process ended. */
+const END_REASON_WAIT_MS = 1000;
 /** Stderr kept for the message of a failed start. */
 const STDERR_TAIL_CHARS = 2000;
 
@@ -27,6 +29,8 @@ export interface RunningChromium {
   readonly exited: Promise<void>;
   /** Asks the browser to close, and kills it if it does not. */
   close(): Promise<void>;
+  /** Why the process ended (with the end of its error output), once it has; undefined while it runs. */
+  endReason(): Promise<string | undefined>;
 }
 
 export function ChromiumArgs(launch: ChromiumLaunch): string[] {
@@ -87,10 +91,16 @@ export function LaunchChromium(launch: ChromiumLaunch): RunningChromium {
   const killOnExit = () => killGroup();
   process.once('exit', killOnExit);
   void exited.then(() => process.off('exit', killOnExit));
-  child.once('error', (error) => connection.fail(`Chromium could not be started (${launch.executablePath}): ${error.message}`));
-  child.once('exit', (code, signal) =>
-    connection.fail(`Chromium ended (${signal ?? `code ${code}`})${stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' ')}` : ''}`),
-  );
+  let reason: string | undefined;
+  const end = (text: string) => {
+    reason ??= text;
+    connection.fail(reason);
+  };
+  child.once('error', (error) => end(`Chromium could not be started (${launch.executablePath}): ${error.message}`));
+  child.once('exit', (code, signal) => {
+    const said = stderr.trim().split('\n').slice(-3).join(' ');
+    end(`Chromium ended (${signal ?? `code ${code}`})${said ? `: ${said}` : ''}`);
+  });
   return {
     connection,
     exited,
@@ -100,6 +110,11 @@ export function LaunchChromium(launch: ChromiumLaunch): RunningChromium {
       const timer = setTimeout(killGroup, CLOSE_TIMEOUT_MS);
       await exited;
       clearTimeout(timer);
+    },
+    endReason: async () => {
+      // The pipe may close a moment before the process is reported as ended.
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, END_REASON_WAIT_MS))]);
+      return reason;
     },
   };
 }

@@ -1,6 +1,6 @@
 // Finds the Chromium executable the robot drives and launches it the way every robot browser runs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from '../../../../shell/playwright';
+import { Playwright } from '../../../../shell/playwright';
 import { FindChromiumExecutable as FindChromium, QUIET_CHROMIUM_ARGS, RunningAsRoot } from '../../../../shell/chromium';
 import { Settings } from '../../../settings';
 import { ErrorText, RobotLog } from './log';
@@ -19,7 +19,7 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
 /** Launches one robot browser: visible (unless headless is set), maximised, sandboxed unless root. */
 export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver): Promise<Browser> {
   const asRoot = RunningAsRoot();
-  return chromium.launch({
+  return Playwright().chromium.launch({
     executablePath: FindChromiumExecutable(getAssetPath),
     headless: Settings.headless,
     chromiumSandbox: !asRoot,
