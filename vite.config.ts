@@ -5,7 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const RENDERER_ROOT = fileURLToPath(new URL('./src/renderer', import.meta.url));
@@ -68,7 +68,10 @@ function PrerenderLoginScreen(): Plugin {
         if (!html.includes(LOGIN_PLACEHOLDER)) throw new Error('index.html has no place for the sign-in screen');
         const withStyles = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = context.bundle?.[file];
-          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || asset.source.includes('</style')) return tag;
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string' || /<\/style/i.test(asset.source)) return tag;
+          // A stylesheet only the document refers to is not written.
+          const name = basename(file);
+          if (!Object.values(context.bundle ?? {}).some((item) => item.type === 'chunk' && item.code.includes(name))) delete context.bundle?.[file];
           return `<style>${asset.source}</style>`;
         });
         return withStyles.replace(LOGIN_PLACEHOLDER, await RenderLoginScreenMarkup(logLevel));
