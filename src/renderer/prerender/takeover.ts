@@ -60,7 +60,7 @@ function RestoreFields(container: HTMLElement, state: FieldsState): void {
   });
   const focused = fields[state.focused];
   if (!focused) return;
-  focused.focus();
+  focused.focus({ preventScroll: true });
   const [start, end] = state.selection;
   if (start !== null && end !== null) focused.setSelectionRange(start, end);
 }
