@@ -3,7 +3,7 @@ import type { PageConfig } from '../lib/page-config/shared';
 // The values the main part hands to the page at start; plain `vite` development falls back to env values.
 // The build-time render of the sign-in screen has no window and takes the fallbacks.
 export function GetPageConfig(): PageConfig {
-  const given = import.meta.env.SSR ? undefined : window.__NUBRIO_PAGE_CONFIG__;
+  const given = typeof window === 'undefined' ? undefined : window.__NUBRIO_PAGE_CONFIG__;
   return {
     backendUrl: (given?.backendUrl ?? import.meta.env.VITE_BACKEND_URL ?? '').replace(/\/+$/, ''),
     appVersion: given?.appVersion ?? '',

@@ -21,7 +21,7 @@ const SUCCESS = 200;
 export const UseUserStore = defineStore('user', {
   state: () => ({
     // The build-time render of the sign-in screen has no page storage.
-    token: (import.meta.env.SSR ? null : localStorage.getItem(TOKEN_STORAGE_KEY)) as string | null,
+    token: typeof localStorage === 'undefined' ? null : localStorage.getItem(TOKEN_STORAGE_KEY),
     userInfo: { name: 'admin', avatar: '', roles: ['admin'], introduction: 'I am a super administrator' } as UserInfo,
   }),
   getters: {
