@@ -111,14 +111,15 @@ export class BridgeHost {
       this.secretsById.set(endpoint.id, secret);
       this.endpointsBySecret.set(secret, endpoint);
     }
-    if (!this.boundPages.has(page)) {
+    const binding = this.boundPages.has(page) ? undefined : page.addBinding(BINDING_NAME);
+    if (binding) {
       this.boundPages.add(page);
       page.on('binding', ({ name, payload, contextId }) => {
         if (name === BINDING_NAME) void this.receive(page, contextId, payload);
       });
-      await page.addBinding(BINDING_NAME);
     }
-    await page.addInitScript(BuildInitScript(this.appOrigin(), secret, endpoint.objects, extra));
+    // Both commands leave at once; the session carries them out in order.
+    await Promise.all([binding, page.addInitScript(BuildInitScript(this.appOrigin(), secret, endpoint.objects, extra))]);
   }
 
   detach(endpoint: BridgeEndpoint): void {

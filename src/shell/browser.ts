@@ -288,11 +288,10 @@ export class ShellBrowser implements WindowHost {
       const isFirst = first;
       first = false;
       const page = new ShellPage(browser, session, info.targetId, info.url);
-      void this.pageAttached(page).then(() => {
-        if (!isFirst) return this.pageWaiter?.(page);
-        if (url) this.launchPage = page;
-        resolveFirst(page);
-      });
+      this.pageAttached(page);
+      if (!isFirst) return this.pageWaiter?.(page);
+      if (url) this.launchPage = page;
+      resolveFirst(page);
     });
     try {
       await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -305,11 +304,14 @@ export class ShellBrowser implements WindowHost {
     }
   }
 
-  /** Sets up a page the browser just opened (it waits for this) and lets it run. */
-  private async pageAttached(page: ShellPage): Promise<ShellPage> {
-    await Promise.all([page.enable(), page.addBinding(FOCUS_BINDING), page.addInitScript(FOCUS_SCRIPT)]).catch(() => undefined);
-    await page.run().catch(() => undefined);
-    return page;
+  /**
+   * Sets up a page the browser just opened (it waits for this) and lets it run. Not awaited: a
+   * session carries out its commands in order, so what the window sends next comes after these.
+   */
+  private pageAttached(page: ShellPage): void {
+    for (const step of [page.enable(), page.addBinding(FOCUS_BINDING), page.addInitScript(FOCUS_SCRIPT), page.run()]) {
+      step.catch(() => undefined);
+    }
   }
 
   private releaseLaunchDocument(): void {
