@@ -1,83 +1,117 @@
-// Time from launch to the sign-in screen's first paint, against launching the same Chromium in
-// app mode on a static page, in the same run. Both run headless; medians of alternating runs.
-import { spawn } from 'node:child_process';
+// Time from launch to the sign-in screen's first paint, against launching the same Chromium (same
+// flags and environment) in app mode on a static page, in the same run. All run headless with a
+// fresh home, and none is watched while it starts: Playwright attaches over the debugging port
+// once the page has painted and reads the paint's time from the page's own timeline.
+//
+// NODE_EXTRA_CA_CERTS makes Node read and parse that certificate file at every start, before any
+// code of the client runs (Node 20). Where it is set (development machines behind a proxy), the
+// client is measured both as a user starts it (without it) and as given; the limit applies to the
+// first, and both are printed.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { FindChromiumExecutable, RunningAsRoot } from '../src/shell/chromium';
+import { chromium, type Page } from 'playwright-core';
+import { FindChromiumExecutable } from '../src/shell/chromium';
+import { ChromiumArgs, ChromiumEnv } from '../src/shell/chromium-process';
 import { FreePort, REPO } from '../test/support/client-process';
 
-const RUNS = 5;
+const RUNS = 9;
 const LIMIT = 1.5;
-const POLL_MS = 20;
+/** Long enough for any of them to have painted on a busy machine; attaching earlier would slow it. */
+const SETTLE_MS = 2000;
+const POLL_MS = 50;
 const WAIT_LIMIT_MS = 30_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Epoch time of the page's first contentful paint, once there is one. */
-async function firstPaintEpoch(page: Page): Promise<number> {
+/** A fresh home for one launch, as a first start on a new account would have. */
+function freshHome(prefix: string): { home: string; env: NodeJS.ProcessEnv; remove(): void } {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  return {
+    home,
+    env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') },
+    // Helper processes of a killed browser may still be writing for a moment.
+    remove: () => rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }),
+  };
+}
+
+/** Epoch time of the first contentful paint of the page at an address ending in `suffix`. */
+async function firstPaintEpoch(port: number, suffix: string): Promise<number> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
-  while (Date.now() < deadline) {
-    const epoch = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return paint ? performance.timeOrigin + paint.startTime : 0;
-    });
-    if (epoch) return epoch;
-    await new Promise((r) => setTimeout(r, POLL_MS));
+  await pause(SETTLE_MS);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    for (;;) {
+      const page: Page | undefined = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith(suffix));
+      const epoch = await page?.evaluate(() => {
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return paint ? performance.timeOrigin + paint.startTime : 0;
+      });
+      if (epoch) return epoch;
+      if (Date.now() > deadline) throw new Error(`no first paint of …${suffix}`);
+      await pause(POLL_MS);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
   }
-  throw new Error('no first paint');
+}
+
+async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    const exit = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exit;
+  }
 }
 
 async function baselineRun(url: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-baseline-'));
-  const started = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: FindChromiumExecutable(''),
+  const fresh = freshHome('bench-baseline-');
+  const port = await FreePort();
+  const args = ChromiumArgs({
+    executablePath: '',
+    profileDir: join(fresh.home, 'profile'),
     headless: true,
-    viewport: null,
-    chromiumSandbox: !RunningAsRoot(),
-    ignoreDefaultArgs: ['about:blank'],
-    args: [`--app=${url}`, '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    appUrl: url,
+    width: 1200,
+    height: 600,
+    remoteDebuggingPort: port,
   });
-  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  const painted = await firstPaintEpoch(page);
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-  return painted - started;
+  const started = Date.now();
+  // fds 3 and 4 carry the debugging pipe the flags ask for; nothing is sent on it.
+  const child = spawn(FindChromiumExecutable(''), args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    env: ChromiumEnv({ ...process.env, ...fresh.env }),
+    detached: true,
+  });
+  try {
+    return (await firstPaintEpoch(port, '/static')) - started;
+  } finally {
+    await ended(child, 'SIGKILL');
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL'); // its helper processes
+    } catch {
+      // already gone
+    }
+    fresh.remove();
+  }
 }
 
-async function clientRun(): Promise<number> {
-  const home = mkdtempSync(join(tmpdir(), 'bench-client-'));
+async function clientRun(baseEnv: NodeJS.ProcessEnv): Promise<number> {
+  const fresh = freshHome('bench-client-');
   const port = await FreePort();
   const started = Date.now();
   const child = spawn(process.execPath, [join(REPO, 'build', 'main', 'main.js')], {
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), NUBRIO_HEADLESS: '1', NUBRIO_REMOTE_DEBUGGING_PORT: String(port) },
+    env: { ...baseEnv, ...fresh.env, NUBRIO_HEADLESS: '1', NUBRIO_REMOTE_DEBUGGING_PORT: String(port) },
     stdio: 'ignore',
   });
-  let browser: Browser | undefined;
   try {
-    const deadline = Date.now() + WAIT_LIMIT_MS;
-    while (!browser) {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
-      if (!browser) {
-        if (Date.now() > deadline) throw new Error('client did not start');
-        await new Promise((r) => setTimeout(r, POLL_MS));
-      }
-    }
-    let page: Page | undefined;
-    while (!page) {
-      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith('/#/login'));
-      if (!page) await new Promise((r) => setTimeout(r, POLL_MS));
-    }
-    return (await firstPaintEpoch(page)) - started;
+    return (await firstPaintEpoch(port, '/#/login')) - started;
   } finally {
-    // The client ends its browser itself; closing it from here would race that.
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    await browser?.close().catch(() => undefined);
-    rmSync(home, { recursive: true, force: true });
+    await ended(child, 'SIGTERM'); // the client ends its browser itself
+    fresh.remove();
   }
 }
 
@@ -86,15 +120,33 @@ const server = createServer((_req, res) => {
   res.end('<!doctype html><title>static</title><h1>NubrioAI新媒体内容智创平台</h1>');
 });
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/static`;
+
+const asUserStarts: NodeJS.ProcessEnv = { ...process.env };
+delete asUserStarts.NODE_EXTRA_CA_CERTS;
+const extraCerts = process.env.NODE_EXTRA_CA_CERTS !== undefined;
 
 const baseline: number[] = [];
 const client: number[] = [];
+const clientWithCerts: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   baseline.push(await baselineRun(url));
-  client.push(await clientRun());
+  client.push(await clientRun(asUserStarts));
+  if (extraCerts) clientWithCerts.push(await clientRun(process.env));
 }
 server.close();
+
 const ratio = median(client) / median(baseline);
-console.log(`launch to first paint: client ${median(client)} ms, static app page ${median(baseline)} ms (medians of ${RUNS})`);
+console.log(
+  `launch to first paint: client ${Math.round(median(client))} ms, same Chromium on a static page ` +
+    `${Math.round(median(baseline))} ms (medians of ${RUNS})`,
+);
 console.log(`ratio ${ratio.toFixed(2)} (limit ${LIMIT}) ${ratio <= LIMIT ? 'ok' : 'OVER LIMIT'}`);
+if (extraCerts) {
+  const withCerts = median(clientWithCerts);
+  console.log(
+    `with this machine's NODE_EXTRA_CA_CERTS (read by Node before the client's first line): client ` +
+      `${Math.round(withCerts)} ms, ratio ${(withCerts / median(baseline)).toFixed(2)}`,
+  );
+}
+process.exit(ratio <= LIMIT ? 0 : 1);

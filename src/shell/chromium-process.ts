@@ -58,10 +58,15 @@ export function ChromiumArgs(launch: ChromiumLaunch): string[] {
   ];
 }
 
+/** The environment of the browser: the client's, with the interface language of its pages. */
+export function ChromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'zh_CN' };
+}
+
 export function LaunchChromium(launch: ChromiumLaunch): RunningChromium {
   const child: ChildProcess = spawn(launch.executablePath, ChromiumArgs(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: { ...process.env, LANGUAGE: 'zh_CN' },
+    env: ChromiumEnv(),
     // Its own process group, so the helper processes can be ended with it.
     detached: process.platform !== 'win32',
   });
