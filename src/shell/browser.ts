@@ -1,5 +1,5 @@
 // The one Chromium that shows every window of the client, driven over its debugging pipe.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { BridgeHost, type BridgeObject } from './bridge';
 import { LaunchChromium, type RunningChromium } from './chromium-process';
@@ -199,10 +199,15 @@ export class ShellBrowser implements WindowHost {
       return this.firstPage(await this.launch(width, height), window);
     }
     const popup = this.nextPage();
-    await opener.evaluate(`void open('about:blank', '_blank', 'popup,noopener,width=${width},height=${height}')`, undefined, {
-      userGesture: true,
-    });
-    const page = await popup;
+    try {
+      await opener.evaluate(`void open('about:blank', '_blank', 'popup,noopener,width=${width},height=${height}')`, undefined, {
+        userGesture: true,
+      });
+    } catch (error) {
+      popup.cancel();
+      throw error;
+    }
+    const page = await popup.page;
     this.watchFocus(page, window);
     return page;
   }
@@ -213,18 +218,27 @@ export class ShellBrowser implements WindowHost {
     return page;
   }
 
-  private nextPage(): Promise<ShellPage> {
-    return new Promise<ShellPage>((resolve, reject) => {
-      const timer = setTimeout(() => {
+  /** The next page the browser opens; `cancel` stops waiting when nothing was asked to open after all. */
+  private nextPage(): { page: Promise<ShellPage>; cancel: () => void } {
+    let timer: NodeJS.Timeout | undefined;
+    const page = new Promise<ShellPage>((resolve, reject) => {
+      timer = setTimeout(() => {
         this.pageWaiter = undefined;
         reject(new Error('The new window did not open'));
       }, WINDOW_OPEN_TIMEOUT_MS);
-      this.pageWaiter = (page) => {
+      this.pageWaiter = (opened) => {
         clearTimeout(timer);
         this.pageWaiter = undefined;
-        resolve(page);
+        resolve(opened);
       };
     });
+    return {
+      page,
+      cancel: () => {
+        clearTimeout(timer);
+        this.pageWaiter = undefined;
+      },
+    };
   }
 
   /** A new window has the focus; its page reports focus changes from then on. */
@@ -258,6 +272,8 @@ export class ShellBrowser implements WindowHost {
 
   private async launchNow(width: number, height: number, url?: string): Promise<Launched> {
     PrepareAppProfile(this.options.profileDir);
+    // Chromium writes the port it took here; a file left by an earlier run must not be read for it.
+    if (this.options.remoteDebuggingPort !== undefined) rmSync(join(this.options.profileDir, 'DevToolsActivePort'), { force: true });
     const chromium = LaunchChromium({
       executablePath: this.options.executablePath(),
       profileDir: this.options.profileDir,
