@@ -7,7 +7,6 @@
 // Requests carry a number; the answer is evaluated back into the calling document.
 // Synchronous members travel as a synchronous XMLHttpRequest to the page server, keyed by a secret
 // that only that window's page knows.
-import { randomBytes } from 'node:crypto';
 import type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from './bridge-types';
 import { ToPlainData } from './plain-data';
 import type { ShellPage } from './shell-page';
@@ -107,7 +106,8 @@ export class BridgeHost {
     this.endpointsByPage.set(page, endpoint);
     let secret = this.secretsById.get(endpoint.id);
     if (!secret) {
-      secret = randomBytes(24).toString('hex');
+      // Web Crypto: the crypto module loads on first use, after the browser has been started.
+      secret = Buffer.from(globalThis.crypto.getRandomValues(new Uint8Array(24))).toString('hex');
       this.secretsById.set(endpoint.id, secret);
       this.endpointsBySecret.set(secret, endpoint);
     }

@@ -1,6 +1,5 @@
 // One app window of the shell: a Chromium app-style window with its page, its bridge objects,
 // its state (bounds, minimised, hidden) and, where asked for, close interception.
-import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { BridgeHost, type BridgeEndpoint, type BridgeObject } from './bridge';
 import type { BridgeSender } from './bridge-types';
@@ -61,7 +60,8 @@ interface WindowEvents {
 }
 
 export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEndpoint {
-  readonly id = randomUUID();
+  // Web Crypto: the crypto module loads on first use, after the browser has been started.
+  readonly id = globalThis.crypto.randomUUID();
   readonly objects: readonly BridgeObject[];
   readonly sender: BridgeSender;
   readonly role: 'app' | 'dialog';
