@@ -60,4 +60,18 @@ describe('starting the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { startAPI: { hello(): Promise<string> } }).startAPI.hello())).toBe('hi');
     expect(served).toEqual(['held', 'released']);
   });
+
+  it('reports a page whose process went away', async () => {
+    const own = await StartTestShell();
+    try {
+      const window = own.app.createWindow({ width: 400, height: 300 });
+      await window.loadURL(`${own.app.origin}/index.html`);
+      const page = await window.whenReady();
+      const crashed = new Promise<void>((resolve) => page.once('crash', resolve));
+      void page.session.send('Page.crash').catch(() => undefined);
+      await expect(crashed).resolves.toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
 });
