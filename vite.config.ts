@@ -39,7 +39,13 @@ async function RenderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
       define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       // Everything bundled, so the temporary folder needs no packages beside it.
       ssr: { noExternal: true },
-      build: { ssr: LOGIN_RENDER_ENTRY, outDir, emptyOutDir: true, rolldownOptions: { output: { entryFileNames: LOGIN_RENDER_FILE } } },
+      build: {
+        ssr: LOGIN_RENDER_ENTRY,
+        outDir,
+        emptyOutDir: true,
+        // .mjs throughout: the folder has no package.json, and loaders such as tsx's would take .js for CommonJS.
+        rolldownOptions: { output: { entryFileNames: LOGIN_RENDER_FILE, chunkFileNames: 'assets/[name]-[hash].mjs' } },
+      },
     });
     const entry = (await import(pathToFileURL(join(outDir, LOGIN_RENDER_FILE)).href)) as { RenderLoginScreen(): Promise<string> };
     return await entry.RenderLoginScreen();

@@ -12,14 +12,20 @@ const FIRST_SCREEN = 'views/login/LoginView.vue';
 /** The first screen may load at most this share of what the whole-toolkit build loads. */
 const LIMIT = 0.5;
 
-/** Installs the whole toolkit in the entry script, as a page without on-demand imports would. */
+/** Where every app instance is set up, and the line after which the whole toolkit is installed. */
+const APP_SETUP = '/src/renderer/app-setup.ts';
+const INSTALL_AFTER = 'RegisterIcons(app);';
+
+/** Installs the whole toolkit where the app is set up, as a page without on-demand imports would. */
 const WholeToolkit: Plugin = {
   name: 'whole-toolkit',
   transform(code, id) {
-    if (!id.endsWith('/src/renderer/main.ts')) return null;
+    if (!id.endsWith(APP_SETUP)) return null;
+    // Measuring the same build twice would pass unnoticed: the set-up must still look as expected.
+    if (!code.includes(INSTALL_AFTER)) throw new Error(`${APP_SETUP} no longer contains "${INSTALL_AFTER}"`);
     return (
       "import ElementPlus from 'element-plus';\nimport 'element-plus/dist/index.css';\n" +
-      code.replace('const app = createApp(App);', 'const app = createApp(App);\napp.use(ElementPlus);')
+      code.replace(INSTALL_AFTER, `${INSTALL_AFTER}\n  app.use(ElementPlus);`)
     );
   },
 };
