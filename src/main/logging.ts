@@ -1,6 +1,6 @@
 // The log facility: one per-user log file plus the console, platform-event logging, and the
 // error dialog for unhandled errors of the main part.
-import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync, openSync, renameSync, statSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { release, type } from 'node:os';
 import { createRequire } from 'node:module';
@@ -71,7 +71,8 @@ export function SetUpLogging(): Logger {
   try {
     mkdirSync(join(UserDataFolder(), 'logs'), { recursive: true, mode: 0o700 });
     rotate(file);
-    streams.push({ stream: pino.destination({ dest: file, mkdir: true, sync: false, mode: 0o600 }) });
+    // Opened here, not by the destination: an asynchronous open is not ready when a quick exit flushes.
+    streams.push({ stream: pino.destination({ dest: openSync(file, 'a', 0o600), sync: false }) });
   } catch {
     // console only
   }

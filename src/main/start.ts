@@ -1,4 +1,5 @@
 // Start-up of the main part: one copy per user, start-up in order, application events.
+import { GetErrorMessage } from '../lib/utils/shared';
 import { AppEnv, appState } from './app-state';
 import { CatchUnhandledErrors, Log, SetUpLogging, StartEventLogging } from './logging';
 import { platform } from './platform';
@@ -68,6 +69,11 @@ export async function StartClient(options: StartOptions): Promise<void> {
   }
   Log().info('App initialize ok');
   appState.primaryWindow = new PrimaryWindow();
+  // Without its window (no browser could be started) the client has nothing to show: say why and end.
+  appState.primaryWindow.shellWindow.whenReady().catch(async (error: unknown) => {
+    Log().error(`The primary window could not be opened: ${GetErrorMessage(error)}`);
+    await platform.exit(1);
+  });
   appState.tray = CreateAppTray();
   // The page server sets the content-security policy on every response it gives (see platform.ts).
   if (appState.appEnv === AppEnv.Development) Log().info(`Pages served at ${platform.origin}`);

@@ -3,8 +3,10 @@
 import { join } from 'node:path';
 import type { MqttClient } from 'mqtt';
 import type { BridgeSender } from '../../../shell';
+import { GetErrorMessage } from '../../../lib/utils/shared';
 import { IsPackaged, ResolveAppPaths } from '../../app-paths';
 import { AppEnv, appState } from '../../app-state';
+import { Log } from '../../logging';
 import { platform } from '../../platform';
 import { Settings } from '../../settings';
 import { GetToken, SetToken } from '../../token-store';
@@ -50,7 +52,10 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
       void this.onCloseRefused();
     });
     // Straight onto the sign-in screen: the browser is already loading it (see main.ts).
-    void this.openRouter(PRIMARY_START_ROUTE);
+    // A window that never opened is reported by the start-up; a load that fails is logged here.
+    this.openRouter(PRIMARY_START_ROUTE).catch((error: unknown) => {
+      if (this.valid) Log().error(`The sign-in screen could not be loaded: ${GetErrorMessage(error)}`);
+    });
   }
 
   /** The client's resources folder followed by `parts`. */
