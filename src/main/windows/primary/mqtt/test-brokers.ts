@@ -16,6 +16,11 @@ import { Login } from '../../../../../server/testing';
 
 export const MOSQUITTO = '/usr/sbin/mosquitto';
 const BROKER_START_LIMIT_MS = 10_000;
+/** A broker asked to stop that is still there after this is killed. */
+const BROKER_STOP_LIMIT_MS = 5000;
+// The tests fake the timers; the brokers' own waits are real ones, taken before any test runs.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 const PUBLISHER_USER = 'backend-publisher';
 
 export interface TestBroker {
@@ -188,7 +193,7 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
   let child: ChildProcess | undefined;
 
   const start = async () => {
-    if (child) return;
+    if (child && child.exitCode === null && child.signalCode === null) return;
     const proc = spawn(MOSQUITTO, ['-c', join(dir, 'mosquitto.conf')], { stdio: ['ignore', 'pipe', 'pipe'] });
     child = proc;
     // Should the test process end without its clean-up, the broker must not outlive it.
@@ -197,8 +202,8 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
     proc.once('exit', () => process.removeListener('exit', killOnExit));
     let output = '';
     const ready = new Promise<void>((resolve, reject) => {
-      const limit = setTimeout(() => {
-        proc.kill('SIGTERM');
+      const limit = realSetTimeout(() => {
+        proc.kill('SIGKILL');
         reject(new Error(`mosquitto did not start: ${output}`));
       }, BROKER_START_LIMIT_MS);
       const onData = (data: Buffer) => {
@@ -207,14 +212,14 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
           if (match[1] && !match[1].startsWith('publisher_')) clientIds.push(match[1]);
         }
         if (output.includes('running')) {
-          clearTimeout(limit);
+          realClearTimeout(limit);
           resolve();
         }
       };
       proc.stdout!.on('data', onData);
       proc.stderr!.on('data', onData);
       proc.once('exit', (code) => {
-        clearTimeout(limit);
+        realClearTimeout(limit);
         reject(new Error(`mosquitto exited with ${code}: ${output}`));
       });
     });
@@ -223,10 +228,13 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
   const stop = async () => {
     const proc = child;
     child = undefined;
-    if (!proc || proc.exitCode !== null) return;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
     const exited = once(proc, 'exit');
     proc.kill('SIGTERM');
+    // It must be gone before the port is listened on again.
+    const limit = realSetTimeout(() => proc.kill('SIGKILL'), BROKER_STOP_LIMIT_MS);
     await exited;
+    realClearTimeout(limit);
   };
   await start();
   const url = `ws://127.0.0.1:${port}/mqtt`;
