@@ -12,6 +12,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    globalSetup: ['test/support/run-temp-dir.ts'],
     setupFiles: ['test/support/isolate-home.ts'],
   },
 });
