@@ -8,13 +8,14 @@
 // client is measured both as a user starts it (without it) and as given; the limit applies to the
 // first, and both are printed.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { FindChromiumExecutable } from '../src/shell/chromium';
-import { ChromiumArgs, ChromiumEnv } from '../src/shell/chromium-process';
+import { ChromiumArgs, ChromiumEnv, KillChromiumGroup } from '../src/shell/chromium-process';
 import { FreePort, REPO } from '../test/support/client-process';
 
 const RUNS = 9;
@@ -59,10 +60,11 @@ async function firstPaintEpoch(port: number, suffix: string): Promise<number> {
   }
 }
 
-async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+/** Asks the client to end, as the system would, and waits until it has. */
+async function terminated(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) {
     const exit = new Promise((resolve) => child.once('exit', resolve));
-    child.kill(signal);
+    child.kill('SIGTERM');
     await exit;
   }
 }
@@ -89,12 +91,9 @@ async function baselineRun(url: string): Promise<number> {
   try {
     return (await firstPaintEpoch(port, '/static')) - started;
   } finally {
-    await ended(child, 'SIGKILL');
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGKILL'); // its helper processes
-    } catch {
-      // already gone
-    }
+    const exit = once(child, 'exit');
+    KillChromiumGroup(child);
+    if (child.exitCode === null && child.signalCode === null) await exit;
     fresh.remove();
   }
 }
@@ -110,7 +109,7 @@ async function clientRun(baseEnv: NodeJS.ProcessEnv): Promise<number> {
   try {
     return (await firstPaintEpoch(port, '/#/login')) - started;
   } finally {
-    await ended(child, 'SIGTERM'); // the client ends its browser itself
+    await terminated(child); // the client ends its browser itself
     fresh.remove();
   }
 }

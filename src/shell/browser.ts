@@ -65,7 +65,7 @@ interface LaunchDocument {
 
 interface Launched {
   chromium: RunningChromium;
-  firstPage: Promise<ShellPage>;
+  firstPage: ShellPage;
 }
 
 export class ShellBrowser implements WindowHost {
@@ -212,10 +212,9 @@ export class ShellBrowser implements WindowHost {
     return page;
   }
 
-  private async firstPage(launched: Launched, window: ShellWindow): Promise<ShellPage> {
-    const page = await launched.firstPage;
-    this.watchFocus(page, window);
-    return page;
+  private firstPage(launched: Launched, window: ShellWindow): ShellPage {
+    this.watchFocus(launched.firstPage, window);
+    return launched.firstPage;
   }
 
   /** The next page the browser opens; `cancel` stops waiting when nothing was asked to open after all. */
@@ -312,7 +311,7 @@ export class ShellBrowser implements WindowHost {
     try {
       await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       const page = await withTimeout(firstPage, WINDOW_OPEN_TIMEOUT_MS, 'The browser opened no window');
-      return { chromium, firstPage: Promise.resolve(page) };
+      return { chromium, firstPage: page };
     } catch (error) {
       const reason = await chromium.endReason();
       await chromium.close();

@@ -63,6 +63,16 @@ export function ChromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Proces
   return { ...env, LANGUAGE: 'zh_CN' };
 }
 
+/** Kills a browser started in its own process group, with every helper process it left. */
+export function KillChromiumGroup(child: ChildProcess): void {
+  try {
+    if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 export function LaunchChromium(launch: ChromiumLaunch): RunningChromium {
   const child: ChildProcess = spawn(launch.executablePath, ChromiumArgs(launch), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -76,14 +86,7 @@ export function LaunchChromium(launch: ChromiumLaunch): RunningChromium {
     stderr = (stderr + chunk).slice(-STDERR_TAIL_CHARS);
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const killGroup = () => {
-    try {
-      if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
-      else child.kill('SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
+  const killGroup = () => KillChromiumGroup(child);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => {
       // Helper processes left behind would go on writing into the profile.
@@ -93,9 +96,8 @@ export function LaunchChromium(launch: ChromiumLaunch): RunningChromium {
     child.once('error', () => resolve());
   });
   // The browser must not outlive the client, however the client ends.
-  const killOnExit = () => killGroup();
-  process.once('exit', killOnExit);
-  void exited.then(() => process.off('exit', killOnExit));
+  process.once('exit', killGroup);
+  void exited.then(() => process.off('exit', killGroup));
   let reason: string | undefined;
   const end = (text: string) => {
     reason ??= text;
