@@ -12,12 +12,12 @@ Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'),
 process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
-const { RunPublishJob } = await import('../src/main/windows/primary/robot/job-frame');
-const { DOUYIN_IMAGE_JOB } = await import('../src/main/windows/primary/robot/douyin');
-const { KUAISHOU_VIDEO_JOB } = await import('../src/main/windows/primary/robot/kuaishou');
-const { SetRobotLogSink } = await import('../src/main/windows/primary/robot/log');
-type PublishJobDefinition = import('../src/main/windows/primary/robot/job-frame').PublishJobDefinition;
-type PostRecord = import('../src/main/windows/primary/robot/publish-types').PostRecord;
+const { RunPublishJob } = await import('../src/main/robot/job-frame');
+const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/douyin');
+const { KUAISHOU_VIDEO_JOB } = await import('../src/main/robot/kuaishou');
+const { SetRobotLogSink } = await import('../src/main/robot/log');
+type PublishJobDefinition = import('../src/main/robot/job-frame').PublishJobDefinition;
+type PostRecord = import('../src/main/robot/publish-types').PostRecord;
 
 const MAX_RATIO = 1.3;
 const CONTENT = '周末去露营，风景很好 #露营 #周末';

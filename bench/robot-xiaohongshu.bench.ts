@@ -11,9 +11,9 @@ Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'),
 process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
-const { RunPublishJob } = await import('../src/main/windows/primary/robot/job-frame');
-const { XIAOHONGSHU_IMAGE_JOB } = await import('../src/main/windows/primary/robot/xiaohongshu');
-const { SetRobotLogSink } = await import('../src/main/windows/primary/robot/log');
+const { RunPublishJob } = await import('../src/main/robot/job-frame');
+const { XIAOHONGSHU_IMAGE_JOB } = await import('../src/main/robot/xiaohongshu');
+const { SetRobotLogSink } = await import('../src/main/robot/log');
 
 const MAX_RATIO = 1.3;
 const CONTENT = '今天的分享，春天就要这样穿 #穿搭 #春天';

@@ -49,7 +49,7 @@ async function SignIn(userName: string, password: string) {
 }
 
 async function ChannelConnected() {
-  await expect.poll(() => client.appState.primaryWindow?.activeMqttClient?.connected, { timeout: CHANNEL_LIMIT_MS }).toBe(true);
+  await expect.poll(() => client.primaryWindow()?.activeMqttClient?.connected, { timeout: CHANNEL_LIMIT_MS }).toBe(true);
 }
 
 /** Records every address the router pushes from now on. */
@@ -131,8 +131,8 @@ describe('the pages in the real client', () => {
     await page.locator('[data-screen="login"]').waitFor();
     expect(await MainToken()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
-    expect(client.appState.primaryWindow?.activeMqttClient ?? null).toBeNull();
-    expect(client.appState.primaryWindow?.reconnectTimer ?? null).toBeNull();
+    expect(client.primaryWindow()?.activeMqttClient ?? null).toBeNull();
+    expect(client.primaryWindow()?.reconnectTimer ?? null).toBeNull();
   });
 
   it('after signing in as another user, one order leads to exactly one navigation', async () => {

@@ -1,10 +1,8 @@
 // The one object of shared state of the main part.
 import { readFileSync } from 'node:fs';
 import { Singleton } from '../lib/utils/shared';
-import type { ShellTray } from '../shell';
+import type { ShellTray, ShellWindow } from '../shell';
 import { ResolveAppPaths } from './app-paths';
-import type { FramelessWindow } from './windows/frameless/frameless-window';
-import type { PrimaryWindow } from './windows/primary/primary-window';
 
 export enum AppEnv {
   Development = 0,
@@ -32,10 +30,29 @@ export interface InitializeHooks {
   initializeServices(): void;
 }
 
+/** A window of the client as the shared state knows it; the window classes depend on this, not the reverse. */
+export interface AppWindow {
+  readonly valid: boolean;
+  readonly shellWindow: ShellWindow;
+}
+
+/** What the tray and the start-up ask of the primary window. */
+export interface PrimaryAppWindow extends AppWindow {
+  reveal(): Promise<void>;
+  show(): Promise<void>;
+  destroy(): Promise<void>;
+  openDevTools(): Promise<void>;
+}
+
+/** The frameless sample window: opened once, then re-centred and re-shown. */
+export interface SampleAppWindow extends AppWindow {
+  centerAndShow(): Promise<void>;
+}
+
 export class AppState extends Singleton {
   appEnv: AppEnv = ParseAppEnv(process.argv[2]);
-  primaryWindow: PrimaryWindow | undefined = undefined;
-  framelessWindow: FramelessWindow | undefined = undefined;
+  primaryWindow: PrimaryAppWindow | undefined = undefined;
+  framelessWindow: SampleAppWindow | undefined = undefined;
   tray: ShellTray | undefined = undefined;
   allowExitApp = false;
   onlyAllowSingleInstance = true;

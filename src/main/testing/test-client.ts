@@ -8,6 +8,8 @@ import { AutomationPage } from '../../shell/testing/automation';
 export interface TestClient {
   appState: typeof import('../app-state').appState;
   platform: typeof import('../platform').platform;
+  /** The primary window with its MQTT state, while it exists. */
+  primaryWindow(): import('../windows/primary/primary-window').PrimaryWindow | undefined;
   /** The primary window's page, once the sign-in route is shown. */
   primaryPage(): Promise<Page>;
   /** Resolves with the exit code when the client ends. */
@@ -26,6 +28,7 @@ export async function StartTestClient(env: Record<string, string> = {}): Promise
     appState,
     platform,
     exited,
+    primaryWindow: () => appState.primaryWindow as import('../windows/primary/primary-window').PrimaryWindow | undefined,
     primaryPage: async () => {
       const page = await AutomationPage(platform.browser, appState.primaryWindow!.shellWindow);
       await page.waitForURL(/#\/login$/);

@@ -1,5 +1,6 @@
 // The frameless sample window. Chromium cannot drop an app window's frame, so it is a plain popup
 // window; its page's top strip is where a person drags it.
+import type { AppWindow } from '../../app-state';
 import { WindowBase } from '../window-base';
 import { FRAMELESS_WINDOW_API_ORDER } from '../primary/bridge-members';
 
@@ -7,7 +8,7 @@ export const FRAMELESS_WINDOW_WIDTH = 600;
 export const FRAMELESS_WINDOW_HEIGHT = 360;
 
 export class FramelessWindow extends WindowBase {
-  constructor(private readonly parent: WindowBase | undefined) {
+  constructor(private readonly parent: AppWindow | undefined) {
     super({
       width: FRAMELESS_WINDOW_WIDTH,
       height: FRAMELESS_WINDOW_HEIGHT,

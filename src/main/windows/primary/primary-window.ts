@@ -14,13 +14,13 @@ import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
 import { PRIMARY_WINDOW_API_ORDER, PrimaryEvents } from './bridge-members';
 import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS } from './primary-start';
-import { RegisterComfyuiHandlers } from './comfyui/client';
-import { RegisterFileHandlers } from './files/files';
-import { RegisterHttpGetRequestHandler } from './files/http-get-request';
-import { RegisterMqttHandlers } from './mqtt/handlers';
-import { MqttChannel, type MqttChannelState } from './mqtt/channel';
-import { RegisterRobotHandlers } from './robot';
-import { RegisterUpdateHandlers } from './update/update';
+import { RegisterComfyuiHandlers } from '../../comfyui/client';
+import { RegisterFileHandlers } from '../../files/files';
+import { RegisterHttpGetRequestHandler } from '../../../lib/http-client/http-get-request';
+import { RegisterMqttHandlers } from '../../mqtt/handlers';
+import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
+import { RegisterRobotHandlers } from '../../robot';
+import { RegisterUpdateHandlers } from '../../update/update';
 
 /** Pause before an exit, so the page can show that the client is closing. */
 export const EXIT_DELAY_MS = 1500;

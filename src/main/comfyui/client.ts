@@ -1,0 +1,209 @@
+// The ComfyUI client: queues a workflow graph, waits on the server's WebSocket until the graph has
+// run, and answers the pictures of the prompt's history as PNG data URLs.
+import { randomUUID } from 'node:crypto';
+import type WebSocket from 'ws';
+import type { BridgeRegistrar } from '../../shell/bridge-types';
+import { isRecord } from '../../lib/utils/main';
+import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from './workflows';
+
+const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
+/** How much of a refusal's body goes into the error text. */
+const ERROR_BODY_CHARS = 500;
+
+/** The WebSocket address for a service address: "wss" for "https", "ws" otherwise. */
+export function ComfyuiSocketUrl(serviceUrl: string, clientId: string): string {
+  const scheme = serviceUrl.startsWith('https') ? 'wss' : 'ws';
+  return `${scheme}://${serviceUrl.replace(/^https?:\/\//, '')}/ws?clientId=${encodeURIComponent(clientId)}`;
+}
+
+function checkServiceUrl(serviceUrl: unknown): string {
+  if (typeof serviceUrl !== 'string' || !/^https?:\/\/[^/]+/.test(serviceUrl)) {
+    throw new Error(`The ComfyUI address must begin with http:// or https://: ${String(serviceUrl)}`);
+  }
+  return serviceUrl.replace(/\/+$/, '');
+}
+
+/** Turns a refusal into a text: the status, then the server's own message where it gave one. */
+async function httpError(what: string, response: Response): Promise<Error> {
+  const body = await response.text().catch(() => '');
+  let detail = body.slice(0, ERROR_BODY_CHARS);
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string') {
+      const nodeErrors = isRecord(parsed.node_errors)
+        ? Object.entries(parsed.node_errors).flatMap(([id, entry]) =>
+            isRecord(entry) && Array.isArray(entry.errors)
+              ? entry.errors.map((e: unknown) => `node ${id}: ${isRecord(e) ? String(e.details || e.message) : String(e)}`)
+              : [],
+          )
+        : [];
+      detail = [parsed.error.message, ...nodeErrors].join('; ');
+    }
+  } catch {
+    // not JSON: the plain text serves
+  }
+  return new Error(`ComfyUI ${what} failed: HTTP ${response.status} ${response.statusText}${detail ? `: ${detail}` : ''}`);
+}
+
+async function fetchOk(what: string, url: string, signal: AbortSignal, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(url, { ...init, signal });
+  if (!response.ok) throw await httpError(what, response);
+  return response;
+}
+
+/**
+ * Watches one socket for the end of one prompt. Messages that arrive before the prompt id is
+ * known are kept, so a prompt that the server answers from its cache at once still ends the wait.
+ */
+class PromptWatcher {
+  private readonly early: unknown[] = [];
+  private promptId: string | undefined;
+  private settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  private outcome: { error?: Error } | undefined;
+
+  constructor(socket: WebSocket) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return; // live previews
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (this.promptId === undefined) this.early.push(message);
+      else this.inspect(message);
+    });
+    socket.on('error', (error) => this.finish(new Error(`ComfyUI WebSocket error: ${error.message}`)));
+    socket.on('close', () => this.finish(new Error('ComfyUI WebSocket closed before the prompt finished')));
+  }
+
+  /** Resolves when the server signals that the whole graph of `promptId` has run. */
+  waitFor(promptId: string): Promise<void> {
+    this.promptId = promptId;
+    for (const message of this.early.splice(0)) this.inspect(message);
+    return new Promise((resolve, reject) => {
+      if (this.outcome) return this.outcome.error ? reject(this.outcome.error) : resolve();
+      this.settle = { resolve, reject };
+    });
+  }
+
+  private inspect(message: unknown): void {
+    if (!isRecord(message) || !isRecord(message.data) || message.data.prompt_id !== this.promptId) return;
+    const data = message.data;
+    if (message.type === 'executing' && data.node === null) this.finish();
+    if (message.type === 'execution_error') {
+      this.finish(
+        new Error(`ComfyUI execution error in node ${String(data.node_id)} (${String(data.node_type)}): ${String(data.exception_message)}`),
+      );
+    }
+  }
+
+  private finish(error?: Error): void {
+    if (this.outcome) return;
+    this.outcome = error ? { error } : {};
+    if (error) this.settle?.reject(error);
+    else this.settle?.resolve();
+  }
+}
+
+function opened(socket: WebSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', (error) => reject(new Error(`ComfyUI WebSocket error: ${error.message}`)));
+  });
+}
+
+function imageEntries(historyJson: unknown, promptId: string): { filename: string; subfolder: string; type: string }[] {
+  const entry = isRecord(historyJson) ? historyJson[promptId] : undefined;
+  if (!isRecord(entry) || !isRecord(entry.outputs)) return [];
+  const outputs = entry.outputs;
+  return Object.keys(outputs)
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
+    .flatMap((nodeId) => {
+      const output = outputs[nodeId];
+      return isRecord(output) && Array.isArray(output.images) ? output.images : [];
+    })
+    .filter(isRecord)
+    .map((image) => ({ filename: String(image.filename ?? ''), subfolder: String(image.subfolder ?? ''), type: String(image.type ?? '') }));
+}
+
+/** Runs one graph on the server and answers its pictures, within `callLimitMs` for the whole call. */
+export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, clientId: string, callLimitMs: number): Promise<string[]> {
+  const controller = new AbortController();
+  // Loaded on first use: the client starts quicker without it.
+  const { default: WebSocketClient } = await import('ws');
+  const socket = new WebSocketClient(ComfyuiSocketUrl(serviceUrl, clientId));
+  const watcher = new PromptWatcher(socket);
+  let limitTimer: ReturnType<typeof setTimeout> | undefined;
+  const overLimit = new Promise<never>((_, reject) => {
+    limitTimer = setTimeout(() => {
+      const error = new Error(`ComfyUI did not finish within ${callLimitMs} ms`);
+      controller.abort(error);
+      reject(error);
+    }, callLimitMs);
+  });
+  overLimit.catch(() => undefined);
+  const within = <T>(work: Promise<T>) => Promise.race([work, overLimit]);
+  try {
+    await within(opened(socket));
+    const queued = await within(
+      fetchOk('queueing the prompt', `${serviceUrl}/prompt`, controller.signal, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ prompt: graph, client_id: clientId }),
+      }).then((r) => r.json() as Promise<unknown>),
+    );
+    if (!isRecord(queued) || typeof queued.prompt_id !== 'string') throw new Error('ComfyUI answered the prompt without a prompt_id');
+    const promptId = queued.prompt_id;
+    await within(watcher.waitFor(promptId));
+    socket.close();
+
+    const historyJson = await within(
+      fetchOk('reading the history', `${serviceUrl}/history/${encodeURIComponent(promptId)}`, controller.signal).then((r) => r.json() as Promise<unknown>),
+    );
+    const pictures: string[] = [];
+    for (const image of imageEntries(historyJson, promptId)) {
+      const query = new URLSearchParams(image).toString();
+      const bytes = await within(fetchOk('fetching a picture', `${serviceUrl}/view?${query}`, controller.signal).then((r) => r.arrayBuffer()));
+      pictures.push(PNG_DATA_URL_PREFIX + Buffer.from(bytes).toString('base64'));
+    }
+    return pictures;
+  } finally {
+    clearTimeout(limitTimer);
+    if (socket.readyState !== WebSocketClient.CLOSED) socket.terminate();
+  }
+}
+
+function checkText(name: string, value: unknown, allowEmpty: boolean): string {
+  if (typeof value !== 'string' || (!allowEmpty && value === '')) throw new Error(`${name} must be a${allowEmpty ? '' : ' non-empty'} text`);
+  return value;
+}
+
+export interface ComfyuiHandlerDeps {
+  /** Limit for one whole call. */
+  callLimitMs(): number;
+}
+
+export async function generateImageByComfyui(deps: ComfyuiHandlerDeps, serviceUrl: unknown, prompt: unknown): Promise<string[]> {
+  const graph = TextToPictureGraph(checkText('prompt', prompt, true));
+  return RunComfyuiGraph(checkServiceUrl(serviceUrl), graph, randomUUID(), deps.callLimitMs());
+}
+
+export async function generateImageByComfyuiWithRef(
+  deps: ComfyuiHandlerDeps,
+  serviceUrl: unknown,
+  prompt: unknown,
+  refImage: unknown,
+): Promise<string[]> {
+  const graph = ReferencePictureGraph(checkText('prompt', prompt, true), checkText('refImage', refImage, false));
+  return RunComfyuiGraph(checkServiceUrl(serviceUrl), graph, randomUUID(), deps.callLimitMs());
+}
+
+export function RegisterComfyuiHandlers(bridge: BridgeRegistrar, deps: ComfyuiHandlerDeps): void {
+  bridge.expose('generateImageByComfyui', 'request', (_sender, serviceUrl: unknown, prompt: unknown) =>
+    generateImageByComfyui(deps, serviceUrl, prompt),
+  );
+  bridge.expose('generateImageByComfyuiWithRef', 'request', (_sender, serviceUrl: unknown, prompt: unknown, refImage: unknown) =>
+    generateImageByComfyuiWithRef(deps, serviceUrl, prompt, refImage),
+  );
+}

@@ -1,0 +1,122 @@
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OpenDialogOptions } from '../../lib/utils/shared';
+import { getFontPath, openFile, saveAssetImage, saveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
+import { httpGetRequest } from '../../lib/http-client/http-get-request';
+
+const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8]);
+const dir = mkdtempSync(join(tmpdir(), 'files-'));
+const parentWindow = { name: 'focused' };
+
+function deps(overrides: Partial<FileHandlerDeps> = {}): FileHandlerDeps {
+  return {
+    showSaveDialog: async () => ({ canceled: true }),
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    focusedWindow: () => parentWindow,
+    getAssetPath: (...parts) => join('/opt/nubrio/resources', ...parts),
+    isDevelopment: () => false,
+    ...overrides,
+  };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('saveImage', () => {
+  it.each([
+    ['a PNG data URL', `data:image/png;base64,${PNG_BYTES.toString('base64')}`],
+    ['bare base64', PNG_BYTES.toString('base64')],
+  ])('writes %s where the user chooses, with the suggested name', async (_name, picture) => {
+    const target = join(dir, `chosen-${_name.length}.png`);
+    writeFileSync(target, 'old');
+    let asked: SaveDialogOptions | undefined;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await saveImage(deps({ showSaveDialog: async (o) => ((asked = o), { canceled: false, filePath: target }) }), picture);
+    expect(readFileSync(target).equals(PNG_BYTES)).toBe(true);
+    expect(asked?.defaultPath).toMatch(/^nubrio-ai-\d{13}\.png$/);
+    expect(asked?.filters).toEqual([{ name: 'PNG Files', extensions: ['png'] }]);
+    expect(log).toHaveBeenCalledWith('Image saved successfully!');
+  });
+
+  it('prints a failed write and does not throw', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await saveImage(deps({ showSaveDialog: async () => ({ canceled: false, filePath: join(dir, 'no', 'such', 'x.png') }) }), 'AAAA');
+    expect(error.mock.calls[0]?.[0]).toBe('Failed to save image:');
+  });
+});
+
+describe('openFile', () => {
+  it('lays the page options over the defaults and answers the first path', async () => {
+    const seen: [unknown, OpenDialogOptions][] = [];
+    const answer = await openFile(
+      deps({ showOpenDialog: async (parent, o) => (seen.push([parent, o]), { canceled: false, filePaths: ['/a.mp4', '/b.mp4'] }) }),
+      { title: '选择视频', filters: [{ name: 'Video', extensions: ['mp4'] }] },
+    );
+    expect(answer).toBe('/a.mp4');
+    expect(seen).toEqual([[parentWindow, { title: '选择视频', properties: ['openFile'], filters: [{ name: 'Video', extensions: ['mp4'] }] }]]);
+  });
+
+  it.each([
+    ['cancelled', deps(), null],
+    ['without a focused window', deps({ focusedWindow: () => undefined }), null],
+    [
+      'when the dialog fails',
+      deps({ showOpenDialog: async () => Promise.reject(new Error('no display')) }),
+      { error: 'Failed to open dialog', details: { message: 'no display' } },
+    ],
+  ])('answers %s', async (_name, d, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await openFile(d, undefined)).toEqual(expected);
+  });
+});
+
+describe('saveAssetImage', () => {
+  it('creates missing folders and writes a JPEG data URL as given', () => {
+    const target = join(dir, 'new', 'folder', 'asset.jpg');
+    const result = saveAssetImage('ignored', target, `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`);
+    expect(result).toEqual({ success: true, message: '图片保存成功', path: target });
+    expect(readFileSync(target).equals(JPEG_BYTES)).toBe(true);
+  });
+
+  it.each([
+    ['an empty path', '', 'AAAA', '图片保存失败: savePath is empty'],
+    ['a picture that is not a text', join(dir, 'x.png'), 5, '图片保存失败: the picture is not a text'],
+  ])('answers a failure record for %s', (_name, path, picture, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(saveAssetImage('a', path, picture)).toEqual({ success: false, message });
+  });
+});
+
+describe('getFontPath', () => {
+  it('answers the page server address in development and an absolute file path otherwise', () => {
+    expect(getFontPath(deps({ isDevelopment: () => true }))).toBe('/assets/fonts/deyihei.otf');
+    const installed = getFontPath(deps());
+    expect(isAbsolute(installed) && installed.endsWith('deyihei.otf')).toBe(true);
+  });
+});
+
+describe('httpGetRequest', () => {
+  it('shows the status on success and the message on failure', async () => {
+    const server = createServer((req, res) => {
+      res.writeHead(req.url === '/ok' ? 200 : 503);
+      res.end();
+    }).listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const boxes: string[] = [];
+    const d = { showInfoBox: (m: string) => boxes.push(`info ${m}`), showErrorBox: (m: string) => boxes.push(`error ${m}`) };
+    await httpGetRequest(d, `${base}/ok`);
+    await httpGetRequest(d, `${base}/down`);
+    server.close();
+    expect(boxes).toEqual([
+      `info 在主进程中请求 ${base}/ok 成功！状态码：200`,
+      `error 在主进程中请求 ${base}/down 失败！错误消息：Request failed with status code 503`,
+    ]);
+  });
+});

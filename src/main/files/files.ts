@@ -1,0 +1,109 @@
+// Local file services of the primary window: saving pictures, picking a file, the font's address.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { BridgeRegistrar } from '../../shell/bridge-types';
+import { isRecord } from '../../lib/utils/main';
+import { GetErrorMessage, type OpenDialogOptions, type OpenDialogResult } from '../../lib/utils/shared';
+
+/** The package name, which the suggested file names of saved pictures begin with. */
+const APPLICATION_NAME = 'nubrio-ai';
+const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
+const ANY_IMAGE_DATA_URL_PREFIX = /^data:image\/[a-z]+;base64,/;
+/** Where the page server serves the font in a development run. */
+export const DEVELOPMENT_FONT_URL = '/assets/fonts/deyihei.otf';
+
+export interface SaveDialogOptions {
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+/** A window that dialogs can be shown as a child of. */
+export type DialogParent = object;
+
+export interface FileHandlerDeps {
+  /** The system's save dialog, not tied to a window. */
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** The system's open dialog as a child of `parent`. */
+  showOpenDialog(parent: DialogParent, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  focusedWindow(): DialogParent | undefined;
+  /** Path of the given parts inside the client's resources folder. */
+  getAssetPath(...parts: string[]): string;
+  /** Whether this is a development run (unpacked build or the environment says so). */
+  isDevelopment(): boolean;
+}
+
+export interface SaveResult {
+  success: boolean;
+  message: string;
+  path?: string;
+}
+
+export type OpenFileAnswer = string | null | { error: string; details: { message: string } };
+
+export async function saveImage(deps: FileHandlerDeps, dataURL: unknown): Promise<void> {
+  if (typeof dataURL !== 'string') {
+    console.error('Failed to save image:', 'the picture is not a text');
+    return;
+  }
+  const base64 = dataURL.startsWith(PNG_DATA_URL_PREFIX) ? dataURL.slice(PNG_DATA_URL_PREFIX.length) : dataURL;
+  try {
+    const choice = await deps.showSaveDialog({
+      defaultPath: `${APPLICATION_NAME}-${Date.now()}.png`,
+      filters: [{ name: 'PNG Files', extensions: ['png'] }],
+    });
+    if (choice.canceled || !choice.filePath) return;
+    await writeFile(choice.filePath, Buffer.from(base64, 'base64'));
+    console.log('Image saved successfully!');
+  } catch (error) {
+    console.error('Failed to save image:', GetErrorMessage(error));
+  }
+}
+
+export async function openFile(deps: FileHandlerDeps, options: unknown): Promise<OpenFileAnswer> {
+  const parent = deps.focusedWindow();
+  if (!parent) {
+    console.log('No focused window available to show dialog.');
+    return null;
+  }
+  const merged: OpenDialogOptions = { title: '选择文件', properties: ['openFile'], ...(isRecord(options) ? options : {}) };
+  try {
+    const result = await deps.showOpenDialog(parent, merged);
+    return result.canceled ? null : (result.filePaths[0] ?? null);
+  } catch (error) {
+    console.error('Failed to open dialog:', GetErrorMessage(error));
+    return { error: 'Failed to open dialog', details: { message: GetErrorMessage(error) } };
+  }
+}
+
+export function saveAssetImage(_assetName: unknown, savePath: unknown, imageBase64: unknown): SaveResult {
+  try {
+    if (typeof savePath !== 'string' || savePath === '') throw new Error('savePath is empty');
+    if (typeof imageBase64 !== 'string') throw new Error('the picture is not a text');
+    mkdirSync(dirname(savePath), { recursive: true });
+    writeFileSync(savePath, Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64'));
+    return { success: true, message: '图片保存成功', path: savePath };
+  } catch (error) {
+    console.error('保存图片失败:', GetErrorMessage(error));
+    return { success: false, message: `图片保存失败: ${GetErrorMessage(error)}` };
+  }
+}
+
+export function getFontPath(deps: Pick<FileHandlerDeps, 'isDevelopment' | 'getAssetPath'>): string {
+  return deps.isDevelopment() ? DEVELOPMENT_FONT_URL : deps.getAssetPath('fonts', 'deyihei.otf');
+}
+
+/** Answers `saveImage`, `openFile`, `saveAssetImage` and `getFontPath` of `primaryWindowAPI`. */
+export function RegisterFileHandlers(bridge: BridgeRegistrar, deps: FileHandlerDeps): void {
+  bridge.expose('saveImage', 'one-way', (_sender, dataURL: unknown) => saveImage(deps, dataURL));
+  bridge.expose('openFile', 'request', (_sender, options: unknown) => openFile(deps, options));
+  bridge.expose('saveAssetImage', 'request', (_sender, name: unknown, path: unknown, image: unknown) =>
+    saveAssetImage(name, path, image),
+  );
+  bridge.expose('getFontPath', 'request', () => getFontPath(deps));
+}

@@ -1,0 +1,291 @@
+// The MQTT command channel of the primary window: keeps one connection to the backend's broker up
+// and hands every publish order to the primary window's page.
+import { randomBytes } from 'node:crypto';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { isRecord } from '../../lib/utils/main';
+import { GetErrorMessage } from '../../lib/utils/shared';
+
+export const MQTT_CONNECT_TIMEOUT_MS = 5000;
+/** The client's own automatic reconnection period inside one attempt. */
+export const MQTT_CLIENT_RECONNECT_PERIOD_MS = 1000;
+export const MQTT_RETRY_PAUSE_MS = 5000;
+export const MQTT_RECONNECT_DELAY_MS = 5000;
+export const MQTT_PAUSE_AFTER_CLOSE_MS = 200;
+export const MQTT_END_CONFIRMATION_LIMIT_MS = 2000;
+
+/** The page's subscription member for publish orders. */
+export const PUBLISH_ORDER_EVENT = 'handleNotePublishMessage';
+/** Message kinds forwarded to the page: 2 orders a note's publication, 3 a video post's. */
+const FORWARDED_MSG_TYPES = new Set([2, 3]);
+
+/** The channel state, kept on the primary window. */
+export interface MqttChannelState {
+  activeMqttClient: MqttClient | null;
+  isConnectingMqtt: boolean;
+  reconnectTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export function CreateMqttChannelState(): MqttChannelState {
+  return { activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null };
+}
+
+export interface MqttChannelDeps {
+  /** The broker's WebSocket address, path "/mqtt". */
+  brokerUrl(): string;
+  /** The fixed word and "_client_" that begin every client id. */
+  clientIdPrefix(): string;
+  /** The backend token from the per-user store: the MQTT user name. */
+  getToken(): string;
+  /** Sends an event to the primary window's page (dropped with a warning when it is gone). */
+  sendToRenderer(event: string, json: string): void;
+}
+
+/** The answer of `connectMqtt`. */
+export interface ChannelResult {
+  success: boolean;
+  message: string;
+}
+
+/** A connection process stopped by a close of the channel before a client connected. */
+class ConnectionCancelled extends Error {
+  constructor() {
+    super('MQTT connection attempt cancelled.');
+  }
+}
+
+interface AttachedHandlers {
+  message: (topic: string, payload: Buffer) => void;
+  close: () => void;
+  error: (error: Error) => void;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Errors of ended or connecting clients are not acted on, but must not go unhandled. */
+const ignoreError = () => undefined;
+
+function isForwardedKind(msgType: unknown): boolean {
+  // Loose comparison: the digit as text counts like the number.
+  return (typeof msgType === 'number' || typeof msgType === 'string') && FORWARDED_MSG_TYPES.has(Number(msgType));
+}
+
+/** Ends a client; true when it confirmed the end within the limit. */
+function endClient(client: MqttClient, force: boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(() => resolve(false), MQTT_END_CONFIRMATION_LIMIT_MS);
+    client.end(force, () => {
+      clearTimeout(limit);
+      resolve(true);
+    });
+  });
+}
+
+export class MqttChannel {
+  /**
+   * Bumped by every close of the channel. An attempt loop keeps going only while its own
+   * generation is current, so a loop cancelled by a sign-out stays stopped even when a new
+   * connection process has started before the old loop's next step.
+   */
+  private generation = 0;
+  private readonly attached = new WeakMap<MqttClient, AttachedHandlers>();
+
+  constructor(
+    private readonly state: MqttChannelState,
+    private readonly deps: MqttChannelDeps,
+  ) {}
+
+  /** The bridge request: starts a connection process for the topic. */
+  connectMqtt(topic: string): Promise<ChannelResult> {
+    return this._establishMqttConnection(topic);
+  }
+
+  /** One connection process. */
+  async _establishMqttConnection(topic: string): Promise<ChannelResult> {
+    const state = this.state;
+    if (state.isConnectingMqtt) return { success: false, message: 'Connection attempt already in progress.' };
+    if (state.activeMqttClient?.connected) return { success: true, message: `Already connected to ${topic}` };
+
+    state.isConnectingMqtt = true;
+    const generation = ++this.generation;
+    this.cancelReconnect();
+    try {
+      if (state.activeMqttClient) {
+        await this.endActiveClient(true);
+        await delay(MQTT_PAUSE_AFTER_CLOSE_MS);
+      }
+      const options: IClientOptions = {
+        clientId: `${this.deps.clientIdPrefix()}${randomBytes(4).toString('hex')}`,
+        username: this.deps.getToken(),
+        clean: true,
+        connectTimeout: MQTT_CONNECT_TIMEOUT_MS,
+        reconnectPeriod: MQTT_CLIENT_RECONNECT_PERIOD_MS,
+      };
+      const client = await this.connectWithRetry(this.deps.brokerUrl(), options, topic);
+      state.activeMqttClient = client;
+      state.isConnectingMqtt = false;
+      this.subscribe(client, topic);
+      this.attach(client, topic);
+      return { success: true, message: `MQTT connected and attempting to subscribe to ${topic}` };
+    } catch (error) {
+      if (error instanceof ConnectionCancelled) return { success: false, message: error.message };
+      if (this.generation === generation) state.isConnectingMqtt = false;
+      console.error('MQTT: Failed to create a client:', GetErrorMessage(error));
+      return { success: false, message: 'Failed to establish MQTT connection.' };
+    }
+  }
+
+  /** The attempt loop: hands back a connected client, or throws when the channel was closed. */
+  async connectWithRetry(brokerUrl: string, options: IClientOptions, _topicToSubscribe: string): Promise<MqttClient> {
+    const generation = this.generation;
+    for (;;) {
+      if (!this.stillConnecting(generation)) throw new ConnectionCancelled();
+      const client = await this.attempt(brokerUrl, options);
+      if (client && this.stillConnecting(generation)) return client;
+      if (client) {
+        await endClient(client, true);
+        throw new ConnectionCancelled();
+      }
+      if (!this.stillConnecting(generation)) throw new ConnectionCancelled();
+      await delay(MQTT_RETRY_PAUSE_MS);
+    }
+  }
+
+  /** Closes the channel: stops a running process, cancels a pending reconnection, ends the client. */
+  async disconnectMqttClient(force = true): Promise<boolean> {
+    this.state.isConnectingMqtt = false;
+    this.generation++;
+    this.cancelReconnect();
+    return this.endActiveClient(force);
+  }
+
+  /**
+   * The sign-out close, also right for the exit operation: closes the channel (the client gets at
+   * most 2000 ms to confirm its end) and, when a client was ended, waits a further 200 ms.
+   */
+  async asyncCloseMqtt(): Promise<void> {
+    if (await this.disconnectMqttClient(true)) await delay(MQTT_PAUSE_AFTER_CLOSE_MS);
+  }
+
+  private stillConnecting(generation: number): boolean {
+    return this.state.isConnectingMqtt && this.generation === generation;
+  }
+
+  /** One attempt: the connected client, or null when the attempt timed out (its client ended). */
+  private attempt(brokerUrl: string, options: IClientOptions): Promise<MqttClient | null> {
+    const client = mqtt.connect(brokerUrl, options);
+    client.on('error', ignoreError);
+    return new Promise((resolve) => {
+      const onConnect = () => {
+        clearTimeout(timer);
+        console.log('✅ MQTT: Connection Established!');
+        resolve(client);
+      };
+      const timer = setTimeout(() => {
+        client.removeListener('connect', onConnect);
+        console.log(`MQTT: Connection attempt timed out after ${MQTT_CONNECT_TIMEOUT_MS}ms.`);
+        void endClient(client, true).then(() => resolve(null));
+      }, MQTT_CONNECT_TIMEOUT_MS);
+      client.once('connect', onConnect);
+    });
+  }
+
+  private subscribe(client: MqttClient, topic: string): void {
+    client.subscribe(topic, { qos: 1 }, (error) => {
+      if (error) {
+        console.error(`❌ MQTT: Failed to subscribe to topic "${topic}":`, error.message);
+        if (this.state.activeMqttClient === client) void this.disconnectMqttClient(true);
+        return;
+      }
+      console.log(`✅ MQTT: Subscribed successfully to topic: ${topic}`);
+    });
+  }
+
+  private attach(client: MqttClient, topic: string): void {
+    const handlers: AttachedHandlers = {
+      message: (msgTopic, payload) => this.onMessage(msgTopic, payload),
+      close: () => this.onClose(client, topic),
+      error: (error) => this.onError(client, error),
+    };
+    this.attached.set(client, handlers);
+    client.on('message', handlers.message);
+    client.on('close', handlers.close);
+    client.on('error', handlers.error);
+  }
+
+  private detach(client: MqttClient): void {
+    const handlers = this.attached.get(client);
+    if (!handlers) return;
+    client.removeListener('message', handlers.message);
+    client.removeListener('close', handlers.close);
+    client.removeListener('error', handlers.error);
+    this.attached.delete(client);
+  }
+
+  private onMessage(msgTopic: string, payload: Buffer): void {
+    const text = payload.toString('utf8');
+    let order: unknown;
+    try {
+      order = JSON.parse(text);
+    } catch {
+      console.warn(`MQTT: Dropped a message on topic "${msgTopic}" that is not JSON.`);
+      return;
+    }
+    console.log(`📨 MQTT: Received message on topic "${msgTopic}"`);
+    if (isRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PUBLISH_ORDER_EVENT, text);
+  }
+
+  private onClose(client: MqttClient, topic: string): void {
+    const state = this.state;
+    if (state.activeMqttClient !== client) {
+      console.log("MQTT: 'close' event received for an inactive/old client instance.");
+      return;
+    }
+    client.end(true);
+    state.activeMqttClient = null;
+    if (state.reconnectTimer) {
+      console.log('MQTT: Reconnect already scheduled.');
+    } else if (state.isConnectingMqtt) {
+      console.log('MQTT: Manual connection attempt in progress, skipping scheduled reconnect.');
+    } else {
+      console.log(`MQTT: Scheduling reconnection to topic "${topic}" in 5 seconds...`);
+      state.reconnectTimer = setTimeout(() => this.reconnect(topic), MQTT_RECONNECT_DELAY_MS);
+    }
+  }
+
+  private reconnect(topic: string): void {
+    const state = this.state;
+    state.reconnectTimer = null;
+    if (state.activeMqttClient || state.isConnectingMqtt) {
+      console.log('MQTT: Skipping scheduled reconnect, already connected or connecting.');
+      return;
+    }
+    this._establishMqttConnection(topic).catch((error: unknown) => {
+      console.error('MQTT: Error during automatic reconnection attempt:', GetErrorMessage(error));
+    });
+  }
+
+  private onError(client: MqttClient, error: Error): void {
+    console.error('❌ MQTT Error (after connection):', error.message);
+    if (this.state.activeMqttClient === client && !client.reconnecting) {
+      console.log('MQTT: Ending client due to post-connection error.');
+      void this.disconnectMqttClient(false);
+    }
+  }
+
+  private cancelReconnect(): void {
+    if (this.state.reconnectTimer) clearTimeout(this.state.reconnectTimer);
+    this.state.reconnectTimer = null;
+  }
+
+  /** Ends the active client, if any; true when there was one. */
+  private async endActiveClient(force: boolean): Promise<boolean> {
+    const client = this.state.activeMqttClient;
+    if (!client) return false;
+    console.log('MQTT: Disconnecting existing client...');
+    this.state.activeMqttClient = null;
+    this.detach(client);
+    const confirmed = await endClient(client, force);
+    console.log(confirmed ? 'MQTT: Client disconnected.' : 'MQTT: Disconnect confirmation timeout.');
+    return true;
+  }
+}

@@ -1,0 +1,49 @@
+// The update check: fetches the update document and answers it when a newer version is offered.
+import type { AxiosInstance } from 'axios';
+import type { BridgeRegistrar } from '../../shell/bridge-types';
+import { isRecord } from '../../lib/utils/main';
+import { versionLessThan } from './version';
+
+/** The update document on the backend host. */
+export interface UpdateDocument {
+  version: string;
+  hasUpdate: boolean;
+  forceUpdate: boolean;
+  description: string;
+  qrcodeImage: string;
+  supportQrcodeImage: string;
+  downloadUrl: string;
+}
+
+export type UpdateInfo = UpdateDocument | { hasUpdate: false };
+
+export interface UpdateDeps {
+  /** The client's own version. */
+  appVersion(): string;
+  /** Address of the update document. */
+  updateUrl(): string;
+}
+
+let plainClient: Promise<AxiosInstance> | undefined;
+
+/** A plain client: no time limit and no `repo` header, unlike the prepared one; made on first use. */
+function PlainClient(): Promise<AxiosInstance> {
+  plainClient ??= import('axios').then(({ default: axios }) => axios.create({ adapter: 'http' }));
+  return plainClient;
+}
+
+export async function getUpdateInfo(deps: UpdateDeps): Promise<UpdateInfo> {
+  const url = deps.updateUrl();
+  if (!url) throw new Error('No update document address is configured');
+  const { data } = await (await PlainClient()).get<unknown>(url, { responseType: 'json' });
+  if (!isRecord(data) || typeof data.version !== 'string' || data.version === '') {
+    throw new Error('The update document has no version');
+  }
+  const newer = versionLessThan(deps.appVersion(), data.version);
+  console.log(`Update check: newer version ${newer}, hasUpdate ${String(data.hasUpdate)}`);
+  return newer && data.hasUpdate === true ? (data as unknown as UpdateDocument) : { hasUpdate: false };
+}
+
+export function RegisterUpdateHandlers(bridge: BridgeRegistrar, deps: UpdateDeps): void {
+  bridge.expose('getUpdateInfo', 'request', () => getUpdateInfo(deps));
+}

@@ -1,0 +1,32 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
+
+let client: TestClient | undefined;
+afterAll(() => client?.platform.exit(0));
+
+describe('tray', () => {
+  it('has the developer-tools entry only outside production, with shortcuts shown', async () => {
+    client = await StartTestClient();
+    const tray = client.appState.tray!;
+    expect(tray.tooltip).toBe('NubrioAI内容生产分发管理平台');
+    expect(tray.title).toBe('NubrioAI');
+    expect(tray.menu.map((i) => [i.label, i.accelerator])).toEqual([
+      ['打开', 'Alt+O'],
+      ['退出', undefined],
+    ]);
+  });
+
+  it('"退出" ends the client at once, without confirmation, even while a dialog is open', async () => {
+    const page = await client!.primaryPage();
+    await page.evaluate(() => {
+      (globalThis as any).asked = 0;
+      (globalThis as any).primaryWindowAPI.onShowClosePrimaryWinMsgbox(() => (globalThis as any).asked++);
+    });
+    const answer = client!.platform.dialogs.showMessageBox({ type: 'info', title: '提示', message: '仍在打开' });
+    await expect.poll(() => client!.platform.browser.allWindows().length).toBe(2);
+    await client!.appState.tray!.activate('退出');
+    expect(await client!.exited).toBe(0);
+    expect(client!.appState.allowExitApp).toBe(false);
+    expect(await answer).toEqual({ response: 0 });
+  });
+});
