@@ -9,7 +9,6 @@ import { basename, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const RENDERER_ROOT = fileURLToPath(new URL('./src/renderer', import.meta.url));
-const ALIAS = { '@': RENDERER_ROOT };
 const LOGIN_RENDER_ENTRY = join(RENDERER_ROOT, 'prerender/login-screen.ts');
 const LOGIN_RENDER_FILE = 'login-screen.mjs';
 /** Where index.html holds the prerendered sign-in screen. */
@@ -35,7 +34,6 @@ async function RenderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
       publicDir: false,
       logLevel,
       plugins: PagePlugins(),
-      resolve: { alias: ALIAS },
       define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       // Everything bundled, so the temporary folder needs no packages beside it.
       ssr: { noExternal: true },
@@ -92,7 +90,6 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [...PagePlugins(), PrerenderLoginScreen()],
-  resolve: { alias: ALIAS },
   build: {
     outDir: fileURLToPath(new URL('./build/renderer', import.meta.url)),
     emptyOutDir: true,

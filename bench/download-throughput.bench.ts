@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AsyncDownloadFile } from '../src/lib/file-download/main';
 import { Options } from '../src/lib/file-download/shared';
+import { ReportFigure } from './figures';
 
 const MiB = 1024 * 1024;
 const THROUGHPUT_BYTES = 1024 * MiB;
@@ -85,13 +86,12 @@ async function main(): Promise<void> {
   await once(server, 'listening');
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?bytes=`;
   const dir = mkdtempSync(join(tmpdir(), 'download-bench-'));
-  let ok = true;
   try {
     const small = (await ours(base + SMALL_BYTES, join(dir, 'small.bin'))).peakRssMiB;
     const large = (await ours(base + LARGE_BYTES, join(dir, 'large.bin'))).peakRssMiB;
     rmSync(join(dir, 'large.bin'));
     const growthMiB = large - small;
-    ok &&= growthMiB <= MAX_PEAK_MEMORY_GROWTH_MIB;
+    ReportFigure({ name: 'download peak memory growth, MiB', value: growthMiB, limit: MAX_PEAK_MEMORY_GROWTH_MIB, bound: 'at-most' });
 
     let mine = Infinity;
     let curl = Infinity;
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     }
     const mibPerSecond = (s: number) => THROUGHPUT_BYTES / MiB / s;
     const ratio = curl / mine;
-    ok &&= ratio >= MIN_THROUGHPUT_RATIO;
+    ReportFigure({ name: 'download throughput / curl', value: ratio, limit: MIN_THROUGHPUT_RATIO, bound: 'at-least' });
     console.log(
       `throughput (1 GiB, best of ${ROUNDS}): ours ${mibPerSecond(mine).toFixed(0)} MiB/s, curl ${mibPerSecond(curl).toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} (keep >= ${MIN_THROUGHPUT_RATIO})`,
     );
@@ -116,7 +116,6 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     server.close();
   }
-  if (!ok) process.exitCode = 1;
 }
 
 const childAt = process.argv.indexOf('--child');

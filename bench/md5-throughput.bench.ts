@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileUtils } from '../src/lib/utils/main';
+import { ReportFigure } from './figures';
 
 const MiB = 1024 * 1024;
 const FILE_BYTES = 512 * MiB;
@@ -38,7 +39,7 @@ try {
   const ratio = tool / ours;
   const rate = (s: number) => (FILE_BYTES / MiB / s).toFixed(0);
   console.log(`md5 (512 MiB, best of ${ROUNDS}): ours ${rate(ours)} MiB/s, md5sum ${rate(tool)} MiB/s, ratio ${ratio.toFixed(2)} (keep >= ${MIN_RATIO})`);
-  if (ratio < MIN_RATIO) process.exitCode = 1;
+  ReportFigure({ name: 'md5 throughput / md5sum', value: ratio, limit: MIN_RATIO, bound: 'at-least' });
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

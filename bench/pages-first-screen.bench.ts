@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest, type Plugin } from 'vite';
+import { ReportFigure } from './figures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const FIRST_SCREEN = 'views/login/LoginView.vue';
@@ -55,5 +56,4 @@ const whole = await FirstScreenBytes([WholeToolkit]);
 const onDemand = await FirstScreenBytes([]);
 const ratio = onDemand.gzip / whole.gzip;
 console.log(`first screen JS, gzip: on demand ${onDemand.gzip} B (${onDemand.files} files), whole toolkit ${whole.gzip} B (${whole.files} files)`);
-console.log(`ratio ${ratio.toFixed(3)} (limit ${LIMIT}) ${ratio < LIMIT ? 'ok' : 'TOO LARGE'}`);
-if (ratio >= LIMIT) process.exit(1);
+ReportFigure({ name: 'first screen JS / whole toolkit (gzip)', value: ratio, limit: LIMIT, bound: 'below' });

@@ -6,6 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MandatedPauses, SleepThrough } from './robot-pauses';
+import { ReportFigure } from './figures';
 
 const home = mkdtempSync(join(tmpdir(), 'nubrio-bench-'));
 Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), NUBRIO_HEADLESS: '1', NUBRIO_ROBOT_PAUSE_SCALE: '1' });
@@ -72,8 +73,7 @@ try {
     const ratio = jobMs / baselineMs;
     console.log(`${job.name}: ${jobMs.toFixed(0)} ms`);
     console.log(`  mandated pauses: ${pauses.reduce((a, b) => a + b, 0)} ms, slept as baseline: ${baselineMs.toFixed(0)} ms`);
-    console.log(`  ratio job / mandated: ${ratio.toFixed(3)} (limit ${MAX_RATIO})`);
-    if (ratio >= MAX_RATIO) process.exitCode = 1;
+    ReportFigure({ name: `${job.name} / mandated pauses`, value: ratio, limit: MAX_RATIO, bound: 'below' });
   }
 } finally {
   await sites.close();

@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { OpenDatabase } from '../server/db';
 import { StartTestServer, type TestServer } from '../server/testing';
+import { ReportFigure } from './figures';
 
 const LARGE = 100_000;
 const SMALL = 100;
@@ -63,13 +64,8 @@ async function Measure(count: number): Promise<Record<string, number>> {
 
 const small = await Measure(SMALL);
 const large = await Measure(LARGE);
-let failed = false;
 for (const name of Object.keys(QUERIES)) {
   const ratio = large[name]! / small[name]!;
-  failed ||= ratio >= RATIO_LIMIT;
-  console.log(`note list (${name}): ${SMALL} notes ${small[name]!.toFixed(3)} ms, ${LARGE} notes ${large[name]!.toFixed(3)} ms, ratio ${ratio.toFixed(2)}`);
-}
-if (failed) {
-  console.log(`ratio at or above ${RATIO_LIMIT}: the note list does not scale`);
-  process.exit(1);
+  console.log(`note list (${name}): ${SMALL} notes ${small[name]!.toFixed(3)} ms, ${LARGE} notes ${large[name]!.toFixed(3)} ms`);
+  ReportFigure({ name: `note list (${name}), ${LARGE} / ${SMALL} notes`, value: ratio, limit: RATIO_LIMIT, bound: 'below' });
 }

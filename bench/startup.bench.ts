@@ -17,6 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { FindChromiumExecutable } from '../src/shell/chromium';
 import { ChromiumArgs, ChromiumEnv, KillChromiumGroup } from '../src/shell/chromium-process';
 import { FreePort, REPO } from '../test/support/client-process';
+import { ReportFigure } from './figures';
 
 const RUNS = 9;
 const LIMIT = 1.5;
@@ -140,7 +141,7 @@ console.log(
   `launch to first paint: client ${Math.round(median(client))} ms, same Chromium on a static page ` +
     `${Math.round(median(baseline))} ms (medians of ${RUNS})`,
 );
-console.log(`ratio ${ratio.toFixed(2)} (limit ${LIMIT}) ${ratio <= LIMIT ? 'ok' : 'OVER LIMIT'}`);
+ReportFigure({ name: 'launch to first paint / plain Chromium', value: ratio, limit: LIMIT, bound: 'at-most' });
 if (extraCerts) {
   const withCerts = median(clientWithCerts);
   console.log(
@@ -148,4 +149,4 @@ if (extraCerts) {
       `${Math.round(withCerts)} ms, ratio ${(withCerts / median(baseline)).toFixed(2)}`,
   );
 }
-process.exit(ratio <= LIMIT ? 0 : 1);
+process.exit();

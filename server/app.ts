@@ -25,7 +25,7 @@ import { AssetRoutes } from './routes/assets';
 import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
 import { PosterRoutes } from './routes/posters';
 import { SessionRoutes } from './routes/session';
-import { ShortVideoRoutes } from './routes/shortVideos';
+import { ShortVideoRoutes } from './routes/short-videos';
 import { TaskRoutes } from './routes/tasks';
 import { UpdateRoutes } from './routes/update';
 import { UploadRoutes } from './routes/uploads';
