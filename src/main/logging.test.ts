@@ -20,7 +20,7 @@ describe('error report address', () => {
 });
 
 /** File services whose save dialog answers `path`; nothing else is used. */
-function SaveDialogAnswering(path: string): FileHandlerDeps {
+function saveDialogAnswering(path: string): FileHandlerDeps {
   const unused = () => {
     throw new Error('not used by saveImage');
   };
@@ -67,7 +67,7 @@ describe('the log file', () => {
   it.each([
     {
       name: 'a picture saved where the save dialog answered',
-      save: (path: string) => saveImage(SaveDialogAnswering(path), 'AAAA'),
+      save: (path: string) => saveImage(saveDialogAnswering(path), 'AAAA'),
       msg: /^Failed to save image: E[A-Z]+: /,
     },
     { name: 'a picture saved to a given path', save: (path: string) => void saveAssetImage('a', path, 'AAAA'), msg: /^保存图片失败: E[A-Z]+: / },

@@ -189,7 +189,7 @@ export interface ComfyuiHandlerDeps {
 }
 
 /** Runs the graph that `graph` makes; a failure is logged, then rejects the page's request. */
-async function Generate(deps: ComfyuiHandlerDeps, serviceUrl: unknown, graph: () => WorkflowGraph): Promise<string[]> {
+async function generate(deps: ComfyuiHandlerDeps, serviceUrl: unknown, graph: () => WorkflowGraph): Promise<string[]> {
   try {
     const made = graph();
     return await RunComfyuiGraph(checkServiceUrl(serviceUrl), made, randomUUID(), deps.callLimitMs());
@@ -200,7 +200,7 @@ async function Generate(deps: ComfyuiHandlerDeps, serviceUrl: unknown, graph: ()
 }
 
 export function generateImageByComfyui(deps: ComfyuiHandlerDeps, serviceUrl: unknown, prompt: unknown): Promise<string[]> {
-  return Generate(deps, serviceUrl, () => TextToPictureGraph(checkText('prompt', prompt, true)));
+  return generate(deps, serviceUrl, () => TextToPictureGraph(checkText('prompt', prompt, true)));
 }
 
 export function generateImageByComfyuiWithRef(
@@ -209,7 +209,7 @@ export function generateImageByComfyuiWithRef(
   prompt: unknown,
   refImage: unknown,
 ): Promise<string[]> {
-  return Generate(deps, serviceUrl, () => ReferencePictureGraph(checkText('prompt', prompt, true), checkText('refImage', refImage, false)));
+  return generate(deps, serviceUrl, () => ReferencePictureGraph(checkText('prompt', prompt, true), checkText('refImage', refImage, false)));
 }
 
 export function RegisterComfyuiHandlers(bridge: BridgeRegistrar, deps: ComfyuiHandlerDeps): void {

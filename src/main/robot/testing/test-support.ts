@@ -33,20 +33,20 @@ export function UseCreatorSites(): () => RunningCreatorSites {
   };
 }
 
-function CapturedRobotLog(): CapturedLog {
+function capturedRobotLog(): CapturedLog {
   if (!robotLog) throw new Error('The log is captured inside UseCreatorSites only');
   return robotLog;
 }
 
 /** Resolves when the robot logs a line containing `text` (the next such line from now on). */
 export function WhenRobotLogs(text: string): Promise<void> {
-  return CapturedRobotLog()
+  return capturedRobotLog()
     .next((record) => record.scope === 'robot' && record.msg.includes(text))
     .then(() => undefined);
 }
 
 /** Reads the robot's log lines written from now on. */
 export function RobotLinesFromNow(): () => string[] {
-  const start = CapturedRobotLog().records.length;
-  return () => CapturedRobotLog().records.slice(start).filter((record) => record.scope === 'robot').map((record) => record.msg);
+  const start = capturedRobotLog().records.length;
+  return () => capturedRobotLog().records.slice(start).filter((record) => record.scope === 'robot').map((record) => record.msg);
 }
