@@ -16,7 +16,7 @@ const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites')
 const { RunPublishJob } = await import('../src/main/robot/job-frame');
 const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/douyin');
 const { KUAISHOU_VIDEO_JOB } = await import('../src/main/robot/kuaishou');
-const { SetRobotLogSink } = await import('../src/main/robot/log');
+const { Log } = await import('../src/main/logging');
 type PublishJobDefinition = import('../src/main/robot/job-frame').PublishJobDefinition;
 type PostRecord = import('../src/main/robot/publish-types').PostRecord;
 
@@ -58,7 +58,8 @@ const JOBS: BenchedJob[] = [
   },
 ];
 
-SetRobotLogSink(() => undefined);
+// The robot's lines would cost time on the console that the measure should not include.
+Log().level = 'silent';
 const sites = await StartCreatorSites();
 Object.assign(process.env, sites.environment);
 try {

@@ -14,7 +14,7 @@ process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
 const { RunPublishJob } = await import('../src/main/robot/job-frame');
 const { XIAOHONGSHU_IMAGE_JOB } = await import('../src/main/robot/xiaohongshu');
-const { SetRobotLogSink } = await import('../src/main/robot/log');
+const { Log } = await import('../src/main/logging');
 
 const MAX_RATIO = 1.3;
 const CONTENT = '今天的分享，春天就要这样穿 #穿搭 #春天';
@@ -22,7 +22,8 @@ const CONTENT = '今天的分享，春天就要这样穿 #穿搭 #春天';
 const FIXED_PAUSES_MS = [5000, 4000, 4000];
 const HASHTAG_KEY_PAUSE_MS = 500;
 
-SetRobotLogSink(() => undefined);
+// The robot's lines would cost time on the console that the measure should not include.
+Log().level = 'silent';
 const sites = await StartCreatorSites();
 Object.assign(process.env, sites.environment);
 try {

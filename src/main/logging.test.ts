@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { ErrorReportUrl, ISSUE_TRACKER_NEW_ISSUE_URL } from './logging';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Logger } from 'pino';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { saveAssetImage, saveImage, type FileHandlerDeps } from './files/files';
+import { ErrorReportUrl, ISSUE_TRACKER_NEW_ISSUE_URL, LogFilePath, SetLoggerForTests, SetUpLogging } from './logging';
+import { CreateMqttChannelState, MQTT_CONNECT_TIMEOUT_MS, MQTT_RETRY_PAUSE_MS, MqttChannel } from './mqtt/channel';
+import { ClosedLoopbackOrigin } from './testing/loopback';
 
 describe('error report address', () => {
   it('carries the version in the title and the stack between fences in the body', () => {
@@ -9,5 +16,66 @@ describe('error report address', () => {
     const body = url.searchParams.get('body')!.split('\n');
     expect(body.slice(0, 5)).toEqual(['Error:', '```', 'Error: boom', '    at x (a.ts:1:1)', '```']);
     expect(body[5]).toMatch(/^OS: \S+/);
+  });
+});
+
+/** File services whose save dialog answers `path`; nothing else is used. */
+function saveDialogAnswering(path: string): FileHandlerDeps {
+  const unused = () => {
+    throw new Error('not used by saveImage');
+  };
+  return { showSaveDialog: async () => ({ canceled: false, filePath: path }), showOpenDialog: unused, focusedWindow: unused, getAssetPath: unused, isDevelopment: unused };
+}
+
+describe('the log file', () => {
+  const TOKEN = 'token-that-must-stay-out-of-the-log';
+  let replaced: Logger | undefined;
+  beforeAll(() => {
+    replaced = SetLoggerForTests(undefined);
+    SetUpLogging();
+  });
+  afterAll(() => void SetLoggerForTests(replaced));
+  afterEach(() => vi.useRealTimers());
+
+  const fileText = () => (existsSync(LogFilePath()) ? readFileSync(LogFilePath(), 'utf8') : '');
+  const fileRecords = () =>
+    fileText()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  /** The file is written asynchronously: waits until a record with these fields is in it. */
+  const inFile = (fields: Record<string, unknown>) => expect.poll(fileRecords).toContainEqual(expect.objectContaining(fields));
+
+  it('receives a failed MQTT connection, without the token that is its user name', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const brokerUrl = `${(await ClosedLoopbackOrigin()).replace('http:', 'ws:')}/mqtt`;
+    const channel = new MqttChannel(CreateMqttChannelState(), {
+      brokerUrl: () => brokerUrl,
+      clientIdPrefix: () => 'nubrio_client_',
+      getToken: () => TOKEN,
+      sendToRenderer: () => undefined,
+    });
+    const answer = channel.connectMqtt('alice');
+    await vi.advanceTimersByTimeAsync(MQTT_CONNECT_TIMEOUT_MS);
+    await inFile({ level: 30, scope: 'mqtt', msg: `MQTT: Connection attempt timed out after ${MQTT_CONNECT_TIMEOUT_MS}ms.` });
+    await channel.disconnectMqttClient();
+    await vi.advanceTimersByTimeAsync(MQTT_RETRY_PAUSE_MS);
+    expect(await answer).toEqual({ success: false, message: 'MQTT connection attempt cancelled.' });
+    expect(fileText()).not.toContain(TOKEN);
+  });
+
+  it.each([
+    {
+      name: 'a picture saved where the save dialog answered',
+      save: (path: string) => saveImage(saveDialogAnswering(path), 'AAAA'),
+      msg: /^Failed to save image: E[A-Z]+: /,
+    },
+    { name: 'a picture saved to a given path', save: (path: string) => void saveAssetImage('a', path, 'AAAA'), msg: /^保存图片失败: E[A-Z]+: / },
+  ])('receives the failure of $name', async ({ save, msg }) => {
+    // A folder that cannot be written, even by root: its parent is a file.
+    const notAFolder = join(mkdtempSync(join(tmpdir(), 'log-file-')), 'file');
+    writeFileSync(notAFolder, '');
+    await save(join(notAFolder, 'picture.png'));
+    await inFile({ level: 50, scope: 'files', msg: expect.stringMatching(msg) });
   });
 });

@@ -43,19 +43,39 @@ export function Log(): Logger {
   return logger;
 }
 
+/**
+ * The logger of one scope ("mqtt", "robot", ...), made from the main logger when first used and
+ * again whenever set-up or a test replaced it; modules hold this getter, so loading them loads no pino.
+ */
+export function ScopedLog(scope: string): () => Logger {
+  let made: { parent: Logger; child: Logger } | undefined;
+  return () => {
+    const parent = Log();
+    if (made?.parent !== parent) made = { parent, child: parent.child({ scope }) };
+    return made.child;
+  };
+}
+
+/** Puts `next` in place of the main logger (undefined: made anew on the next line); answers the one it replaced. */
+export function SetLoggerForTests(next: Logger | undefined): Logger | undefined {
+  const previous = logger;
+  logger = next;
+  return previous;
+}
+
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
 /** Console lines for people: "time LEVEL message {rest}"; the file keeps the JSON lines. */
-function ConsoleStream(): Writable {
+function ConsoleStream(out: NodeJS.WritableStream): Writable {
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
       for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
         try {
           const { level, time, msg, ...rest } = JSON.parse(line) as Record<string, unknown>;
           const extra = Object.keys(rest).length ? ` ${JSON.stringify(rest)}` : '';
-          process.stdout.write(`${String(time ?? '')} ${LEVEL_NAMES[Number(level)] ?? level} ${String(msg ?? '')}${extra}\n`);
+          out.write(`${String(time ?? '')} ${LEVEL_NAMES[Number(level)] ?? level} ${String(msg ?? '')}${extra}\n`);
         } catch {
-          process.stdout.write(line + '\n');
+          out.write(line + '\n');
         }
       }
       done();
@@ -67,7 +87,7 @@ function ConsoleStream(): Writable {
 export function SetUpLogging(): Logger {
   const file = LogFilePath();
   const pino = Pino();
-  const streams: PinoModule.StreamEntry[] = [{ stream: ConsoleStream() }];
+  const streams: PinoModule.StreamEntry[] = [{ stream: ConsoleStream(process.stdout) }];
   try {
     mkdirSync(join(UserDataFolder(), 'logs'), { recursive: true, mode: 0o700 });
     rotate(file);
@@ -77,6 +97,13 @@ export function SetUpLogging(): Logger {
     // console only
   }
   logger = pino({ base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, pino.multistream(streams));
+  return logger;
+}
+
+/** The console log alone, on `out`: for a command line, whose standard output carries its own data. */
+export function SetUpConsoleLogging(out: NodeJS.WritableStream): Logger {
+  const pino = Pino();
+  logger = pino({ base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, ConsoleStream(out));
   return logger;
 }
 

@@ -15,6 +15,7 @@ if (gotLock) await platform.prelaunch(PRIMARY_WINDOW_BOUNDS, RoutePath(PRIMARY_S
 const { StartClient } = await import('./start');
 
 StartClient({ exit: (code) => process.exit(code), gotLock }).catch(async (error: unknown) => {
-  console.error('Start-up failed:', error instanceof Error ? error.message : error);
+  const { Log } = await import('./logging');
+  Log().error(`Start-up failed: ${error instanceof Error ? error.message : String(error)}`);
   await platform.exit(1);
 });

@@ -2,8 +2,10 @@
 import { join } from 'node:path';
 import { BuildContentSecurityPolicy, FindChromiumExecutable, ShellApp } from '../shell';
 import { APP_NAME, ResolveAppPaths, UserDataFolder } from './app-paths';
-import { Log } from './logging';
+import { ScopedLog } from './logging';
 import { Settings } from './settings';
+
+const log = ScopedLog('shell');
 
 function ContentSecurityPolicy(): string {
   return BuildContentSecurityPolicy({
@@ -26,7 +28,7 @@ function CreatePlatform(): ShellApp {
     executablePath: () => FindChromiumExecutable(Settings.chromium, join(paths.resources, 'chrome-win')),
     headless: Settings.headless,
     remoteDebuggingPort: Settings.remoteDebuggingPort,
-    log: (line) => Log().warn(line),
+    log: (line) => log().warn(line),
   });
 }
 

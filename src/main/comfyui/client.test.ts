@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StartComfyTestbed, DEFAULT_NODE_TYPES, DeterministicPng, type ComfyTestbed, type ComfyTestbedOptions } from './testing/testbed';
+import { CaptureLog } from '../testing/capture-log';
 import { ComfyuiSocketUrl, generateImageByComfyui, generateImageByComfyuiWithRef } from './client';
 import { TextToPictureGraph } from './workflows';
 
@@ -109,13 +110,22 @@ describe('generating pictures on the testbed', () => {
     );
   });
 
-  it('fails when the server cannot be reached, and on an address that is not http(s)', async () => {
+  it('fails when the server cannot be reached, and on an address that is not http(s), logging each failure', async () => {
     const server = await start();
     const url = server.url;
     await server.close();
     testbed = undefined;
-    await expect(generateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(/ComfyUI WebSocket error: .*ECONNREFUSED/);
-    await expect(generateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow('The ComfyUI address must begin with http:// or https://');
+    const log = CaptureLog();
+    try {
+      await expect(generateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(/ComfyUI WebSocket error: .*ECONNREFUSED/);
+      await expect(generateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow('The ComfyUI address must begin with http:// or https://');
+      expect(log.records.map(({ level, scope, msg }) => ({ level, scope, msg }))).toEqual([
+        { level: 'error', scope: 'comfyui', msg: expect.stringMatching(/^ComfyUI generation failed: ComfyUI WebSocket error: .*ECONNREFUSED/) },
+        { level: 'error', scope: 'comfyui', msg: 'ComfyUI generation failed: The ComfyUI address must begin with http:// or https://: 127.0.0.1:8188' },
+      ]);
+    } finally {
+      log.restore();
+    }
   });
 
   it('ends the whole call at its limit', async () => {

@@ -4,11 +4,15 @@ import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
 import type { BridgeRegistrar } from '../../shell/bridge-types';
 import { isRecord } from '../../lib/utils/main';
+import { GetErrorMessage } from '../../lib/utils/shared';
+import { ScopedLog } from '../logging';
 import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from './workflows';
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** How much of a refusal's body goes into the error text. */
 const ERROR_BODY_CHARS = 500;
+
+const log = ScopedLog('comfyui');
 
 /** The WebSocket address for a service address: "wss" for "https", "ws" otherwise. */
 export function ComfyuiSocketUrl(serviceUrl: string, clientId: string): string {
@@ -184,19 +188,28 @@ export interface ComfyuiHandlerDeps {
   callLimitMs(): number;
 }
 
-export async function generateImageByComfyui(deps: ComfyuiHandlerDeps, serviceUrl: unknown, prompt: unknown): Promise<string[]> {
-  const graph = TextToPictureGraph(checkText('prompt', prompt, true));
-  return RunComfyuiGraph(checkServiceUrl(serviceUrl), graph, randomUUID(), deps.callLimitMs());
+/** Runs the graph that `graph` makes; a failure is logged, then rejects the page's request. */
+async function generate(deps: ComfyuiHandlerDeps, serviceUrl: unknown, graph: () => WorkflowGraph): Promise<string[]> {
+  try {
+    const made = graph();
+    return await RunComfyuiGraph(checkServiceUrl(serviceUrl), made, randomUUID(), deps.callLimitMs());
+  } catch (error) {
+    log().error(`ComfyUI generation failed: ${GetErrorMessage(error)}`);
+    throw error;
+  }
 }
 
-export async function generateImageByComfyuiWithRef(
+export function generateImageByComfyui(deps: ComfyuiHandlerDeps, serviceUrl: unknown, prompt: unknown): Promise<string[]> {
+  return generate(deps, serviceUrl, () => TextToPictureGraph(checkText('prompt', prompt, true)));
+}
+
+export function generateImageByComfyuiWithRef(
   deps: ComfyuiHandlerDeps,
   serviceUrl: unknown,
   prompt: unknown,
   refImage: unknown,
 ): Promise<string[]> {
-  const graph = ReferencePictureGraph(checkText('prompt', prompt, true), checkText('refImage', refImage, false));
-  return RunComfyuiGraph(checkServiceUrl(serviceUrl), graph, randomUUID(), deps.callLimitMs());
+  return generate(deps, serviceUrl, () => ReferencePictureGraph(checkText('prompt', prompt, true), checkText('refImage', refImage, false)));
 }
 
 export function RegisterComfyuiHandlers(bridge: BridgeRegistrar, deps: ComfyuiHandlerDeps): void {

@@ -4,8 +4,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenDialogOptions } from '../../lib/utils/shared';
+import { CaptureLog, type CapturedLog } from '../testing/capture-log';
 import { getFontPath, openFile, saveAssetImage, saveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
 import { httpGetRequest } from '../../lib/http-client/http-get-request';
 
@@ -25,7 +26,13 @@ function deps(overrides: Partial<FileHandlerDeps> = {}): FileHandlerDeps {
   };
 }
 
-afterEach(() => vi.restoreAllMocks());
+let log: CapturedLog;
+beforeEach(() => {
+  log = CaptureLog();
+});
+afterEach(() => log.restore());
+/** The level and message of every line the file services logged. */
+const fileLines = () => log.records.filter((record) => record.scope === 'files').map(({ level, msg }) => ({ level, msg }));
 
 describe('saveImage', () => {
   it.each([
@@ -35,18 +42,16 @@ describe('saveImage', () => {
     const target = join(dir, `chosen-${_name.length}.png`);
     writeFileSync(target, 'old');
     let asked: SaveDialogOptions | undefined;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await saveImage(deps({ showSaveDialog: async (o) => ((asked = o), { canceled: false, filePath: target }) }), picture);
     expect(readFileSync(target).equals(PNG_BYTES)).toBe(true);
     expect(asked?.defaultPath).toMatch(/^nubrio-ai-\d{13}\.png$/);
     expect(asked?.filters).toEqual([{ name: 'PNG Files', extensions: ['png'] }]);
-    expect(log).toHaveBeenCalledWith('Image saved successfully!');
+    expect(fileLines()).toEqual([{ level: 'info', msg: 'Image saved successfully!' }]);
   });
 
-  it('prints a failed write and does not throw', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('logs a failed write as an error and does not throw', async () => {
     await saveImage(deps({ showSaveDialog: async () => ({ canceled: false, filePath: join(dir, 'no', 'such', 'x.png') }) }), 'AAAA');
-    expect(error.mock.calls[0]?.[0]).toBe('Failed to save image:');
+    expect(fileLines()).toEqual([{ level: 'error', msg: expect.stringMatching(/^Failed to save image: ENOENT/) }]);
   });
 });
 
@@ -62,17 +67,17 @@ describe('openFile', () => {
   });
 
   it.each([
-    ['cancelled', deps(), null],
-    ['without a focused window', deps({ focusedWindow: () => undefined }), null],
+    ['cancelled', deps(), null, []],
+    ['without a focused window', deps({ focusedWindow: () => undefined }), null, [{ level: 'info', msg: 'No focused window available to show dialog.' }]],
     [
       'when the dialog fails',
       deps({ showOpenDialog: async () => Promise.reject(new Error('no display')) }),
       { error: 'Failed to open dialog', details: { message: 'no display' } },
+      [{ level: 'error', msg: 'Failed to open dialog: no display' }],
     ],
-  ])('answers %s', async (_name, d, expected) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  ])('answers %s', async (_name, d, expected, lines) => {
     expect(await openFile(d, undefined)).toEqual(expected);
+    expect(fileLines()).toEqual(lines);
   });
 });
 
@@ -87,9 +92,9 @@ describe('saveAssetImage', () => {
   it.each([
     ['an empty path', '', 'AAAA', '图片保存失败: savePath is empty'],
     ['a picture that is not a text', join(dir, 'x.png'), 5, '图片保存失败: the picture is not a text'],
-  ])('answers a failure record for %s', (_name, path, picture, message) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  ])('answers a failure record for %s and logs it as an error', (_name, path, picture, message) => {
     expect(saveAssetImage('a', path, picture)).toEqual({ success: false, message });
+    expect(fileLines()).toEqual([{ level: 'error', msg: message.replace('图片保存失败', '保存图片失败') }]);
   });
 });
 

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import type { BridgeRegistrar } from '../../shell/bridge-types';
 import { isRecord } from '../../lib/utils/main';
 import { GetErrorMessage, type OpenDialogOptions, type OpenDialogResult } from '../../lib/utils/shared';
+import { ScopedLog } from '../logging';
 
 /** The package name, which the suggested file names of saved pictures begin with. */
 const APPLICATION_NAME = 'nubrio-ai';
@@ -12,6 +13,8 @@ const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 const ANY_IMAGE_DATA_URL_PREFIX = /^data:image\/[a-z]+;base64,/;
 /** Where the page server serves the font in a development run. */
 export const DEVELOPMENT_FONT_URL = '/assets/fonts/deyihei.otf';
+
+const log = ScopedLog('files');
 
 export interface SaveDialogOptions {
   defaultPath: string;
@@ -48,7 +51,7 @@ export type OpenFileAnswer = string | null | { error: string; details: { message
 
 export async function saveImage(deps: FileHandlerDeps, dataURL: unknown): Promise<void> {
   if (typeof dataURL !== 'string') {
-    console.error('Failed to save image:', 'the picture is not a text');
+    log().error('Failed to save image: the picture is not a text');
     return;
   }
   const base64 = dataURL.startsWith(PNG_DATA_URL_PREFIX) ? dataURL.slice(PNG_DATA_URL_PREFIX.length) : dataURL;
@@ -59,16 +62,16 @@ export async function saveImage(deps: FileHandlerDeps, dataURL: unknown): Promis
     });
     if (choice.canceled || !choice.filePath) return;
     await writeFile(choice.filePath, Buffer.from(base64, 'base64'));
-    console.log('Image saved successfully!');
+    log().info('Image saved successfully!');
   } catch (error) {
-    console.error('Failed to save image:', GetErrorMessage(error));
+    log().error(`Failed to save image: ${GetErrorMessage(error)}`);
   }
 }
 
 export async function openFile(deps: FileHandlerDeps, options: unknown): Promise<OpenFileAnswer> {
   const parent = deps.focusedWindow();
   if (!parent) {
-    console.log('No focused window available to show dialog.');
+    log().info('No focused window available to show dialog.');
     return null;
   }
   const merged: OpenDialogOptions = { title: '选择文件', properties: ['openFile'], ...(isRecord(options) ? options : {}) };
@@ -76,7 +79,7 @@ export async function openFile(deps: FileHandlerDeps, options: unknown): Promise
     const result = await deps.showOpenDialog(parent, merged);
     return result.canceled ? null : (result.filePaths[0] ?? null);
   } catch (error) {
-    console.error('Failed to open dialog:', GetErrorMessage(error));
+    log().error(`Failed to open dialog: ${GetErrorMessage(error)}`);
     return { error: 'Failed to open dialog', details: { message: GetErrorMessage(error) } };
   }
 }
@@ -89,7 +92,7 @@ export function saveAssetImage(_assetName: unknown, savePath: unknown, imageBase
     writeFileSync(savePath, Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64'));
     return { success: true, message: '图片保存成功', path: savePath };
   } catch (error) {
-    console.error('保存图片失败:', GetErrorMessage(error));
+    log().error(`保存图片失败: ${GetErrorMessage(error)}`);
     return { success: false, message: `图片保存失败: ${GetErrorMessage(error)}` };
   }
 }

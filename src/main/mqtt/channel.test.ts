@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CaptureLog, type CapturedLog } from '../testing/capture-log';
 import { CreateMqttChannelState, MqttChannel, PUBLISH_ORDER_EVENT, type MqttChannelState } from './channel';
 import { MOSQUITTO, StartAedesBroker, StartBackendBroker, StartMosquittoBroker, type TestBroker } from './testing/test-brokers';
 
@@ -29,7 +30,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
   let channel: MqttChannel;
   let token: string;
   let orders: string[];
-  let lines: string[];
+  let log: CapturedLog;
 
   beforeAll(async () => {
     broker = await startBroker(USERS);
@@ -42,10 +43,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     token = broker.tokens.alice!;
     orders = [];
-    lines = [];
-    for (const level of ['log', 'warn', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
-    }
+    log = CaptureLog();
     state = CreateMqttChannelState();
     channel = new MqttChannel(state, {
       brokerUrl: () => broker.url,
@@ -63,12 +61,14 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
     await broker.start().catch(() => undefined);
     vi.useRealTimers();
     vi.restoreAllMocks();
-    // The token is the MQTT user name: no console line may show it.
-    expect(lines.filter((line) => line.includes(broker.tokens.alice!) || line.includes(broker.spareTokens.alice!))).toEqual([]);
+    log.restore();
+    // The token is the MQTT user name: no log record may show it, in its message or any other field.
+    const showsToken = (text: string) => text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!);
+    expect(log.records.filter((record) => showsToken(JSON.stringify(record)))).toEqual([]);
   });
 
   const subscribedLine = (topic: string) => `✅ MQTT: Subscribed successfully to topic: ${topic}`;
-  const count = (text: string) => lines.filter((line) => line.includes(text)).length;
+  const count = (text: string) => log.messages('mqtt').filter((line) => line.includes(text)).length;
   const activeClientId = () => state.activeMqttClient?.options.clientId;
   /** Connections made so far, as the broker (where it tells) and the channel saw them. */
   const connectionsSoFar = () => ({ broker: broker.clientIds.length, channel: count('✅ MQTT: Connection Established!') });

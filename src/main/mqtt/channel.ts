@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { isRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
+import { ScopedLog } from '../logging';
 
 export const MQTT_CONNECT_TIMEOUT_MS = 5000;
 /** The client's own automatic reconnection period inside one attempt. */
@@ -58,6 +59,9 @@ interface AttachedHandlers {
   close: () => void;
   error: (error: Error) => void;
 }
+
+/** The channel's lines; the user name is the backend token and is never among them. */
+const log = ScopedLog('mqtt');
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -129,7 +133,7 @@ export class MqttChannel {
     } catch (error) {
       if (error instanceof ConnectionCancelled) return { success: false, message: error.message };
       if (this.generation === generation) state.isConnectingMqtt = false;
-      console.error('MQTT: Failed to create a client:', GetErrorMessage(error));
+      log().error(`MQTT: Failed to create a client: ${GetErrorMessage(error)}`);
       return { success: false, message: 'Failed to establish MQTT connection.' };
     }
   }
@@ -177,12 +181,12 @@ export class MqttChannel {
     return new Promise((resolve) => {
       const onConnect = () => {
         clearTimeout(timer);
-        console.log('✅ MQTT: Connection Established!');
+        log().info('✅ MQTT: Connection Established!');
         resolve(client);
       };
       const timer = setTimeout(() => {
         client.removeListener('connect', onConnect);
-        console.log(`MQTT: Connection attempt timed out after ${MQTT_CONNECT_TIMEOUT_MS}ms.`);
+        log().info(`MQTT: Connection attempt timed out after ${MQTT_CONNECT_TIMEOUT_MS}ms.`);
         void endClient(client, true).then(() => resolve(null));
       }, MQTT_CONNECT_TIMEOUT_MS);
       client.once('connect', onConnect);
@@ -192,11 +196,11 @@ export class MqttChannel {
   private subscribe(client: MqttClient, topic: string): void {
     client.subscribe(topic, { qos: 1 }, (error) => {
       if (error) {
-        console.error(`❌ MQTT: Failed to subscribe to topic "${topic}":`, error.message);
+        log().error(`❌ MQTT: Failed to subscribe to topic "${topic}": ${error.message}`);
         if (this.state.activeMqttClient === client) void this.disconnectMqttClient(true);
         return;
       }
-      console.log(`✅ MQTT: Subscribed successfully to topic: ${topic}`);
+      log().info(`✅ MQTT: Subscribed successfully to topic: ${topic}`);
     });
   }
 
@@ -227,27 +231,27 @@ export class MqttChannel {
     try {
       order = JSON.parse(text);
     } catch {
-      console.warn(`MQTT: Dropped a message on topic "${msgTopic}" that is not JSON.`);
+      log().warn(`MQTT: Dropped a message on topic "${msgTopic}" that is not JSON.`);
       return;
     }
-    console.log(`📨 MQTT: Received message on topic "${msgTopic}"`);
+    log().info(`📨 MQTT: Received message on topic "${msgTopic}"`);
     if (isRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PUBLISH_ORDER_EVENT, text);
   }
 
   private onClose(client: MqttClient, topic: string): void {
     const state = this.state;
     if (state.activeMqttClient !== client) {
-      console.log("MQTT: 'close' event received for an inactive/old client instance.");
+      log().info("MQTT: 'close' event received for an inactive/old client instance.");
       return;
     }
     client.end(true);
     state.activeMqttClient = null;
     if (state.reconnectTimer) {
-      console.log('MQTT: Reconnect already scheduled.');
+      log().info('MQTT: Reconnect already scheduled.');
     } else if (state.isConnectingMqtt) {
-      console.log('MQTT: Manual connection attempt in progress, skipping scheduled reconnect.');
+      log().info('MQTT: Manual connection attempt in progress, skipping scheduled reconnect.');
     } else {
-      console.log(`MQTT: Scheduling reconnection to topic "${topic}" in 5 seconds...`);
+      log().info(`MQTT: Scheduling reconnection to topic "${topic}" in 5 seconds...`);
       state.reconnectTimer = setTimeout(() => this.reconnect(topic), MQTT_RECONNECT_DELAY_MS);
     }
   }
@@ -256,18 +260,18 @@ export class MqttChannel {
     const state = this.state;
     state.reconnectTimer = null;
     if (state.activeMqttClient || state.isConnectingMqtt) {
-      console.log('MQTT: Skipping scheduled reconnect, already connected or connecting.');
+      log().info('MQTT: Skipping scheduled reconnect, already connected or connecting.');
       return;
     }
     this._establishMqttConnection(topic).catch((error: unknown) => {
-      console.error('MQTT: Error during automatic reconnection attempt:', GetErrorMessage(error));
+      log().error(`MQTT: Error during automatic reconnection attempt: ${GetErrorMessage(error)}`);
     });
   }
 
   private onError(client: MqttClient, error: Error): void {
-    console.error('❌ MQTT Error (after connection):', error.message);
+    log().error(`❌ MQTT Error (after connection): ${error.message}`);
     if (this.state.activeMqttClient === client && !client.reconnecting) {
-      console.log('MQTT: Ending client due to post-connection error.');
+      log().info('MQTT: Ending client due to post-connection error.');
       void this.disconnectMqttClient(false);
     }
   }
@@ -281,11 +285,11 @@ export class MqttChannel {
   private async endActiveClient(force: boolean): Promise<boolean> {
     const client = this.state.activeMqttClient;
     if (!client) return false;
-    console.log('MQTT: Disconnecting existing client...');
+    log().info('MQTT: Disconnecting existing client...');
     this.state.activeMqttClient = null;
     this.detach(client);
     const confirmed = await endClient(client, force);
-    console.log(confirmed ? 'MQTT: Client disconnected.' : 'MQTT: Disconnect confirmation timeout.');
+    log().info(confirmed ? 'MQTT: Client disconnected.' : 'MQTT: Disconnect confirmation timeout.');
     return true;
   }
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,11 +34,17 @@ async function runCli(...args: string[]): Promise<CliRun> {
 }
 
 describe('robot command line', () => {
-  it('captures a login and prints the result as the only line', async () => {
+  it('captures a login, prints the result as the only line and logs on standard error without the session', async () => {
     sites().sites.douyin.setSwitches({ autoLogin: true });
-    const { status, lines } = await runCli('login', 'douyin', '--timeout', '60');
+    const { status, lines, stderr } = await runCli('login', 'douyin', '--timeout', '60');
     expect(status).toBe(0);
     expect(lines).toEqual([expect.objectContaining({ type: 'result', success: true, accountNo: '72345678901' })]);
+    expect(stderr).toMatch(/ INFO Robot: Saved the douyin session of one account/);
+    const session = JSON.parse(readFileSync(String(lines[0]!.path), 'utf8')) as { cookies: { value: string }[] };
+    // Values long enough to be secrets; a short one ("1", "zh") could stand in any line.
+    const secrets = session.cookies.map(({ value }) => value).filter((value) => value.length >= 8);
+    expect(secrets.length).toBeGreaterThan(0);
+    for (const secret of secrets) expect(stderr).not.toContain(secret);
   });
 
   it('publishes a post and prints each progress event, then the result', async () => {

@@ -1,16 +1,17 @@
 // Command-line entry: runs one login capture or one publish job and prints every progress event
-// and then the result as JSON lines on standard output. Log lines go to standard error.
+// and then the result as JSON lines on standard output. The log goes to standard error only.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { SetUpConsoleLogging } from '../logging';
 import { Settings } from '../settings';
 import type { PostKind } from './job-frame';
 import { ReadPublishRequest, RunPublishJob } from './job-frame';
 import { FindPublishJob } from './jobs';
 import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
 import { CaptureLogin } from './login-capture';
-import { ErrorText, SetRobotLogSink } from './log';
+import { ErrorText } from './log';
 import type { RobotPlatform } from './session-file';
 
 export const USAGE = `Runs the publishing robot once and prints JSON lines: one {"type":"progress",…} line per
@@ -138,7 +139,7 @@ export async function RunCli(argv: string[]): Promise<number> {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  SetRobotLogSink((_level, line) => process.stderr.write(`${line}\n`));
+  SetUpConsoleLogging(process.stderr);
   RunCli(process.argv.slice(2)).then(
     (status) => process.exit(status),
     (error: unknown) => {

@@ -8,10 +8,9 @@ import { DouyinSite } from './testing/sites';
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB, LOCATION_SCREENSHOT } from './douyin';
 import { WAITING_FOR_USER, type PublishJobDefinition } from './job-frame';
 import { BrowsersLeftOpen } from './left-open';
-import { SetRobotLogSink } from './log';
 import type { PostRecord, ProgressStep } from './publish-types';
 import { RunTestJob, type TestJobOptions } from './testing/publish-test-run';
-import { UseCreatorSites, WhenRobotLogs } from './testing/test-support';
+import { RobotLinesFromNow, UseCreatorSites, WhenRobotLogs } from './testing/test-support';
 import { ScaledPauseMs } from './timing';
 
 const sites = UseCreatorSites();
@@ -46,16 +45,6 @@ const runJob = (definition: PublishJobDefinition, post: PostRecord, options?: Te
 /** Watches what the job types on the keyboard (hashtags carry their key pause as `delay`). */
 function spyOnTyping(page: Page) {
   return vi.spyOn(page.keyboard, 'type');
-}
-
-/** Every robot log line from now on, each also shown to `onLine` (replaces the sink of earlier waits). */
-function collectLog(onLine?: (line: string) => void): string[] {
-  const lines: string[] = [];
-  SetRobotLogSink((_level, line) => {
-    lines.push(line);
-    onLine?.(line);
-  });
-  return lines;
 }
 
 const IMAGE_RUN: ProgressStep[] = [
@@ -200,18 +189,17 @@ describe('Douyin image post', () => {
 
   it('ignores a panel without the SMS text', async () => {
     douyin().setSwitches({ verifyPanel: 'other' });
-    const log = collectLog();
+    const log = RobotLinesFromNow();
     const { result } = await runJob(DOUYIN_IMAGE_JOB, imagePost({ tagType: 3 }));
     expect(result.success).toBe(true);
     expect(lastPost()).toMatchObject({ verifyPanelShown: true, published: true });
-    expect(log.join('\n')).not.toContain(SMS_PANEL_LOG);
+    expect(log().join('\n')).not.toContain(SMS_PANEL_LOG);
   });
 
   it('without auto-publish never looks for the SMS panel and answers once the user closes the page', async () => {
     douyin().setSwitches({ verifyPanel: 'sms' });
-    let formFilled: () => void;
-    const waiting = new Promise<void>((resolve) => (formFilled = resolve));
-    const log = collectLog((line) => line.includes(WAITING_FOR_USER) && formFilled());
+    const waiting = WhenRobotLogs(WAITING_FOR_USER);
+    const log = RobotLinesFromNow();
     const publishByHandThenClose = async (page: Page) => {
       await waiting;
       await page.click('[class^="button-"][class*=" primary-"]');
@@ -225,7 +213,7 @@ describe('Douyin image post', () => {
     expect(result).toEqual({ success: true, message: '发送成功' });
     expect(steps).toEqual(IMAGE_RUN);
     expect(lastPost()).toMatchObject({ verifyPanelShown: true, published: false });
-    expect(log.join('\n')).not.toContain(SMS_PANEL_LOG);
+    expect(log().join('\n')).not.toContain(SMS_PANEL_LOG);
   });
 
   it('answers "failed_publish" before starting a browser when douyinLinks is not a list of link entries', async () => {
@@ -292,11 +280,11 @@ describe('Douyin video post', () => {
 
   it('ends right after the publish click, without an SMS step', async () => {
     douyin().setSwitches({ verifyPanel: 'sms' });
-    const log = collectLog();
+    const log = RobotLinesFromNow();
     const { result } = await runJob(DOUYIN_VIDEO_JOB, videoPost({ tagType: 3 }));
     expect(result.success).toBe(true);
     expect(lastPost()).toMatchObject({ tagType: '小程序', verifyPanelShown: true });
-    expect(log.join('\n')).not.toContain(SMS_PANEL_LOG);
+    expect(log().join('\n')).not.toContain(SMS_PANEL_LOG);
   });
 
   it('fails after the job limit when the editing address carries an extra query item', async () => {
@@ -315,11 +303,11 @@ describe('Douyin login check', () => {
     ['video', DOUYIN_VIDEO_JOB, videoPost()],
   ])('of the %s job answers "failed_login" without events when the session has expired', async (_kind, definition, post) => {
     douyin().setSwitches({ sessionExpired: true });
-    const log = collectLog();
+    const log = RobotLinesFromNow();
     const { result, steps, page } = await runJob(definition, post);
     expect(result).toEqual({ success: false, error: 'failed_login' });
     expect(steps).toEqual([]);
-    expect(log).toContain('Robot: 账号未登录');
+    expect(log()).toContain('Robot: 账号未登录');
     expect(page!.isClosed()).toBe(true);
   });
 });

@@ -1,20 +1,16 @@
-// The robot's log lines. They go to the console by default; the command-line entry sends them to
-// standard error so that standard output stays JSON lines. Never log session or cookie contents.
+// The robot's log lines, in the main part's log under the scope "robot"; the command-line entry sets
+// that log up on standard error, so that its standard output stays JSON lines. Never log session
+// or cookie contents.
+import { ScopedLog } from '../logging';
 
-export type RobotLogSink = (level: 'info' | 'warn', line: string) => void;
-
-let sink: RobotLogSink = (level, line) => (level === 'warn' ? console.warn(line) : console.log(line));
-
-export function SetRobotLogSink(next: RobotLogSink): void {
-  sink = next;
-}
+const log = ScopedLog('robot');
 
 export const RobotLog = {
   info(line: string): void {
-    sink('info', `Robot: ${line}`);
+    log().info(`Robot: ${line}`);
   },
   warn(line: string): void {
-    sink('warn', `Robot: ${line}`);
+    log().warn(`Robot: ${line}`);
   },
 };
 

@@ -3,7 +3,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CaptureLogin } from './login-capture';
-import { ClosedLoopbackOrigin, UseCreatorSites } from './testing/test-support';
+import { ClosedLoopbackOrigin } from '../testing/loopback';
+import { UseCreatorSites } from './testing/test-support';
 
 const sites = UseCreatorSites();
 const cookieFolder = () => join(homedir(), 'cookie');

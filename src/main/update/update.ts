@@ -2,7 +2,10 @@
 import type { AxiosInstance } from 'axios';
 import type { BridgeRegistrar } from '../../shell/bridge-types';
 import { isRecord } from '../../lib/utils/main';
+import { ScopedLog } from '../logging';
 import { versionLessThan } from './version';
+
+const log = ScopedLog('update');
 
 /** The update document on the backend host. */
 export interface UpdateDocument {
@@ -40,7 +43,7 @@ export async function getUpdateInfo(deps: UpdateDeps): Promise<UpdateInfo> {
     throw new Error('The update document has no version');
   }
   const newer = versionLessThan(deps.appVersion(), data.version);
-  console.log(`Update check: newer version ${newer}, hasUpdate ${String(data.hasUpdate)}`);
+  log().info(`Update check: newer version ${newer}, hasUpdate ${String(data.hasUpdate)}`);
   return newer && data.hasUpdate === true ? (data as unknown as UpdateDocument) : { hasUpdate: false };
 }
 

@@ -3,7 +3,7 @@
 import { BridgeObject, type BridgeSender, type ShellWindow, type WindowOptions } from '../../shell';
 import { PAGE_CONFIG_GLOBAL, type PageConfig } from '../../lib/page-config/shared';
 import { AppEnv, appState } from '../app-state';
-import { Log } from '../logging';
+import { ScopedLog } from '../logging';
 import { platform } from '../platform';
 import { Settings } from '../settings';
 import { RoutePath } from './route-path';
@@ -14,6 +14,8 @@ export interface WindowBaseOptions extends Omit<WindowOptions, 'objects' | 'page
   /** Member order of that object. */
   apiOrder: readonly string[];
 }
+
+const log = ScopedLog('window');
 
 function PageConfigScript(): string {
   const config: PageConfig = {
@@ -57,11 +59,11 @@ export abstract class WindowBase {
   /** Shows the page bundle at `routePath`. */
   async openRouter(routePath: string): Promise<void> {
     const address = platform.origin + RoutePath(routePath);
-    console.log(`Load URL: ${address}`);
+    log().info(`Load URL: ${address}`);
     await this.window.loadURL(address);
     // Developer tools open by themselves only outside production; the tray entry opens them anywhere.
     if (appState.appEnv !== AppEnv.Production) {
-      this.window.openDevTools().catch((error: unknown) => Log().debug({ error: String(error) }, 'no developer tools'));
+      this.window.openDevTools().catch((error: unknown) => log().debug({ error: String(error) }, 'no developer tools'));
     }
   }
 }

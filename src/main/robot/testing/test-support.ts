@@ -1,19 +1,22 @@
 // Shared set-up of the robot's integration tests: the creator-site testbeds, the settings that
 // point the robot at them, Debian's Chromium and short pauses.
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { StartCreatorSites, type RunningCreatorSites } from '../../../../testbed/sites';
-import { SetRobotLogSink } from '../log';
+import { CaptureLog, type CapturedLog } from '../../testing/capture-log';
 
 /** Pauses of the flow run at 1/100 of their length in tests. */
 export const TEST_PAUSE_SCALE = '0.01';
 
-/** Starts the testbeds for this test file and points the settings at them; `sites()` reads them. */
+let robotLog: CapturedLog | undefined;
+
+/**
+ * Starts the testbeds for this test file and points the settings at them; `sites()` reads them.
+ * The log is captured for the file (warnings are also printed).
+ */
 export function UseCreatorSites(): () => RunningCreatorSites {
   let running: RunningCreatorSites | undefined;
   beforeAll(async () => {
-    SetRobotLogSink(printWarningsOnly);
+    robotLog = CaptureLog({ echoFrom: 'warn' });
     running = await StartCreatorSites();
     Object.assign(process.env, running.environment, {
       NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
@@ -22,6 +25,7 @@ export function UseCreatorSites(): () => RunningCreatorSites {
   });
   afterAll(async () => {
     await running?.close();
+    robotLog?.restore();
   });
   return () => {
     if (!running) throw new Error('The creator sites are not running');
@@ -29,25 +33,20 @@ export function UseCreatorSites(): () => RunningCreatorSites {
   };
 }
 
-/** A loopback origin nothing listens on (a port that was free a moment ago). */
-export async function ClosedLoopbackOrigin(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-function printWarningsOnly(level: 'info' | 'warn', line: string): void {
-  if (level === 'warn') console.warn(line);
+function capturedRobotLog(): CapturedLog {
+  if (!robotLog) throw new Error('The log is captured inside UseCreatorSites only');
+  return robotLog;
 }
 
 /** Resolves when the robot logs a line containing `text` (the next such line from now on). */
 export function WhenRobotLogs(text: string): Promise<void> {
-  return new Promise((resolve) => {
-    SetRobotLogSink((level, line) => {
-      printWarningsOnly(level, line);
-      if (line.includes(text)) resolve();
-    });
-  });
+  return capturedRobotLog()
+    .next((record) => record.scope === 'robot' && record.msg.includes(text))
+    .then(() => undefined);
+}
+
+/** Reads the robot's log lines written from now on. */
+export function RobotLinesFromNow(): () => string[] {
+  const start = capturedRobotLog().records.length;
+  return () => capturedRobotLog().records.slice(start).filter((record) => record.scope === 'robot').map((record) => record.msg);
 }

@@ -6,7 +6,7 @@ import type { BridgeSender } from '../../../shell';
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import { IsPackaged, ResolveAppPaths } from '../../app-paths';
 import { AppEnv, appState } from '../../app-state';
-import { Log } from '../../logging';
+import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
 import { Settings } from '../../settings';
 import { GetToken, SetToken } from '../../token-store';
@@ -28,6 +28,8 @@ export const EXIT_DELAY_MS = 1500;
 export const EXIT_AFTER_MQTT_MS = 200;
 export const TRAY_BALLOON_TITLE = 'NubrioAI';
 export const TRAY_BALLOON_CONTENT = '客户端已经最小化到系统托盘!';
+
+const log = ScopedLog('window');
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -54,7 +56,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
     // Straight onto the sign-in screen: the browser is already loading it (see main.ts).
     // A window that never opened is reported by the start-up; a load that fails is logged here.
     this.openRouter(PRIMARY_START_ROUTE).catch((error: unknown) => {
-      if (this.valid) Log().error(`The sign-in screen could not be loaded: ${GetErrorMessage(error)}`);
+      if (this.valid) log().error(`The sign-in screen could not be loaded: ${GetErrorMessage(error)}`);
     });
   }
 
@@ -66,7 +68,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
   /** Sends an event to the page; dropped with a warning while the window is gone. */
   sendToRenderer(eventName: string, ...args: unknown[]): void {
     if (!this.window.valid) {
-      console.warn(`Primary window is gone; event ${eventName} dropped`);
+      log().warn(`Primary window is gone; event ${eventName} dropped`);
       return;
     }
     this.window.send(eventName, ...args);
@@ -94,7 +96,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
   protected registerHandlers(): void {
     const api = this.api;
     api.expose('sendMessage', 'one-way', (sender: BridgeSender, message: unknown) => {
-      if (this.ownsSender(sender)) console.log(String(message));
+      if (this.ownsSender(sender)) log().info(String(message));
     });
     api.expose('showFramelessSampleWindow', 'one-way', () => ShowFramelessSampleWindow());
     // Kept for pages written against it; links are opened through utilsAPI.openExternalLink.
@@ -135,7 +137,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
 
   private async onCloseRefused(): Promise<void> {
     await this.reveal();
-    console.log('拦截到关闭事件，阻止默认行为');
+    log().info('拦截到关闭事件，阻止默认行为');
     this.sendToRenderer(PrimaryEvents.closeRequest);
   }
 
@@ -145,7 +147,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
     appState.allowExitApp = true;
     if (this.activeMqttClient) {
       // Bounded by the channel's own 2000 ms wait for the client.
-      await this.mqtt.disconnectMqttClient(true).catch((error: unknown) => console.warn('MQTT close on exit failed:', String(error)));
+      await this.mqtt.disconnectMqttClient(true).catch((error: unknown) => log().warn(`MQTT close on exit failed: ${String(error)}`));
       await delay(EXIT_AFTER_MQTT_MS);
     }
     await platform.quit();
