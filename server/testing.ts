@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DictStore } from './dicts';
 import { StartBackend, type ServerOptions } from './index';
 
 export const TEST_USER = 'tester';
@@ -29,6 +30,8 @@ export interface TestServer {
   drained(): Promise<void>;
   /** The code behind a captcha key (for servers started with the captcha check on). */
   captchaCode(uuid: string): string | undefined;
+  /** The stored dictionaries, changed directly as the command line does. */
+  dicts: Pick<DictStore, 'set' | 'remove'>;
   /** Stops the server and removes the data folder. */
   close(): Promise<void>;
 }
@@ -68,6 +71,7 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     drained: () => server.services.queue.drained(),
     captchaCode: (uuid) => server.services.captcha.peek(uuid),
+    dicts: server.services.dicts,
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

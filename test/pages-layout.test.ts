@@ -1,5 +1,7 @@
 // The main layout in the real page bundle: menu, sign-out, close and update dialogs, publish orders.
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../server/testing';
 import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
 const pages = UsePages();
@@ -65,7 +67,7 @@ describe('publish orders', () => {
     await OpenSignedIn();
     await SignOut();
     await run.page.locator('[data-screen="login"]').waitFor();
-    await SignIn(run, 'bob');
+    await SignIn(run, await run.backend.addUser());
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
     await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
     // Let any second handler act before counting again.
@@ -81,28 +83,45 @@ async function SignOut() {
   await run.page.getByRole('button', { name: '是' }).click();
 }
 
+/** Sign-out answers the real backend never gives: a refusal, and a connection that breaks. */
+const LOGOUT_FAULTS = {
+  refused: (route: Route) => route.fulfill({ json: { code: 401, msg: '登录状态已过期' } }),
+  broken: (route: Route) => route.abort('connectionreset'),
+};
+
 describe('sign-out', () => {
   it.each([
-    ['an accepted sign-out', 'ok'],
-    ['a sign-out the backend refuses', 'refused'],
-  ] as const)('ends the session on %s: token cleared in both places, channel closed, sign-in shown', async (_label, logoutAnswer) => {
+    ['an accepted sign-out', undefined],
+    ['a sign-out the backend refuses', LOGOUT_FAULTS.refused],
+  ] as const)('ends the session on %s: token cleared in both places, channel closed, sign-in shown', async (_label, fault) => {
     await OpenSignedIn();
-    run.backend.state.logoutAnswer = logoutAnswer;
+    const token = await run.storedToken();
+    if (fault) await run.page.route(`${run.backend.url}/api/logout`, fault);
     await SignOut();
     await run.page.locator('[data-screen="login"]').waitFor();
-    expect(run.backend.requestsTo('/api/logout')[0]?.authorization).toBe('Bearer token-of-alice');
-    expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(run.requestsTo('/api/logout')[0]?.authorization).toBe(`Bearer ${token}`);
+    expect(await run.storedToken()).toBeNull();
     const calls = (await run.calls()).map((c) => `${c.name}(${c.args.join(',')})`);
     const tail = calls.slice(calls.indexOf('setToken()'));
     expect(tail.filter((c) => c.startsWith('setToken') || c.startsWith('asyncCloseMqtt'))).toEqual(['setToken()', 'asyncCloseMqtt()']);
   });
 
+  it('ends the session on the backend too', async () => {
+    await OpenSignedIn();
+    const token = (await run.storedToken()) ?? '';
+    expect((await ApiClient(run.backend.url, token).get('/api/app/account/list')).status).toBe(200);
+    await SignOut();
+    await run.page.locator('[data-screen="login"]').waitFor();
+    expect((await ApiClient(run.backend.url, token).get('/api/app/account/list')).status).toBe(401);
+  });
+
   it('stays signed in and says so when the backend cannot be reached', async () => {
     await OpenSignedIn();
-    run.backend.state.logoutAnswer = 'broken';
+    const token = await run.storedToken();
+    await run.page.route(`${run.backend.url}/api/logout`, LOGOUT_FAULTS.broken);
     await SignOut();
     await run.page.getByText('退出失败').waitFor();
-    expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBe('token-of-alice');
+    expect(await run.storedToken()).toBe(token);
     expect((await run.calls()).some((c) => c.name === 'asyncCloseMqtt')).toBe(false);
     expect(new URL(run.page.url()).hash).toBe('#/');
   });
@@ -112,7 +131,7 @@ describe('sign-out', () => {
     await run.page.getByRole('button', { name: '退出登录' }).click();
     await run.page.getByRole('button', { name: '否' }).click();
     await expect.poll(() => run.page.getByText('你确定要退出?').isVisible()).toBe(false);
-    expect(run.backend.requestsTo('/api/logout')).toHaveLength(0);
+    expect(run.requestsTo('/api/logout')).toHaveLength(0);
   });
 });
 
@@ -168,6 +187,10 @@ describe('update dialog', () => {
       getUpdateInfo: { value: { ...UPDATE, forceUpdate: true, downloadUrl: `${backendUrl}/installer.exe` } },
     }));
     const downloadUrl = `${run.backend.url}/installer.exe`;
+    // The backend keeps no installers: the update host's download is answered here.
+    await run.page.route(downloadUrl, (route) =>
+      route.fulfill({ contentType: 'application/octet-stream', headers: { 'Content-Disposition': 'attachment; filename="installer.exe"' }, body: 'MZ' }),
+    );
     await SignIn(run);
     const dialog = run.page.locator('.update-dialog');
     await dialog.getByText('发现新版本 v1.2.0').waitFor();

@@ -1,5 +1,6 @@
 // The sign-in screen and the session in the real page bundle, in headless Chromium.
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../server/testing';
 import { UsePages, type PagesRun } from './pages-harness';
 
 const pages = UsePages();
@@ -11,6 +12,11 @@ async function FillForm(username: string, password: string, code = 'abcd') {
   await run.page.getByPlaceholder('验证码').fill(code);
 }
 
+/** The key of the n-th captcha the backend handed the page. */
+async function CaptchaKey(n: number): Promise<string> {
+  return ((await run.requestsTo('/api/captchaImage')[n]?.answer()) as { uuid: string }).uuid;
+}
+
 async function OpenLogin() {
   run = await pages.open();
   await run.goto('/login');
@@ -20,38 +26,41 @@ async function OpenLogin() {
 describe('password sign-in', () => {
   it('stores the token, hands it to the main part, then connects the channel with the user name', async () => {
     await OpenLogin();
-    const captcha = run.backend.requestsTo('/api/captchaImage');
+    const captcha = run.requestsTo('/api/captchaImage');
     expect(captcha).toHaveLength(1);
     expect(captcha[0]?.authorization).toBeUndefined();
-    await FillForm('alice', run.backend.state.password);
+    await FillForm(run.user.userName, run.user.password);
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.locator('[data-screen="introduction"]').waitFor();
 
-    const [login] = run.backend.requestsTo('/api/login');
-    expect(login?.body).toEqual({ username: 'alice', password: run.backend.state.password, checked: false, uuid: 'captcha-1', code: 'abcd' });
+    const [login] = run.requestsTo('/api/login');
+    const uuid = await CaptchaKey(0);
+    expect(login?.body).toEqual({ username: run.user.userName, password: run.user.password, checked: false, uuid, code: 'abcd' });
+    const { token } = (await login?.answer()) as { token: string };
     const calls = (await run.calls()).filter((c) => c.name === 'setToken' || c.name === 'connectMqtt');
     expect(calls).toEqual([
-      { name: 'setToken', args: ['token-of-alice'] },
-      { name: 'connectMqtt', args: ['alice'] },
+      { name: 'setToken', args: [token] },
+      { name: 'connectMqtt', args: [run.user.userName] },
     ]);
-    expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBe('token-of-alice');
+    expect(await run.storedToken()).toBe(token);
+    expect((await ApiClient(run.backend.url, token).get('/api/app/account/list')).body.code).toBe(200);
     expect(new URL(run.page.url()).hash).toBe('#/');
   });
 
   it('shows a refusal, fetches a new captcha and keeps what was typed', async () => {
     await OpenLogin();
-    await FillForm('alice', 'wrong-password', 'zzzz');
+    await FillForm(run.user.userName, 'wrong-password', 'zzzz');
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.getByText('用户名或密码错误').waitFor();
-    await expect.poll(() => run.backend.requestsTo('/api/captchaImage').length).toBe(2);
-    expect(await run.page.getByPlaceholder('请输入用户名').inputValue()).toBe('alice');
+    await expect.poll(() => run.requestsTo('/api/captchaImage').length).toBe(2);
+    expect(await run.page.getByPlaceholder('请输入用户名').inputValue()).toBe(run.user.userName);
     expect(await run.page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong-password');
     expect(await run.page.getByPlaceholder('验证码').inputValue()).toBe('zzzz');
     expect((await run.calls()).some((c) => c.name === 'setToken')).toBe(false);
     // The form now carries the new captcha's key.
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => run.backend.requestsTo('/api/login').length).toBe(2);
-    expect((run.backend.requestsTo('/api/login')[1]?.body as { uuid: string }).uuid).toBe('captcha-2');
+    await expect.poll(() => run.requestsTo('/api/login').length).toBe(2);
+    expect((run.requestsTo('/api/login')[1]?.body as { uuid: string }).uuid).toBe(await CaptchaKey(1));
   });
 
   it.each([
@@ -64,7 +73,7 @@ describe('password sign-in', () => {
     await FillForm(username, password);
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.getByText(message).waitFor();
-    expect(run.backend.requestsTo('/api/login')).toHaveLength(0);
+    expect(run.requestsTo('/api/login')).toHaveLength(0);
   });
 
   it.each([
@@ -75,18 +84,18 @@ describe('password sign-in', () => {
     await OpenLogin();
     await FillForm(username, password, '');
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(() => run.backend.requestsTo('/api/login').length).toBe(1);
+    await expect.poll(() => run.requestsTo('/api/login').length).toBe(1);
   });
 
   it('signs in on Enter in the captcha field only', async () => {
     await OpenLogin();
-    await FillForm('alice', 'wrong-password');
+    await FillForm(run.user.userName, 'wrong-password');
     await run.page.getByPlaceholder('请输入用户名').press('Enter');
     await run.page.getByPlaceholder('请输入密码').press('Enter');
     await run.page.getByPlaceholder('验证码').press('Enter');
-    await expect.poll(() => run.backend.requestsTo('/api/login').length).toBe(1);
+    await expect.poll(() => run.requestsTo('/api/login').length).toBe(1);
     await run.page.getByText('用户名或密码错误').waitFor();
-    expect(run.backend.requestsTo('/api/login')).toHaveLength(1);
+    expect(run.requestsTo('/api/login')).toHaveLength(1);
   });
 
   it('shows the built-in placeholder when the captcha picture cannot be shown, and reloads on click', async () => {
@@ -105,20 +114,61 @@ describe('password sign-in', () => {
 });
 
 describe('WeChat sign-in', () => {
-  async function PostFromBackend(message: unknown) {
-    const frameUrl = `${run.backend.url}/post-message.html#${encodeURIComponent(JSON.stringify(message))}`;
-    await run.page.evaluate((src) => {
+  /** Loads a document of the backend's origin in a hidden frame, as the QR frame's redirect would. */
+  async function LoadFromBackend(src: string) {
+    await run.page.evaluate((address) => {
       const frame = document.createElement('iframe');
-      frame.src = src;
+      frame.src = address;
       frame.style.display = 'none';
       document.body.appendChild(frame);
-    }, frameUrl);
+    }, src);
+  }
+
+  /** The backend's redirect page with a login code the WeChat stand-in issued for this user. */
+  async function RedirectPageFor(userName: string): Promise<string> {
+    const redirect = `${run.backend.url}/api/app/front/yanlogin`;
+    const response = await fetch(`${run.backend.url}/wxqr/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ userName, redirect_uri: redirect }),
+    });
+    const { code } = (await response.json()) as { code: string };
+    expect(code).toBeTruthy();
+    return `${redirect}?${new URLSearchParams({ code, origin: new URL(run.base).origin })}`;
+  }
+
+  /** Messages the backend never posts, from a document on its origin. */
+  async function PostFromBackend(message: unknown) {
+    const poster = `${run.backend.url}/test-post-message.html`;
+    await run.page.route(poster, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<script>parent.postMessage(JSON.parse(decodeURIComponent(location.hash.slice(1))), "*");</script>' }),
+    );
+    await LoadFromBackend(`${poster}#${encodeURIComponent(JSON.stringify(message))}`);
+  }
+
+  /** Keeps the options the page hands to the backend's login script, as `window.__wxOptions`. */
+  async function RecordWxLoginOptions() {
+    await run.page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      let script: (new (options: object) => object) | undefined;
+      Object.defineProperty(w, 'WxLogin', {
+        configurable: true,
+        get: () =>
+          script &&
+          function (options: object) {
+            w.__wxOptions = options;
+            return new script!(options);
+          },
+        set: (given: typeof script) => (script = given),
+      });
+    });
   }
 
   async function OpenWechat() {
     await OpenLogin();
+    await RecordWxLoginOptions();
     await run.page.getByAltText('微信登录').click();
-    await run.page.locator('#wechat-qrcode .fake-qr').waitFor();
+    await run.page.frameLocator('#wechat-qrcode iframe').locator('#confirm').waitFor();
   }
 
   it('draws the QR code with the login options', async () => {
@@ -137,25 +187,29 @@ describe('WeChat sign-in', () => {
       onReady: 'function',
     });
     expect(options.state).toMatch(/^[a-z0-9]{1,13}$/);
+    const frame = new URL((await run.page.locator('#wechat-qrcode iframe').getAttribute('src')) ?? '');
+    expect(frame.origin).toBe(run.backend.url);
+    expect(frame.searchParams.get('appid')).toBe('wx-test-app');
     await run.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => run.page.locator('#wechat-qrcode').count()).toBe(0);
   });
 
-  it('signs in on a success message from the backend origin', async () => {
+  it("signs in on the success message of the backend's redirect page", async () => {
     await OpenWechat();
-    await PostFromBackend({ type: 'wechatLoginSuccess', token: 'wx-token', username: 'bob' });
+    await LoadFromBackend(await RedirectPageFor(run.user.userName));
     await run.page.locator('[data-screen="introduction"]').waitFor();
+    const token = (await run.storedToken()) ?? '';
     const calls = (await run.calls()).filter((c) => c.name === 'setToken' || c.name === 'connectMqtt');
     expect(calls).toEqual([
-      { name: 'setToken', args: ['wx-token'] },
-      { name: 'connectMqtt', args: ['bob'] },
+      { name: 'setToken', args: [token] },
+      { name: 'connectMqtt', args: [run.user.userName] },
     ]);
-    expect(await run.page.evaluate(() => localStorage.getItem('token'))).toBe('wx-token');
+    expect((await ApiClient(run.backend.url, token).get('/api/app/account/list')).body.code).toBe(200);
   });
 
   it('ignores a success message without token and one from another origin', async () => {
     await OpenWechat();
-    await PostFromBackend({ type: 'wechatLoginSuccess', username: 'bob' });
+    await PostFromBackend({ type: 'wechatLoginSuccess', username: run.user.userName });
     // Same message with a token, but from the page's own origin instead of the backend's.
     await run.page.evaluate(() => window.postMessage({ type: 'wechatLoginSuccess', token: 't', username: 'bob' }, '*'));
     // A later error message proves both earlier messages were delivered and passed over.
@@ -184,7 +238,7 @@ describe('WeChat sign-in failures', () => {
     await run.page.getByText('初始化微信登录二维码时出错。').waitFor();
     expect(await run.page.locator('#wechat-qrcode').count()).toBe(0);
     // The password form stays usable.
-    await FillForm('alice', run.backend.state.password);
+    await FillForm(run.user.userName, run.user.password);
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.locator('[data-screen="introduction"]').waitFor();
   });

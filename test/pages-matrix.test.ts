@@ -1,25 +1,36 @@
 // The matrix account screen in the real page bundle: list, filters, capture, edit, delete.
-import { describe, expect, it } from 'vitest';
-import { UsePages, SignIn, type BridgeAnswers, type PagesRun, type StoredAccount } from './pages-harness';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ApiClient } from '../server/testing';
+import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
 const pages = UsePages();
 let run: PagesRun;
 
-const ACCOUNTS: StoredAccount[] = [
-  { id: 1, nickname: '小鹿美妆', platform: 'douyin', accountNo: '71234567', status: '登录成功', groupName: '美妆', path: '/c/71234567-douyin.json' },
-  { id: 2, nickname: '城市探店', platform: 'xiaohongshu', accountNo: '95001234', status: '登录失败', groupName: '探店', path: '/c/95001234-xiaohongshu.json' },
-  { id: 3, nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: '/c/x-kuaishou.json' },
-  { id: 4, nickname: '其他平台号', platform: 'weibo', accountNo: 'wb-1', status: '已过期', groupName: '' },
-];
+type NewAccount = Partial<Record<'nickname' | 'platform' | 'accountNo' | 'status' | 'groupName' | 'path', string>>;
 
-async function OpenMatrix(answers: BridgeAnswers = {}, accounts: StoredAccount[] = ACCOUNTS) {
+const ACCOUNTS: NewAccount[] = [
+  { nickname: '小鹿美妆', platform: 'douyin', accountNo: '71234567', status: '登录成功', groupName: '美妆', path: '/c/71234567-douyin.json' },
+  { nickname: '城市探店', platform: 'xiaohongshu', accountNo: '95001234', status: '登录失败', groupName: '探店', path: '/c/95001234-xiaohongshu.json' },
+  { nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: '/c/x-kuaishou.json' },
+  { nickname: '其他平台号', platform: 'weibo', accountNo: 'wb-1', status: '已过期', groupName: '' },
+];
+/** Ids the backend gave the accounts of the current run, in the order of ACCOUNTS. */
+let ids: number[] = [];
+
+async function OpenMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = ACCOUNTS) {
   run = await pages.open(answers);
-  run.backend.state.accounts = accounts.map((account) => ({ ...account }));
+  ids = [];
+  for (const account of accounts) ids.push(((await run.api.post('/api/app/account', account)).body.data as { id: number }).id);
   await SignIn(run);
   await run.page.getByText('矩阵管理', { exact: true }).click();
   await run.page.getByRole('menuitem', { name: '账户管理' }).click();
-  await expect.poll(() => run.backend.requestsTo('/api/app/account/list').length).toBe(1);
+  await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(1);
   await expect.poll(() => Rows().count()).toBe(accounts.length);
+}
+
+/** The accounts the backend holds for the run's user. */
+async function StoredAccounts(): Promise<Record<string, unknown>[]> {
+  return (await run.api.get('/api/app/account/list')).body.rows ?? [];
 }
 
 /** The filter bar's selects: 0 platform, 1 status. */
@@ -44,7 +55,7 @@ describe('account list', () => {
       ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '编辑删除'],
       ['wb-1', '其他平台号', '快手', '', '登录失败', '编辑删除'],
     ]);
-    const [list] = run.backend.requestsTo('/api/app/account/list');
+    const [list] = run.requestsTo('/api/app/account/list');
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
     expect(await run.page.getByText('登录失败的账户，请手动删除掉，重新添加账号，避免影响正常使用。').isVisible()).toBe(true);
     await run.screenshot('matrix');
@@ -55,10 +66,10 @@ describe('account list', () => {
     await FilterSelect(1).click();
     await run.page.getByRole('option', { name: '登录失败' }).click();
     await run.page.getByPlaceholder('分组').fill('探店');
-    expect(run.backend.requestsTo('/api/app/account/list')).toHaveLength(1);
+    expect(run.requestsTo('/api/app/account/list')).toHaveLength(1);
     await run.page.getByRole('button', { name: '筛选' }).click();
-    await expect.poll(() => run.backend.requestsTo('/api/app/account/list').length).toBe(2);
-    expect(run.backend.requestsTo('/api/app/account/list')[1]?.query).toEqual({ platform: '', operator: '', status: '登录失败', groupName: '探店' });
+    await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(2);
+    expect(run.requestsTo('/api/app/account/list')[1]?.query).toEqual({ platform: '', operator: '', status: '登录失败', groupName: '探店' });
     await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['95001234']);
   });
 
@@ -71,8 +82,8 @@ describe('account list', () => {
     await FilterSelect(0).hover();
     await FilterSelect(0).locator('.el-select__clear').click();
     await run.page.getByRole('button', { name: '筛选' }).click();
-    await expect.poll(() => run.backend.requestsTo('/api/app/account/list').length).toBe(3);
-    expect(run.backend.requestsTo('/api/app/account/list')[2]?.query.platform).toBe('');
+    await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(3);
+    expect(run.requestsTo('/api/app/account/list')[2]?.query.platform).toBe('');
   });
 });
 
@@ -95,9 +106,9 @@ describe('adding an account', () => {
     expect(await dialog.locator('.platform-button img').count()).toBe(3);
     await run.screenshot('matrix-platforms');
     await dialog.locator('[data-platform="douyin"]').click();
-    await expect.poll(() => run.backend.requestsTo('/api/app/account').length).toBe(1);
+    await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
     expect((await run.calls()).find((c) => c.name === 'getDouyinCookie')?.args).toEqual(['', 600]);
-    expect(run.backend.requestsTo('/api/app/account')[0]?.body).toEqual({
+    expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({
       nickname: ' 新号 ',
       platform: 'douyin',
       path: CAPTURED.path,
@@ -107,21 +118,29 @@ describe('adding an account', () => {
     });
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => RowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '编辑删除']]);
+    expect(await StoredAccounts()).toEqual([
+      expect.objectContaining({ platform: 'douyin', path: CAPTURED.path, avatar: CAPTURED.avatar, status: '登录成功', accountNo: '88881111' }),
+    ]);
   });
 
   it('stores a failed capture with the platform alone, listed as failed', async () => {
     await OpenMatrix({ getKuaishouCookie: { value: { success: false, message: '登录超时' } } }, []);
     await run.page.getByRole('button', { name: '添加账号' }).click();
     await run.page.locator('.platform-dialog [data-platform="kuaishou"]').click();
-    await expect.poll(() => run.backend.requestsTo('/api/app/account').length).toBe(1);
-    expect(run.backend.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
+    await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
+    expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
     await expect.poll(async () => (await RowTexts()).map((row) => row[4])).toEqual(['登录失败']);
     expect(await run.page.getByText('登录超时').count()).toBe(0);
+    const [stored, ...more] = await StoredAccounts();
+    expect(more).toEqual([]);
+    expect(stored).toMatchObject({ platform: 'kuaishou' });
+    expect(stored?.status ?? '').toBe('');
   });
 
   it('shows an unknown platform as a button without picture that does nothing', async () => {
     await OpenMatrix({}, []);
-    run.backend.state.platforms = [...run.backend.state.platforms, { dictLabel: '微博', dictValue: 'weibo' }];
+    run.backend.dicts.set('platform_list', 'weibo', '微博');
+    onTestFinished(() => void run.backend.dicts.remove('platform_list', 'weibo'));
     await run.page.reload();
     await run.page.getByRole('button', { name: '添加账号' }).click();
     const button = run.page.locator('.platform-dialog [data-platform="weibo"]');
@@ -131,7 +150,7 @@ describe('adding an account', () => {
     await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const calls = (await run.calls()).map((c) => c.name);
     expect(calls.filter((name) => name.endsWith('Cookie'))).toEqual([]);
-    expect(run.backend.requestsTo('/api/app/account')).toHaveLength(0);
+    expect(run.requestsTo('/api/app/account')).toHaveLength(0);
     expect(await run.page.locator('.platform-dialog').isVisible()).toBe(true);
   });
 });
@@ -139,7 +158,8 @@ describe('adding an account', () => {
 describe('an expired session', () => {
   it('returns to the sign-in screen when the backend no longer accepts the token', async () => {
     await OpenMatrix();
-    run.backend.state.sessionExpired = true;
+    // The backend ends the page's session, and answers it as it answers an expired one.
+    expect((await ApiClient(run.backend.url, (await run.storedToken()) ?? '').post('/api/logout')).body.code).toBe(200);
     await run.page.getByRole('button', { name: '筛选' }).click();
     await run.page.locator('[data-screen="login"]').waitFor();
   });
@@ -155,13 +175,14 @@ describe('editing and deleting', () => {
     await dialog.getByPlaceholder('请输入分组').fill('');
     await dialog.getByRole('button', { name: '确认' }).click();
     await dialog.locator('.el-form-item__error').getByText('请输入分组').waitFor();
-    expect(run.backend.requestsTo('/api/app/account').filter((r) => r.method === 'PUT')).toHaveLength(0);
+    expect(run.requestsTo('/api/app/account').filter((r) => r.method === 'PUT')).toHaveLength(0);
     await dialog.getByPlaceholder('请输入账号').fill('小鹿美妆旗舰');
     await dialog.getByPlaceholder('请输入分组').fill('重点');
     await dialog.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => run.backend.requestsTo('/api/app/account').filter((r) => r.method === 'PUT').length).toBe(1);
-    expect(run.backend.requestsTo('/api/app/account').find((r) => r.method === 'PUT')?.body).toEqual({ nickname: '小鹿美妆旗舰', groupName: '重点', id: 1 });
+    await expect.poll(() => run.requestsTo('/api/app/account').filter((r) => r.method === 'PUT').length).toBe(1);
+    expect(run.requestsTo('/api/app/account').find((r) => r.method === 'PUT')?.body).toEqual({ nickname: '小鹿美妆旗舰', groupName: '重点', id: ids[0] });
     await expect.poll(async () => (await RowTexts())[0]?.slice(1, 4)).toEqual(['小鹿美妆旗舰', '抖音', '重点']);
+    expect((await StoredAccounts())[0]).toMatchObject({ id: ids[0], nickname: '小鹿美妆旗舰', groupName: '重点', accountNo: '71234567' });
   });
 
   it('deletes after the confirmation and keeps the row on "取消"', async () => {
@@ -171,11 +192,12 @@ describe('editing and deleting', () => {
     await box.getByText('确定要删除账号：城市探店 吗？').waitFor();
     await box.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => box.isVisible()).toBe(false);
-    expect(run.backend.state.requests.some((r) => r.method === 'DELETE')).toBe(false);
+    expect(run.requests.some((r) => r.method === 'DELETE')).toBe(false);
 
     await Rows().nth(1).getByRole('button', { name: '删除' }).click();
     await box.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => run.backend.state.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/app/account/2']);
+    await expect.poll(() => run.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/app/account/${ids[1]}`]);
     await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['71234567', '老王厨房', 'wb-1']);
+    expect((await StoredAccounts()).map((account) => account.id)).toEqual([ids[0], ids[2], ids[3]]);
   });
 });

@@ -46,20 +46,20 @@ describe('prerendered sign-in screen', () => {
   it('keeps what was typed and the focus when the app takes over, and signs in with it', async () => {
     const release = await OpenWithScriptsHeld();
     await Open('/login');
-    await run.page.getByPlaceholder('请输入用户名').fill('alice');
-    await run.page.getByPlaceholder('请输入密码').fill(run.backend.state.password);
+    await run.page.getByPlaceholder('请输入用户名').fill(run.user.userName);
+    await run.page.getByPlaceholder('请输入密码').fill(run.user.password);
     release();
     await AppIsLive();
     await run.page.locator('img.captcha-picture').waitFor();
 
     expect(await run.page.locator('[data-screen="login"]').count()).toBe(1);
-    expect(await run.page.getByPlaceholder('请输入用户名').inputValue()).toBe('alice');
-    expect(await run.page.getByPlaceholder('请输入密码').inputValue()).toBe(run.backend.state.password);
+    expect(await run.page.getByPlaceholder('请输入用户名').inputValue()).toBe(run.user.userName);
+    expect(await run.page.getByPlaceholder('请输入密码').inputValue()).toBe(run.user.password);
     expect(await run.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入密码');
     await run.page.getByPlaceholder('验证码').fill('abcd');
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.locator('[data-screen="introduction"]').waitFor();
-    expect(run.backend.requestsTo('/api/login')[0]?.body).toMatchObject({ username: 'alice', password: run.backend.state.password, code: 'abcd' });
+    expect(run.requestsTo('/api/login')[0]?.body).toMatchObject({ username: run.user.userName, password: run.user.password, code: 'abcd' });
   });
 
   it('looks the same before and after the app takes over', async () => {

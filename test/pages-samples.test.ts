@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { UsePages, type BridgeAnswers, type BridgeCall, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+// The sample screen's own request goes to a public address, which the client's policy does not allow.
+const pages = UsePages({ clientPolicy: false });
 let run: PagesRun;
 
 const SAMPLE_REQUEST_URL = 'https://www.example.com/';
