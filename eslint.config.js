@@ -19,24 +19,27 @@ const STAND_IN_PAGES = ['testbed/sites/**/*.js'];
 // Imports each layer refuses. Relative imports are judged by the folder and module names on their path, so every
 // regex starts at './' or '../'; the type-check configurations back these up.
 const RELATIVE = String.raw`^\.{1,2}/(?:.*/)?`;
+const IN_BROWSER = 'Code the pages load runs in the browser: no Node built-ins.';
 const NODE_BUILTINS = {
-  paths: builtinModules.map((name) => ({ name, message: 'Code the pages load runs in the browser: no Node built-ins.' })),
-  patterns: [{ regex: '^node:', caseSensitive: true, message: 'Code the pages load runs in the browser: no Node built-ins.' }],
+  paths: builtinModules.map((name) => ({ name, message: IN_BROWSER })),
+  patterns: [{ regex: '^node:', caseSensitive: true, message: IN_BROWSER }],
 };
+const LIB_PAGE_SIDE = 'Pages load only the shared and renderer modules of src/lib and its bridge contract.';
 const MAIN_PART = {
   patterns: [
     {
-      // src/main, src/shell and any main.ts; the main part's static pictures are assets the pages may bundle.
-      regex: RELATIVE + '(?:(?:main|shell)/(?!static/)|main$)',
+      // The main part's static pictures are assets the pages may bundle.
+      regex: RELATIVE + '(?:main|shell)/(?!static/)',
       caseSensitive: true,
       message: 'Pages reach the main part and the shell only through the bridge objects.',
     },
     {
-      // Of src/lib, pages may load only the shared and renderer modules and the bridge contract.
       regex: String.raw`(?:^|/)lib/(?!bridge(?:/|$))[^/]+/(?!(?:shared|renderer)$)[^/]+$`,
       caseSensitive: true,
-      message: 'Pages load only the shared and renderer modules of src/lib and its bridge contract.',
+      message: LIB_PAGE_SIDE,
     },
+    // A main module next door, from inside src/lib.
+    { regex: String.raw`^(?!.*(?:^|/)lib/)\.{1,2}/(?:.*/)?main$`, caseSensitive: true, message: LIB_PAGE_SIDE },
   ],
 };
 const PAGE_CODE = {
