@@ -112,7 +112,7 @@ export default tseslint.config(
   { files: TESTING, rules: RefuseImports(PAGE_CODE) },
   { files: PAGES, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, TEST_SUPPORT) },
   { files: LIB_RENDERER, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, TEST_SUPPORT) },
-  { files: LIB_SHARED, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, PAGE_CODE, TEST_SUPPORT) },
+  { files: LIB_SHARED, ignores: ['**/*.test.ts'], rules: RefuseImports(NODE_BUILTINS, MAIN_PART, PAGE_CODE, TEST_SUPPORT) },
   // Page tests run in Node and may start a loopback server, but still load no main-part code.
   { files: PAGE_TESTS, rules: RefuseImports(MAIN_PART, TEST_SUPPORT) },
 );
