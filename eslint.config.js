@@ -1,7 +1,76 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+
+// Where each layer's files are. The page sides of src/lib are its shared and renderer modules and the bridge contract.
+const PAGES = ['src/renderer/**'];
+const PAGE_TESTS = ['src/renderer/**/*.test.ts', 'src/lib/**/renderer.test.ts'];
+const LIB_SHARED = ['src/lib/**/shared.ts', 'src/lib/bridge/**'];
+const LIB_RENDERER = ['src/lib/**/renderer.ts'];
+const MAIN_SIDE = ['src/main/**', 'src/shell/**', 'src/lib/**'];
+const TESTING = ['src/**/testing/**'];
+const NODE_TOOLS = ['server/**', 'testbed/**', 'bench/**', 'scripts/**', 'test/**', '*.config.*'];
+const DRIVES_PAGES = ['test/**', 'server/browser.test.ts'];
+// Scripts of the creator-site stand-ins, served to the robot's browser.
+const STAND_IN_PAGES = ['testbed/sites/**/*.js'];
+
+// Imports each layer refuses. Relative imports are judged by the folder and module names on their path, so every
+// regex starts at './' or '../'; the type-check configurations back these up.
+const RELATIVE = String.raw`^\.{1,2}/(?:.*/)?`;
+const IN_BROWSER = 'Code the pages load runs in the browser: no Node built-ins.';
+const NODE_BUILTINS = {
+  paths: builtinModules.map((name) => ({ name, message: IN_BROWSER })),
+  patterns: [{ regex: '^node:', caseSensitive: true, message: IN_BROWSER }],
+};
+const LIB_PAGE_SIDE = 'Pages load only the shared and renderer modules of src/lib and its bridge contract.';
+const MAIN_PART = {
+  patterns: [
+    {
+      // The main part's static pictures are assets the pages may bundle.
+      regex: RELATIVE + '(?:main|shell)/(?!static/)',
+      caseSensitive: true,
+      message: 'Pages reach the main part and the shell only through the bridge objects.',
+    },
+    {
+      regex: String.raw`(?:^|/)lib/(?!bridge(?:/|$))[^/]+/(?!(?:shared|renderer)$)[^/]+$`,
+      caseSensitive: true,
+      message: LIB_PAGE_SIDE,
+    },
+    // A main module next door, from inside src/lib.
+    { regex: String.raw`^(?!.*(?:^|/)lib/)\.{1,2}/(?:.*/)?main$`, caseSensitive: true, message: LIB_PAGE_SIDE },
+  ],
+};
+const PAGE_CODE = {
+  patterns: [
+    {
+      regex: RELATIVE + 'renderer(?:/|$)',
+      caseSensitive: true,
+      message: 'The main part, the shell and shared code do not load page code: pages are reached through the bridge.',
+    },
+  ],
+};
+const TEST_SUPPORT = {
+  patterns: [
+    {
+      // Only the top-level folders: any number of '../' and then server/ or testbed/.
+      regex: String.raw`^(?:\./)?(?:\.\./)+(?:server|testbed)(?:/|$)`,
+      caseSensitive: true,
+      message: 'The backend and the creator-site stand-ins are test support: only testing/ folders import them.',
+    },
+  ],
+};
+
+/** One no-restricted-imports setting from several refusals: a later setting for a file replaces an earlier one. */
+function RefuseImports(...refusals) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { paths: refusals.flatMap((r) => r.paths ?? []), patterns: refusals.flatMap((r) => r.patterns ?? []) },
+    ],
+  };
+}
 
 export default tseslint.config(
   { ignores: ['build/**', 'node_modules/**', 'resources/**', 'coverage/**', '**/*.d.ts', 'src/renderer/auto-imports.d.ts', 'src/renderer/components.d.ts'] },
@@ -13,7 +82,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
@@ -27,4 +95,24 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+
+  // Globals per layer: each file sits in exactly one of these (globals of several matching blocks would add up).
+  {
+    files: [...MAIN_SIDE, ...NODE_TOOLS],
+    ignores: [...PAGES, ...LIB_SHARED, ...LIB_RENDERER, ...PAGE_TESTS, ...DRIVES_PAGES, ...STAND_IN_PAGES],
+    languageOptions: { globals: globals.node },
+  },
+  { files: [...PAGES, ...LIB_RENDERER, ...STAND_IN_PAGES], ignores: PAGE_TESTS, languageOptions: { globals: globals.browser } },
+  { files: LIB_SHARED, languageOptions: { globals: globals['shared-node-browser'] } },
+  // Tests run in Node and drive pages, or stand in for one.
+  { files: [...PAGE_TESTS, ...DRIVES_PAGES], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+
+  // Imports per layer, from the widest folders to the narrowest: the last matching block decides.
+  { files: MAIN_SIDE, rules: RefuseImports(PAGE_CODE, TEST_SUPPORT) },
+  { files: TESTING, rules: RefuseImports(PAGE_CODE) },
+  { files: PAGES, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, TEST_SUPPORT) },
+  { files: LIB_RENDERER, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, TEST_SUPPORT) },
+  { files: LIB_SHARED, ignores: ['**/*.test.ts'], rules: RefuseImports(NODE_BUILTINS, MAIN_PART, PAGE_CODE, TEST_SUPPORT) },
+  // Page tests run in Node and may start a loopback server, but still load no main-part code.
+  { files: PAGE_TESTS, rules: RefuseImports(MAIN_PART, TEST_SUPPORT) },
 );

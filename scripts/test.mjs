@@ -3,16 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TypeChecks } from './typecheck.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
 
-const checks = [
-  ['type check (main, server, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['type check (pages)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.renderer.json']],
-  ['lint', bin('eslint'), ['.']],
-];
+const checks = [...TypeChecks(), ['lint', bin('eslint'), ['.']]];
 const failedChecks = [];
 for (const [label, cmd, args] of checks) {
   console.log(`\n== ${label}`);

@@ -6,6 +6,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StartTestServer, Login } from './testing';
 
+/** A dictionary as the backend answers it. */
+interface DictAnswer {
+  data: { dictValue: string; dictLabel: string }[];
+}
+
 const CLI = join(import.meta.dirname, 'cli.ts');
 const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
 let dataDir: string;
@@ -33,7 +38,7 @@ describe('server command line', () => {
     try {
       await expect(Login(server.url, 'carol', 'first-pass')).rejects.toThrow();
       const token = await Login(server.url, 'carol', 'second-pass');
-      const entries = await (await fetch(`${server.url}/api/system/dict/data/type/platform_list`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      const entries = await (await fetch(`${server.url}/api/system/dict/data/type/platform_list`, { headers: { Authorization: `Bearer ${token}` } })).json() as DictAnswer;
       expect(entries.data.map((e: { dictValue: string }) => e.dictValue)).toEqual(['douyin', 'xiaohongshu', 'kuaishou', 'weibo']);
     } finally {
       await server.close();
@@ -67,9 +72,9 @@ describe('server command line', () => {
     const server = await StartTestServer({ dataDir });
     try {
       const token = await server.token();
-      const answer = await (await fetch(`${server.url}/api/system/dict/data/type/ar_ratio_list`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      const answer = await (await fetch(`${server.url}/api/system/dict/data/type/ar_ratio_list`, { headers: { Authorization: `Bearer ${token}` } })).json() as DictAnswer;
       expect(answer.data).toEqual([{ dictValue: '2:3', dictLabel: '2:3 竖图' }]);
-      const other = await (await fetch(`${server.url}/api/system/dict/data/type/compose_type`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      const other = await (await fetch(`${server.url}/api/system/dict/data/type/compose_type`, { headers: { Authorization: `Bearer ${token}` } })).json() as DictAnswer;
       expect(other.data).toHaveLength(2);
     } finally {
       await server.close();

@@ -93,7 +93,7 @@ describe('refusals', () => {
       method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' }, body: '{not json',
     });
     expect(raw.status).toBe(200);
-    expect((await raw.json()).code).toBe(400);
+    expect(((await raw.json()) as { code: number }).code).toBe(400);
     expect((await api.post('/api/app/asset', { name: { bad: 1 }, pains: 'x' })).body.code).toBe(400);
     expect((await api.post('/api/app/asset', { name: 'n', category: 'one' })).body.code).toBe(400);
     expect((await api.post('/api/app/asset', { name: 'n', imageIds: '[broken' })).body.code).toBe(400);
@@ -492,7 +492,7 @@ describe('request bodies', () => {
       method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
       body: '{"name":"x","__proto__":{"admin":true}}',
     });
-    expect((await poisoned.json()).code).toBe(400);
+    expect(((await poisoned.json()) as { code: number }).code).toBe(400);
   });
 
   it('finishes after a restart what was queued when the server stopped', async () => {

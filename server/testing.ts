@@ -93,7 +93,7 @@ export function ApiClient(url: string, token: string) {
     return { status: response.status, body: (await response.json()) as ApiAnswer['body'] };
   };
   const query = (path: string, params: Record<string, string | number> = {}): string => {
-    const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+    const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
     return search.size ? `${path}?${search}` : path;
   };
   return {

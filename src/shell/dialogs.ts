@@ -6,6 +6,7 @@ import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path
 import { BridgeObject } from './bridge';
 import type { ShellBrowser } from './browser';
 import { DIALOG_PAGE_HTML, DIALOG_PAGE_PATH } from './dialog-page';
+import type { PageFileInput, PageWindow } from './page-globals';
 import type { PageServer } from './page-server';
 import type { ShellWindow } from './window';
 
@@ -141,7 +142,9 @@ export class ShellDialogs {
 async function ChosenFilePaths(window: ShellWindow): Promise<string[]> {
   const page = window.page;
   if (!page) return [];
-  const count = await page.evaluate(() => document.querySelector<HTMLInputElement>('input[type=file]')?.files?.length ?? 0);
+  const count = await page.evaluate(
+    () => (globalThis as unknown as PageWindow).document.querySelector<PageFileInput>('input[type=file]')?.files?.length ?? 0,
+  );
   const paths: string[] = [];
   for (let i = 0; i < count; i++) {
     const { result } = await page.session.send<{ result: { objectId?: string } }>('Runtime.evaluate', {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BridgeObject } from './bridge';
 import { ShellBrowser } from './browser';
+import type { PageWindow } from './page-globals';
 import { StartTestShell, type ShellFixture } from './testing/shell-fixture';
 
 let shell: ShellFixture | undefined;
@@ -56,7 +57,7 @@ describe('starting the browser', () => {
     await window.loadURL(`${shell.app.origin}/#/login`);
     const page = await shell.pageOf(window);
     await expect.poll(() => page.title()).toBe('function');
-    expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).performance.getEntriesByType('navigation').length)).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { startAPI: { hello(): Promise<string> } }).startAPI.hello())).toBe('hi');
     expect(served).toEqual(['held', 'released']);
   });

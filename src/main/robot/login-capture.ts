@@ -1,6 +1,7 @@
 // Login capture: the user logs in to a creator site in a robot browser; once the signed-in home
 // is shown, the profile is read and the browser session is saved to the platform session file.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PageWindow } from '../../shell/page-globals';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { LoginPlatformOf } from './login-platforms';
 import { ErrorText, RobotLog } from './log';
@@ -27,7 +28,7 @@ export interface LoginCaptureOptions {
 
 /** Makes `navigator.webdriver` read false before any script of a document runs. */
 function hideWebdriver(): void {
-  Object.defineProperty(navigator, 'webdriver', { get: () => false });
+  Object.defineProperty((globalThis as unknown as PageWindow).navigator, 'webdriver', { get: () => false });
 }
 
 function limitInMs(timeoutSeconds: unknown): number {

@@ -1,5 +1,6 @@
 // What each platform's login capture reads and where: addresses, profile elements, session cookie.
 import type { Page } from 'playwright-core';
+import type { PageElement, PageImage } from '../../shell/page-globals';
 import { Settings } from '../settings';
 import type { RobotPlatform } from './session-file';
 
@@ -28,7 +29,7 @@ const XIAOHONGSHU_ACCOUNT_PATTERN = /小红书账号:\s*(\d+)/;
 const DOUYIN_ACCOUNT_PREFIX = '抖音号：';
 
 /** Reads an element that must already be in the page: no waiting. */
-async function readNow<T>(page: Page, selector: string, read: (element: Element) => T): Promise<T> {
+async function readNow<T>(page: Page, selector: string, read: (element: PageElement) => T): Promise<T> {
   const handle = await page.$(selector);
   if (!handle) throw new Error(`Element ${selector} is not in the page`);
   try {
@@ -38,7 +39,7 @@ async function readNow<T>(page: Page, selector: string, read: (element: Element)
   }
 }
 
-const textOf = (element: Element): string => element.textContent ?? '';
+const textOf = (element: PageElement): string => element.textContent ?? '';
 
 export function XiaohongshuAccountNo(description: string): string {
   return XIAOHONGSHU_ACCOUNT_PATTERN.exec(description)?.[1] ?? XIAOHONGSHU_NO_ACCOUNT;
@@ -67,7 +68,7 @@ export const LOGIN_PLATFORMS: readonly LoginPlatform[] = [
     prefill: (page, phone) => page.locator('input[placeholder="手机号"]').first().fill(phone),
     async readProfile(page) {
       await page.locator('.avatar').first().waitFor();
-      const avatar = await readNow(page, '.user_avatar', (element) => (element as HTMLImageElement).src);
+      const avatar = await readNow(page, '.user_avatar', (element) => (element as PageImage).src);
       const nickname = await readNow(page, '.account-name', textOf);
       const description = await readNow(page, '.others.description-text', textOf);
       return { avatar, nickname, accountNo: XiaohongshuAccountNo(description) };

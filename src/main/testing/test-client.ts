@@ -3,6 +3,7 @@
 // `env` must be given before any module of the main part is imported.
 import type { Page } from 'playwright-core';
 import { vi } from 'vitest';
+import type { PageWindow } from '../../shell/page-globals';
 import { AutomationPage } from '../../shell/testing/automation';
 
 export interface TestClient {
@@ -35,7 +36,9 @@ export async function StartTestClient(env: Record<string, string> = {}): Promise
       // Polled with plain evaluations: the client's policy forbids the eval that waitForFunction needs.
       await vi.waitFor(
         async () => {
-          const mounted = await page.evaluate(() => (document.querySelector('#app')?.childElementCount ?? 0) > 0);
+          const mounted = await page.evaluate(
+            () => ((globalThis as unknown as PageWindow).document.querySelector('#app')?.childElementCount ?? 0) > 0,
+          );
           if (!mounted) throw new Error('The page has not mounted yet');
         },
         { timeout: 30_000, interval: 50 },
