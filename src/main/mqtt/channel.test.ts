@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CreateMqttChannelState, MqttChannel, PUBLISH_ORDER_EVENT, type MqttChannelState } from './channel';
+import { PrimaryEvents } from '../../lib/bridge/primary-window';
+import { CreateMqttChannelState, MqttChannel, type MqttChannelState } from './channel';
 import { MOSQUITTO, StartAedesBroker, StartBackendBroker, StartMosquittoBroker, type TestBroker } from './testing/test-brokers';
 
 const USERS = ['alice', 'bob'];
@@ -52,7 +53,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
       clientIdPrefix: () => 'nubrio_client_',
       getToken: () => token,
       sendToRenderer: (event, json) => {
-        expect(event).toBe(PUBLISH_ORDER_EVENT);
+        expect(event).toBe(PrimaryEvents.publishOrder);
         orders.push(json);
       },
     });
