@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_CONTRACTS } from '../src/lib/bridge';
+import { BRIDGE_MEMBER_KINDS } from '../src/lib/bridge';
 import { CenteredPosition } from '../src/shell';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
 
@@ -133,9 +133,9 @@ describe('primary window', () => {
     });
     const functions = (kinds: object) => Object.keys(kinds).map((member) => [member, 'function']);
     expect(objects).toEqual([
-      functions(BRIDGE_CONTRACTS.primaryWindowAPI),
-      functions(BRIDGE_CONTRACTS.utilsAPI),
-      functions(BRIDGE_CONTRACTS.fileDownloadAPI),
+      functions(BRIDGE_MEMBER_KINDS.primaryWindowAPI),
+      functions(BRIDGE_MEMBER_KINDS.utilsAPI),
+      functions(BRIDGE_MEMBER_KINDS.fileDownloadAPI),
       null,
     ]);
   });

@@ -19,5 +19,8 @@ export function RegisterSharedServices(): { utils: BridgeObject; download: Bridg
     openExternal: (url) => void platform.openExternal(url),
   });
   const downloadHandlers = FileDownloadBridgeHandlers({ focusedWindow: () => platform.browser.focusedWindowNow() });
-  return { utils: new BridgeObject(UTILS_CONTRACT, utilsHandlers), download: new BridgeObject(FILE_DOWNLOAD_CONTRACT, downloadHandlers) };
+  return {
+    utils: new BridgeObject(UTILS_CONTRACT, utilsHandlers),
+    download: new BridgeObject(FILE_DOWNLOAD_CONTRACT, downloadHandlers),
+  };
 }

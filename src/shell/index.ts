@@ -1,6 +1,6 @@
 export { ShellApp, type ShellAppOptions } from './app';
 export { BridgeObject } from './bridge';
-export type { BridgeContract, BridgeHandler, BridgeHandlers, BridgeKinds, BridgeMemberKind, BridgeSender, EventMember } from './bridge-types';
+export type { BridgeContract, BridgeHandler, BridgeHandlers, BridgeMemberKind, BridgeSender, EventMember } from './bridge-types';
 export { FindChromiumExecutable, RunningAsRoot } from './chromium';
 export { BuildContentSecurityPolicy, type PolicySources } from './content-security-policy';
 export type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';

@@ -4,7 +4,7 @@ import { FRAMELESS_WINDOW_CONTRACT } from './frameless-window';
 import { PRIMARY_WINDOW_CONTRACT } from './primary-window';
 import { UTILS_CONTRACT } from './utils';
 
-export const BRIDGE_CONTRACTS = {
+export const BRIDGE_MEMBER_KINDS = {
   [PRIMARY_WINDOW_CONTRACT.name]: PRIMARY_WINDOW_CONTRACT.kinds,
   [FRAMELESS_WINDOW_CONTRACT.name]: FRAMELESS_WINDOW_CONTRACT.kinds,
   [UTILS_CONTRACT.name]: UTILS_CONTRACT.kinds,

@@ -50,7 +50,8 @@ describe('the utility bridge object', () => {
 
 describe('the download bridge object', () => {
   it('offers its members in the order of the page object', () => {
-    const { members } = built(new BridgeObject(FILE_DOWNLOAD_CONTRACT, FileDownloadBridgeHandlers({ focusedWindow: () => undefined })));
+    const handlers = FileDownloadBridgeHandlers({ focusedWindow: () => undefined });
+    const { members } = built(new BridgeObject(FILE_DOWNLOAD_CONTRACT, handlers));
     expect(members).toEqual([
       ['asyncDownloadFile', 'request'],
       ['cancelDownloadFile', 'one-way'],

@@ -36,7 +36,7 @@ export interface MqttChannelDeps {
   /** The backend token from the per-user store: the MQTT user name. */
   getToken(): string;
   /** Sends an event to the primary window's page (dropped with a warning when it is gone). */
-  sendToRenderer(event: string, json: string): void;
+  sendToRenderer(event: typeof PrimaryEvents.publishOrder, json: string): void;
 }
 
 /** A connection process stopped by a close of the channel before a client connected. */

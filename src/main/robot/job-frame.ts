@@ -4,7 +4,13 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { KeepOpenUntilUserCloses } from './left-open';
 import { ErrorText, RobotLog } from './log';
-import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
+import type {
+  PostRecord,
+  ProgressStep,
+  PublishErrorCode,
+  PublishProgressEvent,
+  PublishResult,
+} from '../../lib/bridge/primary-window';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';

@@ -9,6 +9,7 @@ import {
   type PrimaryWindowHandlers,
 } from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
+import type { EventMember } from '../../../shell';
 import { IsPackaged, ResolveAppPaths } from '../../app-paths';
 import { AppEnv, appState } from '../../app-state';
 import { Log } from '../../logging';
@@ -67,7 +68,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
   }
 
   /** Sends an event to the page; dropped with a warning while the window is gone. */
-  sendToRenderer(eventName: string, ...args: unknown[]): void {
+  sendToRenderer(eventName: EventMember<PrimaryWindowAPI>, ...args: unknown[]): void {
     if (!this.window.valid) {
       console.warn(`Primary window is gone; event ${eventName} dropped`);
       return;
