@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AsyncDownloadFile } from '../src/lib/file-download/main';
-import { Options } from '../src/lib/file-download/shared';
+import { Options } from '../src/lib/bridge/file-download';
 import { ReportFigure } from './figures';
 
 const MiB = 1024 * 1024;

@@ -18,7 +18,7 @@ const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/douyin');
 const { KUAISHOU_VIDEO_JOB } = await import('../src/main/robot/kuaishou');
 const { Log } = await import('../src/main/logging');
 type PublishJobDefinition = import('../src/main/robot/job-frame').PublishJobDefinition;
-type PostRecord = import('../src/main/robot/publish-types').PostRecord;
+type PostRecord = import('../src/lib/bridge/primary-window').PostRecord;
 
 const MAX_RATIO = 1.3;
 const CONTENT = '周末去露营，风景很好 #露营 #周末';

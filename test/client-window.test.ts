@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBER_KINDS } from '../src/lib/bridge';
 import { CenteredPosition } from '../src/shell';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
 
@@ -123,16 +124,20 @@ describe('primary window', () => {
     await expect.poll(() => frameless.valid).toBe(false);
   });
 
-  it('builds every bridge object of the primary page with its members in order', async () => {
+  it("builds every bridge object of the primary page with its contract's members in order", async () => {
     const objects = await page.evaluate(() => {
       const w = globalThis as any;
       return ['primaryWindowAPI', 'utilsAPI', 'fileDownloadAPI', 'framelessWindowAPI'].map((name) =>
-        w[name] ? Object.keys(w[name]) : null,
+        w[name] ? Object.entries(w[name]).map(([member, value]) => [member, typeof value]) : null,
       );
     });
-    const { PRIMARY_WINDOW_API_ORDER } = await import('../src/main/windows/primary/bridge-members');
-    const { UTILS_API_ORDER, FILE_DOWNLOAD_API_ORDER } = await import('../src/main/services');
-    expect(objects).toEqual([[...PRIMARY_WINDOW_API_ORDER], UTILS_API_ORDER, FILE_DOWNLOAD_API_ORDER, null]);
+    const functions = (kinds: object) => Object.keys(kinds).map((member) => [member, 'function']);
+    expect(objects).toEqual([
+      functions(BRIDGE_MEMBER_KINDS.primaryWindowAPI),
+      functions(BRIDGE_MEMBER_KINDS.utilsAPI),
+      functions(BRIDGE_MEMBER_KINDS.fileDownloadAPI),
+      null,
+    ]);
   });
 
   it('answers the synchronous utility calls', async () => {

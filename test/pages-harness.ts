@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { BRIDGE_MEMBER_KINDS } from '../src/lib/bridge';
+import type { BridgeMemberKind } from '../src/lib/bridge/contract';
 import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../server/testing';
 import { BuildContentSecurityPolicy } from '../src/shell/content-security-policy';
 import { PageServer } from '../src/shell/page-server';
@@ -65,49 +67,14 @@ export interface BridgeCall {
   args: unknown[];
 }
 
-type MemberKind = 'request' | 'one-way' | 'sync' | 'event';
+type MemberKinds = Record<string, Record<string, BridgeMemberKind>>;
 
-/** The bridge objects and the kind of each member. Members of objects other than the primary
- * window's are recorded as "object.member". */
-const BRIDGE_OBJECTS: Record<string, Record<string, MemberKind>> = {
-  primaryWindowAPI: {
-    sendMessage: 'one-way',
-    showFramelessSampleWindow: 'one-way',
-    openExternalLink: 'one-way',
-    clearAppConfiguration: 'one-way',
-    onShowExitAppMsgbox: 'event',
-    onShowClosePrimaryWinMsgbox: 'event',
-    asyncExitApp: 'request',
-    minToTray: 'one-way',
-    httpGetRequest: 'one-way',
-    getDouyinCookie: 'request',
-    getXiaohongshuCookie: 'request',
-    getKuaishouCookie: 'request',
-    onFinishPost: 'event',
-    saveImage: 'one-way',
-    connectMqtt: 'request',
-    handleNotePublishMessage: 'event',
-    getFontPath: 'request',
-    asyncCloseMqtt: 'request',
-    setToken: 'request',
-    getToken: 'request',
-    openFile: 'request',
-    getUpdateInfo: 'request',
-  },
-  framelessWindowAPI: { minimizeWindow: 'one-way', restoreWindow: 'one-way', closeWindow: 'one-way' },
-  utilsAPI: {
-    openDevTools: 'one-way',
-    openExternalLink: 'one-way',
-    showOpenDialog: 'request',
-    checkPathExist: 'sync',
-    getFileMd5: 'request',
-    getAppVersion: 'sync',
-  },
-  fileDownloadAPI: { asyncDownloadFile: 'request', cancelDownloadFile: 'one-way', onDownloadFilePrgressFeedback: 'event' },
-};
+/** The fake bridge has exactly the members, kinds and order of the real contract. Members of objects
+ * other than the primary window's are recorded as "object.member". */
+const BRIDGE_OBJECTS: MemberKinds = BRIDGE_MEMBER_KINDS;
 
 /** Installed before any page script: page config, bridge objects that record calls, navigation log. */
-function InstallFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: Record<string, Record<string, MemberKind>> }) {
+function InstallFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: MemberKinds }) {
   const w = window as unknown as Record<string, unknown>;
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners: Record<string, ((...args: unknown[]) => void)[]> = {};

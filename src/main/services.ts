@@ -1,17 +1,15 @@
 // The shared services whose bridge objects every app page receives (`utilsAPI`, `fileDownloadAPI`).
-import { RegisterFileDownloadHandlers } from '../lib/file-download/main';
-import { RegisterUtilsHandlers } from '../lib/utils/main';
+import { FILE_DOWNLOAD_CONTRACT } from '../lib/bridge/file-download';
+import { UTILS_CONTRACT } from '../lib/bridge/utils';
+import { FileDownloadBridgeHandlers } from '../lib/file-download/main';
+import { UtilsBridgeHandlers } from '../lib/utils/main';
 import { BridgeObject } from '../shell';
 import { appState } from './app-state';
 import { platform } from './platform';
 
-export const UTILS_API_ORDER = ['openDevTools', 'openExternalLink', 'showOpenDialog', 'checkPathExist', 'getFileMd5', 'getAppVersion'];
-export const FILE_DOWNLOAD_API_ORDER = ['asyncDownloadFile', 'cancelDownloadFile', 'onDownloadFilePrgressFeedback'];
-
-/** Registers both services' handlers; the objects are installed into the pages at initialisation. */
+/** Builds both services' objects; they are installed into the pages at initialisation. */
 export function RegisterSharedServices(): { utils: BridgeObject; download: BridgeObject } {
-  const utils = new BridgeObject('utilsAPI', UTILS_API_ORDER);
-  RegisterUtilsHandlers(utils, {
+  const utilsHandlers = UtilsBridgeHandlers({
     appVersion: () => appState.appVersion,
     focusedWindow: () => {
       const window = platform.browser.focusedWindowNow();
@@ -20,7 +18,9 @@ export function RegisterSharedServices(): { utils: BridgeObject; download: Bridg
     showOpenDialog: (options) => platform.dialogs.showOpenDialog(options),
     openExternal: (url) => void platform.openExternal(url),
   });
-  const download = new BridgeObject('fileDownloadAPI', FILE_DOWNLOAD_API_ORDER);
-  RegisterFileDownloadHandlers(download, { focusedWindow: () => platform.browser.focusedWindowNow() });
-  return { utils, download };
+  const downloadHandlers = FileDownloadBridgeHandlers({ focusedWindow: () => platform.browser.focusedWindowNow() });
+  return {
+    utils: new BridgeObject(UTILS_CONTRACT, utilsHandlers),
+    download: new BridgeObject(FILE_DOWNLOAD_CONTRACT, downloadHandlers),
+  };
 }

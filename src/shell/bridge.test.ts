@@ -1,11 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeObject } from './bridge';
+import type { BridgeContract } from '../lib/bridge/contract';
 import { StartTestShell, TEST_POLICY, type ShellFixture } from './testing/shell-fixture';
 import type { ShellWindow } from './window';
 
 let shell: ShellFixture;
 let window: ShellWindow;
 const calls: unknown[][] = [];
+
+interface TestAPI {
+  first(value: unknown): void;
+  ask(value: unknown): Promise<{ got: unknown; when: Date }>;
+  fail(): Promise<void>;
+  syncEcho(value: unknown): { echoed: unknown };
+  onPing(callback: (i: number, data: { n: number }) => void): void;
+  sendPing(times: number): void;
+}
+
+const TEST_CONTRACT: BridgeContract<TestAPI> = {
+  name: 'testAPI',
+  kinds: { first: 'one-way', ask: 'request', fail: 'request', syncEcho: 'sync', onPing: 'event', sendPing: 'one-way' },
+};
 
 beforeAll(async () => {
   shell = await StartTestShell({
@@ -17,20 +32,21 @@ beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html', 'content-security-policy': "script-src 'none'" });
     res.end('<title>own</title>');
   });
-  const api = new BridgeObject('testAPI', ['first', 'ask', 'fail', 'syncEcho', 'onPing', 'sendPing']);
-  api.expose('sendPing', 'one-way', (sender, times: number) => {
-    for (let i = 0; i < times; i++) sender.send('onPing', i, { n: i });
+  // Handlers given in another order than the contract's: the page object follows the contract.
+  const api = new BridgeObject(TEST_CONTRACT, {
+    sendPing: (sender, times) => {
+      for (let i = 0; i < Number(times); i++) sender.send('onPing', i, { n: i });
+    },
+    syncEcho: (_s, value) => ({ echoed: value }),
+    fail: () => {
+      throw new Error('handler broke: details');
+    },
+    ask: async (sender, value) => {
+      calls.push(['ask', sender.windowId, value]);
+      return { got: value, when: new Date(0) };
+    },
+    first: (_s, value) => void calls.push(['first', value]),
   });
-  api.expose('onPing', 'event');
-  api.expose('syncEcho', 'sync', (_s, value: unknown) => ({ echoed: value }));
-  api.expose('fail', 'request', () => {
-    throw new Error('handler broke: details');
-  });
-  api.expose('ask', 'request', async (sender, value: unknown) => {
-    calls.push(['ask', sender.windowId, value]);
-    return { got: value, when: new Date(0) };
-  });
-  api.expose('first', 'one-way', (_s, value: unknown) => calls.push(['first', value]));
   window = shell.app.createWindow({ width: 800, height: 600, objects: [api] });
   await window.loadURL(`${shell.app.origin}/app.html`);
 }, 60_000);
@@ -38,7 +54,7 @@ beforeAll(async () => {
 afterAll(() => shell?.close());
 
 describe('bridge transport', () => {
-  it('builds the page object with members in the listed order', async () => {
+  it("builds the page object with the contract's members in its order", async () => {
     const names = await window.page!.evaluate(() => Object.keys((globalThis as never)['testAPI']));
     expect(names).toEqual(['first', 'ask', 'fail', 'syncEcho', 'onPing', 'sendPing']);
   });

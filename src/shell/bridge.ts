@@ -7,7 +7,7 @@
 // Requests carry a number; the answer is evaluated back into the calling document.
 // Synchronous members travel as a synchronous XMLHttpRequest to the page server, keyed by a secret
 // that only that window's page knows.
-import type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from './bridge-types';
+import type { BridgeContract, BridgeHandler, BridgeHandlers, BridgeMemberKind, BridgeSender } from '../lib/bridge/contract';
 import { ToPlainData } from './plain-data';
 import type { ShellPage } from './shell-page';
 
@@ -23,22 +23,27 @@ interface Member {
   handler: BridgeHandler | undefined;
 }
 
-/** One page object, e.g. `primaryWindowAPI`: its members in the order they are listed. */
-export class BridgeObject implements BridgeRegistrar {
+/**
+ * One page object, e.g. `primaryWindowAPI`: the contract's members in the contract's order, each answered by
+ * its handler. `API` only types the construction; every page object looks the same to the transport.
+ */
+export class BridgeObject<API = unknown> {
+  readonly name: string;
   private readonly members = new Map<string, Member>();
 
-  /** `order` fixes the member order of the page object; unlisted members follow in registration order. */
-  constructor(
-    readonly name: string,
-    private readonly order: readonly string[] = [],
-  ) {}
-
-  expose(member: string, kind: BridgeMemberKind, handler?: BridgeHandler): void {
-    if (this.members.has(member)) throw new Error(`${this.name}.${member} is registered twice`);
-    if ((kind === 'event') !== (handler === undefined)) {
-      throw new Error(`${this.name}.${member}: event members have no handler, all others need one`);
+  constructor(contract: BridgeContract<API>, handlers: BridgeHandlers<API>) {
+    this.name = contract.name;
+    // The types already demand a complete record under the contract's names; this catches one that was cast.
+    const given = new Map<string, BridgeHandler>(Object.entries(handlers as Record<string, BridgeHandler>));
+    for (const [member, kind] of Object.entries(contract.kinds as Record<string, BridgeMemberKind>)) {
+      const handler = given.get(member);
+      given.delete(member);
+      if ((kind === 'event') !== (handler === undefined)) {
+        throw new Error(`${this.name}.${member}: event members have no handler, all others need one`);
+      }
+      this.members.set(member, { kind, handler });
     }
-    this.members.set(member, { kind, handler });
+    if (given.size) throw new Error(`${this.name} has no member ${[...given.keys()].join(', ')}`);
   }
 
   member(name: string): Member | undefined {
@@ -49,14 +54,9 @@ export class BridgeObject implements BridgeRegistrar {
     return this.members.has(name);
   }
 
-  /** Members in page order: listed ones first, in the listed order. */
+  /** Members in page order. */
   describe(): [string, BridgeMemberKind][] {
-    const names = [...this.members.keys()];
-    const rank = (n: string) => {
-      const i = this.order.indexOf(n);
-      return i === -1 ? this.order.length + names.indexOf(n) : i;
-    };
-    return names.sort((a, b) => rank(a) - rank(b)).map((n) => [n, this.members.get(n)!.kind]);
+    return [...this.members].map(([name, { kind }]) => [name, kind]);
   }
 }
 

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { BridgeObject } from './bridge';
+import type { BridgeContract } from '../lib/bridge/contract';
 import type { ShellBrowser } from './browser';
 import { DIALOG_PAGE_HTML, DIALOG_PAGE_PATH } from './dialog-page';
 import type { PageFileInput, PageWindow } from './page-globals';
@@ -53,6 +54,21 @@ type DialogRequest =
   | { kind: 'message'; title: string; options: Required<MessageBoxOptions> }
   | { kind: 'open'; title: string; options: { multiple: boolean; directory: boolean; accept: string; filterText: string } }
   | { kind: 'save'; title: string; options: { folder: string; name: string } };
+
+/** The object of the shell's own dialog page. */
+interface ShellDialogAPI {
+  request(): Promise<DialogRequest>;
+  /** The dialog's answer, in the shape its request asks for; the window then closes. */
+  answer(value: unknown): void;
+  chosenFiles(): Promise<string[]>;
+  listFolder(folder: string): Promise<FolderListing>;
+  checkTarget(folder: string, name: string): Promise<SaveTarget>;
+}
+
+const SHELL_DIALOG_CONTRACT: BridgeContract<ShellDialogAPI> = {
+  name: 'shellDialog',
+  kinds: { request: 'request', answer: 'one-way', chosenFiles: 'request', listFolder: 'request', checkTarget: 'request' },
+};
 
 const SIZES = { message: [520, 260], open: [560, 320], save: [640, 480] } as const;
 /** Folder listings stop here, so a huge folder cannot stall the dialog. */
@@ -122,14 +138,14 @@ export class ShellDialogs {
         resolveAnswer(value);
         if (window.valid) void window.destroy();
       };
-      const api = new BridgeObject('shellDialog');
-      api.expose('request', 'request', () => request);
-      api.expose('answer', 'one-way', (_sender, value: T) => finish(value));
-      api.expose('chosenFiles', 'request', () => ChosenFilePaths(window));
-      api.expose('listFolder', 'request', (_sender, folder: unknown) => ListFolder(String(folder ?? '')));
-      api.expose('checkTarget', 'request', (_sender, folder: unknown, name: unknown) =>
-        CheckSaveTarget(String(folder ?? ''), String(name ?? '')),
-      );
+      const api = new BridgeObject(SHELL_DIALOG_CONTRACT, {
+        request: () => request,
+        // Only the shell's own dialog page reaches this object; it answers in the shape of its request.
+        answer: (_sender, value) => finish(value as T),
+        chosenFiles: () => ChosenFilePaths(window),
+        listFolder: (_sender, folder) => ListFolder(String(folder ?? '')),
+        checkTarget: (_sender, folder, name) => CheckSaveTarget(String(folder ?? ''), String(name ?? '')),
+      });
       const [width, height] = SIZES[request.kind];
       const window: ShellWindow = this.browser.createWindow({ width, height, objects: [api], role: 'dialog' });
       window.on('closed', () => finish(undefined));
@@ -186,7 +202,13 @@ export function ListFolder(folder: string): FolderListing {
   }
 }
 
-export function CheckSaveTarget(folder: string, name: string): { path?: string; exists?: boolean; error?: string } {
+interface SaveTarget {
+  path?: string;
+  exists?: boolean;
+  error?: string;
+}
+
+export function CheckSaveTarget(folder: string, name: string): SaveTarget {
   const trimmed = name.trim();
   if (!trimmed) return { error: '请输入文件名' };
   if (/[\\/]/.test(trimmed) || trimmed === '.' || trimmed === '..') return { error: '文件名不能包含路径分隔符' };

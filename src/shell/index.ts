@@ -1,6 +1,6 @@
 export { ShellApp, type ShellAppOptions } from './app';
 export { BridgeObject } from './bridge';
-export type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from './bridge-types';
+export type { BridgeContract, BridgeHandler, BridgeHandlers, BridgeMemberKind, BridgeSender, EventMember } from '../lib/bridge/contract';
 export { FindChromiumExecutable, RunningAsRoot } from './chromium';
 export { BuildContentSecurityPolicy, type PolicySources } from './content-security-policy';
 export type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';

@@ -51,8 +51,7 @@ describe('starting the browser', () => {
     await shell.app.prelaunch({ width: 500, height: 400 }, '/#/login');
     // The services take their time: the browser has asked for the document long before.
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const api = new BridgeObject('startAPI');
-    api.expose('hello', 'request', () => 'hi');
+    const api = new BridgeObject<{ hello(): Promise<string> }>({ name: 'startAPI', kinds: { hello: 'request' } }, { hello: () => 'hi' });
     const window = shell.app.createWindow({ width: 500, height: 400, objects: [api] });
     await window.loadURL(`${shell.app.origin}/#/login`);
     const page = await shell.pageOf(window);

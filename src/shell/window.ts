@@ -2,7 +2,7 @@
 // its state (bounds, minimised, hidden) and, where asked for, close interception.
 import { EventEmitter } from 'node:events';
 import { BridgeHost, type BridgeEndpoint, type BridgeObject } from './bridge';
-import type { BridgeSender } from './bridge-types';
+import type { BridgeSender } from '../lib/bridge/contract';
 import type { PageDialog, ShellPage } from './shell-page';
 
 export interface Bounds {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AsyncDownloadFile, CancelDownloadFile } from './main';
-import { DOWNLOAD_PROGRESS_EVENT, Options } from './shared';
+import { FileDownloadEvents, Options } from '../bridge/file-download';
 
 const BODY = Buffer.alloc(300_000, 0).map((_, i) => (i * 31) % 251);
 const BODY_MD5 = createHash('md5').update(BODY).digest('hex');
@@ -65,7 +65,7 @@ function recorder() {
   return {
     events,
     send(event: string, uuid: unknown, done: unknown, total: unknown) {
-      expect(event).toBe(DOWNLOAD_PROGRESS_EVENT);
+      expect(event).toBe(FileDownloadEvents.progress);
       events.push([uuid as string, done as number, total as number]);
     },
   };

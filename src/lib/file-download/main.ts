@@ -4,11 +4,11 @@ import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import type { BridgeRegistrar } from '../../shell/bridge-types';
+import type { BridgeHandlers } from '../bridge/contract';
 import { FileUtils, isRecord } from '../utils/main';
 import { GetErrorMessage } from '../utils/shared';
 import { HttpGet, NULL_BODY_STATUSES } from './http-get';
-import { DOWNLOAD_PROGRESS_EVENT, type DownloadOptions, type DownloadResult } from './shared';
+import { FileDownloadEvents, type DownloadOptions, type DownloadResult, type FileDownloadAPI } from '../bridge/file-download';
 
 /** Marks a download ended by `CancelDownloadFile`. */
 export class CancelError extends Error {
@@ -127,7 +127,7 @@ async function writeBody(options: DownloadOptions, body: IncomingMessage, total:
       body.on('data', (chunk: Buffer) => {
         if (chunk.byteLength === 0) return fail(new Error('Empty chunk received during download'));
         done += chunk.byteLength;
-        report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+        report?.send(FileDownloadEvents.progress, options.uuid, done, total);
         // Chunks that arrive in one turn of the loop go to the file in one vectored write.
         if (!file.writableCorked) {
           file.cork();
@@ -146,7 +146,7 @@ async function writeBody(options: DownloadOptions, body: IncomingMessage, total:
       file.once('error', fail);
       if (body.destroyed) onClose(); // closed while the file was being opened
     });
-    report?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, done, total);
+    report?.send(FileDownloadEvents.progress, options.uuid, done, total);
     running.delete(options.uuid);
     if (entry.canceled) throw new CancelError();
     await closeFile(file);
@@ -181,7 +181,7 @@ export async function AsyncDownloadFile(raw: unknown, progress: ProgressTarget |
     if (await alreadyThere(options)) {
       const result = succeed();
       if (options.feedbackProgressToRenderer) {
-        progress?.send(DOWNLOAD_PROGRESS_EVENT, options.uuid, result.fileSize, result.fileSize);
+        progress?.send(FileDownloadEvents.progress, options.uuid, result.fileSize, result.fileSize);
       }
       return result;
     }
@@ -206,13 +206,12 @@ export interface FileDownloadHandlerDeps {
   focusedWindow(): ProgressTarget | undefined;
 }
 
-/** Answers `fileDownloadAPI`; members in the order of the page object. */
-export function RegisterFileDownloadHandlers(bridge: BridgeRegistrar, deps: FileDownloadHandlerDeps): void {
-  bridge.expose('asyncDownloadFile', 'request', (_sender, options: unknown) =>
-    AsyncDownloadFile(options, deps.focusedWindow()),
-  );
-  bridge.expose('cancelDownloadFile', 'one-way', (_sender, uuid: unknown) => {
-    if (typeof uuid === 'string' && uuid !== '') CancelDownloadFile(uuid);
-  });
-  bridge.expose(DOWNLOAD_PROGRESS_EVENT, 'event');
+/** The handlers of `fileDownloadAPI`. */
+export function FileDownloadBridgeHandlers(deps: FileDownloadHandlerDeps): BridgeHandlers<FileDownloadAPI> {
+  return {
+    asyncDownloadFile: (_sender, options) => AsyncDownloadFile(options, deps.focusedWindow()),
+    cancelDownloadFile: (_sender, uuid) => {
+      if (typeof uuid === 'string' && uuid !== '') CancelDownloadFile(uuid);
+    },
+  };
 }

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { FileDownloadAPI } from './renderer';
-import type { DownloadProgressCallback } from './shared';
-import { Options } from './shared';
+import { Options, type DownloadProgressCallback, type FileDownloadAPI } from '../bridge/file-download';
 
 function fakeApi() {
   const listeners: DownloadProgressCallback[] = [];

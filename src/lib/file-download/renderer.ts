@@ -1,12 +1,5 @@
 // The page-side download wrapper: one per page, keeping the progress callback of every download id.
-import type { DownloadOptions, DownloadProgressCallback, DownloadResult } from './shared';
-
-/** The bridge object the main part installs into every page of the client. */
-export interface FileDownloadAPI {
-  asyncDownloadFile(options: DownloadOptions): Promise<DownloadResult>;
-  cancelDownloadFile(uuid: string): void;
-  onDownloadFilePrgressFeedback(callback: DownloadProgressCallback): void;
-}
+import type { DownloadOptions, DownloadProgressCallback, DownloadResult, FileDownloadAPI } from '../bridge/file-download';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 // The main part's test request, made through its prepared HTTP client; the outcome is shown in a box.
-import type { BridgeRegistrar } from '../../shell/bridge-types';
+import type { PrimaryWindowHandlers } from '../bridge/primary-window';
 import { MainHttpClient } from './main';
 import { GetErrorMessage } from '../utils/shared';
 
@@ -20,6 +20,6 @@ export async function httpGetRequest(deps: HttpGetRequestDeps, url: unknown): Pr
   }
 }
 
-export function RegisterHttpGetRequestHandler(bridge: BridgeRegistrar, deps: HttpGetRequestDeps): void {
-  bridge.expose('httpGetRequest', 'one-way', (_sender, url: unknown) => httpGetRequest(deps, url));
+export function HttpGetRequestBridgeHandlers(deps: HttpGetRequestDeps): Pick<PrimaryWindowHandlers, 'httpGetRequest'> {
+  return { httpGetRequest: (_sender, url) => httpGetRequest(deps, url) };
 }

@@ -2,36 +2,31 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from '../../shell/bridge-types';
-import { RegisterFileDownloadHandlers } from '../file-download/main';
-import { RegisterUtilsHandlers } from './main';
+import { BridgeObject } from '../../shell/bridge';
+import type { BridgeSender } from '../bridge/contract';
+import { FILE_DOWNLOAD_CONTRACT } from '../bridge/file-download';
+import { UTILS_CONTRACT } from '../bridge/utils';
+import { FileDownloadBridgeHandlers } from '../file-download/main';
+import { UtilsBridgeHandlers } from './main';
 
-/** Records registrations the way the shell receives them. */
-function recorder() {
-  const members: [string, BridgeMemberKind][] = [];
-  const handlers = new Map<string, BridgeHandler>();
-  const bridge: BridgeRegistrar = {
-    expose(member, kind, handler) {
-      members.push([member, kind]);
-      if (handler) handlers.set(member, handler);
-    },
-  };
+/** The page object as the shell builds it, and a call of one member the way the transport makes it. */
+function built(object: BridgeObject) {
   const sender: BridgeSender = { windowId: 'w1', send: () => undefined };
-  const call = (member: string, ...args: unknown[]) => handlers.get(member)!(sender, ...args);
-  return { bridge, members, call };
+  const call = (member: string, ...args: unknown[]) => object.member(member)!.handler!(sender, ...args);
+  return { members: object.describe(), call };
 }
 
 describe('the utility bridge object', () => {
   it('offers its members in the order of the page object and answers them', async () => {
     const opened: string[] = [];
     const devTools: string[] = [];
-    const { bridge, members, call } = recorder();
-    RegisterUtilsHandlers(bridge, {
+    const handlers = UtilsBridgeHandlers({
       appVersion: () => '1.0.1',
       focusedWindow: () => ({ openDevTools: () => devTools.push('focused') }),
       showOpenDialog: async (options) => ({ canceled: false, filePaths: [String(options.title)] }),
       openExternal: (url) => opened.push(url),
     });
+    const { members, call } = built(new BridgeObject(UTILS_CONTRACT, handlers));
     expect(members).toEqual([
       ['openDevTools', 'one-way'],
       ['openExternalLink', 'one-way'],
@@ -55,8 +50,8 @@ describe('the utility bridge object', () => {
 
 describe('the download bridge object', () => {
   it('offers its members in the order of the page object', () => {
-    const { bridge, members } = recorder();
-    RegisterFileDownloadHandlers(bridge, { focusedWindow: () => undefined });
+    const handlers = FileDownloadBridgeHandlers({ focusedWindow: () => undefined });
+    const { members } = built(new BridgeObject(FILE_DOWNLOAD_CONTRACT, handlers));
     expect(members).toEqual([
       ['asyncDownloadFile', 'request'],
       ['cancelDownloadFile', 'one-way'],

@@ -1,8 +1,8 @@
 // File functions and the utility bridge object (`utilsAPI`) of the main part.
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, statSync } from 'node:fs';
-import type { BridgeRegistrar } from '../../shell/bridge-types';
-import type { OpenDialogOptions, OpenDialogResult } from './shared';
+import type { BridgeHandlers } from '../bridge/contract';
+import type { OpenDialogOptions, OpenDialogResult, UtilsAPI } from '../bridge/utils';
 
 /** Read size for digests: large reads keep the per-chunk overhead small on big files. */
 const MD5_READ_CHUNK_BYTES = 1024 * 1024;
@@ -67,22 +67,20 @@ export interface UtilsHandlerDeps {
   openExternal(url: string): void;
 }
 
-/** Answers `utilsAPI`; members in the order of the page object. */
-export function RegisterUtilsHandlers(bridge: BridgeRegistrar, deps: UtilsHandlerDeps): void {
-  bridge.expose('openDevTools', 'one-way', () => {
-    deps.focusedWindow()?.openDevTools();
-  });
-  bridge.expose('openExternalLink', 'one-way', (_sender, url: unknown) => {
-    if (typeof url === 'string' && url !== '') deps.openExternal(url);
-  });
-  bridge.expose('showOpenDialog', 'request', (_sender, options: unknown) =>
-    deps.showOpenDialog(isRecord(options) ? (options as OpenDialogOptions) : {}),
-  );
-  bridge.expose('checkPathExist', 'sync', (_sender, path: unknown) => typeof path === 'string' && FileUtils.IsPathExist(path));
-  bridge.expose('getFileMd5', 'request', (_sender, filePath: unknown) =>
-    FileUtils.GetFileMd5(typeof filePath === 'string' ? filePath : ''),
-  );
-  bridge.expose('getAppVersion', 'sync', () => deps.appVersion());
+/** The handlers of `utilsAPI`. */
+export function UtilsBridgeHandlers(deps: UtilsHandlerDeps): BridgeHandlers<UtilsAPI> {
+  return {
+    openDevTools: () => {
+      deps.focusedWindow()?.openDevTools();
+    },
+    openExternalLink: (_sender, url) => {
+      if (typeof url === 'string' && url !== '') deps.openExternal(url);
+    },
+    showOpenDialog: (_sender, options) => deps.showOpenDialog(isRecord(options) ? (options as OpenDialogOptions) : {}),
+    checkPathExist: (_sender, path) => typeof path === 'string' && FileUtils.IsPathExist(path),
+    getFileMd5: (_sender, filePath) => FileUtils.GetFileMd5(typeof filePath === 'string' ? filePath : ''),
+    getAppVersion: () => deps.appVersion(),
+  };
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

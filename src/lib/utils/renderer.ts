@@ -1,15 +1,5 @@
 // The page-side utility wrapper: the six operations of `utilsAPI`, forwarded unchanged.
-import type { OpenDialogOptions, OpenDialogResult } from './shared';
-
-/** The bridge object the main part installs into every page of the client. */
-export interface UtilsAPI {
-  openDevTools(): void;
-  openExternalLink(url: string): void;
-  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
-  checkPathExist(path: string): boolean;
-  getFileMd5(filePath: string): Promise<string>;
-  getAppVersion(): string;
-}
+import type { UtilsAPI } from '../bridge/utils';
 
 declare global {
   interface Window {

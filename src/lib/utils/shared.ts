@@ -27,19 +27,3 @@ export function GetErrorMessage(error: unknown): string {
   }
   return String(error);
 }
-
-/** Options of the system's open dialog, as pages pass them; members not named here pass through. */
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: { name: string; extensions: string[] }[];
-  /** Flags such as "openFile", "openDirectory", "multiSelections". */
-  properties?: string[];
-  [member: string]: unknown;
-}
-
-/** What the open dialog answers. */
-export interface OpenDialogResult {
-  canceled: boolean;
-  filePaths: string[];
-}

@@ -2,7 +2,7 @@
 // run, and answers the pictures of the prompt's history as PNG data URLs.
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
-import type { BridgeRegistrar } from '../../shell/bridge-types';
+import type { PrimaryWindowHandlers } from '../../lib/bridge/primary-window';
 import { isRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
@@ -212,11 +212,12 @@ export function generateImageByComfyuiWithRef(
   return generate(deps, serviceUrl, () => ReferencePictureGraph(checkText('prompt', prompt, true), checkText('refImage', refImage, false)));
 }
 
-export function RegisterComfyuiHandlers(bridge: BridgeRegistrar, deps: ComfyuiHandlerDeps): void {
-  bridge.expose('generateImageByComfyui', 'request', (_sender, serviceUrl: unknown, prompt: unknown) =>
-    generateImageByComfyui(deps, serviceUrl, prompt),
-  );
-  bridge.expose('generateImageByComfyuiWithRef', 'request', (_sender, serviceUrl: unknown, prompt: unknown, refImage: unknown) =>
-    generateImageByComfyuiWithRef(deps, serviceUrl, prompt, refImage),
-  );
+export function ComfyuiBridgeHandlers(
+  deps: ComfyuiHandlerDeps,
+): Pick<PrimaryWindowHandlers, 'generateImageByComfyui' | 'generateImageByComfyuiWithRef'> {
+  return {
+    generateImageByComfyui: (_sender, serviceUrl, prompt) => generateImageByComfyui(deps, serviceUrl, prompt),
+    generateImageByComfyuiWithRef: (_sender, serviceUrl, prompt, refImage) =>
+      generateImageByComfyuiWithRef(deps, serviceUrl, prompt, refImage),
+  };
 }

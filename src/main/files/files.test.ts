@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenDialogOptions } from '../../lib/utils/shared';
+import type { OpenDialogOptions } from '../../lib/bridge/utils';
 import { CaptureLog, type CapturedLog } from '../testing/capture-log';
 import { getFontPath, openFile, saveAssetImage, saveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
 import { httpGetRequest } from '../../lib/http-client/http-get-request';

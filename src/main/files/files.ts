@@ -2,9 +2,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { BridgeRegistrar } from '../../shell/bridge-types';
+import type { OpenFileFailure, PrimaryWindowHandlers, SaveResult } from '../../lib/bridge/primary-window';
+import type { OpenDialogOptions, OpenDialogResult } from '../../lib/bridge/utils';
 import { isRecord } from '../../lib/utils/main';
-import { GetErrorMessage, type OpenDialogOptions, type OpenDialogResult } from '../../lib/utils/shared';
+import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
 
 /** The package name, which the suggested file names of saved pictures begin with. */
@@ -41,13 +42,7 @@ export interface FileHandlerDeps {
   isDevelopment(): boolean;
 }
 
-export interface SaveResult {
-  success: boolean;
-  message: string;
-  path?: string;
-}
-
-export type OpenFileAnswer = string | null | { error: string; details: { message: string } };
+export type OpenFileAnswer = string | null | OpenFileFailure;
 
 export async function saveImage(deps: FileHandlerDeps, dataURL: unknown): Promise<void> {
   if (typeof dataURL !== 'string') {
@@ -101,12 +96,13 @@ export function getFontPath(deps: Pick<FileHandlerDeps, 'isDevelopment' | 'getAs
   return deps.isDevelopment() ? DEVELOPMENT_FONT_URL : deps.getAssetPath('fonts', 'deyihei.otf');
 }
 
-/** Answers `saveImage`, `openFile`, `saveAssetImage` and `getFontPath` of `primaryWindowAPI`. */
-export function RegisterFileHandlers(bridge: BridgeRegistrar, deps: FileHandlerDeps): void {
-  bridge.expose('saveImage', 'one-way', (_sender, dataURL: unknown) => saveImage(deps, dataURL));
-  bridge.expose('openFile', 'request', (_sender, options: unknown) => openFile(deps, options));
-  bridge.expose('saveAssetImage', 'request', (_sender, name: unknown, path: unknown, image: unknown) =>
-    saveAssetImage(name, path, image),
-  );
-  bridge.expose('getFontPath', 'request', () => getFontPath(deps));
+export function FileBridgeHandlers(
+  deps: FileHandlerDeps,
+): Pick<PrimaryWindowHandlers, 'saveImage' | 'openFile' | 'saveAssetImage' | 'getFontPath'> {
+  return {
+    saveImage: (_sender, dataURL) => saveImage(deps, dataURL),
+    openFile: (_sender, options) => openFile(deps, options),
+    saveAssetImage: (_sender, name, path, image) => saveAssetImage(name, path, image),
+    getFontPath: () => getFontPath(deps),
+  };
 }

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrimaryEvents } from '../../lib/bridge/primary-window';
 import { CaptureLog, type CapturedLog } from '../testing/capture-log';
-import { CreateMqttChannelState, MqttChannel, PUBLISH_ORDER_EVENT, type MqttChannelState } from './channel';
+import { CreateMqttChannelState, MqttChannel, type MqttChannelState } from './channel';
 import { MOSQUITTO, StartAedesBroker, StartBackendBroker, StartMosquittoBroker, type TestBroker } from './testing/test-brokers';
 
 const USERS = ['alice', 'bob'];
@@ -50,7 +51,7 @@ describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, 
       clientIdPrefix: () => 'nubrio_client_',
       getToken: () => token,
       sendToRenderer: (event, json) => {
-        expect(event).toBe(PUBLISH_ORDER_EVENT);
+        expect(event).toBe(PrimaryEvents.publishOrder);
         orders.push(json);
       },
     });

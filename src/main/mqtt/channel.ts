@@ -2,6 +2,7 @@
 // and hands every publish order to the primary window's page.
 import { randomBytes } from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { PrimaryEvents, type ChannelResult } from '../../lib/bridge/primary-window';
 import { isRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
@@ -14,8 +15,6 @@ export const MQTT_RECONNECT_DELAY_MS = 5000;
 export const MQTT_PAUSE_AFTER_CLOSE_MS = 200;
 export const MQTT_END_CONFIRMATION_LIMIT_MS = 2000;
 
-/** The page's subscription member for publish orders. */
-export const PUBLISH_ORDER_EVENT = 'handleNotePublishMessage';
 /** Message kinds forwarded to the page: 2 orders a note's publication, 3 a video post's. */
 const FORWARDED_MSG_TYPES = new Set([2, 3]);
 
@@ -38,13 +37,7 @@ export interface MqttChannelDeps {
   /** The backend token from the per-user store: the MQTT user name. */
   getToken(): string;
   /** Sends an event to the primary window's page (dropped with a warning when it is gone). */
-  sendToRenderer(event: string, json: string): void;
-}
-
-/** The answer of `connectMqtt`. */
-export interface ChannelResult {
-  success: boolean;
-  message: string;
+  sendToRenderer(event: typeof PrimaryEvents.publishOrder, json: string): void;
 }
 
 /** A connection process stopped by a close of the channel before a client connected. */
@@ -235,7 +228,7 @@ export class MqttChannel {
       return;
     }
     log().info(`📨 MQTT: Received message on topic "${msgTopic}"`);
-    if (isRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PUBLISH_ORDER_EVENT, text);
+    if (isRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PrimaryEvents.publishOrder, text);
   }
 
   private onClose(client: MqttClient, topic: string): void {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WriteSessionFile } from './testing/sites';
 import { RunCli } from './cli';
 import type { PostKind } from './job-frame';
-import type { PostRecord, ProgressStep } from './publish-types';
+import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
 import type { RobotPlatform } from './session-file';
 import { UseCreatorSites } from './testing/test-support';
 

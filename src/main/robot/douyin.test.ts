@@ -8,7 +8,7 @@ import { DouyinSite } from './testing/sites';
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB, LOCATION_SCREENSHOT } from './douyin';
 import { WAITING_FOR_USER, type PublishJobDefinition } from './job-frame';
 import { BrowsersLeftOpen } from './left-open';
-import type { PostRecord, ProgressStep } from './publish-types';
+import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
 import { RunTestJob, type TestJobOptions } from './testing/publish-test-run';
 import { RobotLinesFromNow, UseCreatorSites, WhenRobotLogs } from './testing/test-support';
 import { ScaledPauseMs } from './timing';

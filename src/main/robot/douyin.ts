@@ -6,7 +6,8 @@ import { EarlyAnswer, PublishOrLeaveToUser, type PostKind, type PublishJob, type
 import { ErrorText, RobotLog } from './log';
 import { PickRandomMusic, RetryingClick } from './page-techniques';
 import { ParseOutputImages, PreparePictures } from './pictures';
-import { HasTagType, type PostRecord } from './publish-types';
+import type { PostRecord } from '../../lib/bridge/primary-window';
+import { HasTagType } from './publish-types';
 import type { NamedLimit } from './timing';
 
 const SITE = {
@@ -274,7 +275,6 @@ const DOUYIN_FRAME = {
 
 export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {
   ...DOUYIN_FRAME,
-  member: 'publishDouyinPost',
   kind: 'image',
   publishPath: SITE.imagePublishPath,
   checkPost: (post) => checkPost(post, 'image'),
@@ -283,7 +283,6 @@ export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {
 
 export const DOUYIN_VIDEO_JOB: PublishJobDefinition = {
   ...DOUYIN_FRAME,
-  member: 'publishDouyinVideoPost',
   kind: 'video',
   publishPath: SITE.videoPublishPath,
   checkPost: (post) => checkPost(post, 'video'),

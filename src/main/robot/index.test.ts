@@ -1,57 +1,52 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BridgeHandler, BridgeMemberKind, BridgeRegistrar, BridgeSender } from '../../shell/bridge-types';
-import { RegisterRobotHandlers } from './index';
+import type { BridgeSender } from '../../lib/bridge/contract';
+import { RobotBridgeHandlers } from './index';
 
-function register() {
-  const members = new Map<string, { kind: BridgeMemberKind; handler?: BridgeHandler }>();
-  const bridge: BridgeRegistrar = { expose: (member, kind, handler) => void members.set(member, { kind, handler }) };
-  RegisterRobotHandlers(bridge, { getAssetPath: (...parts) => parts.join('/') });
-  return members;
+function handlers() {
+  return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/') });
 }
 
 function sender() {
   return { windowId: 'w1', send: vi.fn<BridgeSender['send']>() } satisfies BridgeSender;
 }
 
-describe('RegisterRobotHandlers', () => {
-  it('offers the captures and the publish jobs as requests and the progress event', () => {
-    const kinds = Object.fromEntries([...register()].map(([member, { kind }]) => [member, kind]));
-    expect(kinds).toEqual({
-      getXiaohongshuCookie: 'request',
-      getDouyinCookie: 'request',
-      getKuaishouCookie: 'request',
-      publishXiaohongshuPost: 'request',
-      publishXiaohongshuVideoPost: 'request',
-      publishDouyinPost: 'request',
-      publishDouyinVideoPost: 'request',
-      publishKuaishouPost: 'request',
-      publishKuaishouVideoPost: 'request',
-      onFinishPost: 'event',
-    });
+describe('RobotBridgeHandlers', () => {
+  it('answers the captures and the publish jobs', () => {
+    expect(Object.keys(handlers()).sort()).toEqual([
+      'getDouyinCookie',
+      'getKuaishouCookie',
+      'getXiaohongshuCookie',
+      'publishDouyinPost',
+      'publishDouyinVideoPost',
+      'publishKuaishouPost',
+      'publishKuaishouVideoPost',
+      'publishXiaohongshuPost',
+      'publishXiaohongshuVideoPost',
+    ]);
   });
 
   it('sends a job\'s progress only to the page that started it', async () => {
     const page = sender();
     const other = sender();
-    const publish = register().get('publishXiaohongshuPost')!.handler!;
+    const publish = handlers().publishXiaohongshuPost;
     const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, '/tmp/session.json', 300, true);
     expect(result).toMatchObject({ success: false, error: 'failed_publish' });
     expect(page.send).toHaveBeenCalledWith('onFinishPost', { id: 5, step: 'error', message: (result as { message: string }).message });
     expect(other.send).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, [unknown, unknown, unknown, unknown], RegExp]>([
     ['a post that is not a record', ['post', '/tmp/s.json', 300, true], /post must be a post record/],
     ['no session file', [{ channelId: 1 }, '', 300, true], /cookieFile must be the path/],
     ['a timeout in words', [{ channelId: 1 }, '/tmp/s.json', '300', true], /timeout must be a positive number/],
     ['an auto-publish flag that is not boolean', [{ channelId: 1 }, '/tmp/s.json', 300, 'yes'], /autoPublish must be true or false/],
   ])('rejects a publish call with %s', async (_case, args, message) => {
-    const publish = register().get('publishXiaohongshuVideoPost')!.handler!;
+    const publish = handlers().publishXiaohongshuVideoPost;
     await expect(Promise.resolve().then(() => publish(sender(), ...args))).rejects.toThrow(message);
   });
 
   it('answers a capture with a bad timeout without starting a browser', async () => {
-    const capture = register().get('getDouyinCookie')!.handler!;
+    const capture = handlers().getDouyinCookie;
     expect(await capture(sender(), '', -5)).toEqual({
       success: false,
       message: '运行失败：TypeError: timeout must be a positive number of seconds, got -5',

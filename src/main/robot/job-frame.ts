@@ -4,15 +4,14 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { KeepOpenUntilUserCloses } from './left-open';
 import { ErrorText, RobotLog } from './log';
-import {
-  PROGRESS_MESSAGES,
-  type PostRecord,
-  type ProgressStep,
-  type PublishErrorCode,
-  type PublishProgress,
-  type PublishRequest,
-  type PublishResult,
-} from './publish-types';
+import type {
+  PostRecord,
+  ProgressStep,
+  PublishErrorCode,
+  PublishProgressEvent,
+  PublishResult,
+} from '../../lib/bridge/primary-window';
+import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
 
@@ -26,8 +25,6 @@ export type PostKind = 'image' | 'video';
 
 /** One platform's publish job: its addresses, rules and the steps that fill the site's form. */
 export interface PublishJobDefinition {
-  /** The bridge operation that runs this job. */
-  member: string;
   platform: RobotPlatform;
   kind: PostKind;
   /** Origin of the platform's creator site (a setting). */
@@ -49,7 +46,7 @@ export interface PublishJobDefinition {
 
 export interface PublishJobOptions {
   getAssetPath?: AssetPathResolver;
-  onProgress?: (event: PublishProgress) => void;
+  onProgress?: (event: PublishProgressEvent) => void;
   /** Sees the job's page once it exists (tests act as the user through it). */
   onPage?: (page: Page) => void;
   /** Shorter limits by name (tests and scripted runs); the bridge never passes any. */

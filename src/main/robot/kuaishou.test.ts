@@ -7,7 +7,7 @@ import { KuaishouSite } from './testing/sites';
 import type { PublishJobDefinition } from './job-frame';
 import { BrowsersLeftOpen } from './left-open';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
-import type { PostRecord, ProgressStep } from './publish-types';
+import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
 import { RunTestJob, type TestJobOptions } from './testing/publish-test-run';
 import { UseCreatorSites, WhenRobotLogs } from './testing/test-support';
 

@@ -126,7 +126,6 @@ const KUAISHOU_FRAME = {
 
 export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {
   ...KUAISHOU_FRAME,
-  member: 'publishKuaishouPost',
   kind: 'image',
   publishPath: SITE.imagePublishPath,
   checkPost: (post) => void ParseOutputImages(post.outputImages),
@@ -135,7 +134,6 @@ export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {
 
 export const KUAISHOU_VIDEO_JOB: PublishJobDefinition = {
   ...KUAISHOU_FRAME,
-  member: 'publishKuaishouVideoPost',
   kind: 'video',
   publishPath: SITE.videoPublishPath,
   fill: fillVideoPost,

@@ -2,23 +2,12 @@
 // is shown, the profile is read and the browser session is saved to the platform session file.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PageWindow } from '../../shell/page-globals';
+import type { LoginCaptureResult } from '../../lib/bridge/primary-window';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { LoginPlatformOf } from './login-platforms';
 import { ErrorText, RobotLog } from './log';
 import { SaveSessionFile, type RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT } from './timing';
-
-export type LoginCaptureResult =
-  | {
-      success: true;
-      message: '授权登录成功';
-      path: string;
-      nickname: string;
-      avatar: string;
-      accountNo: string;
-      status: '登录成功';
-    }
-  | { success: false; message: string };
 
 export interface LoginCaptureOptions {
   getAssetPath?: AssetPathResolver;

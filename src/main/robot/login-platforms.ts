@@ -12,8 +12,6 @@ export interface AccountProfile {
 
 export interface LoginPlatform {
   platform: RobotPlatform;
-  /** The bridge operation that starts this capture. */
-  member: 'getXiaohongshuCookie' | 'getDouyinCookie' | 'getKuaishouCookie';
   loginUrl(): string;
   /** The page's address must be exactly this once the user has logged in. */
   signedInUrl(): string;
@@ -62,7 +60,6 @@ export function KuaishouLoginUrl(passportOrigin: string, creatorOrigin: string):
 export const LOGIN_PLATFORMS: readonly LoginPlatform[] = [
   {
     platform: 'xiaohongshu',
-    member: 'getXiaohongshuCookie',
     loginUrl: () => `${Settings.siteXiaohongshu}/login`,
     signedInUrl: () => `${Settings.siteXiaohongshu}/new/home`,
     prefill: (page, phone) => page.locator('input[placeholder="手机号"]').first().fill(phone),
@@ -77,7 +74,6 @@ export const LOGIN_PLATFORMS: readonly LoginPlatform[] = [
   },
   {
     platform: 'douyin',
-    member: 'getDouyinCookie',
     loginUrl: () => `${Settings.siteDouyin}/`,
     signedInUrl: () => `${Settings.siteDouyin}/creator-micro/home`,
     async readProfile(page) {
@@ -92,7 +88,6 @@ export const LOGIN_PLATFORMS: readonly LoginPlatform[] = [
   },
   {
     platform: 'kuaishou',
-    member: 'getKuaishouCookie',
     loginUrl: () => KuaishouLoginUrl(Settings.siteKuaishouPassport, Settings.siteKuaishou),
     signedInUrl: () => `${Settings.siteKuaishou}/profile`,
     async readProfile(page) {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WriteSessionFile } from './testing/sites';
 import { RunPublishJob, WAITING_FOR_USER, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
-import type { PostRecord, ProgressStep, PublishProgress } from './publish-types';
+import type { PostRecord, ProgressStep, PublishProgressEvent } from '../../lib/bridge/primary-window';
 import { UseCreatorSites, WhenRobotLogs } from './testing/test-support';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
@@ -38,7 +38,7 @@ function videoPost(overrides: Partial<PostRecord> = {}): PostRecord {
 }
 
 interface JobRun {
-  events: PublishProgress[];
+  events: PublishProgressEvent[];
   steps: ProgressStep[];
   page?: Page;
 }
@@ -193,7 +193,7 @@ describe('Xiaohongshu image post', () => {
   });
 
   it('rejects the call when the session file cannot be restored', async () => {
-    const events: PublishProgress[] = [];
+    const events: PublishProgressEvent[] = [];
     const request = { post: imagePost(), cookieFile: join(work, 'missing.json'), timeout: 60, autoPublish: true };
     await expect(RunPublishJob(XIAOHONGSHU_IMAGE_JOB, request, { onProgress: (event) => events.push(event) })).rejects.toThrow(/missing\.json/);
     expect(events).toEqual([]);

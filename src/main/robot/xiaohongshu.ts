@@ -115,7 +115,6 @@ const XIAOHONGSHU_FRAME = {
 
 export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {
   ...XIAOHONGSHU_FRAME,
-  member: 'publishXiaohongshuPost',
   kind: 'image',
   checkPost: (post) => void ParseOutputImages(post.outputImages),
   fill: fillImagePost,
@@ -123,7 +122,6 @@ export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {
 
 export const XIAOHONGSHU_VIDEO_JOB: PublishJobDefinition = {
   ...XIAOHONGSHU_FRAME,
-  member: 'publishXiaohongshuVideoPost',
   kind: 'video',
   keepsWindowOpen: true,
   fill: fillVideoPost,

@@ -1,24 +1,11 @@
 // The update check: fetches the update document and answers it when a newer version is offered.
 import type { AxiosInstance } from 'axios';
-import type { BridgeRegistrar } from '../../shell/bridge-types';
+import type { PrimaryWindowHandlers, UpdateDocument, UpdateInfo } from '../../lib/bridge/primary-window';
 import { isRecord } from '../../lib/utils/main';
 import { ScopedLog } from '../logging';
 import { versionLessThan } from './version';
 
 const log = ScopedLog('update');
-
-/** The update document on the backend host. */
-export interface UpdateDocument {
-  version: string;
-  hasUpdate: boolean;
-  forceUpdate: boolean;
-  description: string;
-  qrcodeImage: string;
-  supportQrcodeImage: string;
-  downloadUrl: string;
-}
-
-export type UpdateInfo = UpdateDocument | { hasUpdate: false };
 
 export interface UpdateDeps {
   /** The client's own version. */
@@ -47,6 +34,6 @@ export async function getUpdateInfo(deps: UpdateDeps): Promise<UpdateInfo> {
   return newer && data.hasUpdate === true ? (data as unknown as UpdateDocument) : { hasUpdate: false };
 }
 
-export function RegisterUpdateHandlers(bridge: BridgeRegistrar, deps: UpdateDeps): void {
-  bridge.expose('getUpdateInfo', 'request', () => getUpdateInfo(deps));
+export function UpdateBridgeHandlers(deps: UpdateDeps): Pick<PrimaryWindowHandlers, 'getUpdateInfo'> {
+  return { getUpdateInfo: () => getUpdateInfo(deps) };
 }

@@ -1,6 +1,6 @@
 // The base of every window of the client: one shell window, the routes it shows, the sender
-// check, and the hook in which each window registers its bridge handlers.
-import { BridgeObject, type BridgeSender, type ShellWindow, type WindowOptions } from '../../shell';
+// check, and the hook in which each window gives the handlers of its page object.
+import { BridgeObject, type BridgeContract, type BridgeHandlers, type BridgeSender, type ShellWindow, type WindowOptions } from '../../shell';
 import { PAGE_CONFIG_GLOBAL, type PageConfig } from '../../lib/page-config/shared';
 import { AppEnv, appState } from '../app-state';
 import { ScopedLog } from '../logging';
@@ -8,11 +8,9 @@ import { platform } from '../platform';
 import { Settings } from '../settings';
 import { RoutePath } from './route-path';
 
-export interface WindowBaseOptions extends Omit<WindowOptions, 'objects' | 'pageScript'> {
-  /** Name of the page object this window's bridge script builds, e.g. "primaryWindowAPI". */
-  apiName: string;
-  /** Member order of that object. */
-  apiOrder: readonly string[];
+export interface WindowBaseOptions<API> extends Omit<WindowOptions, 'objects' | 'pageScript'> {
+  /** The page object this window's bridge script builds, e.g. `primaryWindowAPI`. */
+  contract: BridgeContract<API>;
 }
 
 const log = ScopedLog('window');
@@ -27,20 +25,20 @@ function PageConfigScript(): string {
   return `Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(${JSON.stringify(config)}) });`;
 }
 
-export abstract class WindowBase {
+export abstract class WindowBase<API> {
   protected readonly window: ShellWindow;
-  /** The page object of this window, filled by `registerHandlers`. */
-  protected readonly api: BridgeObject;
 
-  constructor(options: WindowBaseOptions) {
-    const { apiName, apiOrder, ...windowOptions } = options;
-    this.api = new BridgeObject(apiName, apiOrder);
-    this.window = platform.createWindow({ ...windowOptions, objects: [this.api], pageScript: PageConfigScript });
-    this.registerHandlers();
+  constructor(options: WindowBaseOptions<API>) {
+    const { contract, ...windowOptions } = options;
+    const api = new BridgeObject(contract, this.bridgeHandlers());
+    this.window = platform.createWindow({ ...windowOptions, objects: [api], pageScript: PageConfigScript });
   }
 
-  /** Each window registers the bridge handlers of its page here. */
-  protected abstract registerHandlers(): void;
+  /**
+   * Each window answers every member of its page object here. Called by the base constructor before the
+   * window exists and before the subclass's field initialisers run: handlers reach the window only when called.
+   */
+  protected abstract bridgeHandlers(): BridgeHandlers<API>;
 
   /** True while the platform window exists. */
   get valid(): boolean {

@@ -1,5 +1,7 @@
+import type { UpdateDocument } from '../../lib/bridge/primary-window';
+
 /** What the update dialog shows before (or without) an answer of the update check. */
-export function EmptyUpdateInfo(): Required<UpdateInfo> {
+export function EmptyUpdateInfo(): UpdateDocument {
   return {
     hasUpdate: false,
     forceUpdate: false,

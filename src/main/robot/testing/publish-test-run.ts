@@ -7,11 +7,11 @@ import type { Page } from 'playwright-core';
 import { WriteSessionFile, type RunningSite } from '../../../../testbed/sites';
 import type { LoginSwitches } from '../../../../testbed/sites/login-kit';
 import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from '../job-frame';
-import type { PostRecord, ProgressStep, PublishProgress, PublishResult } from '../publish-types';
+import type { PostRecord, ProgressStep, PublishProgressEvent, PublishResult } from '../../../lib/bridge/primary-window';
 
 export interface TestJobRun {
   result: PublishResult;
-  events: PublishProgress[];
+  events: PublishProgressEvent[];
   steps: ProgressStep[];
   /** The job's page (undefined when the job ended before creating it). */
   page?: Page;
@@ -33,7 +33,7 @@ export async function RunTestJob(
   { autoPublish = true, timeout = 60, ...options }: TestJobOptions = {},
 ): Promise<TestJobRun> {
   const cookieFile = await WriteSessionFile(site, join(work, `session-${++sessions}.json`));
-  const events: PublishProgress[] = [];
+  const events: PublishProgressEvent[] = [];
   let page: Page | undefined;
   const result = await RunPublishJob(
     definition,

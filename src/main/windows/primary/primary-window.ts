@@ -2,8 +2,14 @@
 // answers the primary window's bridge operations.
 import { join } from 'node:path';
 import type { MqttClient } from 'mqtt';
-import type { BridgeSender } from '../../../shell';
+import {
+  PRIMARY_WINDOW_CONTRACT,
+  PrimaryEvents,
+  type PrimaryWindowAPI,
+  type PrimaryWindowHandlers,
+} from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
+import type { EventMember } from '../../../shell';
 import { IsPackaged, ResolveAppPaths } from '../../app-paths';
 import { AppEnv, appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
@@ -12,15 +18,14 @@ import { Settings } from '../../settings';
 import { GetToken, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
-import { PRIMARY_WINDOW_API_ORDER, PrimaryEvents } from './bridge-members';
 import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS } from './primary-start';
-import { RegisterComfyuiHandlers } from '../../comfyui/client';
-import { RegisterFileHandlers } from '../../files/files';
-import { RegisterHttpGetRequestHandler } from '../../../lib/http-client/http-get-request';
-import { RegisterMqttHandlers } from '../../mqtt/handlers';
+import { ComfyuiBridgeHandlers } from '../../comfyui/client';
+import { FileBridgeHandlers } from '../../files/files';
+import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
+import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { RegisterRobotHandlers } from '../../robot';
-import { RegisterUpdateHandlers } from '../../update/update';
+import { RobotBridgeHandlers } from '../../robot';
+import { UpdateBridgeHandlers } from '../../update/update';
 
 /** Pause before an exit, so the page can show that the client is closing. */
 export const EXIT_DELAY_MS = 1500;
@@ -33,11 +38,11 @@ const log = ScopedLog('window');
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class PrimaryWindow extends WindowBase implements MqttChannelState {
+export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttChannelState {
   activeMqttClient: MqttClient | null = null;
   isConnectingMqtt = false;
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Made in `registerHandlers`, which the base constructor calls before field initialisers run. */
+  /** Made in `bridgeHandlers`, which the base constructor calls before field initialisers run. */
   declare private mqtt: MqttChannel;
 
   constructor() {
@@ -45,8 +50,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
       ...PRIMARY_WINDOW_BOUNDS,
       frame: true,
       interceptClose: true,
-      apiName: 'primaryWindowAPI',
-      apiOrder: PRIMARY_WINDOW_API_ORDER,
+      contract: PRIMARY_WINDOW_CONTRACT,
     });
     this.window.on('close', (event) => {
       if (appState.allowExitApp) return;
@@ -66,7 +70,7 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
   }
 
   /** Sends an event to the page; dropped with a warning while the window is gone. */
-  sendToRenderer(eventName: string, ...args: unknown[]): void {
+  sendToRenderer(eventName: EventMember<PrimaryWindowAPI>, ...args: unknown[]): void {
     if (!this.window.valid) {
       log().warn(`Primary window is gone; event ${eventName} dropped`);
       return;
@@ -93,46 +97,46 @@ export class PrimaryWindow extends WindowBase implements MqttChannelState {
     await this.window.openDevTools();
   }
 
-  protected registerHandlers(): void {
-    const api = this.api;
-    api.expose('sendMessage', 'one-way', (sender: BridgeSender, message: unknown) => {
-      if (this.ownsSender(sender)) log().info(String(message));
-    });
-    api.expose('showFramelessSampleWindow', 'one-way', () => ShowFramelessSampleWindow());
-    // Kept for pages written against it; links are opened through utilsAPI.openExternalLink.
-    api.expose('openExternalLink', 'one-way', () => undefined);
-    api.expose('clearAppConfiguration', 'one-way', () => undefined);
-    api.expose('onShowExitAppMsgbox', 'event');
-    api.expose('onShowClosePrimaryWinMsgbox', 'event');
-    api.expose('asyncExitApp', 'request', () => this.exitApp());
-    api.expose('minToTray', 'one-way', (sender: BridgeSender) => {
-      if (this.ownsSender(sender)) void this.minToTray();
-    });
-    api.expose('setToken', 'request', (_sender, token: unknown) => {
-      SetToken(typeof token === 'string' ? token : String(token ?? ''));
-    });
-    api.expose('getToken', 'request', () => GetToken());
-    RegisterHttpGetRequestHandler(api, {
-      showInfoBox: (message) => void platform.dialogs.showMessageBox({ type: 'info', title: '提示', message }),
-      showErrorBox: (message) => void platform.dialogs.showMessageBox({ type: 'error', title: '错误', message }),
-    });
-    RegisterRobotHandlers(api, { getAssetPath: (...parts) => this.getAssetPath(...parts) });
-    RegisterFileHandlers(api, {
-      showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
-      showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),
-      focusedWindow: () => platform.browser.focusedWindowNow(),
-      getAssetPath: (...parts) => this.getAssetPath(...parts),
-      isDevelopment: () => !IsPackaged() || appState.appEnv === AppEnv.Development,
-    });
+  protected bridgeHandlers(): PrimaryWindowHandlers {
     this.mqtt = new MqttChannel(this, {
       brokerUrl: () => Settings.mqttUrl,
       clientIdPrefix: () => Settings.mqttClientIdPrefix,
       getToken: GetToken,
       sendToRenderer: (event, json) => this.sendToRenderer(event, json),
     });
-    RegisterMqttHandlers(api, this.mqtt);
-    RegisterUpdateHandlers(api, { appVersion: () => appState.appVersion, updateUrl: () => Settings.updateUrl });
-    RegisterComfyuiHandlers(api, { callLimitMs: () => Settings.comfyuiCallLimitMs });
+    const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
+    return {
+      sendMessage: (sender, message) => {
+        if (this.ownsSender(sender)) log().info(String(message));
+      },
+      showFramelessSampleWindow: () => ShowFramelessSampleWindow(),
+      // Kept for pages written against it; links are opened through utilsAPI.openExternalLink.
+      openExternalLink: () => undefined,
+      clearAppConfiguration: () => undefined,
+      asyncExitApp: () => this.exitApp(),
+      minToTray: (sender) => {
+        if (this.ownsSender(sender)) void this.minToTray();
+      },
+      setToken: (_sender, token) => {
+        SetToken(typeof token === 'string' ? token : String(token ?? ''));
+      },
+      getToken: () => GetToken(),
+      ...HttpGetRequestBridgeHandlers({
+        showInfoBox: (message) => void platform.dialogs.showMessageBox({ type: 'info', title: '提示', message }),
+        showErrorBox: (message) => void platform.dialogs.showMessageBox({ type: 'error', title: '错误', message }),
+      }),
+      ...RobotBridgeHandlers({ getAssetPath }),
+      ...FileBridgeHandlers({
+        showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
+        showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),
+        focusedWindow: () => platform.browser.focusedWindowNow(),
+        getAssetPath,
+        isDevelopment: () => !IsPackaged() || appState.appEnv === AppEnv.Development,
+      }),
+      ...MqttBridgeHandlers(this.mqtt),
+      ...UpdateBridgeHandlers({ appVersion: () => appState.appVersion, updateUrl: () => Settings.updateUrl }),
+      ...ComfyuiBridgeHandlers({ callLimitMs: () => Settings.comfyuiCallLimitMs }),
+    };
   }
 
   private async onCloseRefused(): Promise<void> {

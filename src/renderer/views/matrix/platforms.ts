@@ -1,6 +1,7 @@
 import douyinPicture from '../../../main/static/images/douyin.svg';
 import xiaohongshuPicture from '../../../main/static/images/xiaohongshu.svg';
 import kuaishouPicture from '../../../main/static/images/kuaishou.svg';
+import type { LoginCaptureResult } from '../../../lib/bridge/primary-window';
 
 /** Time the user has to log in inside the capture browser, in seconds. */
 export const CAPTURE_TIMEOUT_S = 600;

@@ -2,7 +2,7 @@
 import { Utils } from '../../../lib/utils/renderer';
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import { rendererHttpClient } from '../../../lib/http-client/renderer';
-import type { DownloadResult } from '../../../lib/file-download/shared';
+import type { DownloadResult } from '../../../lib/bridge/file-download';
 
 /** The public page behind "打开主页". */
 export const HOME_PAGE_URL = 'https://nubrio.ai';

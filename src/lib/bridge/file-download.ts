@@ -1,7 +1,6 @@
-// The download options and result, shared by the main part and the pages.
-
-/** The download-progress event: (download id, bytes done, bytes in total). */
-export const DOWNLOAD_PROGRESS_EVENT = 'onDownloadFilePrgressFeedback';
+// `fileDownloadAPI`: the download object the main part installs into every page of the client, with the
+// download options and result that both parts use.
+import type { BridgeContract, EventMember } from './contract';
 
 /** Options of one download, with their defaults. */
 export class Options {
@@ -40,3 +39,25 @@ export interface DownloadResult {
 }
 
 export type DownloadProgressCallback = (uuid: string, bytesDone: number, bytesTotal: number) => void;
+
+export interface FileDownloadAPI {
+  /** Never rejected: a failure is reported in the result. */
+  asyncDownloadFile(options: DownloadOptions): Promise<DownloadResult>;
+  cancelDownloadFile(uuid: string): void;
+  onDownloadFilePrgressFeedback(callback: DownloadProgressCallback): void;
+}
+
+export const FILE_DOWNLOAD_CONTRACT: BridgeContract<FileDownloadAPI, 'fileDownloadAPI'> = {
+  name: 'fileDownloadAPI',
+  kinds: {
+    asyncDownloadFile: 'request',
+    cancelDownloadFile: 'one-way',
+    onDownloadFilePrgressFeedback: 'event',
+  },
+};
+
+/** Events the main part sends with this object (named like the page's subscription). */
+export const FileDownloadEvents = {
+  /** (download id, bytes done, bytes in total), to the window that had the focus when the download was asked for. */
+  progress: 'onDownloadFilePrgressFeedback',
+} as const satisfies Record<string, EventMember<FileDownloadAPI>>;

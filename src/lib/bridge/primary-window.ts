@@ -1,0 +1,177 @@
+// `primaryWindowAPI`: the object of the primary window's page, with the records its operations take,
+// answer and send.
+import type { BridgeContract, BridgeHandlers, EventMember } from './contract';
+import type { OpenDialogOptions } from './utils';
+
+/** Answer of a platform login capture. A failure carries only `success` and `message`. */
+export type LoginCaptureResult =
+  | {
+      success: true;
+      message: '授权登录成功';
+      path: string;
+      nickname: string;
+      avatar: string;
+      accountNo: string;
+      status: '登录成功';
+    }
+  | { success: false; message: string };
+
+/** What a page passes to a publish operation. Fields are read by the jobs that need them. */
+export interface PostRecord {
+  /** Id of the matrix account; echoed as `id` of every progress event of the job. */
+  channelId: number | string;
+  title?: string;
+  content?: string;
+  /** JSON text of an array of picture data URLs (image posts). */
+  outputImages?: string;
+  videoPath?: string;
+  coverPath?: string;
+  /** 1 = location, 2 = goods or service, "" = none; compared by value ("1" counts as 1). */
+  tagType?: number | string;
+  douyinLinks?: string;
+  kuaishouLinks?: string;
+}
+
+export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'failed_publish';
+
+export type PublishResult =
+  | { success: true; message: '发送成功' }
+  | { success: false; error: Exclude<PublishErrorCode, 'failed_publish'> }
+  | { success: false; message: string; error: 'failed_publish' };
+
+export type ProgressStep =
+  | 'uploading-files'
+  | 'files-uploaded'
+  | 'page-transitioned'
+  | 'title-and-tags-entered'
+  | 'music-selected'
+  | 'content-checked'
+  | 'post-published'
+  | 'error';
+
+/** A publish-progress event, sent only to the page that started the job. */
+export interface PublishProgressEvent {
+  id: PostRecord['channelId'];
+  step: ProgressStep;
+  message: string;
+}
+
+/** Answer of `connectMqtt`. */
+export interface ChannelResult {
+  success: boolean;
+  message: string;
+}
+
+/** The update document on the backend host. */
+export interface UpdateDocument {
+  version: string;
+  hasUpdate: boolean;
+  forceUpdate: boolean;
+  description: string;
+  qrcodeImage: string;
+  supportQrcodeImage: string;
+  downloadUrl: string;
+}
+
+/** The update document when a newer version is offered, else only `hasUpdate` false. */
+export type UpdateInfo = UpdateDocument | { hasUpdate: false };
+
+/** Answer of `openFile` when the dialog could not be shown. */
+export interface OpenFileFailure {
+  error: string;
+  details: { message: string };
+}
+
+/** Answer of `saveAssetImage`. */
+export interface SaveResult {
+  success: boolean;
+  message: string;
+  path?: string;
+}
+
+export interface PrimaryWindowAPI {
+  sendMessage(message: string): void;
+  showFramelessSampleWindow(): void;
+  openExternalLink(url: string): void;
+  clearAppConfiguration(): void;
+  /** The exit-request event is never sent. */
+  onShowExitAppMsgbox(callback: () => void): void;
+  onShowClosePrimaryWinMsgbox(callback: () => void): void;
+  /** Never settles: the client ends. */
+  asyncExitApp(): Promise<void>;
+  minToTray(): void;
+  httpGetRequest(url: string): void;
+  getDouyinCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
+  getXiaohongshuCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
+  getKuaishouCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
+  publishDouyinPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
+  publishXiaohongshuPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
+  publishKuaishouPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
+  publishDouyinVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
+  publishKuaishouVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
+  publishXiaohongshuVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
+  onFinishPost(callback: (event: PublishProgressEvent) => void): void;
+  saveImage(dataURL: string): void;
+  connectMqtt(topic: string): Promise<ChannelResult>;
+  /** The callback gets the JSON text of one publish order. */
+  handleNotePublishMessage(callback: (order: string) => void): void;
+  getFontPath(): Promise<string>;
+  asyncCloseMqtt(): Promise<void>;
+  setToken(token: string): Promise<void>;
+  getToken(): Promise<string>;
+  openFile(options?: OpenDialogOptions): Promise<string | null | OpenFileFailure>;
+  /** Rejected when the update host cannot be read. */
+  getUpdateInfo(): Promise<UpdateInfo>;
+  /** PNG data URLs; rejected on failure. */
+  generateImageByComfyui(assetServerUrl: string, prompt: string): Promise<string[]>;
+  generateImageByComfyuiWithRef(assetServerUrl: string, prompt: string, refImage: string): Promise<string[]>;
+  saveAssetImage(assetName: string, savePath: string, imageBase64: string): Promise<SaveResult>;
+}
+
+export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryWindowAPI'> = {
+  name: 'primaryWindowAPI',
+  kinds: {
+    sendMessage: 'one-way',
+    showFramelessSampleWindow: 'one-way',
+    openExternalLink: 'one-way',
+    clearAppConfiguration: 'one-way',
+    onShowExitAppMsgbox: 'event',
+    onShowClosePrimaryWinMsgbox: 'event',
+    asyncExitApp: 'request',
+    minToTray: 'one-way',
+    httpGetRequest: 'one-way',
+    getDouyinCookie: 'request',
+    getXiaohongshuCookie: 'request',
+    getKuaishouCookie: 'request',
+    publishDouyinPost: 'request',
+    publishXiaohongshuPost: 'request',
+    publishKuaishouPost: 'request',
+    publishDouyinVideoPost: 'request',
+    publishKuaishouVideoPost: 'request',
+    publishXiaohongshuVideoPost: 'request',
+    onFinishPost: 'event',
+    saveImage: 'one-way',
+    connectMqtt: 'request',
+    handleNotePublishMessage: 'event',
+    getFontPath: 'request',
+    asyncCloseMqtt: 'request',
+    setToken: 'request',
+    getToken: 'request',
+    openFile: 'request',
+    getUpdateInfo: 'request',
+    generateImageByComfyui: 'request',
+    generateImageByComfyuiWithRef: 'request',
+    saveAssetImage: 'request',
+  },
+};
+
+/** The main part's handlers of this object; each service answers its own part of it. */
+export type PrimaryWindowHandlers = BridgeHandlers<PrimaryWindowAPI>;
+
+/** Events the main part sends to the primary window's page (named like the page's subscription). */
+export const PrimaryEvents = {
+  closeRequest: 'onShowClosePrimaryWinMsgbox',
+  exitRequest: 'onShowExitAppMsgbox',
+  publishProgress: 'onFinishPost',
+  publishOrder: 'handleNotePublishMessage',
+} as const satisfies Record<string, EventMember<PrimaryWindowAPI>>;
