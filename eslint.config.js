@@ -62,6 +62,19 @@ const TEST_SUPPORT = {
   ],
 };
 
+// One naming rule. Types and classes: UpperCamel. Exported functions: UpperCamel, but composables and stores are
+// useX / useXStore as the ecosystem names them. Local helpers, members and bridge operations: lowerCamel.
+// Constants are UPPER_CASE or, for objects of functions, UpperCamel.
+const NAMING = [
+  { selector: 'function', modifiers: ['exported'], format: ['PascalCase'], filter: { regex: '^use[A-Z]', match: false } },
+  { selector: 'function', modifiers: ['exported'], format: ['camelCase'], filter: { regex: '^use[A-Z]', match: true } },
+  { selector: 'function', format: ['camelCase'] },
+  { selector: ['class', 'interface', 'typeAlias', 'enum', 'typeParameter'], format: ['PascalCase'] },
+  { selector: ['classMethod', 'classProperty', 'accessor'], format: ['camelCase'], leadingUnderscore: 'allow' },
+  { selector: 'variable', modifiers: ['const'], format: ['camelCase', 'UPPER_CASE', 'PascalCase'], leadingUnderscore: 'allow' },
+  { selector: 'variable', format: ['camelCase'], leadingUnderscore: 'allow' },
+];
+
 /** One no-restricted-imports setting from several refusals: a later setting for a file replaces an earlier one. */
 function RefuseImports(...refusals) {
   return {
@@ -89,6 +102,12 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  { files: ['**/*.ts', '**/*.vue'], rules: { '@typescript-eslint/naming-convention': ['error', ...NAMING] } },
+  {
+    // D-Bus interfaces name their members in UpperCamel, and the tray's interface classes must answer to them.
+    files: ['src/shell/tray/status-notifier*.ts'],
+    rules: { '@typescript-eslint/naming-convention': ['error', { selector: ['classMethod', 'accessor'], format: ['camelCase', 'PascalCase'] }, ...NAMING] },
   },
   {
     // Tests reach into page globals from page.evaluate, which have no static types.

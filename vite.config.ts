@@ -15,7 +15,7 @@ const LOGIN_RENDER_FILE = 'login-screen.mjs';
 const LOGIN_PLACEHOLDER = '<!--prerendered-login-->';
 
 /** The plugins of both builds, the page bundle and the render of the sign-in screen. */
-function PagePlugins(): PluginOption[] {
+function pagePlugins(): PluginOption[] {
   return [
     vue(),
     AutoImport({ resolvers: [ElementPlusResolver()], dts: false }),
@@ -24,7 +24,7 @@ function PagePlugins(): PluginOption[] {
 }
 
 /** Builds the sign-in screen's render entry for Node, runs it and returns the screen's markup. */
-async function RenderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
+async function renderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'nubrio-login-render-'));
   try {
     await build({
@@ -33,7 +33,7 @@ async function RenderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
       base: './',
       publicDir: false,
       logLevel,
-      plugins: PagePlugins(),
+      plugins: pagePlugins(),
       define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       // Everything bundled, so the temporary folder needs no packages beside it.
       ssr: { noExternal: true },
@@ -57,7 +57,7 @@ async function RenderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
  * (which holds every style the screen needs) inline, so the document paints the screen as soon as
  * it has arrived.
  */
-function PrerenderLoginScreen(): Plugin {
+function prerenderLoginScreen(): Plugin {
   let logLevel: LogLevel = 'warn';
   return {
     name: 'nubrio:prerender-login',
@@ -78,7 +78,7 @@ function PrerenderLoginScreen(): Plugin {
           if (!Object.values(context.bundle ?? {}).some((item) => item.type === 'chunk' && item.code.includes(name))) delete context.bundle?.[file];
           return `<style>${asset.source}</style>`;
         });
-        return withStyles.replace(LOGIN_PLACEHOLDER, await RenderLoginScreenMarkup(logLevel));
+        return withStyles.replace(LOGIN_PLACEHOLDER, await renderLoginScreenMarkup(logLevel));
       },
     },
   };
@@ -89,7 +89,7 @@ export default defineConfig({
   root: RENDERER_ROOT,
   base: './',
   publicDir: false,
-  plugins: [...PagePlugins(), PrerenderLoginScreen()],
+  plugins: [...pagePlugins(), prerenderLoginScreen()],
   build: {
     outDir: fileURLToPath(new URL('./build/renderer', import.meta.url)),
     emptyOutDir: true,

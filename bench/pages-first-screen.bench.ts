@@ -31,7 +31,7 @@ const WholeToolkit: Plugin = {
   },
 };
 
-async function FirstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzip: number }> {
+async function firstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzip: number }> {
   const outDir = mkdtempSync(join(tmpdir(), 'nubrio-bench-pages-'));
   try {
     await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', plugins, build: { outDir, emptyOutDir: true, manifest: true } });
@@ -52,8 +52,8 @@ async function FirstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzi
   }
 }
 
-const whole = await FirstScreenBytes([WholeToolkit]);
-const onDemand = await FirstScreenBytes([]);
+const whole = await firstScreenBytes([WholeToolkit]);
+const onDemand = await firstScreenBytes([]);
 const ratio = onDemand.gzip / whole.gzip;
 console.log(`first screen JS, gzip: on demand ${onDemand.gzip} B (${onDemand.files} files), whole toolkit ${whole.gzip} B (${whole.files} files)`);
 ReportFigure({ name: 'first screen JS / whole toolkit (gzip)', value: ratio, limit: LIMIT, bound: 'below' });

@@ -17,7 +17,7 @@ const QUERIES: Record<string, Record<string, string>> = {
 };
 
 /** Fills the first user's notes straight into storage: finished, every tenth published. */
-function Seed(server: TestServer, count: number): void {
+function seed(server: TestServer, count: number): void {
   const db = OpenDatabase(server.dataDir);
   const { id: userId } = db.prepare('SELECT id FROM users WHERE userName = ?').get(server.userName) as { id: number };
   const insert = db.prepare(
@@ -33,7 +33,7 @@ function Seed(server: TestServer, count: number): void {
   db.close();
 }
 
-async function Median(server: TestServer, token: string, filters: Record<string, string>): Promise<number> {
+async function median(server: TestServer, token: string, filters: Record<string, string>): Promise<number> {
   const query = new URLSearchParams({ title: '', pageNum: '1', pageSize: '10', category: '2', status: 'pending', isAsc: 'descending', orderByColumn: 'id', ...filters });
   const url = `${server.url}/api/app/biji/list?${query}`;
   const headers = { Authorization: `Bearer ${token}` };
@@ -49,21 +49,21 @@ async function Median(server: TestServer, token: string, filters: Record<string,
   return times[Math.floor(times.length / 2)]!;
 }
 
-async function Measure(count: number): Promise<Record<string, number>> {
+async function measure(count: number): Promise<Record<string, number>> {
   const server = await StartTestServer();
   try {
-    Seed(server, count);
+    seed(server, count);
     const token = await server.token();
     const result: Record<string, number> = {};
-    for (const [name, filters] of Object.entries(QUERIES)) result[name] = await Median(server, token, filters);
+    for (const [name, filters] of Object.entries(QUERIES)) result[name] = await median(server, token, filters);
     return result;
   } finally {
     await server.close();
   }
 }
 
-const small = await Measure(SMALL);
-const large = await Measure(LARGE);
+const small = await measure(SMALL);
+const large = await measure(LARGE);
 for (const name of Object.keys(QUERIES)) {
   const ratio = large[name]! / small[name]!;
   console.log(`note list (${name}): ${SMALL} notes ${small[name]!.toFixed(3)} ms, ${LARGE} notes ${large[name]!.toFixed(3)} ms`);

@@ -15,7 +15,7 @@ const env: Record<string, string | undefined> = { ...process.env };
 const stops: (() => Promise<void>)[] = [];
 
 /** The address of a backend that already answers there (an earlier start), if any. */
-async function RunningBackend(host: string, port: number): Promise<string | undefined> {
+async function runningBackend(host: string, port: number): Promise<string | undefined> {
   const url = `http://${host}:${port}`;
   try {
     const response = await fetch(`${url}/update/version.json`, { signal: AbortSignal.timeout(1000) });
@@ -34,7 +34,7 @@ if (!env.NUBRIO_BACKEND_URL) {
     ? { ...env, NUBRIO_DATA_DIR: env.NUBRIO_DATA_DIR || join(DefaultDataDir(env), '..', 'sandbox'), NUBRIO_WECHAT_STANDIN: '1' }
     : env;
   const options = ServerOptionsFromEnvironment(serverEnv);
-  const existing = sandbox ? undefined : await RunningBackend(options.host ?? '127.0.0.1', options.port ?? 0);
+  const existing = sandbox ? undefined : await runningBackend(options.host ?? '127.0.0.1', options.port ?? 0);
   if (existing) {
     console.log(`Using the local backend already running at ${existing}`);
     env.NUBRIO_BACKEND_URL = existing;
@@ -63,14 +63,14 @@ const client = spawn(process.execPath, [join(root, 'build', 'main', 'main.js'), 
   stdio: 'inherit',
 });
 let stopping = false;
-async function StopAll(code: number): Promise<never> {
+async function stopAll(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
     await Promise.allSettled(stops.map((stop) => stop()));
   }
   process.exit(code);
 }
-client.on('exit', (code) => void StopAll(code ?? 0));
+client.on('exit', (code) => void stopAll(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     client.kill(signal);

@@ -48,7 +48,7 @@ export interface Backend {
   services: Services;
 }
 
-function CreateTables(db: Db): Tables {
+function createTables(db: Db): Tables {
   return {
     accounts: new ResourceTable(db, Specs.ACCOUNT_RESOURCE),
     assets: new ResourceTable(db, Specs.ASSET_RESOURCE),
@@ -67,7 +67,7 @@ function CreateTables(db: Db): Tables {
  * The first user: from the options, or else "admin" with a random password written to a file only
  * its owner can read, and shown once on a terminal (never into a captured log).
  */
-async function EnsureFirstUser(users: UserStore, options: ResolvedOptions, log: (line: string) => void): Promise<void> {
+async function ensureFirstUser(users: UserStore, options: ResolvedOptions, log: (line: string) => void): Promise<void> {
   if (users.count() > 0) return;
   if (options.initialUser) {
     await users.add(options.initialUser.userName, options.initialUser.password);
@@ -82,7 +82,7 @@ async function EnsureFirstUser(users: UserStore, options: ResolvedOptions, log: 
 }
 
 /** The dictionaries named in the data folder's file replace the stored ones at every start. */
-function LoadDictionaryFile(dicts: DictStore, dataDir: string): void {
+function loadDictionaryFile(dicts: DictStore, dataDir: string): void {
   const file = join(dataDir, DICTIONARY_FILE);
   if (!existsSync(file)) return;
   try {
@@ -104,15 +104,15 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   const dicts = new DictStore(db);
   try {
     dicts.seed();
-    LoadDictionaryFile(dicts, options.dataDir);
-    await EnsureFirstUser(users, options, (line) => console.log(line));
+    loadDictionaryFile(dicts, options.dataDir);
+    await ensureFirstUser(users, options, (line) => console.log(line));
   } catch (error) {
     db.close();
     throw error;
   }
 
   const files = new FileStore(options.dataDir, () => options.publicUrl ?? baseUrl());
-  const tables = CreateTables(db);
+  const tables = createTables(db);
   const broker = await OrderBroker.create((token) => users.resolveToken(token));
   const sendOrder: OrderSender = async (userId, msgType, id, accountIds) => {
     const owner = users.findById(userId);
@@ -127,8 +127,8 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`));
   const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, broker, tables, baseUrl };
 
-  InstallHooks(app, services);
-  AcceptEmptyJson(app);
+  installHooks(app, services);
+  acceptEmptyJson(app);
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
   for (const routes of [SessionRoutes, AccountRoutes, AssetRoutes, NoteRoutes, VideoRoutes, TaskRoutes, ShortVideoRoutes, PosterRoutes, UploadRoutes, UpdateRoutes]) {
     routes(app, services);
@@ -158,7 +158,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
 }
 
 /** A JSON request without a body (axios posts of an id path) reads as no body instead of failing. */
-function AcceptEmptyJson(app: FastifyInstance): void {
+function acceptEmptyJson(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
@@ -166,7 +166,7 @@ function AcceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
-function InstallHooks(app: FastifyInstance, s: Services): void {
+function installHooks(app: FastifyInstance, s: Services): void {
   app.decorateRequest('user', null);
 
   app.addHook('onRequest', async (request, reply) => {

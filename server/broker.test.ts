@@ -17,7 +17,7 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
 });
 
-function Connect(server: TestServer, token: string): MqttClient {
+function connectClient(server: TestServer, token: string): MqttClient {
   const client = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
     username: token, clientId: `test_client_${Math.random().toString(16).slice(2, 10)}`, clean: true,
     reconnectPeriod: 0, connectTimeout: WAIT_LIMIT_MS,
@@ -26,19 +26,19 @@ function Connect(server: TestServer, token: string): MqttClient {
   return client;
 }
 
-function Within<T>(promise: Promise<T>, what: string): Promise<T> {
+function withinLimit<T>(promise: Promise<T>, what: string): Promise<T> {
   return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${WAIT_LIMIT_MS} ms`)), WAIT_LIMIT_MS))]);
 }
 
-function Connected(client: MqttClient): Promise<void> {
-  return Within(new Promise((resolve, reject) => {
+function untilConnected(client: MqttClient): Promise<void> {
+  return withinLimit(new Promise((resolve, reject) => {
     client.once('connect', () => resolve());
     client.once('error', reject);
   }), 'connection');
 }
 
 /** Collects the JSON messages of a topic; `next()` awaits the next one. */
-function Orders(client: MqttClient) {
+function collectOrders(client: MqttClient) {
   const received: Record<string, unknown>[] = [];
   const waiters: Array<() => void> = [];
   client.on('message', (_topic, payload) => {
@@ -47,7 +47,7 @@ function Orders(client: MqttClient) {
   });
   return {
     received,
-    next: (count = received.length + 1) => Within(new Promise<void>((resolve) => {
+    next: (count = received.length + 1) => withinLimit(new Promise<void>((resolve) => {
       const check = () => (received.length >= count ? resolve() : waiters.push(check));
       check();
     }), 'publish order'),
@@ -55,7 +55,7 @@ function Orders(client: MqttClient) {
 }
 
 /** A cron expression (six fields) for a moment a little ahead, and that moment. */
-function CronSoon(): { expression: string; at: Date } {
+function cronSoon(): { expression: string; at: Date } {
   const at = new Date(Math.ceil((Date.now() + LEAD_MS) / 1000) * 1000);
   return { expression: `${at.getSeconds()} ${at.getMinutes()} ${at.getHours()} * * ?`, at };
 }
@@ -69,8 +69,8 @@ describe('broker', () => {
 
   it('refuses a connection without a valid token', async () => {
     for (const token of ['wrong-token', '']) {
-      const client = Connect(server, token);
-      const error = await Within(new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve)), 'refusal');
+      const client = connectClient(server, token);
+      const error = await withinLimit(new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve)), 'refusal');
       expect(error.code).toBe(4);
       expect(client.connected).toBe(false);
     }
@@ -78,15 +78,15 @@ describe('broker', () => {
 
   it('lets a client subscribe only to its own user’s topic, and publish nothing', async () => {
     const other = await server.addUser();
-    const client = Connect(server, await server.token());
-    await Connected(client);
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
     expect((await client.subscribeAsync(server.userName, { qos: 1 }))[0]).toMatchObject({ topic: server.userName, qos: 1 });
     for (const topic of [other.userName, '#', `${server.userName}/x`, '+']) {
       await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
     }
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
     client.publish(server.userName, '{"msgType":2}', { qos: 1 });
-    await Within(closed, 'disconnect after publishing');
+    await withinLimit(closed, 'disconnect after publishing');
   });
 });
 
@@ -95,11 +95,11 @@ describe('sign-out', () => {
     const server = await StartTestServer();
     try {
       const [token, other] = [await server.token(), await server.token()];
-      const [leaving, staying] = [Connect(server, token), Connect(server, other)];
-      await Promise.all([Connected(leaving), Connected(staying)]);
+      const [leaving, staying] = [connectClient(server, token), connectClient(server, other)];
+      await Promise.all([untilConnected(leaving), untilConnected(staying)]);
       const closed = new Promise<void>((resolve) => leaving.once('close', () => resolve()));
       await ApiClient(server.url, token).post('/api/logout');
-      await Within(closed, 'disconnect after sign-out');
+      await withinLimit(closed, 'disconnect after sign-out');
       expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
     } finally {
       await server.close();
@@ -118,12 +118,12 @@ describe('scheduler', () => {
       const stranger = ApiClient(server.url, (await server.addUser()).token);
       const foreign = await account(stranger, 'not-mine', 'kuaishou');
 
-      const client = Connect(server, await server.token());
-      await Connected(client);
-      const orders = Orders(client);
+      const client = connectClient(server, await server.token());
+      await untilConnected(client);
+      const orders = collectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
 
-      const { expression } = CronSoon();
+      const { expression } = cronSoon();
       const saved = await api.post('/api/app/scheduled_task', {
         id: null, taskDesc: '定时发布的笔记', publishTime: expression, publishChannels: [mine[1], foreign, mine[0]].join(','),
         arRatio: '1:1', illustrationMode: 1, douyinLinks: '[]', kuaishouLinks: '[]', tagType: 2, category: 2,
@@ -155,11 +155,11 @@ describe('scheduler', () => {
       const api = ApiClient(server.url, await server.token());
       const save = async (id: number | null, taskDesc: string, publishTime: string) =>
         ((await api.post('/api/app/scheduled_task', { id, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' })).body.data as { id: number }).id;
-      const client = Connect(server, await server.token());
-      await Connected(client);
-      const orders = Orders(client);
+      const client = connectClient(server, await server.token());
+      await untilConnected(client);
+      const orders = collectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
-      const { expression } = CronSoon();
+      const { expression } = cronSoon();
       await api.del(`/api/app/scheduled_task/${await save(null, '删掉的', expression)}`);
       await save(await save(null, '改期的', '0 0 3 1 1 ?'), '改期的', expression);
       await orders.next();
@@ -178,15 +178,15 @@ describe('scheduler', () => {
       const first = await StartTestServer({ dataDir });
       const api = ApiClient(first.url, await first.token());
       const task = (publishTime: string, taskDesc: string) => api.post('/api/app/scheduled_task', { id: null, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' });
-      const { expression } = CronSoon();
+      const { expression } = cronSoon();
       await task(expression, '重启后的');
       await first.close();
 
       const second = await StartTestServer({ dataDir });
       try {
-        const client = Connect(second, await second.token());
-        await Connected(client);
-        const orders = Orders(client);
+        const client = connectClient(second, await second.token());
+        await untilConnected(client);
+        const orders = collectOrders(client);
         await client.subscribeAsync(second.userName, { qos: 1 });
         await orders.next();
         await second.drained();
@@ -208,11 +208,11 @@ describe('scheduler', () => {
       const api = ApiClient(server.url, await server.token());
       const accountId = ((await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: '/cookie/v.json', status: '登录成功' })).body.data as { id: number }).id;
       const videoId = ((await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }).id;
-      const client = Connect(server, await server.token());
-      await Connected(client);
-      const orders = Orders(client);
+      const client = connectClient(server, await server.token());
+      await untilConnected(client);
+      const orders = collectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
-      const { at } = CronSoon();
+      const { at } = cronSoon();
       const answer = await api.post('/api/app/video/schedule', { id: videoId, title: '定时视频', publishChannels: String(accountId), publishDate: FormatDateTime(at) });
       expect(answer.body.code).toBe(200);
       await orders.next();

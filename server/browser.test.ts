@@ -27,7 +27,7 @@ afterAll(async () => {
   await new Promise((resolve) => client?.close(resolve));
 });
 
-async function ClientPage(): Promise<Page> {
+async function clientPage(): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(clientOrigin);
   return page;
@@ -47,7 +47,7 @@ describe('generated pictures in a browser', () => {
     await server.drained();
     const note = (await api.get(`/api/app/biji/${id}`)).body.data as { outputImages: string };
     const pictures = (JSON.parse(note.outputImages) as { candidates: string }[]).flatMap((g) => g.candidates.split(','));
-    const page = await ClientPage();
+    const page = await clientPage();
     try {
       const shown = await page.evaluate(async (sources) => Promise.all(sources.map((src) => new Promise<{ w: number; h: number; blue: number }>((resolve, reject) => {
         const img = new Image();
@@ -77,7 +77,7 @@ describe('generated pictures in a browser', () => {
 
 describe('WeChat QR sign-in', () => {
   /** Opens the QR frame on the client page and confirms the scan as a user. */
-  async function ScanAs(page: Page, server: TestServer, userName: string): Promise<void> {
+  async function scanAs(page: Page, server: TestServer, userName: string): Promise<void> {
     await page.evaluate(({ backend }) => new Promise<void>((resolve, reject) => {
       const w = window as unknown as { messages: unknown[]; WxLogin: new (o: object) => unknown };
       w.messages = [];
@@ -103,9 +103,9 @@ describe('WeChat QR sign-in', () => {
 
   it('signs in as the chosen user and posts the message only to the client page', async () => {
     const server = await StartTestServer();
-    const page = await ClientPage();
+    const page = await clientPage();
     try {
-      await ScanAs(page, server, server.userName);
+      await scanAs(page, server, server.userName);
       await page.waitForFunction(() => (window as unknown as { messages: unknown[] }).messages.length > 0);
       const [message] = await page.evaluate(() => (window as unknown as { messages: Record<string, string>[] }).messages);
       expect(message).toMatchObject({ type: 'wechatLoginSuccess', username: server.userName });
@@ -118,10 +118,10 @@ describe('WeChat QR sign-in', () => {
 
   it('posts nothing when the client page is not an allowed origin, and refuses unknown users', async () => {
     const server = await StartTestServer({ clientOrigins: ['http://127.0.0.1:1'] });
-    const page = await ClientPage();
+    const page = await clientPage();
     try {
       const frame = page.frameLocator('#wechat-qrcode iframe');
-      await ScanAs(page, server, 'nobody');
+      await scanAs(page, server, 'nobody');
       await expect.poll(() => frame.locator('#status').textContent()).toBe('用户不存在');
       await frame.locator('#user').fill(server.userName);
       await frame.getByRole('button', { name: '确认登录' }).click();

@@ -16,7 +16,7 @@ const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
 let dataDir: string;
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function Run(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
+function run(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(TSX, [CLI, ...args], { env: { ...process.env, NUBRIO_DATA_DIR: dataDir }, stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
@@ -30,10 +30,10 @@ function Run(args: string[], input = ''): Promise<{ code: number | null; out: st
 describe('server command line', () => {
   it('adds a user and changes its password from standard input', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
-    expect((await Run(['user', 'add', 'carol'], 'first-pass\n')).code).toBe(0);
-    expect((await Run(['user', 'add', 'dave'], 'short\n')).out).toContain('密码长度');
-    expect((await Run(['user', 'passwd', 'carol'], 'second-pass\n')).code).toBe(0);
-    expect((await Run(['dict', 'set', 'platform_list', 'weibo', '微博'])).code).toBe(0);
+    expect((await run(['user', 'add', 'carol'], 'first-pass\n')).code).toBe(0);
+    expect((await run(['user', 'add', 'dave'], 'short\n')).out).toContain('密码长度');
+    expect((await run(['user', 'passwd', 'carol'], 'second-pass\n')).code).toBe(0);
+    expect((await run(['dict', 'set', 'platform_list', 'weibo', '微博'])).code).toBe(0);
     const server = await StartTestServer({ dataDir, initialUser: undefined });
     try {
       await expect(Login(server.url, 'carol', 'first-pass')).rejects.toThrow();

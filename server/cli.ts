@@ -18,7 +18,7 @@ const USAGE = `usage: tsx server/cli.ts start
 settings: NUBRIO_SERVER_HOST, NUBRIO_SERVER_PORT, NUBRIO_DATA_DIR, NUBRIO_SERVER_CLIENT_ORIGINS, ...`;
 
 /** Reads a password: hidden typing at a terminal, else the first line of standard input. */
-async function ReadPassword(prompt: string): Promise<string> {
+async function readPassword(prompt: string): Promise<string> {
   const stdin = process.stdin;
   if (!stdin.isTTY) {
     const chunks: Buffer[] = [];
@@ -52,7 +52,7 @@ async function ReadPassword(prompt: string): Promise<string> {
   });
 }
 
-async function Start(): Promise<void> {
+async function startCommand(): Promise<void> {
   const options = ServerOptionsFromEnvironment();
   if (options.captcha === false) console.warn('Warning: the sign-in captcha check is off (NUBRIO_SERVER_CAPTCHA=0)');
   const server = await StartServer(options);
@@ -68,18 +68,18 @@ async function Start(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-function OpenStorage() {
+function openStorage() {
   const { dataDir } = ServerOptionsFromEnvironment();
   mkdirSync(dataDir, { recursive: true });
   return OpenDatabase(dataDir);
 }
 
-async function User(action: string | undefined, name: string | undefined): Promise<void> {
+async function userCommand(action: string | undefined, name: string | undefined): Promise<void> {
   if ((action !== 'add' && action !== 'passwd') || !name) throw new Error(USAGE);
-  const db = OpenStorage();
+  const db = openStorage();
   try {
     const users = new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS);
-    const password = await ReadPassword(`Password for ${name}: `);
+    const password = await readPassword(`Password for ${name}: `);
     if (action === 'add') await users.add(name, password);
     else await users.setPassword(name, password);
     console.log(action === 'add' ? `User ${name} added` : `Password of ${name} changed; its sessions ended`);
@@ -88,9 +88,9 @@ async function User(action: string | undefined, name: string | undefined): Promi
   }
 }
 
-function Dict(args: string[]): void {
+function dictCommand(args: string[]): void {
   const [action, ...rest] = args;
-  const db = OpenStorage();
+  const db = openStorage();
   try {
     const dicts = new DictStore(db);
     dicts.seed();
@@ -117,15 +117,15 @@ function Dict(args: string[]): void {
   }
 }
 
-async function Main(argv: string[]): Promise<void> {
+async function main(argv: string[]): Promise<void> {
   const [command, ...args] = argv;
-  if (command === 'start') return Start();
-  if (command === 'user') return User(args[0], args[1]);
-  if (command === 'dict') return Dict(args);
+  if (command === 'start') return startCommand();
+  if (command === 'user') return userCommand(args[0], args[1]);
+  if (command === 'dict') return dictCommand(args);
   throw new Error(USAGE);
 }
 
-Main(process.argv.slice(2)).catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

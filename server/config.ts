@@ -11,7 +11,7 @@ export function DefaultDataDir(env: Env = process.env): string {
   return join(base, 'nubrio-ai', 'server');
 }
 
-function NumberSetting(env: Env, name: string, min: number, max: number): number | undefined {
+function numberSetting(env: Env, name: string, min: number, max: number): number | undefined {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
@@ -22,16 +22,16 @@ function NumberSetting(env: Env, name: string, min: number, max: number): number
 export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOptions {
   const options: ServerOptions = {
     host: env.NUBRIO_SERVER_HOST || DEFAULT_HOST,
-    port: NumberSetting(env, 'NUBRIO_SERVER_PORT', 0, 65535) ?? DEFAULT_PORT,
+    port: numberSetting(env, 'NUBRIO_SERVER_PORT', 0, 65535) ?? DEFAULT_PORT,
     dataDir: env.NUBRIO_DATA_DIR || DefaultDataDir(env),
     captcha: env.NUBRIO_SERVER_CAPTCHA !== '0',
     wechatStandIn: env.NUBRIO_WECHAT_STANDIN === '1',
   };
-  const delay = NumberSetting(env, 'NUBRIO_SERVER_GENERATOR_DELAY_MS', 0, 3_600_000);
+  const delay = numberSetting(env, 'NUBRIO_SERVER_GENERATOR_DELAY_MS', 0, 3_600_000);
   if (delay !== undefined) options.generatorDelayMs = delay;
-  const ttl = NumberSetting(env, 'NUBRIO_SERVER_TOKEN_TTL_SECONDS', 60, 365 * 24 * 3600);
+  const ttl = numberSetting(env, 'NUBRIO_SERVER_TOKEN_TTL_SECONDS', 60, 365 * 24 * 3600);
   if (ttl !== undefined) options.tokenTtlSeconds = ttl;
-  const limit = NumberSetting(env, 'NUBRIO_SERVER_UPLOAD_LIMIT_BYTES', 1024, 100 * 1024 * 1024);
+  const limit = numberSetting(env, 'NUBRIO_SERVER_UPLOAD_LIMIT_BYTES', 1024, 100 * 1024 * 1024);
   if (limit !== undefined) options.uploadLimitBytes = limit;
   if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
   if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;

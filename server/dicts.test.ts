@@ -12,7 +12,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function Store(): DictStore {
+function openStore(): DictStore {
   dir = mkdtempSync(join(tmpdir(), 'nubrio-dicts-'));
   db = OpenDatabase(dir);
   const store = new DictStore(db);
@@ -22,7 +22,7 @@ function Store(): DictStore {
 
 describe('DictStore', () => {
   it('keeps the order and edits entries in place', () => {
-    const dicts = Store();
+    const dicts = openStore();
     expect(dicts.all()).toEqual(Object.fromEntries(Object.entries(DEFAULT_DICTIONARIES).sort(([a], [b]) => a.localeCompare(b))));
     dicts.set('compose_type', '1', '短视频');
     dicts.set('compose_type', '3', '直播');

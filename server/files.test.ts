@@ -6,7 +6,7 @@ import { CheckPicture, DecodePictureDataUrl, DetectPictureType, MAX_PICTURE_PIXE
 
 const gifenc = createRequire(import.meta.url)('gifenc') as typeof GifEnc;
 
-async function Encoded(format: 'png' | 'jpeg' | 'webp', width: number, height: number, withAlpha = false): Promise<Buffer> {
+async function encoded(format: 'png' | 'jpeg' | 'webp', width: number, height: number, withAlpha = false): Promise<Buffer> {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = withAlpha ? 'rgba(200, 40, 40, 0.5)' : '#c82828';
@@ -14,7 +14,7 @@ async function Encoded(format: 'png' | 'jpeg' | 'webp', width: number, height: n
   return format === 'png' ? canvas.encode('png') : canvas.encode(format, 80);
 }
 
-function Gif(width: number, height: number): Buffer {
+function gifPicture(width: number, height: number): Buffer {
   const gif = gifenc.GIFEncoder();
   gif.writeFrame(new Uint8Array(width * height), width, height, { palette: [[0, 0, 0], [255, 255, 255]] });
   gif.finish();
@@ -23,11 +23,11 @@ function Gif(width: number, height: number): Buffer {
 
 describe('pictures by content', () => {
   it.each([
-    ['png', () => Encoded('png', 37, 21)],
-    ['jpg', () => Encoded('jpeg', 37, 21)],
-    ['webp', () => Encoded('webp', 37, 21)],
-    ['webp', () => Encoded('webp', 37, 21, true)],
-    ['gif', async () => Gif(37, 21)],
+    ['png', () => encoded('png', 37, 21)],
+    ['jpg', () => encoded('jpeg', 37, 21)],
+    ['webp', () => encoded('webp', 37, 21)],
+    ['webp', () => encoded('webp', 37, 21, true)],
+    ['gif', async () => gifPicture(37, 21)],
   ] as const)('reads the type %s and the size from the header', async (type, make) => {
     const bytes = await make();
     expect(DetectPictureType(bytes)).toBe(type);
@@ -36,14 +36,14 @@ describe('pictures by content', () => {
   });
 
   it('refuses pictures too large to decode, unreadable headers and other content', async () => {
-    const huge = await Encoded('png', 10, 10);
+    const huge = await encoded('png', 10, 10);
     huge.writeUInt32BE(20_000, 16);
     huge.writeUInt32BE(Math.ceil(MAX_PICTURE_PIXELS / 20_000) + 1, 20);
     expect(CheckPicture(huge)).toEqual({ problem: '图片尺寸过大' });
-    expect(CheckPicture((await Encoded('jpeg', 10, 10)).subarray(0, 8))).toEqual({ problem: '图片无法解析' });
+    expect(CheckPicture((await encoded('jpeg', 10, 10)).subarray(0, 8))).toEqual({ problem: '图片无法解析' });
     expect(CheckPicture(Buffer.from('BM not supported'))).toEqual({ problem: '上传文件必须是 JPG/PNG/GIF/WEBP 格式' });
     expect(DecodePictureDataUrl(`data:image/png;base64,${huge.toString('base64')}`)).toBeUndefined();
-    const small = await Encoded('png', 4, 4);
+    const small = await encoded('png', 4, 4);
     expect(DecodePictureDataUrl(`data:image/png;base64,${small.toString('base64')}`)).toEqual({ bytes: small, type: 'png' });
     expect(DecodePictureDataUrl('data:application/pdf;base64,JVBERi0=')).toBeUndefined();
   });

@@ -31,7 +31,7 @@ export const MAX_PICTURE_PIXELS = 40_000_000;
 
 const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-function JpegDimensions(bytes: Buffer): { width: number; height: number } | undefined {
+function jpegDimensions(bytes: Buffer): { width: number; height: number } | undefined {
   let at = 2;
   while (at + 9 < bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -47,7 +47,7 @@ function JpegDimensions(bytes: Buffer): { width: number; height: number } | unde
   return undefined;
 }
 
-function WebpDimensions(bytes: Buffer): { width: number; height: number } | undefined {
+function webpDimensions(bytes: Buffer): { width: number; height: number } | undefined {
   if (bytes.length < 30) return undefined;
   const chunk = bytes.subarray(12, 16).toString('latin1');
   if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
@@ -67,9 +67,9 @@ export function PictureDimensions(bytes: Buffer, type: PictureType): { width: nu
     case 'gif':
       return bytes.length >= 10 ? { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) } : undefined;
     case 'jpg':
-      return JpegDimensions(bytes);
+      return jpegDimensions(bytes);
     case 'webp':
-      return WebpDimensions(bytes);
+      return webpDimensions(bytes);
   }
 }
 

@@ -14,13 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-async function UploadPicture(width = 64, height = 48, colour = '#d04030'): Promise<string> {
+async function uploadPicture(width = 64, height = 48, colour = '#d04030'): Promise<string> {
   const answer = await api.upload('/api/app/asset/upload2Cloud', await TestPicture(width, height, colour));
   expect(answer.body.code).toBe(200);
   return answer.body.url!;
 }
 
-async function Fetch(url: string): Promise<{ type: string | null; sniff: string | null; bytes: Buffer }> {
+async function fetchSniffed(url: string): Promise<{ type: string | null; sniff: string | null; bytes: Buffer }> {
   const response = await fetch(url);
   expect(response.status).toBe(200);
   return { type: response.headers.get('content-type'), sniff: response.headers.get('x-content-type-options'), bytes: Buffer.from(await response.arrayBuffer()) };
@@ -160,8 +160,8 @@ describe('matrix accounts', () => {
 
 describe('product assets and uploads', () => {
   it('stores an uploaded picture and serves it back with its content type and nosniff', async () => {
-    const url = await UploadPicture(40, 30);
-    const served = await Fetch(url);
+    const url = await uploadPicture(40, 30);
+    const served = await fetchSniffed(url);
     expect(served.type).toBe('image/png');
     expect(served.sniff).toBe('nosniff');
     expect(PngSize(served.bytes)).toEqual({ width: 40, height: 30 });
@@ -183,7 +183,7 @@ describe('product assets and uploads', () => {
   });
 
   it('creates, lists with filters and paging, reads, updates and deletes assets', async () => {
-    const url = await UploadPicture();
+    const url = await uploadPicture();
     const ids: number[] = [];
     for (const name of ['防晒霜', '保温杯', '防晒衣']) {
       const answer = await api.post('/api/app/asset', {
@@ -207,7 +207,7 @@ describe('product assets and uploads', () => {
   });
 
   it('derives the five product fields from an uploaded picture', async () => {
-    const url = await UploadPicture(80, 40, '#20a040');
+    const url = await uploadPicture(80, 40, '#20a040');
     const data = (await api.get('/api/app/asset/image2text', { imageIds: url })).body.data as Record<string, string>;
     expect(Object.keys(data).sort()).toEqual(['extra_info', 'pain_point', 'product_features', 'product_name', 'target_audience']);
     expect(data.product_name).toContain('绿色');
@@ -217,7 +217,7 @@ describe('product assets and uploads', () => {
 
 describe('notes', () => {
   it('queues a creation request and finishes it with texts and candidate pictures in the chosen ratio', async () => {
-    const picture = await UploadPicture(90, 60, '#3050d0');
+    const picture = await uploadPicture(90, 60, '#3050d0');
     const asset = (await api.post('/api/app/asset', { name: '蓝色水杯', pains: '喝水少', feature: '大容量', targets: '学生', category: 1, imageIds: JSON.stringify([{ uid: 1, name: 'a.png', url: picture }]) })).body.data as { id: number };
     const created = await api.post('/api/app/biji', { ...NOTE_REQUEST, arRatio: '9:16', assetId: String(asset.id) });
     expect(created.body.code).toBe(200);
@@ -241,7 +241,7 @@ describe('notes', () => {
     expect(captions).toHaveLength(groups.length);
     for (const group of groups) {
       for (const url of group.candidates.split(',')) {
-        const { type, bytes } = await Fetch(url);
+        const { type, bytes } = await fetchSniffed(url);
         expect(type).toBe('image/png');
         const size = PngSize(bytes);
         expect(size.width / size.height).toBeCloseTo(9 / 16, 2);
@@ -285,7 +285,7 @@ describe('video posts', () => {
   it('completes a video at creation and gives a picture post its pictures', async () => {
     const video = (await api.post('/api/app/video', { title: '视频', content: '简介', type: 1, videoPath: '/v.mp4', coverPath: '', tagType: 2, assetNum: 3, assetStitching: 2 })).body.data as { id: number };
     expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({ status: '已完成', videoPath: '/v.mp4', outputImages: '' });
-    const url = await UploadPicture(50, 50, '#ff8800');
+    const url = await uploadPicture(50, 50, '#ff8800');
     const post = (await api.post('/api/app/video', { title: '图文', content: '简介', type: 2, assetUrls: url, assetNum: 2, assetStitching: 3 })).body.data as { id: number };
     await server.drained();
     const record = (await api.get(`/api/app/video/${post.id}`)).body.data as Record<string, string>;
@@ -387,7 +387,7 @@ describe('posters', () => {
     expect(poster.status).toBe('已完成');
     expect(poster.logoUrl).toBe(logos[0]!.url);
     const layout = JSON.parse(String(poster.inputArgs)) as { image_size: number[]; texts: { text: string; xy: number[] }[]; logo_info: { pos: number[] } };
-    const size = PngSize((await Fetch(String(poster.result))).bytes);
+    const size = PngSize((await fetchSniffed(String(poster.result))).bytes);
     expect(layout.image_size).toEqual([size.width, size.height]);
     expect(size.width / size.height).toBeCloseTo(3 / 4, 2);
     expect(layout.texts[0]!.text).toBe('新年海报');
@@ -405,7 +405,7 @@ describe('posters', () => {
 
 describe('isolation between users', () => {
   it('a second user cannot see, change or delete the first user’s records', async () => {
-    const picture = await UploadPicture();
+    const picture = await uploadPicture();
     const ids = {
       note: ((await api.post('/api/app/biji', NOTE_REQUEST)).body.data as { id: number }).id,
       asset: ((await api.post('/api/app/asset', { name: '私有资产', imageIds: '[]' })).body.data as { id: number }).id,

@@ -31,14 +31,14 @@ export class WechatCodes {
 }
 
 /** Embeds a value in an inline script without letting it close the script element. */
-function ScriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-function RedirectPage(message: Record<string, unknown>, targetOrigin: string | undefined, nonce: string): string {
+function redirectPage(message: Record<string, unknown>, targetOrigin: string | undefined, nonce: string): string {
   const text = message.type === 'wechatLoginSuccess' ? '登录成功' : '登录失败';
   const post = targetOrigin
-    ? `<script nonce="${nonce}">window.parent.postMessage(${ScriptJson(message)}, ${ScriptJson(targetOrigin)});</script>`
+    ? `<script nonce="${nonce}">window.parent.postMessage(${scriptJson(message)}, ${scriptJson(targetOrigin)});</script>`
     : '';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${text}</title></head>` +
     `<body style="font-family:sans-serif;text-align:center;padding-top:40px">${text}${post}</body></html>`;
@@ -59,6 +59,6 @@ export function WechatRoutes(app: FastifyInstance, s: Services, codes: WechatCod
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'`)
-      .send(RedirectPage(message, origin, nonce));
+      .send(redirectPage(message, origin, nonce));
   });
 }

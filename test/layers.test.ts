@@ -90,12 +90,12 @@ const GLOBAL_CASES: GlobalCase[] = [
 ];
 
 /** A module that uses `code`, in the form its file name asks for. */
-function PlantedModule(file: string, code: string): string {
+function plantedModule(file: string, code: string): string {
   return file.endsWith('.vue') ? `<script lang="ts">\n${code}\n</script>\n\n<template><div /></template>\n` : `${code}\n`;
 }
 
-async function Lint(eslint: ESLint, file: string, code: string): Promise<ESLint.LintResult> {
-  const [result] = await eslint.lintText(PlantedModule(file, code), { filePath: join(ROOT, file) });
+async function lintPlanted(eslint: ESLint, file: string, code: string): Promise<ESLint.LintResult> {
+  const [result] = await eslint.lintText(plantedModule(file, code), { filePath: join(ROOT, file) });
   return result!;
 }
 
@@ -103,7 +103,7 @@ describe('lint rules between layers', () => {
   const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: join(ROOT, 'eslint.config.js') });
 
   it.each(IMPORT_CASES)('%s importing %s: %s', async (file, source, refusal) => {
-    const result = await Lint(eslint, file, `import planted from '${source}';\nexport default planted;`);
+    const result = await lintPlanted(eslint, file, `import planted from '${source}';\nexport default planted;`);
     const errors = result.messages.filter((message) => message.severity === 2);
     if (refusal === undefined) {
       expect(errors).toEqual([]);
@@ -114,19 +114,19 @@ describe('lint rules between layers', () => {
   });
 
   it.each(GLOBAL_CASES)('%s using %s: known %s', async (file, global, known) => {
-    const result = await Lint(eslint, file, `export const planted = ${global}.constructor;`);
+    const result = await lintPlanted(eslint, file, `export const planted = ${global}.constructor;`);
     const undefinedNames = result.messages.filter((message) => message.ruleId === 'no-undef').map((message) => message.message);
     expect(undefinedNames).toEqual(known ? [] : [`'${global}' is not defined.`]);
   });
 });
 
 /** The layer configurations, as tsconfig.json lists them. */
-function LayerConfigs(): string[] {
+function layerConfigs(): string[] {
   const { config } = ts.readConfigFile(join(ROOT, 'tsconfig.json'), ts.sys.readFile);
   return (config.references as { path: string }[]).map(({ path }) => join(ROOT, path));
 }
 
-function ParsedConfig(configPath: string): ts.ParsedCommandLine {
+function parsedConfig(configPath: string): ts.ParsedCommandLine {
   const vue = { extension: '.vue', isMixedContent: true, scriptKind: ts.ScriptKind.Deferred };
   const host: ts.ParseConfigFileHost = {
     ...ts.sys,
@@ -140,18 +140,18 @@ function ParsedConfig(configPath: string): ts.ParsedCommandLine {
 }
 
 /** Every TypeScript and single-file component source of the project. */
-function SourceFiles(folder = ROOT): string[] {
+function sourceFiles(folder = ROOT): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     if (entry.name.startsWith('.') || ['node_modules', 'build', 'coverage', 'resources'].includes(entry.name)) return [];
     const path = join(folder, entry.name);
-    if (entry.isDirectory()) return SourceFiles(path);
+    if (entry.isDirectory()) return sourceFiles(path);
     return /\.(ts|vue)$/.test(entry.name) ? [path] : [];
   });
 }
 
 /** Diagnostics of one planted file compiled with a configuration's options, without writing it anywhere. */
-function CompilePlanted(configPath: string, file: string, code: string): string[] {
-  const { options } = ParsedConfig(configPath);
+function compilePlanted(configPath: string, file: string, code: string): string[] {
+  const { options } = parsedConfig(configPath);
   const host = ts.createCompilerHost(options);
   const planted = join(ROOT, file);
   const { getSourceFile, fileExists, readFile } = host;
@@ -179,19 +179,19 @@ const PLATFORM_CASES: PlatformCase[] = [
 describe('type-check configurations', () => {
   it('own every source file exactly once; declarations may serve several', () => {
     const owners = new Map<string, string[]>();
-    for (const configPath of LayerConfigs()) {
-      for (const file of ParsedConfig(configPath).fileNames) {
+    for (const configPath of layerConfigs()) {
+      for (const file of parsedConfig(configPath).fileNames) {
         owners.set(file, [...(owners.get(file) ?? []), relative(ROOT, configPath)]);
       }
     }
-    const misplaced = SourceFiles()
+    const misplaced = sourceFiles()
       .map((file) => ({ file: relative(ROOT, file), configs: owners.get(file) ?? [] }))
       .filter(({ file, configs }) => configs.length === 0 || (configs.length > 1 && !file.endsWith('.d.ts')));
     expect(misplaced).toEqual([]);
   });
 
   it.each(PLATFORM_CASES)('%s on %s: %s', (config, file, code, error) => {
-    const messages = CompilePlanted(join(ROOT, config), file, code);
+    const messages = compilePlanted(join(ROOT, config), file, code);
     expect(messages).toEqual(error === undefined ? [] : [expect.stringContaining(error)]);
   });
 });

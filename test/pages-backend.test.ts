@@ -7,13 +7,13 @@ import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-har
 const pages = UsePages();
 let run: PagesRun;
 
-async function Open(answers: BridgeAnswers = {}) {
+async function openRun(answers: BridgeAnswers = {}) {
   run = await pages.open(answers);
 }
 
 describe('password sign-in against the backend', () => {
   it('signs in, and the token it stored is the one the backend accepts', async () => {
-    await Open();
+    await openRun();
     await SignIn(run, { userName: run.backend.userName, password: run.backend.password });
     const token = await run.storedToken();
     expect(token).toBeTruthy();
@@ -22,7 +22,7 @@ describe('password sign-in against the backend', () => {
   });
 
   it("shows the backend's refusal text and asks for a new captcha", async () => {
-    await Open();
+    await openRun();
     await run.goto('/login');
     await run.page.locator('img.captcha-picture').waitFor();
     await run.page.getByPlaceholder('请输入用户名').fill(run.user.userName);
@@ -40,7 +40,7 @@ describe('password sign-in against the backend', () => {
 
 describe('matrix accounts against the backend', () => {
   it('the status filter "登录失败" matches only accounts that store exactly that text', async () => {
-    await Open();
+    await openRun();
     for (const account of [
       { nickname: '正常号', platform: 'douyin', status: '登录成功', accountNo: '1', path: '/c/1-douyin.json', avatar: '' },
       { nickname: '失效号', platform: 'xiaohongshu', status: '登录失败', accountNo: '2', path: '/c/2-xiaohongshu.json', avatar: '' },
@@ -62,7 +62,7 @@ describe('matrix accounts against the backend', () => {
   });
 
   it('stores a captured login on the backend', async () => {
-    await Open({
+    await openRun({
       getXiaohongshuCookie: {
         value: { success: true, message: '授权登录成功', path: '/c/55-xiaohongshu.json', nickname: '新号', avatar: 'https://a/1.png', accountNo: '55', status: '登录成功' },
       },
@@ -80,7 +80,7 @@ describe('matrix accounts against the backend', () => {
 
 describe('WeChat sign-in against the backend', () => {
   it('completes in the QR frame and signs the page in as the confirmed user', async () => {
-    await Open();
+    await openRun();
     await run.goto('/login');
     await run.page.getByAltText('微信登录').click();
     const frame = run.page.frameLocator('#wechat-qrcode iframe');
@@ -99,7 +99,7 @@ describe('WeChat sign-in against the backend', () => {
   });
 
   it('reports an expired login code from the redirect page', async () => {
-    await Open();
+    await openRun();
     await run.goto('/login');
     await run.page.getByAltText('微信登录').click();
     await run.page.locator('#wechat-qrcode iframe').waitFor();

@@ -33,21 +33,21 @@ afterAll(async () => {
 
 const rows = () => page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row');
 
-async function AddDouyinAccount() {
+async function addDouyinAccount() {
   const before = await rows().count();
   await page.getByRole('button', { name: '添加账号' }).click();
   await page.locator('.platform-dialog [data-platform="douyin"]').click();
   await expect.poll(() => rows().count(), { timeout: CAPTURE_LIMIT_MS }).toBe(before + 1);
 }
 
-async function StoredAccounts() {
+async function storedAccounts() {
   return (await ApiClient(server.url, await server.token()).get('/api/app/account/list')).body.rows ?? [];
 }
 
 describe('adding accounts through the login capture', () => {
   it('lists a Douyin account captured on the testbed login page as "登录成功"', async () => {
-    await AddDouyinAccount();
-    const [stored] = await StoredAccounts();
+    await addDouyinAccount();
+    const [stored] = await storedAccounts();
     expect(stored).toMatchObject({ platform: 'douyin', status: '登录成功' });
     expect(String(stored?.path)).toMatch(/-douyin\.json$/);
     const cells = await rows().first().locator('td').allInnerTexts();
@@ -58,8 +58,8 @@ describe('adding accounts through the login capture', () => {
   it('lists a capture that got no session as "登录失败"', async () => {
     // The site now issues its session under another cookie name: the capture finds no session id.
     sites.sites.douyin.setSwitches({ sessionCookieName: 'tt_other' });
-    await AddDouyinAccount();
-    const failed = (await StoredAccounts()).find((account) => account.status !== '登录成功');
+    await addDouyinAccount();
+    const failed = (await storedAccounts()).find((account) => account.status !== '登录成功');
     expect(failed).toMatchObject({ platform: 'douyin' });
     expect(failed?.path ?? '').toBe('');
     const statuses = await rows().locator('td:nth-child(5)').allInnerTexts();

@@ -36,24 +36,24 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function MainToken(): Promise<string> {
+async function mainToken(): Promise<string> {
   const { GetToken } = await import('../src/main/token-store');
   return GetToken();
 }
 
-async function SignIn(userName: string, password: string) {
+async function signIn(userName: string, password: string) {
   await page.getByPlaceholder('请输入用户名').fill(userName);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.locator('[data-screen="introduction"]').waitFor();
 }
 
-async function ChannelConnected() {
+async function channelConnected() {
   await expect.poll(() => client.primaryWindow()?.activeMqttClient?.connected, { timeout: CHANNEL_LIMIT_MS }).toBe(true);
 }
 
 /** Records every address the router pushes from now on. */
-async function RecordNavigations() {
+async function recordNavigations() {
   await page.evaluate(() => {
     const w = globalThis as unknown as { __pushed?: string[] };
     const wrapped = w.__pushed !== undefined;
@@ -67,13 +67,13 @@ async function RecordNavigations() {
   });
 }
 
-async function Pushed(prefix: string): Promise<string[]> {
+async function pushed(prefix: string): Promise<string[]> {
   const all = await page.evaluate(() => (globalThis as unknown as { __pushed: string[] }).__pushed);
   return all.filter((url) => url.startsWith(prefix));
 }
 
 /** Has the backend send a publish order for a video post of this user (a new one unless given), shortly. */
-async function ScheduleVideoOrder(token: string, leadMs = ORDER_LEAD_MS, existing?: number): Promise<number> {
+async function scheduleVideoOrder(token: string, leadMs = ORDER_LEAD_MS, existing?: number): Promise<number> {
   const api = ApiClient(server.url, token);
   const id = existing ?? ((await api.post('/api/app/video', { title: '定时视频', content: '内容', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }).id;
   const due = FormatDateTime(new Date(Date.now() + leadMs));
@@ -83,26 +83,26 @@ async function ScheduleVideoOrder(token: string, leadMs = ORDER_LEAD_MS, existin
 
 describe('the pages in the real client', () => {
   it('signs in: the main part holds the token, and orders on the user topic arrive and navigate once', async () => {
-    await SignIn(server.userName, server.password);
+    await signIn(server.userName, server.password);
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(token).toBeTruthy();
-    expect(await MainToken()).toBe(token);
-    await ChannelConnected();
+    expect(await mainToken()).toBe(token);
+    await channelConnected();
 
-    await RecordNavigations();
-    const id = await ScheduleVideoOrder(token ?? '');
-    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
-    expect((await Pushed('#/video_texts/schedule'))[0]).toContain(`id=${id}`);
+    await recordNavigations();
+    const id = await scheduleVideoOrder(token ?? '');
+    await expect.poll(() => pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
+    expect((await pushed('#/video_texts/schedule'))[0]).toContain(`id=${id}`);
   });
 
   it('navigates again for a repeated order of the same post', async () => {
-    await RecordNavigations();
+    await recordNavigations();
     const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
-    const id = await ScheduleVideoOrder(token);
-    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
-    await ScheduleVideoOrder(token, ORDER_LEAD_MS, id);
-    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(2);
-    const ids = (await Pushed('#/video_texts/schedule')).map((url) => new URLSearchParams(url.split('?')[1]).get('id'));
+    const id = await scheduleVideoOrder(token);
+    await expect.poll(() => pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
+    await scheduleVideoOrder(token, ORDER_LEAD_MS, id);
+    await expect.poll(() => pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(2);
+    const ids = (await pushed('#/video_texts/schedule')).map((url) => new URLSearchParams(url.split('?')[1]).get('id'));
     expect(ids).toEqual([String(id), String(id)]);
   });
 
@@ -129,25 +129,25 @@ describe('the pages in the real client', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.getByRole('button', { name: '是' }).click();
     await page.locator('[data-screen="login"]').waitFor();
-    expect(await MainToken()).toBe('');
+    expect(await mainToken()).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     expect(client.primaryWindow()?.activeMqttClient ?? null).toBeNull();
     expect(client.primaryWindow()?.reconnectTimer ?? null).toBeNull();
   });
 
   it('after signing in as another user, one order leads to exactly one navigation', async () => {
-    await SignIn(second.userName, second.password);
+    await signIn(second.userName, second.password);
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    expect(await MainToken()).toBe(token);
-    await ChannelConnected();
-    await RecordNavigations();
-    await ScheduleVideoOrder(token ?? '');
-    await expect.poll(() => Pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
+    expect(await mainToken()).toBe(token);
+    await channelConnected();
+    await recordNavigations();
+    await scheduleVideoOrder(token ?? '');
+    await expect.poll(() => pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
     // A later navigation of our own shows that no second, late copy of the order followed.
     await page.getByText('矩阵管理', { exact: true }).click();
     await page.getByRole('menuitem', { name: '任务调度' }).click();
-    await expect.poll(() => Pushed('#/task/schedule')).toHaveLength(1);
-    expect(await Pushed('#/video_texts/schedule')).toHaveLength(1);
+    await expect.poll(() => pushed('#/task/schedule')).toHaveLength(1);
+    expect(await pushed('#/video_texts/schedule')).toHaveLength(1);
   });
 
   it('signs in by WeChat through the QR frame of the backend, under the client policy', async () => {
@@ -161,7 +161,7 @@ describe('the pages in the real client', () => {
     await frame.locator('#confirm').click();
     await page.locator('[data-screen="introduction"]').waitFor();
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    expect(await MainToken()).toBe(token);
+    expect(await mainToken()).toBe(token);
     expect((await ApiClient(server.url, token ?? '').get('/api/app/account/list')).body.code).toBe(200);
   });
 });

@@ -18,7 +18,7 @@ const BUNDLE_DIR = join(ROOT, 'build', 'renderer');
 const CHROMIUM = process.env.NUBRIO_CHROMIUM ?? '/usr/bin/chromium';
 
 /** The page bundle `node scripts/build.mjs` has built (npm test builds it before the tests run). */
-function BuiltBundle(): string {
+function builtBundle(): string {
   if (!existsSync(join(BUNDLE_DIR, 'index.html'))) {
     throw new Error(`No page bundle in ${BUNDLE_DIR}: run "node scripts/build.mjs" before the page tests`);
   }
@@ -36,7 +36,7 @@ export interface LoggedRequest {
   answer(): Promise<unknown>;
 }
 
-function LogEntry(request: Request, url: URL): LoggedRequest {
+function logEntry(request: Request, url: URL): LoggedRequest {
   return {
     method: request.method(),
     path: url.pathname,
@@ -48,12 +48,12 @@ function LogEntry(request: Request, url: URL): LoggedRequest {
 }
 
 /** Logs the page's API requests to `backendUrl` (preflights left out), in the order it sent them. */
-function RecordApiRequests(page: Page, backendUrl: string): LoggedRequest[] {
+function recordApiRequests(page: Page, backendUrl: string): LoggedRequest[] {
   const origin = new URL(backendUrl).origin;
   const requests: LoggedRequest[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin === origin && url.pathname.startsWith('/api/') && request.method() !== 'OPTIONS') requests.push(LogEntry(request, url));
+    if (url.origin === origin && url.pathname.startsWith('/api/') && request.method() !== 'OPTIONS') requests.push(logEntry(request, url));
   });
   return requests;
 }
@@ -74,7 +74,7 @@ type MemberKinds = Record<string, Record<string, BridgeMemberKind>>;
 const BRIDGE_OBJECTS: MemberKinds = BRIDGE_MEMBER_KINDS;
 
 /** Installed before any page script: page config, bridge objects that record calls, navigation log. */
-function InstallFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: MemberKinds }) {
+function installFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: MemberKinds }) {
   const w = window as unknown as Record<string, unknown>;
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners: Record<string, ((...args: unknown[]) => void)[]> = {};
@@ -149,7 +149,7 @@ export interface PagesOptions {
 }
 
 /** Serves the bundle with the shell's own page server. */
-async function ServeBundle(bundleDir: string, backendUrl: string, clientPolicy: boolean): Promise<PageServer> {
+async function serveBundle(bundleDir: string, backendUrl: string, clientPolicy: boolean): Promise<PageServer> {
   const policy = clientPolicy
     ? BuildContentSecurityPolicy({ backendOrigin: new URL(backendUrl).origin, objectStorageDomain: '', wechatOpenOrigin: '' })
     : '';
@@ -160,12 +160,12 @@ async function ServeBundle(bundleDir: string, backendUrl: string, clientPolicy: 
 
 /** One backend, one bundle server and one browser per test file; a fresh user and page per test. */
 export async function StartPages(options: PagesOptions = {}) {
-  const bundleDir = BuiltBundle();
+  const bundleDir = builtBundle();
   const [backend, browser] = await Promise.all([
     StartTestServer(),
     chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] }),
   ]);
-  const bundle = await ServeBundle(bundleDir, backend.url, options.clientPolicy ?? true);
+  const bundle = await serveBundle(bundleDir, backend.url, options.clientPolicy ?? true);
 
   /** `answers` may depend on the address of the backend. */
   async function open(
@@ -178,8 +178,8 @@ export async function StartPages(options: PagesOptions = {}) {
     const context = await browser.newContext({ viewport, locale: 'zh-CN' });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    const requests = RecordApiRequests(page, backend.url);
-    await page.addInitScript(InstallFakeBridge, {
+    const requests = recordApiRequests(page, backend.url);
+    await page.addInitScript(installFakeBridge, {
       backendUrl: backend.url,
       answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },
       objects: BRIDGE_OBJECTS,

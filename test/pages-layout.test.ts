@@ -7,7 +7,7 @@ import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-har
 const pages = UsePages();
 let run: PagesRun;
 
-async function OpenSignedIn(answers: BridgeAnswers = {}) {
+async function openSignedIn(answers: BridgeAnswers = {}) {
   run = await pages.open(answers);
   await run.page.clock.install();
   await SignIn(run);
@@ -15,16 +15,16 @@ async function OpenSignedIn(answers: BridgeAnswers = {}) {
 
 const ORDER = { msgType: 2, id: 41, publishChannels: [{ id: 3, platform: 'douyin', path: '/home/u/cookie/7-douyin.json' }] };
 
-async function OrderNavigations(path: string) {
+async function orderNavigations(path: string) {
   return (await run.navigations()).filter((url) => url.startsWith(`#${path}?`));
 }
 
 describe('publish orders', () => {
   it('navigates to the note order screen with id, channels as JSON and a time stamp', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
     await run.page.waitForURL(/offline_preview/);
-    const [navigation] = await OrderNavigations('/image_texts/offline_preview');
+    const [navigation] = await orderNavigations('/image_texts/offline_preview');
     const query = new URLSearchParams(navigation?.split('?')[1]);
     expect(query.get('id')).toBe('41');
     expect(JSON.parse(query.get('publishChannels') ?? '')).toEqual(ORDER.publishChannels);
@@ -32,52 +32,52 @@ describe('publish orders', () => {
   });
 
   it('navigates twice for the same order a second apart', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
-    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
     await run.page.clock.fastForward(1000);
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
-    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(2);
-    const stamps = (await OrderNavigations('/image_texts/offline_preview')).map((url) => new URLSearchParams(url.split('?')[1]).get('t'));
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(2);
+    const stamps = (await orderNavigations('/image_texts/offline_preview')).map((url) => new URLSearchParams(url.split('?')[1]).get('t'));
     expect(new Set(stamps).size).toBe(2);
   });
 
   it('counts the kind loosely and sends kind 3 to the video schedule screen', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, msgType: '2', id: 5 }));
-    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
     await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, msgType: 3, id: 6 }));
-    await expect.poll(() => OrderNavigations('/video_texts/schedule')).toHaveLength(1);
-    expect((await OrderNavigations('/video_texts/schedule'))[0]).toContain('id=6');
+    await expect.poll(() => orderNavigations('/video_texts/schedule')).toHaveLength(1);
+    expect((await orderNavigations('/video_texts/schedule'))[0]).toContain('id=6');
   });
 
   it('ignores text that is not JSON and orders of an unknown kind or without id', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     const before = (await run.navigations()).length;
     for (const text of ['{not json', JSON.stringify({ ...ORDER, msgType: 9 }), JSON.stringify({ msgType: 2 }), '"2"', 'null']) {
       await run.emit('handleNotePublishMessage', text);
     }
     // A valid order after the others shows that the handler is still in place.
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
-    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
     expect((await run.navigations()).length).toBe(before + 1);
   });
 
   it('navigates once per order after signing out and in again', async () => {
-    await OpenSignedIn();
-    await SignOut();
+    await openSignedIn();
+    await signOut();
     await run.page.locator('[data-screen="login"]').waitFor();
     await SignIn(run, await run.backend.addUser());
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
-    await expect.poll(() => OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
     // Let any second handler act before counting again.
     await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(await OrderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    expect(await orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
     expect((await run.calls()).filter((c) => c.name === 'handleNotePublishMessage')).toHaveLength(1);
   });
 });
 
-async function SignOut() {
+async function signOut() {
   await run.page.getByRole('button', { name: '退出登录' }).click();
   await run.page.getByText('你确定要退出?').waitFor();
   await run.page.getByRole('button', { name: '是' }).click();
@@ -94,10 +94,10 @@ describe('sign-out', () => {
     ['an accepted sign-out', undefined],
     ['a sign-out the backend refuses', LOGOUT_FAULTS.refused],
   ] as const)('ends the session on %s: token cleared in both places, channel closed, sign-in shown', async (_label, fault) => {
-    await OpenSignedIn();
+    await openSignedIn();
     const token = await run.storedToken();
     if (fault) await run.page.route(`${run.backend.url}/api/logout`, fault);
-    await SignOut();
+    await signOut();
     await run.page.locator('[data-screen="login"]').waitFor();
     expect(run.requestsTo('/api/logout')[0]?.authorization).toBe(`Bearer ${token}`);
     expect(await run.storedToken()).toBeNull();
@@ -107,19 +107,19 @@ describe('sign-out', () => {
   });
 
   it('ends the session on the backend too', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     const token = (await run.storedToken()) ?? '';
     expect((await ApiClient(run.backend.url, token).get('/api/app/account/list')).status).toBe(200);
-    await SignOut();
+    await signOut();
     await run.page.locator('[data-screen="login"]').waitFor();
     expect((await ApiClient(run.backend.url, token).get('/api/app/account/list')).status).toBe(401);
   });
 
   it('stays signed in and says so when the backend cannot be reached', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     const token = await run.storedToken();
     await run.page.route(`${run.backend.url}/api/logout`, LOGOUT_FAULTS.broken);
-    await SignOut();
+    await signOut();
     await run.page.getByText('退出失败').waitFor();
     expect(await run.storedToken()).toBe(token);
     expect((await run.calls()).some((c) => c.name === 'asyncCloseMqtt')).toBe(false);
@@ -127,7 +127,7 @@ describe('sign-out', () => {
   });
 
   it('keeps the user on "否"', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.page.getByRole('button', { name: '退出登录' }).click();
     await run.page.getByRole('button', { name: '否' }).click();
     await expect.poll(() => run.page.getByText('你确定要退出?').isVisible()).toBe(false);
@@ -137,7 +137,7 @@ describe('sign-out', () => {
 
 describe('close request', () => {
   it('opens one dialog however often it arrives; "最小化" hides in the tray', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.emit('onShowClosePrimaryWinMsgbox');
     await run.emit('onShowClosePrimaryWinMsgbox');
     const dialog = run.page.locator('.close-dialog');
@@ -149,7 +149,7 @@ describe('close request', () => {
   });
 
   it('"退出" shows it is busy while the client ends', async () => {
-    await OpenSignedIn({ asyncExitApp: { pending: true } });
+    await openSignedIn({ asyncExitApp: { pending: true } });
     await run.emit('onShowClosePrimaryWinMsgbox');
     const exit = run.page.locator('.close-dialog').getByRole('button', { name: '退出' });
     await exit.click();
@@ -158,8 +158,8 @@ describe('close request', () => {
   });
 
   it('shows nothing while the sign-in screen is up', async () => {
-    await OpenSignedIn();
-    await SignOut();
+    await openSignedIn();
+    await signOut();
     await run.page.locator('[data-screen="login"]').waitFor();
     await run.emit('onShowClosePrimaryWinMsgbox');
     await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -168,7 +168,7 @@ describe('close request', () => {
 });
 
 /** A stand-in QR picture: a checkerboard as an SVG data URL. */
-function QrPicture(color: string): string {
+function qrPicture(color: string): string {
   const cells = Array.from({ length: 36 }, (_, i) => ((i * 7) % 3 === 0 ? `<rect x="${(i % 6) * 20}" y="${Math.floor(i / 6) * 20}" width="20" height="20"/>` : '')).join('');
   return `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" fill="${color}">${cells}</svg>`)}`;
 }
@@ -178,8 +178,8 @@ describe('update dialog', () => {
     hasUpdate: true,
     version: '1.2.0',
     description: '新增定时发布\n修复若干问题',
-    qrcodeImage: QrPicture('#1f2a44'),
-    supportQrcodeImage: QrPicture('#4f6bed'),
+    qrcodeImage: qrPicture('#1f2a44'),
+    supportQrcodeImage: qrPicture('#4f6bed'),
   };
 
   it('cannot be closed when the update is forced, and the layout stays usable', async () => {
@@ -214,7 +214,7 @@ describe('update dialog', () => {
   });
 
   it('has a "×" that closes it when the update is not forced', async () => {
-    await OpenSignedIn({ getUpdateInfo: { value: { ...UPDATE, forceUpdate: false } } });
+    await openSignedIn({ getUpdateInfo: { value: { ...UPDATE, forceUpdate: false } } });
     const dialog = run.page.locator('.update-dialog');
     await dialog.getByText('发现新版本 v1.2.0').waitFor();
     await dialog.locator('.el-dialog__headerbtn').click();
@@ -225,7 +225,7 @@ describe('update dialog', () => {
     ['no update is due', { getUpdateInfo: { value: { hasUpdate: false } } }],
     ['the update check fails', { getUpdateInfo: { reject: 'update host unreachable' } }],
   ])('stays away when %s', async (_label, answers) => {
-    await OpenSignedIn(answers);
+    await openSignedIn(answers);
     await expect.poll(async () => (await run.calls()).some((c) => c.name === 'getUpdateInfo')).toBe(true);
     await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await run.page.locator('.update-dialog').count()).toBe(0);
@@ -234,7 +234,7 @@ describe('update dialog', () => {
 
 describe('menu and introduction', () => {
   it('starts with closed groups and navigates in route mode', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     expect(await run.page.getByText('我的资产').isVisible()).toBe(false);
     await run.screenshot('layout-introduction');
     const ENTRIES = [
@@ -260,13 +260,13 @@ describe('menu and introduction', () => {
     ['撰写笔记', '/image_texts/list'],
     ['添加账号', '/matrix/account'],
   ])('"%s" leads to %s', async (button, route) => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.page.getByRole('button', { name: button }).click();
     await run.page.waitForURL((url) => url.hash === `#${route}`);
   });
 
   it('shows later screens as empty rooms that say so', async () => {
-    await OpenSignedIn();
+    await openSignedIn();
     await run.goto('/task/create');
     await run.page.getByText('该功能尚未开放').waitFor();
   });

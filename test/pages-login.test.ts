@@ -6,18 +6,18 @@ import { UsePages, type PagesRun } from './pages-harness';
 const pages = UsePages();
 let run: PagesRun;
 
-async function FillForm(username: string, password: string, code = 'abcd') {
+async function fillForm(username: string, password: string, code = 'abcd') {
   await run.page.getByPlaceholder('请输入用户名').fill(username);
   await run.page.getByPlaceholder('请输入密码').fill(password);
   await run.page.getByPlaceholder('验证码').fill(code);
 }
 
 /** The key of the n-th captcha the backend handed the page. */
-async function CaptchaKey(n: number): Promise<string> {
+async function captchaKey(n: number): Promise<string> {
   return ((await run.requestsTo('/api/captchaImage')[n]?.answer()) as { uuid: string }).uuid;
 }
 
-async function OpenLogin() {
+async function openLogin() {
   run = await pages.open();
   await run.goto('/login');
   await run.page.locator('img.captcha-picture').waitFor();
@@ -25,16 +25,16 @@ async function OpenLogin() {
 
 describe('password sign-in', () => {
   it('stores the token, hands it to the main part, then connects the channel with the user name', async () => {
-    await OpenLogin();
+    await openLogin();
     const captcha = run.requestsTo('/api/captchaImage');
     expect(captcha).toHaveLength(1);
     expect(captcha[0]?.authorization).toBeUndefined();
-    await FillForm(run.user.userName, run.user.password);
+    await fillForm(run.user.userName, run.user.password);
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.locator('[data-screen="introduction"]').waitFor();
 
     const [login] = run.requestsTo('/api/login');
-    const uuid = await CaptchaKey(0);
+    const uuid = await captchaKey(0);
     expect(login?.body).toEqual({ username: run.user.userName, password: run.user.password, checked: false, uuid, code: 'abcd' });
     const { token } = (await login?.answer()) as { token: string };
     const calls = (await run.calls()).filter((c) => c.name === 'setToken' || c.name === 'connectMqtt');
@@ -48,8 +48,8 @@ describe('password sign-in', () => {
   });
 
   it('shows a refusal, fetches a new captcha and keeps what was typed', async () => {
-    await OpenLogin();
-    await FillForm(run.user.userName, 'wrong-password', 'zzzz');
+    await openLogin();
+    await fillForm(run.user.userName, 'wrong-password', 'zzzz');
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.getByText('用户名或密码错误').waitFor();
     await expect.poll(() => run.requestsTo('/api/captchaImage').length).toBe(2);
@@ -60,7 +60,7 @@ describe('password sign-in', () => {
     // The form now carries the new captcha's key.
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => run.requestsTo('/api/login').length).toBe(2);
-    expect((run.requestsTo('/api/login')[1]?.body as { uuid: string }).uuid).toBe(await CaptchaKey(1));
+    expect((run.requestsTo('/api/login')[1]?.body as { uuid: string }).uuid).toBe(await captchaKey(1));
   });
 
   it.each([
@@ -69,8 +69,8 @@ describe('password sign-in', () => {
     ['a 51-character user name', 'u'.repeat(51), 'secret-pass', '用户名长度必须是1到50位'],
     ['an empty user name', '', 'secret-pass', '用户名不能为空'],
   ])('refuses %s before any request', async (_label, username, password, message) => {
-    await OpenLogin();
-    await FillForm(username, password);
+    await openLogin();
+    await fillForm(username, password);
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.getByText(message).waitFor();
     expect(run.requestsTo('/api/login')).toHaveLength(0);
@@ -81,15 +81,15 @@ describe('password sign-in', () => {
     ['20-character password', 'alice', 'p'.repeat(20)],
     ['50-character user name', 'u'.repeat(50), 'secret-pass'],
   ])('accepts a %s and an empty captcha', async (_label, username, password) => {
-    await OpenLogin();
-    await FillForm(username, password, '');
+    await openLogin();
+    await fillForm(username, password, '');
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => run.requestsTo('/api/login').length).toBe(1);
   });
 
   it('signs in on Enter in the captcha field only', async () => {
-    await OpenLogin();
-    await FillForm(run.user.userName, 'wrong-password');
+    await openLogin();
+    await fillForm(run.user.userName, 'wrong-password');
     await run.page.getByPlaceholder('请输入用户名').press('Enter');
     await run.page.getByPlaceholder('请输入密码').press('Enter');
     await run.page.getByPlaceholder('验证码').press('Enter');
@@ -99,7 +99,7 @@ describe('password sign-in', () => {
   });
 
   it('shows the built-in placeholder when the captcha picture cannot be shown, and reloads on click', async () => {
-    await OpenLogin();
+    await openLogin();
     await run.page.route('**/api/captchaImage*', (route) =>
       route.fulfill({ contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ code: 200, img: 'bm90IGEgcGljdHVyZQ==', uuid: 'broken' }) }),
     );
@@ -115,7 +115,7 @@ describe('password sign-in', () => {
 
 describe('WeChat sign-in', () => {
   /** Loads a document of the backend's origin in a hidden frame, as the QR frame's redirect would. */
-  async function LoadFromBackend(src: string) {
+  async function loadFromBackend(src: string) {
     await run.page.evaluate((address) => {
       const frame = document.createElement('iframe');
       frame.src = address;
@@ -125,7 +125,7 @@ describe('WeChat sign-in', () => {
   }
 
   /** The backend's redirect page with a login code the WeChat stand-in issued for this user. */
-  async function RedirectPageFor(userName: string): Promise<string> {
+  async function redirectPageFor(userName: string): Promise<string> {
     const redirect = `${run.backend.url}/api/app/front/yanlogin`;
     const response = await fetch(`${run.backend.url}/wxqr/authorize`, {
       method: 'POST',
@@ -138,16 +138,16 @@ describe('WeChat sign-in', () => {
   }
 
   /** Messages the backend never posts, from a document on its origin. */
-  async function PostFromBackend(message: unknown) {
+  async function postFromBackend(message: unknown) {
     const poster = `${run.backend.url}/test-post-message.html`;
     await run.page.route(poster, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<script>parent.postMessage(JSON.parse(decodeURIComponent(location.hash.slice(1))), "*");</script>' }),
     );
-    await LoadFromBackend(`${poster}#${encodeURIComponent(JSON.stringify(message))}`);
+    await loadFromBackend(`${poster}#${encodeURIComponent(JSON.stringify(message))}`);
   }
 
   /** Keeps the options the page hands to the backend's login script, as `window.__wxOptions`. */
-  async function RecordWxLoginOptions() {
+  async function recordWxLoginOptions() {
     await run.page.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       let script: (new (options: object) => object) | undefined;
@@ -164,15 +164,15 @@ describe('WeChat sign-in', () => {
     });
   }
 
-  async function OpenWechat() {
-    await OpenLogin();
-    await RecordWxLoginOptions();
+  async function openWechat() {
+    await openLogin();
+    await recordWxLoginOptions();
     await run.page.getByAltText('微信登录').click();
     await run.page.frameLocator('#wechat-qrcode iframe').locator('#confirm').waitFor();
   }
 
   it('draws the QR code with the login options', async () => {
-    await OpenWechat();
+    await openWechat();
     const options = await run.page.evaluate(() => {
       const given = (window as unknown as { __wxOptions: { state: string; onReady: unknown } }).__wxOptions;
       return { ...given, onReady: typeof given.onReady };
@@ -195,8 +195,8 @@ describe('WeChat sign-in', () => {
   });
 
   it("signs in on the success message of the backend's redirect page", async () => {
-    await OpenWechat();
-    await LoadFromBackend(await RedirectPageFor(run.user.userName));
+    await openWechat();
+    await loadFromBackend(await redirectPageFor(run.user.userName));
     await run.page.locator('[data-screen="introduction"]').waitFor();
     const token = (await run.storedToken()) ?? '';
     const calls = (await run.calls()).filter((c) => c.name === 'setToken' || c.name === 'connectMqtt');
@@ -208,19 +208,19 @@ describe('WeChat sign-in', () => {
   });
 
   it('ignores a success message without token and one from another origin', async () => {
-    await OpenWechat();
-    await PostFromBackend({ type: 'wechatLoginSuccess', username: run.user.userName });
+    await openWechat();
+    await postFromBackend({ type: 'wechatLoginSuccess', username: run.user.userName });
     // Same message with a token, but from the page's own origin instead of the backend's.
     await run.page.evaluate(() => window.postMessage({ type: 'wechatLoginSuccess', token: 't', username: 'bob' }, '*'));
     // A later error message proves both earlier messages were delivered and passed over.
-    await PostFromBackend({ type: 'wechatLoginError' });
+    await postFromBackend({ type: 'wechatLoginError' });
     await run.page.getByText('微信登录失败: 未知错误').waitFor();
     expect((await run.calls()).some((c) => c.name === 'setToken')).toBe(false);
     expect(new URL(run.page.url()).hash).toBe('#/login');
   });
 
   it('reports a script that cannot be loaded and closes the area', async () => {
-    await OpenLogin();
+    await openLogin();
     await run.page.route('**/wxjs/wxLogin.js', (route) => route.fulfill({ status: 404, body: '' }));
     await run.page.getByAltText('微信登录').click();
     await run.page.getByText('加载微信登录组件失败，请检查网络或联系管理员。').waitFor();
@@ -230,7 +230,7 @@ describe('WeChat sign-in', () => {
 
 describe('WeChat sign-in failures', () => {
   it('reports a QR code that cannot be created and closes the area', async () => {
-    await OpenLogin();
+    await openLogin();
     await run.page.route('**/wxjs/wxLogin.js', (route) =>
       route.fulfill({ contentType: 'text/javascript', body: 'window.WxLogin = function () { throw new Error("bad appid"); };' }),
     );
@@ -238,7 +238,7 @@ describe('WeChat sign-in failures', () => {
     await run.page.getByText('初始化微信登录二维码时出错。').waitFor();
     expect(await run.page.locator('#wechat-qrcode').count()).toBe(0);
     // The password form stays usable.
-    await FillForm(run.user.userName, run.user.password);
+    await fillForm(run.user.userName, run.user.password);
     await run.page.getByRole('button', { name: '登录', exact: true }).click();
     await run.page.locator('[data-screen="introduction"]').waitFor();
   });
@@ -246,7 +246,7 @@ describe('WeChat sign-in failures', () => {
 
 describe('screenshots', () => {
   it('takes the sign-in screen', async () => {
-    await OpenLogin();
+    await openLogin();
     await run.screenshot('login');
   });
 });

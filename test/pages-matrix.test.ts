@@ -17,7 +17,7 @@ const ACCOUNTS: NewAccount[] = [
 /** Ids the backend gave the accounts of the current run, in the order of ACCOUNTS. */
 let ids: number[] = [];
 
-async function OpenMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = ACCOUNTS) {
+async function openMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = ACCOUNTS) {
   run = await pages.open(answers);
   ids = [];
   for (const account of accounts) ids.push(((await run.api.post('/api/app/account', account)).body.data as { id: number }).id);
@@ -25,31 +25,31 @@ async function OpenMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = 
   await run.page.getByText('矩阵管理', { exact: true }).click();
   await run.page.getByRole('menuitem', { name: '账户管理' }).click();
   await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(1);
-  await expect.poll(() => Rows().count()).toBe(accounts.length);
+  await expect.poll(() => tableRows().count()).toBe(accounts.length);
 }
 
 /** The accounts the backend holds for the run's user. */
-async function StoredAccounts(): Promise<Record<string, unknown>[]> {
+async function storedAccounts(): Promise<Record<string, unknown>[]> {
   return (await run.api.get('/api/app/account/list')).body.rows ?? [];
 }
 
 /** The filter bar's selects: 0 platform, 1 status. */
-function FilterSelect(index: number) {
+function filterSelect(index: number) {
   return run.page.locator('.filters .el-select').nth(index);
 }
 
-function Rows() {
+function tableRows() {
   return run.page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row');
 }
 
-async function RowTexts(): Promise<string[][]> {
-  return Rows().evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim())));
+async function rowTexts(): Promise<string[][]> {
+  return tableRows().evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim())));
 }
 
 describe('account list', () => {
   it('shows account, name, platform tag, group, login status and actions', async () => {
-    await OpenMatrix();
-    expect(await RowTexts()).toEqual([
+    await openMatrix();
+    expect(await rowTexts()).toEqual([
       ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '编辑删除'],
       ['95001234', '城市探店', '小红书', '探店', '登录失败', '编辑删除'],
       ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '编辑删除'],
@@ -62,25 +62,25 @@ describe('account list', () => {
   });
 
   it('filters only on "筛选", sending the stored status text', async () => {
-    await OpenMatrix();
-    await FilterSelect(1).click();
+    await openMatrix();
+    await filterSelect(1).click();
     await run.page.getByRole('option', { name: '登录失败' }).click();
     await run.page.getByPlaceholder('分组').fill('探店');
     expect(run.requestsTo('/api/app/account/list')).toHaveLength(1);
     await run.page.getByRole('button', { name: '筛选' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(2);
     expect(run.requestsTo('/api/app/account/list')[1]?.query).toEqual({ platform: '', operator: '', status: '登录失败', groupName: '探店' });
-    await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['95001234']);
+    await expect.poll(async () => (await rowTexts()).map((row) => row[0])).toEqual(['95001234']);
   });
 
   it('sends a cleared select as an empty key', async () => {
-    await OpenMatrix();
-    await FilterSelect(0).click();
+    await openMatrix();
+    await filterSelect(0).click();
     await run.page.getByRole('option', { name: '抖音号' }).click();
     await run.page.getByRole('button', { name: '筛选' }).click();
-    await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['71234567']);
-    await FilterSelect(0).hover();
-    await FilterSelect(0).locator('.el-select__clear').click();
+    await expect.poll(async () => (await rowTexts()).map((row) => row[0])).toEqual(['71234567']);
+    await filterSelect(0).hover();
+    await filterSelect(0).locator('.el-select__clear').click();
     await run.page.getByRole('button', { name: '筛选' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(3);
     expect(run.requestsTo('/api/app/account/list')[2]?.query.platform).toBe('');
@@ -99,7 +99,7 @@ describe('adding an account', () => {
   };
 
   it('captures the login with phone "" and 600 s and stores the answer as an account', async () => {
-    await OpenMatrix({ getDouyinCookie: { value: CAPTURED } }, []);
+    await openMatrix({ getDouyinCookie: { value: CAPTURED } }, []);
     await run.page.getByRole('button', { name: '添加账号' }).click();
     const dialog = run.page.locator('.platform-dialog');
     await dialog.getByText('选择添加账户的平台').waitFor();
@@ -117,28 +117,28 @@ describe('adding an account', () => {
       accountNo: '88881111',
     });
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    await expect.poll(() => RowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '编辑删除']]);
-    expect(await StoredAccounts()).toEqual([
+    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '编辑删除']]);
+    expect(await storedAccounts()).toEqual([
       expect.objectContaining({ platform: 'douyin', path: CAPTURED.path, avatar: CAPTURED.avatar, status: '登录成功', accountNo: '88881111' }),
     ]);
   });
 
   it('stores a failed capture with the platform alone, listed as failed', async () => {
-    await OpenMatrix({ getKuaishouCookie: { value: { success: false, message: '登录超时' } } }, []);
+    await openMatrix({ getKuaishouCookie: { value: { success: false, message: '登录超时' } } }, []);
     await run.page.getByRole('button', { name: '添加账号' }).click();
     await run.page.locator('.platform-dialog [data-platform="kuaishou"]').click();
     await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
     expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
-    await expect.poll(async () => (await RowTexts()).map((row) => row[4])).toEqual(['登录失败']);
+    await expect.poll(async () => (await rowTexts()).map((row) => row[4])).toEqual(['登录失败']);
     expect(await run.page.getByText('登录超时').count()).toBe(0);
-    const [stored, ...more] = await StoredAccounts();
+    const [stored, ...more] = await storedAccounts();
     expect(more).toEqual([]);
     expect(stored).toMatchObject({ platform: 'kuaishou' });
     expect(stored?.status ?? '').toBe('');
   });
 
   it('shows an unknown platform as a button without picture that does nothing', async () => {
-    await OpenMatrix({}, []);
+    await openMatrix({}, []);
     run.backend.dicts.set('platform_list', 'weibo', '微博');
     onTestFinished(() => void run.backend.dicts.remove('platform_list', 'weibo'));
     await run.page.reload();
@@ -157,7 +157,7 @@ describe('adding an account', () => {
 
 describe('an expired session', () => {
   it('returns to the sign-in screen when the backend no longer accepts the token', async () => {
-    await OpenMatrix();
+    await openMatrix();
     // The backend ends the page's session, and answers it as it answers an expired one.
     expect((await ApiClient(run.backend.url, (await run.storedToken()) ?? '').post('/api/logout')).body.code).toBe(200);
     await run.page.getByRole('button', { name: '筛选' }).click();
@@ -167,8 +167,8 @@ describe('an expired session', () => {
 
 describe('editing and deleting', () => {
   it('sends only nickname, group and id, after both fields are filled', async () => {
-    await OpenMatrix();
-    await Rows().first().getByRole('button', { name: '编辑' }).click();
+    await openMatrix();
+    await tableRows().first().getByRole('button', { name: '编辑' }).click();
     const dialog = run.page.locator('.edit-dialog');
     await dialog.getByText('编辑账号').waitFor();
     expect(await dialog.getByPlaceholder('请输入账号').inputValue()).toBe('小鹿美妆');
@@ -181,23 +181,23 @@ describe('editing and deleting', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account').filter((r) => r.method === 'PUT').length).toBe(1);
     expect(run.requestsTo('/api/app/account').find((r) => r.method === 'PUT')?.body).toEqual({ nickname: '小鹿美妆旗舰', groupName: '重点', id: ids[0] });
-    await expect.poll(async () => (await RowTexts())[0]?.slice(1, 4)).toEqual(['小鹿美妆旗舰', '抖音', '重点']);
-    expect((await StoredAccounts())[0]).toMatchObject({ id: ids[0], nickname: '小鹿美妆旗舰', groupName: '重点', accountNo: '71234567' });
+    await expect.poll(async () => (await rowTexts())[0]?.slice(1, 4)).toEqual(['小鹿美妆旗舰', '抖音', '重点']);
+    expect((await storedAccounts())[0]).toMatchObject({ id: ids[0], nickname: '小鹿美妆旗舰', groupName: '重点', accountNo: '71234567' });
   });
 
   it('deletes after the confirmation and keeps the row on "取消"', async () => {
-    await OpenMatrix();
-    await Rows().nth(1).getByRole('button', { name: '删除' }).click();
+    await openMatrix();
+    await tableRows().nth(1).getByRole('button', { name: '删除' }).click();
     const box = run.page.locator('.el-message-box');
     await box.getByText('确定要删除账号：城市探店 吗？').waitFor();
     await box.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => box.isVisible()).toBe(false);
     expect(run.requests.some((r) => r.method === 'DELETE')).toBe(false);
 
-    await Rows().nth(1).getByRole('button', { name: '删除' }).click();
+    await tableRows().nth(1).getByRole('button', { name: '删除' }).click();
     await box.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => run.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/app/account/${ids[1]}`]);
-    await expect.poll(async () => (await RowTexts()).map((row) => row[0])).toEqual(['71234567', '老王厨房', 'wb-1']);
-    expect((await StoredAccounts()).map((account) => account.id)).toEqual([ids[0], ids[2], ids[3]]);
+    await expect.poll(async () => (await rowTexts()).map((row) => row[0])).toEqual(['71234567', '老王厨房', 'wb-1']);
+    expect((await storedAccounts()).map((account) => account.id)).toEqual([ids[0], ids[2], ids[3]]);
   });
 });

@@ -7,7 +7,7 @@ const pages = UsePages();
 let run: PagesRun;
 
 /** Opens a page whose bundle scripts are held back until the returned function is called. */
-async function OpenWithScriptsHeld(): Promise<() => void> {
+async function openWithScriptsHeld(): Promise<() => void> {
   run = await pages.open();
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -19,11 +19,11 @@ async function OpenWithScriptsHeld(): Promise<() => void> {
 }
 
 /** Navigates without waiting for the load event, which held scripts would keep back. */
-async function Open(route: string): Promise<void> {
+async function openRoute(route: string): Promise<void> {
   await run.page.goto(`${run.base}/#${route}`, { waitUntil: 'commit' });
 }
 
-function AppIsLive(): Promise<unknown> {
+function appIsLive(): Promise<unknown> {
   return run.page.waitForFunction(() => {
     const app = document.getElementById('app');
     return app !== null && app.dataset.prerendered === undefined && app.querySelector('[data-screen]') !== null;
@@ -32,24 +32,24 @@ function AppIsLive(): Promise<unknown> {
 
 describe('prerendered sign-in screen', () => {
   it('is there, styled, before any script of the bundle has run', async () => {
-    const release = await OpenWithScriptsHeld();
-    await Open('/login');
+    const release = await openWithScriptsHeld();
+    await openRoute('/login');
     for (const placeholder of ['请输入用户名', '请输入密码', '验证码']) await run.page.getByPlaceholder(placeholder).waitFor();
     const button = run.page.getByRole('button', { name: '登录', exact: true });
     // The brand colour comes from the page's own stylesheet and the toolkit's button styles.
     expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(79, 107, 237)');
     expect(await run.page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length)).toBe(0);
     release();
-    await AppIsLive();
+    await appIsLive();
   });
 
   it('keeps what was typed and the focus when the app takes over, and signs in with it', async () => {
-    const release = await OpenWithScriptsHeld();
-    await Open('/login');
+    const release = await openWithScriptsHeld();
+    await openRoute('/login');
     await run.page.getByPlaceholder('请输入用户名').fill(run.user.userName);
     await run.page.getByPlaceholder('请输入密码').fill(run.user.password);
     release();
-    await AppIsLive();
+    await appIsLive();
     await run.page.locator('img.captcha-picture').waitFor();
 
     expect(await run.page.locator('[data-screen="login"]').count()).toBe(1);
@@ -63,14 +63,14 @@ describe('prerendered sign-in screen', () => {
   });
 
   it('looks the same before and after the app takes over', async () => {
-    const release = await OpenWithScriptsHeld();
+    const release = await openWithScriptsHeld();
     // Without a captcha picture the screen has nothing that arrives later.
     await run.page.route('**/api/captchaImage*', (route) => route.abort());
-    await Open('/login');
+    await openRoute('/login');
     await run.page.getByPlaceholder('请输入用户名').waitFor();
     const before = await run.page.screenshot();
     release();
-    await AppIsLive();
+    await appIsLive();
     expect((await run.page.screenshot()).equals(before)).toBe(true);
   });
 
@@ -79,7 +79,7 @@ describe('prerendered sign-in screen', () => {
     ['/', 'introduction'],
     ['/my/asset', 'empty-room'],
   ])('never shows at %s', async (route, screen) => {
-    const release = await OpenWithScriptsHeld();
+    const release = await openWithScriptsHeld();
     await run.page.addInitScript(() => {
       const seen = { login: false };
       (window as unknown as { __loginSeen: typeof seen }).__loginSeen = seen;
@@ -91,7 +91,7 @@ describe('prerendered sign-in screen', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await Open(route);
+    await openRoute(route);
     await run.page.waitForFunction(() => document.readyState !== 'loading');
     expect(await run.page.evaluate(() => document.getElementById('app')?.childElementCount)).toBe(0);
     release();

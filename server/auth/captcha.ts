@@ -32,7 +32,7 @@ export class CaptchaStore {
     for (let i = 0; i < CAPTCHA_LENGTH; i++) code += CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)];
     const uuid = randomUUID();
     this.open.set(uuid, { code, expiresAt: this.now() + CAPTCHA_TTL_MS });
-    return { uuid, img: Buffer.from(DrawCaptcha(code)).toString('base64') };
+    return { uuid, img: Buffer.from(drawCaptcha(code)).toString('base64') };
   }
 
   /** Checks a typed code; the captcha is used up by the check, whatever its result. */
@@ -55,7 +55,7 @@ export class CaptchaStore {
   }
 }
 
-function DrawCaptcha(code: string): Uint8Array {
+function drawCaptcha(code: string): Uint8Array {
   const canvas = createCanvas(CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#f2f4f8';

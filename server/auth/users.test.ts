@@ -7,7 +7,7 @@ import { CheckUserName, UserStore } from './users';
 
 let dir: string;
 let db: Db;
-function Store(ttlSeconds = 60): UserStore {
+function store(ttlSeconds = 60): UserStore {
   dir = mkdtempSync(join(tmpdir(), 'nubrio-users-'));
   db = OpenDatabase(dir);
   return new UserStore(db, ttlSeconds);
@@ -20,7 +20,7 @@ afterEach(() => {
 
 describe('UserStore', () => {
   it('stores only a scrypt hash and verifies the password', async () => {
-    const users = Store();
+    const users = store();
     await users.add('alice', 'secret-pass');
     expect(users.findByName('alice')!.passwordHash).toMatch(/^scrypt\$/);
     expect(users.findByName('alice')!.passwordHash).not.toContain('secret-pass');
@@ -32,7 +32,7 @@ describe('UserStore', () => {
 
   it('keeps tokens as hashes, expires them and ends them on a password change', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-30T10:00:00Z'), toFake: ['Date'] });
-    const users = Store(60);
+    const users = store(60);
     const alice = await users.add('alice', 'secret-pass');
     const token = users.issueToken(alice.id);
     expect(db.prepare('SELECT tokenHash FROM tokens').pluck().all()).not.toContain(token);

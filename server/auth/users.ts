@@ -14,7 +14,7 @@ export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
 const TOKEN_BYTES = 32;
 
-function HashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -86,7 +86,7 @@ export class UserStore {
     const now = Date.now();
     this.db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
     this.db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-      .run(HashToken(token), userId, now + this.tokenTtlSeconds * 1000);
+      .run(hashToken(token), userId, now + this.tokenTtlSeconds * 1000);
     return token;
   }
 
@@ -95,11 +95,11 @@ export class UserStore {
     if (!token) return undefined;
     return this.db.prepare(
       'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
-    ).get(HashToken(token), Date.now()) as User | undefined;
+    ).get(hashToken(token), Date.now()) as User | undefined;
   }
 
   revokeToken(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(HashToken(token));
+    this.db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(hashToken(token));
   }
 }
 

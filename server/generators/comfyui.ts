@@ -8,7 +8,7 @@ const COMFYUI_POLL_MS = 500;
 const COMFYUI_REQUEST_LIMIT_MS = 15_000;
 const NEGATIVE_PROMPT = 'ng_deepnegative_v1_75t,(badhandv4:1.2),EasyNegative,(worst quality:2),,nsfw';
 
-function TextToPictureGraph(prompt: string, size: Size): Record<string, unknown> {
+function textToPictureGraph(prompt: string, size: Size): Record<string, unknown> {
   return {
     '1': { inputs: { unet_name: 'hidream-i1-dev-Q6_K.gguf' }, class_type: 'UnetLoaderGGUF', _meta: { title: 'Unet Loader (GGUF)' } },
     '2': {
@@ -40,13 +40,13 @@ interface HistoryImage {
   type?: string;
 }
 
-async function Fetch(url: string, init?: RequestInit): Promise<Response> {
+async function fetchWithLimit(url: string, init?: RequestInit): Promise<Response> {
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(COMFYUI_REQUEST_LIMIT_MS) });
   if (!response.ok) throw new Error(`ComfyUI answered HTTP ${response.status} for ${new URL(url).pathname}`);
   return response;
 }
 
-function FirstImage(history: unknown, promptId: string): HistoryImage | undefined {
+function firstImage(history: unknown, promptId: string): HistoryImage | undefined {
   const entry = (history as Record<string, { outputs?: Record<string, { images?: HistoryImage[] }> }>)?.[promptId];
   for (const output of Object.values(entry?.outputs ?? {})) {
     const image = output.images?.[0];
@@ -56,20 +56,20 @@ function FirstImage(history: unknown, promptId: string): HistoryImage | undefine
 }
 
 export async function DrawWithComfyUI(baseUrl: string, prompt: string, size: Size): Promise<Buffer> {
-  const queued = await Fetch(`${baseUrl}/prompt`, {
+  const queued = await fetchWithLimit(`${baseUrl}/prompt`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ prompt: TextToPictureGraph(prompt, size), client_id: randomUUID() }),
+    body: JSON.stringify({ prompt: textToPictureGraph(prompt, size), client_id: randomUUID() }),
   });
   const { prompt_id: promptId } = (await queued.json()) as { prompt_id?: string };
   if (!promptId) throw new Error('ComfyUI queued no prompt');
   const deadline = Date.now() + COMFYUI_LIMIT_MS;
   while (Date.now() < deadline) {
-    const history: unknown = await (await Fetch(`${baseUrl}/history/${encodeURIComponent(promptId)}`)).json();
-    const image = FirstImage(history, promptId);
+    const history: unknown = await (await fetchWithLimit(`${baseUrl}/history/${encodeURIComponent(promptId)}`)).json();
+    const image = firstImage(history, promptId);
     if (image) {
       const query = new URLSearchParams({ filename: image.filename, subfolder: image.subfolder ?? '', type: image.type ?? 'output' });
-      return Buffer.from(await (await Fetch(`${baseUrl}/view?${query}`)).arrayBuffer());
+      return Buffer.from(await (await fetchWithLimit(`${baseUrl}/view?${query}`)).arrayBuffer());
     }
     await new Promise((resolve) => setTimeout(resolve, COMFYUI_POLL_MS));
   }

@@ -46,18 +46,18 @@ interface PictureRequest {
   referenceUrls: string[];
 }
 
-async function ReadPictures(files: FileStore, urls: string[]): Promise<Buffer[]> {
+async function readPictures(files: FileStore, urls: string[]): Promise<Buffer[]> {
   const buffers = await Promise.all(urls.slice(0, MAX_SOURCE_PICTURES).map((url) => files.readByUrl(url)));
   return buffers.filter((b): b is Buffer => b !== undefined);
 }
 
 /** Makes the candidate groups of a note or video post; answers them and the products' facts. */
-async function MakePictures(s: JobServices, request: PictureRequest) {
+async function makePictures(s: JobServices, request: PictureRequest) {
   const size = SizeForRatio(request.arRatio);
   const products = ReadProductSources(s.db, request.userId, request.assetId, request.assetUrls);
   const generated = request.illustrationMode === GENERATED_PICTURES_MODE;
-  const sources = generated ? [] : await DecodePictures(await ReadPictures(s.files, products.pictureUrls));
-  const references = generated ? await DecodePictures(await ReadPictures(s.files, request.referenceUrls)) : [];
+  const sources = generated ? [] : await DecodePictures(await readPictures(s.files, products.pictureUrls));
+  const references = generated ? await DecodePictures(await readPictures(s.files, request.referenceUrls)) : [];
   const count = Math.min(MAX_STITCH_COUNT, Math.max(MIN_STITCH_COUNT, request.assetNum ?? DEFAULT_STITCH_COUNT));
   const groups: string[][] = [];
   for (let position = 0; position < PICTURE_POSITIONS; position++) {
@@ -79,7 +79,7 @@ async function MakePictures(s: JobServices, request: PictureRequest) {
   return { groups, facts: products.facts };
 }
 
-function CandidateGroups(groups: string[][]): string {
+function candidateGroups(groups: string[][]): string {
   return JSON.stringify(groups.map((urls) => ({ candidates: urls.join(',') })));
 }
 
@@ -101,7 +101,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
     const row = db.prepare('SELECT * FROM notes WHERE id = ? AND pending = 1').get(id) as NoteRow | undefined;
     if (!row) return;
     try {
-      const { groups, facts } = await MakePictures(s, {
+      const { groups, facts } = await makePictures(s, {
         ...row, seed: `note:${row.id}:${row.taskDesc}`, prompt: row.taskDesc, referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
       });
       const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
@@ -109,7 +109,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       const finished = db.prepare(
         `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
          orderChannels = NULL WHERE id = ? AND pending = 1`,
-      ).run(texts.title, texts.content, CandidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id);
+      ).run(texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id);
       if (finished.changes === 1 && row.orderChannels !== null) {
         await s.sendOrder(row.userId, NOTE_ORDER, id, ParseIds(row.orderChannels));
       }
@@ -123,11 +123,11 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
     const row = db.prepare('SELECT * FROM videos WHERE id = ? AND pending = 1').get(id) as VideoRow | undefined;
     if (!row) return;
     try {
-      const { groups } = await MakePictures(s, {
+      const { groups } = await makePictures(s, {
         ...row, illustrationMode: null, arRatio: '', seed: `video:${row.id}:${row.title}`, prompt: row.title, referenceUrls: [],
       });
       db.prepare('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
-        .run(CandidateGroups(groups), row.title, STATUS_DONE, id);
+        .run(candidateGroups(groups), row.title, STATUS_DONE, id);
     } catch (error) {
       db.prepare('UPDATE videos SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
       throw error;
@@ -144,7 +144,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       if (!source) throw new Error('style picture missing');
       const style = await loadImage(source);
       const size = SizeForRatio(`${style.width}:${style.height}`, POSTER_LONG_SIDE);
-      const { png, layout } = await DrawPoster(style, size, row.title);
+      const { png, layout } = await drawPoster(style, size, row.title);
       const result = await s.files.save(png, 'png');
       db.prepare('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
         .run(result, row.logoUrl ?? '', JSON.stringify(layout), STATUS_DONE, id);
@@ -184,7 +184,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
 }
 
 /** The poster: the style picture with a title band; answers the picture and its layout. */
-async function DrawPoster(style: Awaited<ReturnType<typeof loadImage>>, size: Size, title: string) {
+async function drawPoster(style: Awaited<ReturnType<typeof loadImage>>, size: Size, title: string) {
   const canvas = createCanvas(size.width, size.height);
   const ctx = canvas.getContext('2d');
   DrawCover(ctx, style, 0, 0, size.width, size.height);

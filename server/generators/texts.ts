@@ -18,19 +18,19 @@ const TITLE_MAX_LENGTH = 20;
 const CAPTION_LINE_LENGTH = 12;
 
 /** The first clause of a text, cut to a length. */
-function FirstClause(text: string, max: number): string {
+function firstClause(text: string, max: number): string {
   const clause = text.trim().split(/[。！？!?；;\n，,]/)[0]?.trim() ?? '';
   return [...clause].slice(0, max).join('');
 }
 
 /** A hashtag as the publishers read them: "#" and characters up to the next white space. */
-function Hashtag(text: string): string {
+function asHashtag(text: string): string {
   const word = text.replace(/[\s#]+/g, '');
   return word ? `#${[...word].slice(0, 12).join('')}` : '';
 }
 
 /** Cuts a caption into lines of a readable length, joined by line feeds. */
-function CaptionLines(text: string): string {
+function captionLines(text: string): string {
   const chars = [...text.replace(/\s+/g, ' ').trim()];
   const lines: string[] = [];
   for (let i = 0; i < chars.length && lines.length < 3; i += CAPTION_LINE_LENGTH) {
@@ -41,7 +41,7 @@ function CaptionLines(text: string): string {
 
 export function WriteNote(taskDesc: string, viralNoteRef: string, products: ProductFacts[], pictureCount: number): NoteTexts {
   const product = products[0];
-  const topic = FirstClause(taskDesc, TITLE_MAX_LENGTH) || product?.name || '今日分享';
+  const topic = firstClause(taskDesc, TITLE_MAX_LENGTH) || product?.name || '今日分享';
   const title = [...(product?.name && !topic.includes(product.name) ? `${product.name}｜${topic}` : topic)]
     .slice(0, TITLE_MAX_LENGTH).join('');
   const paragraphs = [taskDesc.trim()];
@@ -51,11 +51,11 @@ export function WriteNote(taskDesc: string, viralNoteRef: string, products: Prod
     if (p.targets) paragraphs.push(`👥 适合：${p.targets}`);
     if (p.extraInfo) paragraphs.push(p.extraInfo);
   }
-  if (viralNoteRef.trim()) paragraphs.push(`参考风格：${FirstClause(viralNoteRef, 30)}`);
-  const tags = [...new Set([...products.map((p) => Hashtag(p.name)), Hashtag(topic), '#好物推荐', '#种草'])].filter(Boolean);
+  if (viralNoteRef.trim()) paragraphs.push(`参考风格：${firstClause(viralNoteRef, 30)}`);
+  const tags = [...new Set([...products.map((p) => asHashtag(p.name)), asHashtag(topic), '#好物推荐', '#种草'])].filter(Boolean);
   const content = `${paragraphs.filter(Boolean).join('\n\n')}\n\n${tags.join(' ')}`;
   const sources = [topic, ...products.flatMap((p) => [p.feature, p.pains, p.targets]).filter(Boolean), '点赞收藏不迷路'];
-  const captions = Array.from({ length: pictureCount }, (_, i) => CaptionLines(sources[i % sources.length]!));
+  const captions = Array.from({ length: pictureCount }, (_, i) => captionLines(sources[i % sources.length]!));
   return { title, content, captions };
 }
 
@@ -68,7 +68,7 @@ export interface PictureFacts {
 }
 
 /** Names the dominant colour of a picture in Chinese. */
-function ColourName({ red, green, blue }: PictureFacts): string {
+function colourName({ red, green, blue }: PictureFacts): string {
   const max = Math.max(red, green, blue);
   const min = Math.min(red, green, blue);
   if (max < 60) return '黑色';
@@ -81,7 +81,7 @@ function ColourName({ red, green, blue }: PictureFacts): string {
 
 /** The five product fields derived from one picture. */
 export function DescribePicture(facts: PictureFacts): Record<'product_name' | 'product_features' | 'pain_point' | 'target_audience' | 'extra_info', string> {
-  const colour = ColourName(facts);
+  const colour = colourName(facts);
   const shape = facts.width > facts.height * 1.2 ? '横版' : facts.height > facts.width * 1.2 ? '竖版' : '方形';
   return {
     product_name: `${colour}精选好物`,

@@ -11,7 +11,7 @@ import { CrudRoutes } from './crud';
 const SAMPLE_SIDE = 32;
 
 /** Size and average colour of a picture, read from a small copy. */
-async function ReadPictureFacts(bytes: Buffer): Promise<PictureFacts> {
+async function readPictureFacts(bytes: Buffer): Promise<PictureFacts> {
   const image = await loadImage(bytes);
   const canvas = createCanvas(SAMPLE_SIDE, SAMPLE_SIDE);
   const ctx = canvas.getContext('2d');
@@ -35,7 +35,7 @@ export function AssetRoutes(app: FastifyInstance, s: Services): void {
     if (typeof url !== 'string' || !url) throw BadRequest('请指定图片 imageIds');
     const bytes = await s.files.readByUrl(url);
     if (!bytes) throw BadRequest('只能解析已上传的图片');
-    const facts = await ReadPictureFacts(bytes).catch(() => {
+    const facts = await readPictureFacts(bytes).catch(() => {
       throw BadRequest('图片无法解析');
     });
     await delay(s.options.generatorDelayMs);

@@ -15,7 +15,7 @@ export const SCHEDULED_TEXT_TYPE = '定时任务';
 export const PUBLISHED = '1';
 
 /** `isPending` "1" is the queue tab, "0" the finished tab; empty is both. */
-function PendingOf(query: Record<string, unknown>): number | undefined {
+function pendingOf(query: Record<string, unknown>): number | undefined {
   const value = query.isPending;
   if (value === undefined || value === '') return undefined;
   if (value === '1' || value === '0') return Number(value);
@@ -42,7 +42,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
   const { notes, accounts } = s.tables;
 
   const listConditions = (query: Record<string, unknown>): ExtraCondition[] => {
-    const pending = PendingOf(query);
+    const pending = pendingOf(query);
     return pending === undefined ? [] : [{ sql: 'pending = ?', params: [pending] }];
   };
 
@@ -52,7 +52,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     if ('title' in parsed.filters) return undefined;
     const where = ['userId = ?'];
     const params: unknown[] = [userId];
-    const pending = PendingOf(query);
+    const pending = pendingOf(query);
     if (pending !== undefined) { where.push('pending = ?'); params.push(pending); }
     if (parsed.filters.category !== undefined) { where.push('category = ?'); params.push(parsed.filters.category); }
     if (parsed.filters.publishStatus !== undefined) { where.push('publishStatus = ?'); params.push(parsed.filters.publishStatus); }

@@ -16,7 +16,7 @@ const DEFAULT_LOGOS = [
   { name: '圆形标志', colour: '#2e7be6', mark: 'AI' },
 ];
 
-async function DrawLogo(colour: string, mark: string): Promise<Buffer> {
+async function drawLogo(colour: string, mark: string): Promise<Buffer> {
   const canvas = createCanvas(LOGO_SIDE, LOGO_SIDE);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = colour;
@@ -37,27 +37,27 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
   const seeding = new Map<number, Promise<void>>();
 
   /** A user's first look at the logos gives them the default ones (once, also when asked twice at once). */
-  function EnsureLogos(userId: number): Promise<void> {
+  function ensureLogos(userId: number): Promise<void> {
     let work = seeding.get(userId);
     if (!work) {
-      work = SeedLogos(userId).finally(() => seeding.delete(userId));
+      work = seedLogos(userId).finally(() => seeding.delete(userId));
       seeding.set(userId, work);
     }
     return work;
   }
 
-  async function SeedLogos(userId: number): Promise<void> {
+  async function seedLogos(userId: number): Promise<void> {
     const { n } = s.db.prepare('SELECT COUNT(*) AS n FROM logos WHERE userId = ?').get(userId) as { n: number };
     if (n > 0) return;
     for (const logo of DEFAULT_LOGOS) {
-      const url = await s.files.save(await DrawLogo(logo.colour, logo.mark), 'png');
+      const url = await s.files.save(await drawLogo(logo.colour, logo.mark), 'png');
       logos.create(userId, { name: logo.name, url, enabled: 1 });
     }
   }
 
   app.get('/api/app/logo_info/list', async (request) => {
     const user = UserOf(request);
-    await EnsureLogos(user.id);
+    await ensureLogos(user.id);
     const page = logos.list(user.id, logos.parseQuery(request.query));
     return Ok({ rows: page.rows, total: page.total });
   });

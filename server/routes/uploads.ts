@@ -9,7 +9,7 @@ import type { Services } from '../services';
 
 const FILE_CACHE_SECONDS = 7 * 24 * 3600;
 
-async function ReceivePicture(s: Services, request: FastifyRequest): Promise<string> {
+async function receivePicture(s: Services, request: FastifyRequest): Promise<string> {
   UserOf(request);
   if (!request.isMultipart()) throw BadRequest('请以 multipart/form-data 上传图片');
   let bytes: Buffer | undefined;
@@ -31,7 +31,7 @@ async function ReceivePicture(s: Services, request: FastifyRequest): Promise<str
 export function UploadRoutes(app: FastifyInstance, s: Services): void {
   for (const path of ['/api/app/asset/upload2Cloud', '/api/app/biji/upload2Cloud']) {
     app.post(path, async (request) => {
-      const url = await ReceivePicture(s, request);
+      const url = await receivePicture(s, request);
       return Ok({ url, data: { url } });
     });
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { saveAssetImage, saveImage, type FileHandlerDeps } from './files/files';
+import { SaveAssetImage, SaveImage, type FileHandlerDeps } from './files/files';
 import { ErrorReportUrl, ISSUE_TRACKER_NEW_ISSUE_URL, LogFilePath, SetLoggerForTests, SetUpLogging } from './logging';
 import { CreateMqttChannelState, MQTT_CONNECT_TIMEOUT_MS, MQTT_RETRY_PAUSE_MS, MqttChannel } from './mqtt/channel';
 import { ClosedLoopbackOrigin } from './testing/loopback';
@@ -67,10 +67,10 @@ describe('the log file', () => {
   it.each([
     {
       name: 'a picture saved where the save dialog answered',
-      save: (path: string) => saveImage(saveDialogAnswering(path), 'AAAA'),
+      save: (path: string) => SaveImage(saveDialogAnswering(path), 'AAAA'),
       msg: /^Failed to save image: E[A-Z]+: /,
     },
-    { name: 'a picture saved to a given path', save: (path: string) => void saveAssetImage('a', path, 'AAAA'), msg: /^保存图片失败: E[A-Z]+: / },
+    { name: 'a picture saved to a given path', save: (path: string) => void SaveAssetImage('a', path, 'AAAA'), msg: /^保存图片失败: E[A-Z]+: / },
   ])('receives the failure of $name', async ({ save, msg }) => {
     // A folder that cannot be written, even by root: its parent is a file.
     const notAFolder = join(mkdtempSync(join(tmpdir(), 'log-file-')), 'file');

@@ -32,14 +32,14 @@ let logger: Logger | undefined;
 let pinoModule: typeof PinoModule | undefined;
 
 /** pino, loaded on the first log line: the entry starts the browser before anything is logged. */
-function Pino(): typeof PinoModule {
+function loadPino(): typeof PinoModule {
   pinoModule ??= createRequire(import.meta.url)('pino') as typeof PinoModule;
   return pinoModule;
 }
 
 /** The main part's logger; before set-up it writes to the console only. */
 export function Log(): Logger {
-  logger ??= Pino()({ base: undefined });
+  logger ??= loadPino()({ base: undefined });
   return logger;
 }
 
@@ -66,7 +66,7 @@ export function SetLoggerForTests(next: Logger | undefined): Logger | undefined 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
 /** Console lines for people: "time LEVEL message {rest}"; the file keeps the JSON lines. */
-function ConsoleStream(out: NodeJS.WritableStream): Writable {
+function consoleStream(out: NodeJS.WritableStream): Writable {
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
       for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
@@ -86,8 +86,8 @@ function ConsoleStream(out: NodeJS.WritableStream): Writable {
 /** Sets up the file and console log. Cannot fail: without a writable file it logs to the console. */
 export function SetUpLogging(): Logger {
   const file = LogFilePath();
-  const pino = Pino();
-  const streams: PinoModule.StreamEntry[] = [{ stream: ConsoleStream(process.stdout) }];
+  const pino = loadPino();
+  const streams: PinoModule.StreamEntry[] = [{ stream: consoleStream(process.stdout) }];
   try {
     mkdirSync(join(UserDataFolder(), 'logs'), { recursive: true, mode: 0o700 });
     rotate(file);
@@ -102,8 +102,8 @@ export function SetUpLogging(): Logger {
 
 /** The console log alone, on `out`: for a command line, whose standard output carries its own data. */
 export function SetUpConsoleLogging(out: NodeJS.WritableStream): Logger {
-  const pino = Pino();
-  logger = pino({ base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, ConsoleStream(out));
+  const pino = loadPino();
+  logger = pino({ base: undefined, timestamp: pino.stdTimeFunctions.isoTime }, consoleStream(out));
   return logger;
 }
 

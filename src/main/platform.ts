@@ -7,7 +7,7 @@ import { Settings } from './settings';
 
 const log = ScopedLog('shell');
 
-function ContentSecurityPolicy(): string {
+function buildPolicy(): string {
   return BuildContentSecurityPolicy({
     backendOrigin: Settings.backendUrl ? new URL(Settings.backendUrl).origin : '',
     objectStorageDomain: Settings.objectStorageDomain,
@@ -15,7 +15,7 @@ function ContentSecurityPolicy(): string {
   });
 }
 
-function CreatePlatform(): ShellApp {
+function createPlatform(): ShellApp {
   const paths = ResolveAppPaths();
   return new ShellApp({
     name: APP_NAME,
@@ -23,7 +23,7 @@ function CreatePlatform(): ShellApp {
     bundleDir: paths.rendererBundle,
     // The canvas composer loads its font from here (see getFontPath).
     mounts: { '/assets/fonts': join(paths.resources, 'fonts') },
-    contentSecurityPolicy: ContentSecurityPolicy,
+    contentSecurityPolicy: buildPolicy,
     pagePort: Settings.pagePort,
     executablePath: () => FindChromiumExecutable(Settings.chromium, join(paths.resources, 'chrome-win')),
     headless: Settings.headless,
@@ -32,4 +32,4 @@ function CreatePlatform(): ShellApp {
   });
 }
 
-export const platform = CreatePlatform();
+export const platform = createPlatform();

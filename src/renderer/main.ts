@@ -6,7 +6,7 @@ import { SetUnauthorizedHandler } from './api/request';
 import { AfterFirstPaint, ShowsPrerenderedScreen, TakeOver } from './prerender/takeover';
 import './styles/global.css';
 
-async function Boot(container: HTMLElement): Promise<void> {
+async function boot(container: HTMLElement): Promise<void> {
   const router = CreateAppRouter();
   SetUnauthorizedHandler(() => {
     if (router.currentRoute.value.path !== '/login') void router.replace('/login');
@@ -23,4 +23,4 @@ async function Boot(container: HTMLElement): Promise<void> {
   TakeOver(container, () => app.mount(container));
 }
 
-void Boot(document.getElementById('app')!);
+void boot(document.getElementById('app')!);

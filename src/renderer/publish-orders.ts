@@ -13,7 +13,7 @@ interface PublishOrder {
   publishChannels?: unknown;
 }
 
-function ParseOrder(text: string): PublishOrder | null {
+function parseOrder(text: string): PublishOrder | null {
   try {
     const order: unknown = JSON.parse(text);
     if (typeof order !== 'object' || order === null || !('id' in order) || !('msgType' in order)) return null;
@@ -24,8 +24,8 @@ function ParseOrder(text: string): PublishOrder | null {
 }
 
 /** Where an order leads; null for anything that is not a publish order of a known kind. */
-function OrderLocation(text: string, now: number) {
-  const order = ParseOrder(text);
+function orderLocation(text: string, now: number) {
+  const order = parseOrder(text);
   const path = order ? ORDER_ROUTES[String(order.msgType)] : undefined;
   if (!order || !path) return null;
   return {
@@ -42,7 +42,7 @@ export function ListenForPublishOrders(router: Router): void {
   if (listening) return;
   listening = true;
   window.primaryWindowAPI.handleNotePublishMessage((text) => {
-    const location = OrderLocation(text, Date.now());
+    const location = orderLocation(text, Date.now());
     if (location) void router.push(location);
     else console.warn('Ignored a message that is not a publish order of a known kind');
   });

@@ -6,7 +6,7 @@ import { SECRET_HEADER, SYNC_PATH, type BridgeObject } from './bridge';
 import { ShellBrowser } from './browser';
 import { ShellDialogs } from './dialogs';
 import { OpenExternal } from './open-external';
-import { PageServer, sendJson } from './page-server';
+import { PageServer, SendJson } from './page-server';
 import { RequestSingleInstanceLock, type InstanceLock } from './single-instance';
 import type { ShellWindow, WindowOptions } from './window';
 
@@ -68,7 +68,7 @@ export class ShellApp extends EventEmitter<AppEvents> {
     this.dialogs = new ShellDialogs(this.browser, this.server);
     this.server.route(SYNC_PATH, async (req, res, body) => {
       const secret = req.headers[SECRET_HEADER];
-      sendJson(res, 200, await this.browser.bridge.dispatchSync(typeof secret === 'string' ? secret : undefined, body));
+      SendJson(res, 200, await this.browser.bridge.dispatchSync(typeof secret === 'string' ? secret : undefined, body));
     });
     this.browser.onWindowClosed(() => this.afterWindowClosed());
   }

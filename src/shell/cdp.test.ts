@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CdpConnection } from './cdp';
 
 /** A connection whose browser side is played by the test: what the client wrote, and a way to answer. */
-function Connection() {
+function openConnection() {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: unknown[] = [];
@@ -20,7 +20,7 @@ function Connection() {
 
 describe('debugging pipe connection', () => {
   it('matches answers to commands however the messages are cut, and routes events by session', async () => {
-    const { connection, written, reply } = Connection();
+    const { connection, written, reply } = openConnection();
     const session = connection.session('S1');
     const events: unknown[] = [];
     session.on('Page.loadEventFired', (p) => events.push(['S1', p]));
@@ -44,7 +44,7 @@ describe('debugging pipe connection', () => {
   });
 
   it('rejects with the protocol error, and ends a detached session', async () => {
-    const { connection, reply } = Connection();
+    const { connection, reply } = openConnection();
     const session = connection.session('S2');
     const answer = session.send('Page.navigate', { url: 'x' });
     reply(JSON.stringify({ id: 1, error: { code: -32000, message: 'Cannot navigate to invalid URL' }, sessionId: 'S2' }) + '\0');
@@ -57,7 +57,7 @@ describe('debugging pipe connection', () => {
   });
 
   it('fails every open and later command once the browser is gone, with the reason given', async () => {
-    const { connection, end } = Connection();
+    const { connection, end } = openConnection();
     const open = connection.send('Browser.getVersion', {});
     connection.fail('Chromium ended (code 1)');
     end();

@@ -142,7 +142,7 @@ export class ShellDialogs {
         request: () => request,
         // Only the shell's own dialog page reaches this object; it answers in the shape of its request.
         answer: (_sender, value) => finish(value as T),
-        chosenFiles: () => ChosenFilePaths(window),
+        chosenFiles: () => chosenFilePaths(window),
         listFolder: (_sender, folder) => ListFolder(String(folder ?? '')),
         checkTarget: (_sender, folder, name) => CheckSaveTarget(String(folder ?? ''), String(name ?? '')),
       });
@@ -155,7 +155,7 @@ export class ShellDialogs {
 }
 
 /** Paths of the files chosen in the dialog page's file input, read over the debugging protocol. */
-async function ChosenFilePaths(window: ShellWindow): Promise<string[]> {
+async function chosenFilePaths(window: ShellWindow): Promise<string[]> {
   const page = window.page;
   if (!page) return [];
   const count = await page.evaluate(

@@ -115,18 +115,18 @@ export class PageServer {
         await handler(req, res, body);
         return;
       }
-      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed');
+      if (req.method !== 'GET' && req.method !== 'HEAD') return SendText(res, 405, 'Method Not Allowed');
       if (this.held && (url.pathname === '/' || url.pathname === '/index.html')) await this.held;
       this.serveFile(url.pathname, req, res);
     } catch (error) {
-      if (!res.headersSent) sendText(res, 500, error instanceof Error ? error.message : 'Internal error');
+      if (!res.headersSent) SendText(res, 500, error instanceof Error ? error.message : 'Internal error');
       else res.destroy();
     }
   }
 
   private serveFile(pathname: string, req: IncomingMessage, res: ServerResponse): void {
     const file = this.resolveFile(decodeURIComponent(pathname));
-    if (!file) return sendText(res, 404, 'Not Found');
+    if (!file) return SendText(res, 404, 'Not Found');
     const headers = {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(statSync(file).size),
@@ -185,12 +185,12 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-export function sendText(res: ServerResponse, status: number, text: string): void {
+export function SendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+export function SendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(value));
 }

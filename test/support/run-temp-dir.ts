@@ -4,7 +4,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export default function setup(): () => void {
+export default function Setup(): () => void {
   const dir = mkdtempSync(join(tmpdir(), 'nubrio-test-run-'));
   // Helpers that drop privileges (mosquitto started as root) must still reach their own folders.
   chmodSync(dir, 0o755);

@@ -205,26 +205,26 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
   const pause = () => new Promise((resolve) => setTimeout(resolve, nodeDelayMs));
 
   async function execute(prompt: QueuedPrompt): Promise<void> {
-    const { id: prompt_id, clientId } = prompt;
+    const { id: promptId, clientId } = prompt;
     const ids = sortedIds(prompt.graph);
     const record = (outputs: HistoryEntry['outputs'], status_str: string, messages: unknown[]) =>
-      history.set(prompt_id, { prompt: [number, prompt_id, prompt.graph, { client_id: clientId }, Object.keys(outputs)], outputs, status: { status_str, completed: status_str === 'success', messages } });
-    send(clientId, 'execution_start', { prompt_id, timestamp: Date.now() });
+      history.set(promptId, { prompt: [number, promptId, prompt.graph, { client_id: clientId }, Object.keys(outputs)], outputs, status: { status_str, completed: status_str === 'success', messages } });
+    send(clientId, 'execution_start', { prompt_id: promptId, timestamp: Date.now() });
     const cached = cache.get(prompt.key);
-    prompts.find((p) => p.id === prompt_id)!.cached = cached !== undefined;
+    prompts.find((p) => p.id === promptId)!.cached = cached !== undefined;
     if (cached) {
-      send(clientId, 'execution_cached', { nodes: ids, prompt_id, timestamp: Date.now() });
+      send(clientId, 'execution_cached', { nodes: ids, prompt_id: promptId, timestamp: Date.now() });
       record(cached, 'success', []);
     } else {
-      send(clientId, 'execution_cached', { nodes: [], prompt_id, timestamp: Date.now() });
+      send(clientId, 'execution_cached', { nodes: [], prompt_id: promptId, timestamp: Date.now() });
       const outputs = drawOutputs(prompt);
       let failed = false;
       for (const node of ids) {
         const type = String(prompt.graph[node]!.class_type);
-        send(clientId, 'executing', { node, display_node: node, prompt_id });
+        send(clientId, 'executing', { node, display_node: node, prompt_id: promptId });
         await pause();
         if (type === options.failingNodeType) {
-          const error = { prompt_id, node_id: node, node_type: type, executed: [], exception_message: 'Allocation on device failed: out of memory', exception_type: 'torch.OutOfMemoryError', traceback: [], current_inputs: {}, current_outputs: {} };
+          const error = { prompt_id: promptId, node_id: node, node_type: type, executed: [], exception_message: 'Allocation on device failed: out of memory', exception_type: 'torch.OutOfMemoryError', traceback: [], current_inputs: {}, current_outputs: {} };
           send(clientId, 'execution_error', error);
           record({}, 'error', [['execution_error', error]]);
           failed = true;
@@ -232,20 +232,20 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
         }
         if (SAMPLER_NODE_TYPES.has(type)) {
           for (let step = 1; step <= PROGRESS_STEPS; step++) {
-            send(clientId, 'progress', { value: step, max: PROGRESS_STEPS, prompt_id, node });
+            send(clientId, 'progress', { value: step, max: PROGRESS_STEPS, prompt_id: promptId, node });
             sendPreview(clientId);
           }
         }
-        if (outputs[node]) send(clientId, 'executed', { node, display_node: node, output: outputs[node], prompt_id });
+        if (outputs[node]) send(clientId, 'executed', { node, display_node: node, output: outputs[node], prompt_id: promptId });
       }
       if (!failed) {
         cache.set(prompt.key, outputs);
         record(outputs, 'success', []);
-        send(clientId, 'execution_success', { prompt_id, timestamp: Date.now() });
+        send(clientId, 'execution_success', { prompt_id: promptId, timestamp: Date.now() });
       }
     }
     // The real server sends the end signal after every run, successful or not.
-    send(clientId, 'executing', { node: null, prompt_id });
+    send(clientId, 'executing', { node: null, prompt_id: promptId });
   }
 
   async function work(): Promise<void> {

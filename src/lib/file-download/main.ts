@@ -5,7 +5,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { BridgeHandlers } from '../bridge/contract';
-import { FileUtils, isRecord } from '../utils/main';
+import { FileUtils, IsRecord } from '../utils/main';
 import { GetErrorMessage } from '../utils/shared';
 import { HttpGet, NULL_BODY_STATUSES } from './http-get';
 import { FileDownloadEvents, type DownloadOptions, type DownloadResult, type FileDownloadAPI } from '../bridge/file-download';
@@ -44,7 +44,7 @@ const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
 
 /** Reads the page's record field by field; anything of the wrong type takes the empty default. */
 function readOptions(raw: unknown): DownloadOptions {
-  const o = isRecord(raw) ? raw : {};
+  const o = IsRecord(raw) ? raw : {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const flag = (v: unknown) => v === true;
   const size = typeof o.fileSize === 'number' && Number.isFinite(o.fileSize) && o.fileSize > 0 ? o.fileSize : 0;

@@ -10,7 +10,7 @@ export interface HttpGetRequestDeps {
   showErrorBox(message: string): void;
 }
 
-export async function httpGetRequest(deps: HttpGetRequestDeps, url: unknown): Promise<void> {
+export async function HttpGetRequest(deps: HttpGetRequestDeps, url: unknown): Promise<void> {
   try {
     if (typeof url !== 'string' || url === '') throw new Error('The address is empty');
     const response = await (await MainHttpClient()).get(url);
@@ -21,5 +21,5 @@ export async function httpGetRequest(deps: HttpGetRequestDeps, url: unknown): Pr
 }
 
 export function HttpGetRequestBridgeHandlers(deps: HttpGetRequestDeps): Pick<PrimaryWindowHandlers, 'httpGetRequest'> {
-  return { httpGetRequest: (_sender, url) => httpGetRequest(deps, url) };
+  return { httpGetRequest: (_sender, url) => HttpGetRequest(deps, url) };
 }

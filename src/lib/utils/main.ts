@@ -76,13 +76,13 @@ export function UtilsBridgeHandlers(deps: UtilsHandlerDeps): BridgeHandlers<Util
     openExternalLink: (_sender, url) => {
       if (typeof url === 'string' && url !== '') deps.openExternal(url);
     },
-    showOpenDialog: (_sender, options) => deps.showOpenDialog(isRecord(options) ? (options as OpenDialogOptions) : {}),
+    showOpenDialog: (_sender, options) => deps.showOpenDialog(IsRecord(options) ? (options as OpenDialogOptions) : {}),
     checkPathExist: (_sender, path) => typeof path === 'string' && FileUtils.IsPathExist(path),
     getFileMd5: (_sender, filePath) => FileUtils.GetFileMd5(typeof filePath === 'string' ? filePath : ''),
     getAppVersion: () => deps.appVersion(),
   };
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
+export function IsRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

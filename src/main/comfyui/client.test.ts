@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StartComfyTestbed, DEFAULT_NODE_TYPES, DeterministicPng, type ComfyTestbed, type ComfyTestbedOptions } from './testing/testbed';
 import { CaptureLog } from '../testing/capture-log';
-import { ComfyuiSocketUrl, generateImageByComfyui, generateImageByComfyuiWithRef } from './client';
+import { ComfyuiSocketUrl, GenerateImageByComfyui, GenerateImageByComfyuiWithRef } from './client';
 import { TextToPictureGraph } from './workflows';
 
 const LIMIT = { callLimitMs: () => 30_000 };
@@ -35,7 +35,7 @@ describe('ComfyuiSocketUrl', () => {
 describe('generating pictures on the testbed', () => {
   it('queues the text graph with the prompt and seed 10 under the socket\'s client id', async () => {
     const server = await start();
-    const [picture, ...rest] = await generateImageByComfyui(LIMIT, server.url, 'a red bicycle');
+    const [picture, ...rest] = await GenerateImageByComfyui(LIMIT, server.url, 'a red bicycle');
     expect(rest).toEqual([]);
     expect(decode(picture!).subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     const [queued] = server.prompts;
@@ -47,12 +47,12 @@ describe('generating pictures on the testbed', () => {
 
   it('gives two identical calls the same picture, the second from the cache', async () => {
     const server = await start({ nodeDelayMs: 5 });
-    const first = await generateImageByComfyui(LIMIT, server.url, 'same prompt');
-    const second = await generateImageByComfyui(LIMIT, server.url, 'same prompt');
+    const first = await GenerateImageByComfyui(LIMIT, server.url, 'same prompt');
+    const second = await GenerateImageByComfyui(LIMIT, server.url, 'same prompt');
     expect(second).toEqual(first);
     expect(server.prompts.map((p) => p.cached)).toEqual([false, true]);
     expect(server.prompts[0]!.clientId).not.toBe(server.prompts[1]!.clientId);
-    const other = await generateImageByComfyui(LIMIT, server.url, 'another prompt');
+    const other = await GenerateImageByComfyui(LIMIT, server.url, 'another prompt');
     expect(other).not.toEqual(first);
   });
 
@@ -62,15 +62,15 @@ describe('generating pictures on the testbed', () => {
     const foreign = await fetch(`${server.url}/prompt`, { method: 'POST', body: JSON.stringify({ prompt: TextToPictureGraph('foreign') }) });
     expect(foreign.ok).toBe(true);
     // Ending on the foreign end signal would read our history before our prompt ran: no pictures.
-    const mine = await generateImageByComfyui(LIMIT, server.url, 'mine');
+    const mine = await GenerateImageByComfyui(LIMIT, server.url, 'mine');
     expect(mine).toHaveLength(1);
     expect(server.prompts.map((p) => p.cached)).toEqual([false, false]);
-    expect(await generateImageByComfyui(LIMIT, server.url, 'mine')).toEqual(mine);
+    expect(await GenerateImageByComfyui(LIMIT, server.url, 'mine')).toEqual(mine);
   });
 
   it('answers two pictures of one output as two data URLs in order', async () => {
     const server = await start({ imagesPerOutput: 2 });
-    const pictures = await generateImageByComfyui(LIMIT, server.url, 'a pair');
+    const pictures = await GenerateImageByComfyui(LIMIT, server.url, 'a pair');
     expect(pictures).toHaveLength(2);
     expect(pictures[0]).not.toEqual(pictures[1]);
     const history = (await (await fetch(`${server.url}/history/${server.prompts[0]!.id}`)).json()) as Record<string, { outputs: Record<string, { images: { filename: string }[] }> }>;
@@ -81,12 +81,12 @@ describe('generating pictures on the testbed', () => {
 
   it('answers an empty list when the outputs hold no pictures', async () => {
     const server = await start({ imagesPerOutput: 0 });
-    await expect(generateImageByComfyui(LIMIT, server.url, 'nothing')).resolves.toEqual([]);
+    await expect(GenerateImageByComfyui(LIMIT, server.url, 'nothing')).resolves.toEqual([]);
   });
 
   it('fills the reference-picture graph', async () => {
     const server = await start({ inputImages: ['anna.png'] });
-    const pictures = await generateImageByComfyuiWithRef(LIMIT, server.url, 'portrait', 'anna.png');
+    const pictures = await GenerateImageByComfyuiWithRef(LIMIT, server.url, 'portrait', 'anna.png');
     expect(pictures).toHaveLength(1);
     const graph = server.prompts[0]!.graph;
     expect(graph['6']!.inputs).toEqual({ text: 'portrait', clip: ['64', 0] });
@@ -100,12 +100,12 @@ describe('generating pictures on the testbed', () => {
     ['a missing model file', { models: [] }, /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Prompt outputs failed validation; node 1: unet_name: 'hidream-i1-dev-Q6_K.gguf' not in list/],
   ])('fails with the HTTP error for %s', async (_name, options, message) => {
     const server = await start(options);
-    await expect(generateImageByComfyui(LIMIT, server.url, 'x')).rejects.toThrow(message);
+    await expect(GenerateImageByComfyui(LIMIT, server.url, 'x')).rejects.toThrow(message);
   });
 
   it('ends the call with the error the server reports during execution', async () => {
     const server = await start({ failingNodeType: 'KSampler' });
-    await expect(generateImageByComfyui(LIMIT, server.url, 'x')).rejects.toThrow(
+    await expect(GenerateImageByComfyui(LIMIT, server.url, 'x')).rejects.toThrow(
       'ComfyUI execution error in node 2 (KSampler): Allocation on device failed: out of memory',
     );
   });
@@ -117,8 +117,8 @@ describe('generating pictures on the testbed', () => {
     testbed = undefined;
     const log = CaptureLog();
     try {
-      await expect(generateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(/ComfyUI WebSocket error: .*ECONNREFUSED/);
-      await expect(generateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow('The ComfyUI address must begin with http:// or https://');
+      await expect(GenerateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(/ComfyUI WebSocket error: .*ECONNREFUSED/);
+      await expect(GenerateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow('The ComfyUI address must begin with http:// or https://');
       expect(log.records.map(({ level, scope, msg }) => ({ level, scope, msg }))).toEqual([
         { level: 'error', scope: 'comfyui', msg: expect.stringMatching(/^ComfyUI generation failed: ComfyUI WebSocket error: .*ECONNREFUSED/) },
         { level: 'error', scope: 'comfyui', msg: 'ComfyUI generation failed: The ComfyUI address must begin with http:// or https://: 127.0.0.1:8188' },
@@ -130,6 +130,6 @@ describe('generating pictures on the testbed', () => {
 
   it('ends the whole call at its limit', async () => {
     const server = await start({ nodeDelayMs: 10_000 });
-    await expect(generateImageByComfyui({ callLimitMs: () => 100 }, server.url, 'slow')).rejects.toThrow('ComfyUI did not finish within 100 ms');
+    await expect(GenerateImageByComfyui({ callLimitMs: () => 100 }, server.url, 'slow')).rejects.toThrow('ComfyUI did not finish within 100 ms');
   });
 });

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type WebSocket from 'ws';
 import type { PrimaryWindowHandlers } from '../../lib/bridge/primary-window';
-import { isRecord } from '../../lib/utils/main';
+import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
 import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from './workflows';
@@ -33,11 +33,11 @@ async function httpError(what: string, response: Response): Promise<Error> {
   let detail = body.slice(0, ERROR_BODY_CHARS);
   try {
     const parsed: unknown = JSON.parse(body);
-    if (isRecord(parsed) && isRecord(parsed.error) && typeof parsed.error.message === 'string') {
-      const nodeErrors = isRecord(parsed.node_errors)
+    if (IsRecord(parsed) && IsRecord(parsed.error) && typeof parsed.error.message === 'string') {
+      const nodeErrors = IsRecord(parsed.node_errors)
         ? Object.entries(parsed.node_errors).flatMap(([id, entry]) =>
-            isRecord(entry) && Array.isArray(entry.errors)
-              ? entry.errors.map((e: unknown) => `node ${id}: ${isRecord(e) ? String(e.details || e.message) : String(e)}`)
+            IsRecord(entry) && Array.isArray(entry.errors)
+              ? entry.errors.map((e: unknown) => `node ${id}: ${IsRecord(e) ? String(e.details || e.message) : String(e)}`)
               : [],
           )
         : [];
@@ -92,7 +92,7 @@ class PromptWatcher {
   }
 
   private inspect(message: unknown): void {
-    if (!isRecord(message) || !isRecord(message.data) || message.data.prompt_id !== this.promptId) return;
+    if (!IsRecord(message) || !IsRecord(message.data) || message.data.prompt_id !== this.promptId) return;
     const data = message.data;
     if (message.type === 'executing' && data.node === null) this.finish();
     if (message.type === 'execution_error') {
@@ -118,16 +118,16 @@ function opened(socket: WebSocket): Promise<void> {
 }
 
 function imageEntries(historyJson: unknown, promptId: string): { filename: string; subfolder: string; type: string }[] {
-  const entry = isRecord(historyJson) ? historyJson[promptId] : undefined;
-  if (!isRecord(entry) || !isRecord(entry.outputs)) return [];
+  const entry = IsRecord(historyJson) ? historyJson[promptId] : undefined;
+  if (!IsRecord(entry) || !IsRecord(entry.outputs)) return [];
   const outputs = entry.outputs;
   return Object.keys(outputs)
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
     .flatMap((nodeId) => {
       const output = outputs[nodeId];
-      return isRecord(output) && Array.isArray(output.images) ? output.images : [];
+      return IsRecord(output) && Array.isArray(output.images) ? output.images : [];
     })
-    .filter(isRecord)
+    .filter(IsRecord)
     .map((image) => ({ filename: String(image.filename ?? ''), subfolder: String(image.subfolder ?? ''), type: String(image.type ?? '') }));
 }
 
@@ -157,7 +157,7 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
         body: JSON.stringify({ prompt: graph, client_id: clientId }),
       }).then((r) => r.json() as Promise<unknown>),
     );
-    if (!isRecord(queued) || typeof queued.prompt_id !== 'string') throw new Error('ComfyUI answered the prompt without a prompt_id');
+    if (!IsRecord(queued) || typeof queued.prompt_id !== 'string') throw new Error('ComfyUI answered the prompt without a prompt_id');
     const promptId = queued.prompt_id;
     await within(watcher.waitFor(promptId));
     socket.close();
@@ -199,11 +199,11 @@ async function generate(deps: ComfyuiHandlerDeps, serviceUrl: unknown, graph: ()
   }
 }
 
-export function generateImageByComfyui(deps: ComfyuiHandlerDeps, serviceUrl: unknown, prompt: unknown): Promise<string[]> {
+export function GenerateImageByComfyui(deps: ComfyuiHandlerDeps, serviceUrl: unknown, prompt: unknown): Promise<string[]> {
   return generate(deps, serviceUrl, () => TextToPictureGraph(checkText('prompt', prompt, true)));
 }
 
-export function generateImageByComfyuiWithRef(
+export function GenerateImageByComfyuiWithRef(
   deps: ComfyuiHandlerDeps,
   serviceUrl: unknown,
   prompt: unknown,
@@ -216,8 +216,8 @@ export function ComfyuiBridgeHandlers(
   deps: ComfyuiHandlerDeps,
 ): Pick<PrimaryWindowHandlers, 'generateImageByComfyui' | 'generateImageByComfyuiWithRef'> {
   return {
-    generateImageByComfyui: (_sender, serviceUrl, prompt) => generateImageByComfyui(deps, serviceUrl, prompt),
+    generateImageByComfyui: (_sender, serviceUrl, prompt) => GenerateImageByComfyui(deps, serviceUrl, prompt),
     generateImageByComfyuiWithRef: (_sender, serviceUrl, prompt, refImage) =>
-      generateImageByComfyuiWithRef(deps, serviceUrl, prompt, refImage),
+      GenerateImageByComfyuiWithRef(deps, serviceUrl, prompt, refImage),
   };
 }

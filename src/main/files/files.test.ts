@@ -7,8 +7,8 @@ import { isAbsolute, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenDialogOptions } from '../../lib/bridge/utils';
 import { CaptureLog, type CapturedLog } from '../testing/capture-log';
-import { getFontPath, openFile, saveAssetImage, saveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
-import { httpGetRequest } from '../../lib/http-client/http-get-request';
+import { GetFontPath, OpenFile, SaveAssetImage, SaveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
+import { HttpGetRequest } from '../../lib/http-client/http-get-request';
 
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8]);
@@ -42,7 +42,7 @@ describe('saveImage', () => {
     const target = join(dir, `chosen-${_name.length}.png`);
     writeFileSync(target, 'old');
     let asked: SaveDialogOptions | undefined;
-    await saveImage(deps({ showSaveDialog: async (o) => ((asked = o), { canceled: false, filePath: target }) }), picture);
+    await SaveImage(deps({ showSaveDialog: async (o) => ((asked = o), { canceled: false, filePath: target }) }), picture);
     expect(readFileSync(target).equals(PNG_BYTES)).toBe(true);
     expect(asked?.defaultPath).toMatch(/^nubrio-ai-\d{13}\.png$/);
     expect(asked?.filters).toEqual([{ name: 'PNG Files', extensions: ['png'] }]);
@@ -50,7 +50,7 @@ describe('saveImage', () => {
   });
 
   it('logs a failed write as an error and does not throw', async () => {
-    await saveImage(deps({ showSaveDialog: async () => ({ canceled: false, filePath: join(dir, 'no', 'such', 'x.png') }) }), 'AAAA');
+    await SaveImage(deps({ showSaveDialog: async () => ({ canceled: false, filePath: join(dir, 'no', 'such', 'x.png') }) }), 'AAAA');
     expect(fileLines()).toEqual([{ level: 'error', msg: expect.stringMatching(/^Failed to save image: ENOENT/) }]);
   });
 });
@@ -58,7 +58,7 @@ describe('saveImage', () => {
 describe('openFile', () => {
   it('lays the page options over the defaults and answers the first path', async () => {
     const seen: [unknown, OpenDialogOptions][] = [];
-    const answer = await openFile(
+    const answer = await OpenFile(
       deps({ showOpenDialog: async (parent, o) => (seen.push([parent, o]), { canceled: false, filePaths: ['/a.mp4', '/b.mp4'] }) }),
       { title: '选择视频', filters: [{ name: 'Video', extensions: ['mp4'] }] },
     );
@@ -76,7 +76,7 @@ describe('openFile', () => {
       [{ level: 'error', msg: 'Failed to open dialog: no display' }],
     ],
   ])('answers %s', async (_name, d, expected, lines) => {
-    expect(await openFile(d, undefined)).toEqual(expected);
+    expect(await OpenFile(d, undefined)).toEqual(expected);
     expect(fileLines()).toEqual(lines);
   });
 });
@@ -84,7 +84,7 @@ describe('openFile', () => {
 describe('saveAssetImage', () => {
   it('creates missing folders and writes a JPEG data URL as given', () => {
     const target = join(dir, 'new', 'folder', 'asset.jpg');
-    const result = saveAssetImage('ignored', target, `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`);
+    const result = SaveAssetImage('ignored', target, `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`);
     expect(result).toEqual({ success: true, message: '图片保存成功', path: target });
     expect(readFileSync(target).equals(JPEG_BYTES)).toBe(true);
   });
@@ -93,15 +93,15 @@ describe('saveAssetImage', () => {
     ['an empty path', '', 'AAAA', '图片保存失败: savePath is empty'],
     ['a picture that is not a text', join(dir, 'x.png'), 5, '图片保存失败: the picture is not a text'],
   ])('answers a failure record for %s and logs it as an error', (_name, path, picture, message) => {
-    expect(saveAssetImage('a', path, picture)).toEqual({ success: false, message });
+    expect(SaveAssetImage('a', path, picture)).toEqual({ success: false, message });
     expect(fileLines()).toEqual([{ level: 'error', msg: message.replace('图片保存失败', '保存图片失败') }]);
   });
 });
 
 describe('getFontPath', () => {
   it('answers the page server address in development and an absolute file path otherwise', () => {
-    expect(getFontPath(deps({ isDevelopment: () => true }))).toBe('/assets/fonts/deyihei.otf');
-    const installed = getFontPath(deps());
+    expect(GetFontPath(deps({ isDevelopment: () => true }))).toBe('/assets/fonts/deyihei.otf');
+    const installed = GetFontPath(deps());
     expect(isAbsolute(installed) && installed.endsWith('deyihei.otf')).toBe(true);
   });
 });
@@ -116,8 +116,8 @@ describe('httpGetRequest', () => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const boxes: string[] = [];
     const d = { showInfoBox: (m: string) => boxes.push(`info ${m}`), showErrorBox: (m: string) => boxes.push(`error ${m}`) };
-    await httpGetRequest(d, `${base}/ok`);
-    await httpGetRequest(d, `${base}/down`);
+    await HttpGetRequest(d, `${base}/ok`);
+    await HttpGetRequest(d, `${base}/down`);
     server.close();
     expect(boxes).toEqual([
       `info 在主进程中请求 ${base}/ok 成功！状态码：200`,

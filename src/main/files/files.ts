@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { OpenFileFailure, PrimaryWindowHandlers, SaveResult } from '../../lib/bridge/primary-window';
 import type { OpenDialogOptions, OpenDialogResult } from '../../lib/bridge/utils';
-import { isRecord } from '../../lib/utils/main';
+import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
 
@@ -44,7 +44,7 @@ export interface FileHandlerDeps {
 
 export type OpenFileAnswer = string | null | OpenFileFailure;
 
-export async function saveImage(deps: FileHandlerDeps, dataURL: unknown): Promise<void> {
+export async function SaveImage(deps: FileHandlerDeps, dataURL: unknown): Promise<void> {
   if (typeof dataURL !== 'string') {
     log().error('Failed to save image: the picture is not a text');
     return;
@@ -63,13 +63,13 @@ export async function saveImage(deps: FileHandlerDeps, dataURL: unknown): Promis
   }
 }
 
-export async function openFile(deps: FileHandlerDeps, options: unknown): Promise<OpenFileAnswer> {
+export async function OpenFile(deps: FileHandlerDeps, options: unknown): Promise<OpenFileAnswer> {
   const parent = deps.focusedWindow();
   if (!parent) {
     log().info('No focused window available to show dialog.');
     return null;
   }
-  const merged: OpenDialogOptions = { title: '选择文件', properties: ['openFile'], ...(isRecord(options) ? options : {}) };
+  const merged: OpenDialogOptions = { title: '选择文件', properties: ['openFile'], ...(IsRecord(options) ? options : {}) };
   try {
     const result = await deps.showOpenDialog(parent, merged);
     return result.canceled ? null : (result.filePaths[0] ?? null);
@@ -79,7 +79,7 @@ export async function openFile(deps: FileHandlerDeps, options: unknown): Promise
   }
 }
 
-export function saveAssetImage(_assetName: unknown, savePath: unknown, imageBase64: unknown): SaveResult {
+export function SaveAssetImage(_assetName: unknown, savePath: unknown, imageBase64: unknown): SaveResult {
   try {
     if (typeof savePath !== 'string' || savePath === '') throw new Error('savePath is empty');
     if (typeof imageBase64 !== 'string') throw new Error('the picture is not a text');
@@ -92,7 +92,7 @@ export function saveAssetImage(_assetName: unknown, savePath: unknown, imageBase
   }
 }
 
-export function getFontPath(deps: Pick<FileHandlerDeps, 'isDevelopment' | 'getAssetPath'>): string {
+export function GetFontPath(deps: Pick<FileHandlerDeps, 'isDevelopment' | 'getAssetPath'>): string {
   return deps.isDevelopment() ? DEVELOPMENT_FONT_URL : deps.getAssetPath('fonts', 'deyihei.otf');
 }
 
@@ -100,9 +100,9 @@ export function FileBridgeHandlers(
   deps: FileHandlerDeps,
 ): Pick<PrimaryWindowHandlers, 'saveImage' | 'openFile' | 'saveAssetImage' | 'getFontPath'> {
   return {
-    saveImage: (_sender, dataURL) => saveImage(deps, dataURL),
-    openFile: (_sender, options) => openFile(deps, options),
-    saveAssetImage: (_sender, name, path, image) => saveAssetImage(name, path, image),
-    getFontPath: () => getFontPath(deps),
+    saveImage: (_sender, dataURL) => SaveImage(deps, dataURL),
+    openFile: (_sender, options) => OpenFile(deps, options),
+    saveAssetImage: (_sender, name, path, image) => SaveAssetImage(name, path, image),
+    getFontPath: () => GetFontPath(deps),
   };
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { PrimaryEvents, type ChannelResult } from '../../lib/bridge/primary-window';
-import { isRecord } from '../../lib/utils/main';
+import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
 
@@ -228,7 +228,7 @@ export class MqttChannel {
       return;
     }
     log().info(`📨 MQTT: Received message on topic "${msgTopic}"`);
-    if (isRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PrimaryEvents.publishOrder, text);
+    if (IsRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PrimaryEvents.publishOrder, text);
   }
 
   private onClose(client: MqttClient, topic: string): void {

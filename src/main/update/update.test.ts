@@ -2,8 +2,8 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getUpdateInfo } from './update';
-import { versionLessThan } from './version';
+import { GetUpdateInfo } from './update';
+import { VersionLessThan } from './version';
 
 describe('versionLessThan', () => {
   it.each([
@@ -18,7 +18,7 @@ describe('versionLessThan', () => {
     ['1.0.0', '1.0.x', false],
     ['1..1', '1.0.2', true],
   ])('%s < %s is %s', (a, b, expected) => {
-    expect(versionLessThan(a, b)).toBe(expected);
+    expect(VersionLessThan(a, b)).toBe(expected);
   });
 });
 
@@ -48,7 +48,7 @@ describe('getUpdateInfo', () => {
     supportQrcodeImage: 's',
     downloadUrl: 'd',
   };
-  const check = () => getUpdateInfo({ appVersion: () => '1.0.1', updateUrl: () => url });
+  const check = () => GetUpdateInfo({ appVersion: () => '1.0.1', updateUrl: () => url });
 
   it.each([
     ['a newer offered version answers the whole document', full, full],

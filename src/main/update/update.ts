@@ -1,9 +1,9 @@
 // The update check: fetches the update document and answers it when a newer version is offered.
 import type { AxiosInstance } from 'axios';
 import type { PrimaryWindowHandlers, UpdateDocument, UpdateInfo } from '../../lib/bridge/primary-window';
-import { isRecord } from '../../lib/utils/main';
+import { IsRecord } from '../../lib/utils/main';
 import { ScopedLog } from '../logging';
-import { versionLessThan } from './version';
+import { VersionLessThan } from './version';
 
 const log = ScopedLog('update');
 
@@ -17,23 +17,23 @@ export interface UpdateDeps {
 let plainClient: Promise<AxiosInstance> | undefined;
 
 /** A plain client: no time limit and no `repo` header, unlike the prepared one; made on first use. */
-function PlainClient(): Promise<AxiosInstance> {
+function plainHttpClient(): Promise<AxiosInstance> {
   plainClient ??= import('axios').then(({ default: axios }) => axios.create({ adapter: 'http' }));
   return plainClient;
 }
 
-export async function getUpdateInfo(deps: UpdateDeps): Promise<UpdateInfo> {
+export async function GetUpdateInfo(deps: UpdateDeps): Promise<UpdateInfo> {
   const url = deps.updateUrl();
   if (!url) throw new Error('No update document address is configured');
-  const { data } = await (await PlainClient()).get<unknown>(url, { responseType: 'json' });
-  if (!isRecord(data) || typeof data.version !== 'string' || data.version === '') {
+  const { data } = await (await plainHttpClient()).get<unknown>(url, { responseType: 'json' });
+  if (!IsRecord(data) || typeof data.version !== 'string' || data.version === '') {
     throw new Error('The update document has no version');
   }
-  const newer = versionLessThan(deps.appVersion(), data.version);
+  const newer = VersionLessThan(deps.appVersion(), data.version);
   log().info(`Update check: newer version ${newer}, hasUpdate ${String(data.hasUpdate)}`);
   return newer && data.hasUpdate === true ? (data as unknown as UpdateDocument) : { hasUpdate: false };
 }
 
 export function UpdateBridgeHandlers(deps: UpdateDeps): Pick<PrimaryWindowHandlers, 'getUpdateInfo'> {
-  return { getUpdateInfo: () => getUpdateInfo(deps) };
+  return { getUpdateInfo: () => GetUpdateInfo(deps) };
 }

@@ -8,7 +8,7 @@ function pieces(version: string): number[] {
 }
 
 /** Whether `a` is lower than `b`; missing and non-numeric pieces count as 0. */
-export function versionLessThan(a: string, b: string): boolean {
+export function VersionLessThan(a: string, b: string): boolean {
   const left = pieces(a);
   const right = pieces(b);
   for (let i = 0; i < Math.max(left.length, right.length); i++) {

@@ -15,7 +15,7 @@ export interface WindowBaseOptions<API> extends Omit<WindowOptions, 'objects' | 
 
 const log = ScopedLog('window');
 
-function PageConfigScript(): string {
+function pageConfigScript(): string {
   const config: PageConfig = {
     backendUrl: Settings.backendUrl,
     appVersion: appState.appVersion,
@@ -31,7 +31,7 @@ export abstract class WindowBase<API> {
   constructor(options: WindowBaseOptions<API>) {
     const { contract, ...windowOptions } = options;
     const api = new BridgeObject(contract, this.bridgeHandlers());
-    this.window = platform.createWindow({ ...windowOptions, objects: [api], pageScript: PageConfigScript });
+    this.window = platform.createWindow({ ...windowOptions, objects: [api], pageScript: pageConfigScript });
   }
 
   /**

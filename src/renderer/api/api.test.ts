@@ -18,7 +18,7 @@ let reply: { status: number; body: unknown } = { status: 200, body: { code: 200,
 vi.mock('../feedback', () => ({ ShowError: vi.fn() }));
 
 const storage = new Map<string, string>();
-function InstallPageGlobals(backendUrl: string) {
+function installPageGlobals(backendUrl: string) {
   Object.assign(globalThis, {
     window: { __NUBRIO_PAGE_CONFIG__: { backendUrl, appVersion: '1.0.1', wechatAppId: 'wx', appEnv: 'Test' } },
     localStorage: {
@@ -42,7 +42,7 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  InstallPageGlobals(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  installPageGlobals(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
 });
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -53,7 +53,7 @@ beforeEach(() => {
   storage.clear();
 });
 
-async function Modules() {
+async function loadModules() {
   const [account, asset, dict, note, noteAccount, video, task, shortVideo, user, request] = await Promise.all([
     import('./account'),
     import('./asset'),
@@ -69,7 +69,7 @@ async function Modules() {
   return { account, asset, dict, note, noteAccount, video, task, shortVideo, user, request };
 }
 
-type Mods = Awaited<ReturnType<typeof Modules>>;
+type Mods = Awaited<ReturnType<typeof loadModules>>;
 type Case = [label: string, call: (m: Mods) => Promise<unknown>, method: string, path: string, query?: Record<string, string>, body?: unknown];
 
 const CASES: Case[] = [
@@ -111,7 +111,7 @@ const CASES: Case[] = [
 
 describe('resource operations send what the endpoint table says', () => {
   it.each(CASES)('%s', async (_label, call, method, path, query, body) => {
-    const modules = await Modules();
+    const modules = await loadModules();
     await call(modules);
     expect(received).toHaveLength(1);
     const [request] = received;
@@ -124,7 +124,7 @@ describe('resource operations send what the endpoint table says', () => {
 
 describe('the shared client', () => {
   it('sends the stored token as a Bearer header, and none when no token is stored', async () => {
-    const { account } = await Modules();
+    const { account } = await loadModules();
     await account.ListAccount();
     expect(received[0]?.headers.authorization).toBeUndefined();
     storage.set('token', 'tk-1');
@@ -133,7 +133,7 @@ describe('the shared client', () => {
   });
 
   it('sends the captcha request without token and without its marker header', async () => {
-    const { user } = await Modules();
+    const { user } = await loadModules();
     storage.set('token', 'tk-1');
     await user.GetCaptchaImage();
     const [request] = received;
@@ -144,13 +144,13 @@ describe('the shared client', () => {
   });
 
   it('keeps an id inside its own path segment', async () => {
-    const { account } = await Modules();
+    const { account } = await loadModules();
     await account.DeleteAccount('1/../../logout');
     expect(received[0]?.path).toBe('/api/app/account/1%2F..%2F..%2Flogout');
   });
 
   it('delivers a refusal envelope as an answer and rejects a transport failure', async () => {
-    const { account } = await Modules();
+    const { account } = await loadModules();
     reply = { status: 200, body: { code: 500, msg: '参数错误' } };
     await expect(account.ListAccount()).resolves.toEqual({ code: 500, msg: '参数错误' });
     reply = { status: 502, body: { code: 502, msg: 'bad gateway' } };
@@ -158,7 +158,7 @@ describe('the shared client', () => {
   });
 
   it('hands an expired session to the unauthorized handler, whether as HTTP status or envelope code', async () => {
-    const { account, request } = await Modules();
+    const { account, request } = await loadModules();
     const onUnauthorized = vi.fn();
     request.SetUnauthorizedHandler(onUnauthorized);
     reply = { status: 401, body: { code: 401, msg: '认证失败' } };

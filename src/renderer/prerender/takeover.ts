@@ -33,12 +33,12 @@ export function AfterFirstPaint(): Promise<void> {
   });
 }
 
-function Fields(container: HTMLElement): HTMLInputElement[] {
+function inputFields(container: HTMLElement): HTMLInputElement[] {
   return Array.from(container.querySelectorAll('input'));
 }
 
-function ReadFields(container: HTMLElement): FieldsState {
-  const fields = Fields(container);
+function readFields(container: HTMLElement): FieldsState {
+  const fields = inputFields(container);
   const focused = fields.findIndex((field) => field === document.activeElement);
   const field = fields[focused];
   return {
@@ -49,8 +49,8 @@ function ReadFields(container: HTMLElement): FieldsState {
 }
 
 /** Types the values into the live fields as input events, so the form's model receives them. */
-function RestoreFields(container: HTMLElement, state: FieldsState): void {
-  const fields = Fields(container);
+function restoreFields(container: HTMLElement, state: FieldsState): void {
+  const fields = inputFields(container);
   if (fields.length !== state.values.length) return;
   fields.forEach((field, index) => {
     const value = state.values[index] ?? '';
@@ -67,8 +67,8 @@ function RestoreFields(container: HTMLElement, state: FieldsState): void {
 
 /** Mounts the app into the container in place of the prerendered screen, keeping what was typed. */
 export function TakeOver(container: HTMLElement, mount: () => void): void {
-  const state = ReadFields(container);
+  const state = readFields(container);
   mount();
   delete container.dataset.prerendered;
-  RestoreFields(container, state);
+  restoreFields(container, state);
 }

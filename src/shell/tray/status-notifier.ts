@@ -15,7 +15,7 @@ const { Interface, ACCESS_READ } = dbus.interface;
 type Pixmap = [number, number, Buffer][];
 
 /** Pixels of the icon as the protocol wants them: ARGB32 in network byte order. */
-async function IconPixmap(iconPath: string): Promise<Pixmap> {
+async function iconPixmap(iconPath: string): Promise<Pixmap> {
   try {
     const { createCanvas, loadImage } = await import('@napi-rs/canvas');
     const image = await loadImage(await readFile(iconPath));
@@ -201,7 +201,7 @@ export async function StartStatusNotifierHost(tray: ShellTray, busAddress?: stri
   try {
     bus = dbus.sessionBus(busAddress ? { busAddress } : undefined);
     bus.on('error', () => undefined);
-    const item = new StatusNotifierItem(tray, await IconPixmap(tray.iconPath));
+    const item = new StatusNotifierItem(tray, await iconPixmap(tray.iconPath));
     const menu = new DbusMenu(tray);
     bus.export(ITEM_PATH, item);
     bus.export(MENU_PATH, menu);
@@ -217,7 +217,7 @@ export async function StartStatusNotifierHost(tray: ShellTray, busAddress?: stri
         menu.revision++;
         menu.LayoutUpdated();
       },
-      showBalloon: (balloon: Balloon) => void Notify(connected, tray.iconPath, balloon),
+      showBalloon: (balloon: Balloon) => void notify(connected, tray.iconPath, balloon),
       destroy: () => connected.disconnect(),
     };
   } catch {
@@ -226,7 +226,7 @@ export async function StartStatusNotifierHost(tray: ShellTray, busAddress?: stri
   }
 }
 
-async function Notify(bus: dbus.MessageBus, iconPath: string, balloon: Balloon): Promise<void> {
+async function notify(bus: dbus.MessageBus, iconPath: string, balloon: Balloon): Promise<void> {
   try {
     const notifications = (await bus.getProxyObject(NOTIFICATIONS.name, NOTIFICATIONS.path)).getInterface(NOTIFICATIONS.name);
     await notifications.Notify!('NubrioAI', 0, iconPath, balloon.title, balloon.content, [], {}, BALLOON_TIMEOUT_MS);

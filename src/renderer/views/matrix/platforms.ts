@@ -26,8 +26,8 @@ export function PlatformPicture(platform: string): string {
   return KNOWN_PLATFORMS[platform]?.picture ?? '';
 }
 
-/** Captures a login on a known platform; null for any other platform, which the client cannot capture. */
-export function CaptureLogin(platform: string): Promise<LoginCaptureResult> | null {
+/** Asks the main part to capture a login on a known platform; null for any other platform, which it cannot capture. */
+export function RequestLoginCapture(platform: string): Promise<LoginCaptureResult> | null {
   return KNOWN_PLATFORMS[platform]?.capture(CAPTURE_PHONE, CAPTURE_TIMEOUT_S) ?? null;
 }
 
