@@ -86,7 +86,17 @@ function RefuseImports(...refusals) {
 }
 
 export default tseslint.config(
-  { ignores: ['build/**', 'node_modules/**', 'resources/**', 'coverage/**', '**/*.d.ts', 'src/renderer/auto-imports.d.ts', 'src/renderer/components.d.ts'] },
+  {
+    ignores: [
+      'build/**',
+      'node_modules/**',
+      'resources/**',
+      'coverage/**',
+      '**/*.d.ts',
+      'src/renderer/auto-imports.d.ts',
+      'src/renderer/components.d.ts',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -107,7 +117,13 @@ export default tseslint.config(
   {
     // D-Bus interfaces name their members in UpperCamel, and the tray's interface classes must answer to them.
     files: ['src/shell/tray/status-notifier*.ts'],
-    rules: { '@typescript-eslint/naming-convention': ['error', { selector: ['classMethod', 'accessor'], format: ['camelCase', 'PascalCase'] }, ...NAMING] },
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: ['classMethod', 'accessor'], format: ['camelCase', 'PascalCase'] },
+        ...NAMING,
+      ],
+    },
   },
   {
     // Tests reach into page globals from page.evaluate, which have no static types.

@@ -75,7 +75,8 @@ function prerenderLoginScreen(): Plugin {
           if (asset?.type !== 'asset' || typeof asset.source !== 'string' || /<\/style/i.test(asset.source)) return tag;
           // A stylesheet only the document refers to is not written.
           const name = basename(file);
-          if (!Object.values(context.bundle ?? {}).some((item) => item.type === 'chunk' && item.code.includes(name))) delete context.bundle?.[file];
+          if (!Object.values(context.bundle ?? {}).some((item) => item.type === 'chunk' && item.code.includes(name)))
+            delete context.bundle?.[file];
           return `<style>${asset.source}</style>`;
         });
         return withStyles.replace(LOGIN_PLACEHOLDER, await renderLoginScreenMarkup(logLevel));

@@ -78,7 +78,9 @@ async function curlSeconds(url: string, savePath: string): Promise<number> {
 }
 
 async function ours(url: string, savePath: string): Promise<ChildReport> {
-  return JSON.parse(await run(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', url, savePath])) as ChildReport;
+  return JSON.parse(
+    await run(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child', url, savePath]),
+  ) as ChildReport;
 }
 
 async function main(): Promise<void> {

@@ -38,7 +38,9 @@ try {
   if (ourDigest !== toolDigest) throw new Error(`digests differ: ${ourDigest} vs ${toolDigest}`);
   const ratio = tool / ours;
   const rate = (s: number) => (FILE_BYTES / MiB / s).toFixed(0);
-  console.log(`md5 (512 MiB, best of ${ROUNDS}): ours ${rate(ours)} MiB/s, md5sum ${rate(tool)} MiB/s, ratio ${ratio.toFixed(2)} (keep >= ${MIN_RATIO})`);
+  console.log(
+    `md5 (512 MiB, best of ${ROUNDS}): ours ${rate(ours)} MiB/s, md5sum ${rate(tool)} MiB/s, ratio ${ratio.toFixed(2)} (keep >= ${MIN_RATIO})`,
+  );
   ReportFigure({ name: 'md5 throughput / md5sum', value: ratio, limit: MIN_RATIO, bound: 'at-least' });
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,12 @@ const WholeToolkit: Plugin = {
 async function firstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzip: number }> {
   const outDir = mkdtempSync(join(tmpdir(), 'nubrio-bench-pages-'));
   try {
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', plugins, build: { outDir, emptyOutDir: true, manifest: true } });
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      plugins,
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const files = new Set<string>();
     const visit = (key: string) => {
@@ -55,5 +60,7 @@ async function firstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzi
 const whole = await firstScreenBytes([WholeToolkit]);
 const onDemand = await firstScreenBytes([]);
 const ratio = onDemand.gzip / whole.gzip;
-console.log(`first screen JS, gzip: on demand ${onDemand.gzip} B (${onDemand.files} files), whole toolkit ${whole.gzip} B (${whole.files} files)`);
+console.log(
+  `first screen JS, gzip: on demand ${onDemand.gzip} B (${onDemand.files} files), whole toolkit ${whole.gzip} B (${whole.files} files)`,
+);
 ReportFigure({ name: 'first screen JS / whole toolkit (gzip)', value: ratio, limit: LIMIT, bound: 'below' });

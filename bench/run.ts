@@ -23,7 +23,10 @@ for (const file of files) {
 }
 let figures: Figure[] = [];
 try {
-  figures = readFileSync(figuresFile, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Figure);
+  figures = readFileSync(figuresFile, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Figure);
 } catch {
   // no bench reported a figure
 }

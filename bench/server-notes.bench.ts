@@ -27,14 +27,31 @@ function seed(server: TestServer, count: number): void {
   const outputImages = JSON.stringify([1, 2, 3].map((i) => ({ candidates: `http://127.0.0.1/uploads/${'a'.repeat(32)}${i}.png` })));
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      insert.run(userId, `任务描述 ${i}`, i % 10 === 0 ? '1' : '0', `标题 ${i}`, `正文 ${i} `.repeat(20) + '#话题 #好物推荐', outputImages, '["一","二","三"]');
+      insert.run(
+        userId,
+        `任务描述 ${i}`,
+        i % 10 === 0 ? '1' : '0',
+        `标题 ${i}`,
+        `正文 ${i} `.repeat(20) + '#话题 #好物推荐',
+        outputImages,
+        '["一","二","三"]',
+      );
     }
   })();
   db.close();
 }
 
 async function median(server: TestServer, token: string, filters: Record<string, string>): Promise<number> {
-  const query = new URLSearchParams({ title: '', pageNum: '1', pageSize: '10', category: '2', status: 'pending', isAsc: 'descending', orderByColumn: 'id', ...filters });
+  const query = new URLSearchParams({
+    title: '',
+    pageNum: '1',
+    pageSize: '10',
+    category: '2',
+    status: 'pending',
+    isAsc: 'descending',
+    orderByColumn: 'id',
+    ...filters,
+  });
   const url = `${server.url}/api/app/biji/list?${query}`;
   const headers = { Authorization: `Bearer ${token}` };
   const times: number[] = [];

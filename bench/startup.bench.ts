@@ -47,7 +47,10 @@ async function firstPaintEpoch(port: number, suffix: string): Promise<number> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     for (;;) {
-      const page: Page | undefined = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().endsWith(suffix));
+      const page: Page | undefined = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().endsWith(suffix));
       const epoch = await page?.evaluate(() => {
         const paint = performance.getEntriesByName('first-contentful-paint')[0];
         return paint ? performance.timeOrigin + paint.startTime : 0;

@@ -35,7 +35,10 @@ function ensureDebianPackages() {
 
 function ensureNpmPackages() {
   const lock = readFileSync(join(root, 'package-lock.json'));
-  const hash = createHash('sha256').update(lock).update(readFileSync(join(root, 'package.json'))).digest('hex');
+  const hash = createHash('sha256')
+    .update(lock)
+    .update(readFileSync(join(root, 'package.json')))
+    .digest('hex');
   if (existsSync(NPM_STAMP) && readFileSync(NPM_STAMP, 'utf8') === hash) return;
   console.log('Installing npm packages…');
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
@@ -44,9 +47,7 @@ function ensureNpmPackages() {
 
 function ensureFont() {
   if (existsSync(FONT_TARGET)) return;
-  const candidates = FONT_SOURCE_DIRS.flatMap((dir) =>
-    ['SmileySans-Oblique.otf', 'SmileySans-Oblique.ttf'].map((f) => join(dir, f)),
-  );
+  const candidates = FONT_SOURCE_DIRS.flatMap((dir) => ['SmileySans-Oblique.otf', 'SmileySans-Oblique.ttf'].map((f) => join(dir, f)));
   const source = candidates.find((p) => existsSync(p));
   if (!source) {
     console.error(`Font not found in ${FONT_SOURCE_DIRS.join(' or ')}; install the Debian package fonts-smiley-sans.`);

@@ -1,4 +1,4 @@
-// The whole check: type checks, lint, every test. Ends with "N passed, N failed".
+// The whole check: type checks, lint, the format check, every test. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,7 +9,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status === 0;
 
-const checks = [...TypeChecks(), ['lint', bin('eslint'), ['.']]];
+const checks = [
+  ...TypeChecks(),
+  ['lint', bin('eslint'), ['.']],
+  ['format check', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
+];
 const failedChecks = [];
 for (const [label, cmd, args] of checks) {
   console.log(`\n== ${label}`);

@@ -119,18 +119,37 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     if (!owner) return;
     await broker.publish(owner.userName, { msgType, id, publishChannels: ChannelEntries(db, userId, accountIds) });
   };
-  const queue = new GenerationQueue(options.generatorDelayMs, CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
-    (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`));
+  const queue = new GenerationQueue(
+    options.generatorDelayMs,
+    CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
+    (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`),
+  );
   const noteFromTask = (task: TaskRow, orderAccountIds: number[]): number =>
     CreateQueuedNote(tables.notes, task.userId, task, SCHEDULED_TEXT_TYPE, { orderChannels: orderAccountIds.join(',') });
-  const scheduler = new Scheduler(db, noteFromTask, (noteId) => queue.enqueue('note', noteId), sendOrder,
-    (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`));
+  const scheduler = new Scheduler(
+    db,
+    noteFromTask,
+    (noteId) => queue.enqueue('note', noteId),
+    sendOrder,
+    (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`),
+  );
   const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, broker, tables, baseUrl };
 
   installHooks(app, services);
   acceptEmptyJson(app);
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
-  for (const routes of [SessionRoutes, AccountRoutes, AssetRoutes, NoteRoutes, VideoRoutes, TaskRoutes, ShortVideoRoutes, PosterRoutes, UploadRoutes, UpdateRoutes]) {
+  for (const routes of [
+    SessionRoutes,
+    AccountRoutes,
+    AssetRoutes,
+    NoteRoutes,
+    VideoRoutes,
+    TaskRoutes,
+    ShortVideoRoutes,
+    PosterRoutes,
+    UploadRoutes,
+    UpdateRoutes,
+  ]) {
     routes(app, services);
   }
   const codes = new WechatCodes();
@@ -150,7 +169,12 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   });
 
   // Re-queue what was waiting when the server last stopped, and re-read every schedule.
-  for (const [table, kind] of [['notes', 'note'], ['videos', 'video'], ['posters', 'poster'], ['short_videos', 'script']] as const) {
+  for (const [table, kind] of [
+    ['notes', 'note'],
+    ['videos', 'video'],
+    ['posters', 'poster'],
+    ['short_videos', 'script'],
+  ] as const) {
     for (const { id } of db.prepare(`SELECT id FROM ${table} WHERE pending = 1`).all() as { id: number }[]) queue.enqueue(kind, id);
   }
   scheduler.start();

@@ -19,22 +19,31 @@ afterEach(async () => {
 
 function connectClient(server: TestServer, token: string): MqttClient {
   const client = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
-    username: token, clientId: `test_client_${Math.random().toString(16).slice(2, 10)}`, clean: true,
-    reconnectPeriod: 0, connectTimeout: WAIT_LIMIT_MS,
+    username: token,
+    clientId: `test_client_${Math.random().toString(16).slice(2, 10)}`,
+    clean: true,
+    reconnectPeriod: 0,
+    connectTimeout: WAIT_LIMIT_MS,
   });
   clients.push(client);
   return client;
 }
 
 function withinLimit<T>(promise: Promise<T>, what: string): Promise<T> {
-  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${WAIT_LIMIT_MS} ms`)), WAIT_LIMIT_MS))]);
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${WAIT_LIMIT_MS} ms`)), WAIT_LIMIT_MS)),
+  ]);
 }
 
 function untilConnected(client: MqttClient): Promise<void> {
-  return withinLimit(new Promise((resolve, reject) => {
-    client.once('connect', () => resolve());
-    client.once('error', reject);
-  }), 'connection');
+  return withinLimit(
+    new Promise((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    }),
+    'connection',
+  );
 }
 
 /** Collects the JSON messages of a topic; `next()` awaits the next one. */
@@ -47,10 +56,14 @@ function collectOrders(client: MqttClient) {
   });
   return {
     received,
-    next: (count = received.length + 1) => withinLimit(new Promise<void>((resolve) => {
-      const check = () => (received.length >= count ? resolve() : waiters.push(check));
-      check();
-    }), 'publish order'),
+    next: (count = received.length + 1) =>
+      withinLimit(
+        new Promise<void>((resolve) => {
+          const check = () => (received.length >= count ? resolve() : waiters.push(check));
+          check();
+        }),
+        'publish order',
+      ),
   };
 }
 
@@ -113,7 +126,17 @@ describe('scheduler', () => {
     try {
       const api = ApiClient(server.url, await server.token());
       const account = async (owner: ReturnType<typeof ApiClient>, nickname: string, platform: string) =>
-        ((await owner.post('/api/app/account', { nickname, platform, path: `/cookie/${nickname}.json`, status: '登录成功', accountNo: nickname })).body.data as { id: number }).id;
+        (
+          (
+            await owner.post('/api/app/account', {
+              nickname,
+              platform,
+              path: `/cookie/${nickname}.json`,
+              status: '登录成功',
+              accountNo: nickname,
+            })
+          ).body.data as { id: number }
+        ).id;
       const mine = [await account(api, 'a1', 'douyin'), await account(api, 'a2', 'xiaohongshu')];
       const stranger = ApiClient(server.url, (await server.addUser()).token);
       const foreign = await account(stranger, 'not-mine', 'kuaishou');
@@ -125,9 +148,21 @@ describe('scheduler', () => {
 
       const { expression } = cronSoon();
       const saved = await api.post('/api/app/scheduled_task', {
-        id: null, taskDesc: '定时发布的笔记', publishTime: expression, publishChannels: [mine[1], foreign, mine[0]].join(','),
-        arRatio: '1:1', illustrationMode: 1, douyinLinks: '[]', kuaishouLinks: '[]', tagType: 2, category: 2,
-        taskStyleRef: '', taskObjRef: '', assetId: '', assetStitching: 2, assetNum: 3,
+        id: null,
+        taskDesc: '定时发布的笔记',
+        publishTime: expression,
+        publishChannels: [mine[1], foreign, mine[0]].join(','),
+        arRatio: '1:1',
+        illustrationMode: 1,
+        douyinLinks: '[]',
+        kuaishouLinks: '[]',
+        tagType: 2,
+        category: 2,
+        taskStyleRef: '',
+        taskObjRef: '',
+        assetId: '',
+        assetStitching: 2,
+        assetNum: 3,
       });
       expect(saved.body.code).toBe(200);
 
@@ -154,7 +189,18 @@ describe('scheduler', () => {
     try {
       const api = ApiClient(server.url, await server.token());
       const save = async (id: number | null, taskDesc: string, publishTime: string) =>
-        ((await api.post('/api/app/scheduled_task', { id, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' })).body.data as { id: number }).id;
+        (
+          (
+            await api.post('/api/app/scheduled_task', {
+              id,
+              taskDesc,
+              publishTime,
+              publishChannels: '',
+              illustrationMode: 1,
+              arRatio: '1:1',
+            })
+          ).body.data as { id: number }
+        ).id;
       const client = connectClient(server, await server.token());
       await untilConnected(client);
       const orders = collectOrders(client);
@@ -177,7 +223,8 @@ describe('scheduler', () => {
     try {
       const first = await StartTestServer({ dataDir });
       const api = ApiClient(first.url, await first.token());
-      const task = (publishTime: string, taskDesc: string) => api.post('/api/app/scheduled_task', { id: null, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' });
+      const task = (publishTime: string, taskDesc: string) =>
+        api.post('/api/app/scheduled_task', { id: null, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' });
       const { expression } = cronSoon();
       await task(expression, '重启后的');
       await first.close();
@@ -206,17 +253,31 @@ describe('scheduler', () => {
     const server = await StartTestServer();
     try {
       const api = ApiClient(server.url, await server.token());
-      const accountId = ((await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: '/cookie/v.json', status: '登录成功' })).body.data as { id: number }).id;
-      const videoId = ((await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }).id;
+      const accountId = (
+        (await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: '/cookie/v.json', status: '登录成功' })).body
+          .data as { id: number }
+      ).id;
+      const videoId = (
+        (await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
+      ).id;
       const client = connectClient(server, await server.token());
       await untilConnected(client);
       const orders = collectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
       const { at } = cronSoon();
-      const answer = await api.post('/api/app/video/schedule', { id: videoId, title: '定时视频', publishChannels: String(accountId), publishDate: FormatDateTime(at) });
+      const answer = await api.post('/api/app/video/schedule', {
+        id: videoId,
+        title: '定时视频',
+        publishChannels: String(accountId),
+        publishDate: FormatDateTime(at),
+      });
       expect(answer.body.code).toBe(200);
       await orders.next();
-      expect(orders.received[0]).toEqual({ msgType: 3, id: videoId, publishChannels: [{ id: accountId, platform: 'kuaishou', path: '/cookie/v.json' }] });
+      expect(orders.received[0]).toEqual({
+        msgType: 3,
+        id: videoId,
+        publishChannels: [{ id: accountId, platform: 'kuaishou', path: '/cookie/v.json' }],
+      });
       expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
     } finally {
       await server.close();

@@ -40,30 +40,53 @@ describe('generated pictures in a browser', () => {
   });
   afterAll(() => server?.close());
 
-  it.each([['16:9', 16 / 9], ['3:4', 3 / 4]])('shows and reads back note pictures in %s on a page of another origin', async (arRatio, ratio) => {
+  it.each([
+    ['16:9', 16 / 9],
+    ['3:4', 3 / 4],
+  ])('shows and reads back note pictures in %s on a page of another origin', async (arRatio, ratio) => {
     const api = ApiClient(server.url, await server.token());
     const url = (await api.upload('/api/app/asset/upload2Cloud', await TestPicture(120, 80, '#0080ff'))).body.url!;
-    const id = ((await api.post('/api/app/biji', { taskDesc: '浏览器', arRatio, illustrationMode: 2, assetUrls: url, assetStitching: 4, assetNum: 4 })).body.data as { id: number }).id;
+    const id = (
+      (
+        await api.post('/api/app/biji', {
+          taskDesc: '浏览器',
+          arRatio,
+          illustrationMode: 2,
+          assetUrls: url,
+          assetStitching: 4,
+          assetNum: 4,
+        })
+      ).body.data as { id: number }
+    ).id;
     await server.drained();
     const note = (await api.get(`/api/app/biji/${id}`)).body.data as { outputImages: string };
     const pictures = (JSON.parse(note.outputImages) as { candidates: string }[]).flatMap((g) => g.candidates.split(','));
     const page = await clientPage();
     try {
-      const shown = await page.evaluate(async (sources) => Promise.all(sources.map((src) => new Promise<{ w: number; h: number; blue: number }>((resolve, reject) => {
-        const img = new Image();
-        img.crossOrigin = 'anonymous';
-        img.onload = () => {
-          const canvas = document.createElement('canvas');
-          canvas.width = img.naturalWidth;
-          canvas.height = img.naturalHeight;
-          const ctx = canvas.getContext('2d')!;
-          ctx.drawImage(img, 0, 0);
-          const pixel = ctx.getImageData(Math.floor(img.naturalWidth / 4), Math.floor(img.naturalHeight / 4), 1, 1).data;
-          resolve({ w: img.naturalWidth, h: img.naturalHeight, blue: pixel[2]! });
-        };
-        img.onerror = () => reject(new Error(`cannot show ${src}`));
-        img.src = src;
-      }))), pictures);
+      const shown = await page.evaluate(
+        async (sources) =>
+          Promise.all(
+            sources.map(
+              (src) =>
+                new Promise<{ w: number; h: number; blue: number }>((resolve, reject) => {
+                  const img = new Image();
+                  img.crossOrigin = 'anonymous';
+                  img.onload = () => {
+                    const canvas = document.createElement('canvas');
+                    canvas.width = img.naturalWidth;
+                    canvas.height = img.naturalHeight;
+                    const ctx = canvas.getContext('2d')!;
+                    ctx.drawImage(img, 0, 0);
+                    const pixel = ctx.getImageData(Math.floor(img.naturalWidth / 4), Math.floor(img.naturalHeight / 4), 1, 1).data;
+                    resolve({ w: img.naturalWidth, h: img.naturalHeight, blue: pixel[2]! });
+                  };
+                  img.onerror = () => reject(new Error(`cannot show ${src}`));
+                  img.src = src;
+                }),
+            ),
+          ),
+        pictures,
+      );
       expect(shown.length).toBeGreaterThan(0);
       for (const picture of shown) {
         expect(picture.w / picture.h).toBeCloseTo(ratio, 2);
@@ -78,24 +101,33 @@ describe('generated pictures in a browser', () => {
 describe('WeChat QR sign-in', () => {
   /** Opens the QR frame on the client page and confirms the scan as a user. */
   async function scanAs(page: Page, server: TestServer, userName: string): Promise<void> {
-    await page.evaluate(({ backend }) => new Promise<void>((resolve, reject) => {
-      const w = window as unknown as { messages: unknown[]; WxLogin: new (o: object) => unknown };
-      w.messages = [];
-      window.addEventListener('message', (event) => {
-        if (event.origin === backend) w.messages.push(event.data);
-      });
-      const script = document.createElement('script');
-      script.src = `${backend}/wxjs/wxLogin.js`;
-      script.onload = () => {
-        new w.WxLogin({
-          self_redirect: true, id: 'wechat-qrcode', appid: 'wx-test', scope: 'snsapi_login',
-          redirect_uri: encodeURIComponent(`${backend}/api/app/front/yanlogin`), state: 'abc123', style: 'black',
-        });
-        resolve();
-      };
-      script.onerror = () => reject(new Error('login script failed'));
-      document.head.append(script);
-    }), { backend: server.url });
+    await page.evaluate(
+      ({ backend }) =>
+        new Promise<void>((resolve, reject) => {
+          const w = window as unknown as { messages: unknown[]; WxLogin: new (o: object) => unknown };
+          w.messages = [];
+          window.addEventListener('message', (event) => {
+            if (event.origin === backend) w.messages.push(event.data);
+          });
+          const script = document.createElement('script');
+          script.src = `${backend}/wxjs/wxLogin.js`;
+          script.onload = () => {
+            new w.WxLogin({
+              self_redirect: true,
+              id: 'wechat-qrcode',
+              appid: 'wx-test',
+              scope: 'snsapi_login',
+              redirect_uri: encodeURIComponent(`${backend}/api/app/front/yanlogin`),
+              state: 'abc123',
+              style: 'black',
+            });
+            resolve();
+          };
+          script.onerror = () => reject(new Error('login script failed'));
+          document.head.append(script);
+        }),
+      { backend: server.url },
+    );
     const frame = page.frameLocator('#wechat-qrcode iframe');
     await frame.locator('#user').fill(userName);
     await frame.getByRole('button', { name: '确认登录' }).click();

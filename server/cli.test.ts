@@ -38,7 +38,9 @@ describe('server command line', () => {
     try {
       await expect(Login(server.url, 'carol', 'first-pass')).rejects.toThrow();
       const token = await Login(server.url, 'carol', 'second-pass');
-      const entries = await (await fetch(`${server.url}/api/system/dict/data/type/platform_list`, { headers: { Authorization: `Bearer ${token}` } })).json() as DictAnswer;
+      const entries = (await (
+        await fetch(`${server.url}/api/system/dict/data/type/platform_list`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as DictAnswer;
       expect(entries.data.map((e: { dictValue: string }) => e.dictValue)).toEqual(['douyin', 'xiaohongshu', 'kuaishou', 'weibo']);
     } finally {
       await server.close();
@@ -48,7 +50,14 @@ describe('server command line', () => {
   it('starts, prints its address, and stops cleanly on SIGTERM', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
     const child = spawn(TSX, [CLI, 'start'], {
-      env: { ...process.env, NUBRIO_DATA_DIR: dataDir, NUBRIO_SERVER_PORT: '0', NUBRIO_SERVER_ADMIN_USER: 'erin', NUBRIO_SERVER_ADMIN_PASSWORD: 'erin-pass-1', NUBRIO_SERVER_CAPTCHA: '0' },
+      env: {
+        ...process.env,
+        NUBRIO_DATA_DIR: dataDir,
+        NUBRIO_SERVER_PORT: '0',
+        NUBRIO_SERVER_ADMIN_USER: 'erin',
+        NUBRIO_SERVER_ADMIN_PASSWORD: 'erin-pass-1',
+        NUBRIO_SERVER_CAPTCHA: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
@@ -72,9 +81,13 @@ describe('server command line', () => {
     const server = await StartTestServer({ dataDir });
     try {
       const token = await server.token();
-      const answer = await (await fetch(`${server.url}/api/system/dict/data/type/ar_ratio_list`, { headers: { Authorization: `Bearer ${token}` } })).json() as DictAnswer;
+      const answer = (await (
+        await fetch(`${server.url}/api/system/dict/data/type/ar_ratio_list`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as DictAnswer;
       expect(answer.data).toEqual([{ dictValue: '2:3', dictLabel: '2:3 竖图' }]);
-      const other = await (await fetch(`${server.url}/api/system/dict/data/type/compose_type`, { headers: { Authorization: `Bearer ${token}` } })).json() as DictAnswer;
+      const other = (await (
+        await fetch(`${server.url}/api/system/dict/data/type/compose_type`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as DictAnswer;
       expect(other.data).toHaveLength(2);
     } finally {
       await server.close();

@@ -59,10 +59,13 @@ async function startCommand(): Promise<void> {
   console.log(`NubrioAI backend listening on ${server.url} (data in ${options.dataDir})`);
   const stop = (signal: string): void => {
     console.log(`${signal} received, shutting down...`);
-    server.close().then(() => process.exit(0), (error: unknown) => {
-      console.error('Shutdown failed:', error);
-      process.exit(1);
-    });
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));

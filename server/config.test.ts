@@ -4,26 +4,48 @@ import { DefaultDataDir, ServerOptionsFromEnvironment } from './config';
 describe('ServerOptionsFromEnvironment', () => {
   it('uses loopback, port 8080 and the per-user data folder by default', () => {
     expect(ServerOptionsFromEnvironment({ HOME: '/home/u' })).toEqual({
-      host: '127.0.0.1', port: 8080, dataDir: '/home/u/.local/share/nubrio-ai/server', captcha: true, wechatStandIn: false,
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/home/u/.local/share/nubrio-ai/server',
+      captcha: true,
+      wechatStandIn: false,
     });
     expect(DefaultDataDir({ XDG_DATA_HOME: '/x' })).toBe('/x/nubrio-ai/server');
   });
 
   it('reads every setting', () => {
     const options = ServerOptionsFromEnvironment({
-      NUBRIO_SERVER_HOST: '127.0.0.2', NUBRIO_SERVER_PORT: '0', NUBRIO_DATA_DIR: '/d', NUBRIO_SERVER_CAPTCHA: '0',
-      NUBRIO_WECHAT_STANDIN: '1', NUBRIO_SERVER_GENERATOR_DELAY_MS: '10', NUBRIO_SERVER_TOKEN_TTL_SECONDS: '3600',
-      NUBRIO_SERVER_CLIENT_ORIGINS: 'http://127.0.0.1:*, https://app.example', NUBRIO_SERVER_ADMIN_USER: 'root',
-      NUBRIO_SERVER_ADMIN_PASSWORD: 'pw-123456', NUBRIO_COMFYUI_URL: 'http://127.0.0.1:8188',
+      NUBRIO_SERVER_HOST: '127.0.0.2',
+      NUBRIO_SERVER_PORT: '0',
+      NUBRIO_DATA_DIR: '/d',
+      NUBRIO_SERVER_CAPTCHA: '0',
+      NUBRIO_WECHAT_STANDIN: '1',
+      NUBRIO_SERVER_GENERATOR_DELAY_MS: '10',
+      NUBRIO_SERVER_TOKEN_TTL_SECONDS: '3600',
+      NUBRIO_SERVER_CLIENT_ORIGINS: 'http://127.0.0.1:*, https://app.example',
+      NUBRIO_SERVER_ADMIN_USER: 'root',
+      NUBRIO_SERVER_ADMIN_PASSWORD: 'pw-123456',
+      NUBRIO_COMFYUI_URL: 'http://127.0.0.1:8188',
     });
     expect(options).toMatchObject({
-      host: '127.0.0.2', port: 0, dataDir: '/d', captcha: false, wechatStandIn: true, generatorDelayMs: 10, tokenTtlSeconds: 3600,
-      clientOrigins: ['http://127.0.0.1:*', 'https://app.example'], initialUser: { userName: 'root', password: 'pw-123456' },
+      host: '127.0.0.2',
+      port: 0,
+      dataDir: '/d',
+      captcha: false,
+      wechatStandIn: true,
+      generatorDelayMs: 10,
+      tokenTtlSeconds: 3600,
+      clientOrigins: ['http://127.0.0.1:*', 'https://app.example'],
+      initialUser: { userName: 'root', password: 'pw-123456' },
       comfyuiUrl: 'http://127.0.0.1:8188',
     });
   });
 
-  it.each([['NUBRIO_SERVER_PORT', '70000'], ['NUBRIO_SERVER_PORT', 'x'], ['NUBRIO_SERVER_TOKEN_TTL_SECONDS', '1']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['NUBRIO_SERVER_PORT', '70000'],
+    ['NUBRIO_SERVER_PORT', 'x'],
+    ['NUBRIO_SERVER_TOKEN_TTL_SECONDS', '1'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => ServerOptionsFromEnvironment({ [name]: value })).toThrow(name);
   });
 });

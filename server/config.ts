@@ -36,7 +36,9 @@ export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOpti
   if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
   if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;
   if (env.NUBRIO_SERVER_CLIENT_ORIGINS) {
-    options.clientOrigins = env.NUBRIO_SERVER_CLIENT_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+    options.clientOrigins = env.NUBRIO_SERVER_CLIENT_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   }
   if (env.NUBRIO_SERVER_ADMIN_USER && env.NUBRIO_SERVER_ADMIN_PASSWORD) {
     options.initialUser = { userName: env.NUBRIO_SERVER_ADMIN_USER, password: env.NUBRIO_SERVER_ADMIN_PASSWORD };

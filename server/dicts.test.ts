@@ -27,7 +27,9 @@ describe('DictStore', () => {
     dicts.set('compose_type', '1', '短视频');
     dicts.set('compose_type', '3', '直播');
     expect(dicts.entries('compose_type')).toEqual([
-      { dictValue: '1', dictLabel: '短视频' }, { dictValue: '2', dictLabel: '图文' }, { dictValue: '3', dictLabel: '直播' },
+      { dictValue: '1', dictLabel: '短视频' },
+      { dictValue: '2', dictLabel: '图文' },
+      { dictValue: '3', dictLabel: '直播' },
     ]);
     expect(dicts.remove('compose_type', '2')).toBe(true);
     expect(dicts.remove('compose_type', '2')).toBe(false);
@@ -36,8 +38,19 @@ describe('DictStore', () => {
   });
 
   it.each([
-    [[], 'object'], [{ 'Bad-Type': [] }, 'bad dictionary type'], [{ t: {} }, 'array'],
-    [{ t: [{ dictLabel: 'a' }] }, 'non-empty'], [{ t: [{ dictLabel: 'a', dictValue: '1' }, { dictLabel: 'b', dictValue: '1' }] }, 'twice'],
+    [[], 'object'],
+    [{ 'Bad-Type': [] }, 'bad dictionary type'],
+    [{ t: {} }, 'array'],
+    [{ t: [{ dictLabel: 'a' }] }, 'non-empty'],
+    [
+      {
+        t: [
+          { dictLabel: 'a', dictValue: '1' },
+          { dictLabel: 'b', dictValue: '1' },
+        ],
+      },
+      'twice',
+    ],
   ])('refuses the data file %j', (value, message) => {
     expect(() => CheckDictionaries(value)).toThrow(message);
   });

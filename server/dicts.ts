@@ -73,12 +73,15 @@ export class DictStore {
   }
 
   entries(type: string): DictEntry[] {
-    return this.db.prepare('SELECT dictLabel, dictValue FROM dict_data WHERE dictType = ? ORDER BY dictSort, rowid').all(type) as DictEntry[];
+    return this.db
+      .prepare('SELECT dictLabel, dictValue FROM dict_data WHERE dictType = ? ORDER BY dictSort, rowid')
+      .all(type) as DictEntry[];
   }
 
   all(): Dictionaries {
-    const rows = this.db.prepare('SELECT dictType, dictLabel, dictValue FROM dict_data ORDER BY dictType, dictSort, rowid').all() as
-      (DictEntry & { dictType: string })[];
+    const rows = this.db
+      .prepare('SELECT dictType, dictLabel, dictValue FROM dict_data ORDER BY dictType, dictSort, rowid')
+      .all() as (DictEntry & { dictType: string })[];
     const result: Dictionaries = {};
     for (const { dictType, dictLabel, dictValue } of rows) (result[dictType] ??= []).push({ dictLabel, dictValue });
     return result;

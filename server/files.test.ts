@@ -16,7 +16,12 @@ async function encoded(format: 'png' | 'jpeg' | 'webp', width: number, height: n
 
 function gifPicture(width: number, height: number): Buffer {
   const gif = gifenc.GIFEncoder();
-  gif.writeFrame(new Uint8Array(width * height), width, height, { palette: [[0, 0, 0], [255, 255, 255]] });
+  gif.writeFrame(new Uint8Array(width * height), width, height, {
+    palette: [
+      [0, 0, 0],
+      [255, 255, 255],
+    ],
+  });
   gif.finish();
   return Buffer.from(gif.bytes());
 }

@@ -22,7 +22,8 @@ export function DetectPictureType(bytes: Buffer): PictureType | undefined {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp';
   return undefined;
 }
 
@@ -86,7 +87,10 @@ export function CheckPicture(bytes: Buffer): { type: PictureType } | { problem: 
 export class FileStore {
   readonly dir: string;
 
-  constructor(dataDir: string, private readonly baseUrl: () => string) {
+  constructor(
+    dataDir: string,
+    private readonly baseUrl: () => string,
+  ) {
     this.dir = join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
   }

@@ -23,20 +23,50 @@ async function uploadPicture(width = 64, height = 48, colour = '#d04030'): Promi
 async function fetchSniffed(url: string): Promise<{ type: string | null; sniff: string | null; bytes: Buffer }> {
   const response = await fetch(url);
   expect(response.status).toBe(200);
-  return { type: response.headers.get('content-type'), sniff: response.headers.get('x-content-type-options'), bytes: Buffer.from(await response.arrayBuffer()) };
+  return {
+    type: response.headers.get('content-type'),
+    sniff: response.headers.get('x-content-type-options'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
 }
 
 const NOTE_REQUEST = {
-  taskDesc: '夏日防晒，清爽不油腻', taskStyleRef: '', taskObjRef: '', viralNoteRef: '', tagType: 2, category: 2,
-  arRatio: '3:4', illustrationMode: 2, assetId: '', douyinLinks: '[{"id":"","value":""}]', kuaishouLinks: '[{"id":"","value":""}]',
-  xiaohongshuLinks: '', assetUrls: '', assetStitching: 2, assetNum: 3,
+  taskDesc: '夏日防晒，清爽不油腻',
+  taskStyleRef: '',
+  taskObjRef: '',
+  viralNoteRef: '',
+  tagType: 2,
+  category: 2,
+  arRatio: '3:4',
+  illustrationMode: 2,
+  assetId: '',
+  douyinLinks: '[{"id":"","value":""}]',
+  kuaishouLinks: '[{"id":"","value":""}]',
+  xiaohongshuLinks: '',
+  assetUrls: '',
+  assetStitching: 2,
+  assetNum: 3,
 };
-const NOTE_LIST = { title: '', publishStatus: '', pageNum: 1, pageSize: 10, category: 2, status: 'pending', isAsc: 'descending', orderByColumn: 'id' };
+const NOTE_LIST = {
+  title: '',
+  publishStatus: '',
+  pageNum: 1,
+  pageSize: 10,
+  category: 2,
+  status: 'pending',
+  isAsc: 'descending',
+  orderByColumn: 'id',
+};
 
 describe('sessions', () => {
   it.each([
-    ['GET', '/api/app/account/list'], ['GET', '/api/app/biji/1'], ['POST', '/api/app/biji'], ['PUT', '/api/app/asset/'],
-    ['DELETE', '/api/app/video/1'], ['GET', '/api/system/dict/data/type/platform_list'], ['POST', '/api/app/asset/upload2Cloud'],
+    ['GET', '/api/app/account/list'],
+    ['GET', '/api/app/biji/1'],
+    ['POST', '/api/app/biji'],
+    ['PUT', '/api/app/asset/'],
+    ['DELETE', '/api/app/video/1'],
+    ['GET', '/api/system/dict/data/type/platform_list'],
+    ['POST', '/api/app/asset/upload2Cloud'],
   ])('%s %s without a valid token answers HTTP 401 with code 401', async (method, path) => {
     for (const token of ['', 'not-a-token']) {
       const response = await fetch(`${server.url}${path}`, { method, headers: token ? { Authorization: `Bearer ${token}` } : {} });
@@ -49,7 +79,13 @@ describe('sessions', () => {
     ['wrong password', server?.userName, 'wrong-password'],
     ['unknown user', 'nobody', 'whatever-1'],
   ])('refuses a %s with a Chinese message', async (_case, username, password) => {
-    const answer = await ApiClient(server.url, '').post('/api/login', { username: username ?? 'tester', password, checked: false, uuid: '', code: '' });
+    const answer = await ApiClient(server.url, '').post('/api/login', {
+      username: username ?? 'tester',
+      password,
+      checked: false,
+      uuid: '',
+      code: '',
+    });
     expect(answer.body.code).not.toBe(200);
     expect(answer.body.msg).toBe('用户名或密码错误');
     expect(answer.body.token).toBeUndefined();
@@ -90,7 +126,9 @@ describe('refusals', () => {
   it('answers malformed bodies, bad ids and wrong types with an envelope and writes nothing', async () => {
     const before = (await api.get('/api/app/asset/list', { pageSize: 99999 })).body.total;
     const raw = await fetch(`${server.url}/api/app/asset`, {
-      method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' }, body: '{not json',
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
+      body: '{not json',
     });
     expect(raw.status).toBe(200);
     expect(((await raw.json()) as { code: number }).code).toBe(400);
@@ -134,7 +172,14 @@ describe('dictionaries', () => {
 describe('matrix accounts', () => {
   it('creates, filters, edits, marks failed logins and deletes', async () => {
     const make = (nickname: string, platform: string, status: string) =>
-      api.post('/api/app/account', { nickname, platform, path: `/home/u/cookie/${nickname}-${platform}.json`, avatar: '', status, accountNo: nickname });
+      api.post('/api/app/account', {
+        nickname,
+        platform,
+        path: `/home/u/cookie/${nickname}-${platform}.json`,
+        avatar: '',
+        status,
+        accountNo: nickname,
+      });
     const a = (await make('小A', 'douyin', '登录成功')).body.data as { id: number };
     const b = (await make('小B', 'kuaishou', '登录成功')).body.data as { id: number };
     await api.post('/api/app/account', { platform: 'xiaohongshu' });
@@ -187,7 +232,12 @@ describe('product assets and uploads', () => {
     const ids: number[] = [];
     for (const name of ['防晒霜', '保温杯', '防晒衣']) {
       const answer = await api.post('/api/app/asset', {
-        name, pains: '痛点', feature: '特点', targets: '人群', extraInfo: '', category: 1,
+        name,
+        pains: '痛点',
+        feature: '特点',
+        targets: '人群',
+        extraInfo: '',
+        category: 1,
         imageIds: JSON.stringify([{ uid: 1, name: 'p.png', url }]),
       });
       ids.push((answer.body.data as { id: number }).id);
@@ -200,7 +250,15 @@ describe('product assets and uploads', () => {
     const all = (await api.get('/api/app/asset/list', { pageSize: 99999 })).body;
     expect(all.rows!.length).toBe(all.total);
 
-    await api.put('/api/app/asset/', { id: ids[1], name: '保温杯Pro', pains: '冷得快', feature: '保温', targets: '上班族', category: 1, imageIds: '[]' });
+    await api.put('/api/app/asset/', {
+      id: ids[1],
+      name: '保温杯Pro',
+      pains: '冷得快',
+      feature: '保温',
+      targets: '上班族',
+      category: 1,
+      imageIds: '[]',
+    });
     expect((await api.get(`/api/app/asset/${ids[1]}`)).body.data).toMatchObject({ name: '保温杯Pro', pains: '冷得快', imageIds: '[]' });
     await api.del(`/api/app/asset/${ids[1]}`);
     expect((await api.get(`/api/app/asset/${ids[1]}`)).body.code).toBe(404);
@@ -218,7 +276,16 @@ describe('product assets and uploads', () => {
 describe('notes', () => {
   it('queues a creation request and finishes it with texts and candidate pictures in the chosen ratio', async () => {
     const picture = await uploadPicture(90, 60, '#3050d0');
-    const asset = (await api.post('/api/app/asset', { name: '蓝色水杯', pains: '喝水少', feature: '大容量', targets: '学生', category: 1, imageIds: JSON.stringify([{ uid: 1, name: 'a.png', url: picture }]) })).body.data as { id: number };
+    const asset = (
+      await api.post('/api/app/asset', {
+        name: '蓝色水杯',
+        pains: '喝水少',
+        feature: '大容量',
+        targets: '学生',
+        category: 1,
+        imageIds: JSON.stringify([{ uid: 1, name: 'a.png', url: picture }]),
+      })
+    ).body.data as { id: number };
     const created = await api.post('/api/app/biji', { ...NOTE_REQUEST, arRatio: '9:16', assetId: String(asset.id) });
     expect(created.body.code).toBe(200);
     const id = (created.body.data as { id: number }).id;
@@ -251,12 +318,25 @@ describe('notes', () => {
 
   it('edits, records published accounts, filters by status and title, orders and deletes', async () => {
     const ids: number[] = [];
-    for (let i = 0; i < 3; i++) ids.push(((await api.post('/api/app/biji', { ...NOTE_REQUEST, illustrationMode: 1, arRatio: '1:1' })).body.data as { id: number }).id);
+    for (let i = 0; i < 3; i++)
+      ids.push(
+        ((await api.post('/api/app/biji', { ...NOTE_REQUEST, illustrationMode: 1, arRatio: '1:1' })).body.data as { id: number }).id,
+      );
     await server.drained();
-    await api.put('/api/app/biji/', { id: ids[0], title: '改过的标题', content: '正文 #话题', tagType: 1, aiInputArgs: '[]', douyinLinks: '[]', kuaishouLinks: '[]' });
+    await api.put('/api/app/biji/', {
+      id: ids[0],
+      title: '改过的标题',
+      content: '正文 #话题',
+      tagType: 1,
+      aiInputArgs: '[]',
+      douyinLinks: '[]',
+      kuaishouLinks: '[]',
+    });
     expect((await api.get(`/api/app/biji/${ids[0]}`)).body.data).toMatchObject({ title: '改过的标题', tagType: 1, aiInputArgs: '[]' });
 
-    const account = (await api.post('/api/app/account', { nickname: 'pub', platform: 'douyin', status: '登录成功' })).body.data as { id: number };
+    const account = (await api.post('/api/app/account', { nickname: 'pub', platform: 'douyin', status: '登录成功' })).body.data as {
+      id: number;
+    };
     expect((await api.post('/api/app/biji_accounts', { bijiId: ids[0], accountId: account.id })).body.code).toBe(200);
     const published = (await api.get('/api/app/biji/list', { ...NOTE_LIST, isPending: '0', publishStatus: '1' })).body;
     expect(published.rows!.map((r) => r.id)).toEqual([ids[0]]);
@@ -283,10 +363,27 @@ describe('notes', () => {
 
 describe('video posts', () => {
   it('completes a video at creation and gives a picture post its pictures', async () => {
-    const video = (await api.post('/api/app/video', { title: '视频', content: '简介', type: 1, videoPath: '/v.mp4', coverPath: '', tagType: 2, assetNum: 3, assetStitching: 2 })).body.data as { id: number };
-    expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({ status: '已完成', videoPath: '/v.mp4', outputImages: '' });
+    const video = (
+      await api.post('/api/app/video', {
+        title: '视频',
+        content: '简介',
+        type: 1,
+        videoPath: '/v.mp4',
+        coverPath: '',
+        tagType: 2,
+        assetNum: 3,
+        assetStitching: 2,
+      })
+    ).body.data as { id: number };
+    expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({
+      status: '已完成',
+      videoPath: '/v.mp4',
+      outputImages: '',
+    });
     const url = await uploadPicture(50, 50, '#ff8800');
-    const post = (await api.post('/api/app/video', { title: '图文', content: '简介', type: 2, assetUrls: url, assetNum: 2, assetStitching: 3 })).body.data as { id: number };
+    const post = (
+      await api.post('/api/app/video', { title: '图文', content: '简介', type: 2, assetUrls: url, assetNum: 2, assetStitching: 3 })
+    ).body.data as { id: number };
     await server.drained();
     const record = (await api.get(`/api/app/video/${post.id}`)).body.data as Record<string, string>;
     expect(record.status).toBe('已完成');
@@ -297,12 +394,30 @@ describe('video posts', () => {
     expect(list.rows!.map((r) => r.id)).toEqual([post.id, video.id]);
     expect((await api.get('/api/app/video/list', { ...NOTE_LIST, isPending: '1', title: '视' })).body.total).toBe(1);
 
-    await api.put('/api/app/video/', { id: video.id, title: '新标题', content: '新简介', coverPath: '/c.png', videoPath: '/v2.mp4', outputImages: '[]' });
-    expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({ title: '新标题', coverPath: '/c.png', videoPath: '/v2.mp4' });
+    await api.put('/api/app/video/', {
+      id: video.id,
+      title: '新标题',
+      content: '新简介',
+      coverPath: '/c.png',
+      videoPath: '/v2.mp4',
+      outputImages: '[]',
+    });
+    expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({
+      title: '新标题',
+      coverPath: '/c.png',
+      videoPath: '/v2.mp4',
+    });
     expect((await api.post('/api/app/video/schedule', { id: video.id, publishDate: '明天', publishChannels: '' })).body.code).toBe(400);
-    expect((await api.post('/api/app/video/schedule', { id: video.id, publishDate: '2020-01-01 12:00:00', publishChannels: '' })).body.code).toBe(400);
-    expect((await api.post('/api/app/video/schedule', { id: video.id, publishDate: '2099-01-01 12:00:00', publishChannels: '3,4' })).body.code).toBe(200);
-    expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({ publishDate: '2099-01-01 12:00:00', publishChannels: '3,4' });
+    expect(
+      (await api.post('/api/app/video/schedule', { id: video.id, publishDate: '2020-01-01 12:00:00', publishChannels: '' })).body.code,
+    ).toBe(400);
+    expect(
+      (await api.post('/api/app/video/schedule', { id: video.id, publishDate: '2099-01-01 12:00:00', publishChannels: '3,4' })).body.code,
+    ).toBe(200);
+    expect((await api.get(`/api/app/video/${video.id}`)).body.data).toMatchObject({
+      publishDate: '2099-01-01 12:00:00',
+      publishChannels: '3,4',
+    });
     await api.del(`/api/app/video/${video.id}`);
     expect((await api.get(`/api/app/video/${video.id}`)).body.code).toBe(404);
   });
@@ -310,7 +425,23 @@ describe('video posts', () => {
 
 describe('scheduled tasks', () => {
   it('creates, lists, reads, replaces and deletes tasks, refusing expressions that cannot run', async () => {
-    const task = { id: null, taskDesc: '每日种草', publishTime: '0 00 08 * * ?', publishChannels: '1,2', arRatio: '3:4', illustrationMode: 2, douyinLinks: '[]', kuaishouLinks: '[]', tagType: 2, category: 2, taskStyleRef: '', taskObjRef: '', assetId: '', assetStitching: 2, assetNum: 3 };
+    const task = {
+      id: null,
+      taskDesc: '每日种草',
+      publishTime: '0 00 08 * * ?',
+      publishChannels: '1,2',
+      arRatio: '3:4',
+      illustrationMode: 2,
+      douyinLinks: '[]',
+      kuaishouLinks: '[]',
+      tagType: 2,
+      category: 2,
+      taskStyleRef: '',
+      taskObjRef: '',
+      assetId: '',
+      assetStitching: 2,
+      assetNum: 3,
+    };
     expect((await api.post('/api/app/scheduled_task', { ...task, publishTime: 'every day' })).body.code).toBe(400);
     const created = await api.post('/api/app/scheduled_task', task);
     expect(created.body).toMatchObject({ code: 200 });
@@ -341,7 +472,8 @@ describe('short videos', () => {
     for (const a of assets) expect(a.enPrompt).toBeTruthy();
     const shots = (await api.get('/api/app/shot/list', { shortVideoEpId: id })).body.rows!;
     expect(shots.map((s) => s.keyFramePrompt)).toEqual(['小猫走进厨房。', '小猫跳上桌子！', '阳光洒满窗台。']);
-    for (const s of shots) expect(s).toMatchObject({ name: expect.any(String), keyFrameEnPrompt: expect.any(String), animatePromt: expect.any(String) });
+    for (const s of shots)
+      expect(s).toMatchObject({ name: expect.any(String), keyFrameEnPrompt: expect.any(String), animatePromt: expect.any(String) });
     const [cat, kitchen] = assets as { id: number }[];
     expect(shots[0]!.assetIds).toBe(cat!.id);
 
@@ -355,12 +487,17 @@ describe('short videos', () => {
     expect((await api.get('/api/app/shot/list', { shortVideoEpId: id })).body.rows![2]!.assetIds).toBeNull();
 
     await api.put('/api/app/shot', { ...shots[1], keyFrameUrl: 'http://127.0.0.1/k.png', keyFramePrompt: '新的' });
-    expect((await api.get('/api/app/shot/list', { shortVideoEpId: id })).body.rows![1]).toMatchObject({ keyFrameUrl: 'http://127.0.0.1/k.png', keyFramePrompt: '新的' });
+    expect((await api.get('/api/app/shot/list', { shortVideoEpId: id })).body.rows![1]).toMatchObject({
+      keyFrameUrl: 'http://127.0.0.1/k.png',
+      keyFramePrompt: '新的',
+    });
 
     const added = await api.post('/api/app/short_asset', { name: '窗台', prompt: '白色窗台', imageUrl: '', shortVideoId: id });
     const assetId = (added.body.data as { id: number }).id;
     await api.put('/api/app/short_asset', { id: assetId, name: '窗台', prompt: '木质窗台', imageUrl: 'data:image/png;base64,AAAA' });
-    expect((await api.get('/api/app/short_asset/list', { shortVideoId: id })).body.rows!.find((a) => a.id === assetId)).toMatchObject({ prompt: '木质窗台' });
+    expect((await api.get('/api/app/short_asset/list', { shortVideoId: id })).body.rows!.find((a) => a.id === assetId)).toMatchObject({
+      prompt: '木质窗台',
+    });
     await api.del(`/api/app/short_asset/${assetId}`);
     expect((await api.get('/api/app/short_asset/list', { shortVideoId: id })).body.rows).toHaveLength(2);
 
@@ -376,7 +513,10 @@ describe('posters', () => {
     const logos = (await api.get('/api/app/logo_info/list', { enabled: 1 })).body.rows!;
     expect(logos.length).toBeGreaterThan(0);
     const style = `data:image/png;base64,${(await TestPicture(300, 400, '#885522')).toString('base64')}`;
-    expect((await api.post('/api/app/haibao', { title: 'x', sourceUrl: 'data:application/pdf;base64,JVBERi0=', id: '', logoId: logos[0]!.id })).body.code).toBe(400);
+    expect(
+      (await api.post('/api/app/haibao', { title: 'x', sourceUrl: 'data:application/pdf;base64,JVBERi0=', id: '', logoId: logos[0]!.id }))
+        .body.code,
+    ).toBe(400);
     expect((await api.post('/api/app/haibao', { title: 'x', sourceUrl: style, id: '', logoId: 999999 })).body.code).toBe(404);
     const created = await api.post('/api/app/haibao', { title: '新年海报', sourceUrl: style, id: '', logoId: logos[0]!.id });
     expect(created.body.code).toBe(200);
@@ -386,7 +526,11 @@ describe('posters', () => {
     const poster = list.rows![0] as Record<string, unknown>;
     expect(poster.status).toBe('已完成');
     expect(poster.logoUrl).toBe(logos[0]!.url);
-    const layout = JSON.parse(String(poster.inputArgs)) as { image_size: number[]; texts: { text: string; xy: number[] }[]; logo_info: { pos: number[] } };
+    const layout = JSON.parse(String(poster.inputArgs)) as {
+      image_size: number[];
+      texts: { text: string; xy: number[] }[];
+      logo_info: { pos: number[] };
+    };
     const size = PngSize((await fetchSniffed(String(poster.result))).bytes);
     expect(layout.image_size).toEqual([size.width, size.height]);
     expect(size.width / size.height).toBeCloseTo(3 / 4, 2);
@@ -409,8 +553,14 @@ describe('isolation between users', () => {
     const ids = {
       note: ((await api.post('/api/app/biji', NOTE_REQUEST)).body.data as { id: number }).id,
       asset: ((await api.post('/api/app/asset', { name: '私有资产', imageIds: '[]' })).body.data as { id: number }).id,
-      account: ((await api.post('/api/app/account', { nickname: '私有账号', platform: 'douyin', status: '登录成功' })).body.data as { id: number }).id,
-      task: ((await api.post('/api/app/scheduled_task', { id: null, taskDesc: '私有任务', publishTime: '0 0 8 * * ?' })).body.data as { id: number }).id,
+      account: (
+        (await api.post('/api/app/account', { nickname: '私有账号', platform: 'douyin', status: '登录成功' })).body.data as { id: number }
+      ).id,
+      task: (
+        (await api.post('/api/app/scheduled_task', { id: null, taskDesc: '私有任务', publishTime: '0 0 8 * * ?' })).body.data as {
+          id: number;
+        }
+      ).id,
       video: ((await api.post('/api/app/video', { title: '私有视频', type: 1 })).body.data as { id: number }).id,
       shortVideo: ((await api.post('/api/app/short_video', { name: '私有短片' })).body.data as { id: number }).id,
     };
@@ -438,14 +588,18 @@ describe('isolation between users', () => {
       expect((await other.del(`${base}/${id}`)).body.code, base).toBe(404);
     }
     expect((await other.post(`/api/app/account/batch/${ids.account}`)).body.code).toBe(404);
-    expect((await other.post('/api/app/short_video/generateByScript', { script: '偷走。', shortVideoId: ids.shortVideo })).body.code).toBe(404);
+    expect((await other.post('/api/app/short_video/generateByScript', { script: '偷走。', shortVideoId: ids.shortVideo })).body.code).toBe(
+      404,
+    );
     expect((await other.post('/api/app/short_asset', { name: 'x', shortVideoId: ids.shortVideo })).body.code).toBe(404);
     expect((await other.del(`/api/app/short_video/${ids.shortVideo}`)).body.code).toBe(404);
     expect((await other.get('/api/app/short_video/list', {})).body.rows).toEqual([]);
     expect((await other.post('/api/app/biji_accounts', { bijiId: ids.note, accountId: ids.account })).body.code).toBe(404);
     expect((await other.post('/api/app/haibao', { title: 't', sourceUrl: style, logoId: logo.id })).body.code).toBe(404);
     // The second user's own note cannot be built from the first user's assets.
-    const foreign = (await other.post('/api/app/biji', { ...NOTE_REQUEST, assetId: String(ids.asset), assetUrls: '' })).body.data as { id: number };
+    const foreign = (await other.post('/api/app/biji', { ...NOTE_REQUEST, assetId: String(ids.asset), assetUrls: '' })).body.data as {
+      id: number;
+    };
     await server.drained();
     expect(((await other.get(`/api/app/biji/${foreign.id}`)).body.data as { title: string }).title).not.toContain('私有资产');
 
@@ -469,9 +623,11 @@ describe('update document', () => {
 
 describe('cross-origin calls', () => {
   it('answers preflights of loopback pages and not of other origins', async () => {
-    const preflight = (origin: string) => fetch(`${server.url}/api/app/biji/list`, {
-      method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
-    });
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/app/biji/list`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
     const ok = await preflight('http://127.0.0.1:45123');
     expect(ok.status).toBe(204);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:45123');
@@ -483,13 +639,17 @@ describe('cross-origin calls', () => {
 
 describe('request bodies', () => {
   it('reads a JSON request without a body as no body', async () => {
-    const id = ((await api.post('/api/app/account', { nickname: 'empty-body', platform: 'douyin', status: '登录成功' })).body.data as { id: number }).id;
+    const id = (
+      (await api.post('/api/app/account', { nickname: 'empty-body', platform: 'douyin', status: '登录成功' })).body.data as { id: number }
+    ).id;
     const response = await fetch(`${server.url}/api/app/account/batch/${id}`, {
-      method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
     });
     expect(await response.json()).toMatchObject({ code: 200 });
     const poisoned = await fetch(`${server.url}/api/app/asset`, {
-      method: 'POST', headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { Authorization: `Bearer ${await server.token()}`, 'Content-Type': 'application/json' },
       body: '{"name":"x","__proto__":{"admin":true}}',
     });
     expect(((await poisoned.json()) as { code: number }).code).toBe(400);

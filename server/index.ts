@@ -40,14 +40,15 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
   return {
     url,
     services,
-    close: () => (closing ??= (async () => {
-      // Schedules first, then running jobs (which may still send their orders), then the broker
-      // and its connections, then HTTP, and storage last.
-      await services.scheduler.close();
-      await services.queue.close();
-      await broker.close();
-      await app.close();
-      services.db.close();
-    })()),
+    close: () =>
+      (closing ??= (async () => {
+        // Schedules first, then running jobs (which may still send their orders), then the broker
+        // and its connections, then HTTP, and storage last.
+        await services.scheduler.close();
+        await services.queue.close();
+        await broker.close();
+        await app.close();
+        services.db.close();
+      })()),
   };
 }

@@ -32,7 +32,11 @@ export function ChannelEntries(db: Db, userId: number, accountIds: readonly numb
 
 /** Ids as stored: joined by ","; parts that are not ids are left out. */
 export function ParseIds(text: string | null | undefined): number[] {
-  return (text ?? '').split(',').map((p) => p.trim()).filter((p) => /^\d+$/.test(p)).map(Number);
+  return (text ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => /^\d+$/.test(p))
+    .map(Number);
 }
 
 /** Sends an order of a kind for a record to its owner, naming the given accounts. */

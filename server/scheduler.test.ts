@@ -3,8 +3,13 @@ import { CheckCronExpression, ParsePublishDate } from './scheduler';
 
 describe('schedules', () => {
   it.each([
-    ['0 00 08 * * ?', true], ['0 30 21 * * 0', true], ['*/5 * * * *', true], ['0 0 12 ? * MON', true],
-    ['every day', false], ['61 * * * * *', false], ['', false],
+    ['0 00 08 * * ?', true],
+    ['0 30 21 * * 0', true],
+    ['*/5 * * * *', true],
+    ['0 0 12 ? * MON', true],
+    ['every day', false],
+    ['61 * * * * *', false],
+    ['', false],
   ])('cron expression %j runs: %s', (expression, ok) => {
     expect(CheckCronExpression(expression) === undefined).toBe(ok);
   });

@@ -56,8 +56,10 @@ export class Scheduler {
     this.tasks.delete(taskId);
     const row = this.db.prepare('SELECT publishTime FROM scheduled_tasks WHERE id = ?').get(taskId) as { publishTime: string } | undefined;
     if (!row || CheckCronExpression(row.publishTime)) return;
-    this.tasks.set(taskId, new Cron(row.publishTime.trim(), { catch: (e) => this.onError(`task ${taskId}`, e) },
-      () => this.track(this.fireTask(taskId))));
+    this.tasks.set(
+      taskId,
+      new Cron(row.publishTime.trim(), { catch: (e) => this.onError(`task ${taskId}`, e) }, () => this.track(this.fireTask(taskId))),
+    );
   }
 
   videoChanged(videoId: number): void {
@@ -67,8 +69,10 @@ export class Scheduler {
       { publishDate: string; scheduleSent: number } | undefined;
     const due = row && !row.scheduleSent ? ParsePublishDate(row.publishDate) : undefined;
     if (!due || due.getTime() <= Date.now()) return;
-    this.videos.set(videoId, new Cron(due, { catch: (e) => this.onError(`video ${videoId}`, e) },
-      () => this.track(this.fireVideo(videoId))));
+    this.videos.set(
+      videoId,
+      new Cron(due, { catch: (e) => this.onError(`video ${videoId}`, e) }, () => this.track(this.fireVideo(videoId))),
+    );
   }
 
   private track(work: Promise<void>): void {

@@ -81,7 +81,10 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
 
 export interface ApiAnswer {
   status: number;
-  body: { code: number; msg: string; data?: unknown; rows?: Record<string, unknown>[]; total?: number; url?: string } & Record<string, unknown>;
+  body: { code: number; msg: string; data?: unknown; rows?: Record<string, unknown>[]; total?: number; url?: string } & Record<
+    string,
+    unknown
+  >;
 }
 
 /** A small JSON client of the backend for tests: every call answers the HTTP status and the envelope. */

@@ -32,7 +32,10 @@ export class WechatCodes {
 
 /** Embeds a value in an inline script without letting it close the script element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 function redirectPage(message: Record<string, unknown>, targetOrigin: string | undefined, nonce: string): string {
@@ -40,8 +43,10 @@ function redirectPage(message: Record<string, unknown>, targetOrigin: string | u
   const post = targetOrigin
     ? `<script nonce="${nonce}">window.parent.postMessage(${scriptJson(message)}, ${scriptJson(targetOrigin)});</script>`
     : '';
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${text}</title></head>` +
-    `<body style="font-family:sans-serif;text-align:center;padding-top:40px">${text}${post}</body></html>`;
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${text}</title></head>` +
+    `<body style="font-family:sans-serif;text-align:center;padding-top:40px">${text}${post}</body></html>`
+  );
 }
 
 export function WechatRoutes(app: FastifyInstance, s: Services, codes: WechatCodes): void {

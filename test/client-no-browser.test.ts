@@ -7,6 +7,8 @@ describe('a client whose browser cannot start', () => {
     const client = await StartTestClient({ NUBRIO_CHROMIUM: '/bin/false' });
     expect(await client.exited).toBe(1);
     const { LogFilePath } = await import('../src/main/logging');
-    await expect.poll(() => readFileSync(LogFilePath(), 'utf8')).toContain('The primary window could not be opened: Chromium ended (code 1)');
+    await expect
+      .poll(() => readFileSync(LogFilePath(), 'utf8'))
+      .toContain('The primary window could not be opened: Chromium ended (code 1)');
   });
 });

@@ -98,18 +98,22 @@ describe('primary window', () => {
     const frameless = client.appState.framelessWindow!;
     const parent = await client.appState.primaryWindow!.shellWindow.getBounds();
     const expected = (own: { width: number; height: number }) => CenteredPosition(parent, own);
-    await expect.poll(async () => {
-      const own = await frameless.shellWindow.getBounds();
-      const { x, y } = expected(own);
-      return own.x === x && own.y === y;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const own = await frameless.shellWindow.getBounds();
+        const { x, y } = expected(own);
+        return own.x === x && own.y === y;
+      })
+      .toBe(true);
 
     await frameless.shellWindow.setBounds({ x: 0, y: 0 });
     await api(page, 'primaryWindowAPI.showFramelessSampleWindow()');
-    await expect.poll(async () => {
-      const own = await frameless.shellWindow.getBounds();
-      return own.x === expected(own).x && own.y === expected(own).y;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const own = await frameless.shellWindow.getBounds();
+        return own.x === expected(own).x && own.y === expected(own).y;
+      })
+      .toBe(true);
     expect(client.appState.framelessWindow).toBe(frameless);
     expect(client.platform.browser.allWindows()).toHaveLength(2);
 

@@ -64,7 +64,15 @@ describe('matrix accounts against the backend', () => {
   it('stores a captured login on the backend', async () => {
     await openRun({
       getXiaohongshuCookie: {
-        value: { success: true, message: '授权登录成功', path: '/c/55-xiaohongshu.json', nickname: '新号', avatar: 'https://a/1.png', accountNo: '55', status: '登录成功' },
+        value: {
+          success: true,
+          message: '授权登录成功',
+          path: '/c/55-xiaohongshu.json',
+          nickname: '新号',
+          avatar: 'https://a/1.png',
+          accountNo: '55',
+          status: '登录成功',
+        },
       },
     });
     await SignIn(run);
@@ -73,7 +81,13 @@ describe('matrix accounts against the backend', () => {
     await run.page.locator('.platform-dialog [data-platform="xiaohongshu"] img').click();
     await expect.poll(async () => (await run.api.get('/api/app/account/list')).body.rows?.length).toBe(1);
     const [stored] = (await run.api.get('/api/app/account/list')).body.rows ?? [];
-    expect(stored).toMatchObject({ nickname: '新号', platform: 'xiaohongshu', path: '/c/55-xiaohongshu.json', accountNo: '55', status: '登录成功' });
+    expect(stored).toMatchObject({
+      nickname: '新号',
+      platform: 'xiaohongshu',
+      path: '/c/55-xiaohongshu.json',
+      accountNo: '55',
+      status: '登录成功',
+    });
     await run.page.locator('.el-table__body').getByText('新号').waitFor();
   });
 });
@@ -105,7 +119,12 @@ describe('WeChat sign-in against the backend', () => {
     await run.page.locator('#wechat-qrcode iframe').waitFor();
     // The redirect page with a code that was never issued, loaded in the QR frame as WeChat would.
     const origin = new URL(run.base).origin;
-    await run.page.locator('#wechat-qrcode iframe').evaluate((frame: HTMLIFrameElement, src) => (frame.src = src), `${run.backend.url}/api/app/front/yanlogin?code=never-issued&origin=${encodeURIComponent(origin)}`);
+    await run.page
+      .locator('#wechat-qrcode iframe')
+      .evaluate(
+        (frame: HTMLIFrameElement, src) => (frame.src = src),
+        `${run.backend.url}/api/app/front/yanlogin?code=never-issued&origin=${encodeURIComponent(origin)}`,
+      );
     await run.page.getByText('微信登录失败: 登录已失效，请重新扫码').waitFor();
     expect((await run.calls()).some((c) => c.name === 'setToken')).toBe(false);
   });

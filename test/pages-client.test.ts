@@ -25,7 +25,15 @@ beforeAll(async () => {
   // The update document the layout reads on every sign-in.
   writeFileSync(
     join(server.dataDir, 'version.json'),
-    JSON.stringify({ version: '9.9.9', hasUpdate: true, forceUpdate: true, description: '重要更新', qrcodeImage: '', supportQrcodeImage: '', downloadUrl: `${server.url}/update/x.exe` }),
+    JSON.stringify({
+      version: '9.9.9',
+      hasUpdate: true,
+      forceUpdate: true,
+      description: '重要更新',
+      qrcodeImage: '',
+      supportQrcodeImage: '',
+      downloadUrl: `${server.url}/update/x.exe`,
+    }),
   );
   client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
   page = await client.primaryPage();
@@ -75,7 +83,10 @@ async function pushed(prefix: string): Promise<string[]> {
 /** Has the backend send a publish order for a video post of this user (a new one unless given), shortly. */
 async function scheduleVideoOrder(token: string, leadMs = ORDER_LEAD_MS, existing?: number): Promise<number> {
   const api = ApiClient(server.url, token);
-  const id = existing ?? ((await api.post('/api/app/video', { title: '定时视频', content: '内容', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }).id;
+  const id =
+    existing ??
+    ((await api.post('/api/app/video', { title: '定时视频', content: '内容', type: 1, videoPath: '/v.mp4' })).body.data as { id: number })
+      .id;
   const due = FormatDateTime(new Date(Date.now() + leadMs));
   expect((await api.post('/api/app/video/schedule', { id, title: '定时视频', publishChannels: '', publishDate: due })).body.code).toBe(200);
   return id;

@@ -195,13 +195,22 @@ export async function StartPages(options: PagesOptions = {}) {
       storedToken: () => page.evaluate(() => localStorage.getItem('token')),
       calls: () => page.evaluate(() => (window as unknown as { __bridge: { calls: BridgeCall[] } }).__bridge.calls),
       answer: (name, given) =>
-        page.evaluate(([n, a]) => {
-          (window as unknown as { __bridge: { answers: BridgeAnswers } }).__bridge.answers[n as string] = a as BridgeAnswers[string];
-        }, [name, given] as const),
+        page.evaluate(
+          ([n, a]) => {
+            (window as unknown as { __bridge: { answers: BridgeAnswers } }).__bridge.answers[n as string] = a as BridgeAnswers[string];
+          },
+          [name, given] as const,
+        ),
       emit: (name, ...args) =>
-        page.evaluate(([n, a]) => (window as unknown as { __bridge: { emit: (n: string, ...a: unknown[]) => void } }).__bridge.emit(n, ...a), [name, args] as [string, unknown[]]),
+        page.evaluate(
+          ([n, a]) => (window as unknown as { __bridge: { emit: (n: string, ...a: unknown[]) => void } }).__bridge.emit(n, ...a),
+          [name, args] as [string, unknown[]],
+        ),
       resolve: (name, value) =>
-        page.evaluate(([n, v]) => (window as unknown as { __bridge: { resolve: (n: string, v: unknown) => void } }).__bridge.resolve(n as string, v), [name, value] as const),
+        page.evaluate(
+          ([n, v]) => (window as unknown as { __bridge: { resolve: (n: string, v: unknown) => void } }).__bridge.resolve(n as string, v),
+          [name, value] as const,
+        ),
       navigations: () => page.evaluate(() => (window as unknown as { __navigations: string[] }).__navigations),
       goto: async (route) => {
         await page.goto(`${bundle.origin}/#${route}`);

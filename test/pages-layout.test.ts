@@ -169,7 +169,9 @@ describe('close request', () => {
 
 /** A stand-in QR picture: a checkerboard as an SVG data URL. */
 function qrPicture(color: string): string {
-  const cells = Array.from({ length: 36 }, (_, i) => ((i * 7) % 3 === 0 ? `<rect x="${(i % 6) * 20}" y="${Math.floor(i / 6) * 20}" width="20" height="20"/>` : '')).join('');
+  const cells = Array.from({ length: 36 }, (_, i) =>
+    (i * 7) % 3 === 0 ? `<rect x="${(i % 6) * 20}" y="${Math.floor(i / 6) * 20}" width="20" height="20"/>` : '',
+  ).join('');
   return `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" fill="${color}">${cells}</svg>`)}`;
 }
 
@@ -189,7 +191,11 @@ describe('update dialog', () => {
     const downloadUrl = `${run.backend.url}/installer.exe`;
     // The backend keeps no installers: the update host's download is answered here.
     await run.page.route(downloadUrl, (route) =>
-      route.fulfill({ contentType: 'application/octet-stream', headers: { 'Content-Disposition': 'attachment; filename="installer.exe"' }, body: 'MZ' }),
+      route.fulfill({
+        contentType: 'application/octet-stream',
+        headers: { 'Content-Disposition': 'attachment; filename="installer.exe"' },
+        body: 'MZ',
+      }),
     );
     await SignIn(run);
     const dialog = run.page.locator('.update-dialog');

@@ -101,7 +101,11 @@ describe('password sign-in', () => {
   it('shows the built-in placeholder when the captcha picture cannot be shown, and reloads on click', async () => {
     await openLogin();
     await run.page.route('**/api/captchaImage*', (route) =>
-      route.fulfill({ contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ code: 200, img: 'bm90IGEgcGljdHVyZQ==', uuid: 'broken' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ code: 200, img: 'bm90IGEgcGljdHVyZQ==', uuid: 'broken' }),
+      }),
     );
     await run.page.locator('img.captcha-picture').click();
     await expect.poll(() => run.page.locator('img.captcha-picture').getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
@@ -141,7 +145,10 @@ describe('WeChat sign-in', () => {
   async function postFromBackend(message: unknown) {
     const poster = `${run.backend.url}/test-post-message.html`;
     await run.page.route(poster, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<script>parent.postMessage(JSON.parse(decodeURIComponent(location.hash.slice(1))), "*");</script>' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<script>parent.postMessage(JSON.parse(decodeURIComponent(location.hash.slice(1))), "*");</script>',
+      }),
     );
     await loadFromBackend(`${poster}#${encodeURIComponent(JSON.stringify(message))}`);
   }
@@ -250,4 +257,3 @@ describe('screenshots', () => {
     await run.screenshot('login');
   });
 });
-

@@ -9,8 +9,22 @@ let run: PagesRun;
 type NewAccount = Partial<Record<'nickname' | 'platform' | 'accountNo' | 'status' | 'groupName' | 'path', string>>;
 
 const ACCOUNTS: NewAccount[] = [
-  { nickname: '小鹿美妆', platform: 'douyin', accountNo: '71234567', status: '登录成功', groupName: '美妆', path: '/c/71234567-douyin.json' },
-  { nickname: '城市探店', platform: 'xiaohongshu', accountNo: '95001234', status: '登录失败', groupName: '探店', path: '/c/95001234-xiaohongshu.json' },
+  {
+    nickname: '小鹿美妆',
+    platform: 'douyin',
+    accountNo: '71234567',
+    status: '登录成功',
+    groupName: '美妆',
+    path: '/c/71234567-douyin.json',
+  },
+  {
+    nickname: '城市探店',
+    platform: 'xiaohongshu',
+    accountNo: '95001234',
+    status: '登录失败',
+    groupName: '探店',
+    path: '/c/95001234-xiaohongshu.json',
+  },
   { nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: '/c/x-kuaishou.json' },
   { nickname: '其他平台号', platform: 'weibo', accountNo: 'wb-1', status: '已过期', groupName: '' },
 ];
@@ -43,7 +57,9 @@ function tableRows() {
 }
 
 async function rowTexts(): Promise<string[][]> {
-  return tableRows().evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim())));
+  return tableRows().evaluateAll((rows) =>
+    rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim())),
+  );
 }
 
 describe('account list', () => {
@@ -69,7 +85,12 @@ describe('account list', () => {
     expect(run.requestsTo('/api/app/account/list')).toHaveLength(1);
     await run.page.getByRole('button', { name: '筛选' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(2);
-    expect(run.requestsTo('/api/app/account/list')[1]?.query).toEqual({ platform: '', operator: '', status: '登录失败', groupName: '探店' });
+    expect(run.requestsTo('/api/app/account/list')[1]?.query).toEqual({
+      platform: '',
+      operator: '',
+      status: '登录失败',
+      groupName: '探店',
+    });
     await expect.poll(async () => (await rowTexts()).map((row) => row[0])).toEqual(['95001234']);
   });
 
@@ -119,7 +140,13 @@ describe('adding an account', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '编辑删除']]);
     expect(await storedAccounts()).toEqual([
-      expect.objectContaining({ platform: 'douyin', path: CAPTURED.path, avatar: CAPTURED.avatar, status: '登录成功', accountNo: '88881111' }),
+      expect.objectContaining({
+        platform: 'douyin',
+        path: CAPTURED.path,
+        avatar: CAPTURED.avatar,
+        status: '登录成功',
+        accountNo: '88881111',
+      }),
     ]);
   });
 
@@ -180,7 +207,11 @@ describe('editing and deleting', () => {
     await dialog.getByPlaceholder('请输入分组').fill('重点');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account').filter((r) => r.method === 'PUT').length).toBe(1);
-    expect(run.requestsTo('/api/app/account').find((r) => r.method === 'PUT')?.body).toEqual({ nickname: '小鹿美妆旗舰', groupName: '重点', id: ids[0] });
+    expect(run.requestsTo('/api/app/account').find((r) => r.method === 'PUT')?.body).toEqual({
+      nickname: '小鹿美妆旗舰',
+      groupName: '重点',
+      id: ids[0],
+    });
     await expect.poll(async () => (await rowTexts())[0]?.slice(1, 4)).toEqual(['小鹿美妆旗舰', '抖音', '重点']);
     expect((await storedAccounts())[0]).toMatchObject({ id: ids[0], nickname: '小鹿美妆旗舰', groupName: '重点', accountNo: '71234567' });
   });

@@ -86,7 +86,8 @@ describe('prerendered sign-in screen', () => {
       new MutationObserver((records) => {
         for (const record of records) {
           for (const node of Array.from(record.addedNodes)) {
-            if (node instanceof Element && (node.matches('[data-screen="login"]') || node.querySelector('[data-screen="login"]'))) seen.login = true;
+            if (node instanceof Element && (node.matches('[data-screen="login"]') || node.querySelector('[data-screen="login"]')))
+              seen.login = true;
           }
         }
       }).observe(document, { childList: true, subtree: true });

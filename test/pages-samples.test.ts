@@ -11,7 +11,9 @@ const SAMPLE_REQUEST_URL = 'https://www.example.com/';
 async function openSample(answers: BridgeAnswers = {}) {
   run = await pages.open({ 'utilsAPI.getAppVersion': { value: '1.0.1' }, ...answers });
   // The page's own request never leaves this machine: the public address is answered here.
-  await run.page.route(`${SAMPLE_REQUEST_URL}**`, (route) => route.fulfill({ status: 200, body: 'hello', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  await run.page.route(`${SAMPLE_REQUEST_URL}**`, (route) =>
+    route.fulfill({ status: 200, body: 'hello', headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
   await run.goto('/sample');
   await run.page.locator('[data-screen="sample"]').waitFor();
 }
@@ -55,11 +57,9 @@ describe('sample screen', () => {
     await run.page.getByRole('button', { name: '打开主页' }).click();
     await run.page.getByRole('button', { name: '调试工具' }).click();
     await run.page.getByRole('button', { name: '无边框窗口' }).click();
-    await expect.poll(async () => (await run.calls()).map((c) => c.name).filter((n) => BUTTON_CALLS.includes(n))).toEqual([
-      'utilsAPI.openExternalLink',
-      'utilsAPI.openDevTools',
-      'showFramelessSampleWindow',
-    ]);
+    await expect
+      .poll(async () => (await run.calls()).map((c) => c.name).filter((n) => BUTTON_CALLS.includes(n)))
+      .toEqual(['utilsAPI.openExternalLink', 'utilsAPI.openDevTools', 'showFramelessSampleWindow']);
   });
 
   it('"文件MD5" asks for one file of any kind and shows its MD5 or the error', async () => {
@@ -69,7 +69,9 @@ describe('sample screen', () => {
     });
     await run.page.getByRole('button', { name: '文件MD5' }).click();
     await run.page.getByText('0cc175b9c0f1b6a831c399e269772661').waitFor();
-    expect((await callsOf('utilsAPI.showOpenDialog'))[0]?.args).toEqual([{ properties: ['openFile'], filters: [{ name: 'All Files', extensions: ['*'] }] }]);
+    expect((await callsOf('utilsAPI.showOpenDialog'))[0]?.args).toEqual([
+      { properties: ['openFile'], filters: [{ name: 'All Files', extensions: ['*'] }] },
+    ]);
     expect((await callsOf('utilsAPI.getFileMd5'))[0]?.args).toEqual(['/home/u/a.bin']);
     await run.answer('utilsAPI.getFileMd5', { reject: 'File not exist' });
     await run.page.getByRole('button', { name: '文件MD5' }).click();

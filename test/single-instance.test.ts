@@ -7,7 +7,7 @@ afterAll(async () => {
 });
 
 describe('single instance', () => {
-  it('ends a second copy at once and shows the first copy\'s window', async () => {
+  it("ends a second copy at once and shows the first copy's window", async () => {
     const first = await StartClientProcess();
     started.push(first);
     const browser = await first.connect();
@@ -17,15 +17,19 @@ describe('single instance', () => {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    const state = async () =>
-      ((await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds.windowState;
+    const state = async () => ((await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds.windowState;
     expect(await state()).toBe('minimized');
 
     const second = await StartClientProcess({ home: first.home });
     started.push(second);
     expect(await second.exited).toBe(0);
     await expect.poll(state, { timeout: 10_000 }).toBe('normal');
-    expect(browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith('http'))).toHaveLength(1);
+    expect(
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .filter((p) => p.url().startsWith('http')),
+    ).toHaveLength(1);
     await browser.close();
   });
 });

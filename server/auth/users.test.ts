@@ -46,7 +46,15 @@ describe('UserStore', () => {
   });
 
   it.each([
-    ['a'.repeat(50), true], ['a'.repeat(51), false], ['', false], ['张三', true], ['has space', false], ['a/b', false], ['a#', false], ['a+', false], ['$SYS', false],
+    ['a'.repeat(50), true],
+    ['a'.repeat(51), false],
+    ['', false],
+    ['张三', true],
+    ['has space', false],
+    ['a/b', false],
+    ['a#', false],
+    ['a+', false],
+    ['$SYS', false],
   ])('user name %j accepted: %s', (name, ok) => {
     expect(CheckUserName(name) === undefined).toBe(ok);
   });

@@ -56,7 +56,8 @@ export class UserStore {
     if (problem) throw new Error(problem);
     if (this.findByName(userName)) throw new Error(`用户 ${userName} 已存在`);
     const hash = await HashPassword(password);
-    const result = this.db.prepare('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)')
+    const result = this.db
+      .prepare('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)')
       .run(userName, hash, FormatDateTime());
     return { id: Number(result.lastInsertRowid), userName };
   }
@@ -85,7 +86,8 @@ export class UserStore {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const now = Date.now();
     this.db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
-    this.db.prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
+    this.db
+      .prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
       .run(hashToken(token), userId, now + this.tokenTtlSeconds * 1000);
     return token;
   }
@@ -93,9 +95,11 @@ export class UserStore {
   /** The user a token belongs to, while it has not expired or been revoked. */
   resolveToken(token: string): User | undefined {
     if (!token) return undefined;
-    return this.db.prepare(
-      'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
-    ).get(hashToken(token), Date.now()) as User | undefined;
+    return this.db
+      .prepare(
+        'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
+      )
+      .get(hashToken(token), Date.now()) as User | undefined;
   }
 
   revokeToken(token: string): void {

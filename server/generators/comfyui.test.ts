@@ -17,7 +17,11 @@ afterAll(async () => {
 describe('pictures from a ComfyUI server', () => {
   it('asks the server for generated pictures and fits them to the chosen ratio', async () => {
     const api = ApiClient(server.url, await server.token());
-    const id = ((await api.post('/api/app/biji', { taskDesc: 'a red lantern at night', arRatio: '9:16', illustrationMode: 1 })).body.data as { id: number }).id;
+    const id = (
+      (await api.post('/api/app/biji', { taskDesc: 'a red lantern at night', arRatio: '9:16', illustrationMode: 1 })).body.data as {
+        id: number;
+      }
+    ).id;
     await server.drained();
     const note = (await api.get(`/api/app/biji/${id}`)).body.data as { status: string; outputImages: string };
     expect(note.status).toBe('已完成');

@@ -7,8 +7,18 @@ import { DrawWithComfyUI } from './comfyui';
 import { ReadProductSources } from './products';
 import type { JobKind, JobRunner } from './queue';
 import {
-  DEFAULT_STITCH_COUNT, DEFAULT_STITCHING, DecodePictures, DrawArtwork, DrawCover, FitPicture, LatentSize, MAX_STITCH_COUNT,
-  MIN_STITCH_COUNT, SizeForRatio, StitchPictures, type Size,
+  DEFAULT_STITCH_COUNT,
+  DEFAULT_STITCHING,
+  DecodePictures,
+  DrawArtwork,
+  DrawCover,
+  FitPicture,
+  LatentSize,
+  MAX_STITCH_COUNT,
+  MIN_STITCH_COUNT,
+  SizeForRatio,
+  StitchPictures,
+  type Size,
 } from './pictures';
 import { SplitScript, WriteNote } from './texts';
 
@@ -84,14 +94,33 @@ function candidateGroups(groups: string[][]): string {
 }
 
 interface NoteRow {
-  id: number; userId: number; taskDesc: string; viralNoteRef: string; arRatio: string;
-  illustrationMode: number | null; assetId: string; assetUrls: string; assetStitching: number | null;
-  assetNum: number | null; taskObjRef: string; taskStyleRef: string; pending: number; orderChannels: string | null;
+  id: number;
+  userId: number;
+  taskDesc: string;
+  viralNoteRef: string;
+  arRatio: string;
+  illustrationMode: number | null;
+  assetId: string;
+  assetUrls: string;
+  assetStitching: number | null;
+  assetNum: number | null;
+  taskObjRef: string;
+  taskStyleRef: string;
+  pending: number;
+  orderChannels: string | null;
 }
 
 interface VideoRow {
-  id: number; userId: number; title: string; content: string; type: number; assetId: string; assetUrls: string;
-  assetStitching: number | null; assetNum: number | null; pending: number;
+  id: number;
+  userId: number;
+  title: string;
+  content: string;
+  type: number;
+  assetId: string;
+  assetUrls: string;
+  assetStitching: number | null;
+  assetNum: number | null;
+  pending: number;
 }
 
 export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
@@ -102,14 +131,19 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
     if (!row) return;
     try {
       const { groups, facts } = await makePictures(s, {
-        ...row, seed: `note:${row.id}:${row.taskDesc}`, prompt: row.taskDesc, referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
+        ...row,
+        seed: `note:${row.id}:${row.taskDesc}`,
+        prompt: row.taskDesc,
+        referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
       });
       const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
       // Finishing and taking the order happen together, so an order goes out at most once.
-      const finished = db.prepare(
-        `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
+      const finished = db
+        .prepare(
+          `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
          orderChannels = NULL WHERE id = ? AND pending = 1`,
-      ).run(texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id);
+        )
+        .run(texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id);
       if (finished.changes === 1 && row.orderChannels !== null) {
         await s.sendOrder(row.userId, NOTE_ORDER, id, ParseIds(row.orderChannels));
       }
@@ -124,10 +158,19 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
     if (!row) return;
     try {
       const { groups } = await makePictures(s, {
-        ...row, illustrationMode: null, arRatio: '', seed: `video:${row.id}:${row.title}`, prompt: row.title, referenceUrls: [],
+        ...row,
+        illustrationMode: null,
+        arRatio: '',
+        seed: `video:${row.id}:${row.title}`,
+        prompt: row.title,
+        referenceUrls: [],
       });
-      db.prepare('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
-        .run(candidateGroups(groups), row.title, STATUS_DONE, id);
+      db.prepare('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1').run(
+        candidateGroups(groups),
+        row.title,
+        STATUS_DONE,
+        id,
+      );
     } catch (error) {
       db.prepare('UPDATE videos SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
       throw error;
@@ -135,9 +178,11 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
   };
 
   const poster: JobRunner = async (id) => {
-    const row = db.prepare(
-      'SELECT p.id, p.title, p.sourceUrl, l.url AS logoUrl FROM posters p LEFT JOIN logos l ON l.id = p.logoId AND l.userId = p.userId WHERE p.id = ? AND p.pending = 1',
-    ).get(id) as { id: number; title: string; sourceUrl: string; logoUrl: string | null } | undefined;
+    const row = db
+      .prepare(
+        'SELECT p.id, p.title, p.sourceUrl, l.url AS logoUrl FROM posters p LEFT JOIN logos l ON l.id = p.logoId AND l.userId = p.userId WHERE p.id = ? AND p.pending = 1',
+      )
+      .get(id) as { id: number; title: string; sourceUrl: string; logoUrl: string | null } | undefined;
     if (!row) return;
     try {
       const source = await s.files.readByUrl(row.sourceUrl);
@@ -146,8 +191,13 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       const size = SizeForRatio(`${style.width}:${style.height}`, POSTER_LONG_SIDE);
       const { png, layout } = await drawPoster(style, size, row.title);
       const result = await s.files.save(png, 'png');
-      db.prepare('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1')
-        .run(result, row.logoUrl ?? '', JSON.stringify(layout), STATUS_DONE, id);
+      db.prepare('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1').run(
+        result,
+        row.logoUrl ?? '',
+        JSON.stringify(layout),
+        STATUS_DONE,
+        id,
+      );
     } catch (error) {
       db.prepare('UPDATE posters SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
       throw error;
@@ -172,8 +222,10 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       const link = db.prepare('INSERT OR IGNORE INTO shot_assets (shotId, assetId) VALUES (?, ?)');
       for (const shot of pieces.shots) {
         const linked = shot.assetNames.map((name) => assetIds.get(name)!);
-        const shotId = Number(addShot.run(row.userId, row.id, shot.name, shot.keyFramePrompt, shot.keyFrameEnPrompt,
-          shot.animatePromt, linked[0] ?? null).lastInsertRowid);
+        const shotId = Number(
+          addShot.run(row.userId, row.id, shot.name, shot.keyFramePrompt, shot.keyFrameEnPrompt, shot.animatePromt, linked[0] ?? null)
+            .lastInsertRowid,
+        );
         for (const assetId of linked) link.run(shotId, assetId);
       }
       db.prepare('UPDATE short_videos SET pending = 0 WHERE id = ?').run(row.id);
@@ -199,7 +251,10 @@ async function drawPoster(style: Awaited<ReturnType<typeof loadImage>>, size: Si
     image_size: [size.width, size.height],
     texts: [
       { text: title, xy: [margin, Math.round(band * 0.2), size.width - margin, Math.round(band * 0.6)] },
-      { text: '限时特惠 立即抢购', xy: [margin, size.height - Math.round(band * 0.4), Math.round(size.width * 0.6), size.height - Math.round(band * 0.15)] },
+      {
+        text: '限时特惠 立即抢购',
+        xy: [margin, size.height - Math.round(band * 0.4), Math.round(size.width * 0.6), size.height - Math.round(band * 0.15)],
+      },
     ],
     logo_info: { pos: [size.width - margin - logoSide, size.height - margin - logoSide, size.width - margin, size.height - margin] },
   };

@@ -1,11 +1,26 @@
 import { loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { PngSize, TestPicture } from '../testing';
-import { DecodePictures, DrawArtwork, ParseRatio, SizeForRatio, StitchPictures, STITCH_HORIZONTAL, STITCH_SINGLE, STITCH_VERTICAL } from './pictures';
+import {
+  DecodePictures,
+  DrawArtwork,
+  ParseRatio,
+  SizeForRatio,
+  StitchPictures,
+  STITCH_HORIZONTAL,
+  STITCH_SINGLE,
+  STITCH_VERTICAL,
+} from './pictures';
 
 describe('aspect ratios', () => {
   it.each([
-    ['3:4', [3, 4]], ['16/9', [16, 9]], ['1x1', [1, 1]], ['', [3, 4]], ['abc', [3, 4]], ['0:1', [3, 4]], ['1:100', [3, 4]],
+    ['3:4', [3, 4]],
+    ['16/9', [16, 9]],
+    ['1x1', [1, 1]],
+    ['', [3, 4]],
+    ['abc', [3, 4]],
+    ['0:1', [3, 4]],
+    ['1:100', [3, 4]],
   ])('%j reads as %j', (text, ratio) => {
     expect(ParseRatio(text)).toEqual(ratio);
   });
@@ -18,7 +33,11 @@ describe('aspect ratios', () => {
 
 describe('pictures', () => {
   it('stitches side by side, one above the other or singly into the asked size', async () => {
-    const [red, blue] = await DecodePictures([await TestPicture(50, 50, '#ff0000'), await TestPicture(50, 50, '#0000ff'), Buffer.from('junk')]);
+    const [red, blue] = await DecodePictures([
+      await TestPicture(50, 50, '#ff0000'),
+      await TestPicture(50, 50, '#0000ff'),
+      Buffer.from('junk'),
+    ]);
     const size = { width: 200, height: 100 };
     const pixel = async (png: Buffer, x: number, y: number) => {
       const { createCanvas } = await import('@napi-rs/canvas');

@@ -22,9 +22,7 @@ export function ParseRatio(text: string): [number, number] {
 
 export function SizeForRatio(ratio: string, longSide = PICTURE_LONG_SIDE): Size {
   const [w, h] = ParseRatio(ratio);
-  return w >= h
-    ? { width: longSide, height: Math.round((longSide * h) / w) }
-    : { width: Math.round((longSide * w) / h), height: longSide };
+  return w >= h ? { width: longSide, height: Math.round((longSide * h) / w) } : { width: Math.round((longSide * w) / h), height: longSide };
 }
 
 /** A small seeded random source, so the same task always gives the same picture. */

@@ -36,6 +36,11 @@ export function ReadProductSources(db: Db, userId: number, assetIdText: string, 
     facts.push({ name: row.name, feature: row.feature, pains: row.pains, targets: row.targets, extraInfo: row.extraInfo });
     pictureUrls.push(...PictureUrlsOf(row.imageIds));
   }
-  pictureUrls.push(...assetUrls.split(',').map((u) => u.trim()).filter(Boolean));
+  pictureUrls.push(
+    ...assetUrls
+      .split(',')
+      .map((u) => u.trim())
+      .filter(Boolean),
+  );
   return { facts, pictureUrls };
 }

@@ -3,7 +3,12 @@ import { DescribePicture, SplitScript, WriteNote } from './texts';
 
 describe('WriteNote', () => {
   it('writes a title, a body ending in hashtags and one caption per picture', () => {
-    const texts = WriteNote('夏天出门，防晒很重要', '', [{ name: '防晒 喷雾', feature: '清爽', pains: '晒黑', targets: '学生', extraInfo: '' }], 4);
+    const texts = WriteNote(
+      '夏天出门，防晒很重要',
+      '',
+      [{ name: '防晒 喷雾', feature: '清爽', pains: '晒黑', targets: '学生', extraInfo: '' }],
+      4,
+    );
     expect(texts.title).toBe('防晒 喷雾｜夏天出门');
     expect([...texts.title].length).toBeLessThanOrEqual(20);
     const tags = texts.content.split('\n').at(-1)!.split(' ');

@@ -19,7 +19,11 @@ const CAPTION_LINE_LENGTH = 12;
 
 /** The first clause of a text, cut to a length. */
 function firstClause(text: string, max: number): string {
-  const clause = text.trim().split(/[。！？!?；;\n，,]/)[0]?.trim() ?? '';
+  const clause =
+    text
+      .trim()
+      .split(/[。！？!?；;\n，,]/)[0]
+      ?.trim() ?? '';
   return [...clause].slice(0, max).join('');
 }
 
@@ -43,7 +47,8 @@ export function WriteNote(taskDesc: string, viralNoteRef: string, products: Prod
   const product = products[0];
   const topic = firstClause(taskDesc, TITLE_MAX_LENGTH) || product?.name || '今日分享';
   const title = [...(product?.name && !topic.includes(product.name) ? `${product.name}｜${topic}` : topic)]
-    .slice(0, TITLE_MAX_LENGTH).join('');
+    .slice(0, TITLE_MAX_LENGTH)
+    .join('');
   const paragraphs = [taskDesc.trim()];
   for (const p of products) {
     if (p.feature) paragraphs.push(`✨ ${p.name}的特点：${p.feature}`);
@@ -80,7 +85,9 @@ function colourName({ red, green, blue }: PictureFacts): string {
 }
 
 /** The five product fields derived from one picture. */
-export function DescribePicture(facts: PictureFacts): Record<'product_name' | 'product_features' | 'pain_point' | 'target_audience' | 'extra_info', string> {
+export function DescribePicture(
+  facts: PictureFacts,
+): Record<'product_name' | 'product_features' | 'pain_point' | 'target_audience' | 'extra_info', string> {
   const colour = colourName(facts);
   const shape = facts.width > facts.height * 1.2 ? '横版' : facts.height > facts.width * 1.2 ? '竖版' : '方形';
   return {
@@ -117,13 +124,21 @@ const MAX_ASSETS = 8;
 export function SplitScript(script: string): { assets: ScriptAsset[]; shots: ScriptShot[] } {
   const assets = new Map<string, string>();
   const sentences: string[] = [];
-  for (const line of script.split(/\n+/).map((l) => l.trim()).filter(Boolean)) {
+  for (const line of script
+    .split(/\n+/)
+    .map((l) => l.trim())
+    .filter(Boolean)) {
     const named = /^([^：:，。]{1,12})[：:](.+)$/.exec(line);
     if (named && assets.size < MAX_ASSETS) {
       assets.set(named[1]!.trim(), named[2]!.trim());
       continue;
     }
-    sentences.push(...line.split(/(?<=[。！？!?])/).map((s) => s.trim()).filter(Boolean));
+    sentences.push(
+      ...line
+        .split(/(?<=[。！？!?])/)
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
   }
   for (const match of script.matchAll(/[「“]([^」”]{1,12})[」”]/g)) {
     if (assets.size >= MAX_ASSETS) break;
@@ -144,9 +159,7 @@ export function SplitScript(script: string): { assets: ScriptAsset[]; shots: Scr
     keyFramePrompt: text,
     keyFrameEnPrompt: `cinematic key frame, ${text}`,
     animatePromt: i % 2 === 0 ? '镜头缓慢推进' : '镜头平移跟随',
-    assetNames: scenes
-      ? assetList.slice(i, i + 1).map((a) => a.name)
-      : assetList.filter((a) => text.includes(a.name)).map((a) => a.name),
+    assetNames: scenes ? assetList.slice(i, i + 1).map((a) => a.name) : assetList.filter((a) => text.includes(a.name)).map((a) => a.name),
   }));
   return { assets: assetList, shots };
 }

@@ -4,20 +4,31 @@ import { ToIdList, ToStored, type FieldKind } from './values';
 
 describe('ToStored', () => {
   it.each<[FieldKind, unknown, unknown]>([
-    ['int', 2, 2], ['int', '2', 2], ['int', '', null], ['int', null, null],
-    ['text', 'a', 'a'], ['text', 3, '3'], ['text', null, ''],
-    ['json', '[1]', '[1]'], ['json', [1], '[1]'], ['json', '', ''],
+    ['int', 2, 2],
+    ['int', '2', 2],
+    ['int', '', null],
+    ['int', null, null],
+    ['text', 'a', 'a'],
+    ['text', 3, '3'],
+    ['text', null, ''],
+    ['json', '[1]', '[1]'],
+    ['json', [1], '[1]'],
+    ['json', '', ''],
   ])('%s %j is stored as %j', (kind, value, stored) => {
     expect(ToStored('f', kind, value)).toEqual(stored);
   });
 
-  it.each<[FieldKind, unknown]>([['int', 'two'], ['int', 1.5], ['int', {}], ['text', {}], ['text', []], ['json', '{oops']])(
-    'refuses %s %j with a message naming the field',
-    (kind, value) => {
-      expect(() => ToStored('field1', kind, value)).toThrow(Refusal);
-      expect(() => ToStored('field1', kind, value)).toThrow(/field1/);
-    },
-  );
+  it.each<[FieldKind, unknown]>([
+    ['int', 'two'],
+    ['int', 1.5],
+    ['int', {}],
+    ['text', {}],
+    ['text', []],
+    ['json', '{oops'],
+  ])('refuses %s %j with a message naming the field', (kind, value) => {
+    expect(() => ToStored('field1', kind, value)).toThrow(Refusal);
+    expect(() => ToStored('field1', kind, value)).toThrow(/field1/);
+  });
 });
 
 describe('ToIdList', () => {

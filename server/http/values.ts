@@ -50,7 +50,10 @@ export function ToId(value: unknown, field = 'id'): number {
 
 /** Ids joined by "," (no blanks inside), as several paths and fields carry them. */
 export function ToIdList(text: string, field: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   return parts.map((p) => ToId(p, field));
 }
 

@@ -17,10 +17,16 @@ async function readPictureFacts(bytes: Buffer): Promise<PictureFacts> {
   const ctx = canvas.getContext('2d');
   ctx.drawImage(image, 0, 0, SAMPLE_SIDE, SAMPLE_SIDE);
   const { data } = ctx.getImageData(0, 0, SAMPLE_SIDE, SAMPLE_SIDE);
-  let red = 0, green = 0, blue = 0, n = 0;
+  let red = 0,
+    green = 0,
+    blue = 0,
+    n = 0;
   for (let i = 0; i < data.length; i += 4) {
     if (data[i + 3]! < 128) continue;
-    red += data[i]!; green += data[i + 1]!; blue += data[i + 2]!; n++;
+    red += data[i]!;
+    green += data[i + 1]!;
+    blue += data[i + 2]!;
+    n++;
   }
   n = Math.max(n, 1);
   return { width: image.width, height: image.height, red: red / n, green: green / n, blue: blue / n };

@@ -27,8 +27,7 @@ export function CrudRoutes(app: FastifyInstance, table: ResourceTable, paths: Cr
     const user = UserOf(request);
     const raw = (request.query ?? {}) as Record<string, unknown>;
     const query = table.parseQuery(raw);
-    const page = table.list(user.id, query, paths.listConditions?.(raw) ?? [],
-      paths.countFast && (() => paths.countFast!(user.id, raw)));
+    const page = table.list(user.id, query, paths.listConditions?.(raw) ?? [], paths.countFast && (() => paths.countFast!(user.id, raw)));
     return Ok({ rows: page.rows, total: page.total });
   });
   if (!paths.withoutGet) {

@@ -31,10 +31,20 @@ export function CheckStitchCount(body: Record<string, unknown>): void {
 }
 
 /** A note as a creation request makes it: queued for generation; `extra` adds internal columns. */
-export function CreateQueuedNote(notes: ResourceTable, userId: number, request: Record<string, unknown>, textType: string,
-  extra: Record<string, unknown> = {}): number {
+export function CreateQueuedNote(
+  notes: ResourceTable,
+  userId: number,
+  request: Record<string, unknown>,
+  textType: string,
+  extra: Record<string, unknown> = {},
+): number {
   return notes.create(userId, request, {
-    textType, status: STATUS_QUEUED, publishStatus: '0', createDate: FormatDateTime(), pending: 1, ...extra,
+    textType,
+    status: STATUS_QUEUED,
+    publishStatus: '0',
+    createDate: FormatDateTime(),
+    pending: 1,
+    ...extra,
   });
 }
 
@@ -53,10 +63,21 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     const where = ['userId = ?'];
     const params: unknown[] = [userId];
     const pending = pendingOf(query);
-    if (pending !== undefined) { where.push('pending = ?'); params.push(pending); }
-    if (parsed.filters.category !== undefined) { where.push('category = ?'); params.push(parsed.filters.category); }
-    if (parsed.filters.publishStatus !== undefined) { where.push('publishStatus = ?'); params.push(parsed.filters.publishStatus); }
-    const row = s.db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM note_counts WHERE ${where.join(' AND ')}`).get(...params) as { n: number };
+    if (pending !== undefined) {
+      where.push('pending = ?');
+      params.push(pending);
+    }
+    if (parsed.filters.category !== undefined) {
+      where.push('category = ?');
+      params.push(parsed.filters.category);
+    }
+    if (parsed.filters.publishStatus !== undefined) {
+      where.push('publishStatus = ?');
+      params.push(parsed.filters.publishStatus);
+    }
+    const row = s.db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM note_counts WHERE ${where.join(' AND ')}`).get(...params) as {
+      n: number;
+    };
     return row.n;
   };
 
@@ -78,7 +99,8 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     notes.get(user.id, noteId);
     accounts.get(user.id, accountId);
     s.db.transaction(() => {
-      s.db.prepare('INSERT INTO note_accounts (userId, bijiId, accountId, createTime) VALUES (?, ?, ?, ?)')
+      s.db
+        .prepare('INSERT INTO note_accounts (userId, bijiId, accountId, createTime) VALUES (?, ?, ?, ?)')
         .run(user.id, noteId, accountId, FormatDateTime());
       notes.update(user.id, noteId, { publishStatus: PUBLISHED });
     })();

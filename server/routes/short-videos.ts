@@ -25,9 +25,9 @@ export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
 
   // A shot whose reference asset is deleted moves on to another linked asset, or to none.
   const assetDeleted = (assetId: number): void => {
-    s.db.prepare(
-      'UPDATE shots SET assetIds = (SELECT MIN(l.assetId) FROM shot_assets l WHERE l.shotId = shots.id) WHERE assetIds = ?',
-    ).run(assetId);
+    s.db
+      .prepare('UPDATE shots SET assetIds = (SELECT MIN(l.assetId) FROM shot_assets l WHERE l.shotId = shots.id) WHERE assetIds = ?')
+      .run(assetId);
   };
   CrudRoutes(app, shortAssets, { base: '/api/app/short_asset', withoutGet: true, update: true, afterDelete: assetDeleted });
 
@@ -45,10 +45,12 @@ export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/app/shot/:id/assets', async (request) => {
     const user = UserOf(request);
     const shot = shots.get(user.id, PathId(request));
-    const rows = s.db.prepare(
-      `SELECT a.id, a.shortVideoId, a.name, a.prompt, a.enPrompt, a.imageUrl FROM shot_assets l
+    const rows = s.db
+      .prepare(
+        `SELECT a.id, a.shortVideoId, a.name, a.prompt, a.enPrompt, a.imageUrl FROM shot_assets l
        JOIN short_assets a ON a.id = l.assetId WHERE l.shotId = ? AND a.userId = ? ORDER BY a.id`,
-    ).all(shot.id, user.id);
+      )
+      .all(shot.id, user.id);
     return Ok({ data: rows });
   });
 
@@ -75,9 +77,9 @@ export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
     s.db.transaction(() => {
       s.db.prepare('DELETE FROM shot_assets WHERE shotId = ? AND assetId = ?').run(shot.id, asset.id);
       // The reference asset moves to another linked one, or to none.
-      s.db.prepare(
-        'UPDATE shots SET assetIds = (SELECT MIN(assetId) FROM shot_assets WHERE shotId = ?) WHERE id = ? AND assetIds = ?',
-      ).run(shot.id, shot.id, asset.id);
+      s.db
+        .prepare('UPDATE shots SET assetIds = (SELECT MIN(assetId) FROM shot_assets WHERE shotId = ?) WHERE id = ? AND assetIds = ?')
+        .run(shot.id, shot.id, asset.id);
     })();
     return Ok();
   });

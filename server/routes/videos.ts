@@ -23,7 +23,10 @@ export function VideoRoutes(app: FastifyInstance, s: Services): void {
     CheckStitchCount(body);
     const pictures = (ToInteger('type', body.type) ?? 1) === PICTURE_POST;
     const id = videos.create(UserOf(request).id, body, {
-      status: pictures ? STATUS_QUEUED : STATUS_DONE, pending: pictures ? 1 : 0, publishStatus: '0', createDate: FormatDateTime(),
+      status: pictures ? STATUS_QUEUED : STATUS_DONE,
+      pending: pictures ? 1 : 0,
+      publishStatus: '0',
+      createDate: FormatDateTime(),
     });
     if (pictures) s.queue.enqueue('video', id);
     return Ok({ msg: '创建成功', data: { id } });

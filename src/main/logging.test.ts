@@ -24,7 +24,13 @@ function saveDialogAnswering(path: string): FileHandlerDeps {
   const unused = () => {
     throw new Error('not used by saveImage');
   };
-  return { showSaveDialog: async () => ({ canceled: false, filePath: path }), showOpenDialog: unused, focusedWindow: unused, getAssetPath: unused, isDevelopment: unused };
+  return {
+    showSaveDialog: async () => ({ canceled: false, filePath: path }),
+    showOpenDialog: unused,
+    focusedWindow: unused,
+    getAssetPath: unused,
+    isDevelopment: unused,
+  };
 }
 
 describe('the log file', () => {
@@ -70,7 +76,11 @@ describe('the log file', () => {
       save: (path: string) => SaveImage(saveDialogAnswering(path), 'AAAA'),
       msg: /^Failed to save image: E[A-Z]+: /,
     },
-    { name: 'a picture saved to a given path', save: (path: string) => void SaveAssetImage('a', path, 'AAAA'), msg: /^保存图片失败: E[A-Z]+: / },
+    {
+      name: 'a picture saved to a given path',
+      save: (path: string) => void SaveAssetImage('a', path, 'AAAA'),
+      msg: /^保存图片失败: E[A-Z]+: /,
+    },
   ])('receives the failure of $name', async ({ save, msg }) => {
     // A folder that cannot be written, even by root: its parent is a file.
     const notAFolder = join(mkdtempSync(join(tmpdir(), 'log-file-')), 'file');

@@ -10,7 +10,11 @@ describe('app profile preferences', () => {
     mkdirSync(join(profile, 'Default'));
     writeFileSync(
       join(profile, 'Default', 'Preferences'),
-      JSON.stringify({ browser: { window_placement: { left: 5 } }, profile: { name: 'Person 1' }, translate: { blocked_languages: ['zh'] } }),
+      JSON.stringify({
+        browser: { window_placement: { left: 5 } },
+        profile: { name: 'Person 1' },
+        translate: { blocked_languages: ['zh'] },
+      }),
     );
     PrepareAppProfile(profile);
     expect(JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual({

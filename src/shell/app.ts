@@ -75,9 +75,7 @@ export class ShellApp extends EventEmitter<AppEvents> {
 
   /** Takes the single-instance lock; false means another copy runs and has been told. */
   async requestSingleInstanceLock(): Promise<boolean> {
-    this.lock = await RequestSingleInstanceLock(this.options.dataDir, this.options.name, () =>
-      this.emit('second-instance'),
-    );
+    this.lock = await RequestSingleInstanceLock(this.options.dataDir, this.options.name, () => this.emit('second-instance'));
     return this.lock.acquired;
   }
 

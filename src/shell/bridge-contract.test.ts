@@ -45,7 +45,9 @@ describe('handler records', () => {
   };
 
   it('refuses at run time what the types refuse', () => {
-    expect(() => new BridgeObject(SAMPLE_CONTRACT, missing)).toThrow('sampleAPI.version: event members have no handler, all others need one');
+    expect(() => new BridgeObject(SAMPLE_CONTRACT, missing)).toThrow(
+      'sampleAPI.version: event members have no handler, all others need one',
+    );
     expect(() => new BridgeObject(SAMPLE_CONTRACT, misnamed)).toThrow('sampleAPI has no member versions');
     expect(() => new BridgeObject(SAMPLE_CONTRACT, forEvent)).toThrow('sampleAPI.onChange: event members have no handler');
   });

@@ -91,7 +91,11 @@ describe('bridge transport', () => {
     });
     await window.page!.evaluate(() => (globalThis as any).testAPI.ask('after'));
     expect(results).toEqual(['undefined', 'undefined']);
-    expect(calls.slice(before)).toEqual([['first', 1], ['first', 2], ['ask', window.id, 'after']]);
+    expect(calls.slice(before)).toEqual([
+      ['first', 1],
+      ['first', 2],
+      ['ask', window.id, 'after'],
+    ]);
   });
 
   it('delivers each event once per subscription', async () => {
@@ -106,11 +110,11 @@ describe('bridge transport', () => {
     await expect
       .poll(() => window.page!.evaluate(() => (globalThis as any).received))
       .toEqual([
-      [0, { n: 0 }],
-      [0, { n: 0 }],
-      [1, { n: 1 }],
-      [1, { n: 1 }],
-    ]);
+        [0, { n: 0 }],
+        [0, { n: 0 }],
+        [1, { n: 1 }],
+        [1, { n: 1 }],
+      ]);
   });
 
   it.each([

@@ -164,7 +164,9 @@ export class BridgeHost {
     }
     if (!message?.id) return;
     // An undefined answer stays undefined: it is left out rather than sent as null.
-    const parts = outcome.ok ? [message.id, true, ...(outcome.value === undefined ? [] : [outcome.value])] : [message.id, false, outcome.error];
+    const parts = outcome.ok
+      ? [message.id, true, ...(outcome.value === undefined ? [] : [outcome.value])]
+      : [message.id, false, outcome.error];
     const answer = JSON.stringify(parts);
     await page.evaluate(`globalThis.${ANSWER_NAME}?.(...${answer})`, undefined, { contextId }).catch(() => undefined);
   }
@@ -211,12 +213,7 @@ function findMember(endpoint: BridgeEndpoint, call: BridgeCall): Member | undefi
  * It builds the window's bridge objects and the event delivery; in any other frame it does nothing.
  * `extra` is appended inside the guard (page configuration, close interception).
  */
-export function BuildInitScript(
-  appOrigin: string,
-  secret: string,
-  objects: readonly BridgeObject[],
-  extra = '',
-): string {
+export function BuildInitScript(appOrigin: string, secret: string, objects: readonly BridgeObject[], extra = ''): string {
   const description = objects.map((o) => [o.name, o.describe()]);
   return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;

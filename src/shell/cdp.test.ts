@@ -33,14 +33,21 @@ describe('debugging pipe connection', () => {
       { id: 2, method: 'Runtime.evaluate', params: { expression: '1' }, sessionId: 'S1' },
     ]);
     const stream =
-      JSON.stringify({ id: 2, result: { value: 2 }, sessionId: 'S1' }) + '\0' +
-      JSON.stringify({ method: 'Page.loadEventFired', params: { t: 1 }, sessionId: 'S1' }) + '\0' +
-      JSON.stringify({ method: 'Page.loadEventFired', params: { t: 2 } }) + '\0' +
-      JSON.stringify({ id: 1, result: { product: 'Chrome' } }) + '\0';
+      JSON.stringify({ id: 2, result: { value: 2 }, sessionId: 'S1' }) +
+      '\0' +
+      JSON.stringify({ method: 'Page.loadEventFired', params: { t: 1 }, sessionId: 'S1' }) +
+      '\0' +
+      JSON.stringify({ method: 'Page.loadEventFired', params: { t: 2 } }) +
+      '\0' +
+      JSON.stringify({ id: 1, result: { product: 'Chrome' } }) +
+      '\0';
     for (const piece of [stream.slice(0, 7), stream.slice(7, 60), stream.slice(60)]) reply(piece);
     expect(await second).toEqual({ value: 2 });
     expect(await first).toEqual({ product: 'Chrome' });
-    expect(events).toEqual([['S1', { t: 1 }], ['browser', { t: 2 }]]);
+    expect(events).toEqual([
+      ['S1', { t: 1 }],
+      ['browser', { t: 2 }],
+    ]);
   });
 
   it('rejects with the protocol error, and ends a detached session', async () => {

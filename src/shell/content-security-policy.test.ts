@@ -37,7 +37,7 @@ describe('content-security policy', () => {
       objectStorageDomain: '',
       wechatOpenOrigin: 'https://open.weixin.qq.com',
     });
-    expect(local).toContain('connect-src \'self\'');
+    expect(local).toContain("connect-src 'self'");
     expect(local).toContain('http://127.0.0.1:8080');
     expect(local).not.toContain('*.;');
   });

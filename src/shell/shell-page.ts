@@ -117,7 +117,11 @@ export class ShellPage extends EventEmitter<PageEvents> {
    * Evaluates `expression`, or calls `fn` with a JSON copy of `arg`, and answers a JSON copy of the
    * result (promises are awaited). A thrown error is thrown here with the page's description.
    */
-  async evaluate<R = unknown, A = undefined>(fn: string | ((arg: A) => R | Promise<R>), arg?: A, options: EvaluateOptions = {}): Promise<Awaited<R>> {
+  async evaluate<R = unknown, A = undefined>(
+    fn: string | ((arg: A) => R | Promise<R>),
+    arg?: A,
+    options: EvaluateOptions = {},
+  ): Promise<Awaited<R>> {
     const expression = typeof fn === 'string' ? fn : `(${fn.toString()})(${JSON.stringify(arg) ?? 'undefined'})`;
     const answer = await this.session.send<EvaluateAnswer>('Runtime.evaluate', {
       expression,

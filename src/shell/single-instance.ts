@@ -25,11 +25,7 @@ export function InstanceSocketPath(dataDir: string, appName: string): string {
  * Takes the lock, or tells the holder that a second copy started and answers `acquired` false.
  * `onSecondInstance` runs in the holder each time another copy starts.
  */
-export async function RequestSingleInstanceLock(
-  dataDir: string,
-  appName: string,
-  onSecondInstance: () => void,
-): Promise<InstanceLock> {
+export async function RequestSingleInstanceLock(dataDir: string, appName: string, onSecondInstance: () => void): Promise<InstanceLock> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const path = InstanceSocketPath(dataDir, appName);
   for (let attempt = 0; attempt < 2; attempt++) {

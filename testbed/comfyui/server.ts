@@ -10,16 +10,42 @@ import { DeterministicPng } from './png';
 
 /** Node types of a server with the HiDream, FLUX and PuLID extensions installed. */
 export const DEFAULT_NODE_TYPES = [
-  'UnetLoaderGGUF', 'KSampler', 'CLIPTextEncode', 'EmptyLatentImage', 'VAEDecode', 'PreviewImage', 'VAELoader',
-  'QuadrupleCLIPLoader', 'KSamplerSelect', 'BasicScheduler', 'RandomNoise', 'FluxGuidance', 'EmptySD3LatentImage',
-  'PulidFluxModelLoader', 'BasicGuider', 'SamplerCustomAdvanced', 'PulidFluxEvaClipLoader',
-  'PulidFluxInsightFaceLoader', 'LoadImage', 'ApplyPulidFlux', 'UNETLoader', 'DualCLIPLoader', 'SaveImage',
+  'UnetLoaderGGUF',
+  'KSampler',
+  'CLIPTextEncode',
+  'EmptyLatentImage',
+  'VAEDecode',
+  'PreviewImage',
+  'VAELoader',
+  'QuadrupleCLIPLoader',
+  'KSamplerSelect',
+  'BasicScheduler',
+  'RandomNoise',
+  'FluxGuidance',
+  'EmptySD3LatentImage',
+  'PulidFluxModelLoader',
+  'BasicGuider',
+  'SamplerCustomAdvanced',
+  'PulidFluxEvaClipLoader',
+  'PulidFluxInsightFaceLoader',
+  'LoadImage',
+  'ApplyPulidFlux',
+  'UNETLoader',
+  'DualCLIPLoader',
+  'SaveImage',
 ];
 
 export const DEFAULT_MODELS = [
-  'hidream-i1-dev-Q6_K.gguf', 'ae.safetensors', 'clip_l_hidream.safetensors', 'clip_g_hidream.safetensors',
-  't5xxl_fp8_e4m3fn_scaled.safetensors', 'llama_3.1_8b_instruct_fp8_scaled.safetensors',
-  'pulid_flux_v0.9.1.safetensors', 'flux1-dev-fp8.safetensors', 't5xxl_fp16.safetensors', 'clip_l.safetensors',
+  'hidream-i1-dev-Q6_K.gguf',
+  'ae.safetensors',
+  'clip_l_hidream.safetensors',
+  'clip_g_hidream.safetensors',
+  't5xxl_fp8_e4m3fn_scaled.safetensors',
+  'llama_3.1_8b_instruct_fp8_scaled.safetensors',
+  'pulid_flux_v0.9.1.safetensors',
+  'flux1-dev-fp8.safetensors',
+  't5xxl_fp16.safetensors',
+  'clip_l.safetensors',
 ];
 
 /** Inputs that name a model file. */
@@ -149,14 +175,28 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
 
   function validate(graph: unknown): Graph {
     if (typeof graph !== 'object' || graph === null || Array.isArray(graph)) {
-      throw new ValidationError({ error: { type: 'invalid_prompt', message: 'Cannot execute because the prompt is not an object.', details: '', extra_info: {} }, node_errors: {} }, 'invalid prompt');
+      throw new ValidationError(
+        {
+          error: { type: 'invalid_prompt', message: 'Cannot execute because the prompt is not an object.', details: '', extra_info: {} },
+          node_errors: {},
+        },
+        'invalid prompt',
+      );
     }
     const nodes = graph as Graph;
     for (const id of sortedIds(nodes)) {
       const type = nodes[id]?.class_type;
       if (typeof type !== 'string' || !nodeTypes.has(type)) {
         throw new ValidationError(
-          { error: { type: 'invalid_prompt', message: `Cannot execute because node ${String(type)} does not exist.`, details: `Node ID '#${id}'`, extra_info: {} }, node_errors: {} },
+          {
+            error: {
+              type: 'invalid_prompt',
+              message: `Cannot execute because node ${String(type)} does not exist.`,
+              details: `Node ID '#${id}'`,
+              extra_info: {},
+            },
+            node_errors: {},
+          },
           'missing node type',
         );
       }
@@ -171,18 +211,28 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
         }
       }
       if (node.class_type === 'LoadImage' && !inputImages.includes(String(node.inputs?.image))) {
-        errors.push({ type: 'custom_validation_failed', message: 'Custom validation failed for node', details: `image - Invalid image file: ${String(node.inputs?.image)}` });
+        errors.push({
+          type: 'custom_validation_failed',
+          message: 'Custom validation failed for node',
+          details: `image - Invalid image file: ${String(node.inputs?.image)}`,
+        });
       }
       if (errors.length) nodeErrors[id] = { errors, dependent_outputs: [], class_type: node.class_type };
     }
     if (Object.keys(nodeErrors).length) {
       throw new ValidationError(
-        { error: { type: 'prompt_outputs_failed_validation', message: 'Prompt outputs failed validation', details: '', extra_info: {} }, node_errors: nodeErrors },
+        {
+          error: { type: 'prompt_outputs_failed_validation', message: 'Prompt outputs failed validation', details: '', extra_info: {} },
+          node_errors: nodeErrors,
+        },
         'validation failed',
       );
     }
     if (!Object.values(nodes).some((node) => OUTPUT_NODE_TYPES.has(String(node.class_type)))) {
-      throw new ValidationError({ error: { type: 'prompt_no_outputs', message: 'Prompt has no outputs', details: '', extra_info: {} }, node_errors: {} }, 'no outputs');
+      throw new ValidationError(
+        { error: { type: 'prompt_no_outputs', message: 'Prompt has no outputs', details: '', extra_info: {} }, node_errors: {} },
+        'no outputs',
+      );
     }
     return nodes;
   }
@@ -208,7 +258,11 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
     const { id: promptId, clientId } = prompt;
     const ids = sortedIds(prompt.graph);
     const record = (outputs: HistoryEntry['outputs'], status_str: string, messages: unknown[]) =>
-      history.set(promptId, { prompt: [number, promptId, prompt.graph, { client_id: clientId }, Object.keys(outputs)], outputs, status: { status_str, completed: status_str === 'success', messages } });
+      history.set(promptId, {
+        prompt: [number, promptId, prompt.graph, { client_id: clientId }, Object.keys(outputs)],
+        outputs,
+        status: { status_str, completed: status_str === 'success', messages },
+      });
     send(clientId, 'execution_start', { prompt_id: promptId, timestamp: Date.now() });
     const cached = cache.get(prompt.key);
     prompts.find((p) => p.id === promptId)!.cached = cached !== undefined;
@@ -224,7 +278,17 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
         send(clientId, 'executing', { node, display_node: node, prompt_id: promptId });
         await pause();
         if (type === options.failingNodeType) {
-          const error = { prompt_id: promptId, node_id: node, node_type: type, executed: [], exception_message: 'Allocation on device failed: out of memory', exception_type: 'torch.OutOfMemoryError', traceback: [], current_inputs: {}, current_outputs: {} };
+          const error = {
+            prompt_id: promptId,
+            node_id: node,
+            node_type: type,
+            executed: [],
+            exception_message: 'Allocation on device failed: out of memory',
+            exception_type: 'torch.OutOfMemoryError',
+            traceback: [],
+            current_inputs: {},
+            current_outputs: {},
+          };
           send(clientId, 'execution_error', error);
           record({}, 'error', [['execution_error', error]]);
           failed = true;
@@ -264,7 +328,10 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
     try {
       body = JSON.parse(await readBody(request)) as typeof body;
     } catch {
-      sendJson(response, 400, { error: { type: 'invalid_prompt', message: 'The request body is not JSON.', details: '', extra_info: {} }, node_errors: {} });
+      sendJson(response, 400, {
+        error: { type: 'invalid_prompt', message: 'The request body is not JSON.', details: '', extra_info: {} },
+        node_errors: {},
+      });
       return;
     }
     try {

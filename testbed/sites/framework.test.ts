@@ -54,7 +54,11 @@ describe('creator-site testbeds', () => {
 
   it('refuse a passport callback off the Kuaishou creator site', async () => {
     const form = new URLSearchParams({ sid: 'kuaishou.web.cp.api', callback: 'http://example.invalid/rest/infra/sts' });
-    const response = await fetch(`${running.origins.kuaishouPassport}/pc/account/login/`, { method: 'POST', body: form, redirect: 'manual' });
+    const response = await fetch(`${running.origins.kuaishouPassport}/pc/account/login/`, {
+      method: 'POST',
+      body: form,
+      redirect: 'manual',
+    });
     expect(response.status).toBe(400);
   });
 });

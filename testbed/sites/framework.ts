@@ -222,10 +222,11 @@ export async function StartSite<R, S>(module: SiteModule<R, S>, options: StartSi
         check();
       });
     },
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 
   const control: Record<string, (request: IncomingMessage) => Promise<SiteReply>> = {

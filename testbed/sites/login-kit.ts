@@ -95,7 +95,12 @@ export function PhoneLoginRoutes(options: {
   const marker = options.robotFillsPhone ? ' data-filled-by-robot' : '';
   return {
     [`GET ${options.loginPath}`]: (_request, site) =>
-      LoginPage(options.title, '/login', site.switches, `<input name="phone" placeholder="${EscapeHtml(options.phonePlaceholder)}"${marker}>`),
+      LoginPage(
+        options.title,
+        '/login',
+        site.switches,
+        `<input name="phone" placeholder="${EscapeHtml(options.phonePlaceholder)}"${marker}>`,
+      ),
     'POST /login': async (request, site) => {
       site.record.logins.push(LoginEntryOf(await request.form()));
       site.changed();

@@ -16,7 +16,8 @@ export interface WechatStandInOptions {
 
 export function WechatStandInRoutes(app: FastifyInstance, options: WechatStandInOptions): void {
   app.get(WX_LOGIN_SCRIPT_PATH, async (_request, reply) =>
-    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(WX_LOGIN_SCRIPT));
+    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(WX_LOGIN_SCRIPT),
+  );
 
   app.get('/wxqr/connect', async (_request, reply) => {
     const page = options.enabled ? QR_FRAME_PAGE : '<!doctype html><meta charset="utf-8"><p>本机未启用微信登录</p>';

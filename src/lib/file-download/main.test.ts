@@ -87,7 +87,13 @@ describe('AsyncDownloadFile', () => {
   it('streams the file into new folders with progress up to the Content-Length', async () => {
     const progress = recorder();
     const savePath = join(dir, 'a', 'b', 'file.bin');
-    const options = new Options({ url: `${base}/file`, savePath, feedbackProgressToRenderer: true, md5: BODY_MD5.toUpperCase(), verifyMd5: true });
+    const options = new Options({
+      url: `${base}/file`,
+      savePath,
+      feedbackProgressToRenderer: true,
+      md5: BODY_MD5.toUpperCase(),
+      verifyMd5: true,
+    });
     const result = await AsyncDownloadFile(options, progress);
     expect(result).toEqual({ uuid: options.uuid, success: true, canceled: false, error: '', fileSize: BODY.length });
     expect(readFileSync(savePath).equals(BODY)).toBe(true);
@@ -116,7 +122,10 @@ describe('AsyncDownloadFile', () => {
 
   it('reports total 0 without a Content-Length', async () => {
     const progress = recorder();
-    const result = await AsyncDownloadFile(new Options({ url: `${base}/chunked`, savePath: join(dir, 'f'), feedbackProgressToRenderer: true }), progress);
+    const result = await AsyncDownloadFile(
+      new Options({ url: `${base}/chunked`, savePath: join(dir, 'f'), feedbackProgressToRenderer: true }),
+      progress,
+    );
     expect(result.success).toBe(true);
     expect(progress.events.length).toBeGreaterThan(1);
     expect(progress.events.every(([, , total]) => total === 0)).toBe(true);
@@ -140,7 +149,10 @@ describe('AsyncDownloadFile', () => {
     it('downloads when the MD5 differs', async () => {
       const savePath = join(dir, 'file.bin');
       writeFileSync(savePath, 'other');
-      const result = await AsyncDownloadFile(new Options({ url: `${base}/file`, savePath, skipWhenMd5Same: true, md5: BODY_MD5 }), undefined);
+      const result = await AsyncDownloadFile(
+        new Options({ url: `${base}/file`, savePath, skipWhenMd5Same: true, md5: BODY_MD5 }),
+        undefined,
+      );
       expect(result.success).toBe(true);
       expect(requests).toHaveLength(1);
       expect(readFileSync(savePath).equals(BODY)).toBe(true);

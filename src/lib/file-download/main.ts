@@ -111,7 +111,12 @@ async function transfer(options: DownloadOptions, progress: ProgressTarget | und
   }
 }
 
-async function writeBody(options: DownloadOptions, body: IncomingMessage, total: number, report: ProgressTarget | undefined): Promise<void> {
+async function writeBody(
+  options: DownloadOptions,
+  body: IncomingMessage,
+  total: number,
+  report: ProgressTarget | undefined,
+): Promise<void> {
   const file = createWriteStream(options.savePath, { highWaterMark: WRITE_BUFFER_BYTES });
   const entry: RunningDownload = { canceled: false, reader: { cancel: () => body.destroy() } };
   running.set(options.uuid, entry);
@@ -139,7 +144,8 @@ async function writeBody(options: DownloadOptions, body: IncomingMessage, total:
         }
       });
       // A cancelled reader reports the end of the body; any other early close is a failure.
-      const onClose = () => (entry.canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete')));
+      const onClose = () =>
+        entry.canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete'));
       body.once('end', resolve);
       body.once('close', onClose);
       body.once('error', (error) => (entry.canceled ? resolve() : reject(error)));

@@ -30,7 +30,10 @@ describe('FileDownload', () => {
     emit(b.uuid, 10, 10);
     // a callback stays registered after its download has answered
     emit(a.uuid, 10, 10);
-    expect(first.mock.calls).toEqual([[a.uuid, 5, 10], [a.uuid, 10, 10]]);
+    expect(first.mock.calls).toEqual([
+      [a.uuid, 5, 10],
+      [a.uuid, 10, 10],
+    ]);
     expect(second.mock.calls).toEqual([[b.uuid, 10, 10]]);
   });
 
@@ -48,9 +51,28 @@ describe('FileDownload', () => {
 describe('Options', () => {
   it('has the defaults and a fresh version-4 id each time', () => {
     const a = new Options();
-    expect(a).toMatchObject({ url: '', savePath: '', fileSize: 0, feedbackProgressToRenderer: false, md5: '', skipWhenFileExist: false, skipWhenMd5Same: false, verifyMd5: false });
+    expect(a).toMatchObject({
+      url: '',
+      savePath: '',
+      fileSize: 0,
+      feedbackProgressToRenderer: false,
+      md5: '',
+      skipWhenFileExist: false,
+      skipWhenMd5Same: false,
+      verifyMd5: false,
+    });
     expect(a.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Options().uuid).not.toBe(a.uuid);
-    expect(Object.keys(a)).toEqual(['uuid', 'url', 'savePath', 'fileSize', 'feedbackProgressToRenderer', 'md5', 'skipWhenFileExist', 'skipWhenMd5Same', 'verifyMd5']);
+    expect(Object.keys(a)).toEqual([
+      'uuid',
+      'url',
+      'savePath',
+      'fileSize',
+      'feedbackProgressToRenderer',
+      'md5',
+      'skipWhenFileExist',
+      'skipWhenMd5Same',
+      'verifyMd5',
+    ]);
   });
 });

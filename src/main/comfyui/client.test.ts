@@ -33,14 +33,18 @@ describe('ComfyuiSocketUrl', () => {
 });
 
 describe('generating pictures on the testbed', () => {
-  it('queues the text graph with the prompt and seed 10 under the socket\'s client id', async () => {
+  it("queues the text graph with the prompt and seed 10 under the socket's client id", async () => {
     const server = await start();
     const [picture, ...rest] = await GenerateImageByComfyui(LIMIT, server.url, 'a red bicycle');
     expect(rest).toEqual([]);
     expect(decode(picture!).subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     const [queued] = server.prompts;
     expect(queued!.clientId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(queued!.graph['7']).toEqual({ inputs: { text: 'a red bicycle', clip: ['18', 0] }, class_type: 'CLIPTextEncode', _meta: { title: 'CLIP Text Encode (Prompt)' } });
+    expect(queued!.graph['7']).toEqual({
+      inputs: { text: 'a red bicycle', clip: ['18', 0] },
+      class_type: 'CLIPTextEncode',
+      _meta: { title: 'CLIP Text Encode (Prompt)' },
+    });
     expect(queued!.graph['2']!.inputs).toMatchObject({ seed: 10, steps: 28, model: ['1', 0], latent_image: ['9', 0] });
     expect(Object.keys(queued!.graph)).toEqual(['1', '2', '7', '8', '9', '10', '11', '12', '18']);
   });
@@ -59,7 +63,10 @@ describe('generating pictures on the testbed', () => {
   it('ignores the messages of other prompts on the same server', async () => {
     const server = await start({ nodeDelayMs: 30 });
     // Queued without a client id, a prompt's messages, its end signal included, go to every socket.
-    const foreign = await fetch(`${server.url}/prompt`, { method: 'POST', body: JSON.stringify({ prompt: TextToPictureGraph('foreign') }) });
+    const foreign = await fetch(`${server.url}/prompt`, {
+      method: 'POST',
+      body: JSON.stringify({ prompt: TextToPictureGraph('foreign') }),
+    });
     expect(foreign.ok).toBe(true);
     // Ending on the foreign end signal would read our history before our prompt ran: no pictures.
     const mine = await GenerateImageByComfyui(LIMIT, server.url, 'mine');
@@ -73,9 +80,16 @@ describe('generating pictures on the testbed', () => {
     const pictures = await GenerateImageByComfyui(LIMIT, server.url, 'a pair');
     expect(pictures).toHaveLength(2);
     expect(pictures[0]).not.toEqual(pictures[1]);
-    const history = (await (await fetch(`${server.url}/history/${server.prompts[0]!.id}`)).json()) as Record<string, { outputs: Record<string, { images: { filename: string }[] }> }>;
+    const history = (await (await fetch(`${server.url}/history/${server.prompts[0]!.id}`)).json()) as Record<
+      string,
+      { outputs: Record<string, { images: { filename: string }[] }> }
+    >;
     const names = history[server.prompts[0]!.id]!.outputs['11']!.images.map((i) => i.filename);
-    const fetched = await Promise.all(names.map(async (filename) => Buffer.from(await (await fetch(`${server.url}/view?filename=${filename}&subfolder=&type=temp`)).arrayBuffer())));
+    const fetched = await Promise.all(
+      names.map(async (filename) =>
+        Buffer.from(await (await fetch(`${server.url}/view?filename=${filename}&subfolder=&type=temp`)).arrayBuffer()),
+      ),
+    );
     expect(pictures.map(decode)).toEqual(fetched);
   });
 
@@ -96,8 +110,16 @@ describe('generating pictures on the testbed', () => {
   });
 
   it.each([
-    ['a node type the server lacks', { nodeTypes: DEFAULT_NODE_TYPES.filter((t) => t !== 'UnetLoaderGGUF') }, /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Cannot execute because node UnetLoaderGGUF does not exist\./],
-    ['a missing model file', { models: [] }, /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Prompt outputs failed validation; node 1: unet_name: 'hidream-i1-dev-Q6_K.gguf' not in list/],
+    [
+      'a node type the server lacks',
+      { nodeTypes: DEFAULT_NODE_TYPES.filter((t) => t !== 'UnetLoaderGGUF') },
+      /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Cannot execute because node UnetLoaderGGUF does not exist\./,
+    ],
+    [
+      'a missing model file',
+      { models: [] },
+      /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Prompt outputs failed validation; node 1: unet_name: 'hidream-i1-dev-Q6_K.gguf' not in list/,
+    ],
   ])('fails with the HTTP error for %s', async (_name, options, message) => {
     const server = await start(options);
     await expect(GenerateImageByComfyui(LIMIT, server.url, 'x')).rejects.toThrow(message);
@@ -118,10 +140,20 @@ describe('generating pictures on the testbed', () => {
     const log = CaptureLog();
     try {
       await expect(GenerateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(/ComfyUI WebSocket error: .*ECONNREFUSED/);
-      await expect(GenerateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow('The ComfyUI address must begin with http:// or https://');
+      await expect(GenerateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow(
+        'The ComfyUI address must begin with http:// or https://',
+      );
       expect(log.records.map(({ level, scope, msg }) => ({ level, scope, msg }))).toEqual([
-        { level: 'error', scope: 'comfyui', msg: expect.stringMatching(/^ComfyUI generation failed: ComfyUI WebSocket error: .*ECONNREFUSED/) },
-        { level: 'error', scope: 'comfyui', msg: 'ComfyUI generation failed: The ComfyUI address must begin with http:// or https://: 127.0.0.1:8188' },
+        {
+          level: 'error',
+          scope: 'comfyui',
+          msg: expect.stringMatching(/^ComfyUI generation failed: ComfyUI WebSocket error: .*ECONNREFUSED/),
+        },
+        {
+          level: 'error',
+          scope: 'comfyui',
+          msg: 'ComfyUI generation failed: The ComfyUI address must begin with http:// or https://: 127.0.0.1:8188',
+        },
       ]);
     } finally {
       log.restore();
@@ -130,6 +162,8 @@ describe('generating pictures on the testbed', () => {
 
   it('ends the whole call at its limit', async () => {
     const server = await start({ nodeDelayMs: 10_000 });
-    await expect(GenerateImageByComfyui({ callLimitMs: () => 100 }, server.url, 'slow')).rejects.toThrow('ComfyUI did not finish within 100 ms');
+    await expect(GenerateImageByComfyui({ callLimitMs: () => 100 }, server.url, 'slow')).rejects.toThrow(
+      'ComfyUI did not finish within 100 ms',
+    );
   });
 });

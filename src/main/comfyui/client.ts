@@ -163,12 +163,16 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
     socket.close();
 
     const historyJson = await within(
-      fetchOk('reading the history', `${serviceUrl}/history/${encodeURIComponent(promptId)}`, controller.signal).then((r) => r.json() as Promise<unknown>),
+      fetchOk('reading the history', `${serviceUrl}/history/${encodeURIComponent(promptId)}`, controller.signal).then(
+        (r) => r.json() as Promise<unknown>,
+      ),
     );
     const pictures: string[] = [];
     for (const image of imageEntries(historyJson, promptId)) {
       const query = new URLSearchParams(image).toString();
-      const bytes = await within(fetchOk('fetching a picture', `${serviceUrl}/view?${query}`, controller.signal).then((r) => r.arrayBuffer()));
+      const bytes = await within(
+        fetchOk('fetching a picture', `${serviceUrl}/view?${query}`, controller.signal).then((r) => r.arrayBuffer()),
+      );
       pictures.push(PNG_DATA_URL_PREFIX + Buffer.from(bytes).toString('base64'));
     }
     return pictures;
@@ -179,7 +183,8 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
 }
 
 function checkText(name: string, value: unknown, allowEmpty: boolean): string {
-  if (typeof value !== 'string' || (!allowEmpty && value === '')) throw new Error(`${name} must be a${allowEmpty ? '' : ' non-empty'} text`);
+  if (typeof value !== 'string' || (!allowEmpty && value === ''))
+    throw new Error(`${name} must be a${allowEmpty ? '' : ' non-empty'} text`);
   return value;
 }
 

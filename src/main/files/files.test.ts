@@ -63,12 +63,19 @@ describe('openFile', () => {
       { title: '选择视频', filters: [{ name: 'Video', extensions: ['mp4'] }] },
     );
     expect(answer).toBe('/a.mp4');
-    expect(seen).toEqual([[parentWindow, { title: '选择视频', properties: ['openFile'], filters: [{ name: 'Video', extensions: ['mp4'] }] }]]);
+    expect(seen).toEqual([
+      [parentWindow, { title: '选择视频', properties: ['openFile'], filters: [{ name: 'Video', extensions: ['mp4'] }] }],
+    ]);
   });
 
   it.each([
     ['cancelled', deps(), null, []],
-    ['without a focused window', deps({ focusedWindow: () => undefined }), null, [{ level: 'info', msg: 'No focused window available to show dialog.' }]],
+    [
+      'without a focused window',
+      deps({ focusedWindow: () => undefined }),
+      null,
+      [{ level: 'info', msg: 'No focused window available to show dialog.' }],
+    ],
     [
       'when the dialog fails',
       deps({ showOpenDialog: async () => Promise.reject(new Error('no display')) }),

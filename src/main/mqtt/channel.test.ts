@@ -22,221 +22,236 @@ const brokers: BrokerCase[] = [
   { name: 'the local backend', start: StartBackendBroker, refusesSubscriptions: true, countsRefusedLogins: false, publishesAnyText: false },
 ];
 if (existsSync(MOSQUITTO)) {
-  brokers.push({ name: 'mosquitto', start: StartMosquittoBroker, refusesSubscriptions: false, countsRefusedLogins: false, publishesAnyText: true });
+  brokers.push({
+    name: 'mosquitto',
+    start: StartMosquittoBroker,
+    refusesSubscriptions: false,
+    countsRefusedLogins: false,
+    publishesAnyText: true,
+  });
 }
 
-describe.each(brokers)('the MQTT channel against $name', ({ start: startBroker, refusesSubscriptions, countsRefusedLogins, publishesAnyText }) => {
-  let broker: TestBroker;
-  let state: MqttChannelState;
-  let channel: MqttChannel;
-  let token: string;
-  let orders: string[];
-  let log: CapturedLog;
+describe.each(brokers)(
+  'the MQTT channel against $name',
+  ({ start: startBroker, refusesSubscriptions, countsRefusedLogins, publishesAnyText }) => {
+    let broker: TestBroker;
+    let state: MqttChannelState;
+    let channel: MqttChannel;
+    let token: string;
+    let orders: string[];
+    let log: CapturedLog;
 
-  beforeAll(async () => {
-    broker = await startBroker(USERS);
-  });
-  afterAll(async () => {
-    await broker?.close();
-  });
-
-  beforeEach(() => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    token = broker.tokens.alice!;
-    orders = [];
-    log = CaptureLog();
-    state = CreateMqttChannelState();
-    channel = new MqttChannel(state, {
-      brokerUrl: () => broker.url,
-      clientIdPrefix: () => 'nubrio_client_',
-      getToken: () => token,
-      sendToRenderer: (event, json) => {
-        expect(event).toBe(PrimaryEvents.publishOrder);
-        orders.push(json);
-      },
+    beforeAll(async () => {
+      broker = await startBroker(USERS);
     });
-  });
+    afterAll(async () => {
+      await broker?.close();
+    });
 
-  afterEach(async () => {
-    await channel.asyncCloseMqtt();
-    await broker.start().catch(() => undefined);
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    log.restore();
-    // The token is the MQTT user name: no log record may show it, in its message or any other field.
-    const showsToken = (text: string) => text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!);
-    expect(log.records.filter((record) => showsToken(JSON.stringify(record)))).toEqual([]);
-  });
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      token = broker.tokens.alice!;
+      orders = [];
+      log = CaptureLog();
+      state = CreateMqttChannelState();
+      channel = new MqttChannel(state, {
+        brokerUrl: () => broker.url,
+        clientIdPrefix: () => 'nubrio_client_',
+        getToken: () => token,
+        sendToRenderer: (event, json) => {
+          expect(event).toBe(PrimaryEvents.publishOrder);
+          orders.push(json);
+        },
+      });
+    });
 
-  const subscribedLine = (topic: string) => `✅ MQTT: Subscribed successfully to topic: ${topic}`;
-  const count = (text: string) => log.messages('mqtt').filter((line) => line.includes(text)).length;
-  const activeClientId = () => state.activeMqttClient?.options.clientId;
-  /** Connections made so far, as the broker (where it tells) and the channel saw them. */
-  const connectionsSoFar = () => ({ broker: broker.clientIds.length, channel: count('✅ MQTT: Connection Established!') });
+    afterEach(async () => {
+      await channel.asyncCloseMqtt();
+      await broker.start().catch(() => undefined);
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      log.restore();
+      // The token is the MQTT user name: no log record may show it, in its message or any other field.
+      const showsToken = (text: string) => text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!);
+      expect(log.records.filter((record) => showsToken(JSON.stringify(record)))).toEqual([]);
+    });
 
-  async function connected(topic: string): Promise<string> {
-    expect(await channel.connectMqtt(topic)).toEqual({ success: true, message: `MQTT connected and attempting to subscribe to ${topic}` });
-    await expect.poll(() => count(subscribedLine(topic))).toBeGreaterThan(0);
-    return activeClientId()!;
-  }
+    const subscribedLine = (topic: string) => `✅ MQTT: Subscribed successfully to topic: ${topic}`;
+    const count = (text: string) => log.messages('mqtt').filter((line) => line.includes(text)).length;
+    const activeClientId = () => state.activeMqttClient?.options.clientId;
+    /** Connections made so far, as the broker (where it tells) and the channel saw them. */
+    const connectionsSoFar = () => ({ broker: broker.clientIds.length, channel: count('✅ MQTT: Connection Established!') });
 
-  /** Publishes and waits until the channel forwarded the last message (QoS 1 keeps the order). */
-  async function deliver(topic: string, payloads: string[]): Promise<void> {
-    const marker = JSON.stringify({ msgType: 2, id: `marker-${Math.random()}` });
-    const before = orders.length;
-    for (const payload of [...payloads, marker]) await broker.publish(topic, payload);
-    await expect.poll(() => orders.slice(before).includes(marker)).toBe(true);
-    orders.splice(orders.indexOf(marker), 1);
-  }
+    async function connected(topic: string): Promise<string> {
+      expect(await channel.connectMqtt(topic)).toEqual({
+        success: true,
+        message: `MQTT connected and attempting to subscribe to ${topic}`,
+      });
+      await expect.poll(() => count(subscribedLine(topic))).toBeGreaterThan(0);
+      return activeClientId()!;
+    }
 
-  it('answers a second quick connectMqtt at once and the first when the connection is up', async () => {
-    const first = channel.connectMqtt('alice');
-    expect(await channel.connectMqtt('alice')).toEqual({ success: false, message: 'Connection attempt already in progress.' });
-    expect(await first).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to alice' });
-    expect(state.isConnectingMqtt).toBe(false);
-    expect(state.activeMqttClient?.connected).toBe(true);
-    expect(activeClientId()).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
-    if (broker.clientIds.length) expect(broker.clientIds).toContain(activeClientId());
-    expect(count('✅ MQTT: Connection Established!')).toBe(1);
-  });
+    /** Publishes and waits until the channel forwarded the last message (QoS 1 keeps the order). */
+    async function deliver(topic: string, payloads: string[]): Promise<void> {
+      const marker = JSON.stringify({ msgType: 2, id: `marker-${Math.random()}` });
+      const before = orders.length;
+      for (const payload of [...payloads, marker]) await broker.publish(topic, payload);
+      await expect.poll(() => orders.slice(before).includes(marker)).toBe(true);
+      orders.splice(orders.indexOf(marker), 1);
+    }
 
-  it('forwards note and video-post orders unchanged and drops other kinds', async () => {
-    await connected('alice');
-    const note = JSON.stringify({ msgType: '2', id: 11, publishChannels: [{ id: 3, platform: 'douyin', path: '/c/3-douyin.json' }] });
-    const video = JSON.stringify({ msgType: 3, id: 12, publishChannels: [] });
-    await deliver('alice', [JSON.stringify({ msgType: 4, id: 1 }), 'null', note, JSON.stringify({ id: 2 }), JSON.stringify([2]), video]);
-    expect(orders).toEqual([note, video]);
-    expect(count('📨 MQTT: Received message on topic "alice"')).toBeGreaterThanOrEqual(6);
-  });
+    it('answers a second quick connectMqtt at once and the first when the connection is up', async () => {
+      const first = channel.connectMqtt('alice');
+      expect(await channel.connectMqtt('alice')).toEqual({ success: false, message: 'Connection attempt already in progress.' });
+      expect(await first).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to alice' });
+      expect(state.isConnectingMqtt).toBe(false);
+      expect(state.activeMqttClient?.connected).toBe(true);
+      expect(activeClientId()).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
+      if (broker.clientIds.length) expect(broker.clientIds).toContain(activeClientId());
+      expect(count('✅ MQTT: Connection Established!')).toBe(1);
+    });
 
-  it.skipIf(!publishesAnyText)('drops a payload that is not JSON and stays up', async () => {
-    await connected('alice');
-    await deliver('alice', ['not json {', '']);
-    expect(orders).toEqual([]);
-    expect(state.activeMqttClient?.connected).toBe(true);
-  });
+    it('forwards note and video-post orders unchanged and drops other kinds', async () => {
+      await connected('alice');
+      const note = JSON.stringify({ msgType: '2', id: 11, publishChannels: [{ id: 3, platform: 'douyin', path: '/c/3-douyin.json' }] });
+      const video = JSON.stringify({ msgType: 3, id: 12, publishChannels: [] });
+      await deliver('alice', [JSON.stringify({ msgType: 4, id: 1 }), 'null', note, JSON.stringify({ id: 2 }), JSON.stringify([2]), video]);
+      expect(orders).toEqual([note, video]);
+      expect(count('📨 MQTT: Received message on topic "alice"')).toBeGreaterThanOrEqual(6);
+    });
 
-  it('stays on the old subscription when asked to connect for another user', async () => {
-    const clientId = await connected('alice');
-    expect(await channel.connectMqtt('bob')).toEqual({ success: true, message: 'Already connected to bob' });
-    expect(activeClientId()).toBe(clientId);
-    const forBob = JSON.stringify({ msgType: 2, id: 'bob' });
-    await broker.publish('bob', forBob);
-    await deliver('alice', []);
-    expect(orders).toEqual([]);
-  });
+    it.skipIf(!publishesAnyText)('drops a payload that is not JSON and stays up', async () => {
+      await connected('alice');
+      await deliver('alice', ['not json {', '']);
+      expect(orders).toEqual([]);
+      expect(state.activeMqttClient?.connected).toBe(true);
+    });
 
-  it('reconnects with a new client id 5 s after the broker went away and came back', async () => {
-    const firstId = await connected('alice');
-    await broker.stop();
-    await expect.poll(() => count('MQTT: Scheduling reconnection to topic "alice" in 5 seconds...')).toBe(1);
-    expect(state).toMatchObject({ activeMqttClient: null, isConnectingMqtt: false });
-    expect(state.reconnectTimer).not.toBeNull();
-    await broker.start();
-    token = broker.spareTokens.alice!; // signed in anew meanwhile: the reconnection reads the store again
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(state.isConnectingMqtt).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state.reconnectTimer).toBeNull();
-    await expect.poll(() => count(subscribedLine('alice'))).toBe(2);
-    expect(state.activeMqttClient?.options.username).toBe(broker.spareTokens.alice);
-    const secondId = activeClientId();
-    expect(secondId).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
-    expect(secondId).not.toBe(firstId);
-    if (broker.clientIds.length) expect(broker.clientIds).toContain(secondId);
-    await deliver('alice', []);
-  });
+    it('stays on the old subscription when asked to connect for another user', async () => {
+      const clientId = await connected('alice');
+      expect(await channel.connectMqtt('bob')).toEqual({ success: true, message: 'Already connected to bob' });
+      expect(activeClientId()).toBe(clientId);
+      const forBob = JSON.stringify({ msgType: 2, id: 'bob' });
+      await broker.publish('bob', forBob);
+      await deliver('alice', []);
+      expect(orders).toEqual([]);
+    });
 
-  it('makes no connection after a sign-out while a reconnection is pending', async () => {
-    await connected('alice');
-    await broker.stop();
-    await expect.poll(() => state.reconnectTimer).not.toBeNull();
-    const accepted = connectionsSoFar();
-    await channel.asyncCloseMqtt();
-    await broker.start();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
-    expect(connectionsSoFar()).toEqual(accepted);
-  });
+    it('reconnects with a new client id 5 s after the broker went away and came back', async () => {
+      const firstId = await connected('alice');
+      await broker.stop();
+      await expect.poll(() => count('MQTT: Scheduling reconnection to topic "alice" in 5 seconds...')).toBe(1);
+      expect(state).toMatchObject({ activeMqttClient: null, isConnectingMqtt: false });
+      expect(state.reconnectTimer).not.toBeNull();
+      await broker.start();
+      token = broker.spareTokens.alice!; // signed in anew meanwhile: the reconnection reads the store again
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(state.isConnectingMqtt).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(state.reconnectTimer).toBeNull();
+      await expect.poll(() => count(subscribedLine('alice'))).toBe(2);
+      expect(state.activeMqttClient?.options.username).toBe(broker.spareTokens.alice);
+      const secondId = activeClientId();
+      expect(secondId).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
+      expect(secondId).not.toBe(firstId);
+      if (broker.clientIds.length) expect(broker.clientIds).toContain(secondId);
+      await deliver('alice', []);
+    });
 
-  it('retries a broker that is down about every 10 s and connects once it is back', async () => {
-    await broker.stop();
-    const answer = channel.connectMqtt('alice');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(1);
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(1);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(2);
-    await broker.start();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await answer).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to alice' });
-    await expect.poll(() => count(subscribedLine('alice'))).toBe(1);
-  });
+    it('makes no connection after a sign-out while a reconnection is pending', async () => {
+      await connected('alice');
+      await broker.stop();
+      await expect.poll(() => state.reconnectTimer).not.toBeNull();
+      const accepted = connectionsSoFar();
+      await channel.asyncCloseMqtt();
+      await broker.start();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
+      expect(connectionsSoFar()).toEqual(accepted);
+    });
 
-  it('makes no connection after a sign-out while the attempt loop runs, even when a new process starts', async () => {
-    await broker.stop();
-    const answer = channel.connectMqtt('alice');
-    await vi.advanceTimersByTimeAsync(6000); // first attempt timed out; the loop pauses
-    const accepted = connectionsSoFar();
-    await channel.asyncCloseMqtt();
-    await vi.advanceTimersByTimeAsync(5000); // the loop's next step sees the close
-    expect(await answer).toEqual({ success: false, message: 'MQTT connection attempt cancelled.' });
-    expect(state.isConnectingMqtt).toBe(false);
-    await broker.start();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(connectionsSoFar()).toEqual(accepted);
-    expect(state.activeMqttClient).toBeNull();
+    it('retries a broker that is down about every 10 s and connects once it is back', async () => {
+      await broker.stop();
+      const answer = channel.connectMqtt('alice');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(1);
+      await vi.advanceTimersByTimeAsync(9000);
+      expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(1);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(2);
+      await broker.start();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await answer).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to alice' });
+      await expect.poll(() => count(subscribedLine('alice'))).toBe(1);
+    });
 
-    // A sign-in afterwards runs exactly one connection process.
-    await connected('alice');
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(count('✅ MQTT: Connection Established!')).toBe(1);
-  });
+    it('makes no connection after a sign-out while the attempt loop runs, even when a new process starts', async () => {
+      await broker.stop();
+      const answer = channel.connectMqtt('alice');
+      await vi.advanceTimersByTimeAsync(6000); // first attempt timed out; the loop pauses
+      const accepted = connectionsSoFar();
+      await channel.asyncCloseMqtt();
+      await vi.advanceTimersByTimeAsync(5000); // the loop's next step sees the close
+      expect(await answer).toEqual({ success: false, message: 'MQTT connection attempt cancelled.' });
+      expect(state.isConnectingMqtt).toBe(false);
+      await broker.start();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(connectionsSoFar()).toEqual(accepted);
+      expect(state.activeMqttClient).toBeNull();
 
-  it.skipIf(!refusesSubscriptions)('closes the channel without reconnecting when the subscription is refused', async () => {
-    expect(await channel.connectMqtt('bob')).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to bob' });
-    await expect.poll(() => count('❌ MQTT: Failed to subscribe to topic "bob":')).toBe(1);
-    await expect.poll(() => state.activeMqttClient).toBeNull();
-    const accepted = connectionsSoFar();
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
-    expect(connectionsSoFar()).toEqual(accepted);
-  });
+      // A sign-in afterwards runs exactly one connection process.
+      await connected('alice');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(count('✅ MQTT: Connection Established!')).toBe(1);
+    });
 
-  it('ends the channel gracefully on an error after the connection, with no reconnection', async () => {
-    await connected('alice');
-    state.activeMqttClient!.emit('error', new Error('protocol violation'));
-    expect(count('❌ MQTT Error (after connection): protocol violation')).toBe(1);
-    expect(count('MQTT: Ending client due to post-connection error.')).toBe(1);
-    await expect.poll(() => count('MQTT: Client disconnected.')).toBe(1);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
-  });
+    it.skipIf(!refusesSubscriptions)('closes the channel without reconnecting when the subscription is refused', async () => {
+      expect(await channel.connectMqtt('bob')).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to bob' });
+      await expect.poll(() => count('❌ MQTT: Failed to subscribe to topic "bob":')).toBe(1);
+      await expect.poll(() => state.activeMqttClient).toBeNull();
+      const accepted = connectionsSoFar();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
+      expect(connectionsSoFar()).toEqual(accepted);
+    });
 
-  it('closes an active channel within the confirmation limit', async () => {
-    await connected('alice');
-    expect(await channel.disconnectMqttClient()).toBe(true);
-    expect(count('MQTT: Disconnecting existing client...')).toBe(1);
-    expect(count('MQTT: Client disconnected.')).toBe(1);
-    expect(state.activeMqttClient).toBeNull();
-    expect(await channel.disconnectMqttClient()).toBe(false);
-  });
+    it('ends the channel gracefully on an error after the connection, with no reconnection', async () => {
+      await connected('alice');
+      state.activeMqttClient!.emit('error', new Error('protocol violation'));
+      expect(count('❌ MQTT Error (after connection): protocol violation')).toBe(1);
+      expect(count('MQTT: Ending client due to post-connection error.')).toBe(1);
+      await expect.poll(() => count('MQTT: Client disconnected.')).toBe(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(state).toEqual({ activeMqttClient: null, isConnectingMqtt: false, reconnectTimer: null });
+    });
 
-  it.skipIf(!countsRefusedLogins)('keeps trying with a refused token, one attempt about every 10 s, until the channel is closed', async () => {
-    token = 'tok-unknown';
-    const answer = channel.connectMqtt('alice');
-    await expect.poll(() => broker.refusedLogins).toBeGreaterThan(0);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(1);
-    const refusedInFirstAttempt = broker.refusedLogins;
-    await vi.advanceTimersByTimeAsync(5000); // the pause between attempts
-    await expect.poll(() => broker.refusedLogins).toBeGreaterThan(refusedInFirstAttempt);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(2);
-    expect(state).toMatchObject({ activeMqttClient: null, isConnectingMqtt: true });
-    await channel.asyncCloseMqtt();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(await answer).toEqual({ success: false, message: 'MQTT connection attempt cancelled.' });
-  });
-});
+    it('closes an active channel within the confirmation limit', async () => {
+      await connected('alice');
+      expect(await channel.disconnectMqttClient()).toBe(true);
+      expect(count('MQTT: Disconnecting existing client...')).toBe(1);
+      expect(count('MQTT: Client disconnected.')).toBe(1);
+      expect(state.activeMqttClient).toBeNull();
+      expect(await channel.disconnectMqttClient()).toBe(false);
+    });
+
+    it.skipIf(!countsRefusedLogins)(
+      'keeps trying with a refused token, one attempt about every 10 s, until the channel is closed',
+      async () => {
+        token = 'tok-unknown';
+        const answer = channel.connectMqtt('alice');
+        await expect.poll(() => broker.refusedLogins).toBeGreaterThan(0);
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(1);
+        const refusedInFirstAttempt = broker.refusedLogins;
+        await vi.advanceTimersByTimeAsync(5000); // the pause between attempts
+        await expect.poll(() => broker.refusedLogins).toBeGreaterThan(refusedInFirstAttempt);
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(count('MQTT: Connection attempt timed out after 5000ms.')).toBe(2);
+        expect(state).toMatchObject({ activeMqttClient: null, isConnectingMqtt: true });
+        await channel.asyncCloseMqtt();
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(await answer).toEqual({ success: false, message: 'MQTT connection attempt cancelled.' });
+      },
+    );
+  },
+);

@@ -23,7 +23,19 @@ const POSTS: Record<PostKind, PostRecord> = {
 
 /** The progress events each job sends, in order, when it runs to its end. */
 const EVENT_ORDER: [RobotPlatform, PostKind, ProgressStep[]][] = [
-  ['douyin', 'image', ['uploading-files', 'files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'music-selected', 'content-checked', 'post-published']],
+  [
+    'douyin',
+    'image',
+    [
+      'uploading-files',
+      'files-uploaded',
+      'page-transitioned',
+      'title-and-tags-entered',
+      'music-selected',
+      'content-checked',
+      'post-published',
+    ],
+  ],
   ['douyin', 'video', ['files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'content-checked', 'post-published']],
   ['xiaohongshu', 'image', ['uploading-files', 'files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'post-published']],
   ['xiaohongshu', 'video', ['uploading-files', 'files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'post-published']],
@@ -40,7 +52,13 @@ async function runCli(args: string[]): Promise<{ status: number; lines: Record<s
   });
   const status = await RunCli(args);
   vi.restoreAllMocks();
-  return { status, lines: output.split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>) };
+  return {
+    status,
+    lines: output
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>),
+  };
 }
 
 afterEach(() => {
@@ -52,7 +70,18 @@ describe('robot command line', () => {
     const postFile = join(work, `${platform}-${kind}.json`);
     writeFileSync(postFile, JSON.stringify(POSTS[kind]));
     const session = await WriteSessionFile(sites().sites[platform], join(work, `${platform}-${kind}-session.json`));
-    const { status, lines } = await runCli(['publish', platform, kind, '--post', postFile, '--session', session, '--auto', '--timeout', '60']);
+    const { status, lines } = await runCli([
+      'publish',
+      platform,
+      kind,
+      '--post',
+      postFile,
+      '--session',
+      session,
+      '--auto',
+      '--timeout',
+      '60',
+    ]);
     expect(lines.map((line) => line.step ?? line.type)).toEqual([...steps, 'result']);
     expect(lines.at(-1)).toEqual({ type: 'result', success: true, message: '发送成功' });
     expect(status).toBe(0);

@@ -28,7 +28,10 @@ async function runCli(...args: string[]): Promise<CliRun> {
   return {
     ...done,
     get lines() {
-      return done.stdout.split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
+      return done.stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
     },
   };
 }
@@ -49,7 +52,10 @@ describe('robot command line', () => {
 
   it('publishes a post and prints each progress event, then the result', async () => {
     const postFile = join(work, 'post.json');
-    writeFileSync(postFile, JSON.stringify({ channelId: 3, title: 't', content: 'c #d', outputImages: JSON.stringify(['data:image/png;base64,AAAA']) }));
+    writeFileSync(
+      postFile,
+      JSON.stringify({ channelId: 3, title: 't', content: 'c #d', outputImages: JSON.stringify(['data:image/png;base64,AAAA']) }),
+    );
     const session = await WriteSessionFile(sites().sites.xiaohongshu, join(work, 'session.json'));
     const { status, lines } = await runCli('publish', 'xiaohongshu', 'image', '--post', postFile, '--session', session, '--auto');
     expect(status).toBe(0);

@@ -107,7 +107,9 @@ export async function RunCli(argv: string[]): Promise<number> {
     return values.help ? 0 : 2;
   }
   if (command === 'login') {
-    const result = await CaptureLogin(platformOf(platformArg), values.phone ?? '', secondsOf(values.timeout, DEFAULT_LOGIN_TIMEOUT_S), { getAssetPath });
+    const result = await CaptureLogin(platformOf(platformArg), values.phone ?? '', secondsOf(values.timeout, DEFAULT_LOGIN_TIMEOUT_S), {
+      getAssetPath,
+    });
     printLine({ type: 'result', ...result });
     return result.success ? 0 : 1;
   }

@@ -114,7 +114,10 @@ describe('Douyin image post', () => {
     ['the text "1"', { tagType: '1' }, { tagType: '位置', location: FIRST_LOCATION, products: [] }],
     [
       '2, skipping entries without a short title',
-      { tagType: 2, douyinLinks: links(['保温杯', 'https://shop.example/1'], ['', 'https://shop.example/2'], ['帆布包', 'https://shop.example/3']) },
+      {
+        tagType: 2,
+        douyinLinks: links(['保温杯', 'https://shop.example/1'], ['', 'https://shop.example/2'], ['帆布包', 'https://shop.example/3']),
+      },
       {
         tagType: '购物车',
         location: null,
@@ -124,7 +127,11 @@ describe('Douyin image post', () => {
         ],
       },
     ],
-    ['2 with every short title empty', { tagType: 2, douyinLinks: links(['', 'https://shop.example/2']) }, { tagType: '购物车', products: [] }],
+    [
+      '2 with every short title empty',
+      { tagType: 2, douyinLinks: links(['', 'https://shop.example/2']) },
+      { tagType: '购物车', products: [] },
+    ],
     ['3', { tagType: 3 }, { tagType: '小程序', location: null, products: [] }],
     ['empty text', { tagType: '' }, { tagType: '小程序', location: null, products: [] }],
   ])('with tagType %s chooses the matching tag type and adds what it asks for', async (_case, overrides, expected) => {
@@ -219,7 +226,11 @@ describe('Douyin image post', () => {
   it('answers "failed_publish" before starting a browser when douyinLinks is not a list of link entries', async () => {
     const drafts = douyin().record.posts.length;
     const { result, steps, page } = await runJob(DOUYIN_IMAGE_JOB, imagePost({ tagType: 2, douyinLinks: '{"id":"x"}' }));
-    expect(result).toMatchObject({ success: false, error: 'failed_publish', message: expect.stringMatching(/^发布失败：TypeError: douyinLinks/) });
+    expect(result).toMatchObject({
+      success: false,
+      error: 'failed_publish',
+      message: expect.stringMatching(/^发布失败：TypeError: douyinLinks/),
+    });
     expect(steps).toEqual(['error']);
     expect(page).toBeUndefined();
     expect(douyin().record.posts.length).toBe(drafts);
@@ -235,7 +246,8 @@ describe('Douyin content check', () => {
     ['video', 'checking', false],
   ] as const)('of the %s job showing "%s" passes: %s', async (kind, contentCheck, passes) => {
     douyin().setSwitches({ contentCheck });
-    const [definition, post, run] = kind === 'image' ? [DOUYIN_IMAGE_JOB, imagePost(), IMAGE_RUN] : [DOUYIN_VIDEO_JOB, videoPost(), VIDEO_RUN];
+    const [definition, post, run] =
+      kind === 'image' ? [DOUYIN_IMAGE_JOB, imagePost(), IMAGE_RUN] : [DOUYIN_VIDEO_JOB, videoPost(), VIDEO_RUN];
     const { result, steps, page } = await runJob(definition, post);
     const checkedAt = run.indexOf('content-checked');
     if (passes) {

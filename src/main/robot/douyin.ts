@@ -153,7 +153,10 @@ async function chooseTagOption(job: PublishJob, editing: EditingPage): Promise<v
 /** Chooses the first suggested location. Failures only leave a log line and a screenshot. */
 async function addLocation(job: PublishJob, editing: EditingPage): Promise<void> {
   try {
-    await RetryingClick(job.first(`div.semi-select-selection span:has-text(${JSON.stringify(editing.locationPrompt)})`), LOCATION_PROMPT_ATTEMPTS);
+    await RetryingClick(
+      job.first(`div.semi-select-selection span:has-text(${JSON.stringify(editing.locationPrompt)})`),
+      LOCATION_PROMPT_ATTEMPTS,
+    );
     await job.first(SITE.firstLocationOption).waitFor({ timeout: job.limit(DOUYIN_LOCATION_LIST_LIMIT) });
     await job.first(SITE.firstLocation).click();
   } catch (error) {

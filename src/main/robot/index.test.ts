@@ -25,7 +25,7 @@ describe('RobotBridgeHandlers', () => {
     ]);
   });
 
-  it('sends a job\'s progress only to the page that started it', async () => {
+  it("sends a job's progress only to the page that started it", async () => {
     const page = sender();
     const other = sender();
     const publish = handlers().publishXiaohongshuPost;

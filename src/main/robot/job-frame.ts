@@ -4,13 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import { KeepOpenUntilUserCloses } from './left-open';
 import { ErrorText, RobotLog } from './log';
-import type {
-  PostRecord,
-  ProgressStep,
-  PublishErrorCode,
-  PublishProgressEvent,
-  PublishResult,
-} from '../../lib/bridge/primary-window';
+import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
@@ -131,11 +125,7 @@ export async function WaitForUserToClose(page: Page): Promise<void> {
  * The two endings. With auto-publish: click the publish button (default limit), pause, then run
  * `afterPublish` (a site's follow-up such as a verification panel). Without: wait for the user.
  */
-export async function PublishOrLeaveToUser(
-  job: PublishJob,
-  publishButton: string,
-  afterPublish?: () => Promise<void>,
-): Promise<void> {
+export async function PublishOrLeaveToUser(job: PublishJob, publishButton: string, afterPublish?: () => Promise<void>): Promise<void> {
   if (!job.request.autoPublish) return WaitForUserToClose(job.page);
   await job.first(publishButton).click();
   await job.pause(PUBLISH_PAUSE_MS);

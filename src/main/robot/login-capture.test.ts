@@ -13,7 +13,11 @@ const QUICK_TIMEOUT_S = 3;
 beforeEach(() => {
   const all = sites().sites;
   for (const site of [all.xiaohongshu, all.douyin, all.kuaishouPassport]) site.setSwitches({ autoLogin: true, autoLoginDelayMs: 300 });
-  all.xiaohongshu.setSwitches({ landing: 'exact', accountText: '小红书账号: 95012345 ｜ IP属地：上海', sessionCookieName: 'web_session.id' });
+  all.xiaohongshu.setSwitches({
+    landing: 'exact',
+    accountText: '小红书账号: 95012345 ｜ IP属地：上海',
+    sessionCookieName: 'web_session.id',
+  });
   all.douyin.setSwitches({ landing: 'exact', accountText: '\n  抖音号：72345678901\n  ', sessionCookieName: 'sessionid' });
   all.kuaishou.setSwitches({ landing: 'exact', nickname: '快手创作者_8842' });
   all.kuaishouPassport.setSwitches({ sessionCookieName: 'passToken' });

@@ -25,7 +25,9 @@ describe('KuaishouLoginUrl', () => {
     const url = KuaishouLoginUrl('https://passport.example', 'https://cp.example');
     expect(url).toBe(
       'https://passport.example/pc/account/login/?sid=kuaishou.web.cp.api&callback=' +
-        encodeURIComponent('https://cp.example/rest/infra/sts?followUrl=' + encodeURIComponent('https://cp.example/profile') + '&setRootDomain=true'),
+        encodeURIComponent(
+          'https://cp.example/rest/infra/sts?followUrl=' + encodeURIComponent('https://cp.example/profile') + '&setRootDomain=true',
+        ),
     );
   });
 });

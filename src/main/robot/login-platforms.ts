@@ -79,8 +79,7 @@ export const LOGIN_PLATFORMS: readonly LoginPlatform[] = [
     async readProfile(page) {
       await page.locator("//div[contains(@class, 'avatar')]/img").first().waitFor();
       const avatar = (await page.locator("div[class^='avatar-'] img").first().getAttribute('src')) ?? '';
-      const nickname =
-        (await page.locator("div[class^='header-'] div[class^='left-'] div[class^='name-']").first().textContent()) ?? '';
+      const nickname = (await page.locator("div[class^='header-'] div[class^='left-'] div[class^='name-']").first().textContent()) ?? '';
       const uniqueId = (await page.locator("div[class^='header-'] div[class^='unique_id-']").first().textContent()) ?? '';
       return { avatar, nickname, accountNo: DouyinAccountNo(uniqueId) };
     },

@@ -45,11 +45,17 @@ const TechniquesSite: SiteModule<TechniquesRecord, TechniquesSwitches> = {
   name: 'techniques',
   createRecord: () => ({ used: null, one: [], many: [] }),
   defaultSwitches: () => ({ cards: 3, lateMs: 600 }),
-  routes: { 'GET /': (_request, site) => RenderPage('techniques', TECHNIQUES_PAGE, { config: { draft: site.newDraft(), ...site.switches } }) },
+  routes: {
+    'GET /': (_request, site) => RenderPage('techniques', TECHNIQUES_PAGE, { config: { draft: site.newDraft(), ...site.switches } }),
+  },
   applyReport: (record, report) => Object.assign(record, report.data),
 };
 
-const MUSIC = { musicButton: '[class*="_button_"]:has-text("添加音乐")', card: 'div[class*="_item_19mmt_90"]', useButton: 'div[class*="_button_"]:has-text("添加")' };
+const MUSIC = {
+  musicButton: '[class*="_button_"]:has-text("添加音乐")',
+  card: 'div[class*="_item_19mmt_90"]',
+  useButton: 'div[class*="_button_"]:has-text("添加")',
+};
 const FILES = ['/etc/hostname', '/etc/hosts'];
 
 let site: RunningSite<TechniquesRecord, TechniquesSwitches>;
@@ -117,8 +123,14 @@ describe('file dialogs', () => {
   });
 
   it('the waiting form raises when no dialog opens within the default limit', async () => {
-    const job = new PublishJob(page, { post: { channelId: 1 }, cookieFile: '', timeout: 5, autoPublish: true }, { limits: { default: 500 } });
+    const job = new PublishJob(
+      page,
+      { post: { channelId: 1 }, cookieFile: '', timeout: 5, autoPublish: true },
+      { limits: { default: 500 } },
+    );
     await page.goto(site.origin);
-    await expect(UploadThroughFileDialog(job, async () => undefined, FILES)).rejects.toThrow(/Timeout 500ms exceeded while waiting for event "filechooser"/);
+    await expect(UploadThroughFileDialog(job, async () => undefined, FILES)).rejects.toThrow(
+      /Timeout 500ms exceeded while waiting for event "filechooser"/,
+    );
   });
 });

@@ -23,7 +23,13 @@ describe('ParseOutputImages', () => {
 
 describe('PreparePictures', () => {
   it('writes each picture decoded into "images", in the post\'s order', async () => {
-    const paths = await PreparePictures(JSON.stringify([png('one'), 'data:image/jpeg;base64,' + Buffer.from('two').toString('base64'), Buffer.from('raw').toString('base64')]));
+    const paths = await PreparePictures(
+      JSON.stringify([
+        png('one'),
+        'data:image/jpeg;base64,' + Buffer.from('two').toString('base64'),
+        Buffer.from('raw').toString('base64'),
+      ]),
+    );
     expect(paths.map((path) => basename(path))).toEqual([
       expect.stringMatching(/^image_0_\d+\.png$/),
       expect.stringMatching(/^image_1_\d+\.png$/),

@@ -43,11 +43,7 @@ export function SessionFilePath(account: string, platform: RobotPlatform): strin
  * Saves the context's storage state (all cookies and local storage) to the account's session file,
  * replacing an earlier one. Folder and file are readable by their owner only.
  */
-export async function SaveSessionFile(
-  context: BrowserContext,
-  account: string,
-  platform: RobotPlatform,
-): Promise<string> {
+export async function SaveSessionFile(context: BrowserContext, account: string, platform: RobotPlatform): Promise<string> {
   const path = SessionFilePath(account, platform);
   const folder = dirname(path);
   await mkdir(folder, { recursive: true, mode: 0o700 });

@@ -30,7 +30,13 @@ writeFileSync(videoPath, VIDEO_BYTES);
 writeFileSync(coverPath, COVER_BYTES);
 
 function imagePost(overrides: Partial<PostRecord> = {}): PostRecord {
-  return { channelId: 7, title: '春日穿搭', content: '今天的分享 #穿搭 #春天', outputImages: JSON.stringify(PICTURES.map(dataUrl)), ...overrides };
+  return {
+    channelId: 7,
+    title: '春日穿搭',
+    content: '今天的分享 #穿搭 #春天',
+    outputImages: JSON.stringify(PICTURES.map(dataUrl)),
+    ...overrides,
+  };
 }
 
 function videoPost(overrides: Partial<PostRecord> = {}): PostRecord {
@@ -100,7 +106,10 @@ describe('Xiaohongshu image post', () => {
       published: true,
     });
     expect(post!.files.map((file) => file.sha256)).toEqual(PICTURES.map(sha256));
-    expect(post!.files.map((file) => file.name)).toEqual([expect.stringMatching(/^image_0_\d+\.png$/), expect.stringMatching(/^image_1_\d+\.png$/)]);
+    expect(post!.files.map((file) => file.name)).toEqual([
+      expect.stringMatching(/^image_0_\d+\.png$/),
+      expect.stringMatching(/^image_1_\d+\.png$/),
+    ]);
     expect(run.page!.isClosed()).toBe(true);
     expect(BrowsersLeftOpen()).toEqual([]);
   });
@@ -155,7 +164,11 @@ describe('Xiaohongshu image post', () => {
   ])('answers "failed_publish" at once when outputImages is %s', async (_case, outputImages) => {
     const drafts = xiaohongshu().record.posts.length;
     const { result, run } = await runJob(XIAOHONGSHU_IMAGE_JOB, imagePost({ outputImages }));
-    expect(result).toMatchObject({ success: false, error: 'failed_publish', message: expect.stringMatching(/^发布失败：TypeError: outputImages/) });
+    expect(result).toMatchObject({
+      success: false,
+      error: 'failed_publish',
+      message: expect.stringMatching(/^发布失败：TypeError: outputImages/),
+    });
     expect(run.steps).toEqual(['error']);
     expect(run.page).toBeUndefined();
     expect(xiaohongshu().record.posts.length).toBe(drafts);
@@ -184,10 +197,15 @@ describe('Xiaohongshu image post', () => {
   });
 
   it('runs two jobs at once in two browsers writing distinct picture files', async () => {
-    const [first, second] = await Promise.all([runJob(XIAOHONGSHU_IMAGE_JOB, imagePost()), runJob(XIAOHONGSHU_IMAGE_JOB, imagePost({ channelId: 9 }))]);
+    const [first, second] = await Promise.all([
+      runJob(XIAOHONGSHU_IMAGE_JOB, imagePost()),
+      runJob(XIAOHONGSHU_IMAGE_JOB, imagePost({ channelId: 9 })),
+    ]);
     expect([first.result.success, second.result.success]).toEqual([true, true]);
     expect(first.run.page!.context().browser()).not.toBe(second.run.page!.context().browser());
-    const names = xiaohongshu().record.posts.slice(-2).flatMap((post) => post.files.map((file) => file.name));
+    const names = xiaohongshu()
+      .record.posts.slice(-2)
+      .flatMap((post) => post.files.map((file) => file.name));
     expect(new Set(names).size).toBe(4);
     expect(readdirSync(picturesFolder())).toEqual(expect.arrayContaining(names));
   });
@@ -195,7 +213,9 @@ describe('Xiaohongshu image post', () => {
   it('rejects the call when the session file cannot be restored', async () => {
     const events: PublishProgressEvent[] = [];
     const request = { post: imagePost(), cookieFile: join(work, 'missing.json'), timeout: 60, autoPublish: true };
-    await expect(RunPublishJob(XIAOHONGSHU_IMAGE_JOB, request, { onProgress: (event) => events.push(event) })).rejects.toThrow(/missing\.json/);
+    await expect(RunPublishJob(XIAOHONGSHU_IMAGE_JOB, request, { onProgress: (event) => events.push(event) })).rejects.toThrow(
+      /missing\.json/,
+    );
     expect(events).toEqual([]);
   });
 });

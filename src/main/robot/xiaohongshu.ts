@@ -85,11 +85,7 @@ async function fillImagePost(job: PublishJob): Promise<void> {
 async function setCover(job: PublishJob): Promise<void> {
   await job.first(SITE.coverButton).click();
   await job.pause(5000);
-  await UploadThroughFileDialog(
-    job,
-    () => job.first(SITE.coverUpload).click({ timeout: DIALOG_STEP_LIMIT_MS }),
-    job.post.coverPath ?? '',
-  );
+  await UploadThroughFileDialog(job, () => job.first(SITE.coverUpload).click({ timeout: DIALOG_STEP_LIMIT_MS }), job.post.coverPath ?? '');
   await job.first(SITE.coverConfirm).click({ timeout: DIALOG_STEP_LIMIT_MS });
 }
 

@@ -1,6 +1,13 @@
 // The base of every window of the client: one shell window, the routes it shows, the sender
 // check, and the hook in which each window gives the handlers of its page object.
-import { BridgeObject, type BridgeContract, type BridgeHandlers, type BridgeSender, type ShellWindow, type WindowOptions } from '../../shell';
+import {
+  BridgeObject,
+  type BridgeContract,
+  type BridgeHandlers,
+  type BridgeSender,
+  type ShellWindow,
+  type WindowOptions,
+} from '../../shell';
 import { PAGE_CONFIG_GLOBAL, type PageConfig } from '../../lib/page-config/shared';
 import { AppEnv, appState } from '../app-state';
 import { ScopedLog } from '../logging';

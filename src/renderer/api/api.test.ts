@@ -36,7 +36,13 @@ beforeAll(async () => {
     request.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
       const url = new URL(request.url ?? '/', 'http://x');
-      received.push({ method: request.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), headers: request.headers, body });
+      received.push({
+        method: request.method ?? '',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: request.headers,
+        body,
+      });
       response.writeHead(reply.status, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(reply.body));
     });
@@ -70,42 +76,129 @@ async function loadModules() {
 }
 
 type Mods = Awaited<ReturnType<typeof loadModules>>;
-type Case = [label: string, call: (m: Mods) => Promise<unknown>, method: string, path: string, query?: Record<string, string>, body?: unknown];
+type Case = [
+  label: string,
+  call: (m: Mods) => Promise<unknown>,
+  method: string,
+  path: string,
+  query?: Record<string, string>,
+  body?: unknown,
+];
 
 const CASES: Case[] = [
-  ['account create', (m) => m.account.AddAccount({ platform: 'douyin', nickname: 'n', path: '/p', avatar: 'a', status: '登录成功', accountNo: '7' }), 'POST', '/api/app/account', undefined, { platform: 'douyin', nickname: 'n', path: '/p', avatar: 'a', status: '登录成功', accountNo: '7' }],
-  ['account list with empty filters', (m) => m.account.ListAccount({ platform: '', operator: '', status: '登录失败', groupName: '' }), 'GET', '/api/app/account/list', { platform: '', operator: '', status: '登录失败', groupName: '' }],
-  ['account update', (m) => m.account.UpdateAccount({ nickname: 'x', groupName: 'g', id: 3 }), 'PUT', '/api/app/account', undefined, { nickname: 'x', groupName: 'g', id: 3 }],
+  [
+    'account create',
+    (m) => m.account.AddAccount({ platform: 'douyin', nickname: 'n', path: '/p', avatar: 'a', status: '登录成功', accountNo: '7' }),
+    'POST',
+    '/api/app/account',
+    undefined,
+    { platform: 'douyin', nickname: 'n', path: '/p', avatar: 'a', status: '登录成功', accountNo: '7' },
+  ],
+  [
+    'account list with empty filters',
+    (m) => m.account.ListAccount({ platform: '', operator: '', status: '登录失败', groupName: '' }),
+    'GET',
+    '/api/app/account/list',
+    { platform: '', operator: '', status: '登录失败', groupName: '' },
+  ],
+  [
+    'account update',
+    (m) => m.account.UpdateAccount({ nickname: 'x', groupName: 'g', id: 3 }),
+    'PUT',
+    '/api/app/account',
+    undefined,
+    { nickname: 'x', groupName: 'g', id: 3 },
+  ],
   ['account delete', (m) => m.account.DeleteAccount(3), 'DELETE', '/api/app/account/3'],
   ['failed-login report, one id', (m) => m.account.ReportFailedLogins([4]), 'POST', '/api/app/account/batch/4'],
   ['failed-login report, several ids', (m) => m.account.ReportFailedLogins([4, 5, 6]), 'POST', '/api/app/account/batch/4,5,6'],
-  ['asset create', (m) => m.asset.AddAsset({ name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' }), 'POST', '/api/app/asset', undefined, { name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' }],
+  [
+    'asset create',
+    (m) => m.asset.AddAsset({ name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' }),
+    'POST',
+    '/api/app/asset',
+    undefined,
+    { name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' },
+  ],
   ['asset read', (m) => m.asset.GetAsset(9), 'GET', '/api/app/asset/9'],
   ['asset list for choices', (m) => m.asset.ListAsset({ pageSize: 99999 }), 'GET', '/api/app/asset/list', { pageSize: '99999' }],
-  ['asset update', (m) => m.asset.UpdateAsset({ id: 9, name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' }), 'PUT', '/api/app/asset/', undefined, { id: 9, name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' }],
+  [
+    'asset update',
+    (m) => m.asset.UpdateAsset({ id: 9, name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' }),
+    'PUT',
+    '/api/app/asset/',
+    undefined,
+    { id: 9, name: 'n', pains: 'p', feature: 'f', targets: 't', category: 1, imageIds: '[]' },
+  ],
   ['asset delete', (m) => m.asset.DeleteAsset(9), 'DELETE', '/api/app/asset/9'],
   ['image to text', (m) => m.asset.ImageToText('http://img/1.png'), 'GET', '/api/app/asset/image2text', { imageIds: 'http://img/1.png' }],
   ['dictionary', (m) => m.dict.GetDicts('platform_list'), 'GET', '/api/system/dict/data/type/platform_list'],
   ['note read', (m) => m.note.GetNote(5), 'GET', '/api/app/biji/5'],
-  ['note list', (m) => m.note.ListNote({ pageNum: 1, pageSize: 10, orderByColumn: 'id', isAsc: 'descending' }), 'GET', '/api/app/biji/list', { pageNum: '1', pageSize: '10', orderByColumn: 'id', isAsc: 'descending' }],
+  [
+    'note list',
+    (m) => m.note.ListNote({ pageNum: 1, pageSize: 10, orderByColumn: 'id', isAsc: 'descending' }),
+    'GET',
+    '/api/app/biji/list',
+    { pageNum: '1', pageSize: '10', orderByColumn: 'id', isAsc: 'descending' },
+  ],
   ['note update', (m) => m.note.UpdateNote({ id: 5, title: 't' }), 'PUT', '/api/app/biji/', undefined, { id: 5, title: 't' }],
   ['note delete', (m) => m.note.DeleteNote(5), 'DELETE', '/api/app/biji/5'],
-  ['note published by an account', (m) => m.noteAccount.AddNoteAccount({ bijiId: 5, accountId: 2 }), 'POST', '/api/app/biji_accounts', undefined, { bijiId: 5, accountId: 2 }],
+  [
+    'note published by an account',
+    (m) => m.noteAccount.AddNoteAccount({ bijiId: 5, accountId: 2 }),
+    'POST',
+    '/api/app/biji_accounts',
+    undefined,
+    { bijiId: 5, accountId: 2 },
+  ],
   ['video read', (m) => m.video.GetVideo(8), 'GET', '/api/app/video/8'],
-  ['video schedule', (m) => m.video.ScheduleVideo({ id: 8, publishChannels: '1,2', publishDate: '2027-01-01 08:00:00' }), 'POST', '/api/app/video/schedule', undefined, { id: 8, publishChannels: '1,2', publishDate: '2027-01-01 08:00:00' }],
+  [
+    'video schedule',
+    (m) => m.video.ScheduleVideo({ id: 8, publishChannels: '1,2', publishDate: '2027-01-01 08:00:00' }),
+    'POST',
+    '/api/app/video/schedule',
+    undefined,
+    { id: 8, publishChannels: '1,2', publishDate: '2027-01-01 08:00:00' },
+  ],
   ['video update', (m) => m.video.UpdateVideo({ id: 8, title: 't' }), 'PUT', '/api/app/video/', undefined, { id: 8, title: 't' }],
   ['video delete', (m) => m.video.DeleteVideo(8), 'DELETE', '/api/app/video/8'],
-  ['task list', (m) => m.task.ListScheduledTask({ taskDesc: '', pageNum: 2, pageSize: 10 }), 'GET', '/api/app/scheduled_task/list', { taskDesc: '', pageNum: '2', pageSize: '10' }],
+  [
+    'task list',
+    (m) => m.task.ListScheduledTask({ taskDesc: '', pageNum: 2, pageSize: 10 }),
+    'GET',
+    '/api/app/scheduled_task/list',
+    { taskDesc: '', pageNum: '2', pageSize: '10' },
+  ],
   ['task read', (m) => m.task.GetScheduledTask(1), 'GET', '/api/app/scheduled_task/1'],
   ['task delete', (m) => m.task.DeleteScheduledTask(1), 'DELETE', '/api/app/scheduled_task/1'],
   ['short video create', (m) => m.shortVideo.AddShortVideo({ name: 'ep' }), 'POST', '/api/app/short_video', undefined, { name: 'ep' }],
-  ['short video by script', (m) => m.shortVideo.GenerateByScript({ script: 's', shortVideoId: 2 }), 'POST', '/api/app/short_video/generateByScript', undefined, { script: 's', shortVideoId: 2 }],
-  ['short assets of a video', (m) => m.shortVideo.ListShortAsset({ shortVideoId: 2 }), 'GET', '/api/app/short_asset/list', { shortVideoId: '2' }],
+  [
+    'short video by script',
+    (m) => m.shortVideo.GenerateByScript({ script: 's', shortVideoId: 2 }),
+    'POST',
+    '/api/app/short_video/generateByScript',
+    undefined,
+    { script: 's', shortVideoId: 2 },
+  ],
+  [
+    'short assets of a video',
+    (m) => m.shortVideo.ListShortAsset({ shortVideoId: 2 }),
+    'GET',
+    '/api/app/short_asset/list',
+    { shortVideoId: '2' },
+  ],
   ['shots of an episode', (m) => m.shortVideo.ListShot({ shortVideoEpId: 2 }), 'GET', '/api/app/shot/list', { shortVideoEpId: '2' }],
   ['assets of a shot', (m) => m.shortVideo.GetShotAssets(7), 'GET', '/api/app/shot/7/assets'],
   ['link a shot asset', (m) => m.shortVideo.AddShotAsset(7, 3), 'POST', '/api/app/shot/7/addAsset/3'],
   ['unlink a shot asset', (m) => m.shortVideo.RemoveShotAsset(7, 3), 'POST', '/api/app/shot/7/removeAsset/3'],
-  ['sign-in', (m) => m.user.Login({ username: 'u', password: 'secret1', checked: false, uuid: 'k', code: 'c' }), 'POST', '/api/login', undefined, { username: 'u', password: 'secret1', checked: false, uuid: 'k', code: 'c' }],
+  [
+    'sign-in',
+    (m) => m.user.Login({ username: 'u', password: 'secret1', checked: false, uuid: 'k', code: 'c' }),
+    'POST',
+    '/api/login',
+    undefined,
+    { username: 'u', password: 'secret1', checked: false, uuid: 'k', code: 'c' },
+  ],
   ['sign-out', (m) => m.user.Logout(), 'POST', '/api/logout'],
 ];
 

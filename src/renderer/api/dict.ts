@@ -9,12 +9,7 @@ export interface DictEntry {
 }
 
 export type DictType =
-  | 'platform_list'
-  | 'ar_ratio_list'
-  | 'illustration_mode'
-  | 'compose_type'
-  | 'tag_type_options'
-  | 'image_stitching_ways';
+  'platform_list' | 'ar_ratio_list' | 'illustration_mode' | 'compose_type' | 'tag_type_options' | 'image_stitching_ways';
 
 export function GetDicts(type: DictType): Promise<Envelope<DictEntry[]>> {
   return Send({ method: 'get', url: `/api/system/dict/data/type/${type}` });

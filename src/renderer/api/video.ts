@@ -26,13 +26,26 @@ export interface VideoRecord {
   createDate?: string;
 }
 
-export type VideoCreation = Omit<VideoRecord, 'id' | 'outputImages' | 'aiInputArgs' | 'remark' | 'publishChannels' | 'publishDate' | 'publishStatus' | 'createDate'>;
+export type VideoCreation = Omit<
+  VideoRecord,
+  'id' | 'outputImages' | 'aiInputArgs' | 'remark' | 'publishChannels' | 'publishDate' | 'publishStatus' | 'createDate'
+>;
 
 export type VideoQuery = NoteQuery;
 
 export type VideoUpdate = Pick<
   VideoRecord,
-  'id' | 'title' | 'content' | 'aiInputArgs' | 'douyinLinks' | 'kuaishouLinks' | 'xiaohongshuLinks' | 'coverPath' | 'tagType' | 'outputImages' | 'videoPath'
+  | 'id'
+  | 'title'
+  | 'content'
+  | 'aiInputArgs'
+  | 'douyinLinks'
+  | 'kuaishouLinks'
+  | 'xiaohongshuLinks'
+  | 'coverPath'
+  | 'tagType'
+  | 'outputImages'
+  | 'videoPath'
 >;
 
 export type VideoSchedule = VideoUpdate & Pick<VideoRecord, 'publishChannels' | 'publishDate'>;

@@ -47,9 +47,12 @@ beforeAll(async () => {
   const socket = join(mkdtempSync(join(tmpdir(), 'nubrio-bus-')), 'bus');
   address = `unix:path=${socket}`;
   daemon = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=${address}`], { stdio: 'ignore' });
-  await vi.waitFor(() => {
-    if (!existsSync(socket)) throw new Error('the bus is not listening yet');
-  }, { timeout: 10_000, interval: 50 });
+  await vi.waitFor(
+    () => {
+      if (!existsSync(socket)) throw new Error('the bus is not listening yet');
+    },
+    { timeout: 10_000, interval: 50 },
+  );
   desktop = dbus.sessionBus({ busAddress: address });
   desktop.on('error', () => undefined);
   await desktop.requestName('org.kde.StatusNotifierWatcher', 0);

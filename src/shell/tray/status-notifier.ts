@@ -143,9 +143,7 @@ class DbusMenu extends Interface {
   }
   GetLayout(parentId: number) {
     const children =
-      parentId === 0
-        ? this.tray.menu.map((_item, i) => new dbus.Variant('(ia{sv}av)', [i + 1, this.itemProperties(i), []]))
-        : [];
+      parentId === 0 ? this.tray.menu.map((_item, i) => new dbus.Variant('(ia{sv}av)', [i + 1, this.itemProperties(i), []])) : [];
     return [this.revision, [parentId, { 'children-display': new dbus.Variant('s', 'submenu') }, children]];
   }
   GetGroupProperties(ids: number[]) {

@@ -8,7 +8,10 @@
       else if (e.inputType === 'insertParagraph' || e.inputType === 'insertLineBreak') state.keys.push('\n');
       else state.keys.push(`[${e.inputType}]`);
     });
-    area.addEventListener('input', () => { state.body = area.innerText; send(); });
+    area.addEventListener('input', () => {
+      state.body = area.innerText;
+      send();
+    });
   }
 
   /** Adds CSS rules to the page. */

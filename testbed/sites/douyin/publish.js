@@ -6,9 +6,22 @@
   const { config, report, h, describeFile, recordTyping, addStyle } = window.testbed;
   const kind = config.tab === '3' ? 'image' : config.tab === '1' ? 'video' : null;
   const state = {
-    kind, files: [], editingAddress: null, title: '', keys: [], body: '', music: null, contentCheck: null,
-    cover: null, tagType: null, optionClicks: 0, location: null, products: [],
-    verifyPanelShown: false, smsVerified: false, published: false,
+    kind,
+    files: [],
+    editingAddress: null,
+    title: '',
+    keys: [],
+    body: '',
+    music: null,
+    contentCheck: null,
+    cover: null,
+    tagType: null,
+    optionClicks: 0,
+    location: null,
+    products: [],
+    verifyPanelShown: false,
+    smsVerified: false,
+    published: false,
   };
   const send = () => report(state);
   const main = h('div', { class: 'content-main-Jh3s1' });
@@ -19,7 +32,12 @@
 .semi-select-option-selected{background:#def}.second-verify-panel{border:2px solid #f60;padding:12px;margin:8px 0}`);
 
   const CHECK_TEXTS = { passed: '检测通过', noIssues: '作品未见异常', checking: '检测中，请稍候', failed: '检测到重复内容，请修改后发布' };
-  const TAG_OPTIONS = [['请选择标签', false], ['小程序', true], ['位置', true], ['购物车', true]];
+  const TAG_OPTIONS = [
+    ['请选择标签', false],
+    ['小程序', true],
+    ['位置', true],
+    ['购物车', true],
+  ];
   const LOCATIONS = ['杭州西湖风景名胜区', '杭州东站', '西溪国家湿地公园'];
   const LIST_CLOSE_DELAY_MS = 150;
   const POPUP_DELAY_MS = 100;
@@ -31,13 +49,21 @@
     send();
     if (!kind) return main.append(h('p', { text: '请选择发布类型' }));
     const input = h('input', {
-      type: 'file', multiple: kind === 'image', style: 'display:none',
+      type: 'file',
+      multiple: kind === 'image',
+      style: 'display:none',
       accept: kind === 'video' ? 'video/mp4,video/quicktime' : 'image/png,image/jpeg,image/webp',
       onchange: () => onMedia(Array.from(input.files)),
     });
-    main.append(h('div', { class: 'container-drag-info-Tl0RG' }, input,
-      h('button', { class: 'upload-btn-x1', text: kind === 'video' ? '上传视频' : '上传图文', onclick: () => input.click() }),
-      h('p', { text: '点击上传 或直接将文件拖入此区域' })));
+    main.append(
+      h(
+        'div',
+        { class: 'container-drag-info-Tl0RG' },
+        input,
+        h('button', { class: 'upload-btn-x1', text: kind === 'video' ? '上传视频' : '上传图文', onclick: () => input.click() }),
+        h('p', { text: '点击上传 或直接将文件拖入此区域' }),
+      ),
+    );
   }
 
   async function onMedia(files) {
@@ -53,7 +79,10 @@
 
   function editingAddress() {
     if (kind === 'video') {
-      return '/creator-micro/content/post/video?default-tab=1&enter_from=publish_page' + (config.videoAddressExtraQuery ? '&media_type=video' : '');
+      return (
+        '/creator-micro/content/post/video?default-tab=1&enter_from=publish_page' +
+        (config.videoAddressExtraQuery ? '&media_type=video' : '')
+      );
     }
     return config.imageEditingPath === 'post'
       ? '/creator-micro/content/post/image?default-tab=3&enter_from=publish_page'
@@ -61,23 +90,41 @@
   }
 
   function showEditingPage() {
-    const title = h('input', { class: 'semi-input semi-input-default', placeholder: '添加作品标题', oninput: () => { state.title = title.value; send(); } });
-    const editor = h('div', { class: 'zone-container editor-kit-container', contenteditable: 'true' },
-      h('div', { class: 'ace-line' }, h('div', { 'data-node': 'true' }, h('br'))));
+    const title = h('input', {
+      class: 'semi-input semi-input-default',
+      placeholder: '添加作品标题',
+      oninput: () => {
+        state.title = title.value;
+        send();
+      },
+    });
+    const editor = h(
+      'div',
+      { class: 'zone-container editor-kit-container', contenteditable: 'true' },
+      h('div', { class: 'ace-line' }, h('div', { 'data-node': 'true' }, h('br'))),
+    );
     recordTyping(editor, state, send);
     const check = h('div', { class: 'detect-wrapper-Mm21x' });
     const detail = h('div', { class: 'tag-detail-Pe0q1' });
-    main.replaceChildren(h('div', { class: 'form-Wq1x2' },
-      h('div', { class: 'title-row-Lk2s1' }, title),
-      h('div', { class: 'editor-row-Rb7c2' }, editor),
-      kind === 'image' ? musicRow() : null,
-      check,
-      kind === 'video' ? coverRows() : null,
-      tagRow(detail),
-      detail,
-      h('div', { class: 'footer-Xk21a' },
-        h('button', { class: 'button-dhlUZE secondary-Kp31e fixed-J9O8Y', text: '暂存离开' }),
-        h('button', { class: 'button-dhlUZE primary-cECiO fixed-J9O8Y', text: '发布', onclick: publish }))));
+    main.replaceChildren(
+      h(
+        'div',
+        { class: 'form-Wq1x2' },
+        h('div', { class: 'title-row-Lk2s1' }, title),
+        h('div', { class: 'editor-row-Rb7c2' }, editor),
+        kind === 'image' ? musicRow() : null,
+        check,
+        kind === 'video' ? coverRows() : null,
+        tagRow(detail),
+        detail,
+        h(
+          'div',
+          { class: 'footer-Xk21a' },
+          h('button', { class: 'button-dhlUZE secondary-Kp31e fixed-J9O8Y', text: '暂存离开' }),
+          h('button', { class: 'button-dhlUZE primary-cECiO fixed-J9O8Y', text: '发布', onclick: publish }),
+        ),
+      ),
+    );
     if (config.contentCheck === 'checking') showCheck(check, CHECK_TEXTS.checking);
     else setTimeout(() => showCheck(check, CHECK_TEXTS[config.contentCheck]), config.contentCheckDelayMs);
   }
@@ -90,29 +137,49 @@
 
   function musicRow() {
     const label = h('span', { class: 'action-Mv2t3', text: '选择音乐', onclick: () => openMusic(label) });
-    return h('div', { class: 'music-container-Hn2d1' }, h('div', { class: 'music-row-Fs3a0' }, h('span', { class: 'label-x7', text: '音乐' }), label));
+    return h(
+      'div',
+      { class: 'music-container-Hn2d1' },
+      h('div', { class: 'music-row-Fs3a0' }, h('span', { class: 'label-x7', text: '音乐' }), label),
+    );
   }
 
   function openMusic(label) {
     if (document.querySelector('.music-drawer-Pq2z1')) return;
     const cards = Array.from({ length: config.musicCards }, (_, i) => {
       const name = `热门音乐 ${i + 1}`;
-      return h('div', { class: `card-wrapper-Qx81a` }, h('span', { text: name }),
-        h('button', { class: 'semi-button', text: '使用', onclick: () => {
-          state.music = name;
-          send();
-          label.textContent = name;
-          drawer.remove();
-        } }));
+      return h(
+        'div',
+        { class: `card-wrapper-Qx81a` },
+        h('span', { text: name }),
+        h('button', {
+          class: 'semi-button',
+          text: '使用',
+          onclick: () => {
+            state.music = name;
+            send();
+            label.textContent = name;
+            drawer.remove();
+          },
+        }),
+      );
     });
     const drawer = h('div', { class: 'music-drawer-Pq2z1' }, h('p', { text: cards.length ? '推荐音乐' : '暂无音乐' }), ...cards);
     label.closest('.music-container-Hn2d1').after(drawer);
   }
 
   function coverRows() {
-    const block = (heading) => h('div', { class: 'coverBlock-Tz8s1' },
-      h('div', { class: 'header-Gh3a2' }, h('span', { class: 'title-Sd2f1', text: heading })),
-      h('div', { class: 'content-Xc9v2' }, h('div', { class: 'select-btn-Qa1s2', text: '选择封面', onclick: () => openCoverDialog(heading) })));
+    const block = (heading) =>
+      h(
+        'div',
+        { class: 'coverBlock-Tz8s1' },
+        h('div', { class: 'header-Gh3a2' }, h('span', { class: 'title-Sd2f1', text: heading })),
+        h(
+          'div',
+          { class: 'content-Xc9v2' },
+          h('div', { class: 'select-btn-Qa1s2', text: '选择封面', onclick: () => openCoverDialog(heading) }),
+        ),
+      );
     return h('div', { class: 'cover-Lr5t2' }, block('横封面4:3'), block('竖封面3:4'));
   }
 
@@ -126,39 +193,56 @@
       state.cover.file = await describeFile(input.files[0]);
       send();
     });
-    const dialog = h('div', { class: 'semi-modal cover-modal' },
+    const dialog = h(
+      'div',
+      { class: 'semi-modal cover-modal' },
       h('div', { class: 'semi-upload upload-Wm2x1' }, input, h('span', { text: '上传封面', onclick: () => input.click() })),
-      h('button', { class: 'semi-button semi-button-primary', text: '完成', onclick: () => {
-        if (!state.cover.file) return;
-        state.cover.done = true;
-        send();
-        dialog.remove();
-      } }));
+      h('button', {
+        class: 'semi-button semi-button-primary',
+        text: '完成',
+        onclick: () => {
+          if (!state.cover.file) return;
+          state.cover.done = true;
+          send();
+          dialog.remove();
+        },
+      }),
+    );
     setTimeout(() => document.body.append(dialog), POPUP_DELAY_MS);
   }
 
   /** The tag-type drop-down: inside the anchor (image), or a preceding sibling of it (video). */
   function tagRow(detail) {
-    const select = h('div', { class: 'semi-select semi-select-single tag-select-Uq1a9' },
-      h('div', { class: 'semi-select-selection' }, h('span', { class: 'semi-select-selection-text', text: '请选择' })));
+    const select = h(
+      'div',
+      { class: 'semi-select semi-select-single tag-select-Uq1a9' },
+      h('div', { class: 'semi-select-selection' }, h('span', { class: 'semi-select-selection-text', text: '请选择' })),
+    );
     select.addEventListener('click', () => openTagList(select, detail));
     if (kind === 'image') {
       return h('div', { id: 'douyin_creator_pc_anchor_jump' }, h('div', { class: 'anchor-container-Wd2k1' }, select));
     }
     // Nearer to the anchor than the drop-down: an element whose class only starts with "semi-select".
-    return h('div', { class: 'anchor-row-Ve3b1' }, h('span', { text: '添加标签' }), select,
+    return h(
+      'div',
+      { class: 'anchor-row-Ve3b1' },
+      h('span', { text: '添加标签' }),
+      select,
       h('div', { class: 'semi-select-tips-Ly2p1', text: '可添加位置、商品等' }),
-      h('div', { id: 'douyin_creator_pc_anchor_jump', text: '标签' }));
+      h('div', { id: 'douyin_creator_pc_anchor_jump', text: '标签' }),
+    );
   }
 
   function openList(className, items, onPick) {
     closeLists();
     const list = h('div', { class: `semi-select-option-list ${className}` });
-    list.append(...items.map((item) => {
-      const option = h('div', { class: 'semi-select-option' }, item.content);
-      option.addEventListener('click', () => onPick(item, option, list));
-      return option;
-    }));
+    list.append(
+      ...items.map((item) => {
+        const option = h('div', { class: 'semi-select-option' }, item.content);
+        option.addEventListener('click', () => onPick(item, option, list));
+        return option;
+      }),
+    );
     document.body.append(h('div', { class: 'semi-select-option-list-wrapper semi-popover' }, list));
     return list;
   }
@@ -168,14 +252,19 @@
   }
 
   // A press outside an open list closes it at once, as the drop-down does.
-  document.addEventListener('mousedown', (e) => {
-    if (!e.target.closest('.semi-select-option-list-wrapper')) closeLists();
-  }, true);
+  document.addEventListener(
+    'mousedown',
+    (e) => {
+      if (!e.target.closest('.semi-select-option-list-wrapper')) closeLists();
+    },
+    true,
+  );
 
   function openTagList(select, detail) {
     const inner = kind === 'image' ? 'select-dropdown-option-img' : 'select-dropdown-option-video';
     const items = TAG_OPTIONS.map(([label, hasInner]) => ({
-      label, content: hasInner ? h('div', { class: inner }, h('span', { text: label })) : h('span', { text: label }),
+      label,
+      content: hasInner ? h('div', { class: inner }, h('span', { text: label })) : h('span', { text: label }),
     }));
     openList('tag-list-Zr2c1', items, (item, option, list) => {
       state.optionClicks++;
@@ -204,8 +293,15 @@
     select.addEventListener('click', () => {
       if (config.locationListMissing) return;
       setTimeout(() => {
-        const items = LOCATIONS.map((name) => ({ name, content: h('div', { class: 'location-item-Tw2e1' },
-          h('div', { class: 'location-name-Ub3r1', text: name }), h('div', { class: 'location-address-Oz1q2', text: '浙江省杭州市' })) }));
+        const items = LOCATIONS.map((name) => ({
+          name,
+          content: h(
+            'div',
+            { class: 'location-item-Tw2e1' },
+            h('div', { class: 'location-name-Ub3r1', text: name }),
+            h('div', { class: 'location-address-Oz1q2', text: '浙江省杭州市' }),
+          ),
+        }));
         openList('location-list-Jk8h2', items, (item) => {
           state.location = item.name;
           send();
@@ -219,19 +315,32 @@
 
   function productLinks() {
     const link = h('input', { class: 'semi-input semi-input-default', placeholder: '粘贴商品链接' });
-    const add = h('span', { class: 'add-link-Fw3e2', text: '添加链接', onclick: () => {
-      if (!link.value) return;
-      const shortTitle = h('input', { class: 'semi-input', placeholder: '请输入商品短标题' });
-      const modal = h('div', { class: 'semi-modal product-modal' }, h('p', { text: '编辑商品' }), shortTitle,
-        h('button', { class: 'modal-btn-Yc2d1 primary-Vb8n2', text: '完成编辑', onclick: () => {
-          if (!shortTitle.value) return;
-          state.products.push({ link: link.value, title: shortTitle.value });
-          send();
-          link.value = '';
-          modal.remove();
-        } }));
-      setTimeout(() => document.body.append(modal), POPUP_DELAY_MS);
-    } });
+    const add = h('span', {
+      class: 'add-link-Fw3e2',
+      text: '添加链接',
+      onclick: () => {
+        if (!link.value) return;
+        const shortTitle = h('input', { class: 'semi-input', placeholder: '请输入商品短标题' });
+        const modal = h(
+          'div',
+          { class: 'semi-modal product-modal' },
+          h('p', { text: '编辑商品' }),
+          shortTitle,
+          h('button', {
+            class: 'modal-btn-Yc2d1 primary-Vb8n2',
+            text: '完成编辑',
+            onclick: () => {
+              if (!shortTitle.value) return;
+              state.products.push({ link: link.value, title: shortTitle.value });
+              send();
+              link.value = '';
+              modal.remove();
+            },
+          }),
+        );
+        setTimeout(() => document.body.append(modal), POPUP_DELAY_MS);
+      },
+    });
     return h('div', { class: 'goods-Rt5y1' }, link, add);
   }
 
@@ -252,8 +361,14 @@
       finishPublishing();
       setTimeout(() => panel.remove(), POPUP_DELAY_MS);
     });
-    const panel = h('div', { class: 'second-verify-panel' }, h('p', { text: '身份验证' }),
-      h('p', { text: '为保障账号安全，请接收短信验证码，验证码已发送至 138****0000' }), code, verify);
+    const panel = h(
+      'div',
+      { class: 'second-verify-panel' },
+      h('p', { text: '身份验证' }),
+      h('p', { text: '为保障账号安全，请接收短信验证码，验证码已发送至 138****0000' }),
+      code,
+      verify,
+    );
     document.body.append(panel);
   }
 

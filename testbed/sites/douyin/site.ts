@@ -111,7 +111,11 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
     [`GET ${SIGNED_IN_PATH}`]: ProfilePage(
       '抖音创作者中心',
       () => '/',
-      ({ avatar, nickname, accountText }) => `<div class="header-Kx81d"><div class="avatar-Vt2s1"><img width="48" height="48" src="${avatar}"></div>
+      ({
+        avatar,
+        nickname,
+        accountText,
+      }) => `<div class="header-Kx81d"><div class="avatar-Vt2s1"><img width="48" height="48" src="${avatar}"></div>
 <div class="left-Q0s7a"><div class="name-Wk29c">${nickname}</div></div><div class="unique_id-Pm3q2">${accountText}</div></div>`,
     ),
     'GET /creator-micro/content/upload': PublishPageRoute<DouyinSwitches>({

@@ -155,7 +155,7 @@ export const KuaishouPassportSite: SiteModule<KuaishouPassportRecord, KuaishouPa
       const form = await request.form();
       if (form.get('sid') !== CREATOR_SID) return badRequest('unknown sid');
       const callback = onOrigin(form.get('callback'), site.peer(KUAISHOU_PEER).origin);
-      if (!callback || callback.pathname !== STS_PATH) return badRequest('callback must be the creator site\'s sts address');
+      if (!callback || callback.pathname !== STS_PATH) return badRequest("callback must be the creator site's sts address");
       site.record.logins.push(LoginEntryOf(form, { sid: CREATOR_SID, callback: callback.href }));
       site.changed();
       return SignIn(site, callback.href);

@@ -3,18 +3,36 @@
 (function () {
   const { config, report, h, describeFile } = window.testbed;
   const state = {
-    tab: 'video', kind: null, files: [], title: '', keys: [], body: '', original: false,
-    contentType: null, cover: null, coverConfirmed: false, publishRefused: false, published: false,
+    tab: 'video',
+    kind: null,
+    files: [],
+    title: '',
+    keys: [],
+    body: '',
+    original: false,
+    contentType: null,
+    cover: null,
+    coverConfirmed: false,
+    publishRefused: false,
+    published: false,
   };
   const send = () => report(state);
   let uploading = false;
 
   const uploadArea = h('div', { class: 'upload-area' });
   const editorArea = h('div', { class: 'editor-area' });
-  const tabs = [['video', '上传视频'], ['article', '写长文'], ['image', '上传图文']];
-  const tabBar = h('div', { class: 'creator-tab-list' },
-    ...tabs.map(([id, label]) => h('div', { class: 'creator-tab', 'data-tab': id, onclick: () => showTab(id) },
-      h('span', { class: 'title', text: label }))));
+  const tabs = [
+    ['video', '上传视频'],
+    ['article', '写长文'],
+    ['image', '上传图文'],
+  ];
+  const tabBar = h(
+    'div',
+    { class: 'creator-tab-list' },
+    ...tabs.map(([id, label]) =>
+      h('div', { class: 'creator-tab', 'data-tab': id, onclick: () => showTab(id) }, h('span', { class: 'title', text: label })),
+    ),
+  );
   document.body.append(h('h1', { text: '发布笔记' }), tabBar, uploadArea, editorArea);
 
   function showTab(id) {
@@ -22,11 +40,21 @@
     send();
     uploadArea.replaceChildren();
     if (id === 'video') {
-      uploadArea.append(h('input', { type: 'file', class: 'upload-input', accept: '.mp4,.mov,.flv', onchange: (e) => onMedia('video', e.target.files) }),
-        h('p', { text: '拖拽视频到此或点击上传' }));
+      uploadArea.append(
+        h('input', { type: 'file', class: 'upload-input', accept: '.mp4,.mov,.flv', onchange: (e) => onMedia('video', e.target.files) }),
+        h('p', { text: '拖拽视频到此或点击上传' }),
+      );
     } else if (id === 'image') {
-      uploadArea.append(h('input', { type: 'file', class: 'upload-input', multiple: true, accept: '.jpg,.jpeg,.png,.webp', onchange: (e) => onMedia('image', e.target.files) }),
-        h('p', { text: '拖拽图片到此或点击上传' }));
+      uploadArea.append(
+        h('input', {
+          type: 'file',
+          class: 'upload-input',
+          multiple: true,
+          accept: '.jpg,.jpeg,.png,.webp',
+          onchange: (e) => onMedia('image', e.target.files),
+        }),
+        h('p', { text: '拖拽图片到此或点击上传' }),
+      );
     } else {
       uploadArea.append(h('button', { text: '新的创作' }));
     }
@@ -48,32 +76,60 @@
   function finishUploadLater(done) {
     uploading = true;
     if (config.uploadNeverConfirms) return;
-    setTimeout(() => { uploading = false; done(); }, config.uploadDelayMs);
+    setTimeout(() => {
+      uploading = false;
+      done();
+    }, config.uploadDelayMs);
   }
 
   function showPostPage(kind, files) {
     const page = h('div', { class: 'post-page' });
     if (kind === 'image') {
       const masks = files.map(() => h('div', { class: 'mask uploading', text: '上传中' }));
-      page.append(h('div', { class: 'img-list' }, ...files.map((f, i) => h('div', { class: 'img-item' }, h('span', { text: f.name }), masks[i]))));
+      page.append(
+        h('div', { class: 'img-list' }, ...files.map((f, i) => h('div', { class: 'img-item' }, h('span', { text: f.name }), masks[i]))),
+      );
       finishUploadLater(() => masks.forEach((m) => m.remove()));
     } else {
       const status = h('div', { class: 'stage-status', text: '上传中 0%' });
       page.append(h('div', { class: 'stage' }, status));
-      finishUploadLater(() => { status.textContent = '上传成功'; });
+      finishUploadLater(() => {
+        status.textContent = '上传成功';
+      });
     }
     page.append(
-      h('div', { class: 'title-container' }, h('input', { class: 'd-text', placeholder: '填写标题会有更多赞哦～', oninput: (e) => { state.title = e.target.value; send(); } })),
+      h(
+        'div',
+        { class: 'title-container' },
+        h('input', {
+          class: 'd-text',
+          placeholder: '填写标题会有更多赞哦～',
+          oninput: (e) => {
+            state.title = e.target.value;
+            send();
+          },
+        }),
+      ),
       editor(),
     );
     if (kind === 'image') page.append(originality());
     page.append(contentType());
-    if (kind === 'video') page.append(h('div', { class: 'cover-container' }, h('div', { class: 'text', text: '设置封面', onclick: openCoverDialog })));
-    page.append(kind === 'image'
-      ? h('div', { class: 'submit' },
-        h('button', { class: 'd-button publish', onclick: publish }, h('div', { class: 'd-button-content', text: '发布' })),
-        h('button', { class: 'd-button' }, h('div', { class: 'd-button-content', text: '暂存离开' })))
-      : h('div', { class: 'submit' }, h('button', { class: 'publishBtn', onclick: publish }, h('div', { class: 'd-button-content', text: '发布' }))));
+    if (kind === 'video')
+      page.append(h('div', { class: 'cover-container' }, h('div', { class: 'text', text: '设置封面', onclick: openCoverDialog })));
+    page.append(
+      kind === 'image'
+        ? h(
+            'div',
+            { class: 'submit' },
+            h('button', { class: 'd-button publish', onclick: publish }, h('div', { class: 'd-button-content', text: '发布' })),
+            h('button', { class: 'd-button' }, h('div', { class: 'd-button-content', text: '暂存离开' })),
+          )
+        : h(
+            'div',
+            { class: 'submit' },
+            h('button', { class: 'publishBtn', onclick: publish }, h('div', { class: 'd-button-content', text: '发布' })),
+          ),
+    );
     editorArea.replaceChildren(page);
   }
 
@@ -84,7 +140,10 @@
       else if (e.inputType === 'insertParagraph' || e.inputType === 'insertLineBreak') state.keys.push('\n');
       else state.keys.push(`[${e.inputType}]`);
     });
-    area.addEventListener('input', () => { state.body = area.innerText; send(); });
+    area.addEventListener('input', () => {
+      state.body = area.innerText;
+      send();
+    });
     return h('div', { id: 'quillEditor' }, area);
   }
 
@@ -95,11 +154,25 @@
       let agreed = false;
       const confirm = h('button', { class: 'd-button bg-red', disabled: true }, h('span', { text: '声明原创' }));
       const tick = h('span', { class: 'd-checkbox-simulator', style: 'display:inline-block;width:14px;height:14px;border:1px solid #999' });
-      const popover = h('div', { class: 'd-popover' },
+      const popover = h(
+        'div',
+        { class: 'd-popover' },
         h('a', { class: 'alink', text: '《原创声明须知》' }),
-        h('div', { class: 'd-grid d-checkbox', onclick: () => { agreed = !agreed; confirm.disabled = !agreed; tick.textContent = agreed ? '✓' : ''; } },
-          tick, h('span', { text: '我已阅读并同意' })),
-        confirm);
+        h(
+          'div',
+          {
+            class: 'd-grid d-checkbox',
+            onclick: () => {
+              agreed = !agreed;
+              confirm.disabled = !agreed;
+              tick.textContent = agreed ? '✓' : '';
+            },
+          },
+          tick,
+          h('span', { text: '我已阅读并同意' }),
+        ),
+        confirm,
+      );
       confirm.addEventListener('click', () => {
         state.original = true;
         send();
@@ -117,8 +190,26 @@
     select.addEventListener('click', () => {
       if (document.querySelector('.d-dropdown-content')) return;
       const options = ['虚构演绎，仅供娱乐', '笔记含AI合成内容', '已自主标注', '内容来源声明'];
-      const dropdown = h('div', { class: 'd-dropdown-content' }, ...options.map((text) => h('div', { class: 'd-option' },
-        h('span', { class: 'd-text', text, onclick: () => { state.contentType = text; send(); label.textContent = text; dropdown.remove(); } }))));
+      const dropdown = h(
+        'div',
+        { class: 'd-dropdown-content' },
+        ...options.map((text) =>
+          h(
+            'div',
+            { class: 'd-option' },
+            h('span', {
+              class: 'd-text',
+              text,
+              onclick: () => {
+                state.contentType = text;
+                send();
+                label.textContent = text;
+                dropdown.remove();
+              },
+            }),
+          ),
+        ),
+      );
       document.body.append(dropdown);
     });
     return select;
@@ -135,14 +226,30 @@
       state.cover = await describeFile(file);
       send();
     });
-    const dialog = h('div', { class: 'cover-dialog' },
-      h('div', { class: 'cover-choose-container' }, h('div', { class: 'upload-btn', text: '上传封面', onclick: () => input.click() }), input),
-      h('button', { class: 'd-button' }, h('div', { class: 'd-button-content', text: '确定', onclick: () => {
-        if (!state.cover) return;
-        state.coverConfirmed = true;
-        send();
-        dialog.remove();
-      } })));
+    const dialog = h(
+      'div',
+      { class: 'cover-dialog' },
+      h(
+        'div',
+        { class: 'cover-choose-container' },
+        h('div', { class: 'upload-btn', text: '上传封面', onclick: () => input.click() }),
+        input,
+      ),
+      h(
+        'button',
+        { class: 'd-button' },
+        h('div', {
+          class: 'd-button-content',
+          text: '确定',
+          onclick: () => {
+            if (!state.cover) return;
+            state.coverConfirmed = true;
+            send();
+            dialog.remove();
+          },
+        }),
+      ),
+    );
     // The dialog opens after a short animation, as the real one does.
     setTimeout(() => document.body.append(dialog), 200);
   }

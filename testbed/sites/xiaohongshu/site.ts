@@ -84,7 +84,11 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
     [`GET ${SIGNED_IN_PATH}`]: ProfilePage(
       '小红书创作服务平台',
       () => '/login',
-      ({ avatar, nickname, accountText }) => `<div class="user-info"><div class="avatar"><img class="user_avatar" width="48" height="48" src="${avatar}"></div>
+      ({
+        avatar,
+        nickname,
+        accountText,
+      }) => `<div class="user-info"><div class="avatar"><img class="user_avatar" width="48" height="48" src="${avatar}"></div>
 <div class="account-name">${nickname}</div><div class="others description-text">${accountText}</div></div>`,
     ),
     'GET /publish/publish': (request, site) => {

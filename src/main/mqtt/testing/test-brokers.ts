@@ -144,9 +144,8 @@ export async function StartAedesBroker(users: readonly string[]): Promise<TestBr
     },
     publish: (topic, payload) =>
       new Promise((resolve, reject) =>
-        aedes.publish(
-          { cmd: 'publish', topic, payload: Buffer.from(payload, 'utf8'), qos: 1, retain: false, dup: false },
-          (error) => (error ? reject(error) : resolve()),
+        aedes.publish({ cmd: 'publish', topic, payload: Buffer.from(payload, 'utf8'), qos: 1, retain: false, dup: false }, (error) =>
+          error ? reject(error) : resolve(),
         ),
       ),
     stop,
@@ -168,7 +167,11 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
   chmodSync(dir, 0o755);
   const port = await freePort();
   const plainPort = await freePort();
-  const acl = [`user ${PUBLISHER_USER}`, 'topic write #', ...Object.entries(tokens).flatMap(([token, topic]) => [`user ${token}`, `topic read ${topic}`])];
+  const acl = [
+    `user ${PUBLISHER_USER}`,
+    'topic write #',
+    ...Object.entries(tokens).flatMap(([token, topic]) => [`user ${token}`, `topic read ${topic}`]),
+  ];
   writeFileSync(join(dir, 'acl'), `${acl.join('\n')}\n`, { mode: 0o644 });
   writeFileSync(
     join(dir, 'mosquitto.conf'),

@@ -48,5 +48,9 @@ export function WhenRobotLogs(text: string): Promise<void> {
 /** Reads the robot's log lines written from now on. */
 export function RobotLinesFromNow(): () => string[] {
   const start = capturedRobotLog().records.length;
-  return () => capturedRobotLog().records.slice(start).filter((record) => record.scope === 'robot').map((record) => record.msg);
+  return () =>
+    capturedRobotLog()
+      .records.slice(start)
+      .filter((record) => record.scope === 'robot')
+      .map((record) => record.msg);
 }
