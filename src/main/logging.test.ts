@@ -1,10 +1,20 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { PassThrough } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SaveAssetImage, SaveImage, type FileHandlerDeps } from './files/files';
-import { ErrorReportUrl, ISSUE_TRACKER_NEW_ISSUE_URL, LogFilePath, SetLoggerForTests, SetUpLogging } from './logging';
+import {
+  ErrorReportUrl,
+  ISSUE_TRACKER_NEW_ISSUE_URL,
+  Log,
+  LogFilePath,
+  ScopedLog,
+  SetLoggerForTests,
+  SetUpConsoleLogging,
+  SetUpLogging,
+} from './logging';
 import { CreateMqttChannelState, MQTT_CONNECT_TIMEOUT_MS, MQTT_RETRY_PAUSE_MS, MqttChannel } from './mqtt/channel';
 import { ClosedLoopbackOrigin } from './testing/loopback';
 
@@ -16,6 +26,28 @@ describe('error report address', () => {
     const body = url.searchParams.get('body')!.split('\n');
     expect(body.slice(0, 5)).toEqual(['Error:', '```', 'Error: boom', '    at x (a.ts:1:1)', '```']);
     expect(body[5]).toMatch(/^OS: \S+/);
+  });
+});
+
+describe('console lines', () => {
+  it('read "time LEVEL [scope] message {fields}", the message text unchanged', async () => {
+    const replaced = SetLoggerForTests(undefined);
+    const out = new PassThrough();
+    let text = '';
+    out.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    try {
+      SetUpConsoleLogging(out);
+      ScopedLog('mqtt')().warn({ attempt: 2 }, 'MQTT: Connection attempt timed out after 5000ms.');
+      ScopedLog('mqtt')().info('second line');
+      Log().error('no scope');
+      await vi.waitFor(() => expect(text.split('\n').filter(Boolean)).toHaveLength(3));
+    } finally {
+      SetLoggerForTests(replaced);
+    }
+    const [first, second, third] = text.split('\n');
+    expect(first).toMatch(/^\d{4}-\d\d-\d\dT\S+ WARN \[mqtt\] MQTT: Connection attempt timed out after 5000ms\. \{"attempt":2\}$/);
+    expect(second).toMatch(/ INFO \[mqtt\] second line$/);
+    expect(third).toMatch(/ ERROR no scope$/);
   });
 });
 

@@ -65,15 +65,16 @@ export function SetLoggerForTests(next: Logger | undefined): Logger | undefined 
 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
-/** Console lines for people: "time LEVEL message {rest}"; the file keeps the JSON lines. */
+/** Console lines for people: "time LEVEL [scope] message {rest}"; the file keeps the JSON lines. */
 function consoleStream(out: NodeJS.WritableStream): Writable {
   return new Writable({
     write(chunk: Buffer, _encoding, done) {
       for (const line of chunk.toString('utf8').split('\n').filter(Boolean)) {
         try {
-          const { level, time, msg, ...rest } = JSON.parse(line) as Record<string, unknown>;
+          const { level, time, scope, msg, ...rest } = JSON.parse(line) as Record<string, unknown>;
+          const where = typeof scope === 'string' ? `[${scope}] ` : '';
           const extra = Object.keys(rest).length ? ` ${JSON.stringify(rest)}` : '';
-          out.write(`${String(time ?? '')} ${LEVEL_NAMES[Number(level)] ?? level} ${String(msg ?? '')}${extra}\n`);
+          out.write(`${String(time ?? '')} ${LEVEL_NAMES[Number(level)] ?? level} ${where}${String(msg ?? '')}${extra}\n`);
         } catch {
           out.write(line + '\n');
         }

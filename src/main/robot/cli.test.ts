@@ -42,7 +42,7 @@ describe('robot command line', () => {
     const { status, lines, stderr } = await runCli('login', 'douyin', '--timeout', '60');
     expect(status).toBe(0);
     expect(lines).toEqual([expect.objectContaining({ type: 'result', success: true, accountNo: '72345678901' })]);
-    expect(stderr).toMatch(/ INFO Robot: Saved the douyin session of one account/);
+    expect(stderr).toMatch(/ INFO \[robot\] Robot: Saved the douyin session of one account/);
     const session = JSON.parse(readFileSync(String(lines[0]!.path), 'utf8')) as { cookies: { value: string }[] };
     // Values long enough to be secrets; a short one ("1", "zh") could stand in any line.
     const secrets = session.cookies.map(({ value }) => value).filter((value) => value.length >= 8);
