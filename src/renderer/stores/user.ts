@@ -17,6 +17,8 @@ export interface LoginAnswer {
 }
 
 const SUCCESS = 200;
+/** The clean-up of the session under way, if any. */
+let ending: Promise<void> | undefined;
 
 export const UseUserStore = defineStore('user', {
   state: () => ({
@@ -53,12 +55,18 @@ export const UseUserStore = defineStore('user', {
       await this.endSession();
       return true;
     },
-    /** Forgets the session in the page and the main part and closes the MQTT channel, so the next user starts clean. */
-    async endSession(): Promise<void> {
-      await this.setToken('');
-      localStorage.removeItem(TOKEN_STORAGE_KEY);
-      this.token = null;
-      await window.primaryWindowAPI.asyncCloseMqtt();
+    /**
+     * Forgets the session in the page and the main part and closes the MQTT channel, so the next user starts clean.
+     * A sign-out whose answer is a 401 asks twice at once; both get the one clean-up.
+     */
+    endSession(): Promise<void> {
+      ending ??= (async () => {
+        await this.setToken('');
+        localStorage.removeItem(TOKEN_STORAGE_KEY);
+        this.token = null;
+        await window.primaryWindowAPI.asyncCloseMqtt();
+      })().finally(() => (ending = undefined));
+      return ending;
     },
   },
 });
