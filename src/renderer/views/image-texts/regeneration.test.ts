@@ -76,6 +76,12 @@ describe('the regeneration request', () => {
   });
 
   it('fills what an older record lacks with the form defaults', () => {
-    expect(RegenerationRequest({ id: 9, taskDesc: '只有描述' })).toMatchObject({ tagType: 2, illustrationMode: 2, assetStitching: 2, assetNum: 3, category: 2 });
+    expect(RegenerationRequest({ id: 9, taskDesc: '只有描述' })).toMatchObject({
+      tagType: 2,
+      illustrationMode: 2,
+      assetStitching: 2,
+      assetNum: 3,
+      category: 2,
+    });
   });
 });
