@@ -72,6 +72,8 @@ describe('the task form', () => {
   it('saves the daily default as "0 00 08 * * ?" with every field of the record', async () => {
     await openForm();
     await fillRequired();
+    await run.page.keyboard.press('Escape');
+    await run.page.locator('[data-screen="task-form"]').evaluate((form) => form.scrollIntoView());
     await run.screenshot('task-form');
     expect(await save()).toEqual({
       id: null,
