@@ -26,6 +26,8 @@ export interface TestServer {
   token(): Promise<string>;
   /** Adds a user (a unique name when none is given) and signs them in. */
   addUser(userName?: string, password?: string): Promise<TestUser>;
+  /** Ends a session as its expiry would: the token is refused from now on, its broker connection stays. */
+  expireToken(token: string): void;
   /** Resolves when every generation queued so far has finished. */
   drained(): Promise<void>;
   /** The code behind a captcha key (for servers started with the captcha check on). */
@@ -69,6 +71,7 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
       await server.services.users.add(userName, password);
       return { userName, password, token: await Login(server.url, userName, password) };
     },
+    expireToken: (token) => server.services.users.revokeToken(token),
     drained: () => server.services.queue.drained(),
     captchaCode: (uuid) => server.services.captcha.peek(uuid),
     dicts: server.services.dicts,

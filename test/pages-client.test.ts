@@ -1,6 +1,6 @@
 // The pages inside the real client (headless), against the local backend: the sign-in hands the
 // token to the main part before the MQTT channel connects, publish orders from the backend
-// navigate, sign-out closes the channel, the update and close dialogs.
+// navigate, sign-out and an expired session close the channel, the update and close dialogs.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -159,6 +159,27 @@ describe('the pages in the real client', () => {
     await page.getByRole('menuitem', { name: '任务调度' }).click();
     await expect.poll(() => pushed('#/task/schedule')).toHaveLength(1);
     expect(await pushed('#/video_texts/schedule')).toHaveLength(1);
+  });
+
+  it('on an expired session cleans up as signing out, so the next user gets their own orders', async () => {
+    const expired = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    server.expireToken(expired);
+    // The next request of a screen meets the 401.
+    await page.evaluate(() => (location.hash = '#/matrix/account'));
+    await page.locator('[data-screen="login"]').waitFor();
+    await expect.poll(() => client.primaryWindow()?.activeMqttClient ?? null).toBeNull();
+    expect(await mainToken()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    expect(client.primaryWindow()?.reconnectTimer ?? null).toBeNull();
+
+    await signIn(server.userName, server.password);
+    const token = await page.evaluate(() => localStorage.getItem('token'));
+    expect(await mainToken()).toBe(token);
+    await channelConnected();
+    await recordNavigations();
+    const id = await scheduleVideoOrder(token ?? '');
+    await expect.poll(() => pushed('#/video_texts/schedule'), { timeout: CHANNEL_LIMIT_MS }).toHaveLength(1);
+    expect((await pushed('#/video_texts/schedule'))[0]).toContain(`id=${id}`);
   });
 
   it('signs in by WeChat through the QR frame of the backend, under the client policy', async () => {

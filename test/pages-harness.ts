@@ -182,6 +182,8 @@ export async function StartPages(options: PagesOptions = {}) {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     const requests = recordApiRequests(page, backend.url);
+    // Under tsx (the bench) functions are compiled with esbuild's name keeping, which calls a helper the page lacks.
+    await page.addInitScript('globalThis.__name ??= (target) => target;');
     await page.addInitScript(installFakeBridge, {
       backendUrl: backend.url,
       answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },

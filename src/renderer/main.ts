@@ -3,14 +3,13 @@ import App from './App.vue';
 import { CreateAppRouter } from './router';
 import { InstallApp } from './app-setup';
 import { SetUnauthorizedHandler } from './api/request';
+import { OnSessionLost } from './session-lost';
 import { AfterFirstPaint, ShowsPrerenderedScreen, TakeOver } from './prerender/takeover';
 import './styles/global.css';
 
 async function boot(container: HTMLElement): Promise<void> {
   const router = CreateAppRouter();
-  SetUnauthorizedHandler(() => {
-    if (router.currentRoute.value.path !== '/login') void router.replace('/login');
-  });
+  SetUnauthorizedHandler(OnSessionLost(router));
   if (!ShowsPrerenderedScreen(container)) {
     InstallApp(createApp(App), router).mount(container);
     return;

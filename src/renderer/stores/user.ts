@@ -62,10 +62,15 @@ export const UseUserStore = defineStore('user', {
     /** Any delivered answer ends the session here, whatever its code; a transport failure ends nothing. */
     async sysLogout(): Promise<true> {
       await Logout();
+      await this.endSession();
+      return true;
+    },
+    /** Forgets the session in the page and the main part and closes the MQTT channel, so the next user starts clean. */
+    async endSession(): Promise<void> {
       await this.setToken('');
       localStorage.removeItem(TOKEN_STORAGE_KEY);
+      this.token = null;
       await window.primaryWindowAPI.asyncCloseMqtt();
-      return true;
     },
   },
 });
