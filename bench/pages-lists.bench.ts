@@ -2,6 +2,7 @@
 // to the rendered table with many stored records, against the same screen with none, in one run.
 // Another list joins by adding one entry to LIST_CASES.
 import { performance } from 'node:perf_hooks';
+import { OpenDatabase } from '../server/db';
 import { StartPages, SignIn, type PagesRun } from '../test/pages-harness';
 import { ReportFigure } from './figures';
 
@@ -35,6 +36,28 @@ const LIST_CASES: ListCase[] = [
           category: 1,
           imageIds: JSON.stringify([{ uid: n, name: `${n}.png`, url: `http://127.0.0.1/uploads/${n}.png` }]),
         });
+      }
+    },
+  },
+  {
+    name: 'note list',
+    count: 10_000,
+    route: '/image_texts/list',
+    screen: '[data-screen="note-list"]',
+    // Straight into storage as queued notes, the tab the list opens on; nothing is handed to the generator.
+    seed: async (run, count) => {
+      const db = OpenDatabase(run.backend.dataDir);
+      try {
+        const { id: userId } = db.prepare('SELECT id FROM users WHERE userName = ?').get(run.user.userName) as { id: number };
+        const insert = db.prepare(
+          `INSERT INTO notes (userId, taskDesc, viralNoteRef, category, arRatio, illustrationMode, textType, status, publishStatus,
+            createDate, pending) VALUES (?, ?, ?, 2, '3:4', 2, 'AI图文', '排队中', '0', '2026-12-30 12:00:00', 1)`,
+        );
+        db.transaction(() => {
+          for (let n = 0; n < count; n++) insert.run(userId, `任务描述 ${n} `.repeat(8), '模仿笔记'.repeat(5));
+        })();
+      } finally {
+        db.close();
       }
     },
   },

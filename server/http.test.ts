@@ -424,7 +424,7 @@ describe('video posts', () => {
 });
 
 describe('scheduled tasks', () => {
-  it('creates, lists, reads, replaces and deletes tasks, refusing expressions that cannot run', async () => {
+  it('creates, lists, reads, replaces and deletes tasks, refusing an empty schedule', async () => {
     const task = {
       id: null,
       taskDesc: '每日种草',
@@ -442,7 +442,7 @@ describe('scheduled tasks', () => {
       assetStitching: 2,
       assetNum: 3,
     };
-    expect((await api.post('/api/app/scheduled_task', { ...task, publishTime: 'every day' })).body.code).toBe(400);
+    expect((await api.post('/api/app/scheduled_task', { ...task, publishTime: '  ' })).body.code).toBe(400);
     const created = await api.post('/api/app/scheduled_task', task);
     expect(created.body).toMatchObject({ code: 200 });
     const id = (created.body.data as { id: number }).id;
@@ -457,6 +457,19 @@ describe('scheduled tasks', () => {
     expect((await api.get('/api/app/scheduled_task/list', { taskDesc: '', pageNum: 1, pageSize: 10 })).body.total).toBe(2);
     await api.del(`/api/app/scheduled_task/${id}`);
     expect((await api.get(`/api/app/scheduled_task/${id}`)).body.code).toBe(404);
+  });
+
+  it('stores an expression that cannot run exactly as typed: the check of the form is advice only', async () => {
+    const answer = await api.post('/api/app/scheduled_task', {
+      id: null,
+      taskDesc: '不会运行',
+      publishTime: 'every day',
+      publishChannels: '',
+    });
+    expect(answer.body.code).toBe(200);
+    const id = (answer.body.data as { id: number }).id;
+    expect((await api.get(`/api/app/scheduled_task/${id}`)).body.data).toMatchObject({ publishTime: 'every day' });
+    await api.del(`/api/app/scheduled_task/${id}`);
   });
 });
 

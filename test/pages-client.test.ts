@@ -197,3 +197,47 @@ describe('the pages in the real client', () => {
     expect((await ApiClient(server.url, token ?? '').get('/api/app/account/list')).body.code).toBe(200);
   });
 });
+
+describe('a scheduled task made in the form', () => {
+  // How far ahead the custom expression is set: long enough for the save to arrive first.
+  const TASK_LEAD_MS = 4000;
+  /** Seconds, minutes and hours of a moment, as a custom expression that fires at it once a day. */
+  const cronAt = (moment: Date) => `${moment.getSeconds()} ${moment.getMinutes()} ${moment.getHours()} * * ?`;
+
+  it('becomes a finished note and one publish order, which opens the note order screen', async () => {
+    const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+    const api = ApiClient(server.url, token);
+    const account = (await api.post('/api/app/account', { nickname: '定时号', platform: 'douyin', status: '登录成功', path: '/c/d.json' }))
+      .body.data as { id: number };
+    await channelConnected();
+    await page.evaluate(() => (location.hash = '#/task/create'));
+    await page.locator('[data-screen="task-form"]').waitFor();
+    await page.getByPlaceholder('请输入任务描述').fill('定时发布的好物笔记');
+    const item = (label: string) => page.locator('.el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: label }) });
+    await item('横宽比').getByText('1:1 方图', { exact: true }).click();
+    await item('配图方式').getByText('AI生成图片', { exact: true }).click();
+    await item('发布账户').locator('.el-select').click();
+    await page.getByRole('option', { name: '定时号(douyin)' }).click();
+    await item('发布时间').locator('.el-select').first().click();
+    await page.getByRole('option', { name: '自定义表达式' }).click();
+    await recordNavigations();
+    await page.getByPlaceholder('* * * * *').fill(cronAt(new Date(Date.now() + TASK_LEAD_MS)));
+    await page.getByRole('button', { name: '创建' }).click();
+    await page.getByText('创建成功!').waitFor();
+
+    await expect.poll(() => pushed('#/image_texts/offline_preview'), { timeout: CHANNEL_LIMIT_MS + TASK_LEAD_MS }).toHaveLength(1);
+    const notes = (await api.get('/api/app/biji/list', { isPending: '0', pageSize: 50 })).body.rows ?? [];
+    const made = notes.filter((note) => note.taskDesc === '定时发布的好物笔记');
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({ textType: '定时任务', status: '已完成' });
+    expect(String(made[0]?.title)).not.toBe('');
+    const order = new URLSearchParams((await pushed('#/image_texts/offline_preview'))[0]?.split('?')[1]);
+    expect(order.get('id')).toBe(String(made[0]?.id));
+    expect(JSON.parse(order.get('publishChannels') ?? '[]')).toEqual([{ id: account.id, platform: 'douyin', path: '/c/d.json' }]);
+    // A later navigation of our own shows that no second order followed.
+    await page.getByText('矩阵管理', { exact: true }).click();
+    await page.getByRole('menuitem', { name: '任务调度' }).click();
+    await expect.poll(() => pushed('#/task/schedule')).toHaveLength(1);
+    expect(await pushed('#/image_texts/offline_preview')).toHaveLength(1);
+  });
+});

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { BRIDGE_MEMBER_KINDS } from '../src/lib/bridge';
 import type { BridgeMemberKind } from '../src/lib/bridge/contract';
 import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../server/testing';
+import type { ServerOptions } from '../server/index';
 import { BuildContentSecurityPolicy } from '../src/shell/content-security-policy';
 import { PageServer } from '../src/shell/page-server';
 
@@ -146,6 +147,8 @@ export interface PagesRun {
 export interface PagesOptions {
   /** Serve the pages under the content-security policy the client gives them (default); off: no restriction. */
   clientPolicy?: boolean;
+  /** Settings of the backend beyond the test defaults (a longer generator delay keeps notes queued for a while). */
+  backend?: Partial<ServerOptions>;
 }
 
 /** Serves the bundle with the shell's own page server. */
@@ -162,7 +165,7 @@ async function serveBundle(bundleDir: string, backendUrl: string, clientPolicy: 
 export async function StartPages(options: PagesOptions = {}) {
   const bundleDir = builtBundle();
   const [backend, browser] = await Promise.all([
-    StartTestServer(),
+    StartTestServer(options.backend),
     chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] }),
   ]);
   const bundle = await serveBundle(bundleDir, backend.url, options.clientPolicy ?? true);

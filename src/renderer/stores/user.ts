@@ -19,11 +19,18 @@ export interface LoginAnswer {
 const SUCCESS = 200;
 /** The clean-up of the session under way, if any. */
 let ending: Promise<void> | undefined;
+/** Page storage key of the signed-in user's name, which keys what the pages count per user. */
+export const USER_NAME_STORAGE_KEY = 'userName';
+
+function storedItem(key: string): string | null {
+  // The build-time render of the sign-in screen has no page storage.
+  return typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
+}
 
 export const UseUserStore = defineStore('user', {
   state: () => ({
-    // The build-time render of the sign-in screen has no page storage.
-    token: typeof localStorage === 'undefined' ? null : localStorage.getItem(TOKEN_STORAGE_KEY),
+    token: storedItem(TOKEN_STORAGE_KEY),
+    userName: storedItem(USER_NAME_STORAGE_KEY) ?? '',
     userInfo: { name: 'admin', avatar: '', roles: ['admin'], introduction: 'I am a super administrator' } as UserInfo,
   }),
   getters: {
@@ -36,12 +43,17 @@ export const UseUserStore = defineStore('user', {
       await window.primaryWindowAPI.setToken(token);
       this.token = token;
     },
+    setUserName(name: string): void {
+      localStorage.setItem(USER_NAME_STORAGE_KEY, name);
+      this.userName = name;
+    },
     setUserInfo(info: UserInfo): void {
       this.userInfo = info;
     },
     async sysLogin(form: LoginForm): Promise<LoginAnswer> {
       const answer = await Login(form);
       if (answer.code !== SUCCESS) return { status: false, msg: answer.msg };
+      this.setUserName(form.username);
       // Not awaited: the bridge delivers this request before any later one from the page.
       this.setToken(answer.token ?? '').catch((error: unknown) => console.error('Storing the token failed:', error));
       return { status: true, msg: '登录成功' };

@@ -1,0 +1,59 @@
+// Steps the note page tests share: opening a screen signed in, notes made through the backend,
+// the list's rows, tabs and queries.
+import { expect } from 'vitest';
+import { SignIn, type PagesRun } from '../pages-harness';
+
+export type NoteRow = Record<string, unknown> & { id: number; taskDesc: string; title?: string; outputImages?: string; arRatio?: string };
+
+/** Opens a signed-in page on a screen; `arrange` changes the backend before the screen reads from it. */
+export async function OpenScreen(
+  open: () => Promise<PagesRun>,
+  route: string,
+  screen: string,
+  arrange?: (backend: PagesRun['backend']) => void,
+): Promise<PagesRun> {
+  const run = await open();
+  arrange?.(run.backend);
+  await SignIn(run);
+  await run.goto(route);
+  await run.page.locator(`[data-screen="${screen}"]`).waitFor();
+  return run;
+}
+
+/** Notes made through the backend's own creation call; answers their ids, oldest first. */
+export async function SeedNotes(run: PagesRun, count: number, taskDesc = (i: number) => `种草任务${i}`): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 1; i <= count; i++) {
+    const answer = await run.api.post('/api/app/biji', { taskDesc: taskDesc(i), category: 2, arRatio: '1:1', illustrationMode: 1 });
+    ids.push((answer.body.data as { id: number }).id);
+  }
+  return ids;
+}
+
+export async function StoredNotes(run: PagesRun, isPending: '0' | '1'): Promise<NoteRow[]> {
+  const answer = await run.api.get('/api/app/biji/list', { isPending, pageSize: 100, category: 2 });
+  return (answer.body.rows ?? []) as NoteRow[];
+}
+
+export function NoteRows(run: PagesRun) {
+  return run.page.locator('[data-screen="note-list"] .el-table__body .el-table__row');
+}
+
+export function NoteRowWith(run: PagesRun, text: string) {
+  return NoteRows(run).filter({ hasText: text });
+}
+
+export function ListQueries(run: PagesRun): Record<string, string>[] {
+  return run.requestsTo('/api/app/biji/list').map((request) => request.query);
+}
+
+/** Switches the tab and waits for the list request it makes. */
+export async function SwitchTab(run: PagesRun, name: '排队中' | '已完成'): Promise<void> {
+  const before = ListQueries(run).length;
+  await run.page.getByRole('tab', { name }).click();
+  await expect.poll(() => ListQueries(run).length).toBe(before + 1);
+}
+
+export async function ConfirmBox(run: PagesRun): Promise<void> {
+  await run.page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+}
