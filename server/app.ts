@@ -121,6 +121,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   };
   const queue = new GenerationQueue(
     options.generatorDelayMs,
+    options.queueLimitPerUser,
     CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
     (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`),
   );
@@ -128,11 +129,16 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     CreateQueuedNote(tables.notes, task.userId, task, SCHEDULED_TEXT_TYPE, { orderChannels: orderAccountIds.join(',') });
   const scheduler = new Scheduler(
     db,
+    { minIntervalSeconds: options.minScheduleIntervalSeconds, missedGraceSeconds: options.missedPublishGraceSeconds },
     noteFromTask,
-    (noteId) => queue.enqueue('note', noteId),
+    (noteId, userId) => queue.enqueue('note', noteId, userId),
     sendOrder,
-    (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`),
+    { warn: (line) => app.log.warn(line), error: (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`) },
   );
+  broker.onSubscribed((userName) => {
+    const user = users.findByName(userName);
+    if (user) scheduler.ownerListening(user.id);
+  });
   const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, broker, tables, baseUrl };
 
   installHooks(app, services);
@@ -175,7 +181,8 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     ['posters', 'poster'],
     ['short_videos', 'script'],
   ] as const) {
-    for (const { id } of db.prepare(`SELECT id FROM ${table} WHERE pending = 1`).all() as { id: number }[]) queue.enqueue(kind, id);
+    const waiting = db.prepare(`SELECT id, userId FROM ${table} WHERE pending = 1 ORDER BY id`).all() as { id: number; userId: number }[];
+    for (const { id, userId } of waiting) queue.enqueue(kind, id, userId);
   }
   scheduler.start();
   return { app, services };

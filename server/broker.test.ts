@@ -373,4 +373,48 @@ describe('scheduler', () => {
       await server.close();
     }
   });
+
+  it('sends after a restart a video post that fell due while the server was down, unless it is older than the grace window', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-missed-'));
+    try {
+      const first = await StartTestServer({ dataDir });
+      const api = ApiClient(first.url, await first.token());
+      const accountId = (
+        (await api.post('/api/app/account', { nickname: 'm', platform: 'douyin', path: '/cookie/m.json', status: '登录成功' })).body
+          .data as { id: number }
+      ).id;
+      const scheduled = async (title: string): Promise<number> => {
+        const id = ((await api.post('/api/app/video', { title, content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number })
+          .id;
+        const publishDate = FormatDateTime(new Date(Date.now() + 3_600_000));
+        await api.post('/api/app/video/schedule', { id, title, publishChannels: String(accountId), publishDate });
+        return id;
+      };
+      const [recent, stale] = [await scheduled('停机期间到期'), await scheduled('到期太久')];
+      await first.close();
+      // The server was down while both fell due: one ten minutes ago, one two hours ago.
+      const db = OpenDatabase(dataDir);
+      const setDue = db.prepare('UPDATE videos SET publishDate = ? WHERE id = ?');
+      setDue.run(FormatDateTime(new Date(Date.now() - 600_000)), recent);
+      setDue.run(FormatDateTime(new Date(Date.now() - 7_200_000)), stale);
+      db.close();
+
+      const second = await StartTestServer({ dataDir });
+      try {
+        const client = connectClient(second, await second.token());
+        await untilConnected(client);
+        const orders = collectOrders(client);
+        await client.subscribeAsync(second.userName, { qos: 1 });
+        await orders.next();
+        await client.subscribeAsync(second.userName, { qos: 1 });
+        expect(orders.received).toEqual([
+          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/m.json' }] },
+        ]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

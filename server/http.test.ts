@@ -458,6 +458,37 @@ describe('scheduled tasks', () => {
     await api.del(`/api/app/scheduled_task/${id}`);
     expect((await api.get(`/api/app/scheduled_task/${id}`)).body.code).toBe(404);
   });
+
+  it.each([
+    ['* * * * * *', '定时任务两次发布至少间隔 60 秒: * * * * * *'],
+    ['0 0 31 2 *', 'Cron表达式永远不会触发: 0 0 31 2 *'],
+  ])('refuses %j with its reason, creating and replacing alike, and stores nothing', async (publishTime, msg) => {
+    const task = { taskDesc: '刷屏', publishChannels: '', arRatio: '1:1', illustrationMode: 1 };
+    const kept = (await api.post('/api/app/scheduled_task', { ...task, id: null, publishTime: '0 0 9 * * *' })).body.data as { id: number };
+    const before = (await api.get('/api/app/scheduled_task/list')).body.total;
+    expect((await api.post('/api/app/scheduled_task', { ...task, id: null, publishTime })).body).toEqual({ code: 400, msg });
+    expect((await api.post('/api/app/scheduled_task', { ...task, id: kept.id, publishTime })).body).toEqual({ code: 400, msg });
+    expect((await api.get('/api/app/scheduled_task/list')).body.total).toBe(before);
+    expect((await api.get(`/api/app/scheduled_task/${kept.id}`)).body.data).toMatchObject({ publishTime: '0 0 9 * * *' });
+  });
+});
+
+describe('generation queue', () => {
+  it('refuses a user whose queue is full with a message, and takes another user’s request meanwhile', async () => {
+    const busy = await StartTestServer({ generatorDelayMs: 60_000, queueLimitPerUser: 2 });
+    try {
+      const own = ApiClient(busy.url, await busy.token());
+      const other = ApiClient(busy.url, (await busy.addUser()).token);
+      for (let i = 0; i < 2; i++) expect((await own.post('/api/app/biji', NOTE_REQUEST)).body.code).toBe(200);
+      const refused = await own.post('/api/app/biji', NOTE_REQUEST);
+      expect(refused.body).toEqual({ code: 429, msg: '您已有 2 个生成任务在排队，请等它们完成后再提交' });
+      expect((await own.post('/api/app/video', { title: '图文', type: 2 })).body.code).toBe(429);
+      expect((await own.get('/api/app/biji/list', { isPending: '1', category: 2 })).body.total).toBe(2);
+      expect((await other.post('/api/app/biji', NOTE_REQUEST)).body.code).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
 });
 
 describe('short videos', () => {

@@ -68,6 +68,7 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     const user = UserOf(request);
     const body = BodyOf(request);
     logos.get(user.id, ToId(body.logoId, 'logoId'));
+    s.queue.checkRoom(user.id);
     const source = ToText('sourceUrl', body.sourceUrl);
     const picture = DecodePictureDataUrl(source);
     let sourceUrl: string;
@@ -75,7 +76,7 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     else if (await s.files.readByUrl(source)) sourceUrl = source;
     else throw BadRequest('模仿风格必须是 JPG/PNG/GIF/WEBP 图片');
     const id = posters.create(user.id, body, { sourceUrl, status: STATUS_QUEUED, createTime: FormatDateTime(), pending: 1 });
-    s.queue.enqueue('poster', id);
+    s.queue.enqueue('poster', id, user.id);
     return Ok({ data: { id } });
   });
 }

@@ -4,7 +4,7 @@ import { FormatDateTime } from '../db';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToText } from '../http/values';
-import { CheckCronExpression } from '../scheduler';
+import { CheckSchedule } from '../scheduler';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 import { CheckStitchCount } from './notes';
@@ -20,7 +20,8 @@ export function TaskRoutes(app: FastifyInstance, s: Services): void {
     const body = BodyOf(request);
     const publishTime = ToText('publishTime', body.publishTime).trim();
     if (!publishTime) throw BadRequest('请填写发布时间');
-    if (CheckCronExpression(publishTime)) throw BadRequest(`无效的Cron表达式: ${publishTime}`);
+    const problem = CheckSchedule(publishTime, s.options.minScheduleIntervalSeconds);
+    if (problem) throw BadRequest(problem);
     ToIdList(ToText('publishChannels', body.publishChannels), 'publishChannels');
     CheckStitchCount(body);
     let id: number;
