@@ -1,13 +1,14 @@
 // One backend instance: storage, sessions, generators, scheduler, broker and every route on one port.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WechatStandInRoutes } from '../testbed/wechat/index';
 import { CaptchaStore } from './auth/captcha';
 import { RandomPassword } from './auth/passwords';
 import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
+import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { OpenDatabase, type Db } from './db';
 import { DictStore } from './dicts';
 import { FileStore } from './files';
@@ -93,13 +94,14 @@ function loadDictionaryFile(dicts: DictStore, dataDir: string): void {
 }
 
 export async function CreateBackend(options: ResolvedOptions, baseUrl: () => string): Promise<Backend> {
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: { level: process.env.NUBRIO_SERVER_LOG_LEVEL ?? 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  for (const line of SecureDataFolder(options.dataDir)) app.log.warn(line);
   const db = OpenDatabase(options.dataDir);
+  for (const line of SecureDatabaseFiles(options.dataDir)) app.log.warn(line);
   const users = new UserStore(db, options.tokenTtlSeconds);
   const dicts = new DictStore(db);
   try {
@@ -111,7 +113,11 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     throw error;
   }
 
-  const files = new FileStore(options.dataDir, () => options.publicUrl ?? baseUrl());
+  const files = new FileStore(
+    options.dataDir,
+    () => options.publicUrl ?? baseUrl(),
+    (line) => app.log.warn(line),
+  );
   const tables = createTables(db);
   const broker = await OrderBroker.create((token) => users.resolveToken(token));
   const sendOrder: OrderSender = async (userId, msgType, id, accountIds) => {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+export const DATABASE_FILE = 'nubrio.sqlite';
+
 /** Each entry moves the schema one version forward; never edit an entry once released. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -161,7 +163,7 @@ const MIGRATIONS: readonly string[] = [
 
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
 export function OpenDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'nubrio.sqlite'));
+  const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

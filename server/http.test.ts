@@ -1,5 +1,5 @@
 // The REST interface against a real server on a temporary SQLite file.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -225,6 +225,64 @@ describe('product assets and uploads', () => {
     } finally {
       await big.close();
     }
+  });
+
+  it('refuses a picture that is cut short or a bare header, storing nothing', async () => {
+    const whole = await TestPicture(40, 30);
+    const storedBefore = readdirSync(join(server.dataDir, 'uploads')).length;
+    for (const bytes of [whole.subarray(0, 30), whole.subarray(0, whole.length - 20)]) {
+      const answer = await api.upload('/api/app/asset/upload2Cloud', bytes);
+      expect(answer.body).toEqual({ code: 400, msg: '图片无法解析：文件不完整' });
+    }
+    expect(readdirSync(join(server.dataDir, 'uploads')).length).toBe(storedBefore);
+  });
+
+  it('answers a clear message when the upload folder cannot be written, while lists and stored pictures still work', async () => {
+    const broken = await StartTestServer();
+    try {
+      const own = ApiClient(broken.url, await broken.token());
+      const stored = (await own.upload('/api/app/asset/upload2Cloud', await TestPicture())).body.url!;
+      expect((await own.post('/api/app/asset', { name: '已有产品' })).body.code).toBe(200);
+      // The process may run as root, which writes through any mode: the folder's place is taken instead.
+      const uploads = join(broken.dataDir, 'uploads');
+      renameSync(uploads, `${uploads}.kept`);
+      writeFileSync(uploads, '');
+      const refused = await own.upload('/api/app/asset/upload2Cloud', await TestPicture());
+      expect(refused.body).toEqual({ code: 500, msg: '存储不可写，图片未能保存，请联系管理员' });
+      const logos = await ApiClient(broken.url, (await broken.addUser()).token).get('/api/app/logo_info/list');
+      expect(logos.body).toMatchObject({ code: 200, rows: [], total: 0 });
+      expect((await own.get('/api/app/asset/list', { name: '产品' })).body).toMatchObject({ code: 200, total: 1 });
+      rmSync(uploads);
+      renameSync(`${uploads}.kept`, uploads);
+      expect((await fetchSniffed(stored)).type).toBe('image/png');
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it.each([
+    ['POST', '/api/app/asset', { name: 'x'.repeat(201) }, '字段 name 不能超过 200 个字符'],
+    ['POST', '/api/app/asset', { name: 'x'.repeat(3 * 1024 * 1024) }, '字段 name 不能超过 200 个字符'],
+    ['POST', '/api/app/asset', { name: 'ok', pains: 'x'.repeat(2001) }, '字段 pains 不能超过 2000 个字符'],
+    ['POST', '/api/app/asset', { name: ' \t\u3000 ' }, 'name 不能为空'],
+    ['POST', '/api/app/short_video', { name: '   ' }, 'name 不能为空'],
+    ['POST', '/api/app/video', { title: 'x'.repeat(201), type: 1 }, '字段 title 不能超过 200 个字符'],
+    ['POST', '/api/app/biji', { taskDesc: 'x'.repeat(50_001) }, '字段 taskDesc 不能超过 50000 个字符'],
+    ['POST', '/api/app/account', { nickname: 'n'.repeat(201) }, '字段 nickname 不能超过 200 个字符'],
+  ])('%s %s refuses an oversized or blank field', async (method, path, body, msg) => {
+    const before = (await api.get(`${path}/list`)).body.total;
+    expect((method === 'POST' ? await api.post(path, body) : await api.put(path, body)).body).toEqual({ code: 400, msg });
+    expect((await api.get(`${path}/list`)).body.total).toBe(before);
+  });
+
+  it('refuses an update that blanks a required field or oversizes one, and keeps the record', async () => {
+    const id = ((await api.post('/api/app/asset', { name: '保留的名字' })).body.data as { id: number }).id;
+    expect((await api.put('/api/app/asset', { id, name: '  ' })).body).toEqual({ code: 400, msg: 'name 不能为空' });
+    expect((await api.put('/api/app/asset', { id, imageIds: JSON.stringify(['x'.repeat(1_000_000)]) })).body).toEqual({
+      code: 400,
+      msg: '字段 imageIds 不能超过 1000000 个字符',
+    });
+    expect((await api.get(`/api/app/asset/${id}`)).body.data).toMatchObject({ name: '保留的名字', imageIds: '' });
   });
 
   it('creates, lists with filters and paging, reads, updates and deletes assets', async () => {
