@@ -322,6 +322,44 @@ describe('product assets and uploads', () => {
     expect((await api.get(`/api/app/asset/${ids[1]}`)).body.code).toBe(404);
   });
 
+  it('finds keywords of any length as substrings, in letter case as typed, and counts totals as rows change', async () => {
+    const own = ApiClient(server.url, (await server.addUser()).token);
+    const names = ['防晒霜SPF50', '保温杯Pro', '"引号"款 保温杯', 'pro 小写', '防晒衣', '无分类'];
+    const ids: number[] = [];
+    for (const [i, name] of names.entries()) {
+      const body = { name, ...(i < names.length - 1 ? { category: i % 2 } : {}) };
+      ids.push(((await own.post('/api/app/asset', body)).body.data as { id: number }).id);
+    }
+    const found = async (query: Record<string, string>) => {
+      const page = (await own.get('/api/app/asset/list', { pageNum: 1, pageSize: 10, ...query })).body;
+      return { total: page.total, names: page.rows!.map((r) => r.name) };
+    };
+    const cases: [Record<string, string>, string[]][] = [
+      [{ name: '防晒' }, ['防晒衣', '防晒霜SPF50']],
+      [{ name: '防晒霜S' }, ['防晒霜SPF50']],
+      [{ name: 'Pro' }, ['保温杯Pro']],
+      [{ name: 'pro' }, ['pro 小写']],
+      [{ name: '"引号"' }, ['"引号"款 保温杯']],
+      [{ name: '款 保温' }, ['"引号"款 保温杯']],
+      [{ name: '保温杯' }, ['"引号"款 保温杯', '保温杯Pro']],
+      [{ name: '保温杯', category: '1' }, ['保温杯Pro']],
+      [{ name: '不存在的' }, []],
+      [{ category: '0' }, ['防晒衣', '"引号"款 保温杯', '防晒霜SPF50']],
+      [{}, [...names].reverse()],
+    ];
+    for (const [query, expected] of cases)
+      expect(await found(query), JSON.stringify(query)).toEqual({ total: expected.length, names: expected });
+
+    await own.put('/api/app/asset', { id: ids[1], name: '保冷杯Max', category: 0 });
+    await own.del(`/api/app/asset/${ids[0]}`);
+    expect(await found({ name: '保温杯' })).toEqual({ total: 1, names: ['"引号"款 保温杯'] });
+    expect(await found({ name: '冷杯M' })).toEqual({ total: 1, names: ['保冷杯Max'] });
+    expect(await found({ name: 'SPF' })).toEqual({ total: 0, names: [] });
+    expect((await found({ category: '0' })).total).toBe(3);
+    expect((await found({ category: '1' })).total).toBe(1);
+    expect((await found({})).total).toBe(names.length - 1);
+  });
+
   it('derives the five product fields from an uploaded picture', async () => {
     const url = await uploadPicture(80, 40, '#20a040');
     const data = (await api.get('/api/app/asset/image2text', { imageIds: url })).body.data as Record<string, string>;

@@ -50,7 +50,7 @@ export const ASSET_RESOURCE: ResourceDefinition = {
   required: ['name'],
   maxLengths: NAMED,
   filters: {
-    name: { column: 'name', match: 'contains' },
+    name: { column: 'name', match: 'contains', index: 'assets_name_index' },
     category: { column: 'category', match: 'equals' },
   },
   orderColumns: ['createTime', 'name'],

@@ -9,7 +9,12 @@ export type StoredRecord = Record<string, unknown> & { id: number };
 export interface Filter {
   column: string;
   match: 'equals' | 'contains';
+  /** A trigram full-text table over the column (its rowid the record's id) that serves "contains". */
+  index?: string;
 }
+
+/** Trigrams need three characters; a shorter keyword is looked for row by row. */
+const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
 export interface ResourceDefinition {
   table: string;
@@ -147,6 +152,10 @@ export class ResourceTable {
       if (filter.match === 'equals') {
         where.push(`"${filter.column}" = ?`);
         params.push(value);
+      } else if (filter.index && [...String(value)].length >= INDEXED_KEYWORD_MIN_LENGTH) {
+        // One phrase of the whole keyword: on a trigram index that is a substring match.
+        where.push(`id IN (SELECT rowid FROM ${filter.index} WHERE ${filter.index} MATCH ?)`);
+        params.push(`"${String(value).replaceAll('"', '""')}"`);
       } else {
         where.push(`instr("${filter.column}", ?) > 0`);
         params.push(String(value));
