@@ -19,7 +19,7 @@ const BROKER_CLOSE_LIMIT_MS = 2000;
  * How often the tokens of open connections are checked again. A token can end outside this
  * process (a password changed on the command line) or by expiring, so it is polled.
  */
-export const SESSION_CHECK_MS = 250;
+const SESSION_CHECK_MS = 250;
 
 /** Who holds a client id: its user, and how many of that user's connections use it now. */
 interface ClientIdHolder {
