@@ -1,13 +1,14 @@
 // One backend instance: storage, sessions, generators, scheduler, broker and every route on one port.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WechatStandInRoutes } from '../testbed/wechat/index';
 import { CaptchaStore } from './auth/captcha';
 import { RandomPassword } from './auth/passwords';
 import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
+import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { OpenDatabase, type Db } from './db';
 import { DictStore } from './dicts';
 import { FileStore } from './files';
@@ -93,13 +94,14 @@ function loadDictionaryFile(dicts: DictStore, dataDir: string): void {
 }
 
 export async function CreateBackend(options: ResolvedOptions, baseUrl: () => string): Promise<Backend> {
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: { level: process.env.NUBRIO_SERVER_LOG_LEVEL ?? 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  for (const line of SecureDataFolder(options.dataDir)) app.log.warn(line);
   const db = OpenDatabase(options.dataDir);
+  for (const line of SecureDatabaseFiles(options.dataDir)) app.log.warn(line);
   const users = new UserStore(db, options.tokenTtlSeconds);
   const dicts = new DictStore(db);
   try {
@@ -111,7 +113,11 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     throw error;
   }
 
-  const files = new FileStore(options.dataDir, () => options.publicUrl ?? baseUrl());
+  const files = new FileStore(
+    options.dataDir,
+    () => options.publicUrl ?? baseUrl(),
+    (line) => app.log.warn(line),
+  );
   const tables = createTables(db);
   const broker = await OrderBroker.create((token) => users.resolveToken(token));
   const sendOrder: OrderSender = async (userId, msgType, id, accountIds) => {
@@ -121,6 +127,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   };
   const queue = new GenerationQueue(
     options.generatorDelayMs,
+    options.queueLimitPerUser,
     CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
     (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`),
   );
@@ -128,11 +135,16 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     CreateQueuedNote(tables.notes, task.userId, task, SCHEDULED_TEXT_TYPE, { orderChannels: orderAccountIds.join(',') });
   const scheduler = new Scheduler(
     db,
+    { minIntervalSeconds: options.minScheduleIntervalSeconds, missedGraceSeconds: options.missedPublishGraceSeconds },
     noteFromTask,
-    (noteId) => queue.enqueue('note', noteId),
+    (noteId, userId) => queue.enqueue('note', noteId, userId),
     sendOrder,
-    (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`),
+    { warn: (line) => app.log.warn(line), error: (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`) },
   );
+  broker.onSubscribed((userName) => {
+    const user = users.findByName(userName);
+    if (user) scheduler.ownerListening(user.id);
+  });
   const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, broker, tables, baseUrl };
 
   installHooks(app, services);
@@ -175,7 +187,8 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     ['posters', 'poster'],
     ['short_videos', 'script'],
   ] as const) {
-    for (const { id } of db.prepare(`SELECT id FROM ${table} WHERE pending = 1`).all() as { id: number }[]) queue.enqueue(kind, id);
+    const waiting = db.prepare(`SELECT id, userId FROM ${table} WHERE pending = 1 ORDER BY id`).all() as { id: number; userId: number }[];
+    for (const { id, userId } of waiting) queue.enqueue(kind, id, userId);
   }
   scheduler.start();
   return { app, services };

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FormatDateTime } from './db';
+import { UserStore } from './auth/users';
+import { FormatDateTime, OpenDatabase } from './db';
+import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
 import { ApiClient, StartTestServer, type TestServer } from './testing';
 
 /** Longest wait for a broker answer or a scheduled order. */
@@ -17,11 +19,11 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
 });
 
-function connectClient(server: TestServer, token: string): MqttClient {
+function connectClient(server: TestServer, token: string, session: { clientId?: string; clean?: boolean } = {}): MqttClient {
   const client = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
     username: token,
-    clientId: `test_client_${Math.random().toString(16).slice(2, 10)}`,
-    clean: true,
+    clientId: session.clientId ?? `test_client_${Math.random().toString(16).slice(2, 10)}`,
+    clean: session.clean ?? true,
     reconnectPeriod: 0,
     connectTimeout: WAIT_LIMIT_MS,
   });
@@ -29,16 +31,27 @@ function connectClient(server: TestServer, token: string): MqttClient {
   return client;
 }
 
-function withinLimit<T>(promise: Promise<T>, what: string): Promise<T> {
+function withinLimit<T>(promise: Promise<T>, what: string, limitMs = WAIT_LIMIT_MS): Promise<T> {
   return Promise.race([
     promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${WAIT_LIMIT_MS} ms`)), WAIT_LIMIT_MS)),
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${limitMs} ms`)), limitMs)),
   ]);
+}
+
+/** The broker's answer to a connection it refuses: the CONNACK return code. */
+async function refusalCode(client: MqttClient): Promise<number | undefined> {
+  const error = await withinLimit(new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve)), 'refusal');
+  return error.code;
+}
+
+function untilClosed(client: MqttClient): Promise<void> {
+  return new Promise((resolve) => client.once('close', () => resolve()));
 }
 
 function untilConnected(client: MqttClient): Promise<void> {
   return withinLimit(
     new Promise((resolve, reject) => {
+      if (client.connected) resolve();
       client.once('connect', () => resolve());
       client.once('error', reject);
     }),
@@ -83,8 +96,7 @@ describe('broker', () => {
   it('refuses a connection without a valid token', async () => {
     for (const token of ['wrong-token', '']) {
       const client = connectClient(server, token);
-      const error = await withinLimit(new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve)), 'refusal');
-      expect(error.code).toBe(4);
+      expect(await refusalCode(client)).toBe(4);
       expect(client.connected).toBe(false);
     }
   });
@@ -103,17 +115,95 @@ describe('broker', () => {
   });
 });
 
-describe('sign-out', () => {
+describe('client ids', () => {
+  it('refuses a client id that another user’s connection holds, and leaves that connection up', async () => {
+    const server = await StartTestServer();
+    try {
+      const bob = await server.addUser('bob');
+      const alice = connectClient(server, await server.token(), { clientId: 'nubrio_client_0000aaaa' });
+      await untilConnected(alice);
+      expect(await refusalCode(connectClient(server, bob.token, { clientId: 'nubrio_client_0000aaaa' }))).toBe(2);
+      expect(alice.connected).toBe(true);
+      expect((await alice.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a stored session for the user who made it', async () => {
+    const server = await StartTestServer();
+    try {
+      const bob = await server.addUser('bob');
+      const stored = { clientId: 'nubrio_client_0000bbbb', clean: false };
+      const first = connectClient(server, await server.token(), stored);
+      await untilConnected(first);
+      await first.subscribeAsync(server.userName, { qos: 1 });
+      await first.endAsync();
+      for (const clean of [false, true]) {
+        expect(await refusalCode(connectClient(server, bob.token, { ...stored, clean }))).toBe(2);
+      }
+      const again = connectClient(server, await server.token(), stored);
+      const connack = await withinLimit(
+        new Promise<{ sessionPresent: boolean }>((resolve) => again.once('connect', resolve)),
+        'connection',
+      );
+      expect(connack.sessionPresent).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('ended sessions', () => {
+  /** Every way a token ends closes its connections soon after (the broker checks four times a second). */
+  const SESSION_END_LIMIT_MS = 1000;
+
   it('ends the broker connections of the token that signed out, and only those', async () => {
     const server = await StartTestServer();
     try {
       const [token, other] = [await server.token(), await server.token()];
       const [leaving, staying] = [connectClient(server, token), connectClient(server, other)];
       await Promise.all([untilConnected(leaving), untilConnected(staying)]);
-      const closed = new Promise<void>((resolve) => leaving.once('close', () => resolve()));
+      const closed = untilClosed(leaving);
       await ApiClient(server.url, token).post('/api/logout');
-      await withinLimit(closed, 'disconnect after sign-out');
+      await withinLimit(closed, 'disconnect after sign-out', SESSION_END_LIMIT_MS);
       expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends every connection of a user whose password was changed from another process', async () => {
+    const server = await StartTestServer();
+    try {
+      const bob = await server.addUser('bob');
+      const mine = [connectClient(server, await server.token()), connectClient(server, await server.token())];
+      const others = connectClient(server, bob.token);
+      await Promise.all([...mine, others].map(untilConnected));
+      const closed = Promise.all(mine.map(untilClosed));
+      // As the command line does it: its own connection to the same storage.
+      const db = OpenDatabase(server.dataDir);
+      try {
+        await new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS).setPassword(server.userName, 'changed-password-1');
+      } finally {
+        db.close();
+      }
+      await withinLimit(closed, 'disconnect after the password change', SESSION_END_LIMIT_MS);
+      expect((await others.subscribeAsync(bob.userName, { qos: 1 }))[0]!.qos).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends a connection once its token has expired', async () => {
+    const tokenTtlSeconds = 1;
+    const server = await StartTestServer({ tokenTtlSeconds });
+    try {
+      const token = await server.token();
+      const client = connectClient(server, token);
+      await untilConnected(client);
+      await withinLimit(untilClosed(client), 'disconnect after expiry', tokenTtlSeconds * 1000 + SESSION_END_LIMIT_MS);
+      expect((await ApiClient(server.url, token).get('/api/app/account/list')).status).toBe(401);
     } finally {
       await server.close();
     }
@@ -281,6 +371,50 @@ describe('scheduler', () => {
       expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
     } finally {
       await server.close();
+    }
+  });
+
+  it('sends after a restart a video post that fell due while the server was down, unless it is older than the grace window', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-missed-'));
+    try {
+      const first = await StartTestServer({ dataDir });
+      const api = ApiClient(first.url, await first.token());
+      const accountId = (
+        (await api.post('/api/app/account', { nickname: 'm', platform: 'douyin', path: '/cookie/m.json', status: '登录成功' })).body
+          .data as { id: number }
+      ).id;
+      const scheduled = async (title: string): Promise<number> => {
+        const id = ((await api.post('/api/app/video', { title, content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number })
+          .id;
+        const publishDate = FormatDateTime(new Date(Date.now() + 3_600_000));
+        await api.post('/api/app/video/schedule', { id, title, publishChannels: String(accountId), publishDate });
+        return id;
+      };
+      const [recent, stale] = [await scheduled('停机期间到期'), await scheduled('到期太久')];
+      await first.close();
+      // The server was down while both fell due: one ten minutes ago, one two hours ago.
+      const db = OpenDatabase(dataDir);
+      const setDue = db.prepare('UPDATE videos SET publishDate = ? WHERE id = ?');
+      setDue.run(FormatDateTime(new Date(Date.now() - 600_000)), recent);
+      setDue.run(FormatDateTime(new Date(Date.now() - 7_200_000)), stale);
+      db.close();
+
+      const second = await StartTestServer({ dataDir });
+      try {
+        const client = connectClient(second, await second.token());
+        await untilConnected(client);
+        const orders = collectOrders(client);
+        await client.subscribeAsync(second.userName, { qos: 1 });
+        await orders.next();
+        await client.subscribeAsync(second.userName, { qos: 1 });
+        expect(orders.received).toEqual([
+          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/m.json' }] },
+        ]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -3,9 +3,10 @@
 //   user add <name> | user passwd <name>   the password is read from standard input (hidden at a terminal)
 //   dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
 //   dict import <file.json> | dict export
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { UserStore } from './auth/users';
 import { ServerOptionsFromEnvironment } from './config';
+import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { OpenDatabase } from './db';
 import { DictStore } from './dicts';
 import { StartServer } from './index';
@@ -73,8 +74,11 @@ async function startCommand(): Promise<void> {
 
 function openStorage() {
   const { dataDir } = ServerOptionsFromEnvironment();
-  mkdirSync(dataDir, { recursive: true });
-  return OpenDatabase(dataDir);
+  // Standard error: "dict export" writes its document to standard output.
+  for (const line of SecureDataFolder(dataDir)) console.error(line);
+  const db = OpenDatabase(dataDir);
+  for (const line of SecureDatabaseFiles(dataDir)) console.error(line);
+  return db;
 }
 
 async function userCommand(action: string | undefined, name: string | undefined): Promise<void> {

@@ -26,6 +26,9 @@ describe('ServerOptionsFromEnvironment', () => {
       NUBRIO_SERVER_ADMIN_USER: 'root',
       NUBRIO_SERVER_ADMIN_PASSWORD: 'pw-123456',
       NUBRIO_COMFYUI_URL: 'http://127.0.0.1:8188',
+      NUBRIO_SERVER_MIN_SCHEDULE_INTERVAL_SECONDS: '300',
+      NUBRIO_SERVER_QUEUE_LIMIT_PER_USER: '5',
+      NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS: '600',
     });
     expect(options).toMatchObject({
       host: '127.0.0.2',
@@ -38,6 +41,9 @@ describe('ServerOptionsFromEnvironment', () => {
       clientOrigins: ['http://127.0.0.1:*', 'https://app.example'],
       initialUser: { userName: 'root', password: 'pw-123456' },
       comfyuiUrl: 'http://127.0.0.1:8188',
+      minScheduleIntervalSeconds: 300,
+      queueLimitPerUser: 5,
+      missedPublishGraceSeconds: 600,
     });
   });
 
@@ -45,6 +51,8 @@ describe('ServerOptionsFromEnvironment', () => {
     ['NUBRIO_SERVER_PORT', '70000'],
     ['NUBRIO_SERVER_PORT', 'x'],
     ['NUBRIO_SERVER_TOKEN_TTL_SECONDS', '1'],
+    ['NUBRIO_SERVER_MIN_SCHEDULE_INTERVAL_SECONDS', '0'],
+    ['NUBRIO_SERVER_QUEUE_LIMIT_PER_USER', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => ServerOptionsFromEnvironment({ [name]: value })).toThrow(name);
   });

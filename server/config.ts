@@ -33,6 +33,12 @@ export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOpti
   if (ttl !== undefined) options.tokenTtlSeconds = ttl;
   const limit = numberSetting(env, 'NUBRIO_SERVER_UPLOAD_LIMIT_BYTES', 1024, 100 * 1024 * 1024);
   if (limit !== undefined) options.uploadLimitBytes = limit;
+  const interval = numberSetting(env, 'NUBRIO_SERVER_MIN_SCHEDULE_INTERVAL_SECONDS', 1, 7 * 24 * 3600);
+  if (interval !== undefined) options.minScheduleIntervalSeconds = interval;
+  const queueLimit = numberSetting(env, 'NUBRIO_SERVER_QUEUE_LIMIT_PER_USER', 1, 10_000);
+  if (queueLimit !== undefined) options.queueLimitPerUser = queueLimit;
+  const grace = numberSetting(env, 'NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS', 0, 30 * 24 * 3600);
+  if (grace !== undefined) options.missedPublishGraceSeconds = grace;
   if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
   if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;
   if (env.NUBRIO_SERVER_CLIENT_ORIGINS) {

@@ -1,8 +1,11 @@
 // SQLite storage: one file in the data folder, write-ahead log, numbered migrations.
 import Database from 'better-sqlite3';
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
+
+export const DATABASE_FILE = 'nubrio.sqlite';
 
 /** Each entry moves the schema one version forward; never edit an entry once released. */
 const MIGRATIONS: readonly string[] = [
@@ -157,11 +160,45 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (shotId, assetId)
   ) WITHOUT ROWID;
   `,
+  // Keyword lists of assets from a trigram index ("contains", case as typed, as instr() matches),
+  // and per-user totals kept by triggers so that a list's count does not scan the user's rows.
+  `
+  CREATE VIRTUAL TABLE assets_name_index USING fts5(name, content='assets', content_rowid='id', tokenize='trigram case_sensitive 1');
+  INSERT INTO assets_name_index(assets_name_index) VALUES ('rebuild');
+  CREATE TRIGGER assets_index_insert AFTER INSERT ON assets BEGIN
+    INSERT INTO assets_name_index(rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TRIGGER assets_index_delete AFTER DELETE ON assets BEGIN
+    INSERT INTO assets_name_index(assets_name_index, rowid, name) VALUES ('delete', old.id, old.name);
+  END;
+  CREATE TRIGGER assets_index_update AFTER UPDATE OF name ON assets BEGIN
+    INSERT INTO assets_name_index(assets_name_index, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO assets_name_index(rowid, name) VALUES (new.id, new.name);
+  END;
+  CREATE TABLE asset_counts (
+    userId INTEGER NOT NULL, category INTEGER NOT NULL, n INTEGER NOT NULL,
+    PRIMARY KEY (userId, category)
+  ) WITHOUT ROWID;
+  INSERT INTO asset_counts SELECT userId, IFNULL(category, -1), COUNT(*) FROM assets GROUP BY userId, IFNULL(category, -1);
+  CREATE TRIGGER assets_count_insert AFTER INSERT ON assets BEGIN
+    INSERT INTO asset_counts VALUES (new.userId, IFNULL(new.category, -1), 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER assets_count_delete AFTER DELETE ON assets BEGIN
+    UPDATE asset_counts SET n = n - 1 WHERE userId = old.userId AND category = IFNULL(old.category, -1);
+  END;
+  CREATE TRIGGER assets_count_update AFTER UPDATE OF category ON assets BEGIN
+    UPDATE asset_counts SET n = n - 1 WHERE userId = old.userId AND category = IFNULL(old.category, -1);
+    INSERT INTO asset_counts VALUES (new.userId, IFNULL(new.category, -1), 1) ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
 export function OpenDatabase(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'nubrio.sqlite'));
+  const file = join(dataDir, DATABASE_FILE);
+  // A new database is private from its first byte; SQLite gives its log files the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { createRequire } from 'node:module';
 import type GifEnc from 'gifenc';
 import { describe, expect, it } from 'vitest';
-import { CheckPicture, DecodePictureDataUrl, DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions } from './files';
+import { CheckPicture, DecodePicture, DecodePictureDataUrl, DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions } from './files';
 
 const gifenc = createRequire(import.meta.url)('gifenc') as typeof GifEnc;
 
@@ -47,9 +47,28 @@ describe('pictures by content', () => {
     expect(CheckPicture(huge)).toEqual({ problem: '图片尺寸过大' });
     expect(CheckPicture((await encoded('jpeg', 10, 10)).subarray(0, 8))).toEqual({ problem: '图片无法解析' });
     expect(CheckPicture(Buffer.from('BM not supported'))).toEqual({ problem: '上传文件必须是 JPG/PNG/GIF/WEBP 格式' });
-    expect(DecodePictureDataUrl(`data:image/png;base64,${huge.toString('base64')}`)).toBeUndefined();
+    expect(await DecodePictureDataUrl(`data:image/png;base64,${huge.toString('base64')}`)).toBeUndefined();
     const small = await encoded('png', 4, 4);
-    expect(DecodePictureDataUrl(`data:image/png;base64,${small.toString('base64')}`)).toEqual({ bytes: small, type: 'png' });
-    expect(DecodePictureDataUrl('data:application/pdf;base64,JVBERi0=')).toBeUndefined();
+    expect(await DecodePictureDataUrl(`data:image/png;base64,${small.toString('base64')}`)).toEqual({ bytes: small, type: 'png' });
+    expect(await DecodePictureDataUrl(`data:image/png;base64,${small.subarray(0, -20).toString('base64')}`)).toBeUndefined();
+    expect(await DecodePictureDataUrl('data:application/pdf;base64,JVBERi0=')).toBeUndefined();
+  });
+
+  it.each([
+    ['png', () => encoded('png', 37, 21)],
+    ['jpg', () => encoded('jpeg', 37, 21)],
+    ['webp', () => encoded('webp', 37, 21)],
+    ['gif', async () => gifPicture(37, 21)],
+  ] as const)('decodes a whole %s and refuses it cut short anywhere or with a changed byte', async (type, make) => {
+    const bytes = await make();
+    expect(await DecodePicture(bytes)).toEqual({ type });
+    for (const length of [30, Math.floor(bytes.length / 2), bytes.length - 12, bytes.length - 1]) {
+      expect(await DecodePicture(bytes.subarray(0, length))).toHaveProperty('problem');
+    }
+    if (type === 'png') {
+      const changed = Buffer.from(bytes);
+      changed[changed.length - 20]! ^= 0xff;
+      expect(await DecodePicture(changed)).toEqual({ problem: '图片无法解析：文件不完整' });
+    }
   });
 });

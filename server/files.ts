@@ -1,8 +1,11 @@
 // Stored pictures: uploads and generated pictures, under random names in the data folder.
+import { loadImage } from '@napi-rs/canvas';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Refusal } from './http/envelope';
+import { PictureComplete } from './picture-integrity';
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -84,12 +87,40 @@ export function CheckPicture(bytes: Buffer): { type: PictureType } | { problem: 
   return { type };
 }
 
+const UNREADABLE_PICTURE = '图片无法解析';
+
+/** CheckPicture, and then the whole picture decoded: a cut-off or corrupt one is refused. */
+export async function DecodePicture(bytes: Buffer): Promise<{ type: PictureType } | { problem: string }> {
+  const checked = CheckPicture(bytes);
+  if ('problem' in checked) return checked;
+  if (!PictureComplete(bytes, checked.type)) return { problem: `${UNREADABLE_PICTURE}：文件不完整` };
+  const header = PictureDimensions(bytes, checked.type)!;
+  try {
+    const image = await loadImage(bytes);
+    if (image.width !== header.width || image.height !== header.height) return { problem: UNREADABLE_PICTURE };
+  } catch {
+    return { problem: UNREADABLE_PICTURE };
+  }
+  return checked;
+}
+
+/** Error codes of a folder that cannot take a new file. */
+const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'ENOTDIR', 'ENOENT']);
+
+/** A picture could not be kept because storage refuses writes; reading what is stored still works. */
+export class StorageUnwritable extends Refusal {
+  constructor() {
+    super('存储不可写，图片未能保存，请联系管理员');
+  }
+}
+
 export class FileStore {
   readonly dir: string;
 
   constructor(
     dataDir: string,
     private readonly baseUrl: () => string,
+    private readonly warn: (line: string) => void,
   ) {
     this.dir = join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
@@ -98,7 +129,14 @@ export class FileStore {
   /** Stores a picture whose type is already known; answers its address. */
   async save(bytes: Buffer, type: PictureType): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.${type}`;
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+    try {
+      await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!UNWRITABLE_CODES.has(code)) throw error;
+      this.warn(`Cannot store a picture in ${this.dir}: ${code}`);
+      throw new StorageUnwritable();
+    }
     return `${this.baseUrl()}${FILES_PATH}${name}`;
   }
 
@@ -133,11 +171,11 @@ export class FileStore {
   }
 }
 
-/** Decodes a "data:image/...;base64," address into its bytes when they are a picture the backend takes. */
-export function DecodePictureDataUrl(dataUrl: string): { bytes: Buffer; type: PictureType } | undefined {
+/** Decodes a "data:image/...;base64," address into its bytes when they are a whole picture the backend takes. */
+export async function DecodePictureDataUrl(dataUrl: string): Promise<{ bytes: Buffer; type: PictureType } | undefined> {
   const match = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/=\s]+)$/i.exec(dataUrl);
   if (!match) return undefined;
   const bytes = Buffer.from(match[1]!, 'base64');
-  const checked = CheckPicture(bytes);
+  const checked = await DecodePicture(bytes);
   return 'type' in checked ? { bytes, type: checked.type } : undefined;
 }

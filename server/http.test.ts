@@ -1,5 +1,5 @@
 // The REST interface against a real server on a temporary SQLite file.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -227,6 +227,64 @@ describe('product assets and uploads', () => {
     }
   });
 
+  it('refuses a picture that is cut short or a bare header, storing nothing', async () => {
+    const whole = await TestPicture(40, 30);
+    const storedBefore = readdirSync(join(server.dataDir, 'uploads')).length;
+    for (const bytes of [whole.subarray(0, 30), whole.subarray(0, whole.length - 20)]) {
+      const answer = await api.upload('/api/app/asset/upload2Cloud', bytes);
+      expect(answer.body).toEqual({ code: 400, msg: '图片无法解析：文件不完整' });
+    }
+    expect(readdirSync(join(server.dataDir, 'uploads')).length).toBe(storedBefore);
+  });
+
+  it('answers a clear message when the upload folder cannot be written, while lists and stored pictures still work', async () => {
+    const broken = await StartTestServer();
+    try {
+      const own = ApiClient(broken.url, await broken.token());
+      const stored = (await own.upload('/api/app/asset/upload2Cloud', await TestPicture())).body.url!;
+      expect((await own.post('/api/app/asset', { name: '已有产品' })).body.code).toBe(200);
+      // The process may run as root, which writes through any mode: the folder's place is taken instead.
+      const uploads = join(broken.dataDir, 'uploads');
+      renameSync(uploads, `${uploads}.kept`);
+      writeFileSync(uploads, '');
+      const refused = await own.upload('/api/app/asset/upload2Cloud', await TestPicture());
+      expect(refused.body).toEqual({ code: 500, msg: '存储不可写，图片未能保存，请联系管理员' });
+      const logos = await ApiClient(broken.url, (await broken.addUser()).token).get('/api/app/logo_info/list');
+      expect(logos.body).toMatchObject({ code: 200, rows: [], total: 0 });
+      expect((await own.get('/api/app/asset/list', { name: '产品' })).body).toMatchObject({ code: 200, total: 1 });
+      rmSync(uploads);
+      renameSync(`${uploads}.kept`, uploads);
+      expect((await fetchSniffed(stored)).type).toBe('image/png');
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it.each([
+    ['POST', '/api/app/asset', { name: 'x'.repeat(201) }, '字段 name 不能超过 200 个字符'],
+    ['POST', '/api/app/asset', { name: 'x'.repeat(3 * 1024 * 1024) }, '字段 name 不能超过 200 个字符'],
+    ['POST', '/api/app/asset', { name: 'ok', pains: 'x'.repeat(2001) }, '字段 pains 不能超过 2000 个字符'],
+    ['POST', '/api/app/asset', { name: ' \t\u3000 ' }, 'name 不能为空'],
+    ['POST', '/api/app/short_video', { name: '   ' }, 'name 不能为空'],
+    ['POST', '/api/app/video', { title: 'x'.repeat(201), type: 1 }, '字段 title 不能超过 200 个字符'],
+    ['POST', '/api/app/biji', { taskDesc: 'x'.repeat(50_001) }, '字段 taskDesc 不能超过 50000 个字符'],
+    ['POST', '/api/app/account', { nickname: 'n'.repeat(201) }, '字段 nickname 不能超过 200 个字符'],
+  ])('%s %s refuses an oversized or blank field', async (method, path, body, msg) => {
+    const before = (await api.get(`${path}/list`)).body.total;
+    expect((method === 'POST' ? await api.post(path, body) : await api.put(path, body)).body).toEqual({ code: 400, msg });
+    expect((await api.get(`${path}/list`)).body.total).toBe(before);
+  });
+
+  it('refuses an update that blanks a required field or oversizes one, and keeps the record', async () => {
+    const id = ((await api.post('/api/app/asset', { name: '保留的名字' })).body.data as { id: number }).id;
+    expect((await api.put('/api/app/asset', { id, name: '  ' })).body).toEqual({ code: 400, msg: 'name 不能为空' });
+    expect((await api.put('/api/app/asset', { id, imageIds: JSON.stringify(['x'.repeat(1_000_000)]) })).body).toEqual({
+      code: 400,
+      msg: '字段 imageIds 不能超过 1000000 个字符',
+    });
+    expect((await api.get(`/api/app/asset/${id}`)).body.data).toMatchObject({ name: '保留的名字', imageIds: '' });
+  });
+
   it('creates, lists with filters and paging, reads, updates and deletes assets', async () => {
     const url = await uploadPicture();
     const ids: number[] = [];
@@ -262,6 +320,44 @@ describe('product assets and uploads', () => {
     expect((await api.get(`/api/app/asset/${ids[1]}`)).body.data).toMatchObject({ name: '保温杯Pro', pains: '冷得快', imageIds: '[]' });
     await api.del(`/api/app/asset/${ids[1]}`);
     expect((await api.get(`/api/app/asset/${ids[1]}`)).body.code).toBe(404);
+  });
+
+  it('finds keywords of any length as substrings, in letter case as typed, and counts totals as rows change', async () => {
+    const own = ApiClient(server.url, (await server.addUser()).token);
+    const names = ['防晒霜SPF50', '保温杯Pro', '"引号"款 保温杯', 'pro 小写', '防晒衣', '无分类'];
+    const ids: number[] = [];
+    for (const [i, name] of names.entries()) {
+      const body = { name, ...(i < names.length - 1 ? { category: i % 2 } : {}) };
+      ids.push(((await own.post('/api/app/asset', body)).body.data as { id: number }).id);
+    }
+    const found = async (query: Record<string, string>) => {
+      const page = (await own.get('/api/app/asset/list', { pageNum: 1, pageSize: 10, ...query })).body;
+      return { total: page.total, names: page.rows!.map((r) => r.name) };
+    };
+    const cases: [Record<string, string>, string[]][] = [
+      [{ name: '防晒' }, ['防晒衣', '防晒霜SPF50']],
+      [{ name: '防晒霜S' }, ['防晒霜SPF50']],
+      [{ name: 'Pro' }, ['保温杯Pro']],
+      [{ name: 'pro' }, ['pro 小写']],
+      [{ name: '"引号"' }, ['"引号"款 保温杯']],
+      [{ name: '款 保温' }, ['"引号"款 保温杯']],
+      [{ name: '保温杯' }, ['"引号"款 保温杯', '保温杯Pro']],
+      [{ name: '保温杯', category: '1' }, ['保温杯Pro']],
+      [{ name: '不存在的' }, []],
+      [{ category: '0' }, ['防晒衣', '"引号"款 保温杯', '防晒霜SPF50']],
+      [{}, [...names].reverse()],
+    ];
+    for (const [query, expected] of cases)
+      expect(await found(query), JSON.stringify(query)).toEqual({ total: expected.length, names: expected });
+
+    await own.put('/api/app/asset', { id: ids[1], name: '保冷杯Max', category: 0 });
+    await own.del(`/api/app/asset/${ids[0]}`);
+    expect(await found({ name: '保温杯' })).toEqual({ total: 1, names: ['"引号"款 保温杯'] });
+    expect(await found({ name: '冷杯M' })).toEqual({ total: 1, names: ['保冷杯Max'] });
+    expect(await found({ name: 'SPF' })).toEqual({ total: 0, names: [] });
+    expect((await found({ category: '0' })).total).toBe(3);
+    expect((await found({ category: '1' })).total).toBe(1);
+    expect((await found({})).total).toBe(names.length - 1);
   });
 
   it('derives the five product fields from an uploaded picture', async () => {
@@ -459,17 +555,35 @@ describe('scheduled tasks', () => {
     expect((await api.get(`/api/app/scheduled_task/${id}`)).body.code).toBe(404);
   });
 
-  it('stores an expression that cannot run exactly as typed: the check of the form is advice only', async () => {
-    const answer = await api.post('/api/app/scheduled_task', {
-      id: null,
-      taskDesc: '不会运行',
-      publishTime: 'every day',
-      publishChannels: '',
-    });
-    expect(answer.body.code).toBe(200);
-    const id = (answer.body.data as { id: number }).id;
-    expect((await api.get(`/api/app/scheduled_task/${id}`)).body.data).toMatchObject({ publishTime: 'every day' });
-    await api.del(`/api/app/scheduled_task/${id}`);
+  it.each([
+    ['* * * * * *', '定时任务两次发布至少间隔 60 秒: * * * * * *'],
+    ['0 0 31 2 *', 'Cron表达式永远不会触发: 0 0 31 2 *'],
+  ])('refuses %j with its reason, creating and replacing alike, and stores nothing', async (publishTime, msg) => {
+    const task = { taskDesc: '刷屏', publishChannels: '', arRatio: '1:1', illustrationMode: 1 };
+    const kept = (await api.post('/api/app/scheduled_task', { ...task, id: null, publishTime: '0 0 9 * * *' })).body.data as { id: number };
+    const before = (await api.get('/api/app/scheduled_task/list')).body.total;
+    expect((await api.post('/api/app/scheduled_task', { ...task, id: null, publishTime })).body).toEqual({ code: 400, msg });
+    expect((await api.post('/api/app/scheduled_task', { ...task, id: kept.id, publishTime })).body).toEqual({ code: 400, msg });
+    expect((await api.get('/api/app/scheduled_task/list')).body.total).toBe(before);
+    expect((await api.get(`/api/app/scheduled_task/${kept.id}`)).body.data).toMatchObject({ publishTime: '0 0 9 * * *' });
+  });
+});
+
+describe('generation queue', () => {
+  it('refuses a user whose queue is full with a message, and takes another user’s request meanwhile', async () => {
+    const busy = await StartTestServer({ generatorDelayMs: 60_000, queueLimitPerUser: 2 });
+    try {
+      const own = ApiClient(busy.url, await busy.token());
+      const other = ApiClient(busy.url, (await busy.addUser()).token);
+      for (let i = 0; i < 2; i++) expect((await own.post('/api/app/biji', NOTE_REQUEST)).body.code).toBe(200);
+      const refused = await own.post('/api/app/biji', NOTE_REQUEST);
+      expect(refused.body).toEqual({ code: 429, msg: '您已有 2 个生成任务在排队，请等它们完成后再提交' });
+      expect((await own.post('/api/app/video', { title: '图文', type: 2 })).body.code).toBe(429);
+      expect((await own.get('/api/app/biji/list', { isPending: '1', category: 2 })).body.total).toBe(2);
+      expect((await other.post('/api/app/biji', NOTE_REQUEST)).body.code).toBe(200);
+    } finally {
+      await busy.close();
+    }
   });
 });
 

@@ -22,6 +22,12 @@ export interface ServerOptions {
   wechatStandIn?: boolean;
   /** Public base address written into stored picture addresses; default the listening address. */
   publicUrl?: string;
+  /** Shortest time between two runs of a scheduled task. */
+  minScheduleIntervalSeconds?: number;
+  /** Most generation requests one user may have queued or running. */
+  queueLimitPerUser?: number;
+  /** How late a publishing time missed while the backend was down may still be sent. */
+  missedPublishGraceSeconds?: number;
 }
 
 export type ResolvedOptions = Required<Omit<ServerOptions, 'initialUser' | 'publicUrl' | 'comfyuiUrl'>> &
@@ -32,6 +38,9 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_GENERATOR_DELAY_MS = 3000;
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 24 * 3600;
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_MIN_SCHEDULE_INTERVAL_SECONDS = 60;
+export const DEFAULT_QUEUE_LIMIT_PER_USER = 20;
+export const DEFAULT_MISSED_PUBLISH_GRACE_SECONDS = 3600;
 
 export function ResolveOptions(options: ServerOptions): ResolvedOptions {
   return {
@@ -47,5 +56,8 @@ export function ResolveOptions(options: ServerOptions): ResolvedOptions {
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     wechatStandIn: options.wechatStandIn ?? false,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    minScheduleIntervalSeconds: options.minScheduleIntervalSeconds ?? DEFAULT_MIN_SCHEDULE_INTERVAL_SECONDS,
+    queueLimitPerUser: options.queueLimitPerUser ?? DEFAULT_QUEUE_LIMIT_PER_USER,
+    missedPublishGraceSeconds: options.missedPublishGraceSeconds ?? DEFAULT_MISSED_PUBLISH_GRACE_SECONDS,
   };
 }

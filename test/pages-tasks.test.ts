@@ -122,10 +122,20 @@ describe('the task form', () => {
       await expect.poll(() => status.getAttribute('class')).toContain(verdict);
       expect((await status.textContent())?.trim()).toMatch(text);
     }
-    await input.fill(' */5 * * * * ? ');
-    expect((await save()).publishTime).toBe(' */5 * * * * ? ');
-    await input.fill('not a schedule');
-    expect((await save()).publishTime).toBe('not a schedule');
+    await input.fill(' 0 */5 * * * ? ');
+    expect((await save()).publishTime).toBe(' 0 */5 * * * ? ');
+  });
+
+  it('sends an expression the check calls invalid, and shows the backend\'s refusal with the form kept', async () => {
+    await openForm();
+    await fillRequired();
+    await pick('发布时间', '自定义表达式');
+    await run.page.getByPlaceholder('* * * * *').fill('not a schedule');
+    await run.page.getByRole('button', { name: '创建' }).click();
+    await run.page.locator('.el-message--error').getByText('无效的Cron表达式: not a schedule').waitFor();
+    expect(run.requestsTo('/api/app/scheduled_task').at(-1)?.body).toMatchObject({ publishTime: 'not a schedule' });
+    expect(await run.page.getByPlaceholder('* * * * *').inputValue()).toBe('not a schedule');
+    expect(await run.page.getByPlaceholder('请输入任务描述').inputValue()).toBe('每日好物');
   });
 
   it('shows the messages of the fields shown and sends nothing', async () => {

@@ -3,16 +3,26 @@ import { BadRequest } from './envelope';
 
 export type FieldKind = 'text' | 'int' | 'json';
 
+/** Longest text a field takes unless its resource names another bound (in characters). */
+export const TEXT_MAX_LENGTH = 2000;
+/** Longest JSON text a field takes: layouts and picture lists, never pictures themselves. */
+export const JSON_MAX_LENGTH = 1_000_000;
+
 /** Converts one incoming value to its stored form, or refuses it with a message naming the field. */
-export function ToStored(field: string, kind: FieldKind, value: unknown): string | number | null {
+export function ToStored(field: string, kind: FieldKind, value: unknown, maxLength?: number): string | number | null {
   switch (kind) {
     case 'int':
       return ToInteger(field, value);
     case 'text':
-      return ToText(field, value);
+      return ToText(field, value, maxLength);
     case 'json':
-      return ToJsonText(field, value);
+      return ToJsonText(field, value, maxLength);
   }
+}
+
+function bounded(field: string, text: string, maxLength: number): string {
+  if (text.length > maxLength) throw BadRequest(`字段 ${field} 不能超过 ${maxLength} 个字符`);
+  return text;
 }
 
 export function ToInteger(field: string, value: unknown): number | null {
@@ -22,17 +32,18 @@ export function ToInteger(field: string, value: unknown): number | null {
   throw BadRequest(`字段 ${field} 必须是整数`);
 }
 
-export function ToText(field: string, value: unknown): string {
+export function ToText(field: string, value: unknown, maxLength = TEXT_MAX_LENGTH): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return bounded(field, value, maxLength);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   throw BadRequest(`字段 ${field} 必须是文本`);
 }
 
 /** JSON travels as text inside records; an empty text is allowed, anything else must parse. */
-export function ToJsonText(field: string, value: unknown): string {
+export function ToJsonText(field: string, value: unknown, maxLength = JSON_MAX_LENGTH): string {
   if (value === null || value === undefined || value === '') return '';
-  if (typeof value !== 'string') return JSON.stringify(value);
+  if (typeof value !== 'string') return bounded(field, JSON.stringify(value), maxLength);
+  bounded(field, value, maxLength);
   try {
     JSON.parse(value);
   } catch {

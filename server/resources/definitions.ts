@@ -2,6 +2,19 @@
 import type { FieldKind } from '../http/values';
 import type { ResourceDefinition } from './table';
 
+/** Names and titles are short; descriptions, bodies and address lists may be long. */
+const NAME_MAX_LENGTH = 200;
+const LONG_TEXT_MAX_LENGTH = 50_000;
+const NAMED = { name: NAME_MAX_LENGTH } as const;
+const TITLED = { title: NAME_MAX_LENGTH } as const;
+const WRITTEN = {
+  ...TITLED,
+  content: LONG_TEXT_MAX_LENGTH,
+  taskDesc: LONG_TEXT_MAX_LENGTH,
+  assetUrls: LONG_TEXT_MAX_LENGTH,
+  xiaohongshuLinks: LONG_TEXT_MAX_LENGTH,
+} as const;
+
 const LINK_FIELDS = { douyinLinks: 'json', kuaishouLinks: 'json', xiaohongshuLinks: 'text' } as const;
 const PRODUCT_FIELDS = {
   assetId: 'text', assetUrls: 'text', assetStitching: 'int', assetNum: 'int',
@@ -15,6 +28,7 @@ export const ACCOUNT_RESOURCE: ResourceDefinition = {
   },
   creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator'],
   updatable: ['nickname', 'groupName'],
+  maxLengths: { nickname: NAME_MAX_LENGTH, groupName: NAME_MAX_LENGTH },
   filters: {
     platform: { column: 'platform', match: 'equals' },
     operator: { column: 'operator', match: 'equals' },
@@ -34,8 +48,9 @@ export const ASSET_RESOURCE: ResourceDefinition = {
   creatable: ['name', 'pains', 'feature', 'targets', 'extraInfo', 'category', 'imageIds'],
   updatable: ['name', 'pains', 'feature', 'targets', 'extraInfo', 'category', 'imageIds'],
   required: ['name'],
+  maxLengths: NAMED,
   filters: {
-    name: { column: 'name', match: 'contains' },
+    name: { column: 'name', match: 'contains', index: 'assets_name_index' },
     category: { column: 'category', match: 'equals' },
   },
   orderColumns: ['createTime', 'name'],
@@ -59,6 +74,7 @@ export const NOTE_RESOURCE: ResourceDefinition = {
   creatable: NOTE_REQUEST_FIELDS,
   updatable: ['title', 'content', 'tagType', 'aiInputArgs', 'douyinLinks', 'kuaishouLinks', 'xiaohongshuLinks'],
   required: ['taskDesc'],
+  maxLengths: { ...WRITTEN, viralNoteRef: LONG_TEXT_MAX_LENGTH, taskTextRef: LONG_TEXT_MAX_LENGTH, taskImageRef: LONG_TEXT_MAX_LENGTH },
   filters: {
     title: { column: 'title', match: 'contains' },
     publishStatus: { column: 'publishStatus', match: 'equals' },
@@ -86,6 +102,7 @@ export const VIDEO_RESOURCE: ResourceDefinition = {
   ],
   updatable: VIDEO_EDIT_FIELDS,
   required: ['title'],
+  maxLengths: WRITTEN,
   filters: {
     title: { column: 'title', match: 'contains' },
     publishStatus: { column: 'publishStatus', match: 'equals' },
@@ -112,6 +129,7 @@ export const TASK_RESOURCE: ResourceDefinition = {
   creatable: TASK_FIELDS,
   updatable: TASK_FIELDS,
   required: ['taskDesc', 'publishTime'],
+  maxLengths: WRITTEN,
   filters: { taskDesc: { column: 'taskDesc', match: 'contains' } },
   orderColumns: ['createTime'],
   defaultDescending: true,
@@ -122,6 +140,7 @@ export const LOGO_RESOURCE: ResourceDefinition = {
   fields: { name: 'text', url: 'text', enabled: 'int' },
   creatable: ['name', 'url', 'enabled'],
   updatable: [],
+  maxLengths: NAMED,
   filters: { enabled: { column: 'enabled', match: 'equals' } },
   orderColumns: [],
   defaultDescending: false,
@@ -136,6 +155,7 @@ export const POSTER_RESOURCE: ResourceDefinition = {
   creatable: ['title', 'logoId'],
   updatable: ['title', 'inputArgs'],
   required: ['title', 'logoId'],
+  maxLengths: TITLED,
   filters: { title: { column: 'title', match: 'contains' } },
   orderColumns: ['createTime'],
   defaultDescending: true,
@@ -147,6 +167,7 @@ export const SHORT_VIDEO_RESOURCE: ResourceDefinition = {
   creatable: ['name'],
   updatable: [],
   required: ['name'],
+  maxLengths: { ...NAMED, script: LONG_TEXT_MAX_LENGTH },
   filters: { name: { column: 'name', match: 'contains' } },
   orderColumns: ['createTime'],
   defaultDescending: true,
@@ -158,6 +179,7 @@ export const SHORT_ASSET_RESOURCE: ResourceDefinition = {
   creatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
   updatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
   required: ['name'],
+  maxLengths: NAMED,
   filters: { shortVideoId: { column: 'shortVideoId', match: 'equals' } },
   orderColumns: [],
   defaultDescending: false,
@@ -171,6 +193,7 @@ export const SHOT_RESOURCE: ResourceDefinition = {
   },
   creatable: [],
   updatable: ['name', 'keyFramePrompt', 'keyFrameEnPrompt', 'animatePromt', 'keyFrameUrl'],
+  maxLengths: NAMED,
   filters: { shortVideoEpId: { column: 'shortVideoEpId', match: 'equals' } },
   orderColumns: [],
   defaultDescending: false,

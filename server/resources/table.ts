@@ -2,14 +2,19 @@
 // Every statement carries `userId = ?`, so no user reaches another user's rows, whatever the id.
 import type { Db } from '../db';
 import { BadRequest, NotFound } from '../http/envelope';
-import { IsRecord, ToInteger, ToStored, type FieldKind } from '../http/values';
+import { IsRecord, ToInteger, ToStored, ToText, type FieldKind } from '../http/values';
 
 export type StoredRecord = Record<string, unknown> & { id: number };
 
 export interface Filter {
   column: string;
   match: 'equals' | 'contains';
+  /** A trigram full-text table over the column (its rowid the record's id) that serves "contains". */
+  index?: string;
 }
+
+/** Trigrams need three characters; a shorter keyword is looked for row by row. */
+const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
 export interface ResourceDefinition {
   table: string;
@@ -19,8 +24,10 @@ export interface ResourceDefinition {
   creatable: readonly string[];
   /** Columns an update body may set. */
   updatable: readonly string[];
-  /** Columns that must not be empty on creation. */
+  /** Columns that must not be empty or blank, on creation and when an update sets them. */
   required?: readonly string[];
+  /** Bounds (in characters) of fields that take more or less than their kind's default. */
+  maxLengths?: Record<string, number>;
   /** Query keys of the list and the column each one filters. */
   filters: Record<string, Filter>;
   /** Columns a list may be ordered by (`orderByColumn`). */
@@ -67,17 +74,25 @@ export class ResourceTable {
     const values: Record<string, string | number | null> = {};
     for (const field of allowed) {
       if (!(field in body) || body[field] === undefined) continue;
-      values[field] = ToStored(field, this.definition.fields[field]!, body[field]);
+      values[field] = ToStored(field, this.definition.fields[field]!, body[field], this.definition.maxLengths?.[field]);
     }
     return values;
   }
 
+  /** Refuses a required field that is missing (on creation only), empty or only blanks. */
+  private checkRequired(values: Record<string, unknown>, creating: boolean): void {
+    for (const field of this.definition.required ?? []) {
+      if (!creating && !(field in values)) continue;
+      const value = values[field];
+      if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+        throw BadRequest(`${field} 不能为空`);
+      }
+    }
+  }
+
   create(userId: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): number {
     const values = { ...this.pick(body, this.definition.creatable), ...set };
-    for (const field of this.definition.required ?? []) {
-      const value = values[field];
-      if (value === undefined || value === null || value === '') throw BadRequest(`${field} 不能为空`);
-    }
+    this.checkRequired(values, true);
     const names = ['userId', ...Object.keys(values)];
     const sql = `INSERT INTO ${this.definition.table} (${names.map((n) => `"${n}"`).join(', ')}) ` +
       `VALUES (${names.map(() => '?').join(', ')})`;
@@ -114,7 +129,7 @@ export class ResourceTable {
     for (const [key, filter] of Object.entries(this.definition.filters)) {
       const value = single(key);
       if (value === undefined || value === '') continue;
-      filters[key] = this.definition.fields[filter.column] === 'int' ? ToInteger(key, value)! : value;
+      filters[key] = this.definition.fields[filter.column] === 'int' ? ToInteger(key, value)! : ToText(key, value);
     }
     const orderBy = single('orderByColumn') || 'id';
     if (!this.definition.orderColumns.includes(orderBy) && orderBy !== 'id') {
@@ -137,6 +152,10 @@ export class ResourceTable {
       if (filter.match === 'equals') {
         where.push(`"${filter.column}" = ?`);
         params.push(value);
+      } else if (filter.index && [...String(value)].length >= INDEXED_KEYWORD_MIN_LENGTH) {
+        // One phrase of the whole keyword: on a trigram index that is a substring match.
+        where.push(`id IN (SELECT rowid FROM ${filter.index} WHERE ${filter.index} MATCH ?)`);
+        params.push(`"${String(value).replaceAll('"', '""')}"`);
       } else {
         where.push(`instr("${filter.column}", ?) > 0`);
         params.push(String(value));
@@ -160,6 +179,7 @@ export class ResourceTable {
   }
 
   update(userId: number, id: number, values: Record<string, unknown>): void {
+    this.checkRequired(values, false);
     const names = Object.keys(values);
     if (names.length === 0) {
       this.get(userId, id);

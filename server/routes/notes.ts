@@ -86,8 +86,10 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
   app.post('/api/app/biji', async (request) => {
     const body = BodyOf(request);
     CheckStitchCount(body);
-    const id = CreateQueuedNote(notes, UserOf(request).id, body, NOTE_TEXT_TYPE);
-    s.queue.enqueue('note', id);
+    const user = UserOf(request);
+    s.queue.checkRoom(user.id);
+    const id = CreateQueuedNote(notes, user.id, body, NOTE_TEXT_TYPE);
+    s.queue.enqueue('note', id, user.id);
     return Ok({ msg: '任务已提交', data: { id } });
   });
 

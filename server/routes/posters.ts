@@ -2,7 +2,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
 import { FormatDateTime } from '../db';
-import { DecodePictureDataUrl } from '../files';
+import { DecodePictureDataUrl, StorageUnwritable } from '../files';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToText } from '../http/values';
@@ -57,7 +57,10 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/api/app/logo_info/list', async (request) => {
     const user = UserOf(request);
-    await ensureLogos(user.id);
+    // Without writable storage the defaults wait for a later look; the list itself still answers.
+    await ensureLogos(user.id).catch((error: unknown) => {
+      if (!(error instanceof StorageUnwritable)) throw error;
+    });
     const page = logos.list(user.id, logos.parseQuery(request.query));
     return Ok({ rows: page.rows, total: page.total });
   });
@@ -68,14 +71,16 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     const user = UserOf(request);
     const body = BodyOf(request);
     logos.get(user.id, ToId(body.logoId, 'logoId'));
-    const source = ToText('sourceUrl', body.sourceUrl);
-    const picture = DecodePictureDataUrl(source);
+    s.queue.checkRoom(user.id);
+    // Usually a data URL of the picture itself, bounded by the body limit rather than a text bound.
+    const source = ToText('sourceUrl', body.sourceUrl, Number.POSITIVE_INFINITY);
+    const picture = await DecodePictureDataUrl(source);
     let sourceUrl: string;
     if (picture) sourceUrl = await s.files.save(picture.bytes, picture.type);
     else if (await s.files.readByUrl(source)) sourceUrl = source;
     else throw BadRequest('模仿风格必须是 JPG/PNG/GIF/WEBP 图片');
     const id = posters.create(user.id, body, { sourceUrl, status: STATUS_QUEUED, createTime: FormatDateTime(), pending: 1 });
-    s.queue.enqueue('poster', id);
+    s.queue.enqueue('poster', id, user.id);
     return Ok({ data: { id } });
   });
 }

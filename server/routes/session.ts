@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Ok, Refusal } from '../http/envelope';
 import { BearerToken, BodyOf } from '../http/request';
+import { PASSWORD_MAX_LENGTH, USER_NAME_MAX_LENGTH } from '../auth/users';
 import type { Services } from '../services';
 
 const LOGIN_REFUSED = 500;
+const LOGIN_WRONG = '用户名或密码错误';
 
 export function SessionRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/captchaImage', async () => {
@@ -22,8 +24,10 @@ export function SessionRoutes(app: FastifyInstance, s: Services): void {
     const userName = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!userName || !password) throw new Refusal('用户名或密码不能为空', LOGIN_REFUSED);
+    // No stored name or password is this long: answered without hashing megabytes.
+    if (userName.length > USER_NAME_MAX_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw new Refusal(LOGIN_WRONG, LOGIN_REFUSED);
     const user = await s.users.verify(userName, password);
-    if (!user) throw new Refusal('用户名或密码错误', LOGIN_REFUSED);
+    if (!user) throw new Refusal(LOGIN_WRONG, LOGIN_REFUSED);
     return Ok({ msg: '登录成功', token: s.users.issueToken(user.id) });
   });
 

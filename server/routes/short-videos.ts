@@ -16,10 +16,11 @@ export function ShortVideoRoutes(app: FastifyInstance, s: Services): void {
     const user = UserOf(request);
     const body = BodyOf(request);
     const id = ToId(body.shortVideoId, 'shortVideoId');
-    const script = ToText('script', body.script);
+    const script = ToText('script', body.script, shortVideos.definition.maxLengths!.script);
     if (!script.trim()) throw BadRequest('脚本内容不能为空');
+    s.queue.checkRoom(user.id);
     shortVideos.update(user.id, id, { script, pending: 1 });
-    s.queue.enqueue('script', id);
+    s.queue.enqueue('script', id, user.id);
     return Ok({ data: { id } });
   });
 

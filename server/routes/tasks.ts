@@ -4,6 +4,7 @@ import { FormatDateTime } from '../db';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToText } from '../http/values';
+import { CheckSchedule } from '../scheduler';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 import { CheckStitchCount } from './notes';
@@ -13,13 +14,15 @@ export function TaskRoutes(app: FastifyInstance, s: Services): void {
 
   CrudRoutes(app, tasks, { base: '/api/app/scheduled_task', afterDelete: (id) => s.scheduler.taskChanged(id) });
 
-  // With `id` the body replaces that task; without it a new task is made. An expression that cannot
-  // run is stored as typed (the form's check is advice only) and never fires.
+  // With `id` the body replaces that task; without it a new task is made. The form's own check is
+  // advice only, so this is where a schedule that cannot run, never fires or fires too often is refused.
   app.post('/api/app/scheduled_task', async (request) => {
     const user = UserOf(request);
     const body = BodyOf(request);
     const publishTime = ToText('publishTime', body.publishTime).trim();
     if (!publishTime) throw BadRequest('请填写发布时间');
+    const problem = CheckSchedule(publishTime, s.options.minScheduleIntervalSeconds);
+    if (problem) throw BadRequest(problem);
     ToIdList(ToText('publishChannels', body.publishChannels), 'publishChannels');
     CheckStitchCount(body);
     let id: number;

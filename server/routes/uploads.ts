@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { BadRequest, Ok } from '../http/envelope';
 import { UserOf } from '../http/request';
-import { CONTENT_TYPES, CheckPicture, FILES_PATH, FileStore, type PictureType } from '../files';
+import { CONTENT_TYPES, DecodePicture, FILES_PATH, FileStore, type PictureType } from '../files';
 import type { Services } from '../services';
 
 const FILE_CACHE_SECONDS = 7 * 24 * 3600;
@@ -23,7 +23,7 @@ async function receivePicture(s: Services, request: FastifyRequest): Promise<str
     bytes = await part.toBuffer();
   }
   if (!bytes || bytes.length === 0) throw BadRequest('缺少图片文件 file');
-  const checked = CheckPicture(bytes);
+  const checked = await DecodePicture(bytes);
   if ('problem' in checked) throw BadRequest(checked.problem);
   return s.files.save(bytes, checked.type);
 }

@@ -22,13 +22,15 @@ export function VideoRoutes(app: FastifyInstance, s: Services): void {
     const body = BodyOf(request);
     CheckStitchCount(body);
     const pictures = (ToInteger('type', body.type) ?? 1) === PICTURE_POST;
-    const id = videos.create(UserOf(request).id, body, {
+    const user = UserOf(request);
+    if (pictures) s.queue.checkRoom(user.id);
+    const id = videos.create(user.id, body, {
       status: pictures ? STATUS_QUEUED : STATUS_DONE,
       pending: pictures ? 1 : 0,
       publishStatus: '0',
       createDate: FormatDateTime(),
     });
-    if (pictures) s.queue.enqueue('video', id);
+    if (pictures) s.queue.enqueue('video', id, user.id);
     return Ok({ msg: '创建成功', data: { id } });
   });
 
