@@ -143,29 +143,26 @@ export interface PagesRun {
   close(): Promise<void>;
 }
 
-export interface PagesOptions {
-  /** Serve the pages under the content-security policy the client gives them (default); off: no restriction. */
-  clientPolicy?: boolean;
-}
-
-/** Serves the bundle with the shell's own page server. */
-async function serveBundle(bundleDir: string, backendUrl: string, clientPolicy: boolean): Promise<PageServer> {
-  const policy = clientPolicy
-    ? BuildContentSecurityPolicy({ backendOrigin: new URL(backendUrl).origin, objectStorageDomain: '', wechatOpenOrigin: '' })
-    : '';
-  const server = new PageServer({ bundleDir, contentSecurityPolicy: () => policy });
+/**
+ * Serves the bundle with the shell's own page server, under the content-security policy the client
+ * gives its pages. The backend's WeChat stand-in plays the open platform that serves the QR frame.
+ */
+async function serveBundle(bundleDir: string, backendUrl: string): Promise<PageServer> {
+  const backendOrigin = new URL(backendUrl).origin;
+  const sources = { backendOrigin, objectStorageDomain: '', wechatOpenOrigin: backendOrigin };
+  const server = new PageServer({ bundleDir, contentSecurityPolicy: (scripts) => BuildContentSecurityPolicy(sources, scripts) });
   await server.start(0);
   return server;
 }
 
 /** One backend, one bundle server and one browser per test file; a fresh user and page per test. */
-export async function StartPages(options: PagesOptions = {}) {
+export async function StartPages() {
   const bundleDir = builtBundle();
   const [backend, browser] = await Promise.all([
     StartTestServer(),
     chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] }),
   ]);
-  const bundle = await serveBundle(bundleDir, backend.url, options.clientPolicy ?? true);
+  const bundle = await serveBundle(bundleDir, backend.url);
 
   /** `answers` may depend on the address of the backend. */
   async function open(
@@ -239,11 +236,11 @@ export async function StartPages(options: PagesOptions = {}) {
 type Pages = Awaited<ReturnType<typeof StartPages>>;
 
 /** Registers a test file's hooks: one StartPages for the file, every run it opens closed after its test. */
-export function UsePages(options: PagesOptions = {}): { open: Pages['open'] } {
+export function UsePages(): { open: Pages['open'] } {
   let pages: Pages | undefined;
   const runs: PagesRun[] = [];
   beforeAll(async () => {
-    pages = await StartPages(options);
+    pages = await StartPages();
   });
   afterAll(() => pages?.stop());
   afterEach(async () => {
