@@ -46,6 +46,8 @@ if (!env.NUBRIO_BACKEND_URL) {
     const server = await StartServer(options);
     stops.push(() => server.close());
     env.NUBRIO_BACKEND_URL = server.url;
+    // The stand-in serves the QR frame from the backend: the page policy frames only the open platform's origin.
+    if (sandbox) env.NUBRIO_WECHAT_OPEN_ORIGIN ||= new URL(server.url).origin;
     console.log(`Local backend at ${server.url} (data in ${options.dataDir})`);
   }
 }

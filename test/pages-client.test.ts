@@ -35,7 +35,8 @@ beforeAll(async () => {
       downloadUrl: `${server.url}/update/x.exe`,
     }),
   );
-  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
+  // The backend's WeChat stand-in plays the open platform that serves the QR frame.
+  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url, NUBRIO_WECHAT_OPEN_ORIGIN: server.url });
   page = await client.primaryPage();
 }, 60_000);
 

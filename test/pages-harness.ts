@@ -145,18 +145,18 @@ export interface PagesRun {
 }
 
 export interface PagesOptions {
-  /** Serve the pages under the content-security policy the client gives them (default); off: no restriction. */
-  clientPolicy?: boolean;
   /** Settings of the backend beyond the test defaults (a longer generator delay keeps notes queued for a while). */
   backend?: Partial<ServerOptions>;
 }
 
-/** Serves the bundle with the shell's own page server. */
-async function serveBundle(bundleDir: string, backendUrl: string, clientPolicy: boolean): Promise<PageServer> {
-  const policy = clientPolicy
-    ? BuildContentSecurityPolicy({ backendOrigin: new URL(backendUrl).origin, objectStorageDomain: '', wechatOpenOrigin: '' })
-    : '';
-  const server = new PageServer({ bundleDir, contentSecurityPolicy: () => policy });
+/**
+ * Serves the bundle with the shell's own page server, under the content-security policy the client
+ * gives its pages. The backend's WeChat stand-in plays the open platform that serves the QR frame.
+ */
+async function serveBundle(bundleDir: string, backendUrl: string): Promise<PageServer> {
+  const backendOrigin = new URL(backendUrl).origin;
+  const sources = { backendOrigin, objectStorageDomain: '', wechatOpenOrigin: backendOrigin };
+  const server = new PageServer({ bundleDir, contentSecurityPolicy: (scripts) => BuildContentSecurityPolicy(sources, scripts) });
   await server.start(0);
   return server;
 }
@@ -168,7 +168,7 @@ export async function StartPages(options: PagesOptions = {}) {
     StartTestServer(options.backend),
     chromium.launch({ executablePath: CHROMIUM, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] }),
   ]);
-  const bundle = await serveBundle(bundleDir, backend.url, options.clientPolicy ?? true);
+  const bundle = await serveBundle(bundleDir, backend.url);
 
   /** `answers` may depend on the address of the backend. */
   async function open(

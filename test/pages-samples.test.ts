@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { UsePages, type BridgeAnswers, type BridgeCall, type PagesRun } from './pages-harness';
 
-// The sample screen's own request goes to a public address, which the client's policy does not allow.
-const pages = UsePages({ clientPolicy: false });
+const pages = UsePages();
 let run: PagesRun;
 
-const SAMPLE_REQUEST_URL = 'https://www.example.com/';
+// A public address the page's policy lets the page ask.
+const SAMPLE_REQUEST_URL = 'https://open.weixin.qq.com/';
 
 async function openSample(answers: BridgeAnswers = {}) {
   run = await pages.open({ 'utilsAPI.getAppVersion': { value: '1.0.1' }, ...answers });

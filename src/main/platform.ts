@@ -7,12 +7,15 @@ import { Settings } from './settings';
 
 const log = ScopedLog('shell');
 
-function buildPolicy(): string {
-  return BuildContentSecurityPolicy({
-    backendOrigin: Settings.backendUrl ? new URL(Settings.backendUrl).origin : '',
-    objectStorageDomain: Settings.objectStorageDomain,
-    wechatOpenOrigin: Settings.wechatOpenOrigin,
-  });
+function buildPolicy(inlineScriptHashes: readonly string[]): string {
+  return BuildContentSecurityPolicy(
+    {
+      backendOrigin: Settings.backendUrl ? new URL(Settings.backendUrl).origin : '',
+      objectStorageDomain: Settings.objectStorageDomain,
+      wechatOpenOrigin: Settings.wechatOpenOrigin,
+    },
+    inlineScriptHashes,
+  );
 }
 
 function createPlatform(): ShellApp {

@@ -22,7 +22,8 @@ export interface ShellAppOptions {
   bundleDir: string;
   /** Further folders served under path prefixes. */
   mounts?: Record<string, string>;
-  contentSecurityPolicy: () => string;
+  /** The page policy for a response whose document has these inline scripts (see PageServerOptions). */
+  contentSecurityPolicy: (inlineScriptHashes: readonly string[]) => string;
   /** Port the page server tries first; 0 takes any free port. */
   pagePort: number;
   executablePath: () => string;

@@ -146,6 +146,74 @@ describe('bridge transport', () => {
     await window.loadURL(`${shell.app.origin}/app.html`);
   });
 
+  /** Runs in a page: what a call of `testAPI`, reached through `via`, answers, request and synchronous. */
+  const callTestApi = async (via: string) => {
+    const api = (globalThis as any)[via].testAPI;
+    const request = await api.ask(`via ${via}`).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    let sync: string;
+    try {
+      api.syncEcho(1);
+      sync = 'answered';
+    } catch (error) {
+      sync = (error as Error).message;
+    }
+    return { request, sync };
+  };
+  const ANSWERED = { request: 'answered', sync: 'answered' };
+  const refused = (reason: string) => ({
+    request: expect.stringMatching(new RegExp(`refused: .*${reason}`)),
+    sync: expect.stringMatching(new RegExp(`refused: .*${reason}`)),
+  });
+
+  it("refuses every call while a child frame of the app's origin can reach the page, until the page is replaced", async () => {
+    const page = await shell.pageOf(window);
+    await window.loadURL(`${shell.app.origin}/framed.html`);
+    await page.waitForSelector('iframe');
+    await page.frame({ name: 'foreign' })!.goto(`${shell.app.origin}/app.html`);
+    // The frame calls the top window's objects: the binding sees the top document as the sender.
+    expect(await page.frame({ name: 'foreign' })!.evaluate(callTestApi, 'parent')).toEqual(refused('child frame'));
+    // Gone again, the frame may have taken the objects with it: the document stays refused.
+    await page.evaluate("document.querySelector('iframe').remove()");
+    expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(refused('child frame'));
+    expect(calls.some((c) => String(c[2]).startsWith('via'))).toBe(false);
+    await window.loadURL(`${shell.app.origin}/app.html`);
+    expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(ANSWERED);
+  });
+
+  it('refuses every call while a popup the page opened can reach it as opener', async () => {
+    const page = await shell.pageOf(window);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate("void open('/app.html', 'reacher', 'popup')")]);
+    await popup.waitForLoadState();
+    expect(await popup.evaluate(() => 'testAPI' in globalThis)).toBe(false);
+    expect(await popup.evaluate(callTestApi, 'opener')).toEqual(refused('popup'));
+    await popup.close();
+    expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(refused('popup'));
+    await window.loadURL(`${shell.app.origin}/app.html`);
+    expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(ANSWERED);
+  });
+
+  it('keeps the secret of synchronous calls from a script that replaces the request methods', async () => {
+    const seen = await window.page!.evaluate(() => {
+      const headers: string[] = [];
+      const proto = (globalThis as any).XMLHttpRequest.prototype;
+      const original = proto.setRequestHeader;
+      proto.setRequestHeader = function (name: string, value: string) {
+        headers.push(`${name}: ${value}`);
+        return original.call(this, name, value);
+      };
+      try {
+        (globalThis as any).testAPI.syncEcho(1);
+      } finally {
+        proto.setRequestHeader = original;
+      }
+      return headers;
+    });
+    expect(seen).toEqual([]);
+  });
+
   it('replaces a content-security policy that a response brings', async () => {
     const page = await shell.pageOf(window);
     const response = page.waitForResponse(`${shell.app.origin}/own-policy.html`);

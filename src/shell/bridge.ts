@@ -3,7 +3,8 @@
 // Every page of the client reaches the main part through one protocol binding. The page objects
 // (`primaryWindowAPI` and friends) are built by a per-window init script from the members that the
 // main part registered; each call names its object and member, and the main side answers only
-// members the sender's window really offers, and only from a top-level page of the app's origin.
+// members the sender's window really offers, only from a top-level page of the app's origin, and
+// only while no other document (a child frame of that origin, a popup or an opener) can reach it.
 // Requests carry a number; the answer is evaluated back into the calling document.
 // Synchronous members travel as a synchronous XMLHttpRequest to the page server, keyed by a secret
 // that only that window's page knows.
@@ -133,6 +134,8 @@ export class BridgeHost {
   async dispatchSync(secretHeader: string | undefined, body: Buffer): Promise<{ ok: boolean; value?: unknown; error?: string }> {
     const endpoint = secretHeader ? this.endpointsBySecret.get(secretHeader) : undefined;
     if (!endpoint) return { ok: false, error: 'Unknown sender' };
+    const reachedBy = endpoint.page?.reachedBy();
+    if (reachedBy) return { ok: false, error: this.refusal(reachedBy) };
     let call: unknown;
     try {
       call = JSON.parse(body.toString('utf8'));
@@ -178,6 +181,8 @@ export class BridgeHost {
       this.log(`Bridge call refused from ${context?.origin || 'an unknown origin'}`);
       throw new Error('Bridge call refused: the sender is not a page of this application');
     }
+    const reachedBy = page.reachedBy();
+    if (reachedBy) throw new Error(this.refusal(reachedBy));
     const member = isBridgeCall(call) ? findMember(endpoint, call) : undefined;
     if (member?.kind === 'one-way') {
       // Nothing goes back to the page; a failure is the main part's to report.
@@ -187,6 +192,15 @@ export class BridgeHost {
       return undefined;
     }
     return this.invoke(endpoint, call, 'request');
+  }
+
+  /**
+   * A call that seems to come from the page's own document may have been made by another document
+   * of its origin through `parent` or `opener`: the binding cannot tell, so none is answered then.
+   */
+  private refusal(reachedBy: string): string {
+    this.log(`Bridge call refused: ${reachedBy}`);
+    return `Bridge call refused: ${reachedBy}`;
   }
 
   private async invoke(endpoint: BridgeEndpoint, call: unknown, kind: BridgeMemberKind): Promise<unknown> {
@@ -239,13 +253,19 @@ export function BuildInitScript(appOrigin: string, secret: string, objects: read
       else waiting.reject(new Error(value));
     },
   });
+  // The window's secret passes only through functions taken before any page script ran, so a script
+  // that replaces request methods later (from this document or a frame of its origin) never sees it.
+  const XHR = XMLHttpRequest;
+  const apply = Reflect.apply;
+  const { open, setRequestHeader, send } = XHR.prototype;
+  const responseText = Object.getOwnPropertyDescriptor(XHR.prototype, 'responseText').get;
   const callSync = (object, member, args) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', ${JSON.stringify(SYNC_PATH)}, false);
-    xhr.setRequestHeader(${JSON.stringify(SECRET_HEADER)}, ${JSON.stringify(secret)});
-    xhr.setRequestHeader('Content-Type', 'application/json');
-    xhr.send(JSON.stringify({ object, member, args: plain(args) }));
-    const answer = JSON.parse(xhr.responseText);
+    const xhr = new XHR();
+    apply(open, xhr, ['POST', ${JSON.stringify(SYNC_PATH)}, false]);
+    apply(setRequestHeader, xhr, [${JSON.stringify(SECRET_HEADER)}, ${JSON.stringify(secret)}]);
+    apply(setRequestHeader, xhr, ['Content-Type', 'application/json']);
+    apply(send, xhr, [JSON.stringify({ object, member, args: plain(args) })]);
+    const answer = JSON.parse(apply(responseText, xhr, []));
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   };

@@ -293,8 +293,9 @@ export class ShellBrowser implements WindowHost {
     const browser = chromium.connection.browser;
     browser.on('detached', () => rejectFirst(new Error('The browser ended before it opened a window')));
     let first = true;
+    const pages = new Map<string, ShellPage>();
     browser.on('Target.attachedToTarget', (p) => {
-      const info = p.targetInfo as { targetId: string; type: string; url: string };
+      const info = p.targetInfo as { targetId: string; type: string; url: string; openerId?: string; canAccessOpener?: boolean };
       const session = chromium.connection.session(String(p.sessionId));
       if (info.type !== 'page') {
         void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
@@ -302,7 +303,11 @@ export class ShellBrowser implements WindowHost {
       }
       const isFirst = first;
       first = false;
-      const page = new ShellPage(browser, session, info.targetId, info.url);
+      const page = new ShellPage(browser, session, info.targetId, info.url, info.canAccessOpener === true);
+      pages.set(page.targetId, page);
+      page.once('close', () => pages.delete(page.targetId));
+      // Known before the popup runs: it waits for its debugger until pageAttached lets it go.
+      if (info.canAccessOpener && info.openerId) pages.get(info.openerId)?.popupOpened(page);
       this.pageAttached(page);
       if (!isFirst) return this.pageWaiter?.(page);
       if (url) this.launchPage = page;

@@ -15,12 +15,24 @@ describe('content-security policy', () => {
   });
 
   it('names the backend where the pages reach it, and its WeChat login script', () => {
-    const [script, frame, connect] = directives;
-    expect(script).toContain('https://api.nubrio.example/wxjs/wxLogin.js');
-    expect(script).toContain("'unsafe-inline'");
-    expect(frame).toEqual(['frame-src', "'self'", 'https://open.weixin.qq.com', 'https://api.nubrio.example']);
+    const [, frame, connect] = directives;
+    expect(frame).toEqual(['frame-src', 'https://open.weixin.qq.com', 'https://api.nubrio.example/api/app/front/yanlogin']);
     expect(connect).toContain('https://api.nubrio.example');
     expect(connect).toContain('https://*.oss-cn-hangzhou.aliyuncs.com');
+  });
+
+  it("runs only the app's files, the backend's WeChat login script and the document's own inline scripts", () => {
+    const withScripts = BuildContentSecurityPolicy(
+      { backendOrigin: 'https://api.nubrio.example', objectStorageDomain: '', wechatOpenOrigin: 'https://open.weixin.qq.com' },
+      ["'sha256-AAAA'", "'sha256-BBBB'"],
+    );
+    expect(directives[0]).toEqual(['script-src', "'self'", 'https://api.nubrio.example/wxjs/wxLogin.js']);
+    expect(withScripts.split('; ')[0]).toBe("script-src 'self' https://api.nubrio.example/wxjs/wxLogin.js 'sha256-AAAA' 'sha256-BBBB'");
+  });
+
+  it('frames nothing when no sign-in frame is configured', () => {
+    const none = BuildContentSecurityPolicy({ backendOrigin: '', objectStorageDomain: '', wechatOpenOrigin: '' });
+    expect(none.split('; ')[1]).toBe("frame-src 'none'");
   });
 
   it('lets pictures come from data and blob addresses and object storage', () => {

@@ -9,9 +9,13 @@ export interface PolicySources {
   wechatOpenOrigin: string;
 }
 
+/** Where the backend serves its copy of WeChat's web login script, the only script from elsewhere a screen loads. */
+const WECHAT_LOGIN_SCRIPT_PATH = '/wxjs/wxLogin.js';
+/** The backend's page that ends the QR sign-in inside the QR frame. */
+const WECHAT_REDIRECT_PATH = '/api/app/front/yanlogin';
+
 /** WeChat hosts the QR sign-in needs; all secure. */
 const WECHAT = {
-  scriptHosts: ['https://res.wx.qq.com', 'https://res2.wx.qq.com'],
   domains: ['weixin.qq.com', 'wx.qq.com'],
   loginStatusHost: 'https://lp.open.weixin.qq.com',
   supportHost: 'https://support.weixin.qq.com',
@@ -23,14 +27,20 @@ function subdomains(domain: string): string {
   return `https://*.${domain.replace(/^\*?\.?/, '')}`;
 }
 
-/** Five directives, in this order, and no default-src, so fonts, media and workers stay unrestricted. */
-export function BuildContentSecurityPolicy(sources: PolicySources): string {
+/**
+ * Five directives, in this order, and no default-src, so fonts, media and workers stay unrestricted.
+ * Scripts run from the app's own files, the backend's WeChat login script and, inline, only those of
+ * `inlineScriptHashes` (the served document's own, see InlineScriptHashSources). Frames show only the
+ * WeChat QR sign-in: the open platform's frame and the backend's page it ends on.
+ */
+export function BuildContentSecurityPolicy(sources: PolicySources, inlineScriptHashes: readonly string[] = []): string {
   const backend = sources.backendOrigin ? [sources.backendOrigin] : [];
   const storage = sources.objectStorageDomain ? [subdomains(sources.objectStorageDomain)] : [];
-  const wechatLoginScript = backend.map((origin) => `${origin}/wxjs/wxLogin.js`);
+  const wechatLoginScript = backend.map((origin) => origin + WECHAT_LOGIN_SCRIPT_PATH);
+  const wechatRedirectPage = backend.map((origin) => origin + WECHAT_REDIRECT_PATH);
   const directives: [string, string[]][] = [
-    ['script-src', ["'self'", ...WECHAT.scriptHosts, ...wechatLoginScript, "'unsafe-inline'"]],
-    ['frame-src', ["'self'", sources.wechatOpenOrigin, ...backend]],
+    ['script-src', ["'self'", ...wechatLoginScript, ...inlineScriptHashes]],
+    ['frame-src', [sources.wechatOpenOrigin, ...wechatRedirectPage]],
     ['connect-src', ["'self'", ...WECHAT.domains.map(subdomains), WECHAT.loginStatusHost, ...backend, ...storage]],
     [
       'img-src',
@@ -39,5 +49,5 @@ export function BuildContentSecurityPolicy(sources: PolicySources): string {
     ],
     ['style-src', ["'self'", WECHAT.resourceHost, "'unsafe-inline'"]],
   ];
-  return directives.map(([name, list]) => `${name} ${list.filter(Boolean).join(' ')}`).join('; ');
+  return directives.map(([name, list]) => `${name} ${list.filter(Boolean).join(' ') || "'none'"}`).join('; ');
 }

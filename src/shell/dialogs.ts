@@ -8,7 +8,7 @@ import type { BridgeContract } from '../lib/bridge/contract';
 import type { ShellBrowser } from './browser';
 import { DIALOG_PAGE_HTML, DIALOG_PAGE_PATH } from './dialog-page';
 import type { PageFileInput, PageWindow } from './page-globals';
-import type { PageServer } from './page-server';
+import { SendHtml, type PageServer } from './page-server';
 import type { ShellWindow } from './window';
 
 export interface MessageBoxOptions {
@@ -79,10 +79,7 @@ export class ShellDialogs {
     private readonly browser: ShellBrowser,
     private readonly server: PageServer,
   ) {
-    server.route(DIALOG_PAGE_PATH, (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(DIALOG_PAGE_HTML);
-    });
+    server.route(DIALOG_PAGE_PATH, (_req, res) => SendHtml(res, 200, DIALOG_PAGE_HTML));
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {

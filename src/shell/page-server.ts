@@ -1,9 +1,11 @@
 // The loopback HTTP server that serves the page bundle and the shell's own pages. It sets the
-// client's content-security policy on everything it answers, replacing any a handler set.
-import { createReadStream, statSync } from 'node:fs';
+// client's content-security policy on everything it answers, replacing any a handler set; a
+// document's policy lets that document's own inline scripts run by their hashes.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { InlineScriptHashSources } from './inline-scripts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,6 +30,9 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Largest request body the shell's own endpoints accept. */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
+/** The inline scripts of the document a response carries, as policy sources. */
+const documentScripts = new WeakMap<ServerResponse, readonly string[]>();
+
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
 
 export interface PageServerOptions {
@@ -35,13 +40,18 @@ export interface PageServerOptions {
   bundleDir: string;
   /** Extra folders served under a path prefix, e.g. "/assets/fonts" → resources/fonts. */
   mounts?: Record<string, string>;
-  /** The policy header value; read at every response so a settings change applies at once. */
-  contentSecurityPolicy: () => string;
+  /**
+   * The policy header value for a response whose document has these inline scripts (none for
+   * anything but a document); asked at every response so a settings change applies at once.
+   */
+  contentSecurityPolicy: (inlineScriptHashes: readonly string[]) => string;
 }
 
 export class PageServer {
   private server: Server | undefined;
   private readonly routes = new Map<string, RouteHandler>();
+  /** Documents of the bundle with their inline scripts, by path, while their file stays the same. */
+  private readonly documents = new Map<string, { version: string; text: Buffer; scripts: readonly string[] }>();
   private originText = '';
   private held: Promise<void> | undefined;
 
@@ -96,7 +106,7 @@ export class PageServer {
     // Whatever a handler sets, the page receives the client's own policy.
     const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
     res.writeHead = ((...args: unknown[]) => {
-      res.setHeader('Content-Security-Policy', this.options.contentSecurityPolicy());
+      res.setHeader('Content-Security-Policy', this.options.contentSecurityPolicy(documentScripts.get(res) ?? []));
       const headers = args.find((a) => a && typeof a === 'object') as Record<string, unknown> | undefined;
       if (headers) {
         for (const name of Object.keys(headers)) {
@@ -127,14 +137,30 @@ export class PageServer {
   private serveFile(pathname: string, req: IncomingMessage, res: ServerResponse): void {
     const file = this.resolveFile(decodeURIComponent(pathname));
     if (!file) return SendText(res, 404, 'Not Found');
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const document = type.startsWith('text/html') ? this.document(file) : undefined;
+    if (document) documentScripts.set(res, document.scripts);
     const headers = {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(statSync(file).size),
+      'Content-Type': type,
+      'Content-Length': String(document?.text.length ?? statSync(file).size),
       'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'max-age=3600',
     };
     res.writeHead(200, headers);
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(file).pipe(res);
+    if (document) res.end(document.text);
+    else createReadStream(file).pipe(res);
+  }
+
+  /** A bundle document, read once per version of its file, so its policy names exactly what is sent. */
+  private document(file: string): { text: Buffer; scripts: readonly string[] } {
+    const { mtimeMs, size } = statSync(file);
+    const version = `${mtimeMs}:${size}`;
+    const known = this.documents.get(file);
+    if (known?.version === version) return known;
+    const text = readFileSync(file);
+    const document = { version, text, scripts: InlineScriptHashSources(text.toString('utf8')) };
+    this.documents.set(file, document);
+    return document;
   }
 
   /** Maps a URL path to a file inside one of the served folders; undefined when outside or missing. */
@@ -188,6 +214,13 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 export function SendText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
+}
+
+/** Answers with an HTML document whose own inline scripts the policy lets run. */
+export function SendHtml(res: ServerResponse, status: number, html: string): void {
+  documentScripts.set(res, InlineScriptHashSources(html));
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(html);
 }
 
 export function SendJson(res: ServerResponse, status: number, value: unknown): void {

@@ -47,11 +47,24 @@ export interface EvaluateOptions {
   contextId?: number;
 }
 
+interface NavigatedFrame {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+  securityOrigin?: string;
+}
+
 export class ShellPage extends EventEmitter<PageEvents> {
   private currentUrl: string;
   private closedFlag = false;
   private readonly contexts = new Map<number, ContextOrigin>();
   private networkWatched = false;
+  private topOrigin = '';
+  /** Why script of another document could reach the current top-level document's globals; kept until that document is replaced. */
+  private documentReachedBy: string | undefined;
+  /** Living popups that hold this page as their opener. */
+  private readonly openedPopups = new Set<string>();
 
   constructor(
     /** The browser's own session, for commands about the target rather than inside it. */
@@ -59,15 +72,14 @@ export class ShellPage extends EventEmitter<PageEvents> {
     readonly session: CdpSession,
     readonly targetId: string,
     url: string,
+    /** The page's own opener can reach it (it was opened without "noopener"). */
+    private readonly openerReaches = false,
   ) {
     super();
     this.currentUrl = url;
     session.on('detached', () => this.markClosed());
     session.on('Page.loadEventFired', () => this.emit('load'));
-    session.on('Page.frameNavigated', (p) => {
-      const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
-      if (!frame.parentId) this.currentUrl = frame.url + (frame.urlFragment ?? '');
-    });
+    session.on('Page.frameNavigated', (p) => this.frameNavigated(p.frame as NavigatedFrame, String(p.type)));
     session.on('Page.navigatedWithinDocument', (p) => {
       if (p.frameId === targetId) this.currentUrl = String(p.url);
     });
@@ -111,6 +123,25 @@ export class ShellPage extends EventEmitter<PageEvents> {
 
   contextOrigin(contextId: number): ContextOrigin | undefined {
     return this.contexts.get(contextId);
+  }
+
+  /**
+   * Why script other than the top-level document's own could call into that document's globals,
+   * or undefined when none can: a child frame of its origin (which reaches `parent`), a popup it
+   * opened (which reaches `opener`), or an opener of its own. Events of one session arrive in the
+   * order they happened, so a frame is known here before any call it makes.
+   */
+  reachedBy(): string | undefined {
+    if (this.openerReaches) return 'the page has an opener';
+    if (this.openedPopups.size > 0) return 'a popup the page opened holds it as opener';
+    return this.documentReachedBy;
+  }
+
+  /** A popup of this browser was opened by this page and can reach it, until it closes. */
+  popupOpened(popup: ShellPage): void {
+    this.openedPopups.add(popup.targetId);
+    this.documentReachedBy = 'a popup the page opened held it as opener';
+    popup.once('close', () => this.openedPopups.delete(popup.targetId));
   }
 
   /**
@@ -187,6 +218,20 @@ export class ShellPage extends EventEmitter<PageEvents> {
   /** A command of the browser about this page's target (window bounds, developer tools). */
   browserCommand<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return this.browser.send<T>(method, params);
+  }
+
+  private frameNavigated(frame: NavigatedFrame, type: string): void {
+    if (!frame.parentId) {
+      this.currentUrl = frame.url + (frame.urlFragment ?? '');
+      this.topOrigin = frame.securityOrigin ?? '';
+      // A new document starts unreached; one restored from the history cache brings back its frames unseen.
+      if (type !== 'BackForwardCacheRestore') this.documentReachedBy = undefined;
+      return;
+    }
+    // An about: document takes its creator's origin; any frame of the page's own origin can script the page.
+    if (frame.url.startsWith('about:') || (frame.securityOrigin && frame.securityOrigin === this.topOrigin)) {
+      this.documentReachedBy ??= `a child frame of its own origin (${frame.url})`;
+    }
   }
 
   private dialog(type: string, message: string): PageDialog {

@@ -5,7 +5,7 @@ import { TypeBody } from './body-typing';
 import { EarlyAnswer, PublishOrLeaveToUser, type PostKind, type PublishJob, type PublishJobDefinition } from './job-frame';
 import { ErrorText, RobotLog } from './log';
 import { PickRandomMusic, RetryingClick } from './page-techniques';
-import { ParseOutputImages, PreparePictures } from './pictures';
+import { ParseOutputImages } from './pictures';
 import type { PostRecord } from '../../lib/bridge/primary-window';
 import { HasTagType } from './publish-types';
 import type { NamedLimit } from './timing';
@@ -228,7 +228,7 @@ const VIDEO_EDITING: EditingPage = {
 
 async function fillImagePost(job: PublishJob): Promise<void> {
   await waitForUploadArea(job);
-  const pictures = await PreparePictures(job.post.outputImages);
+  const pictures = await job.preparePictures();
   job.progress('uploading-files');
   if (pictures.length > 0) await job.first(SITE.mediaInput).setInputFiles(pictures);
   job.progress('files-uploaded');

@@ -5,6 +5,7 @@ import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chro
 import { KeepOpenUntilUserCloses } from './left-open';
 import { ErrorText, RobotLog } from './log';
 import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
+import { PreparePictures, RemovePictures } from './pictures';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
@@ -60,6 +61,7 @@ export class EarlyAnswer extends Error {
 /** What the platform steps of one running job work with. */
 export class PublishJob {
   readonly jobLimitMs: number;
+  private readonly pictures: string[] = [];
 
   constructor(
     readonly page: Page,
@@ -76,6 +78,18 @@ export class PublishJob {
   /** The limit in force for a named wait (the product's value unless the caller shortened it). */
   limit(limit: NamedLimit): number {
     return ResolveLimit(limit, this.options.limits);
+  }
+
+  /** Writes the post's pictures to files for the site; they are removed when the job ends. */
+  async preparePictures(): Promise<string[]> {
+    const paths = await PreparePictures(this.post.outputImages);
+    this.pictures.push(...paths);
+    return paths;
+  }
+
+  /** Removes every picture file this job wrote. */
+  async removePictures(): Promise<void> {
+    await RemovePictures(this.pictures.splice(0));
   }
 
   /** The first element matching the selector, in document order. */
@@ -211,5 +225,7 @@ export async function RunPublishJob(
   }
   if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page);
   else await CloseInOrder(page, context, browser);
+  // The site has had the pictures by the time the job answers, whatever the outcome.
+  await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));
   return answer;
 }

@@ -5,7 +5,7 @@ import { TypeBody } from './body-typing';
 import { PublishOrLeaveToUser, type PublishJob, type PublishJobDefinition } from './job-frame';
 import { ErrorText, RobotLog } from './log';
 import { AnswerNextFileDialog, PickRandomMusic } from './page-techniques';
-import { ParseOutputImages, PreparePictures } from './pictures';
+import { ParseOutputImages } from './pictures';
 import { HasTagType } from './publish-types';
 
 const SITE = {
@@ -71,7 +71,7 @@ async function markAiGenerated(job: PublishJob): Promise<void> {
 async function fillImagePost(job: PublishJob): Promise<void> {
   logSession(job);
   await job.first(SITE.imagePanel).waitFor();
-  const pictures = await PreparePictures(job.post.outputImages);
+  const pictures = await job.preparePictures();
   job.progress('uploading-files');
   await job.pause(3000);
   if (pictures.length > 0) {

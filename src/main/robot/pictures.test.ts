@@ -1,12 +1,26 @@
-import { readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ParseOutputImages, PreparePictures } from './pictures';
+import { ParseOutputImages, PicturesFolder, PreparePictures, RemovePictures } from './pictures';
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+/** Writes of files whose name contains this fail, as on a full disk; empty: none. */
+const failing = vi.hoisted(() => ({ name: '' }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const writeFile: typeof fs.writeFile = (path, ...rest) =>
+    failing.name && String(path).includes(failing.name)
+      ? Promise.reject(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }))
+      : fs.writeFile(path, ...rest);
+  return { ...fs, writeFile };
+});
 
 const png = (text: string) => `data:image/png;base64,${Buffer.from(text).toString('base64')}`;
 
 afterEach(() => {
+  failing.name = '';
   vi.restoreAllMocks();
 });
 
@@ -48,5 +62,34 @@ describe('PreparePictures', () => {
 
   it('answers no files for an empty list', async () => {
     expect(await PreparePictures('[]')).toEqual([]);
+  });
+
+  it.each([
+    ['is made by the job', false],
+    ['was made beforehand with wider modes', true],
+  ])('keeps the folder and its pictures to the user when the folder %s', async (_case, madeBefore) => {
+    rmSync(PicturesFolder(), { recursive: true, force: true });
+    if (madeBefore) {
+      mkdirSync(PicturesFolder(), { mode: 0o755 });
+      chmodSync(PicturesFolder(), 0o755);
+    }
+    const paths = await PreparePictures(JSON.stringify([png('a'), png('b')]));
+    expect(modeOf(PicturesFolder())).toBe(0o700);
+    expect(paths.map(modeOf)).toEqual([0o600, 0o600]);
+  });
+
+  it('removes the pictures already written when one cannot be written', async () => {
+    rmSync(PicturesFolder(), { recursive: true, force: true });
+    failing.name = 'image_1_';
+    await expect(PreparePictures(JSON.stringify([png('a'), png('b'), png('c')]))).rejects.toThrow(/ENOSPC/);
+    expect(readdirSync(PicturesFolder())).toEqual([]);
+  });
+});
+
+describe('RemovePictures', () => {
+  it('removes the given files and passes over one already gone', async () => {
+    const paths = await PreparePictures(JSON.stringify([png('a'), png('b')]));
+    await RemovePictures([...paths, join(PicturesFolder(), 'image_9_0.png')]);
+    expect(paths.some((path) => existsSync(path))).toBe(false);
   });
 });

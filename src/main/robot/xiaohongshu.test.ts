@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -207,7 +207,24 @@ describe('Xiaohongshu image post', () => {
       .record.posts.slice(-2)
       .flatMap((post) => post.files.map((file) => file.name));
     expect(new Set(names).size).toBe(4);
-    expect(readdirSync(picturesFolder())).toEqual(expect.arrayContaining(names));
+    expect(pictureFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['published', false, true],
+    ['failed after the pictures were handed over', true, false],
+  ])('leaves no pictures of its own behind and keeps the folder private when %s', async (_case, formMissing, success) => {
+    // A folder made beforehand with the usual modes, holding a file that is not the job's.
+    rmSync(picturesFolder(), { recursive: true, force: true });
+    mkdirSync(picturesFolder(), { mode: 0o755 });
+    chmodSync(picturesFolder(), 0o755);
+    writeFileSync(join(picturesFolder(), 'mine.png'), 'not a job picture');
+    xiaohongshu().setSwitches({ editingFormMissing: formMissing });
+    const { result, post } = await runJob(XIAOHONGSHU_IMAGE_JOB, imagePost(), { timeout: formMissing ? FAIL_FAST_TIMEOUT_S : 60 });
+    expect(result.success).toBe(success);
+    expect(post!.files.map((file) => file.sha256)).toEqual(PICTURES.map(sha256));
+    expect(pictureFiles()).toEqual(['mine.png']);
+    expect(statSync(picturesFolder()).mode & 0o777).toBe(0o700);
   });
 
   it('rejects the call when the session file cannot be restored', async () => {

@@ -3,7 +3,7 @@ import { Settings } from '../settings';
 import { TypeBody } from './body-typing';
 import { PublishOrLeaveToUser, type PublishJob, type PublishJobDefinition } from './job-frame';
 import { UploadThroughFileDialog } from './page-techniques';
-import { ParseOutputImages, PreparePictures } from './pictures';
+import { ParseOutputImages } from './pictures';
 import type { NamedLimit } from './timing';
 
 const SITE = {
@@ -69,7 +69,7 @@ async function declareOriginal(job: PublishJob): Promise<void> {
 
 async function fillImagePost(job: PublishJob): Promise<void> {
   await job.first(SITE.imageTab).click();
-  const pictures = await PreparePictures(job.post.outputImages);
+  const pictures = await job.preparePictures();
   job.progress('uploading-files');
   if (pictures.length > 0) await job.first(SITE.mediaInput).setInputFiles(pictures);
   await waitForEditingForm(job);

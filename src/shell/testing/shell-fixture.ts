@@ -19,8 +19,14 @@ export interface ShellFixture {
   close(): Promise<void>;
 }
 
-/** Pages are written into the bundle folder by the test: `files` maps names to HTML. */
-export async function StartTestShell(files: Record<string, string> = {}): Promise<ShellFixture> {
+/**
+ * Pages are written into the bundle folder by the test: `files` maps names to HTML. `policy` gives
+ * the page policy for a response whose document has these inline scripts.
+ */
+export async function StartTestShell(
+  files: Record<string, string> = {},
+  policy: (inlineScriptHashes: readonly string[]) => string = () => TEST_POLICY,
+): Promise<ShellFixture> {
   const root = mkdtempSync(join(tmpdir(), 'nubrio-shell-'));
   const bundleDir = join(root, 'bundle');
   const { mkdirSync } = await import('node:fs');
@@ -33,7 +39,7 @@ export async function StartTestShell(files: Record<string, string> = {}): Promis
     name: 'nubrio-test',
     dataDir: join(root, 'data'),
     bundleDir,
-    contentSecurityPolicy: () => TEST_POLICY,
+    contentSecurityPolicy: policy,
     pagePort: 0,
     executablePath: () => FindChromiumExecutable(''),
     headless: true,

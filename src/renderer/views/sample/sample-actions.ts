@@ -6,8 +6,8 @@ import type { DownloadResult } from '../../../lib/bridge/file-download';
 
 /** The public page behind "打开主页". */
 export const HOME_PAGE_URL = 'https://nubrio.ai';
-/** The public address both request buttons ask. */
-export const SAMPLE_REQUEST_URL = 'https://www.example.com/';
+/** The public address both request buttons ask; the page's policy lets pages reach it. */
+export const SAMPLE_REQUEST_URL = 'https://open.weixin.qq.com/';
 /** The download filled into the form at start. */
 export const SAMPLE_DOWNLOAD_URL = 'https://www.example.com/index.html';
 
