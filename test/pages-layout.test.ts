@@ -167,6 +167,34 @@ describe('close request', () => {
   });
 });
 
+/** The faces Chromium drew the text of the first element matching `selector` with, by glyph count. */
+async function platformFonts(selector: string): Promise<{ familyName: string; glyphCount: number }[]> {
+  const cdp = await run.page.context().newCDPSession(run.page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.sort((a, b) => b.glyphCount - a.glyphCount);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('typeface', () => {
+  it.each([
+    ['a menu label', '.el-sub-menu__title span'],
+    ['a button', '.sign-out-button span'],
+  ])('draws %s in the UI face, not the display face', async (_label, selector) => {
+    await openSignedIn();
+    await run.page.locator(selector).first().waitFor();
+    const fonts = await platformFonts(selector);
+    expect(fonts[0]?.familyName).toBe('Noto Sans CJK SC');
+    expect(fonts.map((font) => font.familyName)).not.toContain('Smiley Sans');
+  });
+});
+
 /** A stand-in QR picture: a checkerboard as an SVG data URL. */
 function qrPicture(color: string): string {
   const cells = Array.from({ length: 36 }, (_, i) =>
