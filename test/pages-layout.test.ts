@@ -157,13 +157,16 @@ describe('close request', () => {
     expect((await run.calls()).filter((c) => c.name === 'asyncExitApp')).toHaveLength(1);
   });
 
-  it('shows nothing while the sign-in screen is up', async () => {
+  it('asks the same on the sign-in screen after a sign-out, once, and "退出" ends the client', async () => {
     await openSignedIn();
     await signOut();
     await run.page.locator('[data-screen="login"]').waitFor();
     await run.emit('onShowClosePrimaryWinMsgbox');
-    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(await run.page.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').isVisible()).toBe(false);
+    const dialog = run.page.locator('.close-dialog');
+    await dialog.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: '退出' }).click();
+    await expect.poll(async () => (await run.calls()).filter((c) => c.name === 'asyncExitApp')).toHaveLength(1);
   });
 });
 
