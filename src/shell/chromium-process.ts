@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
 import { CHINESE_LOCALE_ARGS, ChromiumEnv, QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
 
+const HEADLESS_SCREEN = '1920x1080';
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
 /** How long a failed start waits to learn why the process ended. */
@@ -38,7 +39,8 @@ export function ChromiumArgs(launch: ChromiumLaunch): string[] {
   return [
     `--user-data-dir=${launch.profileDir}`,
     '--remote-debugging-pipe',
-    ...(launch.headless ? ['--headless'] : []),
+    // A headless browser's screen would be no larger than its first window: give it a common desktop's.
+    ...(launch.headless ? ['--headless', `--screen-info={0,0 ${HEADLESS_SCREEN}}`] : []),
     `--app=${launch.appUrl}`,
     `--window-size=${launch.width},${launch.height}`,
     ...CHINESE_LOCALE_ARGS,
