@@ -14,8 +14,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { FindChromiumExecutable } from '../src/shell/chromium';
-import { ChromiumArgs, ChromiumEnv, KillChromiumGroup } from '../src/shell/chromium-process';
+import { ChromiumEnv, FindChromiumExecutable } from '../src/shell/chromium';
+import { ChromiumArgs, KillChromiumGroup } from '../src/shell/chromium-process';
 import { FreePort, REPO } from '../test/support/client-process';
 import { ReportFigure } from './figures';
 

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DEBIAN_PACKAGES = ['chromium', 'fonts-smiley-sans', 'mosquitto', 'xvfb', 'dbus-daemon'];
+const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-smiley-sans', 'mosquitto', 'xvfb', 'dbus-daemon'];
 // Debian ships the face as TrueType only; browsers and canvas load it by content, not by extension.
 const FONT_SOURCE_DIRS = ['/usr/share/fonts/opentype/smiley-sans', '/usr/share/fonts/truetype/smiley-sans'];
 const FONT_TARGET = join(root, 'resources', 'fonts', 'deyihei.otf');
@@ -33,6 +33,27 @@ function ensureDebianPackages() {
   execFileSync('sh', ['-c', command], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
+// Node's own headers on disk (Debian's /usr/include/node, or an unpacked release beside the binary):
+// with them node-gyp builds native packages offline instead of downloading the headers.
+function localNodeDir() {
+  const candidates = [dirname(dirname(process.execPath)), '/usr'];
+  return candidates.find((dir) => nodeHeadersVersion(dir) === process.versions.node);
+}
+
+function nodeHeadersVersion(dir) {
+  const file = join(dir, 'include', 'node', 'node_version.h');
+  if (!existsSync(file)) return undefined;
+  const header = readFileSync(file, 'utf8');
+  const part = (name) => header.match(new RegExp(`#define NODE_${name}_VERSION (\\d+)`))?.[1];
+  return `${part('MAJOR')}.${part('MINOR')}.${part('PATCH')}`;
+}
+
+function npmEnvironment() {
+  if (process.env.npm_config_nodedir) return process.env;
+  const nodeDir = localNodeDir();
+  return nodeDir ? { ...process.env, npm_config_nodedir: nodeDir } : process.env;
+}
+
 function ensureNpmPackages() {
   const lock = readFileSync(join(root, 'package-lock.json'));
   const hash = createHash('sha256')
@@ -41,7 +62,7 @@ function ensureNpmPackages() {
     .digest('hex');
   if (existsSync(NPM_STAMP) && readFileSync(NPM_STAMP, 'utf8') === hash) return;
   console.log('Installing npm packages…');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: npmEnvironment() });
   writeFileSync(NPM_STAMP, hash);
 }
 

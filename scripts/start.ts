@@ -56,7 +56,8 @@ if (sandbox) {
   const sites = await StartCreatorSites();
   stops.push(() => sites.close());
   Object.assign(env, sites.environment);
-  console.log('Sandbox creator sites:', JSON.stringify(sites.origins));
+  const exports = Object.entries(sites.environment).map(([name, value]) => `  export ${name}=${value}`);
+  console.log(['Sandbox creator sites; to point `npm run robot` at them, paste into its terminal:', ...exports].join('\n'));
   console.log(`Sandbox ComfyUI server: ${comfy?.url}`);
 }
 

@@ -27,6 +27,25 @@ function run(args: string[], input = ''): Promise<{ code: number | null; out: st
   });
 }
 
+/** What `start` prints on a fresh data folder until it listens; `script` gives it a real terminal. */
+function firstStartOutput(onTerminal: boolean): Promise<string> {
+  const env = { ...process.env, NUBRIO_DATA_DIR: dataDir, NUBRIO_SERVER_PORT: '0' };
+  const start = `${TSX} ${CLI} start`;
+  const child = onTerminal
+    ? spawn('script', ['-qec', start, '/dev/null'], { env, stdio: ['pipe', 'pipe', 'pipe'] })
+    : spawn(TSX, [CLI, 'start'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (!out.includes('listening on')) return;
+      child.kill('SIGTERM');
+      resolve(out);
+    });
+    child.on('close', () => reject(new Error(`server ended early: ${out}`)));
+  });
+}
+
 describe('server command line', () => {
   it('adds a user and changes its password from standard input', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
@@ -94,6 +113,18 @@ describe('server command line', () => {
     }
     writeFileSync(join(dataDir, 'dictionaries.json'), JSON.stringify({ ar_ratio_list: [{ dictValue: '2:3' }] }));
     await expect(StartTestServer({ dataDir })).rejects.toThrow('ar_ratio_list[0]');
+  });
+
+  it.each([
+    ['on a terminal, with the password and its file', true],
+    ['into a pipe, with only the file', false],
+  ] as const)('tells of the first user at start %s', async (_label, onTerminal) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    const file = join(dataDir, 'initial-admin-password.txt');
+    const out = await firstStartOutput(onTerminal);
+    const password = readFileSync(file, 'utf8').split('\n')[1]!;
+    expect(out).toContain(file);
+    expect(out.includes(password)).toBe(onTerminal);
   });
 
   it('creates "admin" with a random password kept in an owner-only file when no user exists', async () => {

@@ -81,17 +81,6 @@ describe('primary window', () => {
     expect(await window.isMinimized()).toBe(false);
   });
 
-  it('minimises to the tray with the balloon, only when the primary page asks', async () => {
-    const balloons: string[] = [];
-    client.appState.tray!.on('balloon', (b) => balloons.push(b.content));
-    await api(page, 'primaryWindowAPI.minToTray()');
-    const window = client.appState.primaryWindow!.shellWindow;
-    await expect.poll(() => window.isMinimized()).toBe(true);
-    expect(balloons).toEqual(['客户端已经最小化到系统托盘!']);
-    client.appState.tray!.click();
-    await expect.poll(() => window.isMinimized()).toBe(false);
-  });
-
   it('centres the frameless window on its parent and re-shows it instead of opening another', async () => {
     await api(page, 'primaryWindowAPI.showFramelessSampleWindow()');
     await expect.poll(() => client.appState.framelessWindow?.shellWindow.page?.url() ?? '').toMatch(/#\/frameless-sample$/);

@@ -157,13 +157,44 @@ describe('close request', () => {
     expect((await run.calls()).filter((c) => c.name === 'asyncExitApp')).toHaveLength(1);
   });
 
-  it('shows nothing while the sign-in screen is up', async () => {
+  it('asks the same on the sign-in screen after a sign-out, once, and "退出" ends the client', async () => {
     await openSignedIn();
     await signOut();
     await run.page.locator('[data-screen="login"]').waitFor();
     await run.emit('onShowClosePrimaryWinMsgbox');
-    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    expect(await run.page.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').isVisible()).toBe(false);
+    const dialog = run.page.locator('.close-dialog');
+    await dialog.getByText('退出客户端软件将导致功能不可用，建议您最小化到系统托盘！').waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: '退出' }).click();
+    await expect.poll(async () => (await run.calls()).filter((c) => c.name === 'asyncExitApp')).toHaveLength(1);
+  });
+});
+
+/** The faces Chromium drew the text of the first element matching `selector` with, by glyph count. */
+async function platformFonts(selector: string): Promise<{ familyName: string; glyphCount: number }[]> {
+  const cdp = await run.page.context().newCDPSession(run.page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.sort((a, b) => b.glyphCount - a.glyphCount);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('typeface', () => {
+  it.each([
+    ['a menu label', '.el-sub-menu__title span'],
+    ['a button', '.sign-out-button span'],
+  ])('draws %s in the UI face, not the display face', async (_label, selector) => {
+    await openSignedIn();
+    await run.page.locator(selector).first().waitFor();
+    const fonts = await platformFonts(selector);
+    expect(fonts[0]?.familyName).toBe('Noto Sans CJK SC');
+    expect(fonts.map((font) => font.familyName)).not.toContain('Smiley Sans');
   });
 });
 

@@ -23,6 +23,7 @@ describe('single instance', () => {
     const second = await StartClientProcess({ home: first.home });
     started.push(second);
     expect(await second.exited).toBe(0);
+    expect(second.output.join('')).toMatch(/INFO The client is already running: its window was brought to the front/);
     await expect.poll(state, { timeout: 10_000 }).toBe('normal');
     expect(
       browser

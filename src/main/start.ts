@@ -1,7 +1,7 @@
 // Start-up of the main part: one copy per user, start-up in order, application events.
 import { GetErrorMessage } from '../lib/utils/shared';
 import { AppEnv, appState } from './app-state';
-import { CatchUnhandledErrors, Log, SetUpLogging, StartEventLogging } from './logging';
+import { CatchUnhandledErrors, Log, SetUpConsoleLogging, SetUpLogging, StartEventLogging } from './logging';
 import { platform } from './platform';
 import { RegisterSharedServices } from './services';
 import { OpenTokenStore } from './token-store';
@@ -29,6 +29,7 @@ export async function StartClient(options: StartOptions): Promise<void> {
   // Chromium app windows carry no menu bar, so there is no application menu to remove.
   const gotLock = options.gotLock ?? (await platform.requestSingleInstanceLock());
   if (!gotLock && appState.onlyAllowSingleInstance) {
+    SetUpConsoleLogging(process.stdout).info('The client is already running: its window was brought to the front');
     await platform.exit(0);
     return;
   }

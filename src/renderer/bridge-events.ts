@@ -1,6 +1,8 @@
 // Bridge events the page subscribes to once for its whole life; screens come and go, the subscription stays.
 // Bridge subscriptions cannot be removed, so the event gets one bridge listener that calls the current handler.
 
+import { onBeforeUnmount, ref, type Ref } from 'vue';
+
 type Listener = () => void;
 
 const closeListeners: Listener[] = [];
@@ -21,4 +23,15 @@ export function OnCloseRequest(listener: Listener): () => void {
     const at = closeListeners.lastIndexOf(listener);
     if (at >= 0) closeListeners.splice(at, 1);
   };
+}
+
+/** The open state of the calling component's close dialog: a close request opens it while the component is mounted. */
+export function UseCloseRequest(): Ref<boolean> {
+  const open = ref(false);
+  onBeforeUnmount(
+    OnCloseRequest(() => {
+      open.value = true;
+    }),
+  );
+  return open;
 }

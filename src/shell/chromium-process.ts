@@ -2,8 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp';
-import { QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
+import { CHINESE_LOCALE_ARGS, ChromiumEnv, QUIET_CHROMIUM_ARGS, RunningAsRoot } from './chromium';
 
+const HEADLESS_SCREEN = '1920x1080';
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5000;
 /** How long a failed start waits to learn why the process ended. */
@@ -38,12 +39,11 @@ export function ChromiumArgs(launch: ChromiumLaunch): string[] {
   return [
     `--user-data-dir=${launch.profileDir}`,
     '--remote-debugging-pipe',
-    ...(launch.headless ? ['--headless'] : []),
+    // A headless browser's screen would be no larger than its first window: give it a common desktop's.
+    ...(launch.headless ? ['--headless', `--screen-info={0,0 ${HEADLESS_SCREEN}}`] : []),
     `--app=${launch.appUrl}`,
     `--window-size=${launch.width},${launch.height}`,
-    // The pages are Chinese; an English browser would offer to translate each of them.
-    '--lang=zh-CN',
-    '--accept-lang=zh-CN,zh',
+    ...CHINESE_LOCALE_ARGS,
     // A window minimised to the tray still handles publish orders on time.
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
@@ -56,11 +56,6 @@ export function ChromiumArgs(launch: ChromiumLaunch): string[] {
       ? [`--remote-debugging-port=${launch.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1']
       : []),
   ];
-}
-
-/** The environment of the browser: the client's, with the interface language of its pages. */
-export function ChromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return { ...env, LANGUAGE: 'zh_CN' };
 }
 
 /** Kills a browser started in its own process group, with every helper process it left. */

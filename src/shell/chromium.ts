@@ -57,3 +57,14 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   '--disable-quic',
 ];
+
+/**
+ * The client's pages and the creator sites are Chinese: a browser whose own language is Chinese
+ * offers no translation of them (on Linux Chromium takes that language from LANGUAGE).
+ */
+export const CHINESE_LOCALE_ARGS: readonly string[] = ['--lang=zh-CN', '--accept-lang=zh-CN,zh'];
+
+/** The environment of a browser: the client's, with the interface language of the pages. */
+export function ChromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'zh_CN' };
+}

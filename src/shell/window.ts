@@ -34,10 +34,26 @@ export interface CloseEvent {
   readonly defaultPrevented: boolean;
 }
 
-/** Makes every unload of the page ask first; the shell answers the question (see onDialog). */
-const CLOSE_GUARD = `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`;
+/**
+ * Makes every unload of the page ask first; the shell answers the question (see onDialog). A reload
+ * by F5 or Ctrl+R that the page let through is no close and is not asked about.
+ */
+const CLOSE_GUARD = `{
+  let reloading = false;
+  addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    if (!event.defaultPrevented && !event.altKey && (key === 'f5' || (key === 'r' && (event.ctrlKey || event.metaKey)))) reloading = true;
+  });
+  addEventListener('beforeunload', (event) => {
+    if (reloading) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+}`;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+/** Where a window stood before it was minimised, to come back to. */
+type Place = { state: 'normal'; bounds: Bounds } | { state: 'maximized' | 'fullscreen' };
 const WINDOW_STATES: readonly WindowState[] = ['normal', 'minimized', 'maximized', 'fullscreen'];
 
 /** What a window needs from the browser that hosts it. */
@@ -70,6 +86,7 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
   private destroyed = false;
   private destroying = false;
   private hidden = false;
+  private placeBeforeMinimize: Place | undefined;
   private initScriptAdded = false;
   /** Set while the shell itself navigates or a close was allowed, so beforeunload is let through. */
   private letUnloadThrough = false;
@@ -164,17 +181,21 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
 
   async show(): Promise<void> {
     this.hidden = false;
-    if (await this.isMinimized()) await this.setState('normal');
+    if (await this.isMinimized()) await this.unminimize();
     await this.focus();
   }
 
   /** Chromium cannot hide a window; a hidden window is minimised and reported as not visible. */
   async hide(): Promise<void> {
     this.hidden = true;
-    await this.setState('minimized');
+    await this.minimize();
   }
 
+  /** Minimises, keeping size, place and maximised state for `show` and `restore`. */
   async minimize(): Promise<void> {
+    const state = await this.windowState();
+    if (state === 'normal') this.placeBeforeMinimize = { state, bounds: await this.getBounds() };
+    else if (state === 'maximized' || state === 'fullscreen') this.placeBeforeMinimize = { state };
     await this.setState('minimized');
   }
 
@@ -183,9 +204,11 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     await this.setState('maximized');
   }
 
+  /** A minimised window comes back as it was; any other becomes a normal window. */
   async restore(): Promise<void> {
     this.hidden = false;
-    await this.setState('normal');
+    if (await this.isMinimized()) await this.unminimize();
+    else await this.setState('normal');
   }
 
   async focus(): Promise<void> {
@@ -206,6 +229,15 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
       windowId,
       bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
     });
+  }
+
+  /** Centres the window on the part of its screen that windows may use. */
+  async centerOnScreen(): Promise<void> {
+    const page = await this.livePage();
+    const screen = await page.evaluate<Bounds>(
+      '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+    );
+    await this.setBounds(CenteredPosition(screen, await this.getBounds()));
   }
 
   /** Centres the window on `on` (its parent by default), rounding to whole pixels. */
@@ -230,6 +262,14 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
       await this.cdpSend('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     }
     await this.cdpSend('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  }
+
+  private async unminimize(): Promise<void> {
+    const place = this.placeBeforeMinimize;
+    this.placeBeforeMinimize = undefined;
+    if (place?.state !== 'normal') return this.setState(place?.state ?? 'normal');
+    await this.setState('normal');
+    await this.setBounds(place.bounds);
   }
 
   private async windowState(): Promise<WindowState | undefined> {

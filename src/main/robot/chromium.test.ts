@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FindChromiumExecutable } from './chromium';
+import { FindChromiumExecutable, LaunchRobotBrowser } from './chromium';
 
 const root = mkdtempSync(join(tmpdir(), 'nubrio-chromium-'));
 
@@ -45,5 +45,19 @@ describe('FindChromiumExecutable', () => {
 
   it('says what to do when there is none', () => {
     expect(() => FindChromiumExecutable(() => join(root, 'none'), { PATH: '' })).toThrow(/No Chromium found: set NUBRIO_CHROMIUM/);
+  });
+});
+
+describe('LaunchRobotBrowser', () => {
+  it("starts a browser whose own language is the sites' Chinese, so it offers no translation", async () => {
+    process.env.NUBRIO_HEADLESS = '1';
+    const browser = await LaunchRobotBrowser();
+    try {
+      const page = await browser.newPage();
+      expect(await page.evaluate('[navigator.language, [...navigator.languages]]')).toEqual(['zh-CN', ['zh-CN', 'zh']]);
+    } finally {
+      await browser.close();
+      delete process.env.NUBRIO_HEADLESS;
+    }
   });
 });

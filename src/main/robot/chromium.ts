@@ -1,7 +1,13 @@
 // Finds the Chromium executable the robot drives and launches it the way every robot browser runs.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Playwright } from '../../shell/playwright';
-import { FindChromiumExecutable as FindChromium, QUIET_CHROMIUM_ARGS, RunningAsRoot } from '../../shell/chromium';
+import {
+  CHINESE_LOCALE_ARGS,
+  ChromiumEnv,
+  FindChromiumExecutable as FindChromium,
+  QUIET_CHROMIUM_ARGS,
+  RunningAsRoot,
+} from '../../shell/chromium';
 import { Settings } from '../settings';
 import { ErrorText, RobotLog } from './log';
 
@@ -16,14 +22,15 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
   return FindChromium(Settings.chromium, getAssetPath?.('chrome-win'), env);
 }
 
-/** Launches one robot browser: visible (unless headless is set), maximised, sandboxed unless root. */
+/** Launches one robot browser: visible (unless headless is set), maximised, Chinese (no translate bubble), sandboxed unless root. */
 export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver): Promise<Browser> {
   const asRoot = RunningAsRoot();
   return Playwright().chromium.launch({
     executablePath: FindChromiumExecutable(getAssetPath),
     headless: Settings.headless,
     chromiumSandbox: !asRoot,
-    args: ['--start-maximized', ...QUIET_CHROMIUM_ARGS, ...(asRoot ? ['--test-type'] : [])],
+    args: ['--start-maximized', ...CHINESE_LOCALE_ARGS, ...QUIET_CHROMIUM_ARGS, ...(asRoot ? ['--test-type'] : [])],
+    env: ChromiumEnv(),
   });
 }
 

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { ReadPublishRequest } from './job-frame';
+import { FindPublishJob, PUBLISH_JOBS } from './jobs';
+import { ExamplePost } from './post-help';
 import { WriteSessionFile } from './testing/sites';
 import { UseCreatorSites } from './testing/test-support';
 
@@ -82,9 +85,29 @@ describe('robot command line', () => {
     expect(stderr).toMatch(message);
   });
 
-  it('describes itself with --help', async () => {
+  it("describes itself with --help, the post record's fields of every job included", async () => {
     const { status, stdout } = await runCli('--help');
     expect(status).toBe(0);
     expect(stdout).toContain('npm run robot -- publish <platform> <image|video> --post FILE --session FILE [--auto]');
+    for (const job of PUBLISH_JOBS) {
+      expect(stdout).toMatch(new RegExp(`^  ${job.platform} ${job.kind} +channelId, ${job.postFields.join(', ')}$`, 'm'));
+      for (const field of job.postFields) expect(stdout).toMatch(new RegExp(`^  ${field} +\\S`, 'm'));
+    }
   });
+
+  it('prints the example post record of a job as JSON', async () => {
+    const { status, stdout } = await runCli('example', 'douyin', 'video');
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout)).toEqual(ExamplePost(FindPublishJob('douyin', 'video')!));
+  });
+
+  it.each(PUBLISH_JOBS.map((job) => [`${job.platform} ${job.kind}`, job] as const))(
+    'gives %s an example holding exactly the fields it reads, which it accepts',
+    (_label, job) => {
+      const post = ExamplePost(job);
+      expect(Object.keys(post)).toEqual(['channelId', ...job.postFields]);
+      expect(() => job.checkPost?.(post)).not.toThrow();
+      expect(ReadPublishRequest(post, '/tmp/session.json', 60, false).post).toEqual(post);
+    },
+  );
 });

@@ -6,21 +6,23 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { SetUpConsoleLogging } from '../logging';
 import { Settings } from '../settings';
-import type { PostKind } from './job-frame';
+import type { PostKind, PublishJobDefinition } from './job-frame';
 import { ReadPublishRequest, RunPublishJob } from './job-frame';
-import { FindPublishJob } from './jobs';
+import { FindPublishJob, PUBLISH_JOBS } from './jobs';
 import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
 import { CaptureLogin } from './login-capture';
 import { ErrorText } from './log';
+import { ExamplePost, PostRecordHelp } from './post-help';
 import type { RobotPlatform } from './session-file';
 
-export const USAGE = `Runs the publishing robot once and prints JSON lines: one {"type":"progress",…} line per
+const COMMANDS = `Runs the publishing robot once and prints JSON lines: one {"type":"progress",…} line per
 progress event, and last the {"type":"result",…} line (or {"type":"rejected","message":…} when the
 job could not start at all).
 
   npm run robot -- login <platform> [--phone P] [--timeout S]
   npm run robot -- publish <platform> <image|video> --post FILE --session FILE [--auto] [--timeout S]
                    [--limit NAME=MS …]
+  npm run robot -- example <platform> <image|video>   prints a post record for that job
 
   <platform>       xiaohongshu, douyin or kuaishou
   --phone P        phone number pre-filled on the Xiaohongshu login page
@@ -33,6 +35,8 @@ job could not start at all).
 The creator sites are the settings' (NUBRIO_SITE_XIAOHONGSHU, NUBRIO_SITE_DOUYIN, NUBRIO_SITE_KUAISHOU,
 NUBRIO_SITE_KUAISHOU_PASSPORT); NUBRIO_CHROMIUM names the browser, NUBRIO_HEADLESS=1 hides it.
 Exit status: 0 on success, 1 on a failed result, 2 on a usage error.`;
+
+export const USAGE = `${COMMANDS}\n\n${PostRecordHelp(PUBLISH_JOBS)}`;
 
 const PLATFORMS: readonly RobotPlatform[] = ['xiaohongshu', 'douyin', 'kuaishou'];
 const KINDS: readonly PostKind[] = ['image', 'video'];
@@ -68,6 +72,14 @@ function limitsOf(values: string[] | undefined): Record<string, number> {
     limits[match[1]!] = Number(match[2]);
   }
   return limits;
+}
+
+function jobOf(command: string, platformArg: string | undefined, kindArg: string | undefined): PublishJobDefinition {
+  const platform = platformOf(platformArg);
+  if (!KINDS.includes(kindArg as PostKind)) throw new UsageError(`${command} takes <image|video> after the platform`);
+  const job = FindPublishJob(platform, kindArg as PostKind);
+  if (!job) throw new UsageError(`No ${kindArg} job for ${platform} in this build`);
+  return job;
 }
 
 async function readPost(file: string): Promise<unknown> {
@@ -113,11 +125,12 @@ export async function RunCli(argv: string[]): Promise<number> {
     printLine({ type: 'result', ...result });
     return result.success ? 0 : 1;
   }
-  if (command !== 'publish') throw new UsageError(`Unknown command ${command}: use login or publish`);
-  const platform = platformOf(platformArg);
-  if (!KINDS.includes(kindArg as PostKind)) throw new UsageError('publish takes <image|video> after the platform');
-  const job = FindPublishJob(platform, kindArg as PostKind);
-  if (!job) throw new UsageError(`No ${kindArg} job for ${platform} in this build`);
+  if (command !== 'publish' && command !== 'example') throw new UsageError(`Unknown command ${command}: use login, publish or example`);
+  const job = jobOf(command, platformArg, kindArg);
+  if (command === 'example') {
+    process.stdout.write(`${JSON.stringify(ExamplePost(job), null, 2)}\n`);
+    return 0;
+  }
   if (!values.post || !values.session) throw new UsageError('publish needs --post FILE and --session FILE');
   const request = ReadPublishRequest(
     await readPost(values.post),

@@ -279,6 +279,7 @@ const DOUYIN_FRAME = {
 export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {
   ...DOUYIN_FRAME,
   kind: 'image',
+  postFields: ['title', 'content', 'outputImages', 'tagType', 'douyinLinks'],
   publishPath: SITE.imagePublishPath,
   checkPost: (post) => checkPost(post, 'image'),
   fill: fillImagePost,
@@ -287,6 +288,7 @@ export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {
 export const DOUYIN_VIDEO_JOB: PublishJobDefinition = {
   ...DOUYIN_FRAME,
   kind: 'video',
+  postFields: ['title', 'content', 'videoPath', 'coverPath', 'tagType', 'douyinLinks'],
   publishPath: SITE.videoPublishPath,
   checkPost: (post) => checkPost(post, 'video'),
   fill: fillVideoPost,

@@ -17,6 +17,8 @@ const PUBLISH_PAUSE_MS = 4000;
 export const WAITING_FOR_USER = 'The form is filled; waiting for the user to close the page.';
 
 export type PostKind = 'image' | 'video';
+/** A field of the post record a job may read besides `channelId` (no job reads `kuaishouLinks`). */
+export type PostField = Exclude<keyof PostRecord, 'channelId' | 'kuaishouLinks'>;
 
 /** One platform's publish job: its addresses, rules and the steps that fill the site's form. */
 export interface PublishJobDefinition {
@@ -29,6 +31,8 @@ export interface PublishJobDefinition {
   /** The address after opening the publish address contains this only while signed in. */
   loginMarker: string;
   grantsGeolocation(post: PostRecord): boolean;
+  /** The post record's fields the job reads, besides `channelId`. */
+  postFields: readonly PostField[];
   /** Raises when the post cannot be published at all; runs before any browser starts. */
   checkPost?(post: PostRecord): void;
   /** Called when the login check fails, before the answer. */

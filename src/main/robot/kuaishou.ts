@@ -127,6 +127,7 @@ const KUAISHOU_FRAME = {
 export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {
   ...KUAISHOU_FRAME,
   kind: 'image',
+  postFields: ['content', 'outputImages', 'tagType'],
   publishPath: SITE.imagePublishPath,
   checkPost: (post) => void ParseOutputImages(post.outputImages),
   fill: fillImagePost,
@@ -135,6 +136,7 @@ export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {
 export const KUAISHOU_VIDEO_JOB: PublishJobDefinition = {
   ...KUAISHOU_FRAME,
   kind: 'video',
+  postFields: ['content', 'videoPath', 'tagType'],
   publishPath: SITE.videoPublishPath,
   fill: fillVideoPost,
 };

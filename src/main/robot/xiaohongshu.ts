@@ -112,6 +112,7 @@ const XIAOHONGSHU_FRAME = {
 export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {
   ...XIAOHONGSHU_FRAME,
   kind: 'image',
+  postFields: ['title', 'content', 'outputImages'],
   checkPost: (post) => void ParseOutputImages(post.outputImages),
   fill: fillImagePost,
 };
@@ -119,6 +120,7 @@ export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {
 export const XIAOHONGSHU_VIDEO_JOB: PublishJobDefinition = {
   ...XIAOHONGSHU_FRAME,
   kind: 'video',
+  postFields: ['title', 'content', 'videoPath', 'coverPath'],
   keepsWindowOpen: true,
   fill: fillVideoPost,
 };

@@ -43,6 +43,11 @@ export class ShellTray extends EventEmitter<TrayEvents> {
     host.update(this);
   }
 
+  /** True once a platform host shows the icon, so that a window hidden in the tray can be brought back. */
+  get hasHost(): boolean {
+    return this.hosts.length > 0;
+  }
+
   get tooltip(): string {
     return this.tooltipText;
   }

@@ -33,6 +33,8 @@ export const EXIT_DELAY_MS = 1500;
 export const EXIT_AFTER_MQTT_MS = 200;
 export const TRAY_BALLOON_TITLE = 'NubrioAI';
 export const TRAY_BALLOON_CONTENT = '客户端已经最小化到系统托盘!';
+/** Said instead when no tray shows the icon: the window went to the taskbar. */
+export const TASKBAR_BALLOON_CONTENT = '客户端已经最小化到任务栏!';
 
 const log = ScopedLog('window');
 
@@ -62,6 +64,13 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     this.openRouter(PRIMARY_START_ROUTE).catch((error: unknown) => {
       if (this.valid) log().error(`The sign-in screen could not be loaded: ${GetErrorMessage(error)}`);
     });
+    // The browser places a new window where it likes; the client's stands in the middle of its screen.
+    this.window
+      .whenReady()
+      .then(() => this.window.centerOnScreen())
+      .catch((error: unknown) => {
+        if (this.valid) log().warn(`The window could not be centred: ${GetErrorMessage(error)}`);
+      });
   }
 
   /** The client's resources folder followed by `parts`. */
@@ -158,10 +167,12 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     return new Promise<void>(() => undefined);
   }
 
+  /** Without a tray host the icon is nowhere to be clicked: the window is minimised to the taskbar instead of hidden. */
   private async minToTray(): Promise<void> {
-    if (process.platform === 'win32') await this.window.hide();
+    const inTray = appState.tray?.hasHost ?? false;
+    if (process.platform === 'win32' && inTray) await this.window.hide();
     else await this.window.minimize();
-    appState.tray?.displayBalloon({ title: TRAY_BALLOON_TITLE, content: TRAY_BALLOON_CONTENT });
+    appState.tray?.displayBalloon({ title: TRAY_BALLOON_TITLE, content: inTray ? TRAY_BALLOON_CONTENT : TASKBAR_BALLOON_CONTENT });
   }
 }
 
