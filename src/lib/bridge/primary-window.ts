@@ -16,6 +16,18 @@ export type LoginCaptureResult =
     }
   | { success: false; message: string };
 
+/** Whether a site still takes an account's saved session; "unknown" when the check could not tell. */
+export type LoginCheckState = 'signed-in' | 'signed-out' | 'unknown';
+
+/** Answer of `checkAccountLogin`. */
+export interface LoginCheckResult {
+  state: LoginCheckState;
+  /** What the check found, for the person. */
+  message: string;
+  /** When the check ended, in milliseconds since the epoch. */
+  checkedAt: number;
+}
+
 /** What a page passes to a publish operation. Fields are read by the jobs that need them. */
 export interface PostRecord {
   /** Id of the matrix account; echoed as `id` of every progress event of the job. */
@@ -104,6 +116,8 @@ export interface PrimaryWindowAPI {
   getDouyinCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
   getXiaohongshuCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
   getKuaishouCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
+  /** Checks, headless, whether the platform still takes the session file; checks run one at a time. */
+  checkAccountLogin(platform: string, cookieFile: string): Promise<LoginCheckResult>;
   publishDouyinPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishXiaohongshuPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishKuaishouPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
@@ -143,6 +157,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getDouyinCookie: 'request',
     getXiaohongshuCookie: 'request',
     getKuaishouCookie: 'request',
+    checkAccountLogin: 'request',
     publishDouyinPost: 'request',
     publishXiaohongshuPost: 'request',
     publishKuaishouPost: 'request',

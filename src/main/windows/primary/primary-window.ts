@@ -125,7 +125,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
         showInfoBox: (message) => void platform.dialogs.showMessageBox({ type: 'info', title: '提示', message }),
         showErrorBox: (message) => void platform.dialogs.showMessageBox({ type: 'error', title: '错误', message }),
       }),
-      ...RobotBridgeHandlers({ getAssetPath }),
+      ...RobotBridgeHandlers({ getAssetPath, loginCheckGapMs: () => Settings.loginCheckGapMs }),
       ...FileBridgeHandlers({
         showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
         showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),
