@@ -217,8 +217,12 @@ export async function StartPages(options: PagesOptions = {}) {
       },
       screenshot: async (name) => {
         mkdirSync(SCREENSHOT_DIR, { recursive: true });
-        // Transitions of dialogs and menus end before the picture is taken.
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        // Transitions of dialogs and menus end before the picture is taken; spinners never end.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+        );
         await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
       },
       close: () => context.close(),
