@@ -181,7 +181,7 @@ export async function StartPages(options: PagesOptions = {}) {
     const requests = recordApiRequests(page, backend.url);
     await page.addInitScript(installFakeBridge, {
       backendUrl: backend.url,
-      answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },
+      answers: { getUpdateInfo: { value: { hasUpdate: false } }, getAutoLogin: { value: { enabled: false, userName: '' } }, ...given },
       objects: BRIDGE_OBJECTS,
     });
     return {

@@ -68,6 +68,12 @@ export interface PublishProgressEvent {
   message: string;
 }
 
+/** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */
+export interface AutoLoginChoice {
+  enabled: boolean;
+  userName: string;
+}
+
 /** Answer of `connectMqtt`. */
 export interface ChannelResult {
   success: boolean;
@@ -133,6 +139,8 @@ export interface PrimaryWindowAPI {
   asyncCloseMqtt(): Promise<void>;
   setToken(token: string): Promise<void>;
   getToken(): Promise<string>;
+  getAutoLogin(): Promise<AutoLoginChoice>;
+  setAutoLogin(choice: AutoLoginChoice): Promise<void>;
   openFile(options?: OpenDialogOptions): Promise<string | null | OpenFileFailure>;
   /** Rejected when the update host cannot be read. */
   getUpdateInfo(): Promise<UpdateInfo>;
@@ -172,6 +180,8 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     asyncCloseMqtt: 'request',
     setToken: 'request',
     getToken: 'request',
+    getAutoLogin: 'request',
+    setAutoLogin: 'request',
     openFile: 'request',
     getUpdateInfo: 'request',
     generateImageByComfyui: 'request',
