@@ -61,6 +61,11 @@ if (sandbox) {
   console.log(`Sandbox ComfyUI server: ${comfy?.url}`);
 }
 
+// The desktop autostart entry starts the client as npm started it here, backend and testbeds included.
+if (env.npm_execpath && env.npm_lifecycle_event) {
+  env.NUBRIO_AUTOSTART_COMMAND ??= JSON.stringify([process.execPath, env.npm_execpath, 'run', env.npm_lifecycle_event]);
+}
+
 const client = spawn(process.execPath, [join(root, 'build', 'main', 'main.js'), ...clientArgs], {
   env,
   stdio: 'inherit',

@@ -201,6 +201,15 @@ describe('matrix accounts', () => {
     expect((await api.del(`/api/app/account/${b.id}`)).body.code).toBe(200);
     expect(await list({ status: '登录失败' })).toEqual(['新名字']);
   });
+
+  it('takes a login captured again for the same account, and only its login fields', async () => {
+    const { id } = (await api.post('/api/app/account', { platform: 'douyin', groupName: '重登组' })).body.data as { id: number };
+    const login = { path: '/home/u/cookie/9-douyin.json', status: '登录成功', nickname: '重登', avatar: '/a.png' };
+    expect((await api.put('/api/app/account/login', { id, ...login, groupName: '别组', platform: 'kuaishou' })).body.code).toBe(200);
+    const rows = (await api.get('/api/app/account/list', { groupName: '重登组' })).body.rows!;
+    expect(rows).toEqual([expect.objectContaining({ id, ...login, groupName: '重登组', platform: 'douyin' })]);
+    expect((await api.put('/api/app/account/login', { id: id + 1000, ...login })).body.code).not.toBe(200);
+  });
 });
 
 describe('product assets and uploads', () => {

@@ -186,7 +186,7 @@ export async function StartPages(options: PagesOptions = {}) {
     await page.addInitScript('globalThis.__name ??= (target) => target;');
     await page.addInitScript(installFakeBridge, {
       backendUrl: backend.url,
-      answers: { getUpdateInfo: { value: { hasUpdate: false } }, ...given },
+      answers: { getUpdateInfo: { value: { hasUpdate: false } }, getAutoLogin: { value: { enabled: false, userName: '' } }, ...given },
       objects: BRIDGE_OBJECTS,
     });
     return {
@@ -222,8 +222,12 @@ export async function StartPages(options: PagesOptions = {}) {
       },
       screenshot: async (name) => {
         mkdirSync(SCREENSHOT_DIR, { recursive: true });
-        // Transitions of dialogs and menus end before the picture is taken.
-        await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+        // Transitions of dialogs and menus end before the picture is taken; spinners never end.
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+        );
         await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
       },
       close: () => context.close(),

@@ -257,3 +257,61 @@ describe('screenshots', () => {
     await run.screenshot('login');
   });
 });
+
+describe('自动登录', () => {
+  it('is off by default, and a sign-in with it ticked keeps it on for the user who signed in', async () => {
+    await openLogin();
+    const box = run.page.getByRole('checkbox', { name: '自动登录' });
+    expect(await box.isChecked()).toBe(false);
+    await run.page.getByText('自动登录', { exact: true }).click();
+    expect(await box.isChecked()).toBe(true);
+    await run.screenshot('login-auto-login');
+    await fillForm(run.user.userName, run.user.password);
+    await run.page.getByRole('button', { name: '登录', exact: true }).click();
+    await run.page.locator('[data-screen="introduction"]').waitFor();
+    const kept = (await run.calls()).filter((c) => c.name === 'setAutoLogin');
+    expect(kept).toEqual([{ name: 'setAutoLogin', args: [{ enabled: true, userName: run.user.userName }] }]);
+  });
+
+  it('turns off at once when unticked, and a sign-in without it keeps it off', async () => {
+    run = await pages.open({ getAutoLogin: { value: { enabled: true, userName: 'someone' } }, getToken: { value: '' } });
+    await run.goto('/login');
+    const box = run.page.getByRole('checkbox', { name: '自动登录' });
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await run.page.getByText('自动登录', { exact: true }).click();
+    await fillForm(run.user.userName, run.user.password);
+    await run.page.getByRole('button', { name: '登录', exact: true }).click();
+    await run.page.locator('[data-screen="introduction"]').waitFor();
+    const kept = (await run.calls()).filter((c) => c.name === 'setAutoLogin').map((c) => c.args);
+    expect(kept).toEqual([[{ enabled: false, userName: '' }], [{ enabled: false, userName: '' }]]);
+  });
+
+  it('opens on the introduction page with a token the backend accepts: token stored, then the channel', async () => {
+    // A user of its own, signed in on an earlier start: the page's bridge is set up with its token.
+    const earlier = await (await pages.open()).backend.addUser();
+    run = await pages.open({ getAutoLogin: { value: { enabled: true, userName: earlier.userName } }, getToken: { value: earlier.token } });
+    await run.goto('/login');
+    await run.page.locator('[data-screen="introduction"]').waitFor();
+    const calls = (await run.calls()).filter((c) => ['getToken', 'setToken', 'connectMqtt'].includes(c.name));
+    expect(calls).toEqual([
+      { name: 'getToken', args: [] },
+      { name: 'setToken', args: [earlier.token] },
+      { name: 'connectMqtt', args: [earlier.userName] },
+    ]);
+    expect(await run.storedToken()).toBe(earlier.token);
+    expect(run.requestsTo('/api/login')).toHaveLength(0);
+    expect(run.requestsTo('/api/system/dict/data/type/platform_list')[0]?.authorization).toBe(`Bearer ${earlier.token}`);
+  });
+
+  it.each([
+    ['a token the backend refuses', 'not-a-token'],
+    ['no stored token', ''],
+  ])('stays on the sign-in screen with %s', async (_case, token) => {
+    run = await pages.open({ getAutoLogin: { value: { enabled: true, userName: 'someone' } }, getToken: { value: token } });
+    await run.goto('/login');
+    await run.page.getByText('自动登录已失效，请重新登录').waitFor();
+    expect(new URL(run.page.url()).hash).toBe('#/login');
+    expect((await run.calls()).some((c) => c.name === 'setToken' || c.name === 'connectMqtt')).toBe(false);
+    expect(await run.page.getByRole('checkbox', { name: '自动登录' }).isChecked()).toBe(true);
+  });
+});

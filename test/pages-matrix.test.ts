@@ -65,11 +65,12 @@ async function rowTexts(): Promise<string[][]> {
 describe('account list', () => {
   it('shows account, name, platform tag, group, login status and actions', async () => {
     await openMatrix();
+    // Accounts of a platform the client cannot capture can be neither checked nor logged in again.
     expect(await rowTexts()).toEqual([
-      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '编辑删除'],
-      ['95001234', '城市探店', '小红书', '探店', '登录失败', '编辑删除'],
-      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '编辑删除'],
-      ['wb-1', '其他平台号', '快手', '', '登录失败', '编辑删除'],
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '编辑删除检测登录状态'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '编辑删除检测登录状态重新登录'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '编辑删除检测登录状态重新登录'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '编辑删除'],
     ]);
     const [list] = run.requestsTo('/api/app/account/list');
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
@@ -138,7 +139,8 @@ describe('adding an account', () => {
       accountNo: '88881111',
     });
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '编辑删除']]);
+    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '编辑删除检测登录状态']]);
+    await run.page.locator('.el-message--success').getByText('授权登录成功').waitFor();
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
         platform: 'douyin',
@@ -150,18 +152,40 @@ describe('adding an account', () => {
     ]);
   });
 
-  it('stores a failed capture with the platform alone, listed as failed', async () => {
+  it('stores a failed capture with the platform alone, listed as failed, and shows why', async () => {
     await openMatrix({ getKuaishouCookie: { value: { success: false, message: '登录超时' } } }, []);
     await run.page.getByRole('button', { name: '添加账号' }).click();
     await run.page.locator('.platform-dialog [data-platform="kuaishou"]').click();
     await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
     expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
     await expect.poll(async () => (await rowTexts()).map((row) => row[4])).toEqual(['登录失败']);
-    expect(await run.page.getByText('登录超时').count()).toBe(0);
+    await run.page.locator('.el-message--error').getByText('登录超时').waitFor();
     const [stored, ...more] = await storedAccounts();
     expect(more).toEqual([]);
     expect(stored).toMatchObject({ platform: 'kuaishou' });
     expect(stored?.status ?? '').toBe('');
+  });
+
+  it('says to log in in the browser while a capture runs, and starts no second one', async () => {
+    await openMatrix({ getDouyinCookie: { pending: true } }, []);
+    await run.page.getByRole('button', { name: '添加账号' }).click();
+    const dialog = run.page.locator('.platform-dialog');
+    await dialog.locator('[data-platform="douyin"]').click();
+    const notice = dialog.getByRole('status');
+    await notice.getByText('请在弹出的浏览器中完成登录').waitFor();
+    expect(await notice.locator('.is-loading').count()).toBe(1);
+    const buttons = dialog.locator('.platform-button');
+    expect(await buttons.evaluateAll((all) => all.map((b) => (b as HTMLButtonElement).disabled))).toEqual([true, true, true]);
+    await run.screenshot('matrix-capturing');
+    await dialog.locator('[data-platform="kuaishou"]').click({ force: true });
+    await dialog.locator('[data-platform="douyin"]').click({ force: true });
+    const captures = async () => (await run.calls()).filter((c) => c.name.endsWith('Cookie')).map((c) => c.name);
+    expect(await captures()).toEqual(['getDouyinCookie']);
+
+    await run.resolve('getDouyinCookie', CAPTURED);
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await notice.count()).toBe(0);
+    expect(await storedAccounts()).toHaveLength(1);
   });
 
   it('shows an unknown platform as a button without picture that does nothing', async () => {
@@ -179,6 +203,99 @@ describe('adding an account', () => {
     expect(calls.filter((name) => name.endsWith('Cookie'))).toEqual([]);
     expect(run.requestsTo('/api/app/account')).toHaveLength(0);
     expect(await run.page.locator('.platform-dialog').isVisible()).toBe(true);
+  });
+});
+
+describe('logging an account in again', () => {
+  it('captures the platform again and updates the same record', async () => {
+    const again = {
+      success: true,
+      message: '授权登录成功',
+      path: '/home/u/cookie/95001234-xiaohongshu.json',
+      nickname: '城市探店2',
+      avatar: 'https://p.example/new.png',
+      accountNo: '95001234',
+      status: '登录成功',
+    };
+    await openMatrix({ getXiaohongshuCookie: { value: again } });
+    await tableRows().nth(1).getByRole('button', { name: '重新登录' }).click();
+    await expect.poll(() => run.requestsTo('/api/app/account/login').length).toBe(1);
+    expect((await run.calls()).find((c) => c.name === 'getXiaohongshuCookie')?.args).toEqual(['', 600]);
+    expect(run.requestsTo('/api/app/account/login')[0]?.body).toEqual({
+      id: ids[1],
+      path: again.path,
+      status: '登录成功',
+      nickname: '城市探店2',
+      avatar: again.avatar,
+    });
+    await expect.poll(async () => (await rowTexts())[1]?.slice(1, 5)).toEqual(['城市探店2', '小红书', '探店', '登录成功']);
+    const stored = await storedAccounts();
+    expect(stored).toHaveLength(ACCOUNTS.length);
+    expect(stored[1]).toMatchObject({ id: ids[1], path: again.path, status: '登录成功', nickname: '城市探店2', groupName: '探店' });
+    expect(run.requestsTo('/api/app/account').filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('leaves the record as it was when the capture fails, and shows why', async () => {
+    await openMatrix({ getKuaishouCookie: { value: { success: false, message: '登录失败：浏览器窗口已关闭' } } });
+    await tableRows().nth(2).getByRole('button', { name: '重新登录' }).click();
+    await run.page.locator('.el-message--error').getByText('登录失败：浏览器窗口已关闭').waitFor();
+    expect(run.requestsTo('/api/app/account/login')).toHaveLength(0);
+    expect((await storedAccounts())[2]).toMatchObject({ id: ids[2], path: '/c/x-kuaishou.json' });
+  });
+});
+
+describe("checking the accounts' login", () => {
+  const checked = (state: string, message: string) => ({ state, message, checkedAt: Date.UTC(2026, 0, 2, 3, 4, 5) });
+
+  it('checks every account one at a time, shows each result with its time and reports the signed-out one', async () => {
+    await openMatrix({ checkAccountLogin: { pending: true } });
+    await run.page.getByRole('button', { name: '检测全部登录状态' }).click();
+    const checks = async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args);
+    await expect.poll(checks).toEqual([['douyin', '/c/71234567-douyin.json']]);
+    expect(await tableRows().first().locator('td').nth(5).innerText()).toBe('检测中…');
+    await run.resolve('checkAccountLogin', checked('signed-out', '登录已失效'));
+    await expect.poll(async () => (await checks()).length).toBe(2);
+    await run.resolve('checkAccountLogin', checked('signed-in', '登录有效'));
+    await expect.poll(async () => (await checks()).length).toBe(3);
+    await run.resolve('checkAccountLogin', checked('unknown', '检测失败：站点无法访问'));
+    // The account of an unknown platform is not checked.
+    await expect.poll(() => run.requestsTo(`/api/app/account/batch/${ids[0]}`).length).toBe(1);
+    expect(await checks()).toEqual([
+      ['douyin', '/c/71234567-douyin.json'],
+      ['xiaohongshu', '/c/95001234-xiaohongshu.json'],
+      ['kuaishou', '/c/x-kuaishou.json'],
+    ]);
+    expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(1);
+    const time = await run.page.evaluate(
+      (ms) => {
+        const d = new Date(ms);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+      },
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+    );
+    await expect
+      .poll(async () => (await rowTexts()).map((row) => row.slice(4, 6)))
+      .toEqual([
+        ['登录失败', `已失效 ${time}`],
+        ['登录失败', `登录有效 ${time}`],
+        ['登录失败', `无法检测 ${time}`],
+        ['登录失败', ''],
+      ]);
+    expect(await tableRows().nth(2).locator('td').nth(5).locator('[title]').getAttribute('title')).toBe('检测失败：站点无法访问');
+    expect((await storedAccounts())[0]).toMatchObject({ id: ids[0], status: '登录失败' });
+    await run.screenshot('matrix-health-check');
+  });
+
+  it('checks one row on its own and reports nothing for a live session', async () => {
+    await openMatrix({ checkAccountLogin: { value: checked('signed-in', '登录有效') } });
+    await tableRows().first().getByRole('button', { name: '检测登录状态' }).click();
+    await expect.poll(async () => (await rowTexts())[0]?.[5]).toMatch(/^登录有效 /);
+    expect((await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args)).toEqual([
+      ['douyin', '/c/71234567-douyin.json'],
+    ]);
+    expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(0);
+    expect((await storedAccounts())[0]).toMatchObject({ status: '登录成功' });
   });
 });
 

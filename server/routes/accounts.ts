@@ -1,13 +1,15 @@
 // Matrix accounts and the dictionaries.
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, Ok } from '../http/envelope';
-import { UserOf } from '../http/request';
-import { ToIdList } from '../http/values';
+import { BodyOf, UserOf } from '../http/request';
+import { ToId, ToIdList } from '../http/values';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 
 export const LOGIN_OK = '登录成功';
 export const LOGIN_FAILED = '登录失败';
+/** What a login captured again replaces; the edit form's update never touches these. */
+const LOGIN_FIELDS = ['path', 'status', 'nickname', 'avatar'] as const;
 
 export function AccountRoutes(app: FastifyInstance, s: Services): void {
   const { accounts } = s.tables;
@@ -18,6 +20,14 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   });
 
   CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
+
+  // A login captured again for an existing account: its session file, status and profile.
+  app.put('/api/app/account/login', async (request) => {
+    const body = BodyOf(request);
+    const values = Object.fromEntries(LOGIN_FIELDS.filter((field) => typeof body[field] === 'string').map((field) => [field, body[field]]));
+    accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
+    return Ok();
+  });
 
   // Marks accounts as failed logins; every id must be one of the caller's accounts.
   app.post('/api/app/account/batch/:ids', async (request) => {

@@ -101,6 +101,11 @@ export const Settings = {
     const scale = Number(ReadSetting('NUBRIO_ROBOT_PAUSE_SCALE', 'robotPauseScale') ?? 1);
     return Number.isFinite(scale) && scale > 0 ? scale : 1;
   },
+  /** Pause after one account's login check before the next one starts, in milliseconds (default 3 seconds). */
+  get loginCheckGapMs(): number {
+    const gap = Number(ReadSetting('NUBRIO_LOGIN_CHECK_GAP_MS', 'loginCheckGapMs') ?? 3000);
+    return Number.isFinite(gap) && gap >= 0 ? gap : 3000;
+  },
   get wechatAppId(): string {
     return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';
   },

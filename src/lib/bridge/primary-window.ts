@@ -16,6 +16,18 @@ export type LoginCaptureResult =
     }
   | { success: false; message: string };
 
+/** Whether a site still takes an account's saved session; "unknown" when the check could not tell. */
+export type LoginCheckState = 'signed-in' | 'signed-out' | 'unknown';
+
+/** Answer of `checkAccountLogin`. */
+export interface LoginCheckResult {
+  state: LoginCheckState;
+  /** What the check found, for the person. */
+  message: string;
+  /** When the check ended, in milliseconds since the epoch. */
+  checkedAt: number;
+}
+
 /** What a page passes to a publish operation. Fields are read by the jobs that need them. */
 export interface PostRecord {
   /** Id of the matrix account; echoed as `id` of every progress event of the job. */
@@ -54,6 +66,12 @@ export interface PublishProgressEvent {
   id: PostRecord['channelId'];
   step: ProgressStep;
   message: string;
+}
+
+/** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */
+export interface AutoLoginChoice {
+  enabled: boolean;
+  userName: string;
 }
 
 /** Answer of `connectMqtt`. */
@@ -104,6 +122,8 @@ export interface PrimaryWindowAPI {
   getDouyinCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
   getXiaohongshuCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
   getKuaishouCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
+  /** Checks, headless, whether the platform still takes the session file; checks run one at a time. */
+  checkAccountLogin(platform: string, cookieFile: string): Promise<LoginCheckResult>;
   publishDouyinPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishXiaohongshuPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishKuaishouPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
@@ -119,6 +139,8 @@ export interface PrimaryWindowAPI {
   asyncCloseMqtt(): Promise<void>;
   setToken(token: string): Promise<void>;
   getToken(): Promise<string>;
+  getAutoLogin(): Promise<AutoLoginChoice>;
+  setAutoLogin(choice: AutoLoginChoice): Promise<void>;
   openFile(options?: OpenDialogOptions): Promise<string | null | OpenFileFailure>;
   /** Rejected when the update host cannot be read. */
   getUpdateInfo(): Promise<UpdateInfo>;
@@ -143,6 +165,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getDouyinCookie: 'request',
     getXiaohongshuCookie: 'request',
     getKuaishouCookie: 'request',
+    checkAccountLogin: 'request',
     publishDouyinPost: 'request',
     publishXiaohongshuPost: 'request',
     publishKuaishouPost: 'request',
@@ -157,6 +180,8 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     asyncCloseMqtt: 'request',
     setToken: 'request',
     getToken: 'request',
+    getAutoLogin: 'request',
+    setAutoLogin: 'request',
     openFile: 'request',
     getUpdateInfo: 'request',
     generateImageByComfyui: 'request',

@@ -22,12 +22,15 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
   return FindChromium(Settings.chromium, getAssetPath?.('chrome-win'), env);
 }
 
-/** Launches one robot browser: visible (unless headless is set), maximised, Chinese (no translate bubble), sandboxed unless root. */
-export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver): Promise<Browser> {
+/**
+ * Launches one robot browser: visible (unless headless is set or asked for), maximised, Chinese (no
+ * translate bubble), sandboxed unless root.
+ */
+export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver, options: { headless?: boolean } = {}): Promise<Browser> {
   const asRoot = RunningAsRoot();
   return Playwright().chromium.launch({
     executablePath: FindChromiumExecutable(getAssetPath),
-    headless: Settings.headless,
+    headless: options.headless ?? Settings.headless,
     chromiumSandbox: !asRoot,
     args: ['--start-maximized', ...CHINESE_LOCALE_ARGS, ...QUIET_CHROMIUM_ARGS, ...(asRoot ? ['--test-type'] : [])],
     env: ChromiumEnv(),

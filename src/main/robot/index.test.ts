@@ -3,7 +3,7 @@ import type { BridgeSender } from '../../lib/bridge/contract';
 import { RobotBridgeHandlers } from './index';
 
 function handlers() {
-  return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/') });
+  return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/'), loginCheckGapMs: () => 0 });
 }
 
 function sender() {
@@ -13,6 +13,7 @@ function sender() {
 describe('RobotBridgeHandlers', () => {
   it('answers the captures and the publish jobs', () => {
     expect(Object.keys(handlers()).sort()).toEqual([
+      'checkAccountLogin',
       'getDouyinCookie',
       'getKuaishouCookie',
       'getXiaohongshuCookie',
@@ -43,6 +44,14 @@ describe('RobotBridgeHandlers', () => {
   ])('rejects a publish call with %s', async (_case, args, message) => {
     const publish = handlers().publishXiaohongshuVideoPost;
     await expect(Promise.resolve().then(() => publish(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it.each<[string, [unknown, unknown], RegExp]>([
+    ['an unknown platform', ['weibo', '/tmp/s.json'], /platform must be one of douyin, xiaohongshu, kuaishou/],
+    ['a session path that is not text', ['douyin', 5], /cookieFile must be the path/],
+  ])('rejects a login check of %s', async (_case, args, message) => {
+    const check = handlers().checkAccountLogin;
+    await expect(Promise.resolve().then(() => check(sender(), ...args))).rejects.toThrow(message);
   });
 
   it('answers a capture with a bad timeout without starting a browser', async () => {

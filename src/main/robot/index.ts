@@ -5,11 +5,20 @@ import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
 import { ReadPublishRequest, RunPublishJob, type PublishJobDefinition } from './job-frame';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
 import { CaptureLogin } from './login-capture';
+import { CheckLogin, OneAtATime } from './login-check';
 import type { RobotPlatform } from './session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
 export interface RobotDeps {
   getAssetPath: (...parts: string[]) => string;
+  /** Pause after one login check before the next. */
+  loginCheckGapMs: () => number;
+}
+
+const ROBOT_PLATFORMS: readonly string[] = ['douyin', 'xiaohongshu', 'kuaishou'] satisfies RobotPlatform[];
+
+function isRobotPlatform(value: unknown): value is RobotPlatform {
+  return typeof value === 'string' && ROBOT_PLATFORMS.includes(value);
 }
 
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
@@ -21,7 +30,8 @@ type PublishMember =
   | 'publishKuaishouVideoPost'
   | 'publishXiaohongshuVideoPost';
 
-export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember> {
+export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | 'checkAccountLogin'> {
+  const checks = new OneAtATime(deps.loginCheckGapMs);
   const capture =
     (platform: RobotPlatform): PrimaryWindowHandlers[CaptureMember] =>
     (_sender, phone, timeout) =>
@@ -34,6 +44,11 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
   return {
+    checkAccountLogin: (_sender, platform, cookieFile) => {
+      if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
+      if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');
+      return checks.run(() => CheckLogin(platform, cookieFile, { getAssetPath: deps.getAssetPath }));
+    },
     getDouyinCookie: capture('douyin'),
     getXiaohongshuCookie: capture('xiaohongshu'),
     getKuaishouCookie: capture('kuaishou'),
@@ -47,6 +62,7 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
 }
 
 export { CaptureLogin } from './login-capture';
+export { CheckLogin } from './login-check';
 export { RunPublishJob, ReadPublishRequest, type PublishJobOptions } from './job-frame';
 export { FindPublishJob, PUBLISH_JOBS } from './jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';

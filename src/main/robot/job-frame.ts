@@ -150,6 +150,15 @@ export async function PublishOrLeaveToUser(job: PublishJob, publishButton: strin
   await afterPublish?.();
 }
 
+/**
+ * The login check: opens the publish address and tells whether the site kept the browser there.
+ * A session the site no longer takes is led elsewhere, away from the login marker.
+ */
+export async function OpenWhileSignedIn(page: Page, definition: PublishJobDefinition, limitMs: number): Promise<boolean> {
+  await page.goto(`${definition.siteOrigin()}${definition.publishPath}`, { timeout: limitMs });
+  return page.url().includes(definition.loginMarker);
+}
+
 async function openBrowser(
   definition: PublishJobDefinition,
   request: PublishRequest,
@@ -210,8 +219,7 @@ export async function RunPublishJob(
   const job = new PublishJob(page, request, options);
   let answer: PublishResult;
   try {
-    await page.goto(`${definition.siteOrigin()}${definition.publishPath}`, { timeout: job.jobLimitMs });
-    if (!page.url().includes(definition.loginMarker)) {
+    if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
       definition.onLoginFailed?.();
       throw new EarlyAnswer('failed_login');
     }

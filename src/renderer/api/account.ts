@@ -48,3 +48,16 @@ export function DeleteAccount(id: RecordId): Promise<Envelope> {
 export function ReportFailedLogins(ids: RecordId[]): Promise<Envelope> {
   return Send({ method: 'post', url: `/api/app/account/batch/${ids.map(PathSegment).join(',')}` });
 }
+
+/** A login captured again for an existing account: what the capture read replaces the old values. */
+export interface AccountLoginUpdate {
+  id: RecordId;
+  path: string;
+  status: string;
+  nickname: string;
+  avatar: string;
+}
+
+export function UpdateAccountLogin(update: AccountLoginUpdate): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account/login', data: update });
+}

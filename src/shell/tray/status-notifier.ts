@@ -139,6 +139,9 @@ class DbusMenu extends Interface {
       enabled: new dbus.Variant('b', true),
       visible: new dbus.Variant('b', true),
       shortcut: new dbus.Variant('aas', DbusShortcut(item.accelerator)),
+      ...(item.checked === undefined
+        ? {}
+        : { 'toggle-type': new dbus.Variant('s', 'checkmark'), 'toggle-state': new dbus.Variant('i', item.checked ? 1 : 0) }),
     };
   }
   GetLayout(parentId: number) {

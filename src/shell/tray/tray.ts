@@ -6,6 +6,8 @@ export interface TrayMenuItem {
   label: string;
   /** Shortcut shown beside the label, e.g. "Alt+O". */
   accelerator?: string;
+  /** A check mark beside the label, for an entry that turns something on or off. */
+  checked?: boolean;
   click: () => void | Promise<void>;
 }
 

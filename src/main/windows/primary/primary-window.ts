@@ -5,6 +5,7 @@ import type { MqttClient } from 'mqtt';
 import {
   PRIMARY_WINDOW_CONTRACT,
   PrimaryEvents,
+  type AutoLoginChoice,
   type PrimaryWindowAPI,
   type PrimaryWindowHandlers,
 } from '../../../lib/bridge/primary-window';
@@ -15,7 +16,7 @@ import { AppEnv, appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
 import { Settings } from '../../settings';
-import { GetToken, SetToken } from '../../token-store';
+import { GetAutoLogin, GetToken, SetAutoLogin, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
 import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS } from './primary-start';
@@ -130,11 +131,16 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
         SetToken(typeof token === 'string' ? token : String(token ?? ''));
       },
       getToken: () => GetToken(),
+      getAutoLogin: () => GetAutoLogin(),
+      setAutoLogin: (_sender, choice) => {
+        const { enabled, userName } = (choice ?? {}) as Partial<Record<keyof AutoLoginChoice, unknown>>;
+        SetAutoLogin({ enabled: enabled === true, userName: typeof userName === 'string' ? userName : '' });
+      },
       ...HttpGetRequestBridgeHandlers({
         showInfoBox: (message) => void platform.dialogs.showMessageBox({ type: 'info', title: '提示', message }),
         showErrorBox: (message) => void platform.dialogs.showMessageBox({ type: 'error', title: '错误', message }),
       }),
-      ...RobotBridgeHandlers({ getAssetPath }),
+      ...RobotBridgeHandlers({ getAssetPath, loginCheckGapMs: () => Settings.loginCheckGapMs }),
       ...FileBridgeHandlers({
         showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
         showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),

@@ -1,0 +1,77 @@
+// The accounts' health check: the main part opens each session file headless and says whether the
+// site still takes it. An account found signed out is reported as a failed login, so the publishing
+// screens stop offering it. Checks go one at a time; the main part pauses between them.
+import { reactive, ref } from 'vue';
+import type { LoginCheckResult, LoginCheckState } from '../../../lib/bridge/primary-window';
+import { GetErrorMessage } from '../../../lib/utils/shared';
+import { ReportFailedLogins, type MatrixAccount } from '../../api/account';
+import { PlatformPicture } from './platforms';
+
+export const CHECK_LABELS: Record<LoginCheckState, string> = {
+  'signed-in': '登录有效',
+  'signed-out': '已失效',
+  unknown: '无法检测',
+};
+
+/** What the screen knows of one account's latest check. */
+export interface AccountCheck {
+  checking: boolean;
+  result?: LoginCheckResult;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "MM-DD HH:mm:ss" in local time. */
+export function FormatCheckTime(ms: number): string {
+  const d = new Date(ms);
+  return `${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
+}
+
+/** Only accounts of a platform the client can capture have a session the robot can open. */
+function checkable(account: MatrixAccount): boolean {
+  return PlatformPicture(account.platform) !== '';
+}
+
+/** `afterReport` runs once accounts have been reported signed out (the screen reads its list again). */
+export function useLoginChecks(afterReport: () => Promise<void>) {
+  const checks = reactive(new Map<MatrixAccount['id'], AccountCheck>());
+  const checkingAll = ref(false);
+
+  /** Checks one account; true when it was found signed out and reported. */
+  async function checkOne(account: MatrixAccount): Promise<boolean> {
+    checks.set(account.id, { checking: true, result: checks.get(account.id)?.result });
+    let result: LoginCheckResult;
+    try {
+      result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '');
+    } catch (error) {
+      result = { state: 'unknown', message: `检测失败：${GetErrorMessage(error)}`, checkedAt: Date.now() };
+    }
+    checks.set(account.id, { checking: false, result });
+    if (result.state !== 'signed-out') return false;
+    try {
+      await ReportFailedLogins([account.id]);
+      return true;
+    } catch (error) {
+      console.error('Reporting the signed-out account failed:', error);
+      return false;
+    }
+  }
+
+  async function checkAccounts(accounts: MatrixAccount[]): Promise<void> {
+    let reported = false;
+    for (const account of accounts.filter(checkable)) reported = (await checkOne(account)) || reported;
+    if (reported) await afterReport();
+  }
+
+  async function checkAll(accounts: MatrixAccount[]): Promise<void> {
+    if (checkingAll.value) return;
+    checkingAll.value = true;
+    try {
+      await checkAccounts(accounts);
+    } finally {
+      checkingAll.value = false;
+    }
+  }
+
+  return { checks, checkingAll, checkAll, checkRow: (account: MatrixAccount) => checkAccounts([account]), checkable };
+}
