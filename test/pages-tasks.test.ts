@@ -126,7 +126,7 @@ describe('the task form', () => {
     expect((await save()).publishTime).toBe(' 0 */5 * * * ? ');
   });
 
-  it('sends an expression the check calls invalid, and shows the backend\'s refusal with the form kept', async () => {
+  it("sends an expression the check calls invalid, and shows the backend's refusal with the form kept", async () => {
     await openForm();
     await fillRequired();
     await pick('发布时间', '自定义表达式');
