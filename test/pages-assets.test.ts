@@ -21,7 +21,7 @@ function picture(name: string, colour: string, width = 64, height = 48): FilePay
   return { name, mimeType: 'image/png', buffer: canvas.toBuffer('image/png') };
 }
 
-/** A PNG that ends after its header: the backend stores it, but cannot read a picture out of it. */
+/** A PNG that ends after its header: the backend refuses to keep it. */
 function headerOnlyPicture(name: string): FilePayload {
   const whole = picture(name, '#888888');
   return { ...whole, buffer: whole.buffer.subarray(0, 33) };
@@ -122,18 +122,23 @@ describe('product form', () => {
       extraInfo: second.data?.extra_info,
     });
 
-    // The backend stores the broken picture but refuses to read it: its answer has no data.
+    // A picture that does not decode is refused at upload: it never becomes an item without an address.
     await field(run, PLACEHOLDERS.name).fill('保留这个名字');
     const typed = await formValues(run);
-    await addPicture(run, headerOnlyPicture('broken.png'));
+    const broken = await addPicture(run, headerOnlyPicture('broken.png'));
+    expect(broken.url).toBeUndefined();
+    await toast(run, '图片上传失败', '--error');
+    expect(await pictureNames(run)).toEqual(['red.png', 'blue.png']);
+
+    // An upload that succeeds but whose reading fails: the answer has no data, the fields stay.
+    await run.page.route('**/api/app/asset/image2text?**', (route) => route.fulfill({ json: { code: 500, msg: '图片解析服务繁忙' } }));
+    await addPicture(run, picture('grey.png', '#888888'));
     const refused = await analysis(run, 2);
-    expect(refused.code).not.toBe(200);
     expect(refused.data).toBeUndefined();
     await toast(run, refused.msg, '--error');
     expect(await formValues(run)).toEqual(typed);
-    // The upload succeeded, so the picture stays; every item holds its address.
-    expect(await pictureNames(run)).toEqual(['red.png', 'blue.png', 'broken.png']);
-    await run.page.locator('[data-name="broken.png"] .remove').click();
+    expect(await pictureNames(run)).toEqual(['red.png', 'blue.png', 'grey.png']);
+    await run.page.locator('[data-name="grey.png"] .remove').click();
     expect(await pictureNames(run)).toEqual(['red.png', 'blue.png']);
 
     await run.page.getByRole('button', { name: '创建产品' }).click();

@@ -43,7 +43,8 @@ function logEntry(request: Request, url: URL): LoggedRequest {
     path: url.pathname,
     query: Object.fromEntries(url.searchParams),
     authorization: request.headers().authorization,
-    body: request.postDataJSON() ?? undefined,
+    // Only JSON bodies are read: an upload's multipart body is not (and its bytes may be withheld).
+    body: request.headers()['content-type']?.startsWith('application/json') ? (request.postDataJSON() ?? undefined) : undefined,
     answer: async () => (await request.response())?.json(),
   };
 }

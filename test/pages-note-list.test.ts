@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { UsePages, type PagesRun } from './pages-harness';
 import { ConfirmBox, ListQueries, NoteRows, NoteRowWith, OpenScreen, SeedNotes, StoredNotes, SwitchTab } from './support/note-pages';
 
-const pages = UsePages({ backend: { generatorDelayMs: 600_000 } });
+const pages = UsePages({ backend: { generatorDelayMs: 600_000, queueLimitPerUser: 100 } });
 let run: PagesRun;
 
 describe('the note list', () => {

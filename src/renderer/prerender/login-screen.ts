@@ -14,7 +14,13 @@ export async function RenderLoginScreen(): Promise<string> {
   // The toolkit's generated ids and layer order need a provider outside the browser.
   app.provide(ID_INJECTION_KEY, { prefix: 0, current: 0 });
   app.provide(ZINDEX_INJECTION_KEY, { current: 0 });
+  // A screen that fails to render must fail the build, not leave index.html without it.
+  app.config.errorHandler = (error) => {
+    throw error;
+  };
   await router.push('/login');
   await router.isReady();
-  return renderToString(app);
+  const markup = await renderToString(app);
+  if (!markup.includes('data-screen="login"')) throw new Error('The sign-in screen rendered no markup');
+  return markup;
 }
