@@ -1,7 +1,7 @@
 // Bridge events the page subscribes to once for its whole life; screens come and go, the subscription stays.
 // Bridge subscriptions cannot be removed, so the event gets one bridge listener that calls the current handler.
 
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { onBeforeUnmount, ref, type Ref } from 'vue';
 
 type Listener = () => void;
 
@@ -28,13 +28,13 @@ export function OnCloseRequest(listener: Listener): () => void {
 /** The open state of the calling component's close dialog: a close request opens it while the component is mounted. */
 export function UseCloseRequest(): Ref<boolean> {
   const open = ref(false);
-  // Subscribed once mounted: the build-time render of the sign-in screen runs without a bridge.
-  let unsubscribe: (() => void) | undefined;
-  onMounted(() => {
-    unsubscribe = OnCloseRequest(() => {
+  // The build-time render of the sign-in screen runs without a bridge. Subscribed during setup, so
+  // a screen inside the layout subscribes after the layout and answers in its place.
+  if (import.meta.env.SSR) return open;
+  onBeforeUnmount(
+    OnCloseRequest(() => {
       open.value = true;
-    });
-  });
-  onBeforeUnmount(() => unsubscribe?.());
+    }),
+  );
   return open;
 }

@@ -179,9 +179,20 @@ export class ShellPage extends EventEmitter<PageEvents> {
   }
 
   /** Navigates the top-level frame; resolves once the new document is committed. */
+  /** Resolves once the new document has loaded (as a window's loadURL does), failed, or the page is gone. */
   async navigate(url: string): Promise<void> {
-    const answer = await this.session.send<{ errorText?: string }>('Page.navigate', { url });
-    if (answer.errorText) throw new Error(`Loading ${url} failed: ${answer.errorText}`);
+    let settle!: () => void;
+    const done = new Promise<void>((resolve) => (settle = resolve));
+    const events = ['load', 'close', 'crash', 'navigationfailed'] as const;
+    for (const event of events) this.once(event, settle);
+    try {
+      const answer = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
+      if (answer.errorText) throw new Error(`Loading ${url} failed: ${answer.errorText}`);
+      // A move within the document (a new hash) loads nothing.
+      if (answer.loaderId) await done;
+    } finally {
+      for (const event of events) this.off(event, settle);
+    }
   }
 
   /** Closes the page; with `runBeforeUnload` the page may ask first (and be refused). */
