@@ -59,6 +59,8 @@ export const LOCATION_SCREENSHOT = 'location-click-error.png';
 
 const OPTION_LIMIT_MS = 5000;
 const SECOND_OPTION_CLICK_PAUSE_MS = 300;
+/** How long a chosen option's list may take to close before the job goes on regardless. */
+const LIST_CLOSE_LIMIT_MS = 2000;
 const LOCATION_PROMPT_ATTEMPTS = 3;
 /** How long the location suggestions may take to show. */
 export const DOUYIN_LOCATION_LIST_LIMIT: NamedLimit = { name: 'douyinLocationList', ms: 10_000 };
@@ -133,8 +135,21 @@ function tagText(post: PostRecord): string {
   return TAG_TEXTS.none;
 }
 
-/** Chooses the tag type's option; the site sometimes needs a second, forced click to take it. */
+/**
+ * Chooses the tag type's option and lets its list close: a list closing under the next click can
+ * shorten the page and move the target away from the pointer.
+ */
 async function chooseTagOption(job: PublishJob, editing: EditingPage): Promise<void> {
+  await clickTagOption(job, editing);
+  await job.page
+    .locator(SITE.optionList)
+    .first()
+    .waitFor({ state: 'hidden', timeout: LIST_CLOSE_LIMIT_MS })
+    .catch(() => undefined);
+}
+
+/** The site sometimes needs a second, forced click to take the option. */
+async function clickTagOption(job: PublishJob, editing: EditingPage): Promise<void> {
   await job.first(SITE.optionList).waitFor({ timeout: job.jobLimitMs });
   const option = job.first(`.semi-select-option:has(.${editing.optionInner}:has-text(${JSON.stringify(tagText(job.post))}))`);
   await option.click({ timeout: OPTION_LIMIT_MS });
