@@ -59,6 +59,16 @@ function storedToken({ folder }: Copy): string {
   return (JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8')) as { token: string }).token;
 }
 
+/** Reads and sets the window state of a copy's primary window through its browser. */
+async function windowOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  return {
+    state: async () => ((await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds.windowState,
+    minimise: () => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+  };
+}
+
 /** The backend's answer code for a token (200 taken, 401 refused). */
 async function answerCode(server: TestServer, token: string): Promise<number> {
   return (await ApiClient(server.url, token).get('/api/system/dict/data/type/sys_user_sex')).body.code;
@@ -75,9 +85,7 @@ describe('the sandbox beside the real client', () => {
     expect(sandbox.client.child.exitCode).toBeNull();
     expect(client.client.child.exitCode).toBeNull();
     expect(sandbox.client.output.join('')).not.toMatch(/already running/);
-    expect(await client.page.title()).toBe(TITLE);
-    expect(await sandbox.page.title()).toBe(`${TITLE}（沙盒）`);
-    expect(await client.page.locator('[data-sandbox-tag]').count()).toBe(0);
+    await expect.poll(() => sandbox.page.title()).toBe(`${TITLE}（沙盒）`);
     await expect.poll(() => sandbox.page.locator('.login-title [data-sandbox-tag]').innerText()).toBe('沙盒');
     await sandbox.page.screenshot({ path: join(SCREENSHOT_DIR, 'sandbox-login.png') });
 
@@ -89,6 +97,7 @@ describe('the sandbox beside the real client', () => {
     const banner = sandbox.page.locator('[data-sandbox-banner]');
     await expect.poll(() => banner.innerText()).toMatch(/^沙盒\s*沙盒环境/);
     expect(await client.page.locator('[data-sandbox-banner], [data-sandbox-tag]').count()).toBe(0);
+    expect(await client.page.title()).toBe(TITLE);
 
     // Each stored its own token in its own store and its own page storage, for its own backend.
     const [clientToken, sandboxToken] = [storedToken(client), storedToken(sandbox)];
@@ -101,6 +110,16 @@ describe('the sandbox beside the real client', () => {
       expect(existsSync(join(folder, 'chromium-profile'))).toBe(true);
       expect(existsSync(join(folder, 'logs', 'main.log'))).toBe(true);
     }
+
+    // A further sandbox start hands over to the running sandbox, never to the real client.
+    const [clientWindow, sandboxWindow] = [await windowOf(client.page), await windowOf(sandbox.page)];
+    await clientWindow.minimise();
+    await sandboxWindow.minimise();
+    const again = await StartClientProcess({ home, env: { NUBRIO_BACKEND_URL: '', NUBRIO_SANDBOX: '1' } });
+    expect(await again.exited).toBe(0);
+    expect(again.output.join('')).toMatch(/The client is already running: its window was brought to the front/);
+    await expect.poll(() => sandboxWindow.state(), { timeout: 10_000 }).toBe('normal');
+    expect(await clientWindow.state()).toBe('minimized');
 
     await sandbox.page.screenshot({ path: join(SCREENSHOT_DIR, 'sandbox-layout.png') });
   });
