@@ -10,7 +10,7 @@ import { APP_NAME } from './app-paths';
 type Env = Record<string, string | undefined>;
 
 /** The variable the start script sets for the sandbox. */
-export const SANDBOX_VARIABLE = 'NUBRIO_SANDBOX';
+const SANDBOX_VARIABLE = 'NUBRIO_SANDBOX';
 
 const SANDBOX_SUFFIX = '-sandbox';
 /** The page server's first choice of port: pages keep their storage only while their origin stays. */
@@ -25,10 +25,15 @@ function profileName(name: string, env: Env): string {
   return IsSandbox(env) ? `${name}${SANDBOX_SUFFIX}` : name;
 }
 
+/** The user's configuration folder of the desktop (XDG), where the autostart entries are too. */
+export function ConfigHome(env: Env = process.env): string {
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
 /** The user's data folder of the client: settings store, log, Chromium profile, lock. */
 export function UserDataFolder(env: Env = process.env): string {
   if (process.platform === 'win32' && env.APPDATA) return join(env.APPDATA, profileName(APP_NAME, env));
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), profileName(APP_NAME, env));
+  return join(ConfigHome(env), profileName(APP_NAME, env));
 }
 
 /** The settings file the user writes (read-only for the client). */

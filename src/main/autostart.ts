@@ -1,10 +1,9 @@
 // Starting the client when the user logs in to the desktop. On Linux that is an XDG autostart entry
-// (~/.config/autostart/<app>.desktop, the sandbox an entry of its own) that runs the client the way it was started this time; other
-// systems are not offered it.
+// (~/.config/autostart/<app>.desktop; the sandbox has an entry of its own) that runs the client the
+// way it was started this time; other systems are not offered it.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { AutostartEntryName, ProfileTitle } from './app-profile';
+import { AutostartEntryName, ConfigHome, ProfileTitle } from './app-profile';
 
 export const AUTOSTART_UNAVAILABLE = '当前系统暂不支持开机自启';
 const ENTRY_NAME = 'NubrioAI新媒体内容智创平台';
@@ -25,7 +24,7 @@ export interface AutostartOptions {
 }
 
 export function AutostartEntryPath(env: NodeJS.ProcessEnv = process.env): string {
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'autostart', `${AutostartEntryName(env)}.desktop`);
+  return join(ConfigHome(env), 'autostart', `${AutostartEntryName(env)}.desktop`);
 }
 
 /**
