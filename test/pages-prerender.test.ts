@@ -77,7 +77,7 @@ describe('prerendered sign-in screen', () => {
   it.each([
     ['/frameless-sample', 'frameless-sample'],
     ['/', 'introduction'],
-    ['/posters/imitation', 'empty-room'],
+    ['/posters/imitation', 'poster-list'],
   ])('never shows at %s', async (route, screen) => {
     const release = await openWithScriptsHeld();
     await run.page.addInitScript(() => {
