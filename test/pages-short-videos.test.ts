@@ -247,7 +247,7 @@ describe('the assets step', () => {
   });
 
   it('resets both settings when the screen is left and opened again', async () => {
-    const id = await openDetail();
+    await openDetail();
     await setting('comfyui服务器').fill('http://10.0.0.5:8188');
     await setting('本地图片存储').fill('');
     await run.page.getByRole('button', { name: '返回' }).click();
