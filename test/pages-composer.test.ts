@@ -9,7 +9,7 @@ let pages: ComposerPages;
 const urls: Record<string, string> = {};
 
 /** Vertical stripes of black and white under a red corner: the centre averages to #808080, which no pixel of the picture has. */
-function stripes(width: number, height: number, corner = '#d03020'): Buffer {
+function stripes(width: number, height: number, corner = '#d03020'): Promise<Buffer> {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   for (let x = 0; x < width; x++) {
@@ -18,15 +18,15 @@ function stripes(width: number, height: number, corner = '#d03020'): Buffer {
   }
   ctx.fillStyle = corner;
   ctx.fillRect(0, 0, 60, 60);
-  return canvas.encode('png') as unknown as Buffer;
+  return canvas.encode('png');
 }
 
-function plain(width: number, height: number, colour: string): Buffer {
+function plain(width: number, height: number, colour: string): Promise<Buffer> {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = colour;
   ctx.fillRect(0, 0, width, height);
-  return canvas.encode('png') as unknown as Buffer;
+  return canvas.encode('png');
 }
 
 beforeAll(async () => {
