@@ -169,27 +169,30 @@ describe('editing with the mouse', () => {
     expect(resized.resizeHandle).toBeUndefined();
   });
 
-  it('adds text typed in the box on Ctrl+Enter and deletes a block from its context menu', async () => {
-    const page = await pages.open();
-    await loadItem(page, { outputImages: groups([urls.stripes!]), captions: ['删掉我'] });
-    const empty = await onCanvas(page, 100, 300);
-    await page.mouse.click(empty.x, empty.y);
-    const box = page.getByPlaceholder('ctrl+enter 完成编辑');
-    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
-    await box.pressSequentially('第一行');
-    await box.press('Shift+Enter');
-    await box.pressSequentially('第二行');
-    await box.press('Control+Enter');
-    expect(await box.count()).toBe(0);
-    const [[generated, added]] = await layoutOf(page);
-    expect(added).toMatchObject({ content: '第一行\n第二行', x: 100, y: 300, fontSize: 40, color: '#fff', bgColor: '#808080' });
+  it.each(['visible', 'offscreen'] as const)(
+    'adds text typed in the box on Ctrl+Enter and deletes a block from its context menu (redraws %s)',
+    async (redraw) => {
+      const page = await pages.open({ redraw });
+      await loadItem(page, { outputImages: groups([urls.stripes!]), captions: ['删掉我'] });
+      const empty = await onCanvas(page, 100, 300);
+      await page.mouse.click(empty.x, empty.y);
+      const box = page.getByPlaceholder('ctrl+enter 完成编辑');
+      await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+      await box.pressSequentially('第一行');
+      await box.press('Shift+Enter');
+      await box.pressSequentially('第二行');
+      await box.press('Control+Enter');
+      expect(await box.count()).toBe(0);
+      const [[generated, added]] = await layoutOf(page);
+      expect(added).toMatchObject({ content: '第一行\n第二行', x: 100, y: 300, fontSize: 40, color: '#fff', bgColor: '#808080' });
 
-    const inside = await onCanvas(page, generated.x + 10, generated.y + 10);
-    await page.mouse.click(inside.x, inside.y, { button: 'right' });
-    await page.getByText('删除文字').click();
-    expect((await layoutOf(page))[0].map((b: { content: string }) => b.content)).toEqual(['第一行\n第二行']);
-    expect(await page.getByText('删除文字').count()).toBe(0);
-  });
+      const inside = await onCanvas(page, generated.x + 10, generated.y + 10);
+      await page.mouse.click(inside.x, inside.y, { button: 'right' });
+      await page.getByText('删除文字').click();
+      expect((await layoutOf(page))[0].map((b: { content: string }) => b.content)).toEqual(['第一行\n第二行']);
+      expect(await page.getByText('删除文字').count()).toBe(0);
+    },
+  );
 });
 
 describe('composing', () => {
