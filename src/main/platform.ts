@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { BuildContentSecurityPolicy, FindChromiumExecutable, ShellApp } from '../shell';
 import { APP_NAME, ResolveAppPaths } from './app-paths';
 import { UserDataFolder } from './app-profile';
+import { FontMounts } from './files/files';
 import { ScopedLog } from './logging';
 import { Settings } from './settings';
 
@@ -26,7 +27,7 @@ function createPlatform(): ShellApp {
     dataDir: UserDataFolder(),
     bundleDir: paths.rendererBundle,
     // The canvas composer loads its font from here (see getFontPath).
-    mounts: { '/assets/fonts': join(paths.resources, 'fonts') },
+    mounts: FontMounts(paths.resources),
     contentSecurityPolicy: buildPolicy,
     pagePort: Settings.pagePort,
     executablePath: () => FindChromiumExecutable(Settings.chromium, join(paths.resources, 'chrome-win')),
