@@ -15,6 +15,7 @@ import {
   DesktopEntryFile,
   ICON_SIZES,
   LauncherScript,
+  LintianOverrides,
   PostrmScript,
   RUNTIME_PATH,
   START_SCRIPT_PATH,
@@ -46,12 +47,18 @@ interface ClientManifest {
 }
 
 // Build leftovers of native packages (object files, static libraries, vendored sources) that no
-// run-time code loads, and source maps.
-const LEFT_OUT = [/\/build\/Release\/(?:obj|obj\.target|\.deps)(?:\/|$)/, /\/build\/Release\/test_extension\.node$/, /\.a$/, /\.map$/];
-const LEFT_OUT_NATIVE_SOURCES = /^node_modules\/better-sqlite3\/(?:deps|src)(?:\/|$)/;
+// run-time code loads, source maps, and the packages' own development and repository settings.
+const LEFT_OUT = [
+  /\/build\/Release\/(?:obj|obj\.target|\.deps)(?:\/|$)/,
+  /\/build\/Release\/test_extension\.node$/,
+  /^node_modules\/better-sqlite3\/(?:deps|src)(?:\/|$)/,
+  /\.a$/,
+  /\.map$/,
+  /\/(?:\.eslintrc[^/]*|eslint\.config\.[cm]?js|\.npmignore|\.gitattributes|\.gitignore|\.gitmodules)$/,
+];
 
 function kept(relativePath: string): boolean {
-  return !LEFT_OUT.some((pattern) => pattern.test(relativePath)) && !LEFT_OUT_NATIVE_SOURCES.test(relativePath);
+  return !LEFT_OUT.some((pattern) => pattern.test(relativePath));
 }
 
 /** Copies `from` to `to`, leaving out what `kept` refuses; paths are judged relative to `base`. */
@@ -123,13 +130,13 @@ function writeFile(path: string, text: string | Buffer, mode = 0o644): void {
   chmodSync(path, mode);
 }
 
-/** Folders 755, files 644, or 755 when any execute bit is set, as Debian expects. */
-function normalisePermissions(dir: string): void {
+/** Folders 755, files 644: only the given programs are executable (the packages' own tools are never run). */
+function normalisePermissions(dir: string, executables: ReadonlySet<string>): void {
   chmodSync(dir, 0o755);
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) normalisePermissions(path);
-    else if (entry.isFile()) chmodSync(path, statSync(path).mode & 0o111 ? 0o755 : 0o644);
+    if (entry.isDirectory()) normalisePermissions(path, executables);
+    else if (entry.isFile()) chmodSync(path, executables.has(path) ? 0o755 : 0o644);
   }
 }
 
@@ -161,13 +168,15 @@ async function stageTree(options: BuildPackageOptions, stage: string, meta: Omit
   chmodSync(join(app, RUNTIME_PATH), 0o755);
   checkNativeModules(app);
 
-  writeFile(join(stage, 'usr', 'bin', meta.name), LauncherScript(meta), 0o755);
+  const launcher = join(stage, 'usr', 'bin', meta.name);
+  writeFile(launcher, LauncherScript(meta), 0o755);
   writeFile(join(stage, 'usr', 'share', 'applications', `${meta.name}.desktop`), DesktopEntryFile(meta));
   await stageIcons(root, stage, meta.name);
   const doc = join(stage, 'usr', 'share', 'doc', meta.name);
   writeFile(join(doc, 'copyright'), CopyrightFile(meta));
   writeFile(join(doc, 'changelog.gz'), gzipSync(ChangelogFile(meta, new Date()), { level: 9 }));
-  normalisePermissions(join(stage, 'usr'));
+  writeFile(join(stage, 'usr', 'share', 'lintian', 'overrides', meta.name), LintianOverrides(meta));
+  normalisePermissions(join(stage, 'usr'), new Set([launcher, join(app, RUNTIME_PATH)]));
 }
 
 function debianArchitecture(): string {

@@ -36,7 +36,7 @@ export function ControlFile(meta: PackageMeta): string {
     `Depends: ${DEPENDS.join(', ')}`,
     'Section: web',
     'Priority: optional',
-    `Description: ${meta.title}`,
+    `Description: ${meta.title} - creator account publishing client`,
     ' Desktop client for running a matrix of creator accounts: AI-written notes',
     ' and video posts, a canvas caption composer, and a publishing robot that',
     ' drives the creator sites in a visible Chromium. It carries its own Node',
@@ -135,4 +135,20 @@ export function RfcDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const time = `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`;
   return `${DAYS[date.getUTCDay()]}, ${two(date.getUTCDate())} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()} ${time} +0000`;
+}
+
+/**
+ * What the package checker reports and the package means to be: the shipped runtime is the very
+ * binary the client was built and tested with, prebuilt native modules carry their own libraries,
+ * and the npm packages' command-line tools are shipped with their modules but never run.
+ */
+export function LintianOverrides(meta: Pick<PackageMeta, 'name'>): string {
+  const app = AppDir(meta).slice(1);
+  return [
+    `${meta.name}: embedded-library * [${app}/*]`,
+    `${meta.name}: unstripped-binary-or-object [${app}/*]`,
+    `${meta.name}: missing-dep-for-interpreter node * [${app}/node_modules/*]`,
+    `${meta.name}: wrong-path-for-interpreter * [${app}/node_modules/*]`,
+    '',
+  ].join('\n');
 }

@@ -38,6 +38,9 @@ function requirements(manifest: Manifest): { name: string; required: boolean }[]
   ];
 }
 
+// Some packages list type declarations as dependencies; nothing loads them at run time.
+const TYPE_DECLARATIONS = '@types/';
+
 /** Folders of the run-time packages, relative to `root` ("node_modules/…"), sorted. */
 export function ProductionPackages(root: string): string[] {
   const found = new Set<string>();
@@ -45,6 +48,7 @@ export function ProductionPackages(root: string): string[] {
   while (pending.length > 0) {
     const dir = pending.pop()!;
     for (const { name, required } of requirements(readManifest(dir))) {
+      if (name.startsWith(TYPE_DECLARATIONS)) continue;
       const packageDir = resolvePackage(name, dir, root);
       if (!packageDir) {
         if (required) throw new Error(`${name}, needed by ${relative(root, dir) || 'the client'}, is not installed`);
