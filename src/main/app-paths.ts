@@ -1,5 +1,5 @@
 // Where the client's files are: the application folder, the manifest, static files, resources,
-// the page bundle, and the user's data folder.
+// the page bundle, the user's data folder and downloads folder.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -45,4 +45,9 @@ export function ResolveAppPaths(appFolder = AppFolder()): AppPaths {
 export function UserDataFolder(): string {
   if (process.platform === 'win32' && process.env.APPDATA) return join(process.env.APPDATA, APP_NAME);
   return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
+}
+
+/** Where the client downloads files the user asked for (an update's installer). */
+export function DownloadsFolder(): string {
+  return join(homedir(), 'Downloads');
 }

@@ -11,7 +11,7 @@ import {
 } from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import type { EventMember } from '../../../shell';
-import { IsPackaged, ResolveAppPaths } from '../../app-paths';
+import { DownloadsFolder, IsPackaged, ResolveAppPaths } from '../../app-paths';
 import { AppEnv, appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
@@ -26,6 +26,7 @@ import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
 import { RobotBridgeHandlers } from '../../robot';
+import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
 /** Pause before an exit, so the page can show that the client is closing. */
@@ -150,6 +151,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       }),
       ...MqttBridgeHandlers(this.mqtt),
       ...UpdateBridgeHandlers({ appVersion: () => appState.appVersion, updateUrl: () => Settings.updateUrl }),
+      ...UpdateInstallerBridgeHandlers({ downloadsFolder: DownloadsFolder, openPath: (path) => platform.openPath(path) }),
       ...ComfyuiBridgeHandlers({ callLimitMs: () => Settings.comfyuiCallLimitMs }),
     };
   }
