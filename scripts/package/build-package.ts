@@ -1,7 +1,7 @@
 // Builds the Debian package from a built checkout: the client, its run-time npm packages, the Node
-// runtime running this build, a launcher, a desktop entry with icons, and the maintainer script.
+// runtime running this build (copied as it is), a launcher, a desktop entry with icons, and the maintainer script.
 // The tree is staged in a temporary folder and archived with dpkg-deb.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -29,8 +29,6 @@ export interface BuildPackageOptions {
   root: string;
   /** Folder the .deb is written to. */
   outDir: string;
-  /** The Node runtime to ship; by default the one running this build. */
-  runtime?: string;
 }
 
 export interface BuiltPackage {
@@ -110,7 +108,10 @@ function checkNativeModules(app: string): void {
     "new Database(':memory:').prepare('select 1').get();",
     "require('@napi-rs/canvas').createCanvas(1, 1);",
   ].join('\n');
-  execFileSync(join(app, RUNTIME_PATH), ['-e', script], { cwd: app, stdio: 'pipe' });
+  const result = spawnSync(join(app, RUNTIME_PATH), ['-e', script], { cwd: app, encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`The native modules do not load with ${process.execPath}; rebuild them for it (npm rebuild):\n${result.stderr}`);
+  }
 }
 
 async function stageIcons(root: string, stage: string, name: string): Promise<void> {
@@ -164,7 +165,8 @@ async function stageTree(options: BuildPackageOptions, stage: string, meta: Omit
     copyTree(source, join(app, folder), dirname(modules));
   }
   mkdirSync(dirname(join(app, RUNTIME_PATH)), { recursive: true });
-  cpSync(options.runtime ?? process.execPath, join(app, RUNTIME_PATH), { dereference: true });
+  // The runtime running this build, the one its native modules were built for and its tests ran on.
+  cpSync(process.execPath, join(app, RUNTIME_PATH), { dereference: true });
   chmodSync(join(app, RUNTIME_PATH), 0o755);
   checkNativeModules(app);
 
@@ -173,8 +175,9 @@ async function stageTree(options: BuildPackageOptions, stage: string, meta: Omit
   writeFile(join(stage, 'usr', 'share', 'applications', `${meta.name}.desktop`), DesktopEntryFile(meta));
   await stageIcons(root, stage, meta.name);
   const doc = join(stage, 'usr', 'share', 'doc', meta.name);
-  writeFile(join(doc, 'copyright'), CopyrightFile(meta));
-  writeFile(join(doc, 'changelog.gz'), gzipSync(ChangelogFile(meta, new Date()), { level: 9 }));
+  const now = new Date();
+  writeFile(join(doc, 'copyright'), CopyrightFile(meta, now.getUTCFullYear()));
+  writeFile(join(doc, 'changelog.gz'), gzipSync(ChangelogFile(meta, now), { level: 9 }));
   writeFile(join(stage, 'usr', 'share', 'lintian', 'overrides', meta.name), LintianOverrides(meta));
   normalisePermissions(join(stage, 'usr'), new Set([launcher, join(app, RUNTIME_PATH)]));
 }

@@ -101,13 +101,13 @@ export function PostrmScript(meta: Pick<PackageMeta, 'name'>): string {
   ].join('\n');
 }
 
-export function CopyrightFile(meta: Pick<PackageMeta, 'name'>): string {
+export function CopyrightFile(meta: Pick<PackageMeta, 'name'>, year: number): string {
   return [
     'Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/',
     `Upstream-Name: ${meta.name}`,
     '',
     'Files: *',
-    'Copyright: NubrioAI',
+    `Copyright: ${year} NubrioAI`,
     'License: proprietary',
     ' All rights reserved. The bundled Node runtime and the npm packages under',
     ` ${AppDir(meta)} keep their own licences, shipped beside them.`,
@@ -140,14 +140,13 @@ export function RfcDate(date: Date): string {
 /**
  * What the package checker reports and the package means to be: the shipped runtime is the very
  * binary the client was built and tested with, prebuilt native modules carry their own libraries,
- * and the npm packages' command-line tools are shipped with their modules but never run.
+ * and the npm packages' own scripts are shipped with their modules but never run.
  */
 export function LintianOverrides(meta: Pick<PackageMeta, 'name'>): string {
   const app = AppDir(meta).slice(1);
   return [
     `${meta.name}: embedded-library * [${app}/*]`,
     `${meta.name}: unstripped-binary-or-object [${app}/*]`,
-    `${meta.name}: missing-dep-for-interpreter node * [${app}/node_modules/*]`,
     `${meta.name}: wrong-path-for-interpreter * [${app}/node_modules/*]`,
     '',
   ].join('\n');
