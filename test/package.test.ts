@@ -140,7 +140,7 @@ describe('the Debian package', () => {
     expect(existsSync(join(home, '.config', manifest.name))).toBe(true);
     if (!isRoot) return;
 
-    dpkg('--remove', manifest.name);
+    expect(dpkg('--remove', manifest.name)).not.toContain('~/.config');
     expect(existsSync(join(scratchRoot, 'usr', 'bin', manifest.name))).toBe(false);
     expect(existsSync(join(scratchRoot, APP))).toBe(false);
     expect(existsSync(join(home, '.local', 'share', manifest.name, 'server'))).toBe(true);
