@@ -299,6 +299,14 @@ describe('update dialog', () => {
       await expect.poll(() => callsOf('openUpdateInstaller')).toEqual([{ name: 'openUpdateInstaller', args: [PATH] }]);
     });
 
+    it('offers the download again when the file changed before it was opened', async () => {
+      const dialog = await startDownload({ value: { uuid: 'u', success: true, canceled: false, error: '', fileSize: 1024 } });
+      await run.answer('openUpdateInstaller', { value: { success: false, message: '安装包校验未通过，请重新下载' } });
+      await dialog.getByRole('button', { name: '打开安装包' }).click();
+      await run.page.locator('.el-message--error').getByText('安装包校验未通过，请重新下载').waitFor();
+      await dialog.getByRole('button', { name: '立即下载' }).waitFor();
+    });
+
     it('says the MD5 did not match and offers the download again', async () => {
       const error = `Hash verification not pass: 0cc175b9c0f1b6a831c399e269772661 is not equal to ${MD5}`;
       const dialog = await startDownload({ value: { uuid: 'u', success: false, canceled: false, error, fileSize: 0 } });
