@@ -81,6 +81,7 @@ export function DesktopEntryFile(meta: Pick<PackageMeta, 'name' | 'title'>): str
 /** What stays in each user's home after the package is gone. */
 export const USER_DATA_FOLDERS = [
   ['~/.config/nubrio-ai', 'settings, sign-in, log, browser profile'],
+  ['~/.cache/nubrio-ai', "the browser's cache"],
   ['~/.local/share/nubrio-ai', 'the local backend: users, notes, pictures'],
   ['~/cookie', 'sessions of the creator sites'],
   ['~/images', 'pictures made for publishing'],
