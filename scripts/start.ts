@@ -2,12 +2,11 @@
 // process) and points the client at it; with --sandbox it also starts every testbed (creator
 // sites, ComfyUI, WeChat sign-in), keeps the backend's data apart from the real one, and starts the
 // client as the sandbox (NUBRIO_SANDBOX=1): a profile, settings, lock and session files of its own.
+// The installed package runs this same script, without the testbeds: they load only for --sandbox.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { DefaultDataDir, ServerOptionsFromEnvironment } from '../server/config';
 import { StartServer } from '../server/index';
-import { StartComfyTestbed } from '../testbed/comfyui/server';
-import { StartCreatorSites } from '../testbed/sites/index';
 
 const sandbox = process.argv.includes('--sandbox');
 const clientArgs = process.argv.slice(2).filter((a) => a !== '--sandbox');
@@ -28,7 +27,7 @@ async function runningBackend(host: string, port: number): Promise<string | unde
 }
 
 // The sandbox's ComfyUI stand-in also serves the local backend's picture generation.
-const comfy = sandbox ? await StartComfyTestbed() : undefined;
+const comfy = sandbox ? await (await import('../testbed/comfyui/server')).StartComfyTestbed() : undefined;
 if (comfy) stops.push(() => comfy.close());
 
 if (!env.NUBRIO_BACKEND_URL) {
@@ -55,6 +54,7 @@ if (!env.NUBRIO_BACKEND_URL) {
 }
 
 if (sandbox) {
+  const { StartCreatorSites } = await import('../testbed/sites/index');
   const sites = await StartCreatorSites();
   stops.push(() => sites.close());
   Object.assign(env, sites.environment);

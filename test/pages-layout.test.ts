@@ -258,6 +258,65 @@ describe('update dialog', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
   });
 
+  describe('naming a Debian package with its MD5', () => {
+    const MD5 = '9e107d9d372bb6826bd81d3542a419d6';
+    const PATH = '/home/u/Downloads/nubrio-ai_1.2.0_amd64.deb';
+    const DEB = { ...UPDATE, forceUpdate: false, downloadUrl: 'https://updates.example/nubrio-ai_1.2.0_amd64.deb', md5: MD5 };
+
+    async function startDownload(download: { value?: unknown; pending?: boolean }) {
+      await openSignedIn({
+        getUpdateInfo: { value: DEB },
+        prepareUpdateInstaller: { value: { success: true, message: '', path: PATH } },
+        'fileDownloadAPI.asyncDownloadFile': download,
+        openUpdateInstaller: { value: { success: true, message: '', path: PATH } },
+      });
+      const dialog = run.page.locator('.update-dialog');
+      await dialog.getByRole('button', { name: '立即下载' }).click();
+      return dialog;
+    }
+
+    const callsOf = async (name: string) => (await run.calls()).filter((c) => c.name === name);
+
+    it("downloads it through the client with its MD5 checked, then offers to open it; opening is the user's choice", async () => {
+      const dialog = await startDownload({ pending: true });
+      await expect.poll(() => callsOf('fileDownloadAPI.asyncDownloadFile')).toHaveLength(1);
+      expect((await callsOf('prepareUpdateInstaller'))[0]?.args).toEqual([DEB.downloadUrl, MD5]);
+      const [options] = (await callsOf('fileDownloadAPI.asyncDownloadFile'))[0]!.args as [Record<string, unknown>];
+      expect(options).toMatchObject({ url: DEB.downloadUrl, savePath: PATH, md5: MD5, verifyMd5: true, feedbackProgressToRenderer: true });
+      await run.emit('fileDownloadAPI.onDownloadFilePrgressFeedback', options.uuid, 512, 1024);
+      await dialog.getByRole('button', { name: '正在下载 50%' }).waitFor();
+
+      await run.resolve('fileDownloadAPI.asyncDownloadFile', {
+        uuid: options.uuid,
+        success: true,
+        canceled: false,
+        error: '',
+        fileSize: 1024,
+      });
+      await dialog.getByText(`安装包已下载并通过校验：${PATH}`).waitFor();
+      expect(await callsOf('openUpdateInstaller')).toEqual([]);
+      await dialog.getByRole('button', { name: '打开安装包' }).click();
+      await expect.poll(() => callsOf('openUpdateInstaller')).toEqual([{ name: 'openUpdateInstaller', args: [PATH] }]);
+    });
+
+    it('offers the download again when the file changed before it was opened', async () => {
+      const dialog = await startDownload({ value: { uuid: 'u', success: true, canceled: false, error: '', fileSize: 1024 } });
+      await run.answer('openUpdateInstaller', { value: { success: false, message: '安装包校验未通过，请重新下载' } });
+      await dialog.getByRole('button', { name: '打开安装包' }).click();
+      await run.page.locator('.el-message--error').getByText('安装包校验未通过，请重新下载').waitFor();
+      await dialog.getByRole('button', { name: '立即下载' }).waitFor();
+    });
+
+    it('says the MD5 did not match and offers the download again', async () => {
+      const error = `Hash verification not pass: 0cc175b9c0f1b6a831c399e269772661 is not equal to ${MD5}`;
+      const dialog = await startDownload({ value: { uuid: 'u', success: false, canceled: false, error, fileSize: 0 } });
+      await run.page.locator('.el-message--error').getByText('安装包校验未通过，请重新下载').waitFor();
+      await dialog.getByRole('button', { name: '立即下载' }).waitFor();
+      expect(await dialog.getByRole('button', { name: '打开安装包' }).count()).toBe(0);
+      expect(await callsOf('openUpdateInstaller')).toEqual([]);
+    });
+  });
+
   it.each([
     ['no update is due', { getUpdateInfo: { value: { hasUpdate: false } } }],
     ['the update check fails', { getUpdateInfo: { reject: 'update host unreachable' } }],

@@ -46,6 +46,11 @@ export function HomeFolder(name: string, env: Env = process.env): string {
   return join(homedir(), profileName(name, env));
 }
 
+/** Where the client downloads files the user asked for (an update's installer); shared by both profiles. */
+export function DownloadsFolder(): string {
+  return join(homedir(), 'Downloads');
+}
+
 /** The port the page server tries first; the sandbox's own, so neither takes the other's origin. */
 export function DefaultPagePort(env: Env = process.env): number {
   return IsSandbox(env) ? PAGE_PORTS.sandbox : PAGE_PORTS.client;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { SECRET_HEADER, SYNC_PATH, type BridgeObject } from './bridge';
 import { ShellBrowser } from './browser';
 import { ShellDialogs } from './dialogs';
-import { OpenExternal } from './open-external';
+import { OpenExternal, OpenPath } from './open-external';
 import { PageServer, SendJson } from './page-server';
 import { RequestSingleInstanceLock, type InstanceLock } from './single-instance';
 import type { ShellWindow, WindowOptions } from './window';
@@ -108,6 +108,11 @@ export class ShellApp extends EventEmitter<AppEvents> {
 
   openExternal(url: string): boolean {
     return OpenExternal(url, this.options.log);
+  }
+
+  /** Opens a file with the desktop's default handler for its kind. */
+  openPath(path: string): boolean {
+    return OpenPath(path, this.options.log);
   }
 
   /**

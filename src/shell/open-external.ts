@@ -1,5 +1,8 @@
-// Opening an address with the system's default handler (the user's browser for web addresses).
+// Opening an address or a file with the system's default handler (the user's browser for web
+// addresses, the desktop's package installer for a Debian package).
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 
 function opener(): [string, string[]] {
   // Not "cmd /c start": cmd would read "&" in an address as a command separator.
@@ -21,10 +24,24 @@ export function OpenExternal(url: string, log: (line: string) => void = console.
     log(`Refused to open "${url}": only http and https addresses are opened`);
     return false;
   }
-  const [command, args] = opener();
-  // The address goes as one argument, never through a shell command line.
-  const child = spawn(command, [...args, parsed.toString()], { detached: true, stdio: 'ignore' });
-  child.on('error', (error) => log(`Cannot open ${parsed.origin}: ${error.message}`));
-  child.unref();
+  launch(parsed.toString(), parsed.origin, log);
   return true;
+}
+
+/** Only an existing file named by its absolute path is opened. */
+export function OpenPath(path: string, log: (line: string) => void = console.warn): boolean {
+  if (!isAbsolute(path) || !existsSync(path)) {
+    log(`Refused to open "${path}": not an existing file`);
+    return false;
+  }
+  launch(path, path, log);
+  return true;
+}
+
+function launch(target: string, label: string, log: (line: string) => void): void {
+  const [command, args] = opener();
+  // The target goes as one argument, never through a shell command line.
+  const child = spawn(command, [...args, target], { detached: true, stdio: 'ignore' });
+  child.on('error', (error) => log(`Cannot open ${label}: ${error.message}`));
+  child.unref();
 }

@@ -41,12 +41,15 @@ export interface ClientProcessOptions {
   args?: string[];
   /** Reuse the home (and so the data folder) of another client. */
   home?: string;
+  /** The program that starts the client (an installed launcher); by default the built main part under this Node. */
+  command?: string;
 }
 
 export async function StartClientProcess(options: ClientProcessOptions = {}): Promise<ClientProcess> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'nubrio-client-'));
   const debuggingPort = await FreePort();
-  const child = spawn(process.execPath, [join(REPO, 'build', 'main', 'main.js'), ...(options.args ?? [])], {
+  const [program, ...programArgs] = options.command ? [options.command] : [process.execPath, join(REPO, 'build', 'main', 'main.js')];
+  const child = spawn(program!, [...programArgs, ...(options.args ?? [])], {
     cwd: REPO,
     env: {
       ...process.env,

@@ -89,6 +89,15 @@ export interface UpdateDocument {
   qrcodeImage: string;
   supportQrcodeImage: string;
   downloadUrl: string;
+  /** MD5 of the installer; with it a Debian package is downloaded by the client and offered for opening. */
+  md5?: string;
+}
+
+/** Answer of `prepareUpdateInstaller` (with the file to download to) and of `openUpdateInstaller`. */
+export interface InstallerResult {
+  success: boolean;
+  message: string;
+  path?: string;
 }
 
 /** The update document when a newer version is offered, else only `hasUpdate` false. */
@@ -144,6 +153,10 @@ export interface PrimaryWindowAPI {
   openFile(options?: OpenDialogOptions): Promise<string | null | OpenFileFailure>;
   /** Rejected when the update host cannot be read. */
   getUpdateInfo(): Promise<UpdateInfo>;
+  /** Where the Debian package the update document names (with its MD5) is to be downloaded. */
+  prepareUpdateInstaller(downloadUrl: string, md5: string): Promise<InstallerResult>;
+  /** Opens a prepared installer with the system's handler once its MD5 matches; installs nothing itself. */
+  openUpdateInstaller(path: string): Promise<InstallerResult>;
   /** PNG data URLs; rejected on failure. */
   generateImageByComfyui(assetServerUrl: string, prompt: string): Promise<string[]>;
   generateImageByComfyuiWithRef(assetServerUrl: string, prompt: string, refImage: string): Promise<string[]>;
@@ -184,6 +197,8 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     setAutoLogin: 'request',
     openFile: 'request',
     getUpdateInfo: 'request',
+    prepareUpdateInstaller: 'request',
+    openUpdateInstaller: 'request',
     generateImageByComfyui: 'request',
     generateImageByComfyuiWithRef: 'request',
     saveAssetImage: 'request',

@@ -12,6 +12,7 @@ import {
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import type { EventMember } from '../../../shell';
 import { ResolveAppPaths } from '../../app-paths';
+import { DownloadsFolder } from '../../app-profile';
 import { appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
@@ -26,6 +27,7 @@ import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
 import { RobotBridgeHandlers } from '../../robot';
+import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
 /** Pause before an exit, so the page can show that the client is closing. */
@@ -148,6 +150,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       }),
       ...MqttBridgeHandlers(this.mqtt),
       ...UpdateBridgeHandlers({ appVersion: () => appState.appVersion, updateUrl: () => Settings.updateUrl }),
+      ...UpdateInstallerBridgeHandlers({ downloadsFolder: DownloadsFolder, openPath: (path) => platform.openPath(path) }),
       ...ComfyuiBridgeHandlers({ callLimitMs: () => Settings.comfyuiCallLimitMs }),
     };
   }
