@@ -1,5 +1,6 @@
 // Publish orders pushed by the backend become navigation to the screen that carries them out.
 import type { Router } from 'vue-router';
+import { FollowFormOpenings, NoteOrderInterruption } from './kept-input';
 
 /** Kinds of publish order and the screen of each. */
 const ORDER_ROUTES: Record<string, string> = {
@@ -36,14 +37,26 @@ function orderLocation(text: string, now: number) {
 }
 
 let listening = false;
+/** Time stamps of the orders carried out in this page: going back or forward to an order's address repeats none. */
+const carriedOut = new Set<string>();
+
+/** True the first time an order's time stamp is claimed; every later claim of it is refused. */
+export function ClaimOrder(t: string): boolean {
+  if (carriedOut.has(t)) return false;
+  carriedOut.add(t);
+  return true;
+}
 
 /** Subscribes once for the life of the page, however often the layout is created again. */
 export function ListenForPublishOrders(router: Router): void {
   if (listening) return;
   listening = true;
+  FollowFormOpenings(router);
   window.primaryWindowAPI.handleNotePublishMessage((text) => {
     const location = orderLocation(text, Date.now());
-    if (location) void router.push(location);
-    else console.warn('Ignored a message that is not a publish order of a known kind');
+    if (location) {
+      NoteOrderInterruption(router.currentRoute.value);
+      void router.push(location);
+    } else console.warn('Ignored a message that is not a publish order of a known kind');
   });
 }

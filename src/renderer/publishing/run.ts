@@ -55,6 +55,8 @@ export interface RunSpec {
   startedBy: 'hand' | 'order';
   /** Progress events of the account being published, while it is. */
   onProgress?(event: PublishProgressEvent): void;
+  /** An account's outcome is final (published, failed, skipped or not reached). */
+  onSettled?(outcome: TargetOutcome): void;
 }
 
 /** What the run needs from the page: the bridge, the backend, the toasts. */
@@ -74,20 +76,21 @@ export function CreateRunStatus(targets: readonly TargetAccount[]): RunStatus {
   };
 }
 
-function settle(outcome: TargetOutcome, result: PublishResult | undefined): void {
-  if (result?.success === true) {
-    Object.assign(outcome, { state: 'published', message: OUTCOME_TEXT.published });
-    return;
-  }
+function finish(spec: RunSpec, outcome: TargetOutcome, state: OutcomeState, message: string): void {
+  Object.assign(outcome, { state, message });
+  spec.onSettled?.(outcome);
+}
+
+function resultText(result: PublishResult | undefined): string {
+  if (result?.success === true) return OUTCOME_TEXT.published;
   const failedPublish = result?.error === 'failed_publish' ? result.message : undefined;
-  const text = failedPublish || (result ? FAILURE_TEXT[result.error] : undefined) || FAILURE_TEXT.failed_publish;
-  Object.assign(outcome, { state: 'failed', message: text });
+  return failedPublish || (result ? FAILURE_TEXT[result.error] : undefined) || FAILURE_TEXT.failed_publish;
 }
 
 async function publishOne(spec: RunSpec, services: RunServices, outcome: TargetOutcome, outputImages: string): Promise<boolean> {
   const call = PublishCallFor(spec.item, outcome.target, outputImages);
   if (!call) {
-    Object.assign(outcome, { state: 'skipped', message: OUTCOME_TEXT.skipped });
+    finish(spec, outcome, 'skipped', OUTCOME_TEXT.skipped);
     return false;
   }
   Object.assign(outcome, { state: 'publishing', message: OUTCOME_TEXT.publishing });
@@ -98,7 +101,7 @@ async function publishOne(spec: RunSpec, services: RunServices, outcome: TargetO
   });
   try {
     const result = await services.publish[call.operation](call.post, outcome.target.path, PUBLISH_TIMEOUT_SECONDS, spec.autoPublish);
-    settle(outcome, result);
+    finish(spec, outcome, result?.success === true ? 'published' : 'failed', resultText(result));
     return result?.success === false && result.error === 'failed_login';
   } finally {
     stopListening();
@@ -118,9 +121,7 @@ async function reportFailedLogins(services: RunServices, ids: RecordId[]): Promi
 function endEarly(spec: RunSpec, status: RunStatus, failure: string, error: unknown): void {
   status.failure = failure;
   for (const outcome of status.outcomes) {
-    if (outcome.state === 'waiting' || outcome.state === 'publishing') {
-      Object.assign(outcome, { state: 'not-reached', message: OUTCOME_TEXT.notReached });
-    }
+    if (outcome.state === 'waiting') finish(spec, outcome, 'not-reached', OUTCOME_TEXT.notReached);
   }
   if (spec.startedBy === 'order') console.error(`Publish order run ended: ${failure}`, error);
 }
@@ -145,8 +146,7 @@ export async function RunPublishing(spec: RunSpec, services: RunServices, status
       try {
         if (await publishOne(spec, services, outcome, outputImages)) failedLogins.push(outcome.target.id);
       } catch (error) {
-        outcome.state = 'failed';
-        outcome.message = `发布失败：${GetErrorMessage(error)}`;
+        finish(spec, outcome, 'failed', `发布失败：${GetErrorMessage(error)}`);
         endEarly(spec, status, outcome.message, error);
         return status;
       }
