@@ -37,6 +37,15 @@ function orderLocation(text: string, now: number) {
 }
 
 let listening = false;
+/** Orders navigate one after the other: a navigation started while another is under way would cancel it. */
+let navigating: Promise<unknown> = Promise.resolve();
+let lastStamp = 0;
+
+/** Each order's stamp differs from the one before, even for two orders in the same millisecond. */
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
 /** Time stamps of the orders carried out in this page: going back or forward to an order's address repeats none. */
 const carriedOut = new Set<string>();
 
@@ -53,10 +62,14 @@ export function ListenForPublishOrders(router: Router): void {
   listening = true;
   FollowFormOpenings(router);
   window.primaryWindowAPI.handleNotePublishMessage((text) => {
-    const location = orderLocation(text, Date.now());
+    const location = orderLocation(text, nextStamp());
     if (location) {
-      NoteOrderInterruption(router.currentRoute.value);
-      void router.push(location);
+      navigating = navigating
+        .then(() => {
+          NoteOrderInterruption(router.currentRoute.value);
+          return router.push(location);
+        })
+        .catch((error: unknown) => console.error('Routing a publish order failed:', error));
     } else console.warn('Ignored a message that is not a publish order of a known kind');
   });
 }
