@@ -173,10 +173,20 @@ describe('a run over its targets', () => {
     expect(status.phase).toBe('ended');
   });
 
-  it('tells each account its result: the failure text of its code, or the job message', async () => {
+  it('tells each account its result as it settles: the failure text of its code, or the job message', async () => {
     const run = recording({ 2: FAILED_LOGIN, 3: { success: false, error: 'failed_publish', message: '发布失败：TimeoutError: 30000ms' } });
-    const status = await RunPublishing(spec([A, B, C]), run.services);
-    expect(status.outcomes.map((o) => o.message)).toEqual(['已发布', '登录已失效，请重新添加账号', '发布失败：TimeoutError: 30000ms']);
+    const settled: string[] = [];
+    const status = await RunPublishing(
+      spec([A, B, C, account(4, 'weibo')], { onSettled: (outcome) => settled.push(`${outcome.target.id} ${outcome.message}`) }),
+      run.services,
+    );
+    expect(settled).toEqual([
+      '1 已发布',
+      '2 登录已失效，请重新添加账号',
+      '3 发布失败：TimeoutError: 30000ms',
+      '4 已跳过：该平台不支持此类内容',
+    ]);
+    expect(status.outcomes.map((o) => o.message)).toEqual(settled.map((line) => line.split(' ').slice(1).join(' ')));
   });
 
   it('a video post of no known kind publishes nothing', async () => {
