@@ -14,8 +14,8 @@ const LOGIN_RENDER_FILE = 'login-screen.mjs';
 /** Where index.html holds the prerendered sign-in screen. */
 const LOGIN_PLACEHOLDER = '<!--prerendered-login-->';
 
-/** The plugins of both builds, the page bundle and the render of the sign-in screen. */
-function pagePlugins(): PluginOption[] {
+/** The plugins of every page build: the bundle, the render of the sign-in screen, the pages of tests. */
+export function PagePlugins(): PluginOption[] {
   return [
     vue(),
     AutoImport({ resolvers: [ElementPlusResolver()], dts: false }),
@@ -33,7 +33,7 @@ async function renderLoginScreenMarkup(logLevel: LogLevel): Promise<string> {
       base: './',
       publicDir: false,
       logLevel,
-      plugins: pagePlugins(),
+      plugins: PagePlugins(),
       define: { 'process.env.NODE_ENV': JSON.stringify('production') },
       // Everything bundled, so the temporary folder needs no packages beside it.
       ssr: { noExternal: true },
@@ -90,7 +90,7 @@ export default defineConfig({
   root: RENDERER_ROOT,
   base: './',
   publicDir: false,
-  plugins: [...pagePlugins(), prerenderLoginScreen()],
+  plugins: [...PagePlugins(), prerenderLoginScreen()],
   build: {
     outDir: fileURLToPath(new URL('./build/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -137,4 +137,15 @@ describe('primary window', () => {
     expect(await page.evaluate(() => (globalThis as any).utilsAPI.getAppVersion())).toBe('1.0.1');
     expect(await page.evaluate(() => (globalThis as any).utilsAPI.checkPathExist(''))).toBe(false);
   });
+
+  it('serves the font that getFontPath names, so the page loads the composer face from it', async () => {
+    const face = await page.evaluate(async () => {
+      const w = globalThis as any;
+      const address: string = await w.primaryWindowAPI.getFontPath();
+      const font = new w.FontFace('MyOTFFont', `url("${address}") format("opentype")`);
+      await font.load();
+      return { address, status: font.status, origin: new URL(address, w.location.href).origin === w.location.origin };
+    });
+    expect(face).toEqual({ address: '/assets/fonts/deyihei.otf', status: 'loaded', origin: true });
+  });
 });

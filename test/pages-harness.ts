@@ -12,6 +12,7 @@ import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../s
 import type { ServerOptions } from '../server/index';
 import { BuildContentSecurityPolicy } from '../src/shell/content-security-policy';
 import { PageServer } from '../src/shell/page-server';
+import { FontMounts } from '../src/main/files/files';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCREENSHOT_DIR = join(ROOT, 'build', 'screenshots');
@@ -151,13 +152,17 @@ export interface PagesOptions {
 }
 
 /**
- * Serves the bundle with the shell's own page server, under the content-security policy the client
+ * Serves the bundle and the fonts with the shell's own page server, under the content-security policy the client
  * gives its pages. The backend's WeChat stand-in plays the open platform that serves the QR frame.
  */
 async function serveBundle(bundleDir: string, backendUrl: string): Promise<PageServer> {
   const backendOrigin = new URL(backendUrl).origin;
   const sources = { backendOrigin, objectStorageDomain: '', wechatOpenOrigin: backendOrigin };
-  const server = new PageServer({ bundleDir, contentSecurityPolicy: (scripts) => BuildContentSecurityPolicy(sources, scripts) });
+  const server = new PageServer({
+    bundleDir,
+    mounts: FontMounts(join(ROOT, 'resources')),
+    contentSecurityPolicy: (scripts) => BuildContentSecurityPolicy(sources, scripts),
+  });
   await server.start(0);
   return server;
 }

@@ -60,8 +60,6 @@ function saveDialogAnswering(path: string): FileHandlerDeps {
     showSaveDialog: async () => ({ canceled: false, filePath: path }),
     showOpenDialog: unused,
     focusedWindow: unused,
-    getAssetPath: unused,
-    isDevelopment: unused,
   };
 }
 

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { BuildContentSecurityPolicy, FindChromiumExecutable, ShellApp } from '../shell';
 import { APP_NAME, ResolveAppPaths, UserDataFolder } from './app-paths';
+import { FontMounts } from './files/files';
 import { ScopedLog } from './logging';
 import { Settings } from './settings';
 
@@ -25,7 +26,7 @@ function createPlatform(): ShellApp {
     dataDir: UserDataFolder(),
     bundleDir: paths.rendererBundle,
     // The canvas composer loads its font from here (see getFontPath).
-    mounts: { '/assets/fonts': join(paths.resources, 'fonts') },
+    mounts: FontMounts(paths.resources),
     contentSecurityPolicy: buildPolicy,
     pagePort: Settings.pagePort,
     executablePath: () => FindChromiumExecutable(Settings.chromium, join(paths.resources, 'chrome-win')),

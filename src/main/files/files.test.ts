@@ -1,27 +1,27 @@
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OpenDialogOptions } from '../../lib/bridge/utils';
 import { CaptureLog, type CapturedLog } from '../testing/capture-log';
-import { GetFontPath, OpenFile, SaveAssetImage, SaveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
+import { FileBridgeHandlers, FontMounts, OpenFile, SaveAssetImage, SaveImage, type FileHandlerDeps, type SaveDialogOptions } from './files';
 import { HttpGetRequest } from '../../lib/http-client/http-get-request';
 
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8]);
 const dir = mkdtempSync(join(tmpdir(), 'files-'));
 const parentWindow = { name: 'focused' };
+const RESOURCES = fileURLToPath(new URL('../../../resources', import.meta.url));
 
 function deps(overrides: Partial<FileHandlerDeps> = {}): FileHandlerDeps {
   return {
     showSaveDialog: async () => ({ canceled: true }),
     showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
     focusedWindow: () => parentWindow,
-    getAssetPath: (...parts) => join('/opt/nubrio/resources', ...parts),
-    isDevelopment: () => false,
     ...overrides,
   };
 }
@@ -106,10 +106,11 @@ describe('saveAssetImage', () => {
 });
 
 describe('getFontPath', () => {
-  it('answers the page server address in development and an absolute file path otherwise', () => {
-    expect(GetFontPath(deps({ isDevelopment: () => true }))).toBe('/assets/fonts/deyihei.otf');
-    const installed = GetFontPath(deps());
-    expect(isAbsolute(installed) && installed.endsWith('deyihei.otf')).toBe(true);
+  it('answers a page address under the font mount, which serves the shipped font file', async () => {
+    const address = await FileBridgeHandlers(deps()).getFontPath(undefined as never);
+    const [prefix, folder] = Object.entries(FontMounts(RESOURCES))[0] ?? ['', ''];
+    expect(address.startsWith(`${prefix}/`)).toBe(true);
+    expect(existsSync(join(folder, address.slice(prefix.length)))).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // Local file services of the primary window: saving pictures, picking a file, the font's address.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { OpenFileFailure, PrimaryWindowHandlers, SaveResult } from '../../lib/bridge/primary-window';
 import type { OpenDialogOptions, OpenDialogResult } from '../../lib/bridge/utils';
 import { IsRecord } from '../../lib/utils/main';
@@ -12,8 +12,9 @@ import { ScopedLog } from '../logging';
 const APPLICATION_NAME = 'nubrio-ai';
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 const ANY_IMAGE_DATA_URL_PREFIX = /^data:image\/[a-z]+;base64,/;
-/** Where the page server serves the font in a development run. */
-export const DEVELOPMENT_FONT_URL = '/assets/fonts/deyihei.otf';
+/** Where the page server serves the resources folder's fonts, in every environment: the pages load them over http. */
+export const FONT_FOLDER_URL = '/assets/fonts';
+export const FONT_URL = `${FONT_FOLDER_URL}/deyihei.otf`;
 
 const log = ScopedLog('files');
 
@@ -36,10 +37,11 @@ export interface FileHandlerDeps {
   /** The system's open dialog as a child of `parent`. */
   showOpenDialog(parent: DialogParent, options: OpenDialogOptions): Promise<OpenDialogResult>;
   focusedWindow(): DialogParent | undefined;
-  /** Path of the given parts inside the client's resources folder. */
-  getAssetPath(...parts: string[]): string;
-  /** Whether this is a development run (unpacked build or the environment says so). */
-  isDevelopment(): boolean;
+}
+
+/** The page server's mount of the fonts in the resources folder. */
+export function FontMounts(resourcesFolder: string): Record<string, string> {
+  return { [FONT_FOLDER_URL]: join(resourcesFolder, 'fonts') };
 }
 
 export type OpenFileAnswer = string | null | OpenFileFailure;
@@ -92,10 +94,6 @@ export function SaveAssetImage(_assetName: unknown, savePath: unknown, imageBase
   }
 }
 
-export function GetFontPath(deps: Pick<FileHandlerDeps, 'isDevelopment' | 'getAssetPath'>): string {
-  return deps.isDevelopment() ? DEVELOPMENT_FONT_URL : deps.getAssetPath('fonts', 'deyihei.otf');
-}
-
 export function FileBridgeHandlers(
   deps: FileHandlerDeps,
 ): Pick<PrimaryWindowHandlers, 'saveImage' | 'openFile' | 'saveAssetImage' | 'getFontPath'> {
@@ -103,6 +101,6 @@ export function FileBridgeHandlers(
     saveImage: (_sender, dataURL) => SaveImage(deps, dataURL),
     openFile: (_sender, options) => OpenFile(deps, options),
     saveAssetImage: (_sender, name, path, image) => SaveAssetImage(name, path, image),
-    getFontPath: () => GetFontPath(deps),
+    getFontPath: () => FONT_URL,
   };
 }

@@ -11,8 +11,8 @@ import {
 } from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import type { EventMember } from '../../../shell';
-import { IsPackaged, ResolveAppPaths } from '../../app-paths';
-import { AppEnv, appState } from '../../app-state';
+import { ResolveAppPaths } from '../../app-paths';
+import { appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
 import { Settings } from '../../settings';
@@ -145,8 +145,6 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
         showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
         showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),
         focusedWindow: () => platform.browser.focusedWindowNow(),
-        getAssetPath,
-        isDevelopment: () => !IsPackaged() || appState.appEnv === AppEnv.Development,
       }),
       ...MqttBridgeHandlers(this.mqtt),
       ...UpdateBridgeHandlers({ appVersion: () => appState.appVersion, updateUrl: () => Settings.updateUrl }),
