@@ -189,3 +189,59 @@ describe('publishing a note by hand in the real client', () => {
     },
   );
 });
+
+describe('publishing by order in the real client', () => {
+  // Far enough ahead for both tasks to be saved, and for the form to be filled in, before they fire.
+  const TASK_LEAD_MS = 5000;
+  /** Seconds, minutes and hours of a moment, as a custom expression that fires at it once a day. */
+  const cronAt = (moment: Date) => `${moment.getSeconds()} ${moment.getMinutes()} ${moment.getHours()} * * ?`;
+
+  async function scheduleTask(taskDesc: string, accountId: number, at: Date): Promise<void> {
+    const answer = await api.post('/api/app/scheduled_task', {
+      taskDesc,
+      publishTime: cronAt(at),
+      publishChannels: String(accountId),
+      arRatio: '1:1',
+      illustrationMode: 1,
+      category: 2,
+      tagType: 1,
+    });
+    expect(answer.body.code).toBe(200);
+  }
+
+  it(
+    'two tasks a second apart each publish their own note unattended, and the form typed in meanwhile is kept',
+    { timeout: RUN_LIMIT_MS },
+    async () => {
+      const account = await addAccount('douyin', 'dy-order');
+      const firstAt = new Date(Date.now() + TASK_LEAD_MS);
+      await scheduleTask('第一条定时笔记', account, firstAt);
+      await scheduleTask('第二条定时笔记', account, new Date(firstAt.getTime() + 1000));
+      const postsBefore = sites.sites.douyin.record.posts.length;
+
+      await page.evaluate(() => (location.hash = '#/image_texts/create'));
+      await page.locator('[data-screen="note-create"]').waitFor();
+      await page.getByPlaceholder('请填写任务描述').fill('还没写完的任务');
+
+      await page.locator('[data-screen="note-preview"]').waitFor({ timeout: TASK_LEAD_MS + 30_000 });
+      const published = () => sites.sites.douyin.record.posts.slice(postsBefore).filter((post) => post.published);
+      await expect.poll(() => published().length, { timeout: RUN_LIMIT_MS - TASK_LEAD_MS - 30_000, interval: 500 }).toBe(2);
+      const notes = ((await api.get('/api/app/biji/list', { isPending: '0', pageSize: 50 })).body.rows ?? []) as {
+        taskDesc: string;
+        title: string;
+      }[];
+      const titles = ['第一条定时笔记', '第二条定时笔记'].map((taskDesc) => notes.find((note) => note.taskDesc === taskDesc)?.title);
+      expect(
+        published()
+          .map((post) => post.title)
+          .sort(),
+      ).toEqual([...titles].sort());
+      const [one, two] = published().map((post) => post.files.map((file) => file.sha256).join());
+      expect(one).not.toBe(two);
+
+      await page.getByRole('button', { name: '返回继续编辑' }).click();
+      await page.locator('[data-screen="note-create"]').waitFor();
+      expect(await page.getByPlaceholder('请填写任务描述').inputValue()).toBe('还没写完的任务');
+    },
+  );
+});
