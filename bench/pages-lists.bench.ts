@@ -14,6 +14,8 @@ interface ListCase {
   name: string;
   count: number;
   route: string;
+  /** The list request the screen sends on opening. */
+  listPath: string;
   /** The screen's root; its table counts as rendered when it shows rows or its empty text. */
   screen: string;
   /** Stores `count` records for the run's user. */
@@ -25,6 +27,7 @@ const LIST_CASES: ListCase[] = [
     name: 'asset list',
     count: 1000,
     route: '/my/asset',
+    listPath: '/api/app/asset/list',
     screen: '[data-screen="asset-list"]',
     seed: async (run, count) => {
       for (let n = 0; n < count; n++) {
@@ -43,6 +46,7 @@ const LIST_CASES: ListCase[] = [
     name: 'note list',
     count: 10_000,
     route: '/image_texts/list',
+    listPath: '/api/app/biji/list',
     screen: '[data-screen="note-list"]',
     // Straight into storage as queued notes, the tab the list opens on; nothing is handed to the generator.
     seed: async (run, count) => {
@@ -68,7 +72,12 @@ async function openTime(run: PagesRun, list: ListCase, expectRows: boolean): Pro
   await run.goto('/');
   await run.page.locator('[data-screen="introduction"]').waitFor();
   const started = performance.now();
+  // An empty table shows its empty text before any answer: both sides wait for the list's answer.
+  const answered = run.page.waitForResponse(
+    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === list.listPath,
+  );
   await run.goto(list.route);
+  await answered;
   const rendered = expectRows ? `${list.screen} .el-table__body .el-table__row` : `${list.screen} .el-table__empty-text`;
   await run.page.locator(rendered).first().waitFor();
   return performance.now() - started;

@@ -1,6 +1,7 @@
 // Starts the client. Without a backend address it first starts the local backend (in this
 // process) and points the client at it; with --sandbox it also starts every testbed (creator
-// sites, ComfyUI, WeChat sign-in) and keeps their data apart from the real one.
+// sites, ComfyUI, WeChat sign-in), keeps the backend's data apart from the real one, and starts the
+// client as the sandbox (NUBRIO_SANDBOX=1): a profile, settings, lock and session files of its own.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { DefaultDataDir, ServerOptionsFromEnvironment } from '../server/config';
@@ -13,6 +14,7 @@ const clientArgs = process.argv.slice(2).filter((a) => a !== '--sandbox');
 const root = join(import.meta.dirname, '..');
 const env: Record<string, string | undefined> = { ...process.env };
 const stops: (() => Promise<void>)[] = [];
+if (sandbox) env.NUBRIO_SANDBOX = '1';
 
 /** The address of a backend that already answers there (an earlier start), if any. */
 async function runningBackend(host: string, port: number): Promise<string | undefined> {
@@ -56,7 +58,9 @@ if (sandbox) {
   const sites = await StartCreatorSites();
   stops.push(() => sites.close());
   Object.assign(env, sites.environment);
-  const exports = Object.entries(sites.environment).map(([name, value]) => `  export ${name}=${value}`);
+  // The robot run from that terminal then keeps its session files with the sandbox's too.
+  const robotEnvironment = { ...sites.environment, NUBRIO_SANDBOX: '1' };
+  const exports = Object.entries(robotEnvironment).map(([name, value]) => `  export ${name}=${value}`);
   console.log(['Sandbox creator sites; to point `npm run robot` at them, paste into its terminal:', ...exports].join('\n'));
   console.log(`Sandbox ComfyUI server: ${comfy?.url}`);
 }

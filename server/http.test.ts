@@ -630,9 +630,14 @@ describe('short videos', () => {
 
     const added = await api.post('/api/app/short_asset', { name: '窗台', prompt: '白色窗台', imageUrl: '', shortVideoId: id });
     const assetId = (added.body.data as { id: number }).id;
-    await api.put('/api/app/short_asset', { id: assetId, name: '窗台', prompt: '木质窗台', imageUrl: 'data:image/png;base64,AAAA' });
+    // A generated picture is kept on the asset as a data URL, far longer than an ordinary text.
+    const generated = `data:image/png;base64,${Buffer.alloc(300_000, 7).toString('base64')}`;
+    expect((await api.put('/api/app/short_asset', { id: assetId, name: '窗台', prompt: '木质窗台', imageUrl: generated })).body.code).toBe(
+      200,
+    );
     expect((await api.get('/api/app/short_asset/list', { shortVideoId: id })).body.rows!.find((a) => a.id === assetId)).toMatchObject({
       prompt: '木质窗台',
+      imageUrl: generated,
     });
     await api.del(`/api/app/short_asset/${assetId}`);
     expect((await api.get('/api/app/short_asset/list', { shortVideoId: id })).body.rows).toHaveLength(2);

@@ -125,9 +125,10 @@ describe('product form', () => {
     // A picture that does not decode is refused at upload: it never becomes an item without an address.
     await field(run, PLACEHOLDERS.name).fill('保留这个名字');
     const typed = await formValues(run);
-    const broken = await addPicture(run, headerOnlyPicture('broken.png'));
+    const broken = (await addPicture(run, headerOnlyPicture('broken.png'))) as { url?: string; msg?: string };
     expect(broken.url).toBeUndefined();
-    await toast(run, '图片上传失败', '--error');
+    await toast(run, broken.msg ?? '', '--error');
+    expect(broken.msg).toMatch(/^图片无法解析/);
     expect(await pictureNames(run)).toEqual(['red.png', 'blue.png']);
 
     // An upload that succeeds but whose reading fails: the answer has no data, the fields stay.

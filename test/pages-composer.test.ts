@@ -9,7 +9,7 @@ let pages: ComposerPages;
 const urls: Record<string, string> = {};
 
 /** Vertical stripes of black and white under a red corner: the centre averages to #808080, which no pixel of the picture has. */
-function stripes(width: number, height: number, corner = '#d03020'): Buffer {
+function stripes(width: number, height: number, corner = '#d03020'): Promise<Buffer> {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   for (let x = 0; x < width; x++) {
@@ -18,15 +18,15 @@ function stripes(width: number, height: number, corner = '#d03020'): Buffer {
   }
   ctx.fillStyle = corner;
   ctx.fillRect(0, 0, 60, 60);
-  return canvas.encode('png') as unknown as Buffer;
+  return canvas.encode('png');
 }
 
-function plain(width: number, height: number, colour: string): Buffer {
+function plain(width: number, height: number, colour: string): Promise<Buffer> {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = colour;
   ctx.fillRect(0, 0, width, height);
-  return canvas.encode('png') as unknown as Buffer;
+  return canvas.encode('png');
 }
 
 beforeAll(async () => {
@@ -169,27 +169,30 @@ describe('editing with the mouse', () => {
     expect(resized.resizeHandle).toBeUndefined();
   });
 
-  it('adds text typed in the box on Ctrl+Enter and deletes a block from its context menu', async () => {
-    const page = await pages.open();
-    await loadItem(page, { outputImages: groups([urls.stripes!]), captions: ['删掉我'] });
-    const empty = await onCanvas(page, 100, 300);
-    await page.mouse.click(empty.x, empty.y);
-    const box = page.getByPlaceholder('ctrl+enter 完成编辑');
-    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
-    await box.pressSequentially('第一行');
-    await box.press('Shift+Enter');
-    await box.pressSequentially('第二行');
-    await box.press('Control+Enter');
-    expect(await box.count()).toBe(0);
-    const [[generated, added]] = await layoutOf(page);
-    expect(added).toMatchObject({ content: '第一行\n第二行', x: 100, y: 300, fontSize: 40, color: '#fff', bgColor: '#808080' });
+  it.each(['visible', 'offscreen'] as const)(
+    'adds text typed in the box on Ctrl+Enter and deletes a block from its context menu (redraws %s)',
+    async (redraw) => {
+      const page = await pages.open({ redraw });
+      await loadItem(page, { outputImages: groups([urls.stripes!]), captions: ['删掉我'] });
+      const empty = await onCanvas(page, 100, 300);
+      await page.mouse.click(empty.x, empty.y);
+      const box = page.getByPlaceholder('ctrl+enter 完成编辑');
+      await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+      await box.pressSequentially('第一行');
+      await box.press('Shift+Enter');
+      await box.pressSequentially('第二行');
+      await box.press('Control+Enter');
+      expect(await box.count()).toBe(0);
+      const [[generated, added]] = await layoutOf(page);
+      expect(added).toMatchObject({ content: '第一行\n第二行', x: 100, y: 300, fontSize: 40, color: '#fff', bgColor: '#808080' });
 
-    const inside = await onCanvas(page, generated.x + 10, generated.y + 10);
-    await page.mouse.click(inside.x, inside.y, { button: 'right' });
-    await page.getByText('删除文字').click();
-    expect((await layoutOf(page))[0].map((b: { content: string }) => b.content)).toEqual(['第一行\n第二行']);
-    expect(await page.getByText('删除文字').count()).toBe(0);
-  });
+      const inside = await onCanvas(page, generated.x + 10, generated.y + 10);
+      await page.mouse.click(inside.x, inside.y, { button: 'right' });
+      await page.getByText('删除文字').click();
+      expect((await layoutOf(page))[0].map((b: { content: string }) => b.content)).toEqual(['第一行\n第二行']);
+      expect(await page.getByText('删除文字').count()).toBe(0);
+    },
+  );
 });
 
 describe('composing', () => {

@@ -100,7 +100,13 @@ function installFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; 
     }
     w[object] = api;
   }
-  w.__NUBRIO_PAGE_CONFIG__ = { backendUrl: setup.backendUrl, appVersion: '1.0.1', wechatAppId: 'wx-test-app', appEnv: 'Test' };
+  w.__NUBRIO_PAGE_CONFIG__ = {
+    backendUrl: setup.backendUrl,
+    appVersion: '1.0.1',
+    wechatAppId: 'wx-test-app',
+    appEnv: 'Test',
+    sandbox: false,
+  };
   w.__bridge = {
     calls,
     answers,

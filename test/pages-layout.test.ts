@@ -304,7 +304,7 @@ describe('menu and introduction', () => {
 
   it('shows later screens as empty rooms that say so', async () => {
     await openSignedIn();
-    await run.goto('/video_ep');
+    await run.goto('/video_texts/list');
     await run.page.getByText('该功能尚未开放').waitFor();
   });
 });

@@ -235,6 +235,23 @@ describe('logging an account in again', () => {
     expect(run.requestsTo('/api/app/account').filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
+  it("shows the backend's refusal of the new login, for a record deleted meanwhile", async () => {
+    const again = {
+      success: true,
+      message: '授权登录成功',
+      path: '/c/again.json',
+      nickname: '城市探店',
+      avatar: '',
+      accountNo: '1',
+      status: '登录成功',
+    };
+    await openMatrix({ getXiaohongshuCookie: { value: again } });
+    await run.api.del(`/api/app/account/${ids[1]}`);
+    await tableRows().nth(1).getByRole('button', { name: '重新登录' }).click();
+    await run.page.locator('.el-message--error').getByText('记录不存在或无权访问').waitFor();
+    expect(await storedAccounts()).toHaveLength(ACCOUNTS.length - 1);
+  });
+
   it('leaves the record as it was when the capture fails, and shows why', async () => {
     await openMatrix({ getKuaishouCookie: { value: { success: false, message: '登录失败：浏览器窗口已关闭' } } });
     await tableRows().nth(2).getByRole('button', { name: '重新登录' }).click();

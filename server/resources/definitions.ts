@@ -6,6 +6,8 @@ import type { ResourceDefinition } from './table';
 const NAME_MAX_LENGTH = 200;
 const LONG_TEXT_MAX_LENGTH = 50_000;
 const NAMED = { name: NAME_MAX_LENGTH } as const;
+/** A generated picture travels as a PNG data URL inside its record. */
+const PICTURE_DATA_URL_MAX_LENGTH = 16 * 1024 * 1024;
 const TITLED = { title: NAME_MAX_LENGTH } as const;
 const WRITTEN = {
   ...TITLED,
@@ -179,7 +181,7 @@ export const SHORT_ASSET_RESOURCE: ResourceDefinition = {
   creatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
   updatable: ['name', 'prompt', 'enPrompt', 'imageUrl'],
   required: ['name'],
-  maxLengths: NAMED,
+  maxLengths: { ...NAMED, prompt: LONG_TEXT_MAX_LENGTH, enPrompt: LONG_TEXT_MAX_LENGTH, imageUrl: PICTURE_DATA_URL_MAX_LENGTH },
   filters: { shortVideoId: { column: 'shortVideoId', match: 'equals' } },
   orderColumns: [],
   defaultDescending: false,

@@ -1,7 +1,6 @@
-// Where the client's files are: the application folder, the manifest, static files, resources,
-// the page bundle, and the user's data folder.
+// Where the client's own files are: the application folder, the manifest, static files, resources
+// and the page bundle. The user's folders are in app-profile.ts.
 import { existsSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,10 +38,4 @@ export function ResolveAppPaths(appFolder = AppFolder()): AppPaths {
     resources: resolve(appFolder, '..', '..', 'resources'),
     rendererBundle: resolve(appFolder, '..', 'renderer'),
   };
-}
-
-/** The user's data folder of the client: settings store, log, Chromium profile, lock. */
-export function UserDataFolder(): string {
-  if (process.platform === 'win32' && process.env.APPDATA) return join(process.env.APPDATA, APP_NAME);
-  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
 }

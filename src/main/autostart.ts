@@ -1,10 +1,9 @@
 // Starting the client when the user logs in to the desktop. On Linux that is an XDG autostart entry
-// (~/.config/autostart/<app>.desktop) that runs the client the way it was started this time; other
-// systems are not offered it.
+// (~/.config/autostart/<app>.desktop; the sandbox has an entry of its own) that runs the client the
+// way it was started this time; other systems are not offered it.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { APP_NAME } from './app-paths';
+import { AutostartEntryName, ConfigHome, ProfileTitle } from './app-profile';
 
 export const AUTOSTART_UNAVAILABLE = '当前系统暂不支持开机自启';
 const ENTRY_NAME = 'NubrioAI新媒体内容智创平台';
@@ -25,7 +24,7 @@ export interface AutostartOptions {
 }
 
 export function AutostartEntryPath(env: NodeJS.ProcessEnv = process.env): string {
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'autostart', `${APP_NAME}.desktop`);
+  return join(ConfigHome(env), 'autostart', `${AutostartEntryName(env)}.desktop`);
 }
 
 /**
@@ -37,11 +36,11 @@ export function ExecArgument(argument: string): string {
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
-export function DesktopEntry(command: readonly string[], workingDir: string): string {
+export function DesktopEntry(command: readonly string[], workingDir: string, env: NodeJS.ProcessEnv = process.env): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    `Name=${ENTRY_NAME}`,
+    `Name=${ProfileTitle(ENTRY_NAME, env)}`,
     `Exec=${command.map(ExecArgument).join(' ')}`,
     `Path=${workingDir}`,
     'Terminal=false',
@@ -72,7 +71,7 @@ export function DesktopAutostart(options: AutostartOptions = {}): Autostart {
     setEnabled(on) {
       if (!on) return rmSync(path, { force: true });
       mkdirSync(dirname(path), { recursive: true });
-      writeFileSync(path, DesktopEntry(options.command ?? ownCommand(env), options.workingDir ?? process.cwd()));
+      writeFileSync(path, DesktopEntry(options.command ?? ownCommand(env), options.workingDir ?? process.cwd(), env));
     },
   };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Logger } from 'pino';
 import type PinoModule from 'pino';
 import type { ShellApp, ShellWindow } from '../shell';
-import { UserDataFolder } from './app-paths';
+import { UserDataFolder } from './app-profile';
 
 /** A log file past this size is moved aside at start, keeping one older file. */
 const MAX_LOG_BYTES = 10 * 1024 * 1024;

@@ -1,7 +1,8 @@
 // The shell application of this client, configured from the settings.
 import { join } from 'node:path';
 import { BuildContentSecurityPolicy, FindChromiumExecutable, ShellApp } from '../shell';
-import { APP_NAME, ResolveAppPaths, UserDataFolder } from './app-paths';
+import { APP_NAME, ResolveAppPaths } from './app-paths';
+import { UserDataFolder } from './app-profile';
 import { FontMounts } from './files/files';
 import { ScopedLog } from './logging';
 import { Settings } from './settings';

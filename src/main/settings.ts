@@ -1,17 +1,14 @@
 // One typed view of the client's settings: environment variables, then the per-user settings
-// file (~/.config/nubrio-ai/settings.json), then built-in defaults.
+// file (~/.config/nubrio-ai/settings.json; the sandbox's in ~/.config/nubrio-ai-sandbox), then
+// built-in defaults.
 import { readFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { DefaultPagePort, SettingsFilePath } from './app-profile';
 
 type SettingsFile = Partial<Record<string, string>>;
 
-const DEFAULT_PAGE_PORT = 47815;
-
 function readSettingsFile(): SettingsFile {
-  const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(base, 'nubrio-ai', 'settings.json'), 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(SettingsFilePath(), 'utf8'));
     return parsed && typeof parsed === 'object' ? (parsed as SettingsFile) : {};
   } catch {
     return {};
@@ -82,8 +79,8 @@ export const Settings = {
   },
   /** Port of the shell's page server; pages keep their storage only while their origin stays. */
   get pagePort(): number {
-    const port = Number(ReadSetting('NUBRIO_PAGE_PORT', 'pagePort') ?? DEFAULT_PAGE_PORT);
-    return Number.isInteger(port) && port >= 0 && port < 65536 ? port : DEFAULT_PAGE_PORT;
+    const port = Number(ReadSetting('NUBRIO_PAGE_PORT', 'pagePort') ?? DefaultPagePort());
+    return Number.isInteger(port) && port >= 0 && port < 65536 ? port : DefaultPagePort();
   },
   /** Every window and every robot browser headless. */
   get headless(): boolean {

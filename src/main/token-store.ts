@@ -2,7 +2,7 @@
 // the sign-in screen's "自动登录" choice with the user name whose channel it connects.
 import Conf from 'conf';
 import type { AutoLoginChoice } from '../lib/bridge/primary-window';
-import { UserDataFolder } from './app-paths';
+import { UserDataFolder } from './app-profile';
 
 interface StoreShape {
   token: string;

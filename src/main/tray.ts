@@ -1,6 +1,7 @@
 // The tray icon of the client and its menu.
 import { join } from 'node:path';
 import { ShellTray, type TrayMenuItem } from '../shell';
+import { ProfileTitle } from './app-profile';
 import { AppEnv, appState } from './app-state';
 import { AUTOSTART_UNAVAILABLE, DesktopAutostart, type Autostart } from './autostart';
 import { Log } from './logging';
@@ -60,8 +61,8 @@ export function CreateAppTray(autostart: Autostart = DesktopAutostart()): ShellT
           .then(() => appState.primaryWindow?.destroy()),
     },
   ];
-  tray.setToolTip(TRAY_TOOLTIP);
-  tray.setTitle(TRAY_TITLE);
+  tray.setToolTip(ProfileTitle(TRAY_TOOLTIP));
+  tray.setTitle(ProfileTitle(TRAY_TITLE));
   tray.setContextMenu(menu());
   tray.on('click', () => void appState.primaryWindow?.show().catch(report('click')));
   AttachTrayHost(tray);

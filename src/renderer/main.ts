@@ -5,6 +5,7 @@ import { InstallApp } from './app-setup';
 import { SetUnauthorizedHandler } from './api/request';
 import { OnSessionLost } from './session-lost';
 import { AfterFirstPaint, ShowsPrerenderedScreen, TakeOver } from './prerender/takeover';
+import { MarkSandboxTitle } from './sandbox-title';
 import './styles/global.css';
 
 async function boot(container: HTMLElement): Promise<void> {
@@ -22,4 +23,5 @@ async function boot(container: HTMLElement): Promise<void> {
   TakeOver(container, () => app.mount(container));
 }
 
+MarkSandboxTitle();
 void boot(document.getElementById('app')!);

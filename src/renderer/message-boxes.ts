@@ -7,10 +7,25 @@ export async function ShowAlert(message: string, title = '提示'): Promise<void
   await ElMessageBox.alert(message, title).catch(() => undefined);
 }
 
-/** A warning confirmation; true when the user chose the confirming button. */
-export async function AskConfirm(message: string, title: string, confirmText: string, cancelText: string): Promise<boolean> {
+/**
+ * A warning confirmation; true when the user chose the confirming button. A `firm` one is closed by
+ * its buttons only, not by a click beside it or Escape.
+ */
+export async function AskConfirm(
+  message: string,
+  title: string,
+  confirmText: string,
+  cancelText: string,
+  { firm = false }: { firm?: boolean } = {},
+): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: confirmText, cancelButtonText: cancelText });
+    await ElMessageBox.confirm(message, title, {
+      type: 'warning',
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      closeOnClickModal: !firm,
+      closeOnPressEscape: !firm,
+    });
     return true;
   } catch {
     return false;

@@ -9,5 +9,6 @@ export function GetPageConfig(): PageConfig {
     appVersion: given?.appVersion ?? '',
     wechatAppId: given?.wechatAppId ?? import.meta.env.VITE_WECHAT_APP_ID ?? '',
     appEnv: given?.appEnv ?? import.meta.env.MODE,
+    sandbox: given?.sandbox === true,
   };
 }

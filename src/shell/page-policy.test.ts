@@ -64,7 +64,10 @@ describe('page policy', () => {
     expect(reach).toBe(scriptsInReach);
     expect((await window.page!.evaluate(violations)).map((line) => line.split(' ')[0])).toEqual(expected);
     expect(await window.page!.evaluate(() => (globalThis as any).planted)).toBeUndefined();
-    const frame = (await shell.pageOf(window)).frame({ name: 'probe' })!;
+    // The automation view learns of the frame on its own time: wait until it knows it.
+    const automation = await shell.pageOf(window);
+    await expect.poll(() => automation.frame({ name: 'probe' })).not.toBeNull();
+    const frame = automation.frame({ name: 'probe' })!;
     // Only the sign-in frame shows its document, whose own script runs under its own policy.
     const framed = await frame.evaluate(() => (globalThis as any).ownScript ?? 'none').catch(() => 'none');
     expect(framed).toBe(address().startsWith(signInOrigin()) ? 'ran' : 'none');

@@ -60,6 +60,8 @@ export async function StartComposerPages(): Promise<ComposerPages> {
       const context = await browser.newContext({ viewport: { width: 1400, height: 1000 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
+      // Under tsx (the bench) functions are compiled with esbuild's name keeping, which calls a helper the page lacks.
+      await page.addInitScript('globalThis.__name ??= (target) => target;');
       // The page asks the bridge for the font's address as the client's pages do.
       await page.addInitScript((url) => {
         Object.assign(window, { primaryWindowAPI: { getFontPath: async () => url } });

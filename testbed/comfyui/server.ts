@@ -3,8 +3,10 @@
 // time, caches finished graphs (a repeated graph finishes at once), and draws deterministic PNGs.
 import { createHash, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { basename, join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DeterministicPng } from './png';
 
@@ -62,6 +64,8 @@ export interface ComfyTestbedOptions {
   models?: string[];
   /** Pictures in the server's input folder. */
   inputImages?: string[];
+  /** A folder read as the server's input folder: a picture there may be loaded as well. */
+  inputFolder?: string;
   /** Pictures each output node lists in the history (a batch). */
   imagesPerOutput?: number;
   /** Run time of one node. */
@@ -146,6 +150,14 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
   const inputImages = options.inputImages ?? [];
   const imagesPerOutput = options.imagesPerOutput ?? 1;
   const nodeDelayMs = options.nodeDelayMs ?? 1;
+  const inputFolder = options.inputFolder;
+
+  /** Like the real server, a name is looked up inside the input folder only, never above it. */
+  function hasInputImage(name: string): boolean {
+    if (inputImages.includes(name)) return true;
+    if (!inputFolder || name !== basename(name) || name === '..' || name === '.') return false;
+    return existsSync(join(inputFolder, name));
+  }
 
   const sockets = new Map<string, Set<WebSocket>>();
   const history = new Map<string, HistoryEntry>();
@@ -210,7 +222,7 @@ export async function StartComfyTestbed(options: ComfyTestbedOptions = {}): Prom
           errors.push({ type: 'value_not_in_list', message: 'Value not in list', details: `${name}: '${String(value)}' not in list` });
         }
       }
-      if (node.class_type === 'LoadImage' && !inputImages.includes(String(node.inputs?.image))) {
+      if (node.class_type === 'LoadImage' && !hasInputImage(String(node.inputs?.image))) {
         errors.push({
           type: 'custom_validation_failed',
           message: 'Custom validation failed for node',

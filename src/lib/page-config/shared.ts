@@ -12,4 +12,10 @@ export interface PageConfig {
   wechatAppId: string;
   /** Name of the environment: "Development", "Test" or "Production". */
   appEnv: string;
+  /** True in the sandbox: a client of its own on the testbed sites, with data apart from the real one. */
+  sandbox: boolean;
 }
+
+/** How the sandbox (`npm run sandbox`) names itself in its window title and layout. */
+export const SANDBOX_LABEL = '沙盒';
+export const SANDBOX_TITLE_SUFFIX = `（${SANDBOX_LABEL}）`;

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,9 +99,33 @@ describe('saveAssetImage', () => {
   it.each([
     ['an empty path', '', 'AAAA', '图片保存失败: savePath is empty'],
     ['a picture that is not a text', join(dir, 'x.png'), 5, '图片保存失败: the picture is not a text'],
+    ['a path that climbs out of its folder', `${dir}/store/../../escape.png`, 'AAAA', '图片保存失败: the path leaves its folder'],
+    ['a path through "."', `${dir}/./x.png`, 'AAAA', '图片保存失败: the path leaves its folder'],
+    ['a relative path', 'store/x.png', 'AAAA', '图片保存失败: the path is not absolute'],
   ])('answers a failure record for %s and logs it as an error', (_name, path, picture, message) => {
     expect(SaveAssetImage('a', path, picture)).toEqual({ success: false, message });
     expect(fileLines()).toEqual([{ level: 'error', msg: message.replace('图片保存失败', '保存图片失败') }]);
+  });
+});
+
+describe('saveAssetImage with the home folder', () => {
+  // A home of the test's own: nothing is written into the real one.
+  let realHome: string | undefined;
+  beforeEach(() => {
+    realHome = process.env.HOME;
+    process.env.HOME = mkdtempSync(join(tmpdir(), 'nubrio-home-'));
+  });
+  afterEach(() => {
+    process.env.HOME = realHome;
+  });
+
+  it('reads a leading "~" as the home folder and writes nothing outside a refused path', () => {
+    const result = SaveAssetImage('a', '~/ComfyUI/input/a.png', 'data:image/png;base64,AAAA');
+    const written = join(homedir(), 'ComfyUI', 'input', 'a.png');
+    expect(result).toEqual({ success: true, message: '图片保存成功', path: '~/ComfyUI/input/a.png' });
+    expect(readFileSync(written)).toEqual(Buffer.from('AAAA', 'base64'));
+    expect(SaveAssetImage('x', '~/ComfyUI/input/../../escape.png', 'AAAA').success).toBe(false);
+    expect(existsSync(join(homedir(), 'escape.png'))).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 // Local file services of the primary window: saving pictures, picking a file, the font's address.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, isAbsolute, join } from 'node:path';
 import type { OpenFileFailure, PrimaryWindowHandlers, SaveResult } from '../../lib/bridge/primary-window';
 import type { OpenDialogOptions, OpenDialogResult } from '../../lib/bridge/utils';
 import { IsRecord } from '../../lib/utils/main';
@@ -81,12 +82,24 @@ export async function OpenFile(deps: FileHandlerDeps, options: unknown): Promise
   }
 }
 
+/**
+ * The file a picture path names: "~" at its start stands for the home folder. Refused unless it is
+ * absolute and has no "." or ".." part, so that the file lies inside the folder the path names.
+ */
+export function AssetImageTarget(savePath: string): string {
+  if (savePath.split(/[/\\]/).some((part) => part === '.' || part === '..')) throw new Error('the path leaves its folder');
+  const expanded = /^~([/\\]|$)/.test(savePath) ? join(homedir(), savePath.slice(1)) : savePath;
+  if (!isAbsolute(expanded)) throw new Error('the path is not absolute');
+  return expanded;
+}
+
 export function SaveAssetImage(_assetName: unknown, savePath: unknown, imageBase64: unknown): SaveResult {
   try {
     if (typeof savePath !== 'string' || savePath === '') throw new Error('savePath is empty');
     if (typeof imageBase64 !== 'string') throw new Error('the picture is not a text');
-    mkdirSync(dirname(savePath), { recursive: true });
-    writeFileSync(savePath, Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64'));
+    const target = AssetImageTarget(savePath);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64'));
     return { success: true, message: '图片保存成功', path: savePath };
   } catch (error) {
     log().error(`保存图片失败: ${GetErrorMessage(error)}`);

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptureLogin } from './login-capture';
 import { ClosedLoopbackOrigin } from '../testing/loopback';
 import { UseCreatorSites } from './testing/test-support';
@@ -51,6 +51,18 @@ describe('login capture', () => {
     expect(sessionCookieNames(path)).toContain(cookieName);
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(statSync(cookieFolder()).mode & 0o777).toBe(0o700);
+  });
+
+  it("keeps the sandbox's sessions in its own folder, apart from the real client's", async () => {
+    vi.stubEnv('NUBRIO_SANDBOX', '1');
+    try {
+      const path = join(homedir(), 'cookie-sandbox', '72345678901-douyin.json');
+      expect(await CaptureLogin('douyin', '', 60)).toMatchObject({ success: true, path });
+      expect(sessionCookieNames(path)).toContain('sessionid');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(await CaptureLogin('douyin', '', 60)).toMatchObject({ success: true, path: join(cookieFolder(), '72345678901-douyin.json') });
   });
 
   it('pre-fills the Xiaohongshu phone field, nothing on the other sites, and hides automation', async () => {

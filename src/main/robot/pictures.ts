@@ -1,17 +1,17 @@
 // Picture preparation for image posts: the post's data URLs become PNG files in "images" of the
-// home directory, named `image_{index}_{ms}.png`, handed to the site in the post's order. Unpublished
+// home directory ("images-sandbox" for the sandbox), named `image_{index}_{ms}.png`, handed to the site in the post's order. Unpublished
 // posts must not be readable by other local users: the folder is the user's alone, and each job
 // removes its files when it ends.
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { HomeFolder } from '../app-profile';
 
 const DATA_URL_PREFIX = /^data:image\/\w+;base64,/;
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
 
 export function PicturesFolder(): string {
-  return join(homedir(), 'images');
+  return HomeFolder('images');
 }
 
 /** The pictures of `outputImages`; raises when it is not the JSON text of an array of texts. */

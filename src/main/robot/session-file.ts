@@ -1,9 +1,10 @@
 // Platform session files: the saved browser session of a login capture, in "cookie" of the home
-// directory, named after the account. Names come from web pages, so they are made safe first.
+// directory ("cookie-sandbox" for the sandbox), named after the account. Names come from web
+// pages, so they are made safe first.
 import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { HomeFolder } from '../app-profile';
 
 export type RobotPlatform = 'xiaohongshu' | 'douyin' | 'kuaishou';
 
@@ -15,7 +16,7 @@ export const MAX_ACCOUNT_PART_BYTES = 150;
 const UNSAFE_CHARACTERS = /[/\\<>:"|?*\u0000-\u001f\u007f]/g;
 
 export function SessionFolder(): string {
-  return join(homedir(), 'cookie');
+  return HomeFolder('cookie');
 }
 
 /** The account part of a session file name: unsafe characters become "_", the length is bounded. */

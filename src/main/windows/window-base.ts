@@ -9,6 +9,7 @@ import {
   type WindowOptions,
 } from '../../shell';
 import { PAGE_CONFIG_GLOBAL, type PageConfig } from '../../lib/page-config/shared';
+import { IsSandbox } from '../app-profile';
 import { AppEnv, appState } from '../app-state';
 import { ScopedLog } from '../logging';
 import { platform } from '../platform';
@@ -28,6 +29,7 @@ function pageConfigScript(): string {
     appVersion: appState.appVersion,
     wechatAppId: Settings.wechatAppId,
     appEnv: AppEnv[appState.appEnv],
+    sandbox: IsSandbox(),
   };
   return `Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(${JSON.stringify(config)}) });`;
 }

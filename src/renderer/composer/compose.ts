@@ -26,34 +26,60 @@ async function composeOffscreen(snapshot: ComposerSnapshot, position: number, ur
   return target.toDataURL(PNG, 1);
 }
 
-async function composeOnscreen(snapshot: ComposerSnapshot, position: number, url: string, composer: Composer): Promise<string> {
-  const picture = await composer.pictures.read(url);
+/** The pictures of every position, in order; fails with the first position, in order, whose picture cannot be read. */
+async function readAll(urls: readonly string[], pictures: PictureCache): Promise<ImageBitmap[]> {
+  const settled = await Promise.allSettled(urls.map((url) => pictures.read(url)));
+  return settled.map((result) => {
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
+  });
+}
+
+/**
+ * Draws each position on the visible canvas in turn and hands it to the page-to-image renderer. The
+ * renderer copies the canvas before its first pause, so the next position can be drawn at once: the
+ * renderers' waits (each polls for its frame to load) run side by side, and nothing drawn later
+ * enters an earlier copy.
+ */
+async function composeOnscreen(snapshot: ComposerSnapshot, composer: Composer): Promise<string[]> {
+  const pictures = await readAll(snapshot.storyboard, composer.pictures);
   const { canvas, release } = composer.borrowCanvas();
   try {
-    canvas.width = snapshot.canvasSize.width;
-    canvas.height = snapshot.canvasSize.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2-D context for composing');
-    DrawPosition(ctx, snapshot.canvasSize, picture, snapshot.layout[position] ?? []);
-    // The renderer copies the canvas before its first pause, so nothing drawn later can enter the copy.
-    const copy = await html2canvas(canvas, { backgroundColor: null, useCORS: true, scale: 1, logging: false });
-    return copy.toDataURL(PNG, 1);
+    canvas.width = snapshot.canvasSize.width;
+    canvas.height = snapshot.canvasSize.height;
+    const copies = pictures.map((picture, position) => {
+      DrawPosition(ctx, snapshot.canvasSize, picture, snapshot.layout[position] ?? []);
+      return html2canvas(canvas, {
+        backgroundColor: null,
+        useCORS: true,
+        // The canvas holds only pictures decoded from fetched bytes, so it is never tainted; with this the
+        // renderer copies it by drawing it rather than by reading and writing back its pixels.
+        allowTaint: true,
+        scale: 1,
+        logging: false,
+        // Only the canvas and its ancestors are copied, so the renderer's frame loads none of the screen's
+        // pictures and style sheets again.
+        ignoreElements: (element) => !element.contains(canvas),
+      });
+    });
+    const composed: string[] = [];
+    for (const copy of copies) composed.push((await copy).toDataURL(PNG, 1));
+    return composed;
   } finally {
     release();
   }
 }
 
-/** Composes every position of the snapshot in order, one at a time; fails with the first position that fails. */
+/** Composes every position of the snapshot in order; fails with the first position that fails. */
 export async function ComposeSnapshot(snapshot: ComposerSnapshot, form: ComposeForm, composer?: Composer): Promise<string[]> {
-  const pictures = composer?.pictures ?? new PictureCache();
-  if (form === 'onscreen' && !composer) throw new Error('Composing on screen needs the composer of the visible canvas');
-  const composed: string[] = [];
-  for (const [position, url] of snapshot.storyboard.entries()) {
-    composed.push(
-      form === 'onscreen' && composer
-        ? await composeOnscreen(snapshot, position, url, composer)
-        : await composeOffscreen(snapshot, position, url, pictures),
-    );
+  if (form === 'onscreen') {
+    if (!composer) throw new Error('Composing on screen needs the composer of the visible canvas');
+    return composeOnscreen(snapshot, composer);
   }
+  const pictures = composer?.pictures ?? new PictureCache();
+  const composed: string[] = [];
+  for (const [position, url] of snapshot.storyboard.entries()) composed.push(await composeOffscreen(snapshot, position, url, pictures));
   return composed;
 }

@@ -34,10 +34,12 @@ export function DrawTextBlock(ctx: Surface2D, block: TextBlock): void {
   for (const [index, line] of block.content.split('\n').entries()) ctx.fillText(line, block.x, block.y + index * lineHeight);
 }
 
-/** Clears the surface, stretches the picture over it and draws the blocks in layout order. */
+/** Replaces the surface by the picture stretched over it and draws the blocks in layout order. */
 export function DrawPosition(ctx: Surface2D, size: CanvasSize, picture: CanvasImageSource, blocks: readonly TextBlock[]): void {
-  ctx.clearRect(0, 0, size.width, size.height);
+  // "copy" replaces every pixel, transparent ones too: a clear and a draw in one pass.
+  ctx.globalCompositeOperation = 'copy';
   ctx.drawImage(picture, 0, 0, size.width, size.height);
+  ctx.globalCompositeOperation = 'source-over';
   for (const block of blocks) DrawTextBlock(ctx, block);
 }
 

@@ -111,6 +111,15 @@ describe('loading and snapshots', () => {
     expect(composer.canvasSize.value).toEqual(DEFAULT_CANVAS_SIZE);
   });
 
+  it("edits a copy of the loaded layout, never the screen's own record", async () => {
+    const saved = [[caption(1, '第一行', 100)]];
+    const composer = await composerWith(saved);
+    composer.pointerDown(at(150, 110));
+    composer.pointerMove(at(250, 310));
+    expect(saved).toEqual([[caption(1, '第一行', 100)]]);
+    expect(blockOf(composer)).toMatchObject({ x: 200, y: 300 });
+  });
+
   it('hands out a snapshot that later edits and loads leave as it was', async () => {
     const composer = await composerWith();
     const snapshot = composer.snapshot();

@@ -140,6 +140,8 @@ export function UseComposer(options: ComposerOptions): Composer {
     const picture = await pictures.read(url);
     if (load !== loads) return;
     if (layout.value.length === 0) layout.value = initialLayout(picture);
+    // The off-screen surface starts from the same picture, so that text added before any redraw samples it.
+    if (options.redraw === 'offscreen') await paint('offscreen', 0, picture);
     await paint('visible', 0, picture);
   }
 
@@ -150,7 +152,8 @@ export function UseComposer(options: ComposerOptions): Composer {
     groups.value = CandidateGroups(item.outputImages);
     storyboard.value = groups.value.map((group) => group[0] ?? '');
     captions = [...item.captions];
-    layout.value = item.layout;
+    // A copy: edits must not reach into the screen's own record.
+    layout.value = JSON.parse(JSON.stringify(item.layout)) as TextLayout;
     position.value = 0;
     canvasSize.value = { ...DEFAULT_CANVAS_SIZE };
     Object.assign(editor, closedEditor());

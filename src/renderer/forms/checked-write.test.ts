@@ -8,7 +8,7 @@ vi.mock('../feedback', () => ({
   ShowError: (text: string) => shown.messages.push(`error: ${text}`),
 }));
 
-const { CheckedWrite } = await import('./checked-write');
+const { Accepted, CheckedWrite, FailureText } = await import('./checked-write');
 const MESSAGES = { success: '产品创建成功', failure: '产品创建失败' };
 
 beforeEach(() => {
@@ -26,5 +26,23 @@ describe('checked write', () => {
     const answer = await CheckedWrite(write, MESSAGES);
     expect(answer !== undefined).toBe(delivered);
     expect(shown.messages).toEqual(messages);
+  });
+});
+
+describe('steps that stop at a refusal', () => {
+  it('passes an accepted answer and throws the refusal text, or the step failure without one', () => {
+    const accepted = { code: 200, msg: '', data: { id: 3 } };
+    expect(Accepted(accepted, '新建短视频失败')).toBe(accepted);
+    expect(() => Accepted({ code: 500, msg: '脚本内容不能为空' }, '新建短视频失败')).toThrow('脚本内容不能为空');
+    expect(() => Accepted({ code: 500, msg: '' }, '新建短视频失败')).toThrow('新建短视频失败');
+  });
+
+  it.each([
+    ['an error', new Error('连接被拒绝'), '操作失败：连接被拒绝'],
+    ['an error without message', new Error(''), '操作失败：未知错误'],
+    ['a text', '超时', '操作失败：超时'],
+    ['nothing', undefined, '操作失败：未知错误'],
+  ])('words a failure from %s', (_label, error, text) => {
+    expect(FailureText('操作失败：', error)).toBe(text);
   });
 });

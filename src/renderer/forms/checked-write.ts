@@ -37,3 +37,15 @@ export async function CheckedWrite<E extends Envelope>(write: () => Promise<E>, 
   if (messages.success) ShowSuccess(messages.success);
   return answer;
 }
+
+/** The answer when the backend accepted it; otherwise throws with the backend's `msg` (or `failure`). */
+export function Accepted<E extends Envelope>(answer: E, failure: string): E {
+  if (!IsAccepted(answer)) throw new Error(answer?.msg || failure);
+  return answer;
+}
+
+/** A failure message: the prefix and the error's message, or "未知错误" when it has none. */
+export function FailureText(prefix: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return `${prefix}${message || '未知错误'}`;
+}
