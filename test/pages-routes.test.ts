@@ -6,12 +6,7 @@ import { UsePages, SignIn } from './pages-harness';
 const pages = UsePages();
 
 /** Routes that still show the placeholder; a screen built for one of them takes it off this list. */
-const AWAITING_SCREENS = [
-  '/video_texts/list',
-  '/video_texts/create',
-  '/video_texts/preview',
-  '/video_texts/schedule',
-];
+const AWAITING_SCREENS = ['/video_texts/list', '/video_texts/create', '/video_texts/preview', '/video_texts/schedule'];
 
 describe('the route table', () => {
   it('leads to a screen at every route', async () => {
