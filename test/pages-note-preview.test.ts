@@ -168,6 +168,23 @@ describe('publish orders on the note order screen', () => {
     expect(await publishCalls()).toHaveLength(2);
   });
 
+  it.each<[string, (note: Note, account: number) => Record<string, string>]>([
+    ['channels that are not JSON', (note) => ({ id: String(note.id), publishChannels: '[{"id":', t: '11' })],
+    [
+      'a note the backend does not have',
+      (_, account) => ({ id: '987654', publishChannels: JSON.stringify([{ id: account, platform: 'douyin', path: '/p' }]), t: '12' }),
+    ],
+  ])('an order with %s publishes nothing', async (_, queryOf) => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const [note] = await finishedNotes(1);
+    const account = await seedAccount('dy-5', 'douyin');
+    await run.goto(`/image_texts/offline_preview?${new URLSearchParams(queryOf(note!, account))}`);
+    await preview().waitFor();
+    await expect.poll(() => run.requests.some((r) => r.path.startsWith('/api/app/biji/'))).toBe(true);
+    await run.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await publishCalls()).toEqual([]);
+  });
+
   it('two orders a second apart for two notes each publish their own note, the first still composing when the second comes', async () => {
     run = await OpenScreen(() => pages.open({ ...NO_FONT, publishDouyinPost: { pending: true } }), '/', 'introduction');
     const [first, second] = await finishedNotes(2);
