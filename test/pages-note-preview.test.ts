@@ -204,24 +204,28 @@ describe('publish orders on the note order screen', () => {
     expect(new Set(recordedNotes)).toEqual(new Set([first!.id, second!.id]));
   });
 
-  it('an order that finds a form with typed input keeps it for "返回继续编辑"', async () => {
-    run = await OpenScreen(() => pages.open(NO_FONT), '/image_texts/create', 'note-create');
+  it.each([
+    ['/image_texts/create', 'note-create', '请填写任务描述'],
+    ['/task/create', 'task-form', '请输入任务描述'],
+    ['/asset/create', 'asset-form', '请填写产品名称'],
+  ])('an order that finds %s with typed input keeps it for "返回继续编辑"', async (route, screen, placeholder) => {
+    run = await OpenScreen(() => pages.open(NO_FONT), route, screen);
     const [note] = await finishedNotes(1);
     const account = await seedAccount('xhs-4', 'xiaohongshu');
-    await run.page.getByPlaceholder('请填写任务描述').fill('写到一半的描述');
+    await run.page.getByPlaceholder(placeholder).fill('写到一半的内容');
     const channels = [{ id: account, platform: 'xiaohongshu', path: '/home/u/cookie/xhs-4-xiaohongshu.json' }];
     await run.emit('handleNotePublishMessage', JSON.stringify({ msgType: 2, id: note!.id, publishChannels: channels }));
     await preview().waitFor();
     await run.page.locator('[data-run-outcomes][data-phase="ended"]').first().waitFor();
     await run.page.getByRole('button', { name: '返回继续编辑' }).click();
-    await run.page.locator('[data-screen="note-create"]').waitFor();
-    expect(await run.page.getByPlaceholder('请填写任务描述').inputValue()).toBe('写到一半的描述');
+    await run.page.locator(`[data-screen="${screen}"]`).waitFor();
+    expect(await run.page.getByPlaceholder(placeholder).inputValue()).toBe('写到一半的内容');
     expect(await publishCalls()).toHaveLength(1);
 
-    // Opened afresh from the menu, the form is empty again.
+    // Opened afresh, the form is empty again.
     await run.goto('/image_texts/list');
-    await run.goto('/image_texts/create');
-    await run.page.locator('[data-screen="note-create"]').waitFor();
-    expect(await run.page.getByPlaceholder('请填写任务描述').inputValue()).toBe('');
+    await run.goto(route);
+    await run.page.locator(`[data-screen="${screen}"]`).waitFor();
+    expect(await run.page.getByPlaceholder(placeholder).inputValue()).toBe('');
   });
 });
