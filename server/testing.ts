@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { OrderBroker } from './broker';
 import type { DictStore } from './dicts';
 import { StartBackend, type ServerOptions } from './index';
 
@@ -32,6 +33,8 @@ export interface TestServer {
   drained(): Promise<void>;
   /** The code behind a captcha key (for servers started with the captcha check on). */
   captchaCode(uuid: string): string | undefined;
+  /** The backend's broker, for sending a message on a user's topic as the backend does. */
+  broker: Pick<OrderBroker, 'publish'>;
   /** The stored dictionaries, changed directly as the command line does. */
   dicts: Pick<DictStore, 'set' | 'remove'>;
   /** Stops the server and removes the data folder. */
@@ -75,6 +78,7 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
     drained: () => server.services.queue.drained(),
     captchaCode: (uuid) => server.services.captcha.peek(uuid),
     dicts: server.services.dicts,
+    broker: server.services.broker,
     close: async () => {
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });

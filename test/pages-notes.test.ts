@@ -3,7 +3,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { TestPicture } from '../server/testing';
 import { UsePages, type PagesRun } from './pages-harness';
-import { NoteRowWith, ListQueries, OpenScreen, SeedNotes, StoredNotes, SwitchTab, type NoteRow } from './support/note-pages';
+import { NoteRowWith, ListQueries, OpenScreen, SeedNotes, SeedProduct, StoredNotes, SwitchTab, type NoteRow } from './support/note-pages';
 
 // Long enough for a created note to be seen on the queue tab before the generator finishes it.
 const GENERATOR_DELAY_MS = 2000;
@@ -14,14 +14,6 @@ let run: PagesRun;
 /** A radio of a labelled form item. */
 async function choose(label: string, option: string) {
   await run.page.locator('.el-form-item').filter({ hasText: label }).getByText(option, { exact: true }).click();
-}
-
-/** A product with one real picture, stored through the backend. */
-async function seedProduct(name: string): Promise<number> {
-  const upload = await run.api.upload('/api/app/asset/upload2Cloud', await TestPicture(120, 90, '#2a9d8f'), 'p.png');
-  const imageIds = JSON.stringify([{ uid: 1, name: 'p.png', url: upload.body.url }]);
-  const answer = await run.api.post('/api/app/asset', { name, pains: '干燥', feature: '补水', targets: '学生', category: 1, imageIds });
-  return (answer.body.data as { id: number }).id;
 }
 
 /** The note the backend made from the one creation request the page sent, once it is finished. */
@@ -51,7 +43,7 @@ async function expectQueuedThenFinished(taskDesc: string) {
 describe('creating a note', () => {
   it('from a chosen product (mode 2): the request table, then queued and finished', async () => {
     run = await OpenScreen(pages.open, '/image_texts/list', 'note-list');
-    const productId = await seedProduct('玻尿酸面霜');
+    const productId = await SeedProduct(run, '玻尿酸面霜');
     await run.page.getByRole('button', { name: '新增' }).click();
     await run.page.locator('[data-screen="note-create"]').waitFor();
     await expect.poll(() => run.requestsTo('/api/app/asset/list').length).toBe(1);

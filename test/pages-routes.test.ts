@@ -6,14 +6,7 @@ import { UsePages, SignIn } from './pages-harness';
 const pages = UsePages();
 
 /** Routes that still show the placeholder; a screen built for one of them takes it off this list. */
-const AWAITING_SCREENS = [
-  '/image_texts/online_preview',
-  '/image_texts/offline_preview',
-  '/video_texts/list',
-  '/video_texts/create',
-  '/video_texts/preview',
-  '/video_texts/schedule',
-];
+const AWAITING_SCREENS = ['/video_texts/list', '/video_texts/create', '/video_texts/preview', '/video_texts/schedule'];
 
 describe('the route table', () => {
   it('leads to a screen at every route', async () => {
@@ -47,6 +40,8 @@ describe('the route table', () => {
         .sort(),
     ).toEqual([...AWAITING_SCREENS].sort());
     expect(screens).toMatchObject({
+      '/image_texts/online_preview': 'note-preview',
+      '/image_texts/offline_preview': 'note-preview',
       '/posters/imitation': 'poster-list',
       '/video_ep': 'short-video-list',
       '/video_ep/create': 'short-video-create',

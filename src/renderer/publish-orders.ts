@@ -1,5 +1,6 @@
 // Publish orders pushed by the backend become navigation to the screen that carries them out.
 import type { Router } from 'vue-router';
+import { FollowFormOpenings, NoteOrderInterruption } from './kept-input';
 
 /** Kinds of publish order and the screen of each. */
 const ORDER_ROUTES: Record<string, string> = {
@@ -36,14 +37,39 @@ function orderLocation(text: string, now: number) {
 }
 
 let listening = false;
+/** Orders navigate one after the other: a navigation started while another is under way would cancel it. */
+let navigating: Promise<unknown> = Promise.resolve();
+let lastStamp = 0;
+
+/** Each order's stamp differs from the one before, even for two orders in the same millisecond. */
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+/** Time stamps of the orders carried out in this page: going back or forward to an order's address repeats none. */
+const carriedOut = new Set<string>();
+
+/** True the first time an order's time stamp is claimed; every later claim of it is refused. */
+export function ClaimOrder(t: string): boolean {
+  if (carriedOut.has(t)) return false;
+  carriedOut.add(t);
+  return true;
+}
 
 /** Subscribes once for the life of the page, however often the layout is created again. */
 export function ListenForPublishOrders(router: Router): void {
   if (listening) return;
   listening = true;
+  FollowFormOpenings(router);
   window.primaryWindowAPI.handleNotePublishMessage((text) => {
-    const location = orderLocation(text, Date.now());
-    if (location) void router.push(location);
-    else console.warn('Ignored a message that is not a publish order of a known kind');
+    const location = orderLocation(text, nextStamp());
+    if (location) {
+      navigating = navigating
+        .then(() => {
+          NoteOrderInterruption(router.currentRoute.value);
+          return router.push(location);
+        })
+        .catch((error: unknown) => console.error('Routing a publish order failed:', error));
+    } else console.warn('Ignored a message that is not a publish order of a known kind');
   });
 }

@@ -1,6 +1,7 @@
 // Steps the note page tests share: opening a screen signed in, notes made through the backend,
 // the list's rows, tabs and queries.
 import { expect } from 'vitest';
+import { TestPicture } from '../../server/testing';
 import { SignIn, type PagesRun } from '../pages-harness';
 
 export type NoteRow = Record<string, unknown> & { id: number; taskDesc: string; title?: string; outputImages?: string; arRatio?: string };
@@ -28,6 +29,14 @@ export async function SeedNotes(run: PagesRun, count: number, taskDesc = (i: num
     ids.push((answer.body.data as { id: number }).id);
   }
   return ids;
+}
+
+/** A product with one real picture, stored through the backend; answers its id. */
+export async function SeedProduct(run: PagesRun, name: string): Promise<number> {
+  const upload = await run.api.upload('/api/app/asset/upload2Cloud', await TestPicture(120, 90, '#2a9d8f'), 'p.png');
+  const imageIds = JSON.stringify([{ uid: 1, name: 'p.png', url: upload.body.url }]);
+  const answer = await run.api.post('/api/app/asset', { name, pains: '干燥', feature: '补水', targets: '学生', category: 1, imageIds });
+  return (answer.body.data as { id: number }).id;
 }
 
 export async function StoredNotes(run: PagesRun, isPending: '0' | '1'): Promise<NoteRow[]> {

@@ -44,6 +44,15 @@ export interface PostRecord {
   kuaishouLinks?: string;
 }
 
+/** The six publish operations (platform × image or video post). */
+export type PublishOperationName =
+  | 'publishDouyinPost'
+  | 'publishXiaohongshuPost'
+  | 'publishKuaishouPost'
+  | 'publishDouyinVideoPost'
+  | 'publishKuaishouVideoPost'
+  | 'publishXiaohongshuVideoPost';
+
 export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'failed_publish';
 
 export type PublishResult =

@@ -227,8 +227,9 @@ export class MqttChannel {
       log().warn(`MQTT: Dropped a message on topic "${msgTopic}" that is not JSON.`);
       return;
     }
-    log().info(`📨 MQTT: Received message on topic "${msgTopic}"`);
+    // The order goes on before the line is written: the log's file and console cost the page's route change time.
     if (IsRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PrimaryEvents.publishOrder, text);
+    log().info(`📨 MQTT: Received message on topic "${msgTopic}"`);
   }
 
   private onClose(client: MqttClient, topic: string): void {

@@ -1,6 +1,6 @@
 // The robot's bridge operations: one login capture per platform, the publish jobs, and the
 // progress event that goes only to the page that started a job.
-import { PrimaryEvents, type PrimaryWindowHandlers } from '../../lib/bridge/primary-window';
+import { PrimaryEvents, type PrimaryWindowHandlers, type PublishOperationName } from '../../lib/bridge/primary-window';
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
 import { ReadPublishRequest, RunPublishJob, type PublishJobDefinition } from './job-frame';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
@@ -22,13 +22,7 @@ function isRobotPlatform(value: unknown): value is RobotPlatform {
 }
 
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
-type PublishMember =
-  | 'publishDouyinPost'
-  | 'publishXiaohongshuPost'
-  | 'publishKuaishouPost'
-  | 'publishDouyinVideoPost'
-  | 'publishKuaishouVideoPost'
-  | 'publishXiaohongshuVideoPost';
+type PublishMember = PublishOperationName;
 
 export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | 'checkAccountLogin'> {
   const checks = new OneAtATime(deps.loginCheckGapMs);

@@ -1,0 +1,23 @@
+// The publishing run as the screens start it: the run wired to this page's bridge, backend and toasts.
+import { ReportFailedLogins } from '../api/account';
+import { ShowError } from '../feedback';
+import { OnPublishProgress } from './progress';
+import { CreateRunStatus, RunPublishing, type RunServices, type RunSpec, type RunStatus } from './run';
+
+export * from './post-records';
+export { CreateRunStatus, FAILED_LOGINS_MESSAGE, OUTCOME_TEXT, type RunSpec, type RunStatus, type TargetOutcome } from './run';
+export { OnPublishProgress } from './progress';
+
+function pageServices(): RunServices {
+  return {
+    publish: window.primaryWindowAPI,
+    reportFailedLogins: ReportFailedLogins,
+    showError: ShowError,
+    onPublishProgress: OnPublishProgress,
+  };
+}
+
+/** Runs to the end; `status` (e.g. a reactive one the screen shows) follows the run as it goes. */
+export function StartPublishingRun(spec: RunSpec, status: RunStatus = CreateRunStatus(spec.targets)): Promise<RunStatus> {
+  return RunPublishing(spec, pageServices(), status);
+}

@@ -1,0 +1,242 @@
+// The publishing run against a recording publisher: which operation each account gets with which post
+// record, the order of the calls, the failed-login report and how a failure ends the run.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
+import type { RecordId } from '../api/request';
+import type { PublishOperationName, RunItem, TargetAccount } from './post-records';
+import { FAILED_LOGINS_MESSAGE, RunPublishing, type RunServices, type RunSpec } from './run';
+
+const PICTURES = ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'];
+const NOTE: RunItem = {
+  kind: 'pictures',
+  title: '秋冬补水',
+  content: '好用 #面霜',
+  tagType: 2,
+  douyinLinks: '[{"id":"面霜","value":"https://d.example/a"},{"id":"","value":""}]',
+  kuaishouLinks: '[{"id":"","value":""}]',
+};
+const VIDEO: RunItem = { ...NOTE, kind: 'video', videoPath: '/v/clip.mp4', coverPath: '/v/cover.png' };
+
+const account = (id: number, platform: string): TargetAccount => ({ id, platform, path: `/home/u/cookie/${id}-${platform}.json` });
+const A = account(1, 'douyin');
+const B = account(2, 'xiaohongshu');
+const C = account(3, 'kuaishou');
+
+type Answer = PublishResult | Error;
+const FAILED_LOGIN: PublishResult = { success: false, error: 'failed_login' };
+const SENT: PublishResult = { success: true, message: '发送成功' };
+
+interface Recorded {
+  calls: { operation: PublishOperationName; args: unknown[] }[];
+  reports: RecordId[][];
+  shown: string[];
+  progress: PublishProgressEvent[];
+  emit(event: PublishProgressEvent): void;
+  services: RunServices;
+}
+
+/** A publisher answering per account id (success when not given), recording every call. */
+function recording(
+  answers: Record<number, Answer> = {},
+  report: () => Promise<{ code: number; msg: string }> = async () => ({ code: 200, msg: '' }),
+): Recorded {
+  const listeners = new Set<(event: PublishProgressEvent) => void>();
+  const recorded: Recorded = {
+    calls: [],
+    reports: [],
+    shown: [],
+    progress: [],
+    emit: (event) => listeners.forEach((listener) => listener(event)),
+    services: undefined as unknown as RunServices,
+  };
+  const operation =
+    (name: PublishOperationName) =>
+    async (...args: unknown[]) => {
+      recorded.calls.push({ operation: name, args });
+      const answer = answers[Number((args[0] as { channelId: number }).channelId)] ?? SENT;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+  recorded.services = {
+    publish: {
+      publishDouyinPost: operation('publishDouyinPost'),
+      publishXiaohongshuPost: operation('publishXiaohongshuPost'),
+      publishKuaishouPost: operation('publishKuaishouPost'),
+      publishDouyinVideoPost: operation('publishDouyinVideoPost'),
+      publishKuaishouVideoPost: operation('publishKuaishouVideoPost'),
+      publishXiaohongshuVideoPost: operation('publishXiaohongshuVideoPost'),
+    },
+    reportFailedLogins: async (ids) => {
+      recorded.reports.push(ids);
+      return report();
+    },
+    showError: (message) => recorded.shown.push(message),
+    onPublishProgress: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return recorded;
+}
+
+function spec(targets: TargetAccount[], changes: Partial<RunSpec> = {}): RunSpec {
+  return { item: NOTE, compose: async () => PICTURES, targets, autoPublish: true, startedBy: 'hand', ...changes };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('post records by kind and platform', () => {
+  const common = { title: NOTE.title, content: NOTE.content, tagType: 2 };
+  it.each<[RunItem, TargetAccount, PublishOperationName, Record<string, unknown>]>([
+    [NOTE, A, 'publishDouyinPost', { channelId: 1, ...common, outputImages: JSON.stringify(PICTURES), douyinLinks: NOTE.douyinLinks }],
+    [NOTE, B, 'publishXiaohongshuPost', { channelId: 2, ...common, outputImages: JSON.stringify(PICTURES) }],
+    [
+      NOTE,
+      C,
+      'publishKuaishouPost',
+      { channelId: 3, ...common, outputImages: JSON.stringify(PICTURES), kuaishouLinks: NOTE.kuaishouLinks },
+    ],
+    [
+      VIDEO,
+      A,
+      'publishDouyinVideoPost',
+      { channelId: 1, ...common, videoPath: '/v/clip.mp4', coverPath: '/v/cover.png', douyinLinks: NOTE.douyinLinks },
+    ],
+    [
+      VIDEO,
+      C,
+      'publishKuaishouVideoPost',
+      { channelId: 3, ...common, videoPath: '/v/clip.mp4', coverPath: '/v/cover.png', kuaishouLinks: NOTE.kuaishouLinks },
+    ],
+    [VIDEO, B, 'publishXiaohongshuVideoPost', { channelId: 2, ...common, videoPath: '/v/clip.mp4', coverPath: '/v/cover.png' }],
+  ])('%#: %s to %s calls %s with exactly its fields, the session file, 300 and the flag', async (item, target, operation, post) => {
+    const run = recording();
+    await RunPublishing(spec([target], { item, autoPublish: false }), run.services);
+    expect(run.calls).toEqual([{ operation, args: [post, target.path, 300, false] }]);
+  });
+});
+
+describe('a run over its targets', () => {
+  it('publishes one account after the other: the next call waits for the answer before it', async () => {
+    const run = recording();
+    let answerFirst: (result: PublishResult) => void = () => undefined;
+    run.services.publish.publishDouyinPost = (...args) => {
+      run.calls.push({ operation: 'publishDouyinPost', args });
+      return new Promise((resolve) => (answerFirst = resolve));
+    };
+    const done = RunPublishing(spec([A, B]), run.services);
+    await vi.waitFor(() => expect(run.calls).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(run.calls).toHaveLength(1);
+    answerFirst(SENT);
+    const status = await done;
+    expect(run.calls.map((c) => c.operation)).toEqual(['publishDouyinPost', 'publishXiaohongshuPost']);
+    expect(status.outcomes.map((o) => o.state)).toEqual(['published', 'published']);
+  });
+
+  it.each<[string, TargetAccount[], Record<number, Answer>, number[], RecordId[][], string[]]>([
+    ['an empty target list publishes nothing and reports nothing', [], {}, [], [], []],
+    [
+      'B a failed login, C duplicated content: all three tried, B alone reported',
+      [A, B, C],
+      { 2: FAILED_LOGIN, 3: { success: false, error: 'duplicated_content' } },
+      [1, 2, 3],
+      [[2]],
+      ['published', 'failed', 'failed'],
+    ],
+    [
+      'two failed logins: one report, in run order',
+      [C, A, B],
+      { 3: FAILED_LOGIN, 2: FAILED_LOGIN },
+      [3, 1, 2],
+      [[3, 2]],
+      ['failed', 'published', 'failed'],
+    ],
+    ['an unknown platform is skipped, the rest go on', [account(9, 'weibo'), B], {}, [2], [], ['skipped', 'published']],
+    [
+      'a thrown call ends the run, failed logins found before are still reported',
+      [A, B, C],
+      { 1: FAILED_LOGIN, 2: new Error('page crashed') },
+      [1, 2],
+      [[1]],
+      ['failed', 'failed', 'not-reached'],
+    ],
+  ])('%s', async (_, targets, answers, calledIds, reports, states) => {
+    const run = recording(answers);
+    let composed = 0;
+    const status = await RunPublishing(spec(targets, { compose: async () => (composed++, PICTURES) }), run.services);
+    expect(composed).toBe(1);
+    expect(run.calls.map((c) => (c.args[0] as { channelId: number }).channelId)).toEqual(calledIds);
+    expect(run.reports).toEqual(reports);
+    expect(run.shown).toEqual(reports.length ? [FAILED_LOGINS_MESSAGE] : []);
+    expect(status.outcomes.map((o) => o.state)).toEqual(states);
+    expect(status.phase).toBe('ended');
+  });
+
+  it('tells each account its result as it settles: the failure text of its code, or the job message', async () => {
+    const run = recording({ 2: FAILED_LOGIN, 3: { success: false, error: 'failed_publish', message: '发布失败：TimeoutError: 30000ms' } });
+    const settled: string[] = [];
+    const status = await RunPublishing(
+      spec([A, B, C, account(4, 'weibo')], { onSettled: (outcome) => settled.push(`${outcome.target.id} ${outcome.message}`) }),
+      run.services,
+    );
+    expect(settled).toEqual([
+      '1 已发布',
+      '2 登录已失效，请重新添加账号',
+      '3 发布失败：TimeoutError: 30000ms',
+      '4 已跳过：该平台不支持此类内容',
+    ]);
+    expect(status.outcomes.map((o) => o.message)).toEqual(settled.map((line) => line.split(' ').slice(1).join(' ')));
+  });
+
+  it('a video post of no known kind publishes nothing', async () => {
+    const run = recording();
+    const status = await RunPublishing(spec([A, B, C], { item: { ...VIDEO, kind: null } }), run.services);
+    expect(run.calls).toEqual([]);
+    expect(status.outcomes.every((o) => o.state === 'skipped')).toBe(true);
+  });
+
+  it('a report that gets no answer shows nothing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const run = recording({ 1: FAILED_LOGIN }, () => Promise.reject(new Error('Network Error')));
+    await RunPublishing(spec([A]), run.services);
+    expect(run.reports).toEqual([[1]]);
+    expect(run.shown).toEqual([]);
+  });
+});
+
+describe('a composition that fails', () => {
+  it.each<[RunSpec['startedBy'], number]>([
+    ['hand', 0],
+    ['order', 1],
+  ])('ends a run started by %s before any account, logged %i times', async (startedBy, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const run = recording();
+    const compose = () => Promise.reject(new Error('Network response was not ok'));
+    const status = await RunPublishing(spec([A, B], { compose, startedBy }), run.services);
+    expect(run.calls).toEqual([]);
+    expect(run.reports).toEqual([]);
+    expect(status.failure).toBe('图片合成失败：Network response was not ok');
+    expect(status.outcomes.map((o) => o.state)).toEqual(['not-reached', 'not-reached']);
+    expect(log).toHaveBeenCalledTimes(logged);
+  });
+});
+
+describe('progress of a run', () => {
+  it('hands the run the events of the account it is publishing, and no others', async () => {
+    const run = recording();
+    const seen: PublishProgressEvent[] = [];
+    run.services.publish.publishDouyinPost = async (post) => {
+      run.emit({ id: 99, step: 'post-published', message: '已发布' });
+      run.emit({ id: post.channelId, step: 'files-uploaded', message: '文件已成功上传' });
+      run.emit({ id: post.channelId, step: 'post-published', message: '已发布' });
+      return SENT;
+    };
+    await RunPublishing(spec([A, B], { onProgress: (event) => seen.push(event) }), run.services);
+    run.emit({ id: 1, step: 'post-published', message: '已发布' });
+    expect(seen).toEqual([
+      { id: 1, step: 'files-uploaded', message: '文件已成功上传' },
+      { id: 1, step: 'post-published', message: '已发布' },
+    ]);
+  });
+});
