@@ -1,5 +1,4 @@
 // Turning each position of a snapshot into a PNG data URL, on the visible canvas or off screen.
-import html2canvas from 'html2canvas';
 import { DrawPosition } from './drawing';
 import { PictureCache } from './pictures';
 import type { CanvasSize, Composer, ComposerSnapshot } from './types';
@@ -36,10 +35,10 @@ async function readAll(urls: readonly string[], pictures: PictureCache): Promise
 }
 
 /**
- * Draws each position on the visible canvas in turn and hands it to the page-to-image renderer. The
- * renderer copies the canvas before its first pause, so the next position can be drawn at once: the
- * renderers' waits (each polls for its frame to load) run side by side, and nothing drawn later
- * enters an earlier copy.
+ * Draws each position on the visible canvas in turn and copies the canvas into a new one of the same
+ * size. The copy is a plain canvas draw, not a page-to-image renderer: such renderers clone the
+ * document into a frame of the page's own origin, and a page that has held such a frame loses its
+ * bridge (a same-origin frame could have reached it).
  */
 async function composeOnscreen(snapshot: ComposerSnapshot, composer: Composer): Promise<string[]> {
   const pictures = await readAll(snapshot.storyboard, composer.pictures);
@@ -49,24 +48,12 @@ async function composeOnscreen(snapshot: ComposerSnapshot, composer: Composer): 
     if (!ctx) throw new Error('No 2-D context for composing');
     canvas.width = snapshot.canvasSize.width;
     canvas.height = snapshot.canvasSize.height;
-    const copies = pictures.map((picture, position) => {
+    return pictures.map((picture, position) => {
       DrawPosition(ctx, snapshot.canvasSize, picture, snapshot.layout[position] ?? []);
-      return html2canvas(canvas, {
-        backgroundColor: null,
-        useCORS: true,
-        // The canvas holds only pictures decoded from fetched bytes, so it is never tainted; with this the
-        // renderer copies it by drawing it rather than by reading and writing back its pixels.
-        allowTaint: true,
-        scale: 1,
-        logging: false,
-        // Only the canvas and its ancestors are copied, so the renderer's frame loads none of the screen's
-        // pictures and style sheets again.
-        ignoreElements: (element) => !element.contains(canvas),
-      });
+      const copy = newCanvas(snapshot.canvasSize);
+      copy.getContext('2d')?.drawImage(canvas, 0, 0);
+      return copy.toDataURL(PNG, 1);
     });
-    const composed: string[] = [];
-    for (const copy of copies) composed.push((await copy).toDataURL(PNG, 1));
-    return composed;
   } finally {
     release();
   }
