@@ -109,16 +109,6 @@ describe('saveAssetImage', () => {
 });
 
 describe('saveAssetImage with the home folder', () => {
-  // A home of the test's own: nothing is written into the real one.
-  let realHome: string | undefined;
-  beforeEach(() => {
-    realHome = process.env.HOME;
-    process.env.HOME = mkdtempSync(join(tmpdir(), 'nubrio-home-'));
-  });
-  afterEach(() => {
-    process.env.HOME = realHome;
-  });
-
   it('reads a leading "~" as the home folder and writes nothing outside a refused path', () => {
     const result = SaveAssetImage('a', '~/ComfyUI/input/a.png', 'data:image/png;base64,AAAA');
     const written = join(homedir(), 'ComfyUI', 'input', 'a.png');
