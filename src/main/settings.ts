@@ -106,6 +106,11 @@ export const Settings = {
     const gap = Number(ReadSetting('NUBRIO_LOGIN_CHECK_GAP_MS', 'loginCheckGapMs') ?? 3000);
     return Number.isFinite(gap) && gap >= 0 ? gap : 3000;
   },
+  /** Days the publish journal keeps its entries (default 90). */
+  get journalRetentionDays(): number {
+    const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);
+    return Number.isFinite(days) && days > 0 ? days : 90;
+  },
   get wechatAppId(): string {
     return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';
   },

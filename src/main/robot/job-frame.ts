@@ -2,6 +2,7 @@
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import type { FailureReport } from './diagnostics';
 import { KeepOpenUntilUserCloses } from './left-open';
 import { ErrorText, RobotLog } from './log';
 import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
@@ -52,7 +53,13 @@ export interface PublishJobOptions {
   limits?: LimitOverrides;
   /** Random numbers in [0, 1) for random choices; Math.random by default. */
   random?: () => number;
+  /** Runs on any failure after the page was created, before the browser is closed. */
+  onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
 }
+
+/** The phase of a job before its first progress step. */
+const OPENING_STEP = 'open-publish-address';
+const LOGIN_CHECKED_STEP = 'login-checked';
 
 /** Ends a job early with an error code and no progress event. */
 export class EarlyAnswer extends Error {
@@ -66,6 +73,10 @@ export class EarlyAnswer extends Error {
 export class PublishJob {
   readonly jobLimitMs: number;
   private readonly pictures: string[] = [];
+  /** The last step reached, for the diagnostics of a failure. */
+  reached: string = OPENING_STEP;
+  /** The last selector a step looked for. */
+  lastSelector = '';
 
   constructor(
     readonly page: Page,
@@ -98,6 +109,7 @@ export class PublishJob {
 
   /** The first element matching the selector, in document order. */
   first(selector: string): Locator {
+    this.lastSelector = selector;
     return this.page.locator(selector).first();
   }
 
@@ -113,6 +125,7 @@ export class PublishJob {
   progress(step: 'error', message: string): void;
   progress(step: ProgressStep, message?: string): void {
     const text = step === 'error' ? (message ?? '') : PROGRESS_MESSAGES[step];
+    if (step !== 'error') this.reached = step;
     this.options.onProgress?.({ id: this.post.channelId, step, message: text });
   }
 }
@@ -223,10 +236,14 @@ export async function RunPublishJob(
       definition.onLoginFailed?.();
       throw new EarlyAnswer('failed_login');
     }
+    job.reached = LOGIN_CHECKED_STEP;
     await definition.fill(job);
     job.progress('post-published');
     answer = { success: true, message: '发送成功' };
   } catch (error) {
+    const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
+    const waitingFor = signedOut ? `an address containing "${definition.loginMarker}"` : job.lastSelector;
+    await options.onFailure?.(page, { step: job.reached, waitingFor, error });
     if (error instanceof EarlyAnswer) {
       answer = { success: false, error: error.code };
     } else {

@@ -34,6 +34,8 @@ export interface DouyinPublishSwitches {
   locationListMissing: boolean;
   /** What publishing shows: nothing, the SMS verification panel, or another panel. */
   verifyPanel: 'none' | 'sms' | 'other';
+  /** The publish button: as usual, never drawn, or drawn with the classes of a newer build. */
+  publishButton: 'standard' | 'missing' | 'restyled';
 }
 
 export type DouyinSwitches = LoginSwitches & ProfileSwitches & DouyinPublishSwitches;
@@ -81,6 +83,7 @@ const PUBLISH_SWITCH_NAMES: readonly (keyof DouyinPublishSwitches)[] = [
   'optionIgnoresFirstClick',
   'locationListMissing',
   'verifyPanel',
+  'publishButton',
 ];
 
 const SIGNED_IN_PATH = '/creator-micro/home';
@@ -104,6 +107,7 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
     optionIgnoresFirstClick: false,
     locationListMissing: false,
     verifyPanel: 'none',
+    publishButton: 'standard',
   }),
   routes: {
     ...PhoneLoginRoutes({ title: '抖音创作者中心', loginPath: '/', signedInPath: SIGNED_IN_PATH, phonePlaceholder: '请输入手机号' }),

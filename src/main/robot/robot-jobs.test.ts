@@ -1,0 +1,106 @@
+// Journaled robot jobs against the creator-site testbeds: a job that fails leaves its steps in the
+// journal and a diagnostics folder with a screenshot, the address, the step and what it waited for.
+import { loadImage } from '@napi-rs/canvas';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JournalDiagnostics, PostRecord } from '../../lib/bridge/primary-window';
+import { DIAGNOSTIC_FILE, SCREENSHOT_FILE } from './diagnostics';
+import { DOUYIN_IMAGE_JOB } from './douyin';
+import { OpenRobotJobs, type RobotJobs } from './robot-jobs';
+import { DOUYIN_IMAGE_RUN } from './testing/publish-test-run';
+import { DouyinSite, WriteSessionFile } from './testing/sites';
+import { UseCreatorSites } from './testing/test-support';
+
+const sites = UseCreatorSites();
+const douyin = () => sites().sites.douyin;
+const work = mkdtempSync(join(tmpdir(), 'nubrio-jobs-'));
+let jobs: RobotJobs;
+let sessions = 0;
+
+const post: PostRecord = {
+  channelId: 31,
+  title: '秋日咖啡',
+  content: '拿铁 #咖啡',
+  outputImages: JSON.stringify([`data:image/png;base64,${Buffer.from('a picture').toString('base64')}`]),
+  tagType: '',
+};
+
+async function sessionFile(): Promise<string> {
+  return WriteSessionFile(douyin(), join(work, `session-${++sessions}.json`));
+}
+
+/** Every cookie value of a session file. */
+function cookieValues(file: string): string[] {
+  return (JSON.parse(readFileSync(file, 'utf8')) as { cookies: { value: string }[] }).cookies.map((cookie) => cookie.value);
+}
+
+beforeEach(() => {
+  douyin().setSwitches(DouyinSite.defaultSwitches());
+  jobs = OpenRobotJobs(mkdtempSync(join(work, 'data-')));
+});
+
+afterAll(() => jobs.journal.close());
+
+describe('a journaled publish job', () => {
+  it('whose publish button never appears fails with its diagnostics, and the journal lists it with its steps', async () => {
+    douyin().setSwitches({ publishButton: 'missing' });
+    const cookieFile = await sessionFile();
+    const result = await jobs.publish(
+      DOUYIN_IMAGE_JOB,
+      { post, cookieFile, timeout: 20, autoPublish: true },
+      { limits: { default: 2000 } },
+    );
+    expect(result).toMatchObject({ success: false, error: 'failed_publish' });
+
+    const { rows, total } = jobs.journal.list({ pageNum: 1, pageSize: 10, platform: 'douyin', outcome: 'failure' });
+    expect(total).toBe(1);
+    const entry = rows[0]!;
+    expect(entry).toMatchObject({
+      kind: 'image',
+      platform: 'douyin',
+      accountId: '31',
+      title: '秋日咖啡',
+      success: false,
+      error: 'failed_publish',
+    });
+    expect(entry.endedAt).toBeGreaterThanOrEqual(entry.startedAt);
+    expect(jobs.journal.steps(entry.id).map((step) => step.step)).toEqual([...DOUYIN_IMAGE_RUN.slice(0, -1), 'error']);
+
+    const folder = entry.diagnostics;
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    const files = readdirSync(folder).sort();
+    expect(files).toEqual([DIAGNOSTIC_FILE, SCREENSHOT_FILE].sort());
+    for (const file of files) expect(statSync(join(folder, file)).mode & 0o777).toBe(0o600);
+    const picture = await loadImage(readFileSync(join(folder, SCREENSHOT_FILE)));
+    expect(picture.width).toBeGreaterThan(0);
+
+    const info = JSON.parse(readFileSync(join(folder, DIAGNOSTIC_FILE), 'utf8')) as JournalDiagnostics;
+    expect(info).toMatchObject({ step: 'content-checked', screenshot: true });
+    expect(info.address).toContain('/creator-micro/content/publish-media/image-text');
+    expect(info.waitingFor).toContain('fixed-');
+    expect(info.error).toContain('Timeout');
+    for (const value of cookieValues(cookieFile)) {
+      for (const file of files) expect(readFileSync(join(folder, file)).includes(value)).toBe(false);
+    }
+  });
+
+  it('that succeeds is journaled with its steps and no diagnostics', async () => {
+    const result = await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile: await sessionFile(), timeout: 20, autoPublish: true });
+    expect(result).toEqual({ success: true, message: '发送成功' });
+    const [entry] = jobs.journal.list({ pageNum: 1, pageSize: 10, outcome: 'success' }).rows;
+    expect(entry).toMatchObject({ success: true, message: '发送成功', diagnostics: '' });
+    expect(jobs.journal.steps(entry!.id).at(-1)?.step).toBe('post-published');
+  });
+
+  it('whose session the site no longer takes leaves diagnostics naming the login marker', async () => {
+    douyin().setSwitches({ sessionExpired: true });
+    const result = await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile: await sessionFile(), timeout: 20, autoPublish: true });
+    expect(result).toEqual({ success: false, error: 'failed_login' });
+    const [entry] = jobs.journal.list({ pageNum: 1, pageSize: 10 }).rows;
+    expect(entry).toMatchObject({ success: false, error: 'failed_login' });
+    const info = JSON.parse(readFileSync(join(entry!.diagnostics, DIAGNOSTIC_FILE), 'utf8')) as JournalDiagnostics;
+    expect(info).toMatchObject({ step: 'open-publish-address', waitingFor: 'an address containing "/creator-micro/"' });
+  });
+});

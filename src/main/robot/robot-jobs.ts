@@ -1,0 +1,123 @@
+// Every robot job of the client runs through here: publishing jobs and login captures are journaled
+// with their steps and outcome, and a failure leaves its diagnostics in a folder of that job.
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { UserDataFolder } from '../app-paths';
+import { Settings } from '../settings';
+import type { LoginCaptureResult, PublishResult } from '../../lib/bridge/primary-window';
+import { SaveDiagnostics } from './diagnostics';
+import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
+import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
+import { CaptureLogin, type LoginCaptureOptions } from './login-capture';
+import { ErrorText, RobotLog } from './log';
+import type { PublishRequest } from './publish-types';
+import type { RobotPlatform } from './session-file';
+
+export const JOURNAL_FILE = 'publish-journal.sqlite';
+export const DIAGNOSTICS_FOLDER = 'diagnostics';
+
+/** The journal may not hinder the robot: a file that cannot be opened is set aside and a new one begun. */
+function openJournal(file: string): PublishJournal {
+  const options = { retentionDays: Settings.journalRetentionDays };
+  try {
+    return new PublishJournal(file, options);
+  } catch (error) {
+    if (!existsSync(file)) throw error;
+    const aside = `${file}.unreadable-${Date.now()}`;
+    RobotLog.warn(`The publish journal could not be opened (${ErrorText(error)}); it was moved to ${aside}`);
+    renameSync(file, aside);
+    return new PublishJournal(file, options);
+  }
+}
+
+/** The client's robot jobs, journaled in the user's data folder. */
+export function OpenRobotJobs(dataFolder = UserDataFolder()): RobotJobs {
+  return new RobotJobs({ journal: openJournal(join(dataFolder, JOURNAL_FILE)), diagnosticsRoot: join(dataFolder, DIAGNOSTICS_FOLDER) });
+}
+
+/** The error code journaled when a job could not start its browser at all. */
+export const NOT_STARTED_ERROR = 'not_started';
+
+export interface RobotJobsOptions {
+  journal: PublishJournal;
+  /** Each failed job's diagnostics go into a folder named by its journal id inside this one. */
+  diagnosticsRoot: string;
+}
+
+function publishEnd(result: PublishResult): JournalEnd {
+  if (result.success) return { success: true, message: result.message };
+  return { success: false, error: result.error, message: 'message' in result ? result.message : '' };
+}
+
+export class RobotJobs {
+  constructor(private readonly options: RobotJobsOptions) {}
+
+  get journal(): PublishJournal {
+    return this.options.journal;
+  }
+
+  /** Runs one publish job, journaled. Rejects as the job does (the browser could not start). */
+  publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+    const { post } = request;
+    return this.journaled(
+      { kind: definition.kind, platform: definition.platform, accountId: String(post.channelId), title: post.title ?? '' },
+      (record) =>
+        RunPublishJob(definition, request, {
+          ...options,
+          onProgress: (event) => {
+            record.step(event.step, event.message);
+            options.onProgress?.(event);
+          },
+          onFailure: async (page, failure) => {
+            await record.failure(page, failure);
+            await options.onFailure?.(page, failure);
+          },
+        }),
+      publishEnd,
+    );
+  }
+
+  /** Runs one login capture, journaled. */
+  capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+    return this.journaled(
+      { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
+      (record) =>
+        CaptureLogin(platform, phone, timeout, {
+          ...options,
+          onStep: (step, message) => {
+            record.step(step, message);
+            options.onStep?.(step, message);
+          },
+          onFailure: (page, failure) => record.failure(page, failure),
+        }),
+      (result) => ({ success: result.success, message: result.message }),
+    );
+  }
+
+  private async journaled<R>(start: JournalStart, run: (record: JobRecord) => Promise<R>, endOf: (result: R) => JournalEnd): Promise<R> {
+    const journal = this.options.journal;
+    const id = journal.start(start);
+    const folder = join(this.options.diagnosticsRoot, String(id));
+    const record: JobRecord = {
+      step: (step, message) => journal.step(id, step, message),
+      failure: async (page, failure) => {
+        await SaveDiagnostics(page, folder, failure);
+        journal.setDiagnostics(id, folder);
+      },
+    };
+    try {
+      const result = await run(record);
+      journal.finish(id, endOf(result));
+      return result;
+    } catch (error) {
+      journal.finish(id, { success: false, error: NOT_STARTED_ERROR, message: ErrorText(error) });
+      RobotLog.warn(`A robot job could not start: ${ErrorText(error)}`);
+      throw error;
+    }
+  }
+}
+
+interface JobRecord {
+  step(step: string, message: string): void;
+  failure: NonNullable<PublishJobOptions['onFailure']>;
+}
