@@ -1,11 +1,11 @@
 // The journal store, its bridge input checks, the CSV and the address redaction, without a browser.
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RedactAddress, WaitedFor } from './diagnostics';
 import { INTERRUPTED_MESSAGE, PublishJournal, type JournalStart } from './journal';
-import { ReadJournalQuery } from './journal-bridge';
+import { JournalBridgeHandlers, ReadJournalQuery } from './journal-bridge';
 import { JournalCsv } from './journal-csv';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -56,6 +56,35 @@ describe('PublishJournal', () => {
     expect(reopened.entry(running)).toMatchObject({ success: false, error: 'interrupted', message: INTERRUPTED_MESSAGE, endedAt: NOW });
     expect(reopened.steps(running)).toEqual([{ step: 'uploading-files', message: '正在上传文件...', at: NOW - DAY }]);
     reopened.close();
+  });
+});
+
+describe('the journal export', () => {
+  const sender = { windowId: 'w1', send: () => undefined };
+
+  it('writes only the filtered entries to the file the save dialog chose', async () => {
+    const file = journalFile();
+    const journal = new PublishJournal(file, { retentionDays: 90 });
+    journal.finish(journal.start(job('douyin', '抖音的帖子')), { success: false, error: 'failed_publish', message: '发布失败：超时' });
+    journal.finish(journal.start(job('kuaishou', '快手的帖子')), { success: false, error: 'failed_login' });
+    journal.finish(journal.start(job('douyin', '成功的帖子')), { success: true, message: '发送成功' });
+    const target = join(file, '..', 'export.csv');
+    const handlers = JournalBridgeHandlers({ journal: () => journal, showSaveDialog: async () => ({ canceled: false, filePath: target }) });
+
+    const answer = await handlers.exportPublishJournal(sender, { platform: 'douyin', outcome: 'failure' });
+    expect(answer).toEqual({ success: true, message: '已导出 1 条记录', path: target });
+    const lines = readFileSync(target, 'utf8').trimEnd().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain('"抖音的帖子","失败","failed_publish","发布失败：超时"');
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    journal.close();
+  });
+
+  it('writes nothing when the dialog is cancelled', async () => {
+    const journal = new PublishJournal(journalFile(), { retentionDays: 90 });
+    const handlers = JournalBridgeHandlers({ journal: () => journal, showSaveDialog: async () => ({ canceled: true }) });
+    expect(await handlers.exportPublishJournal(sender, {})).toEqual({ success: false, message: '' });
+    journal.close();
   });
 });
 
