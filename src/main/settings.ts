@@ -106,6 +106,11 @@ export const Settings = {
     const gap = Number(ReadSetting('NUBRIO_LOGIN_CHECK_GAP_MS', 'loginCheckGapMs') ?? 3000);
     return Number.isFinite(gap) && gap >= 0 ? gap : 3000;
   },
+  /** How many robot browsers (publishing jobs and login captures) may be open at once (default 3). */
+  get robotBrowserLimit(): number {
+    const limit = Number(ReadSetting('NUBRIO_ROBOT_BROWSER_LIMIT', 'robotBrowserLimit') ?? 3);
+    return Number.isInteger(limit) && limit > 0 ? limit : 3;
+  },
   /** Days the publish journal keeps its entries (default 90). */
   get journalRetentionDays(): number {
     const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);

@@ -52,6 +52,7 @@ export type PublishResult =
   | { success: false; message: string; error: 'failed_publish' };
 
 export type ProgressStep =
+  | 'queued'
   | 'uploading-files'
   | 'files-uploaded'
   | 'page-transitioned'
@@ -66,6 +67,8 @@ export interface PublishProgressEvent {
   id: PostRecord['channelId'];
   step: ProgressStep;
   message: string;
+  /** With "queued": the job's place in the robot's queue (1 = next). */
+  place?: number;
 }
 
 /** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */

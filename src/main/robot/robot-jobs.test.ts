@@ -5,10 +5,11 @@ import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { JournalDiagnostics, PostRecord } from '../../lib/bridge/primary-window';
+import type { JournalDiagnostics, PostRecord, PublishProgressEvent } from '../../lib/bridge/primary-window';
 import { DIAGNOSTIC_FILE, SCREENSHOT_FILE } from './diagnostics';
 import { DOUYIN_IMAGE_JOB } from './douyin';
 import { OpenRobotJobs, type RobotJobs } from './robot-jobs';
+import { WatchRobotBrowsers } from './testing/browser-sampler';
 import { DOUYIN_IMAGE_RUN } from './testing/publish-test-run';
 import { DouyinSite, WriteSessionFile } from './testing/sites';
 import { UseCreatorSites } from './testing/test-support';
@@ -102,5 +103,39 @@ describe('a journaled publish job', () => {
     expect(entry).toMatchObject({ success: false, error: 'failed_login' });
     const info = JSON.parse(readFileSync(join(entry!.diagnostics, DIAGNOSTIC_FILE), 'utf8')) as JournalDiagnostics;
     expect(info).toMatchObject({ step: 'open-publish-address', waitingFor: 'an address containing "/creator-micro/"' });
+  });
+});
+
+describe('the robot queue', () => {
+  it('runs ten jobs with never more than three browsers open, tells the queued their places and lets a capture go first', async () => {
+    douyin().setSwitches({ autoLogin: true, autoLoginDelayMs: 300, landing: 'exact' });
+    const limited = OpenRobotJobs(mkdtempSync(join(work, 'queue-')), { browserLimit: () => 3 });
+    const cookieFile = await sessionFile();
+    const events: PublishProgressEvent[] = [];
+    const pagesOpened: string[] = [];
+    const watch = WatchRobotBrowsers();
+    const publishes = Array.from({ length: 10 }, (_, i) =>
+      limited.publish(
+        DOUYIN_IMAGE_JOB,
+        { post: { ...post, channelId: 100 + i }, cookieFile, timeout: 60, autoPublish: true },
+        { onProgress: (event) => events.push(event), onPage: () => pagesOpened.push(`job ${i}`) },
+      ),
+    );
+    const capture = limited.capture('douyin', '', 60, { onPage: () => pagesOpened.push('capture') });
+    const results = await Promise.all(publishes);
+    expect(await capture).toMatchObject({ success: true });
+    const { peakBrowsers } = watch.stop();
+
+    expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true, message: '发送成功' })));
+    expect(peakBrowsers).toBe(3);
+    expect(pagesOpened.indexOf('capture')).toBe(3);
+    const firstPlace = (id: number) => events.find((event) => event.id === id && event.step === 'queued')?.place;
+    expect(Array.from({ length: 10 }, (_, i) => firstPlace(100 + i))).toEqual([undefined, undefined, undefined, 1, 2, 3, 4, 5, 6, 7]);
+    for (let i = 3; i < 10; i++) {
+      const steps = events.filter((event) => event.id === 100 + i).map((event) => event.step);
+      expect(steps.filter((step) => step !== 'queued')).toEqual(DOUYIN_IMAGE_RUN);
+      expect(steps.lastIndexOf('queued')).toBeLessThan(steps.indexOf('uploading-files'));
+    }
+    limited.journal.close();
   });
 });

@@ -8,9 +8,10 @@ import type { LoginCaptureResult, PublishResult } from '../../lib/bridge/primary
 import { SaveDiagnostics } from './diagnostics';
 import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
+import { JobQueue } from './job-queue';
 import { CaptureLogin, type LoginCaptureOptions } from './login-capture';
 import { ErrorText, RobotLog } from './log';
-import type { PublishRequest } from './publish-types';
+import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
@@ -31,8 +32,12 @@ function openJournal(file: string): PublishJournal {
 }
 
 /** The client's robot jobs, journaled in the user's data folder. */
-export function OpenRobotJobs(dataFolder = UserDataFolder()): RobotJobs {
-  return new RobotJobs({ journal: openJournal(join(dataFolder, JOURNAL_FILE)), diagnosticsRoot: join(dataFolder, DIAGNOSTICS_FOLDER) });
+export function OpenRobotJobs(dataFolder = UserDataFolder(), options: Pick<RobotJobsOptions, 'browserLimit'> = {}): RobotJobs {
+  return new RobotJobs({
+    ...options,
+    journal: openJournal(join(dataFolder, JOURNAL_FILE)),
+    diagnosticsRoot: join(dataFolder, DIAGNOSTICS_FOLDER),
+  });
 }
 
 /** The error code journaled when a job could not start its browser at all. */
@@ -42,6 +47,8 @@ export interface RobotJobsOptions {
   journal: PublishJournal;
   /** Each failed job's diagnostics go into a folder named by its journal id inside this one. */
   diagnosticsRoot: string;
+  /** How many robot browsers may be open at once; the setting by default. */
+  browserLimit?: () => number;
 }
 
 function publishEnd(result: PublishResult): JournalEnd {
@@ -50,46 +57,61 @@ function publishEnd(result: PublishResult): JournalEnd {
 }
 
 export class RobotJobs {
-  constructor(private readonly options: RobotJobsOptions) {}
+  readonly queue: JobQueue;
+
+  constructor(private readonly options: RobotJobsOptions) {
+    this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+  }
 
   get journal(): PublishJournal {
     return this.options.journal;
   }
 
-  /** Runs one publish job, journaled. Rejects as the job does (the browser could not start). */
+  /**
+   * Queues one publish job, journaled; its job limit starts when it leaves the queue. Rejects as
+   * the job does (the browser could not start).
+   */
   publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
     const { post } = request;
+    const onWaiting = (record: JobRecord) => (place: number) => {
+      record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
+      options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
+    };
     return this.journaled(
       { kind: definition.kind, platform: definition.platform, accountId: String(post.channelId), title: post.title ?? '' },
       (record) =>
-        RunPublishJob(definition, request, {
-          ...options,
-          onProgress: (event) => {
-            record.step(event.step, event.message);
-            options.onProgress?.(event);
-          },
-          onFailure: async (page, failure) => {
-            await record.failure(page, failure);
-            await options.onFailure?.(page, failure);
-          },
-        }),
+        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
+          RunPublishJob(definition, request, {
+            ...options,
+            onProgress: (event) => {
+              record.step(event.step, event.message);
+              options.onProgress?.(event);
+            },
+            onFailure: async (page, failure) => {
+              await record.failure(page, failure);
+              await options.onFailure?.(page, failure);
+            },
+          }),
+        ),
       publishEnd,
     );
   }
 
-  /** Runs one login capture, journaled. */
+  /** Runs one login capture, journaled, ahead of every queued publishing job. */
   capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
     return this.journaled(
       { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
       (record) =>
-        CaptureLogin(platform, phone, timeout, {
-          ...options,
-          onStep: (step, message) => {
-            record.step(step, message);
-            options.onStep?.(step, message);
-          },
-          onFailure: (page, failure) => record.failure(page, failure),
-        }),
+        this.queue.run({ priority: 'capture' }, () =>
+          CaptureLogin(platform, phone, timeout, {
+            ...options,
+            onStep: (step, message) => {
+              record.step(step, message);
+              options.onStep?.(step, message);
+            },
+            onFailure: (page, failure) => record.failure(page, failure),
+          }),
+        ),
       (result) => ({ success: result.success, message: result.message }),
     );
   }

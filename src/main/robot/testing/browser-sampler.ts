@@ -1,0 +1,73 @@
+// Watches the robot's Chromium processes from /proc while jobs run: how many browsers this process
+// has open at once, and how much memory all their processes hold together.
+import { readdirSync, readFileSync } from 'node:fs';
+
+const PAGE_BYTES = 4096;
+const SAMPLE_EVERY_MS = 20;
+
+interface ProcessFacts {
+  pid: number;
+  parent: number;
+  name: string;
+  /** Resident memory in bytes. */
+  resident: number;
+}
+
+function readProcess(pid: number): ProcessFacts | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name sits in parentheses and may itself hold spaces or parentheses.
+    const close = stat.lastIndexOf(')');
+    const name = stat.slice(stat.indexOf('(') + 1, close);
+    const fields = stat.slice(close + 2).split(' ');
+    const resident = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES;
+    return { pid, parent: Number(fields[1]), name, resident };
+  } catch {
+    return undefined;
+  }
+}
+
+function allProcesses(): ProcessFacts[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map((entry) => readProcess(Number(entry)))
+    .filter((facts): facts is ProcessFacts => facts !== undefined);
+}
+
+/** Browsers started by this process (direct Chromium children) and the memory of their process trees. */
+export function SampleRobotBrowsers(): { browsers: number; resident: number } {
+  const processes = allProcesses();
+  const browsers = processes.filter((p) => p.parent === process.pid && p.name.includes('chrom'));
+  const inTree = new Set(browsers.map((p) => p.pid));
+  // Parents come before children often but not always: repeat until no process joins.
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of processes) {
+      if (!inTree.has(p.pid) && inTree.has(p.parent)) {
+        inTree.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  const resident = processes.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + p.resident, 0);
+  return { browsers: browsers.length, resident };
+}
+
+/** Samples until stopped; answers the peaks. */
+export function WatchRobotBrowsers(): { stop(): { peakBrowsers: number; peakResident: number } } {
+  let peakBrowsers = 0;
+  let peakResident = 0;
+  const sample = () => {
+    const { browsers, resident } = SampleRobotBrowsers();
+    peakBrowsers = Math.max(peakBrowsers, browsers);
+    peakResident = Math.max(peakResident, resident);
+  };
+  const timer = setInterval(sample, SAMPLE_EVERY_MS);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return { peakBrowsers, peakResident };
+    },
+  };
+}
