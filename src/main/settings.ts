@@ -8,10 +8,14 @@ type SettingsFile = Partial<Record<string, string>>;
 
 const DEFAULT_PAGE_PORT = 47815;
 
+/** The folder of the per-user settings file; the robot's site files sit beside it. */
+export function SettingsFolder(): string {
+  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'nubrio-ai');
+}
+
 function readSettingsFile(): SettingsFile {
-  const base = process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(base, 'nubrio-ai', 'settings.json'), 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(join(SettingsFolder(), 'settings.json'), 'utf8'));
     return parsed && typeof parsed === 'object' ? (parsed as SettingsFile) : {};
   } catch {
     return {};

@@ -28,9 +28,9 @@ export interface PublishJobDefinition {
   /** Origin of the platform's creator site (a setting). */
   siteOrigin(): string;
   /** Path (with query) of the publish address on the creator site. */
-  publishPath: string;
+  publishPath(): string;
   /** The address after opening the publish address contains this only while signed in. */
-  loginMarker: string;
+  loginMarker(): string;
   grantsGeolocation(post: PostRecord): boolean;
   /** The post record's fields the job reads, besides `channelId`. */
   postFields: readonly PostField[];
@@ -168,8 +168,8 @@ export async function PublishOrLeaveToUser(job: PublishJob, publishButton: strin
  * A session the site no longer takes is led elsewhere, away from the login marker.
  */
 export async function OpenWhileSignedIn(page: Page, definition: PublishJobDefinition, limitMs: number): Promise<boolean> {
-  await page.goto(`${definition.siteOrigin()}${definition.publishPath}`, { timeout: limitMs });
-  return page.url().includes(definition.loginMarker);
+  await page.goto(`${definition.siteOrigin()}${definition.publishPath()}`, { timeout: limitMs });
+  return page.url().includes(definition.loginMarker());
 }
 
 async function openBrowser(
@@ -242,7 +242,7 @@ export async function RunPublishJob(
     answer = { success: true, message: '发送成功' };
   } catch (error) {
     const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
-    const waitingFor = signedOut ? `an address containing "${definition.loginMarker}"` : job.lastSelector;
+    const waitingFor = signedOut ? `an address containing "${definition.loginMarker()}"` : job.lastSelector;
     await options.onFailure?.(page, { step: job.reached, waitingFor, error });
     if (error instanceof EarlyAnswer) {
       answer = { success: false, error: error.code };

@@ -3,12 +3,14 @@
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { UserDataFolder } from '../app-paths';
-import { Settings } from '../settings';
+import { Settings, SettingsFolder } from '../settings';
 import type { LoginCaptureResult, PublishResult } from '../../lib/bridge/primary-window';
 import { SaveDiagnostics } from './diagnostics';
 import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
 import { JobQueue } from './job-queue';
+import { SITE_TABLES, SiteTableOf } from './jobs';
+import { ApplySiteOverrides, BrowserSelectorCheck, type OverrideRefusal, type SelectorCheck } from './site-overrides';
 import { CaptureLogin, type LoginCaptureOptions } from './login-capture';
 import { ErrorText, RobotLog } from './log';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
@@ -32,7 +34,10 @@ function openJournal(file: string): PublishJournal {
 }
 
 /** The client's robot jobs, journaled in the user's data folder. */
-export function OpenRobotJobs(dataFolder = UserDataFolder(), options: Pick<RobotJobsOptions, 'browserLimit'> = {}): RobotJobs {
+export function OpenRobotJobs(
+  dataFolder = UserDataFolder(),
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck'> = { siteFolder: SettingsFolder() },
+): RobotJobs {
   return new RobotJobs({
     ...options,
     journal: openJournal(join(dataFolder, JOURNAL_FILE)),
@@ -49,6 +54,10 @@ export interface RobotJobsOptions {
   diagnosticsRoot: string;
   /** How many robot browsers may be open at once; the setting by default. */
   browserLimit?: () => number;
+  /** Folder of the user's site files; none: the built-in site tables only. */
+  siteFolder?: string;
+  /** How selectors of the site files are checked; a headless robot browser by default. */
+  selectorCheck?: SelectorCheck;
 }
 
 function publishEnd(result: PublishResult): JournalEnd {
@@ -58,9 +67,19 @@ function publishEnd(result: PublishResult): JournalEnd {
 
 export class RobotJobs {
   readonly queue: JobQueue;
+  /** The site files' refusals, once they have been checked; jobs start only after that. */
+  readonly siteOverrides: Promise<OverrideRefusal[]>;
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    const folder = options.siteFolder;
+    this.siteOverrides = folder
+      ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
+          RobotLog.warn(`The site files could not be checked; the built-in site tables stay: ${ErrorText(error)}`);
+          for (const table of SITE_TABLES) table.reset();
+          return [];
+        })
+      : Promise.resolve([]);
   }
 
   get journal(): PublishJournal {
@@ -71,14 +90,21 @@ export class RobotJobs {
    * Queues one publish job, journaled; its job limit starts when it leaves the queue. Rejects as
    * the job does (the browser could not start).
    */
-  publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+  async publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+    await this.siteOverrides;
     const { post } = request;
     const onWaiting = (record: JobRecord) => (place: number) => {
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
       options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
     };
     return this.journaled(
-      { kind: definition.kind, platform: definition.platform, accountId: String(post.channelId), title: post.title ?? '' },
+      {
+        kind: definition.kind,
+        platform: definition.platform,
+        accountId: String(post.channelId),
+        title: post.title ?? '',
+        overrides: SiteTableOf(definition.platform).overrides(),
+      },
       (record) =>
         this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
           RunPublishJob(definition, request, {
@@ -98,7 +124,8 @@ export class RobotJobs {
   }
 
   /** Runs one login capture, journaled, ahead of every queued publishing job. */
-  capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+  async capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+    await this.siteOverrides;
     return this.journaled(
       { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
       (record) =>
