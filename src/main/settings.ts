@@ -115,6 +115,15 @@ export const Settings = {
     const limit = Number(ReadSetting('NUBRIO_ROBOT_BROWSER_LIMIT', 'robotBrowserLimit') ?? 3);
     return Number.isInteger(limit) && limit > 0 ? limit : 3;
   },
+  /**
+   * How long a job looks for a just-published post in the platform's list of works, in
+   * milliseconds (default one minute): `worksCheckMsDouyin`, `worksCheckMsXiaohongshu`, `worksCheckMsKuaishou`.
+   */
+  worksCheckMs(platform: string): number {
+    const suffix = platform.charAt(0).toUpperCase() + platform.slice(1);
+    const limit = Number(ReadSetting(`NUBRIO_WORKS_CHECK_MS_${platform.toUpperCase()}`, `worksCheckMs${suffix}`) ?? 60_000);
+    return Number.isFinite(limit) && limit > 0 ? limit : 60_000;
+  },
   /** Days the publish journal keeps its entries (default 90). */
   get journalRetentionDays(): number {
     const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);

@@ -60,6 +60,8 @@ export type ProgressStep =
   | 'music-selected'
   | 'content-checked'
   | 'post-published'
+  | 'post-verified'
+  | 'post-unverified'
   | 'error';
 
 /** A publish-progress event, sent only to the page that started the job. */

@@ -52,8 +52,10 @@ export const DOUYIN_SITE = new SiteTable(
     musicButton: 'div >> div:has(span:has-text("选择音乐")) >> span:text("选择音乐")[class^="action"]',
     musicCard: 'div[class*="card-wrapper-"]',
     musicUseButton: 'button:has-text("使用")',
+    worksPath: '/creator-micro/content/manage',
+    worksItem: '[class*="work-card-"]',
   },
-  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'imageEditingPaths', 'videoEditingPath', 'smsPanelText'],
+  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'imageEditingPaths', 'videoEditingPath', 'smsPanelText', 'worksPath'],
 );
 const SITE = DOUYIN_SITE.entries;
 
@@ -293,6 +295,7 @@ const DOUYIN_FRAME = {
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: (post: PostRecord) => HasTagType(post, 1),
   onLoginFailed: () => RobotLog.info('账号未登录'),
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
 } as const;
 
 export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {

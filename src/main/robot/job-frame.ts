@@ -9,6 +9,8 @@ import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, 
 import { PreparePictures, RemovePictures } from './pictures';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
+import { Settings } from '../settings';
+import { FindInWorksList, type WorksList } from './works-list';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
 
 /** The fixed user agent of every publish job's browser context. */
@@ -42,6 +44,8 @@ export interface PublishJobDefinition {
   keepsWindowOpen?: boolean;
   /** The platform's steps after the login check, ending included. */
   fill(job: PublishJob): Promise<void>;
+  /** Where the site lists published works, to find a post in after publishing. */
+  works?: WorksList;
 }
 
 export interface PublishJobOptions {
@@ -53,6 +57,11 @@ export interface PublishJobOptions {
   limits?: LimitOverrides;
   /** Random numbers in [0, 1) for random choices; Math.random by default. */
   random?: () => number;
+  /**
+   * After an auto-published post, look for it in the site's works list and say whether it was
+   * found ("post-verified" or "post-unverified"); the answer stays as it was.
+   */
+  checkWorksList?: boolean;
   /** Runs on any failure after the page was created, before the browser is closed. */
   onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
 }
@@ -201,6 +210,19 @@ async function openBrowser(
   }
 }
 
+/** Looks for the just-published post in the works list; a failure to look counts as not found. */
+async function reportListing(job: PublishJob, definition: PublishJobDefinition, works: WorksList): Promise<void> {
+  const address = `${definition.siteOrigin()}${works.path()}`;
+  const limitMs = Settings.worksCheckMs(definition.platform);
+  const listed = await FindInWorksList(job.page.context(), address, works.item(), works.textOf(job.post), limitMs).catch(
+    (error: unknown) => {
+      RobotLog.warn(`Looking for the post in the works list failed: ${ErrorText(error)}`);
+      return false;
+    },
+  );
+  job.progress(listed ? 'post-verified' : 'post-unverified');
+}
+
 /**
  * Runs one publish job and answers its result. Raises (the page's call is rejected) only when the
  * arguments are unusable or the browser, its context or its page cannot be created.
@@ -239,6 +261,7 @@ export async function RunPublishJob(
     job.reached = LOGIN_CHECKED_STEP;
     await definition.fill(job);
     job.progress('post-published');
+    if (options.checkWorksList && request.autoPublish && definition.works) await reportListing(job, definition, definition.works);
     answer = { success: true, message: '发送成功' };
   } catch (error) {
     const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';

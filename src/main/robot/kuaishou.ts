@@ -8,6 +8,8 @@ import { AnswerNextFileDialog, PickRandomMusic } from './page-techniques';
 import { ParseOutputImages } from './pictures';
 import { HasTagType } from './publish-types';
 import { SiteTable } from './site-table';
+import { BodyLead } from './works-list';
+import type { PostRecord } from '../../lib/bridge/primary-window';
 
 /** The Kuaishou site table; a user's "site-kuaishou.json" may replace any entry by name. */
 export const KUAISHOU_SITE = new SiteTable(
@@ -34,8 +36,10 @@ export const KUAISHOU_SITE = new SiteTable(
     musicButton: '[class*="_button_"]:has-text("添加音乐")',
     musicCard: 'div[class*="_item_19mmt_90"]',
     musicUseButton: 'div[class*="_button_"]:has-text("添加")',
+    worksPath: '/article/manage/video',
+    worksItem: '[class*="work-card-"]',
   },
-  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName'],
+  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName', 'worksPath'],
 );
 const SITE = KUAISHOU_SITE.entries;
 
@@ -126,6 +130,8 @@ const KUAISHOU_FRAME = {
   siteOrigin: () => Settings.siteKuaishou,
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => false,
+  // The site has no titles: a work is listed by its text.
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => BodyLead(post.content) },
 } as const;
 
 export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {

@@ -15,6 +15,8 @@ export const PROGRESS_MESSAGES = {
   'music-selected': '音乐已选择',
   'content-checked': '内容检测通过',
   'post-published': '已发布',
+  'post-verified': '已在作品列表中找到',
+  'post-unverified': '未在作品列表中找到，请手动确认',
 } as const satisfies Record<Exclude<ProgressStep, 'error'>, string>;
 
 /** The arguments of every publish operation. */

@@ -92,7 +92,12 @@ describe('a journaled publish job', () => {
     expect(result).toEqual({ success: true, message: '发送成功' });
     const [entry] = jobs.journal.list({ pageNum: 1, pageSize: 10, outcome: 'success' }).rows;
     expect(entry).toMatchObject({ success: true, message: '发送成功', diagnostics: '' });
-    expect(jobs.journal.steps(entry!.id).at(-1)?.step).toBe('post-published');
+    expect(
+      jobs.journal
+        .steps(entry!.id)
+        .slice(-2)
+        .map((step) => step.step),
+    ).toEqual(['post-published', 'post-verified']);
   });
 
   it('whose session the site no longer takes leaves diagnostics naming the login marker', async () => {
@@ -112,28 +117,28 @@ describe('the robot queue', () => {
     const limited = OpenRobotJobs(mkdtempSync(join(work, 'queue-')), { browserLimit: () => 3 });
     const cookieFile = await sessionFile();
     const events: PublishProgressEvent[] = [];
-    const pagesOpened: string[] = [];
     const watch = WatchRobotBrowsers();
     const publishes = Array.from({ length: 10 }, (_, i) =>
       limited.publish(
         DOUYIN_IMAGE_JOB,
         { post: { ...post, channelId: 100 + i }, cookieFile, timeout: 60, autoPublish: true },
-        { onProgress: (event) => events.push(event), onPage: () => pagesOpened.push(`job ${i}`) },
+        { onProgress: (event) => events.push(event) },
       ),
     );
-    const capture = limited.capture('douyin', '', 60, { onPage: () => pagesOpened.push('capture') });
+    const capture = limited.capture('douyin', '', 60);
     const results = await Promise.all(publishes);
     expect(await capture).toMatchObject({ success: true });
     const { peakBrowsers } = watch.stop();
 
     expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true, message: '发送成功' })));
     expect(peakBrowsers).toBe(3);
-    expect(pagesOpened.indexOf('capture')).toBe(3);
-    const firstPlace = (id: number) => events.find((event) => event.id === id && event.step === 'queued')?.place;
-    expect(Array.from({ length: 10 }, (_, i) => firstPlace(100 + i))).toEqual([undefined, undefined, undefined, 1, 2, 3, 4, 5, 6, 7]);
+    const places = (id: number) => events.filter((event) => event.id === id && event.step === 'queued').map((event) => event.place);
+    expect(Array.from({ length: 10 }, (_, i) => places(100 + i)[0])).toEqual([undefined, undefined, undefined, 1, 2, 3, 4, 5, 6, 7]);
+    // The capture came in ahead of the first queued job and left the queue before it.
+    expect(places(103)).toEqual([1, 2, 1]);
     for (let i = 3; i < 10; i++) {
       const steps = events.filter((event) => event.id === 100 + i).map((event) => event.step);
-      expect(steps.filter((step) => step !== 'queued')).toEqual(DOUYIN_IMAGE_RUN);
+      expect(steps.filter((step) => step !== 'queued')).toEqual([...DOUYIN_IMAGE_RUN, 'post-verified']);
       expect(steps.lastIndexOf('queued')).toBeLessThan(steps.indexOf('uploading-files'));
     }
     limited.journal.close();

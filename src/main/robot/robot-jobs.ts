@@ -108,6 +108,7 @@ export class RobotJobs {
       (record) =>
         this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
           RunPublishJob(definition, request, {
+            checkWorksList: true,
             ...options,
             onProgress: (event) => {
               record.step(event.step, event.message);

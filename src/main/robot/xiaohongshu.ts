@@ -5,6 +5,7 @@ import { PublishOrLeaveToUser, type PublishJob, type PublishJobDefinition } from
 import { UploadThroughFileDialog } from './page-techniques';
 import { ParseOutputImages } from './pictures';
 import { SiteTable } from './site-table';
+import type { PostRecord } from '../../lib/bridge/primary-window';
 import type { NamedLimit } from './timing';
 
 /** The Xiaohongshu site table; a user's "site-xiaohongshu.json" may replace any entry by name. */
@@ -33,8 +34,10 @@ export const XIAOHONGSHU_SITE = new SiteTable(
     coverConfirm: '.d-button-content:has-text("确定")',
     imagePublish: 'div.d-button-content:has-text("发布")',
     videoPublish: 'button.publishBtn',
+    worksPath: '/new/note-manager',
+    worksItem: '[class*="work-card-"]',
   },
-  ['publishPath', 'loginMarker'],
+  ['publishPath', 'loginMarker', 'worksPath'],
 );
 const SITE = XIAOHONGSHU_SITE.entries;
 
@@ -114,6 +117,7 @@ const XIAOHONGSHU_FRAME = {
   publishPath: () => SITE.publishPath,
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => true,
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
 } as const;
 
 export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {

@@ -11,6 +11,8 @@ interface ProcessFacts {
   name: string;
   /** Resident memory in bytes. */
   resident: number;
+  /** Ended, waiting only to be reaped. */
+  zombie: boolean;
 }
 
 function readProcess(pid: number): ProcessFacts | undefined {
@@ -21,7 +23,7 @@ function readProcess(pid: number): ProcessFacts | undefined {
     const name = stat.slice(stat.indexOf('(') + 1, close);
     const fields = stat.slice(close + 2).split(' ');
     const resident = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES;
-    return { pid, parent: Number(fields[1]), name, resident };
+    return { pid, parent: Number(fields[1]), name, resident, zombie: fields[0] === 'Z' };
   } catch {
     return undefined;
   }
@@ -37,7 +39,7 @@ function allProcesses(): ProcessFacts[] {
 /** Browsers started by this process (direct Chromium children) and the memory of their process trees. */
 export function SampleRobotBrowsers(): { browsers: number; resident: number } {
   const processes = allProcesses();
-  const browsers = processes.filter((p) => p.parent === process.pid && p.name.includes('chrom'));
+  const browsers = processes.filter((p) => p.parent === process.pid && p.name.includes('chrom') && !p.zombie);
   const inTree = new Set(browsers.map((p) => p.pid));
   // Parents come before children often but not always: repeat until no process joins.
   for (let grew = true; grew;) {
