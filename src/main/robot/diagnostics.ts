@@ -12,8 +12,8 @@ export const DIAGNOSTIC_FILE = 'diagnostic.json';
 const SCREENSHOT_LIMIT_MS = 10_000;
 /** Query items whose values may carry a session or a credential. */
 const SECRET_QUERY_NAME = /token|session|ticket|sign|auth|code|key|cookie|pass|secret/i;
-/** A line of the browser library's call log naming what a step waited for. */
-const WAITING_LINE = /^\s*-?\s*(waiting for .+)$/m;
+/** A line of the browser library's call log naming the element a step waited for (a wait for a navigation names nothing useful). */
+const WAITING_LINE = /^\s*-?\s*(waiting for (?:locator|getBy\w+)\(.+)$/m;
 
 /** What the job knew when it failed. */
 export interface FailureReport {

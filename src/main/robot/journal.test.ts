@@ -149,5 +149,11 @@ describe('diagnostics texts', () => {
     );
     expect(WaitedFor(error, 'button')).toBe("waiting for locator('button.go').first() to be visible");
     expect(WaitedFor(new Error('boom'), 'button')).toBe('button');
+    expect(
+      WaitedFor(
+        new Error('page.waitForURL: Timeout 1000ms exceeded.\nCall log:\n  - waiting for navigation until "load"'),
+        'the address x',
+      ),
+    ).toBe('the address x');
   });
 });

@@ -73,7 +73,7 @@ export async function CaptureLogin(
       await site.prefill?.(page, typeof phone === 'string' ? phone : '');
       step('login-page-opened');
     } catch (error) {
-      return failed(error, `运行失败：${ErrorText(error)}`);
+      return await failed(error, `运行失败：${ErrorText(error)}`);
     }
     try {
       const signedIn = site.signedInUrl();
@@ -85,14 +85,14 @@ export async function CaptureLogin(
       const cookies = (await context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
       if (!cookies.includes(site.sessionCookieText)) {
         const message = '登录失败，未能获取 sessionid';
-        return failed(new Error('The session cookie is missing'), message);
+        return await failed(new Error('The session cookie is missing'), message);
       }
       const path = await SaveSessionFile(context, profile.accountNo, platform);
       RobotLog.info(`Saved the ${platform} session of one account`);
       step('session-saved');
       return { success: true, message: '授权登录成功', path, ...profile, status: '登录成功' };
     } catch (error) {
-      return failed(error, `登录失败：${ErrorText(error)}`);
+      return await failed(error, `登录失败：${ErrorText(error)}`);
     }
   } finally {
     await CloseInOrder(page, context, browser);

@@ -111,6 +111,20 @@ describe('a journaled publish job', () => {
   });
 });
 
+describe('a journaled login capture', () => {
+  it('that runs out of time waiting for the login leaves diagnostics naming the address it waited for', async () => {
+    douyin().setSwitches({ autoLogin: false });
+    const result = await jobs.capture('douyin', '', 1);
+    expect(result).toMatchObject({ success: false, message: expect.stringMatching(/^登录失败：/) as string });
+    const [entry] = jobs.journal.list({ pageNum: 1, pageSize: 1 }).rows;
+    expect(entry).toMatchObject({ kind: 'capture', platform: 'douyin', success: false, message: result.message });
+    expect(jobs.journal.steps(entry!.id).map((step) => step.step)).toEqual(['login-page-opened']);
+    const info = JSON.parse(readFileSync(join(entry!.diagnostics, DIAGNOSTIC_FILE), 'utf8')) as JournalDiagnostics;
+    expect(info).toMatchObject({ step: 'login-page-opened', screenshot: true });
+    expect(info.waitingFor).toBe(`the address ${sites().origins.douyin}/creator-micro/home`);
+  });
+});
+
 describe('the robot queue', () => {
   it('runs ten jobs with never more than three browsers open, tells the queued their places and lets a capture go first', async () => {
     douyin().setSwitches({ autoLogin: true, autoLoginDelayMs: 300, landing: 'exact' });
