@@ -39,6 +39,15 @@ export function RedactAddress(address: string): string {
   return url.href;
 }
 
+/** The text with every address in it redacted as `RedactAddress` does. */
+export function RedactAddressesIn(text: string): string {
+  return text.replace(/https?:\/\/[^\s'"<>]+/g, (address) => RedactAddress(address) || address);
+}
+
+export function RedactedErrorText(error: unknown): string {
+  return RedactAddressesIn(ErrorText(error));
+}
+
 /** What the failed call waited for, as the browser library's call log says; else `fallback`. */
 export function WaitedFor(error: unknown, fallback = ''): string {
   const message = error instanceof Error ? error.message : '';
@@ -63,7 +72,7 @@ export async function SaveDiagnostics(page: Page | undefined, folder: string, fa
       address: page && !page.isClosed() ? RedactAddress(page.url()) : '',
       step: failure.step,
       waitingFor: WaitedFor(failure.error, failure.waitingFor),
-      error: ErrorText(failure.error),
+      error: RedactedErrorText(failure.error),
       screenshot,
     };
     writeFileSync(join(folder, DIAGNOSTIC_FILE), JSON.stringify(info, null, 2), { mode: 0o600 });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RedactAddress, WaitedFor } from './diagnostics';
+import { RedactAddress, RedactedErrorText, WaitedFor } from './diagnostics';
 import { INTERRUPTED_MESSAGE, PublishJournal, type JournalStart } from './journal';
 import { JournalBridgeHandlers, ReadJournalQuery } from './journal-bridge';
 import { JournalCsv } from './journal-csv';
@@ -141,6 +141,11 @@ describe('diagnostics texts', () => {
     ['not an address', ''],
   ])('redacts %s', (address, redacted) => {
     expect(RedactAddress(address)).toBe(redacted);
+  });
+
+  it('redacts the addresses inside an error text', () => {
+    const error = new Error('page.goto: net::ERR_ABORTED at https://creator.example/a?ticket=secret&tab=1');
+    expect(RedactedErrorText(error)).toBe('Error: page.goto: net::ERR_ABORTED at https://creator.example/a?ticket=%E2%80%A6&tab=1');
   });
 
   it('names what a timed-out step waited for from the call log, else the fallback', () => {

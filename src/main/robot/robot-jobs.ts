@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { UserDataFolder } from '../app-paths';
 import { Settings, SettingsFolder } from '../settings';
 import type { LoginCaptureResult, PublishResult } from '../../lib/bridge/primary-window';
-import { SaveDiagnostics } from './diagnostics';
+import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
 import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
 import { JobQueue } from './job-queue';
@@ -62,7 +62,7 @@ export interface RobotJobsOptions {
 
 function publishEnd(result: PublishResult): JournalEnd {
   if (result.success) return { success: true, message: result.message };
-  return { success: false, error: result.error, message: 'message' in result ? result.message : '' };
+  return { success: false, error: result.error, message: 'message' in result ? RedactAddressesIn(result.message) : '' };
 }
 
 export class RobotJobs {
@@ -140,7 +140,7 @@ export class RobotJobs {
             onFailure: (page, failure) => record.failure(page, failure),
           }),
         ),
-      (result) => ({ success: result.success, message: result.message }),
+      (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
     );
   }
 
@@ -160,7 +160,7 @@ export class RobotJobs {
       journal.finish(id, endOf(result));
       return result;
     } catch (error) {
-      journal.finish(id, { success: false, error: NOT_STARTED_ERROR, message: ErrorText(error) });
+      journal.finish(id, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) });
       RobotLog.warn(`A robot job could not start: ${ErrorText(error)}`);
       throw error;
     }
