@@ -100,6 +100,13 @@ describe('a journaled publish job', () => {
     ).toEqual(['post-published', 'post-verified']);
   });
 
+  it('still runs and answers when the journal cannot be written', async () => {
+    jobs.journal.close();
+    const result = await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile: await sessionFile(), timeout: 20, autoPublish: true });
+    expect(result).toEqual({ success: true, message: '发送成功' });
+    jobs = OpenRobotJobs(mkdtempSync(join(work, 'data-')), {});
+  });
+
   it('whose session the site no longer takes leaves diagnostics naming the login marker', async () => {
     douyin().setSwitches({ sessionExpired: true });
     const result = await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile: await sessionFile(), timeout: 20, autoPublish: true });

@@ -65,6 +65,16 @@ function publishEnd(result: PublishResult): JournalEnd {
   return { success: false, error: result.error, message: 'message' in result ? RedactAddressesIn(result.message) : '' };
 }
 
+/** Runs one journal write; a journal that fails only costs a log line, never the job. */
+function quietly<T>(what: string, write: () => T): T | undefined {
+  try {
+    return write();
+  } catch (error) {
+    RobotLog.warn(`The publish journal could not ${what}: ${ErrorText(error)}`);
+    return undefined;
+  }
+}
+
 export class RobotJobs {
   readonly queue: JobQueue;
   /** The site files' refusals, once they have been checked; jobs start only after that. */
@@ -146,24 +156,30 @@ export class RobotJobs {
 
   private async journaled<R>(start: JournalStart, run: (record: JobRecord) => Promise<R>, endOf: (result: R) => JournalEnd): Promise<R> {
     const journal = this.options.journal;
-    const id = journal.start(start);
-    const folder = join(this.options.diagnosticsRoot, String(id));
+    const id = quietly('record a job', () => journal.start(start));
+    const write = (what: string, change: (id: number) => void) => {
+      if (id !== undefined) quietly(what, () => change(id));
+    };
+    const folder = join(this.options.diagnosticsRoot, id === undefined ? `unjournaled-${Date.now()}` : String(id));
     const record: JobRecord = {
-      step: (step, message) => journal.step(id, step, message),
+      step: (step, message) => write('record a step', (job) => journal.step(job, step, message)),
       failure: async (page, failure) => {
         await SaveDiagnostics(page, folder, failure);
-        journal.setDiagnostics(id, folder);
+        write('note the diagnostics', (job) => journal.setDiagnostics(job, folder));
       },
     };
+    let result: R;
     try {
-      const result = await run(record);
-      journal.finish(id, endOf(result));
-      return result;
+      result = await run(record);
     } catch (error) {
-      journal.finish(id, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) });
+      write('record an outcome', (job) =>
+        journal.finish(job, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) }),
+      );
       RobotLog.warn(`A robot job could not start: ${ErrorText(error)}`);
       throw error;
     }
+    write('record an outcome', (job) => journal.finish(job, endOf(result)));
+    return result;
   }
 }
 
