@@ -1,5 +1,5 @@
 // Watches the robot's Chromium processes from /proc while jobs run: how many browsers this process
-// has open at once, and how much memory all their processes hold together.
+// has open at once, and how much memory all their processes hold together (each process's share).
 import { readdirSync, readFileSync } from 'node:fs';
 
 const PAGE_BYTES = 4096;
@@ -9,10 +9,26 @@ interface ProcessFacts {
   pid: number;
   parent: number;
   name: string;
-  /** Resident memory in bytes. */
-  resident: number;
   /** Ended, waiting only to be reaped. */
   zombie: boolean;
+}
+
+/**
+ * The process's proportional share of memory (pages shared by Chromium's processes counted once
+ * in all), else, on kernels without that summary, its resident memory.
+ */
+function memoryOf(pid: number): number {
+  const read = (file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+    } catch {
+      return undefined;
+    }
+  };
+  const pss = /^Pss:\s+(\d+) kB$/m.exec(read('smaps_rollup') ?? '');
+  if (pss) return Number(pss[1]) * 1024;
+  // No summary, or the process ended between the listing and this read (then it holds nothing).
+  return Number(read('statm')?.split(' ')[1] ?? 0) * PAGE_BYTES;
 }
 
 function readProcess(pid: number): ProcessFacts | undefined {
@@ -22,8 +38,7 @@ function readProcess(pid: number): ProcessFacts | undefined {
     const close = stat.lastIndexOf(')');
     const name = stat.slice(stat.indexOf('(') + 1, close);
     const fields = stat.slice(close + 2).split(' ');
-    const resident = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES;
-    return { pid, parent: Number(fields[1]), name, resident, zombie: fields[0] === 'Z' };
+    return { pid, parent: Number(fields[1]), name, zombie: fields[0] === 'Z' };
   } catch {
     return undefined;
   }
@@ -51,7 +66,7 @@ export function SampleRobotBrowsers(): { browsers: number; resident: number } {
       }
     }
   }
-  const resident = processes.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + p.resident, 0);
+  const resident = processes.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + memoryOf(p.pid), 0);
   return { browsers: browsers.length, resident };
 }
 
