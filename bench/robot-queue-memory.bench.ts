@@ -28,7 +28,7 @@ Object.assign(process.env, sites.environment);
 async function peakMemory(count: number): Promise<number> {
   const jobs = OpenRobotJobs(mkdtempSync(join(home, 'data-')), { browserLimit: () => LIMIT });
   const cookieFile = await WriteSessionFile(sites.sites.douyin, join(home, `session-${count}.json`));
-  const watch = WatchRobotBrowsers();
+  const watch = WatchRobotBrowsers({ memory: true });
   const results = await Promise.all(
     Array.from({ length: count }, (_, i) =>
       jobs.publish(DOUYIN_IMAGE_JOB, {

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 const PAGE_BYTES = 4096;
 const SAMPLE_EVERY_MS = 20;
+const MEMORY_SAMPLE_EVERY_MS = 100;
 
 interface ProcessFacts {
   pid: number;
@@ -51,10 +52,14 @@ function allProcesses(): ProcessFacts[] {
     .filter((facts): facts is ProcessFacts => facts !== undefined);
 }
 
-/** Browsers started by this process (direct Chromium children) and the memory of their process trees. */
-export function SampleRobotBrowsers(): { browsers: number; resident: number } {
+/**
+ * Browsers started by this process (direct Chromium children) and, when asked (reading it costs),
+ * the memory of their process trees.
+ */
+export function SampleRobotBrowsers(options: { memory: boolean }): { browsers: number; resident: number } {
   const processes = allProcesses();
   const browsers = processes.filter((p) => p.parent === process.pid && p.name.includes('chrom') && !p.zombie);
+  if (!options.memory) return { browsers: browsers.length, resident: 0 };
   const inTree = new Set(browsers.map((p) => p.pid));
   // Parents come before children often but not always: repeat until no process joins.
   for (let grew = true; grew;) {
@@ -70,16 +75,16 @@ export function SampleRobotBrowsers(): { browsers: number; resident: number } {
   return { browsers: browsers.length, resident };
 }
 
-/** Samples until stopped; answers the peaks. */
-export function WatchRobotBrowsers(): { stop(): { peakBrowsers: number; peakResident: number } } {
+/** Samples until stopped; answers the peaks (the memory peak only when `memory` is asked for). */
+export function WatchRobotBrowsers(options = { memory: false }): { stop(): { peakBrowsers: number; peakResident: number } } {
   let peakBrowsers = 0;
   let peakResident = 0;
   const sample = () => {
-    const { browsers, resident } = SampleRobotBrowsers();
+    const { browsers, resident } = SampleRobotBrowsers(options);
     peakBrowsers = Math.max(peakBrowsers, browsers);
     peakResident = Math.max(peakResident, resident);
   };
-  const timer = setInterval(sample, SAMPLE_EVERY_MS);
+  const timer = setInterval(sample, options.memory ? MEMORY_SAMPLE_EVERY_MS : SAMPLE_EVERY_MS);
   return {
     stop() {
       clearInterval(timer);
