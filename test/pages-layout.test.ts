@@ -339,6 +339,7 @@ describe('menu and introduction', () => {
       ['内容生产', '图文视频', '/video_texts/list'],
       ['矩阵管理', '账户管理', '/matrix/account'],
       ['矩阵管理', '任务调度', '/task/schedule'],
+      ['矩阵管理', '发布记录', '/matrix/journal'],
     ];
     for (const [group, entry, route] of ENTRIES) {
       const item = run.page.getByRole('menuitem', { name: entry, exact: true });

@@ -2,9 +2,15 @@
 // file (~/.config/nubrio-ai/settings.json; the sandbox's in ~/.config/nubrio-ai-sandbox), then
 // built-in defaults.
 import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { DefaultPagePort, SettingsFilePath } from './app-profile';
 
 type SettingsFile = Partial<Record<string, string>>;
+
+/** The folder of the per-user settings file; the robot's site files sit beside it. */
+export function SettingsFolder(): string {
+  return dirname(SettingsFilePath());
+}
 
 function readSettingsFile(): SettingsFile {
   try {
@@ -102,6 +108,25 @@ export const Settings = {
   get loginCheckGapMs(): number {
     const gap = Number(ReadSetting('NUBRIO_LOGIN_CHECK_GAP_MS', 'loginCheckGapMs') ?? 3000);
     return Number.isFinite(gap) && gap >= 0 ? gap : 3000;
+  },
+  /** How many robot browsers (publishing jobs and login captures) may be open at once (default 3). */
+  get robotBrowserLimit(): number {
+    const limit = Number(ReadSetting('NUBRIO_ROBOT_BROWSER_LIMIT', 'robotBrowserLimit') ?? 3);
+    return Number.isInteger(limit) && limit > 0 ? limit : 3;
+  },
+  /**
+   * How long a job looks for a just-published post in the platform's list of works, in
+   * milliseconds (default one minute): `worksCheckMsDouyin`, `worksCheckMsXiaohongshu`, `worksCheckMsKuaishou`.
+   */
+  worksCheckMs(platform: string): number {
+    const suffix = platform.charAt(0).toUpperCase() + platform.slice(1);
+    const limit = Number(ReadSetting(`NUBRIO_WORKS_CHECK_MS_${platform.toUpperCase()}`, `worksCheckMs${suffix}`) ?? 60_000);
+    return Number.isFinite(limit) && limit > 0 ? limit : 60_000;
+  },
+  /** Days the publish journal keeps its entries (default 90). */
+  get journalRetentionDays(): number {
+    const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);
+    return Number.isFinite(days) && days > 0 ? days : 90;
   },
   get wechatAppId(): string {
     return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';

@@ -32,3 +32,34 @@ export function ApplyDraftReport<P extends { draft: string }>(posts: P[], report
   if (existing) Object.assign(existing, report.data);
   else posts.push({ ...(report.data as Omit<P, 'draft'>), draft: report.draft } as P);
 }
+
+/** The works-list switch of every publish site. */
+export interface WorksSwitches {
+  /** The list of published works leaves out what was published, as while a site still reviews a post. */
+  hideWorks: boolean;
+}
+
+/** What a published post shows in a works list: its title, or its text where the site has no title. */
+export interface PublishedWork {
+  published: boolean;
+  text: string;
+}
+
+/**
+ * The signed-in list of published works ("works.js"): it fetches its entries a moment after the
+ * page loads, as the sites do, and draws them newest first. Without a session: `signedOutTo`.
+ */
+export function WorksPageRoute<R, S extends LoginSwitches & WorksSwitches>(options: {
+  title: string;
+  signedOutTo: (site: SiteContext<R, S>) => string;
+  worksOf: (record: R) => PublishedWork[];
+}): SiteRoute<R, S> {
+  return (request, site) => {
+    if (!IsSignedIn(request, site)) return Redirect(options.signedOutTo(site));
+    const works = site.switches.hideWorks ? [] : options.worksOf(site.record).filter((work) => work.published);
+    return RenderPage(options.title, '<div class="works-page-Tq4m1"></div>', {
+      config: { works: works.map((work) => work.text).reverse() },
+      scripts: [`${CLIENT_SCRIPTS}works.js`],
+    });
+  };
+}

@@ -61,6 +61,7 @@ export type PublishResult =
   | { success: false; message: string; error: 'failed_publish' };
 
 export type ProgressStep =
+  | 'queued'
   | 'uploading-files'
   | 'files-uploaded'
   | 'page-transitioned'
@@ -68,6 +69,8 @@ export type ProgressStep =
   | 'music-selected'
   | 'content-checked'
   | 'post-published'
+  | 'post-verified'
+  | 'post-unverified'
   | 'error';
 
 /** A publish-progress event, sent only to the page that started the job. */
@@ -75,6 +78,8 @@ export interface PublishProgressEvent {
   id: PostRecord['channelId'];
   step: ProgressStep;
   message: string;
+  /** With "queued": the job's place in the robot's queue (1 = next). */
+  place?: number;
 }
 
 /** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */
@@ -125,6 +130,74 @@ export interface SaveResult {
   path?: string;
 }
 
+/** What a journal entry records: a publish job of either kind, or a login capture. */
+export type JournalJobKind = 'image' | 'video' | 'capture';
+
+/** One progress step of a journaled job, with the time it was reached (ms since the epoch). */
+export interface JournalStep {
+  step: string;
+  message: string;
+  at: number;
+}
+
+/** One publishing job or login capture as the journal keeps it. */
+export interface JournalEntry {
+  id: number;
+  kind: JournalJobKind;
+  platform: string;
+  /** The matrix account's id for a publish job; the phone number typed for a capture. */
+  accountId: string;
+  title: string;
+  startedAt: number;
+  /** Null while the job runs. */
+  endedAt: number | null;
+  /** Null while the job runs. */
+  success: boolean | null;
+  /** The robot's error code, or "" on success. */
+  error: string;
+  message: string;
+  /** Folder of the job's diagnostics, "" when none were saved. */
+  diagnostics: string;
+  /** Names of the site-table overrides the job ran with. */
+  overrides: string[];
+}
+
+/** What a failed step left behind: where the page was, which step, and what it waited for. */
+export interface JournalDiagnostics {
+  address: string;
+  step: string;
+  waitingFor: string;
+  error: string;
+  /** Whether a screenshot was saved. */
+  screenshot: boolean;
+}
+
+export interface JournalEntryDetail extends JournalEntry {
+  steps: JournalStep[];
+  diagnosticsInfo: JournalDiagnostics | null;
+}
+
+export type JournalOutcome = 'success' | 'failure';
+
+/** Journal filters; absent or empty entries do not filter. Times in ms since the epoch, both ends included. */
+export interface JournalFilter {
+  platform?: string;
+  outcome?: JournalOutcome | '';
+  from?: number;
+  to?: number;
+}
+
+export interface JournalQuery extends JournalFilter {
+  pageNum: number;
+  pageSize: number;
+}
+
+/** One page of the journal, newest first. */
+export interface JournalPage {
+  rows: JournalEntry[];
+  total: number;
+}
+
 export interface PrimaryWindowAPI {
   sendMessage(message: string): void;
   showFramelessSampleWindow(): void;
@@ -170,6 +243,13 @@ export interface PrimaryWindowAPI {
   generateImageByComfyui(assetServerUrl: string, prompt: string): Promise<string[]>;
   generateImageByComfyuiWithRef(assetServerUrl: string, prompt: string, refImage: string): Promise<string[]>;
   saveAssetImage(assetName: string, savePath: string, imageBase64: string): Promise<SaveResult>;
+  listPublishJournal(query: JournalQuery): Promise<JournalPage>;
+  /** Null when no entry has this id (any more). */
+  getPublishJournalEntry(id: number): Promise<JournalEntryDetail | null>;
+  /** The entry's screenshot as a PNG data URL; null when it has none. */
+  getJournalScreenshot(id: number): Promise<string | null>;
+  /** Asks where to save, then writes every entry the filter keeps as CSV; a cancelled dialog answers success false with message "". */
+  exportPublishJournal(filter: JournalFilter): Promise<SaveResult>;
 }
 
 export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryWindowAPI'> = {
@@ -211,6 +291,10 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     generateImageByComfyui: 'request',
     generateImageByComfyuiWithRef: 'request',
     saveAssetImage: 'request',
+    listPublishJournal: 'request',
+    getPublishJournalEntry: 'request',
+    getJournalScreenshot: 'request',
+    exportPublishJournal: 'request',
   },
 };
 

@@ -7,6 +7,7 @@ import { RunCli } from './cli';
 import type { PostKind } from './job-frame';
 import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
 import type { RobotPlatform } from './session-file';
+import { DOUYIN_IMAGE_RUN } from './testing/publish-test-run';
 import { UseCreatorSites } from './testing/test-support';
 
 const sites = UseCreatorSites();
@@ -23,19 +24,7 @@ const POSTS: Record<PostKind, PostRecord> = {
 
 /** The progress events each job sends, in order, when it runs to its end. */
 const EVENT_ORDER: [RobotPlatform, PostKind, ProgressStep[]][] = [
-  [
-    'douyin',
-    'image',
-    [
-      'uploading-files',
-      'files-uploaded',
-      'page-transitioned',
-      'title-and-tags-entered',
-      'music-selected',
-      'content-checked',
-      'post-published',
-    ],
-  ],
+  ['douyin', 'image', [...DOUYIN_IMAGE_RUN]],
   ['douyin', 'video', ['files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'content-checked', 'post-published']],
   ['xiaohongshu', 'image', ['uploading-files', 'files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'post-published']],
   ['xiaohongshu', 'video', ['uploading-files', 'files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'post-published']],

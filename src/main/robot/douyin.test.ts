@@ -9,7 +9,7 @@ import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB, LOCATION_SCREENSHOT } from './douyi
 import { WAITING_FOR_USER, type PublishJobDefinition } from './job-frame';
 import { BrowsersLeftOpen } from './left-open';
 import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
-import { RunTestJob, type TestJobOptions } from './testing/publish-test-run';
+import { DOUYIN_IMAGE_RUN, RunTestJob, type TestJobOptions } from './testing/publish-test-run';
 import { RobotLinesFromNow, UseCreatorSites, WhenRobotLogs } from './testing/test-support';
 import { ScaledPauseMs } from './timing';
 
@@ -47,15 +47,7 @@ function spyOnTyping(page: Page) {
   return vi.spyOn(page.keyboard, 'type');
 }
 
-const IMAGE_RUN: ProgressStep[] = [
-  'uploading-files',
-  'files-uploaded',
-  'page-transitioned',
-  'title-and-tags-entered',
-  'music-selected',
-  'content-checked',
-  'post-published',
-];
+const IMAGE_RUN: ProgressStep[] = [...DOUYIN_IMAGE_RUN];
 const VIDEO_RUN: ProgressStep[] = ['files-uploaded', 'page-transitioned', 'title-and-tags-entered', 'content-checked', 'post-published'];
 
 const startDir = process.cwd();

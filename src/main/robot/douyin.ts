@@ -8,50 +8,56 @@ import { PickRandomMusic, RetryingClick } from './page-techniques';
 import { ParseOutputImages } from './pictures';
 import type { PostRecord } from '../../lib/bridge/primary-window';
 import { HasTagType } from './publish-types';
+import { SiteTable } from './site-table';
 import type { NamedLimit } from './timing';
 
-const SITE = {
-  imagePublishPath: '/creator-micro/content/upload?default-tab=3',
-  videoPublishPath: '/creator-micro/content/upload?default-tab=1',
-  loginMarker: '/creator-micro/',
-  uploadArea: '[class^="container-drag-info-"]',
-  mediaInput: "input[type='file']",
-  imageEditingPaths: ['/content/publish-media/image-text', '/content/post/image'],
-  videoEditingPath: '/creator-micro/content/post/video?default-tab=1&enter_from=publish_page',
-  title: 'input.semi-input.semi-input-default',
-  editor: '.ace-line > div',
-  contentCheckTitle: 'div[class^="detectItemTitle"]',
-  tagAnchor: '#douyin_creator_pc_anchor_jump',
-  imageTagSelect: 'div[class*="anchor-container-"] > div[class*="semi-select"]',
-  /** From the anchor: the nearest preceding sibling with the class `semi-select`. */
-  videoTagSelect: 'xpath=./preceding-sibling::*[contains(concat(" ", normalize-space(@class), " "), " semi-select ")][1]',
-  optionList: '.semi-select-option-list',
-  selectedOptionClass: 'semi-select-option-selected',
-  firstLocationOption: '.semi-select-option-list .semi-select-option:first-child',
-  /**
-   * The option around the first location entry. The nearest such ancestor ([1]): the list itself
-   * and its wrapper also carry "semi-select-option" in their class, and clicking the middle of the
-   * list would choose whichever location lies there.
-   */
-  firstLocation: '.semi-select-option-list >> [class^="location-"] >> xpath=./ancestor::div[contains(@class, "semi-select-option")][1]',
-  productLink: 'input[placeholder="粘贴商品链接"]',
-  addLink: 'span:has-text("添加链接")',
-  productTitle: 'input.semi-input[placeholder="请输入商品短标题"]',
-  finishEditing: 'button[class*="modal-btn-"][class*="primary-"]:has-text("完成编辑")',
-  portraitCoverHeading: 'text=竖封面3:4',
-  chooseCover: 'text=选择封面',
-  coverInput: '.semi-upload[class*="upload-"] input[type="file"].semi-upload-hidden-input',
-  coverDone: 'button.semi-button.semi-button-primary:has-text("完成")',
-  publishButton: '[class^="button-"][class*=" primary-"][class*=" fixed-"]',
-  verifyPanel: '.second-verify-panel',
-  smsPanelText: '接收短信验证码',
-} as const;
-
-const MUSIC = {
-  musicButton: 'div >> div:has(span:has-text("选择音乐")) >> span:text("选择音乐")[class^="action"]',
-  card: 'div[class*="card-wrapper-"]',
-  useButton: 'button:has-text("使用")',
-};
+/** The Douyin site table; a user's "site-douyin.json" may replace any entry by name. */
+export const DOUYIN_SITE = new SiteTable(
+  'douyin',
+  {
+    imagePublishPath: '/creator-micro/content/upload?default-tab=3',
+    videoPublishPath: '/creator-micro/content/upload?default-tab=1',
+    loginMarker: '/creator-micro/',
+    uploadArea: '[class^="container-drag-info-"]',
+    mediaInput: "input[type='file']",
+    imageEditingPaths: ['/content/publish-media/image-text', '/content/post/image'],
+    videoEditingPath: '/creator-micro/content/post/video?default-tab=1&enter_from=publish_page',
+    title: 'input.semi-input.semi-input-default',
+    editor: '.ace-line > div',
+    contentCheckTitle: 'div[class^="detectItemTitle"]',
+    tagAnchor: '#douyin_creator_pc_anchor_jump',
+    imageTagSelect: 'div[class*="anchor-container-"] > div[class*="semi-select"]',
+    /** From the anchor: the nearest preceding sibling with the class `semi-select`. */
+    videoTagSelect: 'xpath=./preceding-sibling::*[contains(concat(" ", normalize-space(@class), " "), " semi-select ")][1]',
+    optionList: '.semi-select-option-list',
+    selectedOptionClass: 'semi-select-option-selected',
+    firstLocationOption: '.semi-select-option-list .semi-select-option:first-child',
+    /**
+     * The option around the first location entry. The nearest such ancestor ([1]): the list itself
+     * and its wrapper also carry "semi-select-option" in their class, and clicking the middle of the
+     * list would choose whichever location lies there.
+     */
+    firstLocation: '.semi-select-option-list >> [class^="location-"] >> xpath=./ancestor::div[contains(@class, "semi-select-option")][1]',
+    productLink: 'input[placeholder="粘贴商品链接"]',
+    addLink: 'span:has-text("添加链接")',
+    productTitle: 'input.semi-input[placeholder="请输入商品短标题"]',
+    finishEditing: 'button[class*="modal-btn-"][class*="primary-"]:has-text("完成编辑")',
+    portraitCoverHeading: 'text=竖封面3:4',
+    chooseCover: 'text=选择封面',
+    coverInput: '.semi-upload[class*="upload-"] input[type="file"].semi-upload-hidden-input',
+    coverDone: 'button.semi-button.semi-button-primary:has-text("完成")',
+    publishButton: '[class^="button-"][class*=" primary-"][class*=" fixed-"]',
+    verifyPanel: '.second-verify-panel',
+    smsPanelText: '接收短信验证码',
+    musicButton: 'div >> div:has(span:has-text("选择音乐")) >> span:text("选择音乐")[class^="action"]',
+    musicCard: 'div[class*="card-wrapper-"]',
+    musicUseButton: 'button:has-text("使用")',
+    worksPath: '/creator-micro/content/manage',
+    worksItem: '[class*="work-card-"]',
+  },
+  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'imageEditingPaths', 'videoEditingPath', 'smsPanelText', 'worksPath'],
+);
+const SITE = DOUYIN_SITE.entries;
 
 const CONTENT_CHECK_PASSED = ['检测通过', '未见异常'];
 const TAG_TEXTS = { location: '位置', goods: '购物车', none: '' } as const;
@@ -251,7 +257,7 @@ async function fillImagePost(job: PublishJob): Promise<void> {
   await job.page.waitForURL((url) => SITE.imageEditingPaths.some((path) => url.href.includes(path)), { timeout: job.jobLimitMs });
   job.progress('page-transitioned');
   await typeTitleAndBody(job, IMAGE_EDITING);
-  await PickRandomMusic(job, MUSIC);
+  await PickRandomMusic(job, { musicButton: SITE.musicButton, card: SITE.musicCard, useButton: SITE.musicUseButton });
   job.progress('music-selected');
   await checkContent(job);
   await setTagsAndWaitForPublish(job, IMAGE_EDITING);
@@ -286,16 +292,17 @@ async function fillVideoPost(job: PublishJob): Promise<void> {
 const DOUYIN_FRAME = {
   platform: 'douyin',
   siteOrigin: () => Settings.siteDouyin,
-  loginMarker: SITE.loginMarker,
+  loginMarker: () => SITE.loginMarker,
   grantsGeolocation: (post: PostRecord) => HasTagType(post, 1),
   onLoginFailed: () => RobotLog.info('账号未登录'),
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
 } as const;
 
 export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {
   ...DOUYIN_FRAME,
   kind: 'image',
   postFields: ['title', 'content', 'outputImages', 'tagType', 'douyinLinks'],
-  publishPath: SITE.imagePublishPath,
+  publishPath: () => SITE.imagePublishPath,
   checkPost: (post) => checkPost(post, 'image'),
   fill: fillImagePost,
 };
@@ -304,7 +311,7 @@ export const DOUYIN_VIDEO_JOB: PublishJobDefinition = {
   ...DOUYIN_FRAME,
   kind: 'video',
   postFields: ['title', 'content', 'videoPath', 'coverPath', 'tagType', 'douyinLinks'],
-  publishPath: SITE.videoPublishPath,
+  publishPath: () => SITE.videoPublishPath,
   checkPost: (post) => checkPost(post, 'video'),
   fill: fillVideoPost,
 };

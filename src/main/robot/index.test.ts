@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeSender } from '../../lib/bridge/contract';
-import { RobotBridgeHandlers } from './index';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OpenRobotJobs, RobotBridgeHandlers } from './index';
+
+const jobs = OpenRobotJobs(mkdtempSync(join(tmpdir(), 'nubrio-robot-')));
 
 function handlers() {
-  return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/'), loginCheckGapMs: () => 0 });
+  return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/'), loginCheckGapMs: () => 0, jobs });
 }
 
 function sender() {

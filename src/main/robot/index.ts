@@ -2,10 +2,10 @@
 // progress event that goes only to the page that started a job.
 import { PrimaryEvents, type PrimaryWindowHandlers, type PublishOperationName } from '../../lib/bridge/primary-window';
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
-import { ReadPublishRequest, RunPublishJob, type PublishJobDefinition } from './job-frame';
+import { ReadPublishRequest, type PublishJobDefinition } from './job-frame';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
-import { CaptureLogin } from './login-capture';
 import { CheckLogin, OneAtATime } from './login-check';
+import type { RobotJobs } from './robot-jobs';
 import type { RobotPlatform } from './session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
@@ -13,6 +13,8 @@ export interface RobotDeps {
   getAssetPath: (...parts: string[]) => string;
   /** Pause after one login check before the next. */
   loginCheckGapMs: () => number;
+  /** Runs, journals and queues every publishing job and login capture. */
+  jobs: RobotJobs;
 }
 
 const ROBOT_PLATFORMS: readonly string[] = ['douyin', 'xiaohongshu', 'kuaishou'] satisfies RobotPlatform[];
@@ -29,11 +31,11 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
   const capture =
     (platform: RobotPlatform): PrimaryWindowHandlers[CaptureMember] =>
     (_sender, phone, timeout) =>
-      CaptureLogin(platform, phone, timeout, { getAssetPath: deps.getAssetPath });
+      deps.jobs.capture(platform, phone, timeout, { getAssetPath: deps.getAssetPath });
   const publish =
     (job: PublishJobDefinition): PrimaryWindowHandlers[PublishMember] =>
     (sender, post, cookieFile, timeout, autoPublish) =>
-      RunPublishJob(job, ReadPublishRequest(post, cookieFile, timeout, autoPublish), {
+      deps.jobs.publish(job, ReadPublishRequest(post, cookieFile, timeout, autoPublish), {
         getAssetPath: deps.getAssetPath,
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
@@ -58,5 +60,7 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
 export { CaptureLogin } from './login-capture';
 export { CheckLogin } from './login-check';
 export { RunPublishJob, ReadPublishRequest, type PublishJobOptions } from './job-frame';
+export { JournalBridgeHandlers } from './journal-bridge';
+export { OpenRobotJobs, RobotJobs } from './robot-jobs';
 export { FindPublishJob, PUBLISH_JOBS } from './jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';

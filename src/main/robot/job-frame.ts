@@ -2,12 +2,15 @@
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import type { FailureReport } from './diagnostics';
 import { KeepOpenUntilUserCloses } from './left-open';
 import { ErrorText, RobotLog } from './log';
 import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
 import { PreparePictures, RemovePictures } from './pictures';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
+import { Settings } from '../settings';
+import { FindInWorksList, type WorksList } from './works-list';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
 
 /** The fixed user agent of every publish job's browser context. */
@@ -27,9 +30,9 @@ export interface PublishJobDefinition {
   /** Origin of the platform's creator site (a setting). */
   siteOrigin(): string;
   /** Path (with query) of the publish address on the creator site. */
-  publishPath: string;
+  publishPath(): string;
   /** The address after opening the publish address contains this only while signed in. */
-  loginMarker: string;
+  loginMarker(): string;
   grantsGeolocation(post: PostRecord): boolean;
   /** The post record's fields the job reads, besides `channelId`. */
   postFields: readonly PostField[];
@@ -41,6 +44,8 @@ export interface PublishJobDefinition {
   keepsWindowOpen?: boolean;
   /** The platform's steps after the login check, ending included. */
   fill(job: PublishJob): Promise<void>;
+  /** Where the site lists published works, to find a post in after publishing. */
+  works?: WorksList;
 }
 
 export interface PublishJobOptions {
@@ -52,7 +57,18 @@ export interface PublishJobOptions {
   limits?: LimitOverrides;
   /** Random numbers in [0, 1) for random choices; Math.random by default. */
   random?: () => number;
+  /**
+   * After an auto-published post, look for it in the site's works list and say whether it was
+   * found ("post-verified" or "post-unverified"); the answer stays as it was.
+   */
+  checkWorksList?: boolean;
+  /** Runs on any failure after the page was created, before the browser is closed. */
+  onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
 }
+
+/** The phase of a job before its first progress step. */
+const OPENING_STEP = 'open-publish-address';
+const LOGIN_CHECKED_STEP = 'login-checked';
 
 /** Ends a job early with an error code and no progress event. */
 export class EarlyAnswer extends Error {
@@ -66,6 +82,10 @@ export class EarlyAnswer extends Error {
 export class PublishJob {
   readonly jobLimitMs: number;
   private readonly pictures: string[] = [];
+  /** The last step reached, for the diagnostics of a failure. */
+  reached: string = OPENING_STEP;
+  /** The last selector a step looked for. */
+  lastSelector = '';
 
   constructor(
     readonly page: Page,
@@ -98,6 +118,7 @@ export class PublishJob {
 
   /** The first element matching the selector, in document order. */
   first(selector: string): Locator {
+    this.lastSelector = selector;
     return this.page.locator(selector).first();
   }
 
@@ -113,6 +134,7 @@ export class PublishJob {
   progress(step: 'error', message: string): void;
   progress(step: ProgressStep, message?: string): void {
     const text = step === 'error' ? (message ?? '') : PROGRESS_MESSAGES[step];
+    if (step !== 'error') this.reached = step;
     this.options.onProgress?.({ id: this.post.channelId, step, message: text });
   }
 }
@@ -155,8 +177,8 @@ export async function PublishOrLeaveToUser(job: PublishJob, publishButton: strin
  * A session the site no longer takes is led elsewhere, away from the login marker.
  */
 export async function OpenWhileSignedIn(page: Page, definition: PublishJobDefinition, limitMs: number): Promise<boolean> {
-  await page.goto(`${definition.siteOrigin()}${definition.publishPath}`, { timeout: limitMs });
-  return page.url().includes(definition.loginMarker);
+  await page.goto(`${definition.siteOrigin()}${definition.publishPath()}`, { timeout: limitMs });
+  return page.url().includes(definition.loginMarker());
 }
 
 async function openBrowser(
@@ -186,6 +208,19 @@ async function openBrowser(
     await browser.close();
     throw error;
   }
+}
+
+/** Looks for the just-published post in the works list; a failure to look counts as not found. */
+async function reportListing(job: PublishJob, definition: PublishJobDefinition, works: WorksList): Promise<void> {
+  const address = `${definition.siteOrigin()}${works.path()}`;
+  const limitMs = Settings.worksCheckMs(definition.platform);
+  const listed = await FindInWorksList(job.page.context(), address, works.item(), works.textOf(job.post), limitMs).catch(
+    (error: unknown) => {
+      RobotLog.warn(`Looking for the post in the works list failed: ${ErrorText(error)}`);
+      return false;
+    },
+  );
+  job.progress(listed ? 'post-verified' : 'post-unverified');
 }
 
 /**
@@ -223,10 +258,15 @@ export async function RunPublishJob(
       definition.onLoginFailed?.();
       throw new EarlyAnswer('failed_login');
     }
+    job.reached = LOGIN_CHECKED_STEP;
     await definition.fill(job);
     job.progress('post-published');
+    if (options.checkWorksList && request.autoPublish && definition.works) await reportListing(job, definition, definition.works);
     answer = { success: true, message: '发送成功' };
   } catch (error) {
+    const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
+    const waitingFor = signedOut ? `an address containing "${definition.loginMarker()}"` : job.lastSelector;
+    await options.onFailure?.(page, { step: job.reached, waitingFor, error });
     if (error instanceof EarlyAnswer) {
       answer = { success: false, error: error.code };
     } else {

@@ -1,9 +1,10 @@
 // Every publish job the robot offers. A platform module adds its definitions here.
-import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
+import { DOUYIN_IMAGE_JOB, DOUYIN_SITE, DOUYIN_VIDEO_JOB } from './douyin';
 import type { PostKind, PublishJobDefinition } from './job-frame';
-import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
+import { KUAISHOU_IMAGE_JOB, KUAISHOU_SITE, KUAISHOU_VIDEO_JOB } from './kuaishou';
 import type { RobotPlatform } from './session-file';
-import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
+import type { PatchableSiteTable } from './site-table';
+import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_SITE, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
 export const PUBLISH_JOBS: readonly PublishJobDefinition[] = [
   XIAOHONGSHU_IMAGE_JOB,
@@ -16,4 +17,11 @@ export const PUBLISH_JOBS: readonly PublishJobDefinition[] = [
 
 export function FindPublishJob(platform: RobotPlatform, kind: PostKind): PublishJobDefinition | undefined {
   return PUBLISH_JOBS.find((job) => job.platform === platform && job.kind === kind);
+}
+
+/** Every platform's site table. */
+export const SITE_TABLES: readonly PatchableSiteTable[] = [XIAOHONGSHU_SITE, DOUYIN_SITE, KUAISHOU_SITE];
+
+export function SiteTableOf(platform: RobotPlatform): PatchableSiteTable {
+  return SITE_TABLES.find((table) => table.platform === platform)!;
 }

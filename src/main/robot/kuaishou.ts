@@ -7,33 +7,41 @@ import { ErrorText, RobotLog } from './log';
 import { AnswerNextFileDialog, PickRandomMusic } from './page-techniques';
 import { ParseOutputImages } from './pictures';
 import { HasTagType } from './publish-types';
+import { SiteTable } from './site-table';
+import { BodyLead } from './works-list';
+import type { PostRecord } from '../../lib/bridge/primary-window';
 
-const SITE = {
-  imagePublishPath: '/article/publish/video?tabType=2',
-  videoPublishPath: '/article/publish/video?tabType=1',
-  loginMarker: '/publish/',
-  imagePanel: '#rc-tabs-0-panel-2[aria-hidden="false"]',
-  pictureUpload: '#rc-tabs-0-panel-2 button:has-text("上传图片")',
-  videoUpload: '#rc-tabs-0-panel-1 button:has-text("上传视频")',
-  skipButtonName: 'Skip',
-  editor: '#work-description-edit',
-  noteList: 'div.ant-select-selector:has-text("为作品添加补充说明")',
-  aiOption: '.ant-select-dropdown :visible:text("内容为AI生成")',
-  serviceTypeList: 'div.ant-select-selector:has-text("选择服务类型")',
-  miniProgramOption: '.ant-select-dropdown :visible:text("关联小程序")',
-  imageRegionList: 'div.ant-select-selector:has-text("请选择所在地区")',
-  imageFirstRegion: 'ul.ant-cascader-menu li.ant-cascader-menu-item',
-  videoRegionList: '.ant-select-selector:has-text("请选择所在地区")',
-  videoRegionMenus: '#microSupport > *',
-  videoFirstRegion: '#microSupport .ant-cascader-menus > ul.ant-cascader-menu:first-child > li.ant-cascader-menu-item:first-child',
-  publishButton: 'div[class*="_button_"]:has-text("发布")',
-} as const;
-
-const MUSIC = {
-  musicButton: '[class*="_button_"]:has-text("添加音乐")',
-  card: 'div[class*="_item_19mmt_90"]',
-  useButton: 'div[class*="_button_"]:has-text("添加")',
-};
+/** The Kuaishou site table; a user's "site-kuaishou.json" may replace any entry by name. */
+export const KUAISHOU_SITE = new SiteTable(
+  'kuaishou',
+  {
+    imagePublishPath: '/article/publish/video?tabType=2',
+    videoPublishPath: '/article/publish/video?tabType=1',
+    loginMarker: '/publish/',
+    imagePanel: '#rc-tabs-0-panel-2[aria-hidden="false"]',
+    pictureUpload: '#rc-tabs-0-panel-2 button:has-text("上传图片")',
+    videoUpload: '#rc-tabs-0-panel-1 button:has-text("上传视频")',
+    skipButtonName: 'Skip',
+    editor: '#work-description-edit',
+    noteList: 'div.ant-select-selector:has-text("为作品添加补充说明")',
+    aiOption: '.ant-select-dropdown :visible:text("内容为AI生成")',
+    serviceTypeList: 'div.ant-select-selector:has-text("选择服务类型")',
+    miniProgramOption: '.ant-select-dropdown :visible:text("关联小程序")',
+    imageRegionList: 'div.ant-select-selector:has-text("请选择所在地区")',
+    imageFirstRegion: 'ul.ant-cascader-menu li.ant-cascader-menu-item',
+    videoRegionList: '.ant-select-selector:has-text("请选择所在地区")',
+    videoRegionMenus: '#microSupport > *',
+    videoFirstRegion: '#microSupport .ant-cascader-menus > ul.ant-cascader-menu:first-child > li.ant-cascader-menu-item:first-child',
+    publishButton: 'div[class*="_button_"]:has-text("发布")',
+    musicButton: '[class*="_button_"]:has-text("添加音乐")',
+    musicCard: 'div[class*="_item_19mmt_90"]',
+    musicUseButton: 'div[class*="_button_"]:has-text("添加")',
+    worksPath: '/article/manage/video',
+    worksItem: '[class*="work-card-"]',
+  },
+  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName', 'worksPath'],
+);
+const SITE = KUAISHOU_SITE.entries;
 
 const SELECT_LIMIT_MS = 10_000;
 const OPTION_LIMIT_MS = 5000;
@@ -81,7 +89,7 @@ async function fillImagePost(job: PublishJob): Promise<void> {
   job.progress('files-uploaded');
   await job.pause(5000);
   await waitForEditorAndType(job);
-  await PickRandomMusic(job, MUSIC);
+  await PickRandomMusic(job, { musicButton: SITE.musicButton, card: SITE.musicCard, useButton: SITE.musicUseButton });
   await markAiGenerated(job);
   if (HasTagType(job.post, 2)) {
     await job.first(SITE.serviceTypeList).click({ timeout: SELECT_LIMIT_MS });
@@ -120,15 +128,17 @@ async function fillVideoPost(job: PublishJob): Promise<void> {
 const KUAISHOU_FRAME = {
   platform: 'kuaishou',
   siteOrigin: () => Settings.siteKuaishou,
-  loginMarker: SITE.loginMarker,
+  loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => false,
+  // The site has no titles: a work is listed by its text.
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => BodyLead(post.content) },
 } as const;
 
 export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {
   ...KUAISHOU_FRAME,
   kind: 'image',
   postFields: ['content', 'outputImages', 'tagType'],
-  publishPath: SITE.imagePublishPath,
+  publishPath: () => SITE.imagePublishPath,
   checkPost: (post) => void ParseOutputImages(post.outputImages),
   fill: fillImagePost,
 };
@@ -137,6 +147,6 @@ export const KUAISHOU_VIDEO_JOB: PublishJobDefinition = {
   ...KUAISHOU_FRAME,
   kind: 'video',
   postFields: ['content', 'videoPath', 'tagType'],
-  publishPath: SITE.videoPublishPath,
+  publishPath: () => SITE.videoPublishPath,
   fill: fillVideoPost,
 };

@@ -7,6 +7,7 @@ export function HasTagType(post: PostRecord, tagType: 1 | 2): boolean {
 }
 
 export const PROGRESS_MESSAGES = {
+  queued: '排队中',
   'uploading-files': '正在上传文件...',
   'files-uploaded': '文件已成功上传',
   'page-transitioned': '页面跳转成功，准备输入标题和标签',
@@ -14,6 +15,8 @@ export const PROGRESS_MESSAGES = {
   'music-selected': '音乐已选择',
   'content-checked': '内容检测通过',
   'post-published': '已发布',
+  'post-verified': '已在作品列表中找到',
+  'post-unverified': '未在作品列表中找到，请手动确认',
 } as const satisfies Record<Exclude<ProgressStep, 'error'>, string>;
 
 /** The arguments of every publish operation. */

@@ -4,32 +4,42 @@ import { TypeBody } from './body-typing';
 import { PublishOrLeaveToUser, type PublishJob, type PublishJobDefinition } from './job-frame';
 import { UploadThroughFileDialog } from './page-techniques';
 import { ParseOutputImages } from './pictures';
+import { SiteTable } from './site-table';
+import type { PostRecord } from '../../lib/bridge/primary-window';
 import type { NamedLimit } from './timing';
 
-const SITE = {
-  publishPath: '/publish/publish?from=menu',
-  loginMarker: '/publish/',
-  imageTab: 'div.creator-tab:nth-child(3)',
-  videoTab: 'div.creator-tab:nth-child(1)',
-  mediaInput: "input[type='file']",
-  videoUploaded: '.stage div:has-text("上传成功")',
-  editingForm: "div[class='post-page']",
-  title: 'input.d-text',
-  editor: '#quillEditor .ql-editor',
-  originalityButton: 'span.btn-text.red:has-text("去声明")',
-  originalityPopover: 'div.d-popover:has(a.alink:has-text("《原创声明须知》"))',
-  originalityAgree: 'div.d-grid.d-checkbox:has-text("我已阅读并同意") span.d-checkbox-simulator',
-  originalityConfirm: 'button.d-button.bg-red:has-text("声明原创")',
-  imageContentType: 'div.d-select:has-text("添加内容类型声明")',
-  videoContentType: 'div.d-select-main:has-text("添加内容类型声明")',
-  aiContentOption: 'div.d-dropdown-content span.d-text:has-text("笔记含AI合成内容")',
-  uploadingMask: '.mask.uploading',
-  coverButton: 'div.text:has-text("设置封面")',
-  coverUpload: '.cover-choose-container .upload-btn',
-  coverConfirm: '.d-button-content:has-text("确定")',
-  imagePublish: 'div.d-button-content:has-text("发布")',
-  videoPublish: 'button.publishBtn',
-} as const;
+/** The Xiaohongshu site table; a user's "site-xiaohongshu.json" may replace any entry by name. */
+export const XIAOHONGSHU_SITE = new SiteTable(
+  'xiaohongshu',
+  {
+    publishPath: '/publish/publish?from=menu',
+    loginMarker: '/publish/',
+    imageTab: 'div.creator-tab:nth-child(3)',
+    videoTab: 'div.creator-tab:nth-child(1)',
+    mediaInput: "input[type='file']",
+    videoUploaded: '.stage div:has-text("上传成功")',
+    editingForm: "div[class='post-page']",
+    title: 'input.d-text',
+    editor: '#quillEditor .ql-editor',
+    originalityButton: 'span.btn-text.red:has-text("去声明")',
+    originalityPopover: 'div.d-popover:has(a.alink:has-text("《原创声明须知》"))',
+    originalityAgree: 'div.d-grid.d-checkbox:has-text("我已阅读并同意") span.d-checkbox-simulator',
+    originalityConfirm: 'button.d-button.bg-red:has-text("声明原创")',
+    imageContentType: 'div.d-select:has-text("添加内容类型声明")',
+    videoContentType: 'div.d-select-main:has-text("添加内容类型声明")',
+    aiContentOption: 'div.d-dropdown-content span.d-text:has-text("笔记含AI合成内容")',
+    uploadingMask: '.mask.uploading',
+    coverButton: 'div.text:has-text("设置封面")',
+    coverUpload: '.cover-choose-container .upload-btn',
+    coverConfirm: '.d-button-content:has-text("确定")',
+    imagePublish: 'div.d-button-content:has-text("发布")',
+    videoPublish: 'button.publishBtn',
+    worksPath: '/new/note-manager',
+    worksItem: '[class*="work-card-"]',
+  },
+  ['publishPath', 'loginMarker', 'worksPath'],
+);
+const SITE = XIAOHONGSHU_SITE.entries;
 
 /** The site's confirmation that the video upload finished. */
 export const XIAOHONGSHU_VIDEO_UPLOAD_LIMIT: NamedLimit = { name: 'xiaohongshuVideoUpload', ms: 1_800_000 };
@@ -104,9 +114,10 @@ async function fillVideoPost(job: PublishJob): Promise<void> {
 const XIAOHONGSHU_FRAME = {
   platform: 'xiaohongshu',
   siteOrigin: () => Settings.siteXiaohongshu,
-  publishPath: SITE.publishPath,
-  loginMarker: SITE.loginMarker,
+  publishPath: () => SITE.publishPath,
+  loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => true,
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
 } as const;
 
 export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {

@@ -21,6 +21,7 @@ export const MENU: MenuGroup[] = [
     entries: [
       { title: '账户管理', route: '/matrix/account' },
       { title: '任务调度', route: '/task/schedule' },
+      { title: '发布记录', route: '/matrix/journal' },
     ],
   },
 ];

@@ -121,12 +121,19 @@
           'div',
           { class: 'footer-Xk21a' },
           h('button', { class: 'button-dhlUZE secondary-Kp31e fixed-J9O8Y', text: '暂存离开' }),
-          h('button', { class: 'button-dhlUZE primary-cECiO fixed-J9O8Y', text: '发布', onclick: publish }),
+          publishButton(),
         ),
       ),
     );
     if (config.contentCheck === 'checking') showCheck(check, CHECK_TEXTS.checking);
     else setTimeout(() => showCheck(check, CHECK_TEXTS[config.contentCheck]), config.contentCheckDelayMs);
+  }
+
+  /** The publish button as the site draws it, restyled by a newer build, or not at all. */
+  function publishButton() {
+    if (config.publishButton === 'missing') return null;
+    const className = config.publishButton === 'restyled' ? 'submit-Hq72p confirm-Zt4u1' : 'button-dhlUZE primary-cECiO fixed-J9O8Y';
+    return h('button', { class: className, text: '发布', onclick: publish });
   }
 
   function showCheck(container, text) {

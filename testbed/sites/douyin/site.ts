@@ -12,7 +12,7 @@ import {
   type LoginSwitches,
   type ProfileSwitches,
 } from '../login-kit';
-import { ApplyDraftReport, PublishPageRoute } from '../publish-kit';
+import { ApplyDraftReport, PublishPageRoute, WorksPageRoute, type WorksSwitches } from '../publish-kit';
 import type { ChosenFile } from '../xiaohongshu/site';
 
 export interface DouyinPublishSwitches {
@@ -34,9 +34,11 @@ export interface DouyinPublishSwitches {
   locationListMissing: boolean;
   /** What publishing shows: nothing, the SMS verification panel, or another panel. */
   verifyPanel: 'none' | 'sms' | 'other';
+  /** The publish button: as usual, never drawn, or drawn with the classes of a newer build. */
+  publishButton: 'standard' | 'missing' | 'restyled';
 }
 
-export type DouyinSwitches = LoginSwitches & ProfileSwitches & DouyinPublishSwitches;
+export type DouyinSwitches = LoginSwitches & ProfileSwitches & DouyinPublishSwitches & WorksSwitches;
 
 /** One load of the upload page (and the editing page it moved on to), as the page saw it. */
 export interface DouyinPost {
@@ -81,6 +83,7 @@ const PUBLISH_SWITCH_NAMES: readonly (keyof DouyinPublishSwitches)[] = [
   'optionIgnoresFirstClick',
   'locationListMissing',
   'verifyPanel',
+  'publishButton',
 ];
 
 const SIGNED_IN_PATH = '/creator-micro/home';
@@ -104,6 +107,8 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
     optionIgnoresFirstClick: false,
     locationListMissing: false,
     verifyPanel: 'none',
+    publishButton: 'standard',
+    hideWorks: false,
   }),
   routes: {
     ...PhoneLoginRoutes({ title: '抖音创作者中心', loginPath: '/', signedInPath: SIGNED_IN_PATH, phonePlaceholder: '请输入手机号' }),
@@ -123,6 +128,11 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
       signedOutTo: () => '/',
       tabParameter: 'default-tab',
       switchNames: PUBLISH_SWITCH_NAMES,
+    }),
+    'GET /creator-micro/content/manage': WorksPageRoute<DouyinRecord, DouyinSwitches>({
+      title: '作品管理 - 抖音创作者中心',
+      signedOutTo: () => '/',
+      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.title })),
     }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),

@@ -17,7 +17,7 @@ import {
   type LoginSwitches,
   type ProfileSwitches,
 } from '../login-kit';
-import { ApplyDraftReport, PublishPageRoute } from '../publish-kit';
+import { ApplyDraftReport, PublishPageRoute, WorksPageRoute, type WorksSwitches } from '../publish-kit';
 import type { ChosenFile } from '../xiaohongshu/site';
 
 export interface KuaishouPublishSwitches {
@@ -33,7 +33,7 @@ export interface KuaishouPublishSwitches {
   aiOptionMissing: boolean;
 }
 
-export type KuaishouSwitches = LoginSwitches & ProfileSwitches & KuaishouPublishSwitches;
+export type KuaishouSwitches = LoginSwitches & ProfileSwitches & KuaishouPublishSwitches & WorksSwitches;
 
 /** One load of the publish page, as the page saw it. */
 export interface KuaishouPost {
@@ -113,6 +113,7 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
     singleFileDialog: false,
     skipGuide: true,
     aiOptionMissing: false,
+    hideWorks: false,
   }),
   routes: {
     [`GET ${STS_PATH}`]: (request, site) => {
@@ -135,6 +136,11 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
       signedOutTo: (site) => KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, PUBLISH_PATH),
       tabParameter: 'tabType',
       switchNames: PUBLISH_SWITCH_NAMES,
+    }),
+    'GET /article/manage/video': WorksPageRoute<KuaishouRecord, KuaishouSwitches>({
+      title: '作品管理 - 快手创作者服务平台',
+      signedOutTo: (site) => KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, '/article/manage/video'),
+      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.body })),
     }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),

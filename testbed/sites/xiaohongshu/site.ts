@@ -3,7 +3,7 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redirect, RenderPage, SITE_SCRIPTS, type SiteModule } from '../framework';
-import { ApplyDraftReport } from '../publish-kit';
+import { ApplyDraftReport, WorksPageRoute, type WorksSwitches } from '../publish-kit';
 import {
   AVATAR_PATH,
   DEFAULT_LOGIN_SWITCHES,
@@ -15,7 +15,7 @@ import {
   type ProfileSwitches,
 } from '../login-kit';
 
-export interface XiaohongshuSwitches extends LoginSwitches, ProfileSwitches {
+export interface XiaohongshuSwitches extends LoginSwitches, ProfileSwitches, WorksSwitches {
   /** How long the site takes to finish an upload (pictures and video). */
   uploadDelayMs: number;
   /** The site never confirms an upload. */
@@ -72,6 +72,7 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
     uploadDelayMs: 300,
     uploadNeverConfirms: false,
     editingFormMissing: false,
+    hideWorks: false,
   }),
   routes: {
     ...PhoneLoginRoutes({
@@ -99,6 +100,11 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
         scripts: [`${SITE_SCRIPTS}publish.js`],
       });
     },
+    'GET /new/note-manager': WorksPageRoute<XiaohongshuRecord, XiaohongshuSwitches>({
+      title: '笔记管理 - 小红书创作服务平台',
+      signedOutTo: () => '/login',
+      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.title })),
+    }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),
 };

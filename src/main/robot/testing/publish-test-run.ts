@@ -23,6 +23,17 @@ export interface TestJobOptions extends PublishJobOptions {
   timeout?: number;
 }
 
+/** The progress steps of a Douyin image job that publishes. */
+export const DOUYIN_IMAGE_RUN: readonly ProgressStep[] = [
+  'uploading-files',
+  'files-uploaded',
+  'page-transitioned',
+  'title-and-tags-entered',
+  'music-selected',
+  'content-checked',
+  'post-published',
+];
+
 const work = mkdtempSync(join(tmpdir(), 'nubrio-job-'));
 let sessions = 0;
 

@@ -22,11 +22,11 @@ import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
 import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS } from './primary-start';
 import { ComfyuiBridgeHandlers } from '../../comfyui/client';
-import { FileBridgeHandlers } from '../../files/files';
+import { FileBridgeHandlers, type SaveDialogOptions } from '../../files/files';
 import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { RobotBridgeHandlers } from '../../robot';
+import { JournalBridgeHandlers, OpenRobotJobs, RobotBridgeHandlers } from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -117,6 +117,9 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       sendToRenderer: (event, json) => this.sendToRenderer(event, json),
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
+    const showSaveDialog = (options: SaveDialogOptions) => platform.dialogs.showSaveDialog(options);
+    // Opened with the window, so that old journal entries go at start.
+    const robotJobs = OpenRobotJobs();
     return {
       sendMessage: (sender, message) => {
         if (this.ownsSender(sender)) log().info(String(message));
@@ -142,9 +145,10 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
         showInfoBox: (message) => void platform.dialogs.showMessageBox({ type: 'info', title: '提示', message }),
         showErrorBox: (message) => void platform.dialogs.showMessageBox({ type: 'error', title: '错误', message }),
       }),
-      ...RobotBridgeHandlers({ getAssetPath, loginCheckGapMs: () => Settings.loginCheckGapMs }),
+      ...RobotBridgeHandlers({ getAssetPath, loginCheckGapMs: () => Settings.loginCheckGapMs, jobs: robotJobs }),
+      ...JournalBridgeHandlers({ journal: () => robotJobs.journal, showSaveDialog }),
       ...FileBridgeHandlers({
-        showSaveDialog: (options) => platform.dialogs.showSaveDialog(options),
+        showSaveDialog,
         showOpenDialog: (_parent, options) => platform.dialogs.showOpenDialog(options),
         focusedWindow: () => platform.browser.focusedWindowNow(),
       }),

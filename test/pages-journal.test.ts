@@ -1,0 +1,180 @@
+// The publish journal screen in the real page bundle: the list with its filters, one job's steps as
+// a timeline with its diagnostics and screenshot, and the export through the bridge.
+import { describe, expect, it } from 'vitest';
+import { TestPicture } from '../server/testing';
+import type { JournalEntry, JournalEntryDetail } from '../src/lib/bridge/primary-window';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DOUYIN_IMAGE_JOB } from '../src/main/robot/douyin';
+import { JournalBridgeHandlers } from '../src/main/robot/journal-bridge';
+import { OpenRobotJobs } from '../src/main/robot/robot-jobs';
+import { DouyinSite, WriteSessionFile } from '../src/main/robot/testing/sites';
+import { UseCreatorSites } from '../src/main/robot/testing/test-support';
+import { UsePages, type BridgeCall, type PagesRun } from './pages-harness';
+import { OpenScreen } from './support/note-pages';
+
+const pages = UsePages();
+const creatorSites = UseCreatorSites();
+let run: PagesRun;
+
+const STARTED = Date.UTC(2026, 11, 30, 12, 0, 0);
+
+const failedJob: JournalEntry = {
+  id: 41,
+  kind: 'image',
+  platform: 'douyin',
+  accountId: '31',
+  title: '秋日咖啡',
+  startedAt: STARTED,
+  endedAt: STARTED + 40_000,
+  success: false,
+  error: 'failed_publish',
+  message: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
+  diagnostics: '/home/u/.config/nubrio-ai/diagnostics/41',
+  overrides: [],
+};
+
+const capture: JournalEntry = {
+  ...failedJob,
+  id: 40,
+  kind: 'capture',
+  platform: 'kuaishou',
+  title: '',
+  success: true,
+  error: '',
+  message: '授权登录成功',
+  diagnostics: '',
+};
+
+const failedDetail: JournalEntryDetail = {
+  ...failedJob,
+  steps: [
+    { step: 'uploading-files', message: '正在上传文件...', at: STARTED + 1000 },
+    { step: 'content-checked', message: '内容检测通过', at: STARTED + 9000 },
+    { step: 'error', message: failedJob.message, at: STARTED + 40_000 },
+  ],
+  diagnosticsInfo: {
+    address: 'https://creator.douyin.com/creator-micro/content/publish-media/image-text',
+    step: 'content-checked',
+    waitingFor: `waiting for locator('[class^="button-"][class*=" primary-"][class*=" fixed-"]').first() to be visible`,
+    error: 'TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
+    screenshot: true,
+  },
+};
+
+interface JournalAnswers {
+  rows: JournalEntry[];
+  detail: JournalEntryDetail;
+  screenshot: string;
+}
+
+const HAND_MADE: JournalAnswers = { rows: [failedJob, capture], detail: failedDetail, screenshot: '' };
+
+/**
+ * A Douyin job whose publish button never shows, run by the robot against the testbed; the
+ * journal's bridge operations then answer what the screen asks.
+ */
+async function failedJobAnswers(): Promise<JournalAnswers> {
+  const douyin = creatorSites().sites.douyin;
+  douyin.setSwitches({ ...DouyinSite.defaultSwitches(), publishButton: 'missing' });
+  const work = mkdtempSync(join(tmpdir(), 'nubrio-pages-journal-'));
+  const jobs = OpenRobotJobs(join(work, 'data'), {});
+  try {
+    const cookieFile = await WriteSessionFile(douyin, join(work, 'session.json'));
+    const post = {
+      channelId: 31,
+      title: '秋日咖啡',
+      content: '拿铁 #咖啡',
+      outputImages: JSON.stringify([`data:image/png;base64,${(await TestPicture()).toString('base64')}`]),
+      tagType: '',
+    };
+    await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile, timeout: 20, autoPublish: true }, { limits: { default: 2000 } });
+    const handlers = JournalBridgeHandlers({ journal: () => jobs.journal, showSaveDialog: async () => ({ canceled: true }) });
+    const sender = { windowId: 'w', send: () => undefined };
+    const { rows } = await handlers.listPublishJournal(sender, { pageNum: 1, pageSize: 10 });
+    const detail = (await handlers.getPublishJournalEntry(sender, rows[0]!.id))!;
+    const screenshot = (await handlers.getJournalScreenshot(sender, rows[0]!.id)) ?? '';
+    return { rows, detail, screenshot };
+  } finally {
+    jobs.journal.close();
+  }
+}
+
+async function openJournal(journal: JournalAnswers = HAND_MADE) {
+  run = await OpenScreen(
+    () =>
+      pages.open({
+        listPublishJournal: { value: { rows: journal.rows, total: journal.rows.length } },
+        getPublishJournalEntry: { value: journal.detail },
+        getJournalScreenshot: { value: journal.screenshot },
+        exportPublishJournal: { value: { success: true, message: '已导出 1 条记录', path: '/tmp/发布记录.csv' } },
+      }),
+    '/matrix/journal',
+    'publish-journal',
+  );
+}
+
+async function callsOf(name: string): Promise<BridgeCall[]> {
+  return (await run.calls()).filter((call) => call.name === name);
+}
+
+async function pick(label: string, option: string) {
+  await run.page
+    .locator('.el-select')
+    .filter({ has: run.page.getByRole('combobox', { name: label }) })
+    .click();
+  await run.page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('the publish journal screen', () => {
+  it('lists the jobs and asks again with the platform and outcome chosen, from the first page', async () => {
+    await openJournal();
+    const rows = run.page.locator('.journal-table .el-table__body .el-table__row');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.first().innerText()).toContain('秋日咖啡');
+    expect(await rows.first().innerText()).toContain('失败');
+    expect(await rows.nth(1).innerText()).toMatch(/快手\s+登录授权/);
+    expect((await callsOf('listPublishJournal'))[0]!.args).toEqual([{ platform: '', outcome: '', pageNum: 1, pageSize: 10 }]);
+
+    await pick('平台', '抖音');
+    await pick('结果', '失败');
+    await expect
+      .poll(async () => (await callsOf('listPublishJournal')).at(-1)!.args[0])
+      .toEqual({
+        platform: 'douyin',
+        outcome: 'failure',
+        pageNum: 1,
+        pageSize: 10,
+      });
+    await run.screenshot('publish-journal');
+  });
+
+  it("shows a failed job's steps as a timeline, its diagnostics and its screenshot, as the robot journaled them", async () => {
+    const journaled = await failedJobAnswers();
+    await openJournal(journaled);
+    await run.page.getByRole('button', { name: '详情' }).first().click();
+    const dialog = run.page.locator('.el-dialog').filter({ hasText: '发布详情' });
+    const items = dialog.locator('.el-timeline-item');
+    await expect.poll(() => items.count()).toBe(journaled.detail.steps.length);
+    expect(await items.first().innerText()).toContain('正在上传文件...');
+    expect(await items.last().innerText()).toContain('发布失败');
+    const diagnostics = dialog.locator('[data-part="journal-diagnostics"]');
+    expect(await diagnostics.innerText()).toContain('失败前的步骤：content-checked');
+    expect(await diagnostics.innerText()).toContain('fixed-');
+    const shot = diagnostics.locator('img');
+    await shot.waitFor();
+    expect(await shot.getAttribute('src')).toBe(journaled.screenshot);
+    await expect.poll(() => shot.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect((await callsOf('getJournalScreenshot')).map((call) => call.args)).toEqual([[journaled.detail.id]]);
+    await run.screenshot('publish-journal-detail');
+  });
+
+  it('exports the filtered view through the bridge and says how many rows went', async () => {
+    await openJournal();
+    await pick('结果', '成功');
+    await run.page.getByRole('button', { name: '导出' }).click();
+    await run.page.locator('.el-message--success').getByText('已导出 1 条记录').waitFor();
+    expect((await callsOf('exportPublishJournal')).map((call) => call.args)).toEqual([[{ platform: '', outcome: 'success' }]]);
+  });
+});
