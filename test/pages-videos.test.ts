@@ -228,12 +228,23 @@ describe('creating a video post', () => {
     await run.page.getByText('手动上传图片').click();
     await run.page.getByRole('button', { name: '生成' }).click();
     await run.page.getByText('引用资产不能为空').waitFor();
+    // The upload is held until the busy state has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await run.page.route('**/api/app/asset/upload2Cloud', async (route) => {
+      await held;
+      await route.continue();
+    });
     await run.page.locator('[data-form-piece="product-pictures"] input[type="file"]').setInputFiles({
       name: 'cup.png',
       mimeType: 'image/png',
       buffer: await TestPicture(90, 90, '#264653'),
     });
+    await run.page.getByRole('status').getByText('生成中...').waitFor();
+    expect(await run.page.getByRole('button', { name: '生成' }).isDisabled()).toBe(true);
+    release();
     await expect.poll(() => run.page.locator('[data-form-piece="product-pictures"] .picture').count()).toBe(1);
+    await expect.poll(() => run.page.getByRole('status').count()).toBe(0);
     await expect.poll(() => run.page.getByText('引用资产不能为空').count()).toBe(0);
     await run.page.getByText('选择已有资产').click();
     await run.page.locator('[data-form-piece="asset-select"] .el-select').click();
@@ -282,5 +293,13 @@ describe('creating a video post', () => {
     expect(await chosenLine('cover').innerText()).toBe('已选择文件: /home/me/a.gif');
     expect(await run.page.getByRole('button', { name: '生成' }).isEnabled()).toBe(true);
     expect(await storedVideos()).toEqual([]);
+
+    // A page without the desktop bridge logs the failure and keeps the choice.
+    const logged: string[] = [];
+    run.page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
+    await run.page.evaluate(() => delete (window as { primaryWindowAPI?: unknown }).primaryWindowAPI);
+    await run.page.locator('[data-file="video"]').getByRole('button', { name: '选择本地文件' }).click();
+    await expect.poll(() => logged.some((text) => text.startsWith('Opening the file dialog failed:'))).toBe(true);
+    expect(await chosenLine('video').innerText()).toBe('已选择文件: /home/me/a.webm');
   });
 });
