@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, PngSize, StartTestServer, TestPicture, type TestServer } from '../server/testing';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
-import { AutomationPage } from '../src/shell/testing/automation';
+import { ShellDialogPage, SignInClient } from './support/client-pages';
 import { StartComfyTestbed, type ComfyTestbed } from '../src/main/comfyui/testing/testbed';
 
 const STORE = join(homedir(), 'ComfyUI', 'input');
@@ -26,11 +26,7 @@ beforeAll(async () => {
   [server, comfy] = await Promise.all([StartTestServer(), StartComfyTestbed({ inputFolder: STORE, nodeDelayMs: 20 })]);
   client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
   page = await client.primaryPage();
-  await page.getByPlaceholder('请输入用户名').fill(server.userName);
-  await page.getByPlaceholder('请输入密码').fill(server.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('[data-screen="introduction"]').waitFor();
-  api = ApiClient(server.url, (await page.evaluate(() => localStorage.getItem('token'))) ?? '');
+  api = await SignInClient(page, server);
 }, 60_000);
 
 afterAll(async () => {
@@ -43,19 +39,7 @@ async function go(route: string, screen: string) {
   await page.locator(`[data-screen="${screen}"]`).waitFor();
 }
 
-/** The page of the shell's save dialog once it shows its buttons. */
-function saveDialog(): Promise<Page> {
-  return vi.waitFor(
-    async () => {
-      const window = client.platform.browser.allWindows().find((w) => w.role === 'dialog');
-      if (!window) throw new Error('no dialog yet');
-      const dialog = await AutomationPage(client.platform.browser, window);
-      if (!(await dialog.getByRole('button', { name: '保存' }).count())) throw new Error('no buttons yet');
-      return dialog;
-    },
-    { timeout: 15_000, interval: 50 },
-  );
-}
+const saveDialog = () => ShellDialogPage(client, '保存');
 
 describe('posters in the client', () => {
   it('creates a task, edits the generated poster, saves it and downloads a PNG of its size', async () => {

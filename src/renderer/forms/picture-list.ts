@@ -7,6 +7,9 @@ export interface PictureEntry {
   url: string;
 }
 
+/** Where a form's product pictures come from: chosen product assets or pictures uploaded on the spot. */
+export type AssetInputType = 'select' | 'upload';
+
 /** An item of a form's upload list; every item holds the `url` of a finished upload. */
 export interface PictureItem extends PictureEntry {
   status: 'success';

@@ -1,4 +1,4 @@
-// The choices of the note and task forms: four dictionaries and the product list.
+// The choices of the content forms: dictionaries and the product list, the tag types first.
 import { GetDicts, type DictEntry, type DictType } from '../../api/dict';
 import { ListAsset, type ProductAsset } from '../../api/asset';
 
@@ -15,32 +15,47 @@ export interface ContentChoiceSinks {
   assets(rows: ProductAsset[]): void;
 }
 
+/** Loads one choice group; a failure is only logged and leaves the group as it was. */
+type ChoiceLoad = () => Promise<void>;
+
 async function dictionary(type: DictType): Promise<DictEntry[]> {
   return (await GetDicts(type)).data ?? [];
 }
 
-/**
- * The tag types first: without them nothing else is asked for. Then the rest together; each one
- * that fails leaves its own group empty. Failures are only logged.
- */
-export async function LoadContentChoices(sinks: ContentChoiceSinks): Promise<void> {
-  try {
-    sinks.tagTypes(await dictionary('tag_type_options'));
-  } catch (error) {
-    console.error('Loading the tag types failed:', error);
-    return;
-  }
-  const fill = async <T>(what: string, load: () => Promise<T>, sink: (value: T) => void) => {
+function choiceLoad<T>(what: string, load: () => Promise<T>, sink: (value: T) => void): ChoiceLoad {
+  return async () => {
     try {
       sink(await load());
     } catch (error) {
       console.error(`Loading ${what} failed:`, error);
     }
   };
-  await Promise.all([
-    fill('the aspect ratios', () => dictionary('ar_ratio_list'), sinks.arRatios),
-    fill('the illustration modes', () => dictionary('illustration_mode'), sinks.illustrationModes),
-    fill('the products', async () => (await ListAsset({ pageSize: ALL_ROWS })).rows ?? [], sinks.assets),
-    fill('the stitching ways', () => dictionary('image_stitching_ways'), sinks.stitchingWays),
+}
+
+export function DictionaryLoad(type: DictType, sink: (entries: DictEntry[]) => void): ChoiceLoad {
+  return choiceLoad(`the dictionary ${type}`, () => dictionary(type), sink);
+}
+
+export function AssetsLoad(sink: (rows: ProductAsset[]) => void): ChoiceLoad {
+  return choiceLoad('the products', async () => (await ListAsset({ pageSize: ALL_ROWS })).rows ?? [], sink);
+}
+
+/** The tag types first: without them nothing else is asked for. Then the rest together. */
+export async function LoadAfterTagTypes(tagTypes: (entries: DictEntry[]) => void, rest: readonly ChoiceLoad[]): Promise<void> {
+  try {
+    tagTypes(await dictionary('tag_type_options'));
+  } catch (error) {
+    console.error('Loading the tag types failed:', error);
+    return;
+  }
+  await Promise.all(rest.map((load) => load()));
+}
+
+export function LoadContentChoices(sinks: ContentChoiceSinks): Promise<void> {
+  return LoadAfterTagTypes(sinks.tagTypes, [
+    DictionaryLoad('ar_ratio_list', sinks.arRatios),
+    DictionaryLoad('illustration_mode', sinks.illustrationModes),
+    AssetsLoad(sinks.assets),
+    DictionaryLoad('image_stitching_ways', sinks.stitchingWays),
   ]);
 }

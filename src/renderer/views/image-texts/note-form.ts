@@ -2,7 +2,7 @@
 import type { NoteCreation } from '../../api/note';
 import type { RecordId } from '../../api/request';
 import { EmptyLinkEntry, type LinkEntry } from '../../forms/link-entries';
-import type { PictureItem } from '../../forms/picture-list';
+import type { AssetInputType, PictureItem } from '../../forms/picture-list';
 
 export const NOTE_CATEGORY = 2;
 /** Tag type whose posts carry product links: only then are the link lists shown. */
@@ -25,8 +25,6 @@ export interface ContentSettings {
   douyinLinks: LinkEntry[];
   kuaishouLinks: LinkEntry[];
 }
-
-export type AssetInputType = 'select' | 'upload';
 
 export interface NoteForm extends ContentSettings {
   viralNoteRef: string;
