@@ -6,7 +6,7 @@ import { UsePages, SignIn } from './pages-harness';
 const pages = UsePages();
 
 /** Routes that still show the placeholder; a screen built for one of them takes it off this list. */
-const AWAITING_SCREENS = ['/video_texts/list', '/video_texts/create', '/video_texts/preview', '/video_texts/schedule'];
+const AWAITING_SCREENS = ['/video_texts/list', '/video_texts/create'];
 
 describe('the route table', () => {
   it('leads to a screen at every route', async () => {
@@ -46,6 +46,8 @@ describe('the route table', () => {
       '/video_ep': 'short-video-list',
       '/video_ep/create': 'short-video-create',
       '/video_ep/detail/:id': 'short-video-detail',
+      '/video_texts/preview': 'video-preview',
+      '/video_texts/schedule': 'video-schedule',
     });
   });
 });
