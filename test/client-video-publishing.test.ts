@@ -124,13 +124,17 @@ describe('video posts in the real client', () => {
       await page.getByRole('button', { name: '保存修改' }).click();
       await page.getByText('保存成功').first().waitFor();
 
-      const published = () =>
-        [sites.sites.douyin, sites.sites.kuaishou].map((site) => site.record.posts.filter((p) => p.published && p.kind === 'video'));
-      await expect.poll(() => published().map((posts) => posts.length), { timeout: RUN_LIMIT_MS - 30_000, interval: 500 }).toEqual([1, 1]);
-      const [douyin, kuaishou] = published().map((posts) => posts[0]!);
-      expect(douyin!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
-      expect(kuaishou!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
-      expect(douyin!.cover?.file).not.toBeNull();
+      const published = () => ({
+        douyin: sites.sites.douyin.record.posts.filter((p) => p.published && p.kind === 'video'),
+        kuaishou: sites.sites.kuaishou.record.posts.filter((p) => p.published && p.kind === 'video'),
+      });
+      await expect
+        .poll(() => [published().douyin.length, published().kuaishou.length], { timeout: RUN_LIMIT_MS - 30_000, interval: 500 })
+        .toEqual([1, 1]);
+      const { douyin, kuaishou } = published();
+      expect(douyin[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
+      expect(kuaishou[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
+      expect(douyin[0]!.cover?.file).not.toBeNull();
       expect(page.url()).toContain('#/video_texts/schedule');
       expect(page.url()).toContain('publishChannels=');
     },
