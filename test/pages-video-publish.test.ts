@@ -80,6 +80,7 @@ describe('the video post preview', () => {
     expect(await run.page.getByPlaceholder('封面本地路径').inputValue()).toBe(VIDEO.coverPath);
     await run.page.getByPlaceholder('请输入抖音产品链接').waitFor();
     expect(await run.page.getByText('分镜图片').count()).toBe(0);
+    await run.screenshot('video-preview-video');
 
     await run.page.getByRole('button', { name: '保存修改' }).click();
     await run.page.getByText('保存成功').first().waitFor();
@@ -112,6 +113,7 @@ describe('the video post preview', () => {
     await expect.poll(() => candidates.count()).toBeGreaterThan(1);
     await candidates.nth(1).click();
     await expect.poll(() => candidates.nth(1).getAttribute('class')).toContain('active');
+    await run.screenshot('video-preview-pictures');
     await run.page.getByRole('button', { name: '保存修改' }).click();
     await run.page.getByText('保存成功').first().waitFor();
     const [first] = saves('/api/app/video/', 'PUT');
