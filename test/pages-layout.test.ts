@@ -361,10 +361,4 @@ describe('menu and introduction', () => {
     await run.page.getByRole('button', { name: button }).click();
     await run.page.waitForURL((url) => url.hash === `#${route}`);
   });
-
-  it('shows later screens as empty rooms that say so', async () => {
-    await openSignedIn();
-    await run.goto('/video_texts/list');
-    await run.page.getByText('该功能尚未开放').waitFor();
-  });
 });

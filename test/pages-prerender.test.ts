@@ -77,7 +77,7 @@ describe('prerendered sign-in screen', () => {
   it.each([
     ['/frameless-sample', 'frameless-sample'],
     ['/', 'introduction'],
-    ['/video_texts/list', 'empty-room'],
+    ['/sample', 'sample'],
   ])('never shows at %s', async (route, screen) => {
     const release = await openWithScriptsHeld();
     await run.page.addInitScript(() => {

@@ -1,12 +1,8 @@
-// Walks the route table of the running app: every route shows a screen, and the "该功能尚未开放"
-// placeholder only at the routes whose screens are still to come.
+// Walks the route table of the running app: every route shows its own screen.
 import { describe, expect, it } from 'vitest';
 import { UsePages, SignIn } from './pages-harness';
 
 const pages = UsePages();
-
-/** Routes that still show the placeholder; a screen built for one of them takes it off this list. */
-const AWAITING_SCREENS = ['/video_texts/preview', '/video_texts/schedule'];
 
 describe('the route table', () => {
   it('leads to a screen at every route', async () => {
@@ -34,11 +30,6 @@ describe('the route table', () => {
       await screen.waitFor();
       screens[path] = (await screen.getAttribute('data-screen')) ?? '';
     }
-    expect(
-      Object.keys(screens)
-        .filter((path) => screens[path] === 'empty-room')
-        .sort(),
-    ).toEqual([...AWAITING_SCREENS].sort());
     expect(screens).toMatchObject({
       '/image_texts/online_preview': 'note-preview',
       '/image_texts/offline_preview': 'note-preview',
@@ -48,6 +39,8 @@ describe('the route table', () => {
       '/video_ep/detail/:id': 'short-video-detail',
       '/video_texts/list': 'video-list',
       '/video_texts/create': 'video-create',
+      '/video_texts/preview': 'video-preview',
+      '/video_texts/schedule': 'video-schedule',
     });
   });
 });

@@ -1,5 +1,6 @@
 // The publishing job frame: launch, context restored from the session file, login check, one
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
+import { stat } from 'node:fs/promises';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import type { FailureReport } from './diagnostics';
@@ -150,7 +151,9 @@ export function ReadPublishRequest(post: unknown, cookieFile: unknown, timeout: 
   return { post: post as PostRecord, cookieFile, timeout, autoPublish: autoPublish ?? false };
 }
 
-function failedPublish(error: unknown): PublishResult & { error: 'failed_publish' } {
+type FailedPublish = PublishResult & { error: 'failed_publish' };
+
+function failedPublish(error: unknown): FailedPublish {
   return { success: false, message: `发布失败：${ErrorText(error)}`, error: 'failed_publish' };
 }
 
@@ -224,6 +227,27 @@ async function reportListing(job: PublishJob, definition: PublishJobDefinition, 
 }
 
 /**
+ * A video job's file must be on this computer (it may have been moved, or the post made on another
+ * one): otherwise the site would wait for an upload that never comes until the job's limit.
+ */
+async function missingVideo(definition: PublishJobDefinition, post: PostRecord): Promise<FailedPublish | undefined> {
+  if (definition.kind !== 'video') return undefined;
+  const path = post.videoPath ?? '';
+  const file = path === '' ? undefined : await stat(path).catch(() => undefined);
+  if (file?.isFile()) return undefined;
+  return { success: false, message: `发布失败：视频文件不存在：${path || '（未填写视频路径）'}`, error: 'failed_publish' };
+}
+
+function refusedPost(definition: PublishJobDefinition, post: PostRecord): FailedPublish | undefined {
+  try {
+    definition.checkPost?.(post);
+    return undefined;
+  } catch (error) {
+    return failedPublish(error);
+  }
+}
+
+/**
  * Runs one publish job and answers its result. Raises (the page's call is rejected) only when the
  * arguments are unusable or the browser, its context or its page cannot be created.
  */
@@ -232,12 +256,10 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  try {
-    definition.checkPost?.(request.post);
-  } catch (error) {
-    const answer = failedPublish(error);
-    options.onProgress?.({ id: request.post.channelId, step: 'error', message: answer.message });
-    return answer;
+  const refusal = (await missingVideo(definition, request.post)) ?? refusedPost(definition, request.post);
+  if (refusal) {
+    options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
+    return refusal;
   }
   const opened = await openBrowser(definition, request, options);
   if ('answer' in opened) return opened.answer;

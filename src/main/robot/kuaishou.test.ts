@@ -144,21 +144,6 @@ describe('Kuaishou video post', () => {
     expect(lastPost()).toMatchObject({ guideSkipped: false, region: '北京市', published: true });
   });
 
-  it('logs a failed answer to the file dialog and then fails at the editor wait after the job limit', async () => {
-    const logged = WhenRobotLogs('Answering the file dialog failed');
-    const { result, steps } = await runJob(KUAISHOU_VIDEO_JOB, videoPost({ videoPath: join(work, 'missing.mp4') }), {
-      timeout: FAIL_FAST_TIMEOUT_S,
-    });
-    await logged;
-    expect(result).toMatchObject({
-      success: false,
-      error: 'failed_publish',
-      message: expect.stringContaining(`Timeout ${FAIL_FAST_TIMEOUT_S * 1000}ms exceeded`),
-    });
-    expect(steps).toEqual(['files-uploaded', 'error']);
-    expect(lastPost()).toMatchObject({ uploadClicked: true, files: [], published: false });
-  });
-
   it('adds nothing for tagType 2', async () => {
     const { result } = await runJob(KUAISHOU_VIDEO_JOB, videoPost({ tagType: 2 }));
     expect(result.success).toBe(true);

@@ -19,7 +19,7 @@ export type {
 } from './types';
 export { UseComposer, DEFAULT_CANVAS_SIZE, FIRST_PICTURE_FAILED } from './use-composer';
 export { ComposeSnapshot, type ComposeForm } from './compose';
-export { ParseLayout } from './rules';
+export { CandidateGroups, ParseLayout } from './rules';
 export { READ_FAILED } from './pictures';
 export { default as TextComposer } from './TextComposer.vue';
 export { default as PositionPicker } from './PositionPicker.vue';

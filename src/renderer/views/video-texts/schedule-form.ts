@@ -1,0 +1,45 @@
+// The schedule of a video post: the accounts to publish it to and the time, as the schedule screen
+// shows and saves them.
+import type { MatrixAccount } from '../../api/account';
+import type { RecordId } from '../../api/request';
+import type { VideoSchedule, VideoUpdate } from '../../api/video';
+
+export const PUBLISH_DATE_FORMAT = 'YYYY-MM-DD HH:mm:ss';
+export const PAST_PUBLISH_DATE = '发布时间已过，请选择以后的时间';
+
+export interface AccountChoice {
+  label: string;
+  value: RecordId;
+}
+
+/** The ids in `publishChannels` ("3,,5"): empty parts dropped, each a number, also ids no account has any more. */
+export function SelectedAccountsOf(publishChannels: string | undefined): number[] {
+  return (publishChannels ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map(Number);
+}
+
+export function AccountChoicesOf(accounts: readonly MatrixAccount[]): AccountChoice[] {
+  return accounts.map((account) => ({ label: `${account.nickname ?? ''}(${account.platform})`, value: account.id }));
+}
+
+export function ScheduleOf(update: VideoUpdate, selected: readonly RecordId[], publishDate: string): VideoSchedule {
+  return { ...update, publishChannels: selected.join(','), publishDate };
+}
+
+/** A time given as "YYYY-MM-DD HH:mm:ss" in local time that is not after `now`; an empty time is no time. */
+export function IsPastPublishDate(publishDate: string, now: number): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(publishDate.trim());
+  if (!match) return false;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(year, month - 1, day, hour, minute, second).getTime() <= now;
+}
+
+/** Days before today cannot be picked. */
+export function IsBeforeToday(day: Date, now: number): boolean {
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  return day.getTime() < today.getTime();
+}

@@ -1,0 +1,142 @@
+// Video posts published inside the real client (headless), with the local backend, its broker and the
+// creator-site testbeds: a picture post by hand from the preview, and a video post on the schedule
+// saved on the schedule screen, whose order the backend sends a few seconds later.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StartCreatorSites, WriteSessionFile, type RunningCreatorSites } from '../testbed/sites';
+import { ApiClient, StartTestServer, TestPicture, type TestServer } from '../server/testing';
+import type { TestClient } from '../src/main/testing/test-client';
+
+const RUN_LIMIT_MS = 150_000;
+/** Far enough ahead for the schedule to be typed in and saved before it is due. */
+const SCHEDULE_LEAD_MS = 8000;
+
+let server: TestServer;
+let sites: RunningCreatorSites;
+let client: TestClient;
+let page: Page;
+let api: ReturnType<typeof ApiClient>;
+const work = mkdtempSync(join(tmpdir(), 'nubrio-video-e2e-'));
+
+beforeAll(async () => {
+  server = await StartTestServer();
+  sites = await StartCreatorSites();
+  Object.assign(process.env, sites.environment, {
+    NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
+    NUBRIO_ROBOT_PAUSE_SCALE: '0.01',
+  });
+  const { StartTestClient } = await import('../src/main/testing/test-client');
+  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
+  page = await client.primaryPage();
+  await page.getByPlaceholder('请输入用户名').fill(server.userName);
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('[data-screen="introduction"]').waitFor();
+  api = ApiClient(server.url, (await page.evaluate(() => localStorage.getItem('token'))) ?? '');
+}, 90_000);
+
+afterAll(async () => {
+  await client?.platform.exit(0);
+  await sites?.close();
+  await server?.close();
+});
+
+async function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
+  const path = await WriteSessionFile(sites.sites[platform], join(work, `${accountNo}.json`));
+  const answer = await api.post('/api/app/account', { nickname: accountNo, platform, path, avatar: '', status: '登录成功', accountNo });
+  return (answer.body.data as { id: number }).id;
+}
+
+async function openScreen(id: number, screen: 'preview' | 'schedule'): Promise<void> {
+  await page.evaluate((route) => (location.hash = route), `#/video_texts/${screen}?id=${id}`);
+  await page.locator(`[data-screen="video-${screen}"]`).waitFor();
+  await expect.poll(() => page.getByPlaceholder('请输入简介').inputValue()).not.toBe('');
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** "YYYY-MM-DD HH:mm:ss" in local time. */
+function localTime(moment: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const day = `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+  return `${day} ${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`;
+}
+
+describe('video posts in the real client', () => {
+  it(
+    'publishes a picture post by hand to a Xiaohongshu account, one composed picture per position',
+    { timeout: RUN_LIMIT_MS },
+    async () => {
+      await addAccount('xiaohongshu', 'xhs-video');
+      const created = await api.post('/api/app/video', { title: '春日穿搭', content: '清爽 #穿搭', type: 2, tagType: 1 });
+      const id = (created.body.data as { id: number }).id;
+      await server.drained();
+      const post = (await api.get(`/api/app/video/${id}`)).body.data as { outputImages: string };
+      const positions = (JSON.parse(post.outputImages) as unknown[]).length;
+
+      await openScreen(id, 'preview');
+      await page.getByRole('button', { name: '发布' }).click();
+      const row = page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: 'xhs-video' });
+      await row.locator('.el-checkbox').click();
+      await page.getByRole('button', { name: '同步' }).click();
+      await page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS - 30_000 });
+      expect(await row.textContent()).toContain('已发布');
+      const published = sites.sites.xiaohongshu.record.posts.find((p) => p.published);
+      expect(published?.title).toBe('春日穿搭');
+      expect(published?.files).toHaveLength(positions);
+    },
+  );
+
+  it(
+    'saves a schedule a few seconds ahead with two accounts; the order it sends publishes the video to both',
+    { timeout: RUN_LIMIT_MS + SCHEDULE_LEAD_MS },
+    async () => {
+      const video = Buffer.from('a small video file');
+      const videoPath = join(work, '早餐.mp4');
+      const coverPath = join(work, '封面.png');
+      writeFileSync(videoPath, video);
+      writeFileSync(coverPath, await TestPicture(90, 160));
+      await addAccount('douyin', 'dy-video');
+      await addAccount('kuaishou', 'ks-video');
+      const created = await api.post('/api/app/video', {
+        title: '三分钟早餐',
+        content: '简单 #早餐',
+        type: 1,
+        tagType: 3,
+        videoPath,
+        coverPath,
+      });
+      const id = (created.body.data as { id: number }).id;
+
+      await openScreen(id, 'schedule');
+      await page.locator('[data-screen="video-schedule"] .el-select').click();
+      await page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(douyin)' }).click();
+      await page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(kuaishou)' }).click();
+      const due = new Date(Date.now() + SCHEDULE_LEAD_MS);
+      const time = page.getByPlaceholder('选择发布时间');
+      await time.fill(localTime(due));
+      await time.press('Enter');
+      await page.getByText('任务定时任务预览页面').click();
+      await page.getByRole('button', { name: '保存修改' }).click();
+      await page.getByText('保存成功').first().waitFor();
+
+      const published = () => ({
+        douyin: sites.sites.douyin.record.posts.filter((p) => p.published && p.kind === 'video'),
+        kuaishou: sites.sites.kuaishou.record.posts.filter((p) => p.published && p.kind === 'video'),
+      });
+      await expect
+        .poll(() => [published().douyin.length, published().kuaishou.length], { timeout: RUN_LIMIT_MS - 30_000, interval: 500 })
+        .toEqual([1, 1]);
+      const { douyin, kuaishou } = published();
+      expect(douyin[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
+      expect(kuaishou[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
+      expect(douyin[0]!.cover?.file).not.toBeNull();
+      expect(page.url()).toContain('#/video_texts/schedule');
+      expect(page.url()).toContain('publishChannels=');
+    },
+  );
+});
