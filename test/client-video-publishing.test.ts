@@ -1,5 +1,5 @@
 // Video posts published inside the real client (headless), with the local backend, its broker and the
-// creator-site testbeds: a picture post by hand from the preview, and a video post on the schedule
+// creator-site testbeds: a picture post and a video post by hand from the preview, and a video post on the schedule
 // saved on the schedule screen, whose order the backend sends a few seconds later.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -51,10 +51,37 @@ async function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accou
   return (answer.body.data as { id: number }).id;
 }
 
+/** Opens the screen from the introduction page, as a person coming from another screen would. */
 async function openScreen(id: number, screen: 'preview' | 'schedule'): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/'));
+  await page.locator('[data-screen="introduction"]').waitFor();
   await page.evaluate((route) => (location.hash = route), `#/video_texts/${screen}?id=${id}`);
   await page.locator(`[data-screen="video-${screen}"]`).waitFor();
   await expect.poll(() => page.getByPlaceholder('请输入简介').inputValue()).not.toBe('');
+}
+
+/** Opens the post's preview, ticks the named accounts, runs "同步", waits for the run to end; answers their rows' texts. */
+async function publishByHand(id: number, accountNos: string[]) {
+  await openScreen(id, 'preview');
+  await page.getByRole('button', { name: '发布' }).click();
+  const rows = accountNos.map((no) => page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: no }));
+  for (const row of rows) await row.locator('.el-checkbox').click();
+  await page.getByRole('button', { name: '同步' }).click();
+  await page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS - 30_000 });
+  const texts = await Promise.all(rows.map((row) => row.textContent()));
+  // Closed as a person would, so the next preview opens without it.
+  await page.locator('[data-dialog="accounts"] .el-dialog__headerbtn').click();
+  return texts;
+}
+
+/** A small video and its cover on disk. */
+async function videoFiles(name: string): Promise<{ video: Buffer; videoPath: string; coverPath: string }> {
+  const video = Buffer.from(`a small video file: ${name}`);
+  const videoPath = join(work, `${name}.mp4`);
+  const coverPath = join(work, `${name}.png`);
+  writeFileSync(videoPath, video);
+  writeFileSync(coverPath, await TestPicture(90, 160));
+  return { video, videoPath, coverPath };
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -78,13 +105,7 @@ describe('video posts in the real client', () => {
       const post = (await api.get(`/api/app/video/${id}`)).body.data as { outputImages: string };
       const positions = (JSON.parse(post.outputImages) as unknown[]).length;
 
-      await openScreen(id, 'preview');
-      await page.getByRole('button', { name: '发布' }).click();
-      const row = page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: 'xhs-video' });
-      await row.locator('.el-checkbox').click();
-      await page.getByRole('button', { name: '同步' }).click();
-      await page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS - 30_000 });
-      expect(await row.textContent()).toContain('已发布');
+      expect(await publishByHand(id, ['xhs-video'])).toEqual([expect.stringContaining('已发布')]);
       const published = sites.sites.xiaohongshu.record.posts.find((p) => p.published);
       expect(published?.title).toBe('春日穿搭');
       expect(published?.files).toHaveLength(positions);
@@ -92,14 +113,36 @@ describe('video posts in the real client', () => {
   );
 
   it(
+    'publishes a video post by hand to a Douyin and a Kuaishou account: both sites receive the video, Douyin the cover',
+    { timeout: RUN_LIMIT_MS },
+    async () => {
+      const { video, videoPath, coverPath } = await videoFiles('手动');
+      await addAccount('douyin', 'dy-hand');
+      await addAccount('kuaishou', 'ks-hand');
+      const created = await api.post('/api/app/video', {
+        title: '手冲咖啡',
+        content: '慢一点 #咖啡',
+        type: 1,
+        tagType: 3,
+        videoPath,
+        coverPath,
+      });
+      const rows = await publishByHand((created.body.data as { id: number }).id, ['dy-hand', 'ks-hand']);
+      expect(rows).toEqual([expect.stringContaining('已发布'), expect.stringContaining('已发布')]);
+      const withVideo = <P extends { published: boolean; files: { sha256?: string }[] }>(posts: P[]) =>
+        posts.filter((p) => p.published && p.files.some((file) => file.sha256 === sha256(video)));
+      const [douyin] = withVideo(sites.sites.douyin.record.posts);
+      expect(douyin?.title).toBe('手冲咖啡');
+      expect(douyin?.cover?.file).not.toBeNull();
+      expect(withVideo(sites.sites.kuaishou.record.posts)).toHaveLength(1);
+    },
+  );
+
+  it(
     'saves a schedule a few seconds ahead with two accounts; the order it sends publishes the video to both',
     { timeout: RUN_LIMIT_MS + SCHEDULE_LEAD_MS },
     async () => {
-      const video = Buffer.from('a small video file');
-      const videoPath = join(work, '早餐.mp4');
-      const coverPath = join(work, '封面.png');
-      writeFileSync(videoPath, video);
-      writeFileSync(coverPath, await TestPicture(90, 160));
+      const { video, videoPath, coverPath } = await videoFiles('早餐');
       await addAccount('douyin', 'dy-video');
       await addAccount('kuaishou', 'ks-video');
       const created = await api.post('/api/app/video', {
@@ -125,8 +168,8 @@ describe('video posts in the real client', () => {
       await page.getByText('保存成功').first().waitFor();
 
       const published = () => ({
-        douyin: sites.sites.douyin.record.posts.filter((p) => p.published && p.kind === 'video'),
-        kuaishou: sites.sites.kuaishou.record.posts.filter((p) => p.published && p.kind === 'video'),
+        douyin: sites.sites.douyin.record.posts.filter((p) => p.published && p.files.some((f) => f.sha256 === sha256(video))),
+        kuaishou: sites.sites.kuaishou.record.posts.filter((p) => p.published && p.files.some((f) => f.sha256 === sha256(video))),
       });
       await expect
         .poll(() => [published().douyin.length, published().kuaishou.length], { timeout: RUN_LIMIT_MS - 30_000, interval: 500 })
