@@ -68,7 +68,8 @@ describe('server command line', () => {
 
   it('starts, prints its address, and stops cleanly on SIGTERM', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
-    const child = spawn(TSX, [CLI, 'start'], {
+    // Node itself, not the tsx launcher, which relays the signal to its child in a way a busy machine can lose.
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start'], {
       env: {
         ...process.env,
         NUBRIO_DATA_DIR: dataDir,
