@@ -115,6 +115,79 @@ describe('broker', () => {
   });
 });
 
+describe('held accounts', () => {
+  const INSTALLATION = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
+  const OTHER_INSTALLATION = '0a1b2c3d-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await StartTestServer();
+  });
+  afterAll(() => server?.close());
+
+  function announcement(installationId: string, accountIds: unknown[] = [1, 2]): string {
+    return JSON.stringify({ installationId, machineName: '前台电脑', accountIds });
+  }
+
+  async function holders(token: string): Promise<unknown> {
+    return (await ApiClient(server.url, token).get('/api/app/account/holders')).body.data;
+  }
+
+  it('keeps what an installation announces and marks it offline when its connection drops', async () => {
+    const token = await server.token();
+    const client = connectClient(server, token);
+    await untilConnected(client);
+    await client.publishAsync(`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION), { qos: 1, retain: true });
+    expect(await holders(token)).toEqual([{ installationId: INSTALLATION, machineName: '前台电脑', accountIds: [1, 2], online: true }]);
+    const bob = await server.addUser();
+    expect(await holders(bob.token)).toEqual([]);
+    await client.endAsync(true);
+    await expect.poll(() => holders(token), { timeout: WAIT_LIMIT_MS }).toEqual([expect.objectContaining({ online: false })]);
+  });
+
+  it('delivers an installation’s orders to that installation only', async () => {
+    const token = await server.token();
+    const [holder, other, plain] = [connectClient(server, token), connectClient(server, token), connectClient(server, token)];
+    await Promise.all([holder, other, plain].map(untilConnected));
+    await holder.subscribeAsync(`${server.userName}/${INSTALLATION}`, { qos: 1 });
+    await other.subscribeAsync(`${server.userName}/${OTHER_INSTALLATION}`, { qos: 1 });
+    await plain.subscribeAsync(server.userName, { qos: 1 });
+    const [toHolder, toOther, toPlain] = [holder, other, plain].map(collectOrders);
+    await server.broker.publishToInstallation(server.userName, INSTALLATION, { msgType: 2, id: 7, publishChannels: [] });
+    await server.broker.publish(server.userName, { msgType: 2, id: 8, publishChannels: [] });
+    await Promise.all([toHolder!.next(1), toPlain!.next(1)]);
+    expect(toHolder!.received).toEqual([{ msgType: 2, id: 7, publishChannels: [] }]);
+    expect(toPlain!.received).toEqual([{ msgType: 2, id: 8, publishChannels: [] }]);
+    expect(toOther!.received).toEqual([]);
+  });
+
+  it.each([
+    ['another user’s installation topic', (other: string) => [`${other}/${INSTALLATION}/held`, announcement(INSTALLATION)]],
+    ['a topic that names no installation id', () => [`${server.userName}/x/held`, announcement('x')]],
+    ['an announcement naming another installation', () => [`${server.userName}/${INSTALLATION}/held`, announcement(OTHER_INSTALLATION)]],
+    ['account ids that are not ids', () => [`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION, ['1'])]],
+    ['text that is not JSON', () => [`${server.userName}/${INSTALLATION}/held`, 'held']],
+    ['the order topic itself', () => [`${server.userName}/${INSTALLATION}`, announcement(INSTALLATION)]],
+  ])('ends a connection that publishes on %s', async (_case, message) => {
+    const other = await server.addUser();
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    const [topic, payload] = message(other.userName) as [string, string];
+    const closed = untilClosed(client);
+    client.publish(topic, payload, { qos: 1, retain: true });
+    await withinLimit(closed, 'disconnect after publishing');
+    expect(await holders(other.token)).toEqual([]);
+  });
+
+  it('refuses a subscription to another user’s installation topic', async () => {
+    const other = await server.addUser();
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    for (const topic of [`${other.userName}/${INSTALLATION}`, `${server.userName}/+`, `${server.userName}/${INSTALLATION}/held`]) {
+      await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
+    }
+  });
+});
+
 describe('client ids', () => {
   it('refuses a client id that another user’s connection holds, and leaves that connection up', async () => {
     const server = await StartTestServer();
