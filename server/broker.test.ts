@@ -3,7 +3,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserStore } from './auth/users';
 import { FormatDateTime, OpenDatabase } from './db';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
@@ -185,6 +185,91 @@ describe('held accounts', () => {
     for (const topic of [`${other.userName}/${INSTALLATION}`, `${server.userName}/+`, `${server.userName}/${INSTALLATION}/held`]) {
       await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
     }
+  });
+});
+
+describe('orders routed to holders', () => {
+  const [FIRST, SECOND] = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await StartTestServer();
+  });
+  afterEach(() => server?.close());
+
+  /** A client of an installation: listening on the user's topic and its own, holding the given accounts. */
+  async function installation(installationId: string, accountIds: number[]) {
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    const orders = collectOrders(client);
+    await client.subscribeAsync([server.userName, `${server.userName}/${installationId}`], { qos: 1 });
+    const held = JSON.stringify({ installationId, machineName: installationId.slice(0, 4), accountIds });
+    await client.publishAsync(`${server.userName}/${installationId}/held`, held, { qos: 1, retain: true });
+    return { client, orders };
+  }
+
+  /** Two accounts and a video post naming both, scheduled a little ahead. */
+  async function videoForTwoAccounts(api: ReturnType<typeof ApiClient>) {
+    const ids: number[] = [];
+    for (const nickname of ['a', 'b']) {
+      const answer = await api.post('/api/app/account', {
+        nickname,
+        platform: 'kuaishou',
+        path: `/cookie/${nickname}.json`,
+        status: '登录成功',
+      });
+      ids.push((answer.body.data as { id: number }).id);
+    }
+    const videoId = (
+      (await api.post('/api/app/video', { title: 'v', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
+    ).id;
+    const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `/cookie/${nickname}.json` });
+    const schedule = () =>
+      api.post('/api/app/video/schedule', {
+        id: videoId,
+        title: 'v',
+        publishChannels: ids.join(','),
+        publishDate: FormatDateTime(cronSoon().at),
+      });
+    return { videoId, ids, entries: [entry(ids[0]!, 'a'), entry(ids[1]!, 'b')], schedule };
+  }
+
+  it('sends each holder only its own accounts’ entries, once, and a client that announced nothing none', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    const second = await installation(SECOND, [video.ids[1]!, video.ids[0]!]);
+    const plain = connectClient(server, await server.token());
+    await untilConnected(plain);
+    const plainOrders = collectOrders(plain);
+    await plain.subscribeAsync(server.userName, { qos: 1 });
+    expect((await video.schedule()).body.code).toBe(200);
+    await Promise.all([first.orders.next(1), second.orders.next(1)]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(plainOrders.received).toEqual([]);
+    expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
+  });
+
+  it('keeps an offline holder’s entries as “无在线设备” and sends them when it announces again', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    const second = await installation(SECOND, [video.ids[1]!]);
+    await second.client.endAsync(true);
+    await expect
+      .poll(async () => (await api.get('/api/app/account/holders')).body.data)
+      .toContainEqual(expect.objectContaining({ installationId: SECOND, online: false }));
+    await video.schedule();
+    await first.orders.next(1);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    await expect
+      .poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS })
+      .toEqual([expect.objectContaining({ msgType: 3, id: video.videoId, entries: [video.entries[1]], reason: '无在线设备' })]);
+    const back = await installation(SECOND, [video.ids[1]!]);
+    await back.orders.next(1);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
+    expect(first.orders.received).toHaveLength(1);
   });
 });
 
