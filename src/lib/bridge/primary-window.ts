@@ -53,7 +53,8 @@ export type PublishOperationName =
   | 'publishKuaishouVideoPost'
   | 'publishXiaohongshuVideoPost';
 
-export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'failed_publish';
+/** `not_held`: the account's session file is not on this computer (another machine holds it). */
+export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'failed_publish';
 
 export type PublishResult =
   | { success: true; message: '发送成功' }
