@@ -89,6 +89,12 @@ export interface AutoLoginChoice {
   userName: string;
 }
 
+/** An account as `announceHeldAccounts` is told of it: its id and where its session file was saved. */
+export interface SessionFileOfAccount {
+  id: number;
+  path: string;
+}
+
 /** Answer of `connectMqtt`. */
 export interface ChannelResult {
   success: boolean;
@@ -225,6 +231,11 @@ export interface PrimaryWindowAPI {
   onFinishPost(callback: (event: PublishProgressEvent) => void): void;
   saveImage(dataURL: string): void;
   connectMqtt(topic: string): Promise<ChannelResult>;
+  /**
+   * Tells the channel the user's accounts; the ones whose session file is on this computer are
+   * announced to the backend as held here (now, and again after every reconnection). Answers their ids.
+   */
+  announceHeldAccounts(accounts: SessionFileOfAccount[]): Promise<number[]>;
   /** The callback gets the JSON text of one publish order. */
   handleNotePublishMessage(callback: (order: string) => void): void;
   getFontPath(): Promise<string>;
@@ -278,6 +289,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     onFinishPost: 'event',
     saveImage: 'one-way',
     connectMqtt: 'request',
+    announceHeldAccounts: 'request',
     handleNotePublishMessage: 'event',
     getFontPath: 'request',
     asyncCloseMqtt: 'request',
