@@ -271,6 +271,22 @@ describe('orders routed to holders', () => {
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
     expect(first.orders.received).toHaveLength(1);
   });
+  it('drops waiting entries once the grace window has passed', async () => {
+    await server.close();
+    server = await StartTestServer({ missedPublishGraceSeconds: 1 });
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    await (await installation(SECOND, [video.ids[1]!])).client.endAsync(true);
+    await video.schedule();
+    await first.orders.next(1);
+    await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS }).toEqual([]);
+    const back = await installation(SECOND, [video.ids[1]!]);
+    const marker = { msgType: 2, id: 0, publishChannels: [] };
+    await server.broker.publishToInstallation(server.userName, SECOND, marker);
+    await back.orders.next(1);
+    expect(back.orders.received).toEqual([marker]);
+  });
 });
 
 describe('client ids', () => {
