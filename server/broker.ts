@@ -141,6 +141,8 @@ export class OrderBroker {
     let installations = this.holdings.get(user.id);
     if (!installations) this.holdings.set(user.id, (installations = new Map()));
     const known = installations.get(installationId);
+    // A late last will of an earlier connection is refused: the newer connection's announcement stays, retained copy too.
+    if (!held && known?.client && known.client !== client) return false;
     if (held) installations.set(installationId, { held, client });
     else if (known) known.client = null;
     this.holdingsChanged(user);
