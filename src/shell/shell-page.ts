@@ -50,13 +50,21 @@ export interface EvaluateOptions {
 interface NavigatedFrame {
   id: string;
   parentId?: string;
+  loaderId?: string;
   url: string;
   urlFragment?: string;
   securityOrigin?: string;
 }
 
+/** How many of the top-level frame's latest document loaders a page remembers. */
+const RECENT_LOADERS_KEPT = 8;
+
 export class ShellPage extends EventEmitter<PageEvents> {
   private currentUrl: string;
+  /** The loader of the top-level frame's current document. */
+  private topLoaderId = '';
+  /** Loaders of the top-level frame's latest documents, oldest first. */
+  private readonly recentTopLoaders: string[] = [];
   private closedFlag = false;
   private readonly contexts = new Map<number, ContextOrigin>();
   private networkWatched = false;
@@ -178,20 +186,40 @@ export class ShellPage extends EventEmitter<PageEvents> {
     await this.session.send('Runtime.addBinding', { name });
   }
 
-  /** Navigates the top-level frame; resolves once the new document is committed. */
   /** Resolves once the new document has loaded (as a window's loadURL does), failed, or the page is gone. */
   async navigate(url: string): Promise<void> {
-    let settle!: () => void;
-    const done = new Promise<void>((resolve) => (settle = resolve));
-    const events = ['load', 'close', 'crash', 'navigationfailed'] as const;
-    for (const event of events) this.once(event, settle);
+    /** Loaders whose documents loaded while this navigation was under way. */
+    const loaded: string[] = [];
+    let ended = false;
+    let wake = (): void => undefined;
+    const onLoad = (): void => {
+      loaded.push(this.topLoaderId);
+      wake();
+    };
+    const onEnd = (): void => {
+      ended = true;
+      wake();
+    };
+    const endings = ['close', 'crash', 'navigationfailed'] as const;
+    this.on('load', onLoad);
+    for (const event of endings) this.on(event, onEnd);
     try {
       const answer = await this.session.send<{ errorText?: string; loaderId?: string }>('Page.navigate', { url });
       if (answer.errorText) throw new Error(`Loading ${url} failed: ${answer.errorText}`);
+      const ours = answer.loaderId;
       // A move within the document (a new hash) loads nothing.
-      if (answer.loaderId) await done;
+      if (!ours) return;
+      // Its own document's load, or that of one that replaced it once committed; never the load of
+      // the document before, still under way when it was asked.
+      const replacedOurs = (loader: string): boolean => {
+        const at = this.recentTopLoaders.indexOf(ours);
+        return at >= 0 && this.recentTopLoaders.indexOf(loader) > at;
+      };
+      const done = () => loaded.some((loader) => loader === ours || replacedOurs(loader));
+      while (!ended && !done()) await new Promise<void>((resolve) => (wake = resolve));
     } finally {
-      for (const event of events) this.off(event, settle);
+      this.off('load', onLoad);
+      for (const event of endings) this.off(event, onEnd);
     }
   }
 
@@ -234,6 +262,9 @@ export class ShellPage extends EventEmitter<PageEvents> {
   private frameNavigated(frame: NavigatedFrame, type: string): void {
     if (!frame.parentId) {
       this.currentUrl = frame.url + (frame.urlFragment ?? '');
+      this.topLoaderId = frame.loaderId ?? '';
+      this.recentTopLoaders.push(this.topLoaderId);
+      if (this.recentTopLoaders.length > RECENT_LOADERS_KEPT) this.recentTopLoaders.shift();
       this.topOrigin = frame.securityOrigin ?? '';
       // A new document starts unreached; one restored from the history cache brings back its frames unseen.
       if (type !== 'BackForwardCacheRestore') this.documentReachedBy = undefined;
