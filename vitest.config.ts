@@ -10,6 +10,8 @@ export default defineConfig({
     // Pages, browsers and backends answer late on a busy machine: a poll gives up after 15 s, not 1 s.
     expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
+    // Most files start a browser, a client or a backend: half the cores keeps the machine answering in time.
+    maxWorkers: '50%',
     globalSetup: ['test/support/run-temp-dir.ts'],
     setupFiles: ['test/support/isolate-home.ts'],
   },
