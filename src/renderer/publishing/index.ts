@@ -2,10 +2,10 @@
 import { ReportFailedLogins } from '../api/account';
 import { ShowError } from '../feedback';
 import { OnPublishProgress } from './progress';
-import { CreateRunStatus, RunPublishing, type RunServices, type RunSpec, type RunStatus } from './run';
+import { CreateRunStatus, RunPublishing, type RunServices, type RunPlan, type RunStatus } from './run';
 
 export * from './post-records';
-export { CreateRunStatus, FAILED_LOGINS_MESSAGE, OUTCOME_TEXT, type RunSpec, type RunStatus, type TargetOutcome } from './run';
+export { CreateRunStatus, FAILED_LOGINS_MESSAGE, OUTCOME_TEXT, type RunPlan, type RunStatus, type TargetOutcome } from './run';
 export { OnPublishProgress } from './progress';
 
 function pageServices(): RunServices {
@@ -18,6 +18,6 @@ function pageServices(): RunServices {
 }
 
 /** Runs to the end; `status` (e.g. a reactive one the screen shows) follows the run as it goes. */
-export function StartPublishingRun(spec: RunSpec, status: RunStatus = CreateRunStatus(spec.targets)): Promise<RunStatus> {
-  return RunPublishing(spec, pageServices(), status);
+export function StartPublishingRun(plan: RunPlan, status: RunStatus = CreateRunStatus(plan.targets)): Promise<RunStatus> {
+  return RunPublishing(plan, pageServices(), status);
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
 import type { RecordId } from '../api/request';
 import type { PublishOperationName, RunItem, TargetAccount } from './post-records';
-import { FAILED_LOGINS_MESSAGE, RunPublishing, type RunServices, type RunSpec } from './run';
+import { FAILED_LOGINS_MESSAGE, RunPublishing, type RunServices, type RunPlan } from './run';
 
 const PICTURES = ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'];
 const NOTE: RunItem = {
@@ -79,7 +79,7 @@ function recording(
   return recorded;
 }
 
-function spec(targets: TargetAccount[], changes: Partial<RunSpec> = {}): RunSpec {
+function plan(targets: TargetAccount[], changes: Partial<RunPlan> = {}): RunPlan {
   return { item: NOTE, compose: async () => PICTURES, targets, autoPublish: true, startedBy: 'hand', ...changes };
 }
 
@@ -111,7 +111,7 @@ describe('post records by kind and platform', () => {
     [VIDEO, B, 'publishXiaohongshuVideoPost', { channelId: 2, ...common, videoPath: '/v/clip.mp4', coverPath: '/v/cover.png' }],
   ])('%#: %s to %s calls %s with exactly its fields, the session file, 300 and the flag', async (item, target, operation, post) => {
     const run = recording();
-    await RunPublishing(spec([target], { item, autoPublish: false }), run.services);
+    await RunPublishing(plan([target], { item, autoPublish: false }), run.services);
     expect(run.calls).toEqual([{ operation, args: [post, target.path, 300, false] }]);
   });
 });
@@ -124,7 +124,7 @@ describe('a run over its targets', () => {
       run.calls.push({ operation: 'publishDouyinPost', args });
       return new Promise((resolve) => (answerFirst = resolve));
     };
-    const done = RunPublishing(spec([A, B]), run.services);
+    const done = RunPublishing(plan([A, B]), run.services);
     await vi.waitFor(() => expect(run.calls).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(run.calls).toHaveLength(1);
@@ -164,7 +164,7 @@ describe('a run over its targets', () => {
   ])('%s', async (_, targets, answers, calledIds, reports, states) => {
     const run = recording(answers);
     let composed = 0;
-    const status = await RunPublishing(spec(targets, { compose: async () => (composed++, PICTURES) }), run.services);
+    const status = await RunPublishing(plan(targets, { compose: async () => (composed++, PICTURES) }), run.services);
     expect(composed).toBe(1);
     expect(run.calls.map((c) => (c.args[0] as { channelId: number }).channelId)).toEqual(calledIds);
     expect(run.reports).toEqual(reports);
@@ -177,7 +177,7 @@ describe('a run over its targets', () => {
     const run = recording({ 2: FAILED_LOGIN, 3: { success: false, error: 'failed_publish', message: '发布失败：TimeoutError: 30000ms' } });
     const settled: string[] = [];
     const status = await RunPublishing(
-      spec([A, B, C, account(4, 'weibo')], { onSettled: (outcome) => settled.push(`${outcome.target.id} ${outcome.message}`) }),
+      plan([A, B, C, account(4, 'weibo')], { onSettled: (outcome) => settled.push(`${outcome.target.id} ${outcome.message}`) }),
       run.services,
     );
     expect(settled).toEqual([
@@ -191,7 +191,7 @@ describe('a run over its targets', () => {
 
   it('a video post of no known kind publishes nothing', async () => {
     const run = recording();
-    const status = await RunPublishing(spec([A, B, C], { item: { ...VIDEO, kind: null } }), run.services);
+    const status = await RunPublishing(plan([A, B, C], { item: { ...VIDEO, kind: null } }), run.services);
     expect(run.calls).toEqual([]);
     expect(status.outcomes.every((o) => o.state === 'skipped')).toBe(true);
   });
@@ -199,21 +199,21 @@ describe('a run over its targets', () => {
   it('a report that gets no answer shows nothing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const run = recording({ 1: FAILED_LOGIN }, () => Promise.reject(new Error('Network Error')));
-    await RunPublishing(spec([A]), run.services);
+    await RunPublishing(plan([A]), run.services);
     expect(run.reports).toEqual([[1]]);
     expect(run.shown).toEqual([]);
   });
 });
 
 describe('a composition that fails', () => {
-  it.each<[RunSpec['startedBy'], number]>([
+  it.each<[RunPlan['startedBy'], number]>([
     ['hand', 0],
     ['order', 1],
   ])('ends a run started by %s before any account, logged %i times', async (startedBy, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const run = recording();
     const compose = () => Promise.reject(new Error('Network response was not ok'));
-    const status = await RunPublishing(spec([A, B], { compose, startedBy }), run.services);
+    const status = await RunPublishing(plan([A, B], { compose, startedBy }), run.services);
     expect(run.calls).toEqual([]);
     expect(run.reports).toEqual([]);
     expect(status.failure).toBe('图片合成失败：Network response was not ok');
@@ -232,7 +232,7 @@ describe('progress of a run', () => {
       run.emit({ id: post.channelId, step: 'post-published', message: '已发布' });
       return SENT;
     };
-    await RunPublishing(spec([A, B], { onProgress: (event) => seen.push(event) }), run.services);
+    await RunPublishing(plan([A, B], { onProgress: (event) => seen.push(event) }), run.services);
     run.emit({ id: 1, step: 'post-published', message: '已发布' });
     expect(seen).toEqual([
       { id: 1, step: 'files-uploaded', message: '文件已成功上传' },

@@ -44,7 +44,7 @@ const FAILURE_TEXT: Record<Exclude<PublishResult, { success: true }>['error'], s
   failed_publish: '发布失败',
 };
 
-export interface RunSpec {
+export interface RunPlan {
   /** A copy taken when the run starts: later changes on the screen do not reach the run. */
   item: RunItem;
   /** Composes every storyboard position in order, from the run's own copy of the storyboard and layout. */
@@ -76,9 +76,9 @@ export function CreateRunStatus(targets: readonly TargetAccount[]): RunStatus {
   };
 }
 
-function finish(spec: RunSpec, outcome: TargetOutcome, state: OutcomeState, message: string): void {
+function finish(plan: RunPlan, outcome: TargetOutcome, state: OutcomeState, message: string): void {
   Object.assign(outcome, { state, message });
-  spec.onSettled?.(outcome);
+  plan.onSettled?.(outcome);
 }
 
 function resultText(result: PublishResult | undefined): string {
@@ -87,21 +87,21 @@ function resultText(result: PublishResult | undefined): string {
   return failedPublish || (result ? FAILURE_TEXT[result.error] : undefined) || FAILURE_TEXT.failed_publish;
 }
 
-async function publishOne(spec: RunSpec, services: RunServices, outcome: TargetOutcome, outputImages: string): Promise<boolean> {
-  const call = PublishCallFor(spec.item, outcome.target, outputImages);
+async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetOutcome, outputImages: string): Promise<boolean> {
+  const call = PublishCallFor(plan.item, outcome.target, outputImages);
   if (!call) {
-    finish(spec, outcome, 'skipped', OUTCOME_TEXT.skipped);
+    finish(plan, outcome, 'skipped', OUTCOME_TEXT.skipped);
     return false;
   }
   Object.assign(outcome, { state: 'publishing', message: OUTCOME_TEXT.publishing });
   const stopListening = services.onPublishProgress((event) => {
     if (String(event.id) !== String(outcome.target.id)) return;
     outcome.message = event.message;
-    spec.onProgress?.(event);
+    plan.onProgress?.(event);
   });
   try {
-    const result = await services.publish[call.operation](call.post, outcome.target.path, PUBLISH_TIMEOUT_SECONDS, spec.autoPublish);
-    finish(spec, outcome, result?.success === true ? 'published' : 'failed', resultText(result));
+    const result = await services.publish[call.operation](call.post, outcome.target.path, PUBLISH_TIMEOUT_SECONDS, plan.autoPublish);
+    finish(plan, outcome, result?.success === true ? 'published' : 'failed', resultText(result));
     return result?.success === false && result.error === 'failed_login';
   } finally {
     stopListening();
@@ -118,36 +118,36 @@ async function reportFailedLogins(services: RunServices, ids: RecordId[]): Promi
 }
 
 /** Ends a run early: the accounts not yet done are not reached, and why is kept (and logged for an order). */
-function endEarly(spec: RunSpec, status: RunStatus, failure: string, error: unknown): void {
+function endEarly(plan: RunPlan, status: RunStatus, failure: string, error: unknown): void {
   status.failure = failure;
   for (const outcome of status.outcomes) {
-    if (outcome.state === 'waiting') finish(spec, outcome, 'not-reached', OUTCOME_TEXT.notReached);
+    if (outcome.state === 'waiting') finish(plan, outcome, 'not-reached', OUTCOME_TEXT.notReached);
   }
-  if (spec.startedBy === 'order') console.error(`Publish order run ended: ${failure}`, error);
+  if (plan.startedBy === 'order') console.error(`Publish order run ended: ${failure}`, error);
 }
 
 /**
  * Carries out one run to its end and answers its status (the same object as `status` when given, so
  * a screen can pass a reactive one and watch it). Never rejects: failures end the run and show in the status.
  */
-export async function RunPublishing(spec: RunSpec, services: RunServices, status = CreateRunStatus(spec.targets)): Promise<RunStatus> {
+export async function RunPublishing(plan: RunPlan, services: RunServices, status = CreateRunStatus(plan.targets)): Promise<RunStatus> {
   const failedLogins: RecordId[] = [];
   try {
     let pictures: string[];
     try {
-      pictures = await spec.compose();
+      pictures = await plan.compose();
     } catch (error) {
-      endEarly(spec, status, `图片合成失败：${GetErrorMessage(error)}`, error);
+      endEarly(plan, status, `图片合成失败：${GetErrorMessage(error)}`, error);
       return status;
     }
     status.phase = 'publishing';
     const outputImages = JSON.stringify(pictures);
     for (const outcome of status.outcomes) {
       try {
-        if (await publishOne(spec, services, outcome, outputImages)) failedLogins.push(outcome.target.id);
+        if (await publishOne(plan, services, outcome, outputImages)) failedLogins.push(outcome.target.id);
       } catch (error) {
-        finish(spec, outcome, 'failed', `发布失败：${GetErrorMessage(error)}`);
-        endEarly(spec, status, outcome.message, error);
+        finish(plan, outcome, 'failed', `发布失败：${GetErrorMessage(error)}`);
+        endEarly(plan, status, outcome.message, error);
         return status;
       }
     }
