@@ -1,5 +1,7 @@
 // Publish orders pushed by the backend become navigation to the screen that carries them out.
-import type { Router } from 'vue-router';
+import type { LocationQuery, Router } from 'vue-router';
+import type { RecordId } from './api/request';
+import type { TargetAccount } from './publishing';
 import { FollowFormOpenings, NoteOrderInterruption } from './kept-input';
 
 /** Kinds of publish order and the screen of each. */
@@ -72,4 +74,31 @@ export function ListenForPublishOrders(router: Router): void {
         .catch((error: unknown) => console.error('Routing a publish order failed:', error));
     } else console.warn('Ignored a message that is not a publish order of a known kind');
   });
+}
+
+/** The channel entries of an order's `publishChannels`; null when the text is not a JSON list. */
+export function ParseChannels(text: string): TargetAccount[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  return parsed
+    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+    .map((entry) => ({ id: entry.id as RecordId, platform: String(entry.platform ?? ''), path: String(entry.path ?? '') }));
+}
+
+/**
+ * The order in a route's query, claimed at once: an address seen again (history, a repeated route)
+ * orders nothing. `fullPath` keys an order that carries no time stamp.
+ */
+export function ClaimOrderTargets(query: LocationQuery, fullPath: string): TargetAccount[] | null {
+  const text = query.publishChannels;
+  if (typeof text !== 'string') return null;
+  if (!ClaimOrder(typeof query.t === 'string' ? query.t : fullPath)) return null;
+  const targets = ParseChannels(text);
+  if (!targets) console.error('The publish order is not carried out: publishChannels is not a JSON list');
+  return targets;
 }

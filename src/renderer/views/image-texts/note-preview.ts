@@ -70,20 +70,6 @@ export function RunItemOf(fields: NoteFields): RunItem {
   };
 }
 
-/** The channel entries of an order's `publishChannels`; null when the text is not a JSON list. */
-export function ParseChannels(text: string): TargetAccount[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  return parsed
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
-    .map((entry) => ({ id: entry.id as RecordId, platform: String(entry.platform ?? ''), path: String(entry.path ?? '') }));
-}
-
 /** The matrix accounts a hand run targets, as plain records in the order they were ticked. */
 export function TargetsOf(rows: readonly DialogAccount[]): TargetAccount[] {
   return rows.map((row) => ({ id: row.id, platform: row.platform, path: row.path ?? '' }));
