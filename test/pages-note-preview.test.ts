@@ -78,9 +78,10 @@ describe('the note preview', () => {
     await run.page.getByPlaceholder('请输入标题').nth(1).fill('新的标题');
     await run.page.getByPlaceholder('请输入内容').focus();
     await expect.poll(() => run.requestsTo('/api/app/biji/').filter((r) => r.method === 'PUT').length).toBe(2);
-    const stored = (await run.api.get(`/api/app/biji/${note!.id}`)).body.data as Note;
-    expect(stored.title).toBe('新的标题');
-    expect(JSON.parse(stored.aiInputArgs ?? '[]')).toEqual(layout);
+    // The request log records the page's sending, so the stored row is read until the save has answered.
+    const stored = async () => (await run.api.get(`/api/app/biji/${note!.id}`)).body.data as Note;
+    await expect.poll(async () => (await stored()).title).toBe('新的标题');
+    expect(JSON.parse((await stored()).aiInputArgs ?? '[]')).toEqual(layout);
   });
 
   it('"同步" publishes to the ticked accounts in order, shows progress, records and reports, and is disabled meanwhile', async () => {
