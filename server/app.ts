@@ -18,7 +18,7 @@ import { Refusal, BAD_REQUEST, NOT_FOUND } from './http/envelope';
 import { OriginAllowed } from './http/origins';
 import { BearerToken, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request';
 import type { ResolvedOptions } from './options';
-import { ChannelEntries, type OrderSender } from './orders';
+import { OrderRouter } from './order-router';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/definitions';
 import { AccountRoutes } from './routes/accounts';
@@ -120,11 +120,17 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   );
   const tables = createTables(db);
   const broker = await OrderBroker.create((token) => users.resolveToken(token));
-  const sendOrder: OrderSender = async (userId, msgType, id, accountIds) => {
-    const owner = users.findById(userId);
-    if (!owner) return;
-    await broker.publish(owner.userName, { msgType, id, publishChannels: ChannelEntries(db, userId, accountIds) });
-  };
+  const orders = new OrderRouter(
+    db,
+    broker,
+    (userId) => users.findById(userId),
+    options.missedPublishGraceSeconds,
+    (line) => app.log.warn(line),
+  );
+  broker.onHoldingsChanged((user) => {
+    orders.holdersChanged(user).catch((error: unknown) => app.log.error({ err: error }, 'sending waiting orders failed'));
+  });
+  const sendOrder = orders.send;
   const queue = new GenerationQueue(
     options.generatorDelayMs,
     options.queueLimitPerUser,
@@ -145,7 +151,20 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     const user = users.findByName(userName);
     if (user) scheduler.ownerListening(user.id);
   });
-  const services: Services = { db, options, users, captcha: new CaptchaStore(), dicts, files, queue, scheduler, broker, tables, baseUrl };
+  const services: Services = {
+    db,
+    options,
+    users,
+    captcha: new CaptchaStore(),
+    dicts,
+    files,
+    queue,
+    scheduler,
+    broker,
+    orders,
+    tables,
+    baseUrl,
+  };
 
   installHooks(app, services);
   acceptEmptyJson(app);

@@ -3,7 +3,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UserStore } from './auth/users';
 import { FormatDateTime, OpenDatabase } from './db';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
@@ -112,6 +112,180 @@ describe('broker', () => {
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
     client.publish(server.userName, '{"msgType":2}', { qos: 1 });
     await withinLimit(closed, 'disconnect after publishing');
+  });
+});
+
+describe('held accounts', () => {
+  const INSTALLATION = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
+  const OTHER_INSTALLATION = '0a1b2c3d-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await StartTestServer();
+  });
+  afterAll(() => server?.close());
+
+  function announcement(installationId: string, accountIds: unknown[] = [1, 2]): string {
+    return JSON.stringify({ installationId, machineName: '前台电脑', accountIds });
+  }
+
+  async function holders(token: string): Promise<unknown> {
+    return (await ApiClient(server.url, token).get('/api/app/account/holders')).body.data;
+  }
+
+  it('keeps what an installation announces and marks it offline when its connection drops', async () => {
+    const token = await server.token();
+    const client = connectClient(server, token);
+    await untilConnected(client);
+    await client.publishAsync(`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION), { qos: 1, retain: true });
+    expect(await holders(token)).toEqual([{ installationId: INSTALLATION, machineName: '前台电脑', accountIds: [1, 2], online: true }]);
+    const bob = await server.addUser();
+    expect(await holders(bob.token)).toEqual([]);
+    await client.endAsync(true);
+    await expect.poll(() => holders(token), { timeout: WAIT_LIMIT_MS }).toEqual([expect.objectContaining({ online: false })]);
+  });
+
+  it('delivers an installation’s orders to that installation only', async () => {
+    const token = await server.token();
+    const [holder, other, plain] = [connectClient(server, token), connectClient(server, token), connectClient(server, token)];
+    await Promise.all([holder, other, plain].map(untilConnected));
+    await holder.subscribeAsync(`${server.userName}/${INSTALLATION}`, { qos: 1 });
+    await other.subscribeAsync(`${server.userName}/${OTHER_INSTALLATION}`, { qos: 1 });
+    await plain.subscribeAsync(server.userName, { qos: 1 });
+    const [toHolder, toOther, toPlain] = [holder, other, plain].map(collectOrders);
+    await server.broker.publishToInstallation(server.userName, INSTALLATION, { msgType: 2, id: 7, publishChannels: [] });
+    await server.broker.publish(server.userName, { msgType: 2, id: 8, publishChannels: [] });
+    await Promise.all([toHolder!.next(1), toPlain!.next(1)]);
+    expect(toHolder!.received).toEqual([{ msgType: 2, id: 7, publishChannels: [] }]);
+    expect(toPlain!.received).toEqual([{ msgType: 2, id: 8, publishChannels: [] }]);
+    expect(toOther!.received).toEqual([]);
+  });
+
+  it.each([
+    ['another user’s installation topic', (other: string) => [`${other}/${INSTALLATION}/held`, announcement(INSTALLATION)]],
+    ['a topic that names no installation id', () => [`${server.userName}/x/held`, announcement('x')]],
+    ['an announcement naming another installation', () => [`${server.userName}/${INSTALLATION}/held`, announcement(OTHER_INSTALLATION)]],
+    ['account ids that are not ids', () => [`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION, ['1'])]],
+    ['text that is not JSON', () => [`${server.userName}/${INSTALLATION}/held`, 'held']],
+    ['the order topic itself', () => [`${server.userName}/${INSTALLATION}`, announcement(INSTALLATION)]],
+  ])('ends a connection that publishes on %s', async (_case, message) => {
+    const other = await server.addUser();
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    const [topic, payload] = message(other.userName) as [string, string];
+    const closed = untilClosed(client);
+    client.publish(topic, payload, { qos: 1, retain: true });
+    await withinLimit(closed, 'disconnect after publishing');
+    expect(await holders(other.token)).toEqual([]);
+  });
+
+  it('refuses a subscription to another user’s installation topic', async () => {
+    const other = await server.addUser();
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    for (const topic of [`${other.userName}/${INSTALLATION}`, `${server.userName}/+`, `${server.userName}/${INSTALLATION}/held`]) {
+      await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
+    }
+  });
+});
+
+describe('orders routed to holders', () => {
+  const [FIRST, SECOND] = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await StartTestServer();
+  });
+  afterEach(() => server?.close());
+
+  /** A client of an installation: listening on the user's topic and its own, holding the given accounts. */
+  async function installation(installationId: string, accountIds: number[]) {
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    const orders = collectOrders(client);
+    await client.subscribeAsync([server.userName, `${server.userName}/${installationId}`], { qos: 1 });
+    const held = JSON.stringify({ installationId, machineName: installationId.slice(0, 4), accountIds });
+    await client.publishAsync(`${server.userName}/${installationId}/held`, held, { qos: 1, retain: true });
+    return { client, orders };
+  }
+
+  /** Two accounts and a video post naming both, scheduled a little ahead. */
+  async function videoForTwoAccounts(api: ReturnType<typeof ApiClient>) {
+    const ids: number[] = [];
+    for (const nickname of ['a', 'b']) {
+      const answer = await api.post('/api/app/account', {
+        nickname,
+        platform: 'kuaishou',
+        path: `/cookie/${nickname}.json`,
+        status: '登录成功',
+      });
+      ids.push((answer.body.data as { id: number }).id);
+    }
+    const videoId = (
+      (await api.post('/api/app/video', { title: 'v', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
+    ).id;
+    const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `/cookie/${nickname}.json` });
+    const schedule = () =>
+      api.post('/api/app/video/schedule', {
+        id: videoId,
+        title: 'v',
+        publishChannels: ids.join(','),
+        publishDate: FormatDateTime(cronSoon().at),
+      });
+    return { videoId, ids, entries: [entry(ids[0]!, 'a'), entry(ids[1]!, 'b')], schedule };
+  }
+
+  it('sends each holder only its own accounts’ entries, once, and a client that announced nothing none', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    const second = await installation(SECOND, [video.ids[1]!, video.ids[0]!]);
+    const plain = connectClient(server, await server.token());
+    await untilConnected(plain);
+    const plainOrders = collectOrders(plain);
+    await plain.subscribeAsync(server.userName, { qos: 1 });
+    expect((await video.schedule()).body.code).toBe(200);
+    await Promise.all([first.orders.next(1), second.orders.next(1)]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(plainOrders.received).toEqual([]);
+    expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
+  });
+
+  it('keeps an offline holder’s entries as “无在线设备” and sends them when it announces again', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    const second = await installation(SECOND, [video.ids[1]!]);
+    await second.client.endAsync(true);
+    await expect
+      .poll(async () => (await api.get('/api/app/account/holders')).body.data)
+      .toContainEqual(expect.objectContaining({ installationId: SECOND, online: false }));
+    await video.schedule();
+    await first.orders.next(1);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    await expect
+      .poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS })
+      .toEqual([expect.objectContaining({ msgType: 3, id: video.videoId, entries: [video.entries[1]], reason: '无在线设备' })]);
+    const back = await installation(SECOND, [video.ids[1]!]);
+    await back.orders.next(1);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
+    expect(first.orders.received).toHaveLength(1);
+  });
+  it('drops waiting entries once the grace window has passed', async () => {
+    await server.close();
+    server = await StartTestServer({ missedPublishGraceSeconds: 1 });
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    await (await installation(SECOND, [video.ids[1]!])).client.endAsync(true);
+    await video.schedule();
+    await first.orders.next(1);
+    await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS }).toEqual([]);
+    const back = await installation(SECOND, [video.ids[1]!]);
+    const marker = { msgType: 2, id: 0, publishChannels: [] };
+    await server.broker.publishToInstallation(server.userName, SECOND, marker);
+    await back.orders.next(1);
+    expect(back.orders.received).toEqual([marker]);
   });
 });
 

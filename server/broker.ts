@@ -1,12 +1,14 @@
 // The MQTT broker over WebSocket at "/mqtt": a connection needs a valid session token as its user
-// name, a client may subscribe only to its own user's topic (the user name), and clients publish
-// nothing. Publish orders go out from the backend with QoS 1. A client id belongs to the user
+// name, a client may subscribe only to its own user's topic (the user name) and to the order topic
+// of an installation under it, and publishes nothing but the announcement of the accounts its
+// installation holds. Publish orders go out from the backend with QoS 1. A client id belongs to the user
 // whose connection or stored session holds it, and a connection ends soon after its token does.
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { User } from './auth/users';
+import { InstallationOfHeldTopic, InstallationOfTopic, InstallationTopic, ParseHeldAccounts, type HeldAccounts } from './holders';
 
 export const MQTT_PATH = '/mqtt';
 /** CONNACK return codes. */
@@ -27,6 +29,17 @@ interface ClientIdHolder {
   connections: number;
 }
 
+/** An installation's last announcement, and the connection that made it while that stays up. */
+interface Holding {
+  held: HeldAccounts;
+  client: Client | null;
+}
+
+/** What an installation announced it holds, and whether it is connected now. */
+export interface Holder extends HeldAccounts {
+  online: boolean;
+}
+
 function refusal(message: string, returnCode: number): AuthenticateError {
   const error = new Error(message) as AuthenticateError;
   error.returnCode = returnCode;
@@ -41,6 +54,9 @@ export class OrderBroker {
   /** Client ids in use or with a stored session; a stored (not clean) session keeps its id's holder. */
   private readonly clientIds = new Map<string, ClientIdHolder>();
   private readonly subscribedListeners: Array<(userName: string) => void> = [];
+  /** The installations of each user that announced since the broker started, by installation id. */
+  private readonly holdings = new Map<number, Map<string, Holding>>();
+  private readonly holdingsListeners: Array<(user: User) => void> = [];
   private readonly sessionCheck: NodeJS.Timeout;
   private aedes!: Aedes;
 
@@ -63,13 +79,19 @@ export class OrderBroker {
       },
       // A refused topic is answered with the failure code 128 in the SUBACK; the connection stays.
       authorizeSubscribe: (client, subscription, done) => {
-        done(null, subscription.topic === broker.owners.get(client)?.userName ? subscription : null);
+        done(null, broker.mayReceive(client, subscription.topic) ? subscription : null);
       },
-      authorizePublish: (_client, _packet, done) => done(new Error('Clients may not publish')),
-      // Also guards stored sessions: nothing reaches a client but its own user's topic.
-      authorizeForward: (client, packet) => (packet.topic === broker.owners.get(client)?.userName ? packet : null),
+      authorizePublish: (client, packet, done) => {
+        if (client && broker.announced(client, packet.topic, packet.payload)) done(null);
+        else done(new Error('Clients may publish only their own announcement'));
+      },
+      // Also guards stored sessions: nothing reaches a client but its own user's topics.
+      authorizeForward: (client, packet) => (broker.mayReceive(client, packet.topic) ? packet : null),
     });
-    broker.aedes.on('clientDisconnect', (client) => broker.released(client));
+    broker.aedes.on('clientDisconnect', (client) => {
+      broker.released(client);
+      broker.dropHolding(client);
+    });
     broker.aedes.on('subscribe', (subscriptions, client) => {
       const user = broker.owners.get(client);
       if (!user || !subscriptions.some((s) => s.topic === user.userName)) return;
@@ -103,6 +125,58 @@ export class OrderBroker {
     if (holder.connections <= 0 && client.clean) this.clientIds.delete(client.id);
   }
 
+  /** The user's topic, or an installation's order topic under it. */
+  private mayReceive(client: Client, topic: string): boolean {
+    const userName = this.owners.get(client)?.userName;
+    return userName !== undefined && (topic === userName || InstallationOfTopic(userName, topic) !== undefined);
+  }
+
+  /** Takes an announcement on the client's own user's topics; false when it is not one. */
+  private announced(client: Client, topic: string, payload: Buffer | string): boolean {
+    const user = this.owners.get(client);
+    const installationId = user && InstallationOfHeldTopic(user.userName, topic);
+    if (!user || !installationId) return false;
+    const held = ParseHeldAccounts(installationId, Buffer.from(payload));
+    if (held === undefined) return false;
+    let installations = this.holdings.get(user.id);
+    if (!installations) this.holdings.set(user.id, (installations = new Map()));
+    const known = installations.get(installationId);
+    // A late last will of an earlier connection is refused: the newer connection's announcement stays, retained copy too.
+    if (!held && known?.client && known.client !== client) return false;
+    if (held) installations.set(installationId, { held, client });
+    else if (known) known.client = null;
+    this.holdingsChanged(user);
+    return true;
+  }
+
+  /** Marks what a dropped connection announced as offline (its last will clears the retained copy). */
+  private dropHolding(client: Client): void {
+    const user = this.owners.get(client);
+    const installations = user && this.holdings.get(user.id);
+    if (!user || !installations) return;
+    let changed = false;
+    for (const holding of installations.values()) {
+      if (holding.client !== client) continue;
+      holding.client = null;
+      changed = true;
+    }
+    if (changed) this.holdingsChanged(user);
+  }
+
+  private holdingsChanged(user: User): void {
+    for (const listener of this.holdingsListeners) listener(user);
+  }
+
+  /** What the user's installations last announced they hold, and which of them are online. */
+  holders(userId: number): Holder[] {
+    return [...(this.holdings.get(userId)?.values() ?? [])].map((h) => ({ ...h.held, online: h.client !== null }));
+  }
+
+  /** Calls the listener with the user whenever one of the user's installations announces or drops. */
+  onHoldingsChanged(listener: (user: User) => void): void {
+    this.holdingsListeners.push(listener);
+  }
+
   /** Ends the connections whose token has expired or was revoked since they connected. */
   private endLapsedSessions(): void {
     for (const token of [...this.sessions.keys()]) {
@@ -128,9 +202,18 @@ export class OrderBroker {
 
   /** Sends one message as JSON text on a user's topic with QoS 1. */
   publish(userName: string, message: unknown): Promise<void> {
+    return this.publishOn(userName, message);
+  }
+
+  /** Sends one message as JSON text on the order topic of one of a user's installations. */
+  publishToInstallation(userName: string, installationId: string, message: unknown): Promise<void> {
+    return this.publishOn(InstallationTopic(userName, installationId), message);
+  }
+
+  private publishOn(topic: string, message: unknown): Promise<void> {
     return new Promise((resolve, reject) => {
       this.aedes.publish(
-        { cmd: 'publish', topic: userName, payload: Buffer.from(JSON.stringify(message), 'utf8'), qos: 1, retain: false, dup: false },
+        { cmd: 'publish', topic, payload: Buffer.from(JSON.stringify(message), 'utf8'), qos: 1, retain: false, dup: false },
         (error) => (error ? reject(error) : resolve()),
       );
     });

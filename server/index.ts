@@ -29,6 +29,7 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
   } catch (error) {
     await services.scheduler.close();
     await services.queue.close();
+    services.orders.close();
     await broker.close();
     services.db.close();
     throw error;
@@ -46,6 +47,8 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
         // and its connections, then HTTP, and storage last.
         await services.scheduler.close();
         await services.queue.close();
+        services.orders.close();
+        services.orders.close();
         await broker.close();
         await app.close();
         services.db.close();

@@ -7,6 +7,7 @@ import type { DictStore } from './dicts';
 import type { FileStore } from './files';
 import type { GenerationQueue } from './generators/queue';
 import type { ResolvedOptions } from './options';
+import type { OrderRouter } from './order-router';
 import type { ResourceTable } from './resources/table';
 import type { Scheduler } from './scheduler';
 
@@ -33,6 +34,7 @@ export interface Services {
   queue: GenerationQueue;
   scheduler: Scheduler;
   broker: OrderBroker;
+  orders: OrderRouter;
   tables: Tables;
   /** The address the server answers on, e.g. "http://127.0.0.1:8080". */
   baseUrl: () => string;

@@ -34,7 +34,7 @@ export interface TestServer {
   /** The code behind a captcha key (for servers started with the captcha check on). */
   captchaCode(uuid: string): string | undefined;
   /** The backend's broker, for sending a message on a user's topic as the backend does. */
-  broker: Pick<OrderBroker, 'publish'>;
+  broker: Pick<OrderBroker, 'publish' | 'publishToInstallation'>;
   /** The stored dictionaries, changed directly as the command line does. */
   dicts: Pick<DictStore, 'set' | 'remove'>;
   /** Stops the server and removes the data folder. */

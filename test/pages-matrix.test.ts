@@ -1,4 +1,5 @@
 // The matrix account screen in the real page bundle: list, filters, capture, edit, delete.
+import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient } from '../server/testing';
 import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
@@ -38,8 +39,16 @@ async function openMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = 
   await SignIn(run);
   await run.page.getByText('矩阵管理', { exact: true }).click();
   await run.page.getByRole('menuitem', { name: '账户管理' }).click();
-  await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(1);
+  await expect.poll(() => screenLists().length).toBe(1);
   await expect.poll(() => tableRows().count()).toBe(accounts.length);
+}
+
+/**
+ * The screen's own list requests, with its filter keys; the unfiltered ones read every account
+ * for the announcement of those held on this machine.
+ */
+function screenLists() {
+  return run.requestsTo('/api/app/account/list').filter((request) => 'platform' in request.query);
 }
 
 /** The accounts the backend holds for the run's user. */
@@ -67,12 +76,12 @@ describe('account list', () => {
     await openMatrix();
     // Accounts of a platform the client cannot capture can be neither checked nor logged in again.
     expect(await rowTexts()).toEqual([
-      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '编辑删除检测登录状态'],
-      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '编辑删除检测登录状态重新登录'],
-      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '编辑删除检测登录状态重新登录'],
-      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '编辑删除'],
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '编辑删除检测登录状态'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '编辑删除检测登录状态重新登录'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '编辑删除检测登录状态重新登录'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '编辑删除'],
     ]);
-    const [list] = run.requestsTo('/api/app/account/list');
+    const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
     expect(await run.page.getByText('登录失败的账户，请手动删除掉，重新添加账号，避免影响正常使用。').isVisible()).toBe(true);
     await run.screenshot('matrix');
@@ -83,10 +92,10 @@ describe('account list', () => {
     await filterSelect(1).click();
     await run.page.getByRole('option', { name: '登录失败' }).click();
     await run.page.getByPlaceholder('分组').fill('探店');
-    expect(run.requestsTo('/api/app/account/list')).toHaveLength(1);
+    expect(screenLists()).toHaveLength(1);
     await run.page.getByRole('button', { name: '筛选' }).click();
-    await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(2);
-    expect(run.requestsTo('/api/app/account/list')[1]?.query).toEqual({
+    await expect.poll(() => screenLists().length).toBe(2);
+    expect(screenLists()[1]?.query).toEqual({
       platform: '',
       operator: '',
       status: '登录失败',
@@ -104,8 +113,8 @@ describe('account list', () => {
     await filterSelect(0).hover();
     await filterSelect(0).locator('.el-select__clear').click();
     await run.page.getByRole('button', { name: '筛选' }).click();
-    await expect.poll(() => run.requestsTo('/api/app/account/list').length).toBe(3);
-    expect(run.requestsTo('/api/app/account/list')[2]?.query.platform).toBe('');
+    await expect.poll(() => screenLists().length).toBe(3);
+    expect(screenLists()[2]?.query.platform).toBe('');
   });
 });
 
@@ -139,7 +148,7 @@ describe('adding an account', () => {
       accountNo: '88881111',
     });
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '编辑删除检测登录状态']]);
+    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '编辑删除检测登录状态']]);
     await run.page.locator('.el-message--success').getByText('授权登录成功').waitFor();
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
@@ -364,5 +373,34 @@ describe('editing and deleting', () => {
     await expect.poll(() => run.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/app/account/${ids[1]}`]);
     await expect.poll(async () => (await rowTexts()).map((row) => row[0])).toEqual(['71234567', '老王厨房', 'wb-1']);
     expect((await storedAccounts()).map((account) => account.id)).toEqual([ids[0], ids[2], ids[3]]);
+  });
+});
+
+describe('the machine holding each account', () => {
+  /** Another of the user's machines, announcing the accounts it holds as its channel does. */
+  async function otherMachine(installationId: string, machineName: string, accountIds: number[]) {
+    const client = await mqtt.connectAsync(`${run.backend.url.replace('http', 'ws')}/mqtt`, {
+      username: run.user.token,
+      reconnectPeriod: 0,
+    });
+    onTestFinished(() => client.endAsync(true));
+    await client.publishAsync(`${run.user.userName}/${installationId}/held`, JSON.stringify({ installationId, machineName, accountIds }), {
+      qos: 1,
+      retain: true,
+    });
+    return client;
+  }
+
+  it('shows 本机 for the accounts held here, another machine’s name and whether it is online, and 暂无 for the rest', async () => {
+    await openMatrix();
+    await run.answer('announceHeldAccounts', { value: [ids[0]] });
+    await otherMachine('11111111-2222-4333-8444-555555555555', '前台电脑', [ids[1]!, ids[0]!]);
+    const away = await otherMachine('66666666-7777-4888-9999-aaaaaaaaaaaa', '仓库电脑', [ids[2]!]);
+    await away.endAsync(true);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(async () => (await rowTexts()).map((row) => row[6])).toEqual(['本机', '前台电脑 在线', '仓库电脑 离线', '暂无']);
+    const announced = (await run.calls()).filter((c) => c.name === 'announceHeldAccounts').at(-1);
+    expect(announced?.args).toEqual([ACCOUNTS.map((account, i) => ({ id: ids[i], path: account.path ?? '' }))]);
+    await run.screenshot('matrix-holders');
   });
 });

@@ -61,7 +61,8 @@ describe('the note preview', () => {
     await run.page.locator('[data-composer-canvas]').scrollIntoViewIfNeeded();
     await run.screenshot('note-preview-composer');
     expect(run.requestsTo(`/api/app/biji/${note!.id}`)).toHaveLength(1);
-    expect(run.requestsTo('/api/app/account/list')[0]?.query).toEqual({ status: '登录成功' });
+    // The unfiltered list is the announcement of the accounts held on this machine, made at sign-in.
+    expect(run.requestsTo('/api/app/account/list').map((request) => request.query)).toContainEqual({ status: '登录成功' });
     expect((await run.calls()).some((call) => call.name === 'getFontPath')).toBe(true);
     expect(await run.page.getByPlaceholder('请输入标题').nth(1).inputValue()).toBe(note!.title);
     const canvasWidth = await run.page.locator('[data-composer-canvas]').evaluate((canvas: HTMLCanvasElement) => canvas.width);

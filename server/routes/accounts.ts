@@ -19,6 +19,11 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
     return Ok({ data: s.dicts.entries(type) });
   });
 
+  // Which of the caller's installations hold which accounts' session files, and which are online.
+  app.get('/api/app/account/holders', async (request) => Ok({ data: s.broker.holders(UserOf(request).id) }));
+  // The caller's order entries that wait for a machine holding their account to come online.
+  app.get('/api/app/order/waiting', async (request) => Ok({ data: s.orders.waitingOf(UserOf(request).id) }));
+
   CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
 
   // A login captured again for an existing account: its session file, status and profile.

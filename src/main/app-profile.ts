@@ -36,6 +36,11 @@ export function UserDataFolder(env: Env = process.env): string {
   return join(ConfigHome(env), profileName(APP_NAME, env));
 }
 
+/** The file holding this installation's id, which tells it apart from the user's other machines. */
+export function InstallationIdFilePath(env: Env = process.env): string {
+  return join(UserDataFolder(env), 'installation-id');
+}
+
 /** The settings file the user writes (read-only for the client). */
 export function SettingsFilePath(env: Env = process.env): string {
   return join(UserDataFolder(env), 'settings.json');

@@ -76,6 +76,10 @@ export const Settings = {
   get siteKuaishou(): string {
     return origin('NUBRIO_SITE_KUAISHOU', 'siteKuaishou', 'https://cp.kuaishou.com');
   },
+  /** The name the user's other machines see this one by; empty means the host name. */
+  get machineName(): string {
+    return ReadSetting('NUBRIO_MACHINE_NAME', 'machineName') ?? '';
+  },
   get siteKuaishouPassport(): string {
     return origin('NUBRIO_SITE_KUAISHOU_PASSPORT', 'siteKuaishouPassport', 'https://passport.kuaishou.com');
   },

@@ -53,7 +53,8 @@ export type PublishOperationName =
   | 'publishKuaishouVideoPost'
   | 'publishXiaohongshuVideoPost';
 
-export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'failed_publish';
+/** `not_held`: the account's session file is not on this computer (another machine holds it). */
+export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'failed_publish';
 
 export type PublishResult =
   | { success: true; message: '发送成功' }
@@ -86,6 +87,12 @@ export interface PublishProgressEvent {
 export interface AutoLoginChoice {
   enabled: boolean;
   userName: string;
+}
+
+/** An account as `announceHeldAccounts` is told of it: its id and where its session file was saved. */
+export interface SessionFileOfAccount {
+  id: number;
+  path: string;
 }
 
 /** Answer of `connectMqtt`. */
@@ -224,6 +231,11 @@ export interface PrimaryWindowAPI {
   onFinishPost(callback: (event: PublishProgressEvent) => void): void;
   saveImage(dataURL: string): void;
   connectMqtt(topic: string): Promise<ChannelResult>;
+  /**
+   * Tells the channel the user's accounts; the ones whose session file is on this computer are
+   * announced to the backend as held here (now, and again after every reconnection). Answers their ids.
+   */
+  announceHeldAccounts(accounts: SessionFileOfAccount[]): Promise<number[]>;
   /** The callback gets the JSON text of one publish order. */
   handleNotePublishMessage(callback: (order: string) => void): void;
   getFontPath(): Promise<string>;
@@ -277,6 +289,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     onFinishPost: 'event',
     saveImage: 'one-way',
     connectMqtt: 'request',
+    announceHeldAccounts: 'request',
     handleNotePublishMessage: 'event',
     getFontPath: 'request',
     asyncCloseMqtt: 'request',

@@ -3,9 +3,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { PrimaryEvents } from '../../lib/bridge/primary-window';
 import { CaptureLog, type CapturedLog } from '../testing/capture-log';
 import { CreateMqttChannelState, MqttChannel, type MqttChannelState } from './channel';
-import { MOSQUITTO, StartAedesBroker, StartBackendBroker, StartMosquittoBroker, type TestBroker } from './testing/test-brokers';
+import {
+  ApiClient,
+  MOSQUITTO,
+  StartAedesBroker,
+  StartBackendBroker,
+  StartMosquittoBroker,
+  StartTestServer,
+  type TestBroker,
+  type TestServer,
+} from './testing/test-brokers';
 
 const USERS = ['alice', 'bob'];
+const INSTALLATION = { installationId: '6f1c2d3e-4a5b-4c6d-8e7f-901234567890', machineName: '前台电脑' };
 
 interface BrokerCase {
   name: string;
@@ -58,6 +68,7 @@ describe.each(brokers)(
         brokerUrl: () => broker.url,
         clientIdPrefix: () => 'nubrio_client_',
         getToken: () => token,
+        installation: () => INSTALLATION,
         sendToRenderer: (event, json) => {
           expect(event).toBe(PrimaryEvents.publishOrder);
           orders.push(json);
@@ -124,6 +135,16 @@ describe.each(brokers)(
       await connected('alice');
       await deliver('alice', ['not json {', '']);
       expect(orders).toEqual([]);
+      expect(state.activeMqttClient?.connected).toBe(true);
+    });
+
+    it('stays on the same connection and the user’s topic after announcing held accounts, whatever the broker makes of it', async () => {
+      const clientId = await connected('alice');
+      channel.announceHeld([3, 4]);
+      const note = JSON.stringify({ msgType: 2, id: 13, publishChannels: [] });
+      await deliver('alice', [note]);
+      expect(orders).toEqual([note]);
+      expect(activeClientId()).toBe(clientId);
       expect(state.activeMqttClient?.connected).toBe(true);
     });
 
@@ -255,3 +276,40 @@ describe.each(brokers)(
     );
   },
 );
+
+describe('the MQTT channel of one installation among the user’s machines', () => {
+  let server: TestServer;
+  let channel: MqttChannel;
+  let orders: string[];
+  beforeEach(async () => {
+    server = await StartTestServer();
+    const token = await server.token();
+    orders = [];
+    channel = new MqttChannel(CreateMqttChannelState(), {
+      brokerUrl: () => `${server.url.replace('http', 'ws')}/mqtt`,
+      clientIdPrefix: () => 'nubrio_client_',
+      getToken: () => token,
+      installation: () => INSTALLATION,
+      sendToRenderer: (_event, json) => orders.push(json),
+    });
+  });
+  afterEach(async () => {
+    await channel.asyncCloseMqtt();
+    await server.close();
+  });
+
+  const holders = async () => (await ApiClient(server.url, await server.token()).get('/api/app/account/holders')).body.data;
+
+  it('announces the held accounts, again when they change, takes orders on its own topic, and goes offline when it closes', async () => {
+    channel.announceHeld([5, 6]);
+    expect((await channel.connectMqtt(server.userName)).success).toBe(true);
+    await expect.poll(holders).toEqual([{ ...INSTALLATION, accountIds: [5, 6], online: true }]);
+    channel.announceHeld([6]);
+    await expect.poll(holders).toEqual([{ ...INSTALLATION, accountIds: [6], online: true }]);
+    const order = { msgType: 3, id: 9, publishChannels: [{ id: 6, platform: 'douyin', path: '/c/6-douyin.json' }] };
+    await server.broker.publishToInstallation(server.userName, INSTALLATION.installationId, order);
+    await expect.poll(() => orders).toEqual([JSON.stringify(order)]);
+    await channel.asyncCloseMqtt();
+    await expect.poll(holders).toEqual([{ ...INSTALLATION, accountIds: [6], online: false }]);
+  });
+});

@@ -1,10 +1,13 @@
 // The MQTT command channel of the primary window: keeps one connection to the backend's broker up
-// and hands every publish order to the primary window's page.
+// and hands every publish order to the primary window's page. Orders come on the user's topic and
+// on this installation's own topic under it; the accounts whose session files this installation
+// holds are announced, retained, on "{topic}/{installationId}/held", which the last will empties.
 import { randomBytes } from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { PrimaryEvents, type ChannelResult } from '../../lib/bridge/primary-window';
 import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
+import type { InstallationIdentity } from '../installation';
 import { ScopedLog } from '../logging';
 
 export const MQTT_CONNECT_TIMEOUT_MS = 5000;
@@ -36,6 +39,8 @@ export interface MqttChannelDeps {
   clientIdPrefix(): string;
   /** The backend token from the per-user store: the MQTT user name. */
   getToken(): string;
+  /** This installation's id and machine name. */
+  installation(): InstallationIdentity;
   /** Sends an event to the primary window's page (dropped with a warning when it is gone). */
   sendToRenderer(event: typeof PrimaryEvents.publishOrder, json: string): void;
 }
@@ -66,6 +71,10 @@ function isForwardedKind(msgType: unknown): boolean {
   return (typeof msgType === 'number' || typeof msgType === 'string') && FORWARDED_MSG_TYPES.has(Number(msgType));
 }
 
+function heldTopic(topic: string, installationId: string): string {
+  return `${topic}/${installationId}/held`;
+}
+
 /** Ends a client; true when it confirmed the end within the limit. */
 function endClient(client: MqttClient, force: boolean): Promise<boolean> {
   return new Promise((resolve) => {
@@ -85,6 +94,15 @@ export class MqttChannel {
    */
   private generation = 0;
   private readonly attached = new WeakMap<MqttClient, AttachedHandlers>();
+  /** The ids of the accounts held here, once the page told them; nothing is announced before. */
+  private heldAccountIds: number[] | null = null;
+  /** The user's topic of the current connection process. */
+  private topic = '';
+  /**
+   * Clients whose broker granted this installation's own topic. Only such a broker takes the
+   * announcement; one that does not would end the connection for publishing at all.
+   */
+  private readonly announcing = new WeakSet<MqttClient>();
 
   constructor(
     private readonly state: MqttChannelState,
@@ -110,17 +128,21 @@ export class MqttChannel {
         await this.endActiveClient(true);
         await delay(MQTT_PAUSE_AFTER_CLOSE_MS);
       }
+      this.topic = topic;
+      const { installationId } = this.deps.installation();
       const options: IClientOptions = {
         clientId: `${this.deps.clientIdPrefix()}${randomBytes(4).toString('hex')}`,
         username: this.deps.getToken(),
         clean: true,
         connectTimeout: MQTT_CONNECT_TIMEOUT_MS,
         reconnectPeriod: MQTT_CLIENT_RECONNECT_PERIOD_MS,
+        will: { topic: heldTopic(topic, installationId), payload: Buffer.alloc(0), qos: 1, retain: true },
       };
       const client = await this.connectWithRetry(this.deps.brokerUrl(), options, topic);
       state.activeMqttClient = client;
       state.isConnectingMqtt = false;
       this.subscribe(client, topic);
+      this.subscribeOwn(client, `${topic}/${installationId}`);
       this.attach(client, topic);
       return { success: true, message: `MQTT connected and attempting to subscribe to ${topic}` };
     } catch (error) {
@@ -145,6 +167,13 @@ export class MqttChannel {
       if (!this.stillConnecting(generation)) throw new ConnectionCancelled();
       await delay(MQTT_RETRY_PAUSE_MS);
     }
+  }
+
+  /** Keeps the ids of the accounts held here and announces them on the current connection. */
+  announceHeld(accountIds: number[]): void {
+    this.heldAccountIds = accountIds;
+    const client = this.state.activeMqttClient;
+    if (client?.connected) this.publishHeld(client);
   }
 
   /** Closes the channel: stops a running process, cancels a pending reconnection, ends the client. */
@@ -194,6 +223,27 @@ export class MqttChannel {
         return;
       }
       log().info(`✅ MQTT: Subscribed successfully to topic: ${topic}`);
+    });
+  }
+
+  /** A broker that does not know installations refuses their topics; the user's topic still carries every order. */
+  private subscribeOwn(client: MqttClient, topic: string): void {
+    client.subscribe(topic, { qos: 1 }, (error) => {
+      if (error) {
+        log().info(`MQTT: The broker does not route orders to this installation (${error.message}); orders come on the user's topic.`);
+        return;
+      }
+      this.announcing.add(client);
+      this.publishHeld(client);
+    });
+  }
+
+  private publishHeld(client: MqttClient): void {
+    if (!this.heldAccountIds || !this.topic || !this.announcing.has(client)) return;
+    const { installationId, machineName } = this.deps.installation();
+    const announcement = JSON.stringify({ installationId, machineName, accountIds: this.heldAccountIds });
+    client.publish(heldTopic(this.topic, installationId), announcement, { qos: 1, retain: true }, (error) => {
+      if (error) log().error(`MQTT: Announcing the held accounts failed: ${error.message}`);
     });
   }
 

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DOUYIN_VIDEO_JOB } from './douyin';
-import type { PublishJobDefinition } from './job-frame';
+import { RunPublishJob, type PublishJobDefinition } from './job-frame';
+import { PUBLISH_JOBS } from './jobs';
 import { KUAISHOU_VIDEO_JOB } from './kuaishou';
 import { RunTestJob } from './testing/publish-test-run';
 import { UseCreatorSites } from './testing/test-support';
@@ -39,4 +40,29 @@ describe.each(JOBS)('the %s video job without its video file', (platform, defini
     expect(page).toBeUndefined();
     expect(site().record.posts.length).toBe(drafts);
   });
+});
+
+describe('a job for an account whose session file is on another computer', () => {
+  it.each(PUBLISH_JOBS.map((definition) => [`${definition.platform} ${definition.kind}`, definition] as const))(
+    'the %s job answers not held before any browser starts',
+    async (_operation, definition) => {
+      const post = {
+        channelId: 32,
+        title: '三分钟早餐',
+        content: '简单 #早餐',
+        outputImages: '[]',
+        videoPath: join(work, 'clip.mp4'),
+        tagType: 1,
+      };
+      writeFileSync(post.videoPath, 'video');
+      let page: unknown;
+      const result = await RunPublishJob(
+        definition,
+        { post, cookieFile: join(work, 'cookie', '别处的账号-douyin.json'), timeout: 300, autoPublish: true },
+        { onPage: (created) => (page = created) },
+      );
+      expect(result).toEqual({ success: false, error: 'not_held' });
+      expect(page).toBeUndefined();
+    },
+  );
 });

@@ -238,6 +238,12 @@ async function missingVideo(definition: PublishJobDefinition, post: PostRecord):
   return { success: false, message: `发布失败：视频文件不存在：${path || '（未填写视频路径）'}`, error: 'failed_publish' };
 }
 
+/** An account captured on another computer has no session file here; that is no failed login. */
+async function notHeld(request: PublishRequest): Promise<PublishResult | undefined> {
+  const file = await stat(request.cookieFile).catch(() => undefined);
+  return file?.isFile() ? undefined : { success: false, error: 'not_held' };
+}
+
 function refusedPost(definition: PublishJobDefinition, post: PostRecord): FailedPublish | undefined {
   try {
     definition.checkPost?.(post);
@@ -261,6 +267,8 @@ export async function RunPublishJob(
     options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
     return refusal;
   }
+  const elsewhere = await notHeld(request);
+  if (elsewhere) return elsewhere;
   const opened = await openBrowser(definition, request, options);
   if ('answer' in opened) return opened.answer;
   const { browser, context } = opened;

@@ -61,3 +61,15 @@ export interface AccountLoginUpdate {
 export function UpdateAccountLogin(update: AccountLoginUpdate): Promise<Envelope> {
   return Send({ method: 'put', url: '/api/app/account/login', data: update });
 }
+
+/** One of the user's installations: the accounts whose session files it announced, and whether it is online. */
+export interface AccountHolder {
+  installationId: string;
+  machineName: string;
+  accountIds: number[];
+  online: boolean;
+}
+
+export function ListAccountHolders(): Promise<Envelope<AccountHolder[]>> {
+  return Send({ method: 'get', url: '/api/app/account/holders' });
+}

@@ -152,6 +152,22 @@ describe('a run over its targets', () => {
       [[3, 2]],
       ['failed', 'published', 'failed'],
     ],
+    [
+      'A held by another machine, B a failed login: A skipped and never reported, B alone reported',
+      [A, B, C],
+      { 1: { success: false, error: 'not_held' }, 2: FAILED_LOGIN },
+      [1, 2, 3],
+      [[2]],
+      ['skipped', 'failed', 'published'],
+    ],
+    [
+      'no account held here: nothing reported',
+      [A, C],
+      { 1: { success: false, error: 'not_held' }, 3: { success: false, error: 'not_held' } },
+      [1, 3],
+      [],
+      ['skipped', 'skipped'],
+    ],
     ['an unknown platform is skipped, the rest go on', [account(9, 'weibo'), B], {}, [2], [], ['skipped', 'published']],
     [
       'a thrown call ends the run, failed logins found before are still reported',
@@ -174,10 +190,16 @@ describe('a run over its targets', () => {
   });
 
   it('tells each account its result as it settles: the failure text of its code, or the job message', async () => {
-    const run = recording({ 2: FAILED_LOGIN, 3: { success: false, error: 'failed_publish', message: '发布失败：TimeoutError: 30000ms' } });
+    const run = recording({
+      2: FAILED_LOGIN,
+      3: { success: false, error: 'failed_publish', message: '发布失败：TimeoutError: 30000ms' },
+      5: { success: false, error: 'not_held' },
+    });
     const settled: string[] = [];
     const status = await RunPublishing(
-      plan([A, B, C, account(4, 'weibo')], { onSettled: (outcome) => settled.push(`${outcome.target.id} ${outcome.message}`) }),
+      plan([A, B, C, account(4, 'weibo'), account(5, 'douyin')], {
+        onSettled: (outcome) => settled.push(`${outcome.target.id} ${outcome.message}`),
+      }),
       run.services,
     );
     expect(settled).toEqual([
@@ -185,6 +207,7 @@ describe('a run over its targets', () => {
       '2 登录已失效，请重新添加账号',
       '3 发布失败：TimeoutError: 30000ms',
       '4 已跳过：该平台不支持此类内容',
+      '5 本机没有该账户的登录信息',
     ]);
     expect(status.outcomes.map((o) => o.message)).toEqual(settled.map((line) => line.split(' ').slice(1).join(' ')));
   });

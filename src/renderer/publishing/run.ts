@@ -32,6 +32,7 @@ export const OUTCOME_TEXT = {
   publishing: '正在发送',
   published: '已发布',
   skipped: '已跳过：该平台不支持此类内容',
+  notHeld: '本机没有该账户的登录信息',
   notReached: '未发送：发布已中断',
 } as const;
 
@@ -41,6 +42,7 @@ const FAILURE_TEXT: Record<Exclude<PublishResult, { success: true }>['error'], s
   failed_geo: '发布失败：无法获取定位权限',
   no_music: '发布失败：没有可选的音乐',
   duplicated_content: '发布失败：内容检测未通过',
+  not_held: OUTCOME_TEXT.notHeld,
   failed_publish: '发布失败',
 };
 
@@ -101,6 +103,11 @@ async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetO
   });
   try {
     const result = await services.publish[call.operation](call.post, outcome.target.path, PUBLISH_TIMEOUT_SECONDS, plan.autoPublish);
+    // Another machine holds this account's session: skipped here, and never reported as a failed login.
+    if (result?.success === false && result.error === 'not_held') {
+      finish(plan, outcome, 'skipped', OUTCOME_TEXT.notHeld);
+      return false;
+    }
     finish(plan, outcome, result?.success === true ? 'published' : 'failed', resultText(result));
     return result?.success === false && result.error === 'failed_login';
   } finally {

@@ -14,6 +14,9 @@ import { WebSocketServer, createWebSocketStream } from 'ws';
 import { StartBackend } from '../../../../server/index';
 import { Login } from '../../../../server/testing';
 
+/** The local backend itself, for tests of what it makes of the channel's announcements. */
+export { ApiClient, StartTestServer, type TestServer } from '../../../../server/testing';
+
 export const MOSQUITTO = '/usr/sbin/mosquitto';
 const BROKER_START_LIMIT_MS = 10_000;
 /** A broker asked to stop that is still there after this is killed. */

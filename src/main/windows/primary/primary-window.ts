@@ -25,6 +25,7 @@ import { ComfyuiBridgeHandlers } from '../../comfyui/client';
 import { FileBridgeHandlers, type SaveDialogOptions } from '../../files/files';
 import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
+import { CurrentInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
 import { JournalBridgeHandlers, OpenRobotJobs, RobotBridgeHandlers } from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
@@ -114,6 +115,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       brokerUrl: () => Settings.mqttUrl,
       clientIdPrefix: () => Settings.mqttClientIdPrefix,
       getToken: GetToken,
+      installation: CurrentInstallation,
       sendToRenderer: (event, json) => this.sendToRenderer(event, json),
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);

@@ -3,6 +3,7 @@
 // in as a sign-in would: token stored in both places, then the user's channel.
 import type { AutoLoginChoice } from '../../../lib/bridge/primary-window';
 import { TokenAccepted } from '../../api/user';
+import { ConnectChannel } from '../../held-accounts';
 import { UseUserStore } from '../../stores/user';
 
 export function ReadAutoLogin(): Promise<AutoLoginChoice> {
@@ -22,6 +23,6 @@ export async function AutoSignIn(choice: AutoLoginChoice): Promise<AutoLoginOutc
   const token = await window.primaryWindowAPI.getToken();
   if (token === '' || !(await TokenAccepted(token))) return 'refused';
   await UseUserStore().setToken(token);
-  window.primaryWindowAPI.connectMqtt(choice.userName).catch((error: unknown) => console.error('MQTT connect failed:', error));
+  ConnectChannel(choice.userName);
   return 'signed-in';
 }

@@ -1,0 +1,24 @@
+// Which of the user's accounts this computer holds: those whose session file is in this
+// installation's session folder. Only the files' presence is looked at, never their contents.
+import { stat } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import type { SessionFileOfAccount } from '../../lib/bridge/primary-window';
+import { IsRecord } from '../../lib/utils/main';
+import { SessionFolder } from '../robot/session-file';
+
+function isSessionFileOfAccount(value: unknown): value is SessionFileOfAccount {
+  return IsRecord(value) && Number.isSafeInteger(value.id) && (value.id as number) > 0 && typeof value.path === 'string';
+}
+
+async function heldHere(path: string, folder: string): Promise<boolean> {
+  if (path === '' || dirname(resolve(path)) !== folder) return false;
+  return (await stat(path).catch(() => undefined))?.isFile() === true;
+}
+
+/** The ids of the given accounts whose session files are here; entries of another shape count for none. */
+export async function HeldAccountIds(accounts: unknown, folder = resolve(SessionFolder())): Promise<number[]> {
+  if (!Array.isArray(accounts)) return [];
+  const candidates = accounts.filter(isSessionFileOfAccount);
+  const held = await Promise.all(candidates.map((account) => heldHere(account.path, folder)));
+  return [...new Set(candidates.filter((_, i) => held[i]).map((account) => account.id))];
+}

@@ -1,0 +1,37 @@
+// Which machine holds each account's session file: this one ("本机"), or another of the user's
+// machines by its name, online or not. Refreshed with the account list, after every change to it.
+import { ref } from 'vue';
+import { ListAccountHolders, type AccountHolder, type MatrixAccount } from '../../api/account';
+import { AnnounceHeldAccounts } from '../../held-accounts';
+
+export const THIS_MACHINE = '本机';
+
+export interface AccountHolding {
+  machine: string;
+  online: boolean;
+}
+
+/** This machine, else an online holder before an offline one; none when no machine announced the account. */
+export function HoldingOf(accountId: number, heldHere: ReadonlySet<number>, holders: readonly AccountHolder[]): AccountHolding | undefined {
+  if (heldHere.has(accountId)) return { machine: THIS_MACHINE, online: true };
+  const named = holders.filter((h) => h.accountIds.includes(accountId));
+  const holder = named.find((h) => h.online) ?? named[0];
+  return holder && { machine: holder.machineName, online: holder.online };
+}
+
+export function useHolders() {
+  const heldHere = ref<ReadonlySet<number>>(new Set());
+  const holders = ref<AccountHolder[]>([]);
+
+  async function refreshHolders(): Promise<void> {
+    heldHere.value = await AnnounceHeldAccounts();
+    try {
+      holders.value = (await ListAccountHolders()).data ?? [];
+    } catch (error) {
+      console.error('Loading the account holders failed:', error);
+    }
+  }
+
+  const holdingOf = (account: MatrixAccount) => HoldingOf(Number(account.id), heldHere.value, holders.value);
+  return { refreshHolders, holdingOf };
+}
