@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WechatStandInRoutes } from '../testbed/wechat/index';
 import { CaptchaStore } from './auth/captcha';
 import { RandomPassword } from './auth/passwords';
-import { UserStore } from './auth/users';
+import { UserStore, type User } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { OpenDatabase, type Db } from './db';
@@ -127,9 +127,10 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     options.missedPublishGraceSeconds,
     (line) => app.log.warn(line),
   );
-  broker.onHoldingsChanged((user) => {
+  const sendWaiting = (user: User): void => {
     orders.holdersChanged(user).catch((error: unknown) => app.log.error({ err: error }, 'sending waiting orders failed'));
-  });
+  };
+  broker.onHoldingsChanged(sendWaiting);
   const sendOrder = orders.send;
   const queue = new GenerationQueue(
     options.generatorDelayMs,
@@ -149,7 +150,9 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   );
   broker.onSubscribed((userName) => {
     const user = users.findByName(userName);
-    if (user) scheduler.ownerListening(user.id);
+    if (!user) return;
+    scheduler.ownerListening(user.id);
+    sendWaiting(user);
   });
   const services: Services = {
     db,

@@ -271,6 +271,56 @@ describe('orders routed to holders', () => {
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
     expect(first.orders.received).toHaveLength(1);
   });
+  /** A client of another implementation: it listens on the user's topic only and announces nothing. */
+  async function plainClient() {
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    const orders = collectOrders(client);
+    await client.subscribeAsync(server.userName, { qos: 1 });
+    return { client, orders };
+  }
+
+  it('sends what no installation holds to the clients that announce nothing, and nothing twice', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    const plain = await plainClient();
+    await video.schedule();
+    await Promise.all([first.orders.next(1), plain.orders.next(1)]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    expect(plain.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
+  });
+
+  it('sends an order naming no account to one installation only', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const first = await installation(FIRST, []);
+    const second = await installation(SECOND, []);
+    const videoId = ((await api.post('/api/app/video', { title: 'v', content: 'c', type: 1 })).body.data as { id: number }).id;
+    await api.post('/api/app/video/schedule', { id: videoId, title: 'v', publishChannels: '', publishDate: FormatDateTime(cronSoon().at) });
+    await first.orders.next(1);
+    const marker = { msgType: 2, id: 0, publishChannels: [] };
+    await server.broker.publishToInstallation(server.userName, SECOND, marker);
+    await second.orders.next(1);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: videoId, publishChannels: [] }]);
+    expect(second.orders.received).toEqual([marker]);
+  });
+
+  it('sends waiting entries to a client that announces nothing once it listens', async () => {
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    await video.schedule();
+    await first.orders.next(1);
+    await expect
+      .poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS })
+      .toEqual([expect.objectContaining({ entries: [video.entries[1]], reason: '无在线设备' })]);
+    const plain = await plainClient();
+    await plain.orders.next(1);
+    expect(plain.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(first.orders.received).toHaveLength(1);
+  });
+
   it('drops waiting entries once the grace window has passed', async () => {
     await server.close();
     server = await StartTestServer({ missedPublishGraceSeconds: 1 });

@@ -57,6 +57,10 @@ export class OrderBroker {
   /** The installations of each user that announced since the broker started, by installation id. */
   private readonly holdings = new Map<number, Map<string, Holding>>();
   private readonly holdingsListeners: Array<(user: User) => void> = [];
+  /** Clients listening on their installation's own topic: the user's topic carries no parts for them. */
+  private readonly routed = new WeakSet<Client>();
+  /** The connected clients of each user that listen on the user's topic only. */
+  private readonly unrouted = new Map<number, Set<Client>>();
   private readonly sessionCheck: NodeJS.Timeout;
   private aedes!: Aedes;
 
@@ -86,17 +90,13 @@ export class OrderBroker {
         else done(new Error('Clients may publish only their own announcement'));
       },
       // Also guards stored sessions: nothing reaches a client but its own user's topics.
-      authorizeForward: (client, packet) => (broker.mayReceive(client, packet.topic) ? packet : null),
+      authorizeForward: (client, packet) => (broker.mayForward(client, packet.topic) ? packet : null),
     });
     broker.aedes.on('clientDisconnect', (client) => {
       broker.released(client);
       broker.dropHolding(client);
     });
-    broker.aedes.on('subscribe', (subscriptions, client) => {
-      const user = broker.owners.get(client);
-      if (!user || !subscriptions.some((s) => s.topic === user.userName)) return;
-      for (const listener of broker.subscribedListeners) listener(user.userName);
-    });
+    broker.aedes.on('subscribe', (subscriptions, client) => broker.subscribed(client, subscriptions));
     return broker;
   }
 
@@ -116,6 +116,9 @@ export class OrderBroker {
   }
 
   private released(client: Client): void {
+    const owner = this.owners.get(client);
+    const unrouted = owner && this.unrouted.get(owner.id);
+    if (unrouted?.delete(client) && unrouted.size === 0) this.unrouted.delete(owner!.id);
     for (const [token, clients] of this.sessions) {
       if (clients.delete(client) && clients.size === 0) this.sessions.delete(token);
     }
@@ -129,6 +132,32 @@ export class OrderBroker {
   private mayReceive(client: Client, topic: string): boolean {
     const userName = this.owners.get(client)?.userName;
     return userName !== undefined && (topic === userName || InstallationOfTopic(userName, topic) !== undefined);
+  }
+
+  /**
+   * Once a user's installations announce, each gets its part on its own topic, and the user's
+   * topic carries what is left for the clients that listen there only.
+   */
+  private mayForward(client: Client, topic: string): boolean {
+    if (!this.mayReceive(client, topic)) return false;
+    const user = this.owners.get(client)!;
+    return !(topic === user.userName && this.routed.has(client) && this.holdings.has(user.id));
+  }
+
+  private subscribed(client: Client, subscriptions: ReadonlyArray<{ topic: string }>): void {
+    const user = this.owners.get(client);
+    if (!user) return;
+    if (subscriptions.some((s) => InstallationOfTopic(user.userName, s.topic) !== undefined)) {
+      this.routed.add(client);
+      this.unrouted.get(user.id)?.delete(client);
+    }
+    if (!subscriptions.some((s) => s.topic === user.userName)) return;
+    if (!this.routed.has(client)) {
+      let clients = this.unrouted.get(user.id);
+      if (!clients) this.unrouted.set(user.id, (clients = new Set()));
+      clients.add(client);
+    }
+    for (const listener of this.subscribedListeners) listener(user.userName);
   }
 
   /** Takes an announcement on the client's own user's topics; false when it is not one. */
@@ -170,6 +199,11 @@ export class OrderBroker {
   /** What the user's installations last announced they hold, and which of them are online. */
   holders(userId: number): Holder[] {
     return [...(this.holdings.get(userId)?.values() ?? [])].map((h) => ({ ...h.held, online: h.client !== null }));
+  }
+
+  /** Whether a client of the user that announces nothing listens on the user's topic now. */
+  hasUnroutedListener(userId: number): boolean {
+    return (this.unrouted.get(userId)?.size ?? 0) > 0;
   }
 
   /** Calls the listener with the user whenever one of the user's installations announces or drops. */

@@ -1,9 +1,11 @@
 // Sends each publish order to the machines that hold its accounts' session files. Once one of a
 // user's installations has announced what it holds, an order's channel entries are split by holder
 // and each part goes on that installation's own topic; an account held by several goes to the
-// first that announced it. Entries no online installation holds wait, marked "无在线设备", until a
-// holder comes online within the grace window. A user none of whose installations announced gets
-// the whole order on the user's topic, as every client has always received it.
+// first that announced it. What no online installation holds goes on the user's topic to the
+// clients that announce nothing, when one listens; otherwise it waits, marked "无在线设备", until a
+// holder comes online within the grace window. An order naming no account goes to one machine.
+// A user none of whose installations announced gets the whole order on the user's topic, as every
+// client has always received it.
 import type { User } from './auth/users';
 import type { Holder, OrderBroker } from './broker';
 import type { Db } from './db';
@@ -52,7 +54,7 @@ export class OrderRouter {
 
   constructor(
     private readonly db: Db,
-    private readonly broker: Pick<OrderBroker, 'holders' | 'publish' | 'publishToInstallation'>,
+    private readonly broker: Pick<OrderBroker, 'holders' | 'hasUnroutedListener' | 'publish' | 'publishToInstallation'>,
     private readonly findUser: (userId: number) => User | undefined,
     private readonly graceSeconds: number,
     private readonly warn: (line: string) => void,
@@ -62,27 +64,28 @@ export class OrderRouter {
     const owner = this.findUser(userId);
     if (!owner) return;
     const entries = ChannelEntries(this.db, userId, accountIds);
-    const holders = this.broker.holders(userId);
-    if (holders.length === 0) {
+    if (this.broker.holders(userId).length === 0) {
       await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries });
       return;
     }
-    const { parts, unheld } = SplitByHolder(entries, holders);
-    if (unheld.length > 0) this.wait(userId, msgType, id, unheld);
-    await this.publishParts(owner, msgType, id, parts);
+    const { sends, unplaced } = this.place(owner, msgType, id, entries);
+    if (unplaced) this.wait(userId, msgType, id, unplaced);
+    await Promise.all(sends);
   };
 
-  /** One of the user's installations announced or dropped: what waits for a holder that is now online goes out. */
+  /**
+   * One of the user's installations announced or dropped, or a client began listening on the
+   * user's topic: what waits and can now be delivered goes out.
+   */
   async holdersChanged(user: User): Promise<void> {
-    const holders = this.broker.holders(user.id);
     const sends: Promise<void>[] = [];
     // Taken off the waiting list before anything is published, so a second announcement meanwhile cannot send them again.
     for (const waiting of this.waiting.filter((w) => w.userId === user.id)) {
-      const { parts, unheld } = SplitByHolder(waiting.entries, holders);
-      if (parts.size === 0) continue;
-      if (unheld.length === 0) this.drop(waiting);
-      else waiting.entries = unheld;
-      sends.push(this.publishParts(user, waiting.msgType, waiting.id, parts));
+      const placed = this.place(user, waiting.msgType, waiting.id, waiting.entries);
+      if (placed.sends.length === 0) continue;
+      if (placed.unplaced) waiting.entries = placed.unplaced;
+      else this.drop(waiting);
+      sends.push(...placed.sends);
     }
     await Promise.all(sends);
   }
@@ -98,10 +101,30 @@ export class OrderRouter {
     for (const waiting of [...this.waiting]) this.drop(waiting);
   }
 
-  private async publishParts(owner: User, msgType: number, id: number, parts: Map<string, ChannelEntry[]>): Promise<void> {
-    for (const [installationId, publishChannels] of parts) {
-      await this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels });
-    }
+  /**
+   * Publishes what can be delivered now: each online holder's part, and what none holds to the
+   * clients that announce nothing. Answers the entries left to wait (undefined when none); an
+   * order without entries goes to the first online installation.
+   */
+  private place(
+    owner: User,
+    msgType: number,
+    id: number,
+    entries: ChannelEntry[],
+  ): { sends: Promise<void>[]; unplaced: ChannelEntry[] | undefined } {
+    const holders = this.broker.holders(owner.id);
+    const { parts, unheld } = SplitByHolder(entries, holders);
+    const namesNone = entries.length === 0;
+    const firstOnline = holders.find((h) => h.online);
+    if (namesNone && firstOnline) parts.set(firstOnline.installationId, []);
+    const sends = [...parts].map(([installationId, publishChannels]) =>
+      this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels }),
+    );
+    const delivered = namesNone ? parts.size > 0 : unheld.length === 0;
+    if (delivered) return { sends, unplaced: undefined };
+    if (!this.broker.hasUnroutedListener(owner.id)) return { sends, unplaced: unheld };
+    sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: unheld }));
+    return { sends, unplaced: undefined };
   }
 
   private wait(userId: number, msgType: number, id: number, entries: ChannelEntry[]): void {

@@ -1,13 +1,11 @@
 // A finished note published from the preview inside the real client (headless), with the local
 // backend, its broker and the creator-site testbeds: a text moved and saved, three accounts (one
 // with an expired session) published in the order ticked, the composed pictures reaching the sites.
-import { mkdtempSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StartCreatorSites, WriteSessionFile, type RunningCreatorSites } from '../testbed/sites';
+import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
+import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
 import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
 import type { TestClient } from '../src/main/testing/test-client';
 
@@ -54,10 +52,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
-  const path = await WriteSessionFile(sites.sites[platform], join(mkdtempSync(join(tmpdir(), 'nubrio-session-')), `${accountNo}.json`));
-  const answer = await api.post('/api/app/account', { nickname: accountNo, platform, path, avatar: '', status: '登录成功', accountNo });
-  return (answer.body.data as { id: number }).id;
+function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
+  return AddHeldAccount(api, sites, platform, accountNo);
 }
 
 async function openPreview(id: number): Promise<void> {
@@ -214,6 +210,7 @@ describe('publishing by order in the real client', () => {
     { timeout: RUN_LIMIT_MS },
     async () => {
       const account = await addAccount('douyin', 'dy-order');
+      await AnnounceHeldAccounts(page, api, [account]);
       const firstAt = new Date(Date.now() + TASK_LEAD_MS);
       await scheduleTask('第一条定时笔记', account, firstAt);
       await scheduleTask('第二条定时笔记', account, new Date(firstAt.getTime() + 1000));

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StartCreatorSites, WriteSessionFile, type RunningCreatorSites } from '../testbed/sites';
+import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
+import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
 import { ApiClient, StartTestServer, TestPicture, type TestServer } from '../server/testing';
 import type { TestClient } from '../src/main/testing/test-client';
 
@@ -45,10 +46,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
-  const path = await WriteSessionFile(sites.sites[platform], join(work, `${accountNo}.json`));
-  const answer = await api.post('/api/app/account', { nickname: accountNo, platform, path, avatar: '', status: '登录成功', accountNo });
-  return (answer.body.data as { id: number }).id;
+function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
+  return AddHeldAccount(api, sites, platform, accountNo);
 }
 
 /** Opens the screen from the introduction page, as a person coming from another screen would. */
@@ -143,8 +142,8 @@ describe('video posts in the real client', () => {
     { timeout: RUN_LIMIT_MS + SCHEDULE_LEAD_MS },
     async () => {
       const { video, videoPath, coverPath } = await videoFiles('早餐');
-      await addAccount('douyin', 'dy-video');
-      await addAccount('kuaishou', 'ks-video');
+      const accounts = [await addAccount('douyin', 'dy-video'), await addAccount('kuaishou', 'ks-video')];
+      await AnnounceHeldAccounts(page, api, accounts);
       const created = await api.post('/api/app/video', {
         title: '三分钟早餐',
         content: '简单 #早餐',

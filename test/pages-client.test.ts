@@ -2,12 +2,14 @@
 // token to the main part before the MQTT channel connects, publish orders from the backend
 // navigate, sign-out and an expired session close the channel, the update and close dialogs.
 import { writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../server/testing';
 import { FormatDateTime } from '../server/db';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
+import { AnnounceHeldAccounts, SessionPathHere } from './support/held-accounts';
 
 // How far ahead a video post's publishing time is set: the schedule has whole seconds.
 const ORDER_LEAD_MS = 2000;
@@ -208,9 +210,12 @@ describe('a scheduled task made in the form', () => {
   it('becomes a finished note and one publish order, which opens the note order screen', async () => {
     const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
     const api = ApiClient(server.url, token);
-    const account = (await api.post('/api/app/account', { nickname: '定时号', platform: 'douyin', status: '登录成功', path: '/c/d.json' }))
-      .body.data as { id: number };
+    const path = await SessionPathHere('定时号');
+    await writeFile(path, '{"cookies":[],"origins":[]}');
+    const account = (await api.post('/api/app/account', { nickname: '定时号', platform: 'douyin', status: '登录成功', path })).body
+      .data as { id: number };
     await channelConnected();
+    await AnnounceHeldAccounts(page, api, [account.id]);
     await page.evaluate(() => (location.hash = '#/task/create'));
     await page.locator('[data-screen="task-form"]').waitFor();
     await page.getByPlaceholder('请输入任务描述').fill('定时发布的好物笔记');
@@ -234,7 +239,7 @@ describe('a scheduled task made in the form', () => {
     expect(String(made[0]?.title)).not.toBe('');
     const order = new URLSearchParams((await pushed('#/image_texts/offline_preview'))[0]?.split('?')[1]);
     expect(order.get('id')).toBe(String(made[0]?.id));
-    expect(JSON.parse(order.get('publishChannels') ?? '[]')).toEqual([{ id: account.id, platform: 'douyin', path: '/c/d.json' }]);
+    expect(JSON.parse(order.get('publishChannels') ?? '[]')).toEqual([{ id: account.id, platform: 'douyin', path }]);
     // A later navigation of our own shows that no second order followed.
     await page.getByText('矩阵管理', { exact: true }).click();
     await page.getByRole('menuitem', { name: '任务调度' }).click();
