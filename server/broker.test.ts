@@ -292,6 +292,18 @@ describe('orders routed to holders', () => {
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
+  it('keeps whole orders on the user’s topic when an installation only cleared what it never announced (a last will)', async () => {
+    const client = connectClient(server, await server.token());
+    await untilConnected(client);
+    const orders = collectOrders(client);
+    await client.subscribeAsync([server.userName, `${server.userName}/${FIRST}`], { qos: 1 });
+    await client.publishAsync(`${server.userName}/${FIRST}/held`, '', { qos: 1, retain: true });
+    const order = { msgType: 2, id: 5, publishChannels: [] };
+    await server.broker.publish(server.userName, order);
+    await orders.next(1);
+    expect(orders.received).toEqual([order]);
+  });
+
   it('sends an order naming no account to one installation only', async () => {
     const api = ApiClient(server.url, await server.token());
     const first = await installation(FIRST, []);

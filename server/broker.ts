@@ -141,7 +141,7 @@ export class OrderBroker {
   private mayForward(client: Client, topic: string): boolean {
     if (!this.mayReceive(client, topic)) return false;
     const user = this.owners.get(client)!;
-    return !(topic === user.userName && this.routed.has(client) && this.holdings.has(user.id));
+    return !(topic === user.userName && this.routed.has(client) && this.holders(user.id).length > 0);
   }
 
   private subscribed(client: Client, subscriptions: ReadonlyArray<{ topic: string }>): void {
@@ -167,13 +167,13 @@ export class OrderBroker {
     if (!user || !installationId) return false;
     const held = ParseHeldAccounts(installationId, Buffer.from(payload));
     if (held === undefined) return false;
-    let installations = this.holdings.get(user.id);
-    if (!installations) this.holdings.set(user.id, (installations = new Map()));
-    const known = installations.get(installationId);
+    const known = this.holdings.get(user.id)?.get(installationId);
     // A late last will of an earlier connection is refused: the newer connection's announcement stays, retained copy too.
     if (!held && known?.client && known.client !== client) return false;
-    if (held) installations.set(installationId, { held, client });
-    else if (known) known.client = null;
+    if (held) {
+      const installations = this.holdings.get(user.id) ?? new Map<string, Holding>();
+      this.holdings.set(user.id, installations.set(installationId, { held, client }));
+    } else if (known) known.client = null;
     this.holdingsChanged(user);
     return true;
   }

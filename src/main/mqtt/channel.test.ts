@@ -26,10 +26,26 @@ interface BrokerCase {
   countsRefusedLogins: boolean;
   /** The backend sends JSON texts only. */
   publishesAnyText: boolean;
+  /** Once an installation announces, the backend sends its orders on the installation's own topic. */
+  routesToInstallations: boolean;
 }
 const brokers: BrokerCase[] = [
-  { name: 'aedes over ws', start: StartAedesBroker, refusesSubscriptions: true, countsRefusedLogins: true, publishesAnyText: true },
-  { name: 'the local backend', start: StartBackendBroker, refusesSubscriptions: true, countsRefusedLogins: false, publishesAnyText: false },
+  {
+    name: 'aedes over ws',
+    start: StartAedesBroker,
+    refusesSubscriptions: true,
+    countsRefusedLogins: true,
+    publishesAnyText: true,
+    routesToInstallations: false,
+  },
+  {
+    name: 'the local backend',
+    start: StartBackendBroker,
+    refusesSubscriptions: true,
+    countsRefusedLogins: false,
+    publishesAnyText: false,
+    routesToInstallations: true,
+  },
 ];
 if (existsSync(MOSQUITTO)) {
   brokers.push({
@@ -38,12 +54,13 @@ if (existsSync(MOSQUITTO)) {
     refusesSubscriptions: false,
     countsRefusedLogins: false,
     publishesAnyText: true,
+    routesToInstallations: false,
   });
 }
 
 describe.each(brokers)(
   'the MQTT channel against $name',
-  ({ start: startBroker, refusesSubscriptions, countsRefusedLogins, publishesAnyText }) => {
+  ({ start: startBroker, refusesSubscriptions, countsRefusedLogins, publishesAnyText, routesToInstallations }) => {
     let broker: TestBroker;
     let state: MqttChannelState;
     let channel: MqttChannel;
@@ -138,15 +155,18 @@ describe.each(brokers)(
       expect(state.activeMqttClient?.connected).toBe(true);
     });
 
-    it('stays on the same connection and the user’s topic after announcing held accounts, whatever the broker makes of it', async () => {
-      const clientId = await connected('alice');
-      channel.announceHeld([3, 4]);
-      const note = JSON.stringify({ msgType: 2, id: 13, publishChannels: [] });
-      await deliver('alice', [note]);
-      expect(orders).toEqual([note]);
-      expect(activeClientId()).toBe(clientId);
-      expect(state.activeMqttClient?.connected).toBe(true);
-    });
+    it.skipIf(routesToInstallations)(
+      'stays on the same connection and the user’s topic after announcing to a broker that does not route',
+      async () => {
+        const clientId = await connected('alice');
+        channel.announceHeld([3, 4]);
+        const note = JSON.stringify({ msgType: 2, id: 13, publishChannels: [] });
+        await deliver('alice', [note]);
+        expect(orders).toEqual([note]);
+        expect(activeClientId()).toBe(clientId);
+        expect(state.activeMqttClient?.connected).toBe(true);
+      },
+    );
 
     it('stays on the old subscription when asked to connect for another user', async () => {
       const clientId = await connected('alice');

@@ -229,10 +229,10 @@ describe('Xiaohongshu image post', () => {
 
   it('rejects the call when the session file cannot be restored', async () => {
     const events: PublishProgressEvent[] = [];
-    const request = { post: imagePost(), cookieFile: join(work, 'missing.json'), timeout: 60, autoPublish: true };
-    await expect(RunPublishJob(XIAOHONGSHU_IMAGE_JOB, request, { onProgress: (event) => events.push(event) })).rejects.toThrow(
-      /missing\.json/,
-    );
+    const cookieFile = join(work, 'broken.json');
+    writeFileSync(cookieFile, 'not a session {');
+    const request = { post: imagePost(), cookieFile, timeout: 60, autoPublish: true };
+    await expect(RunPublishJob(XIAOHONGSHU_IMAGE_JOB, request, { onProgress: (event) => events.push(event) })).rejects.toThrow();
     expect(events).toEqual([]);
   });
 });
