@@ -45,8 +45,10 @@ interface ClientManifest {
 }
 
 // Build leftovers of native packages (object files, static libraries, vendored sources) that no
-// run-time code loads, source maps, and the packages' own development and repository settings.
+// run-time code loads, source maps, and the packages' own tests, build files, development and
+// repository settings.
 const LEFT_OUT = [
+  /(?:^|\/)node_modules\/(?:@[^/]+\/)?[^/]+\/(?:test|tests|Makefile)(?:\/|$)/,
   /\/build\/Release\/(?:obj|obj\.target|\.deps)(?:\/|$)/,
   /\/build\/Release\/test_extension\.node$/,
   /^node_modules\/better-sqlite3\/(?:deps|src)(?:\/|$)/,
