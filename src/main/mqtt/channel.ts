@@ -141,8 +141,9 @@ export class MqttChannel {
       const client = await this.connectWithRetry(this.deps.brokerUrl(), options, topic);
       state.activeMqttClient = client;
       state.isConnectingMqtt = false;
-      this.subscribe(client, topic);
-      this.subscribeOwn(client, `${topic}/${installationId}`);
+      // The installation's own topic first: a broker that routes to installations then knows,
+      // by the time this client listens on the user's topic, that it needs no whole orders there.
+      this.subscribeOwn(client, `${topic}/${installationId}`, () => this.subscribe(client, topic));
       this.attach(client, topic);
       return { success: true, message: `MQTT connected and attempting to subscribe to ${topic}` };
     } catch (error) {
@@ -227,14 +228,15 @@ export class MqttChannel {
   }
 
   /** A broker that does not know installations refuses their topics; the user's topic still carries every order. */
-  private subscribeOwn(client: MqttClient, topic: string): void {
+  private subscribeOwn(client: MqttClient, topic: string, then: () => void): void {
     client.subscribe(topic, { qos: 1 }, (error) => {
       if (error) {
         log().info(`MQTT: The broker does not route orders to this installation (${error.message}); orders come on the user's topic.`);
-        return;
+      } else {
+        this.announcing.add(client);
+        this.publishHeld(client);
       }
-      this.announcing.add(client);
-      this.publishHeld(client);
+      then();
     });
   }
 
