@@ -4,7 +4,6 @@ import { CreateAppRouter } from './router';
 import { InstallApp } from './app-setup';
 import { SetUnauthorizedHandler } from './api/request';
 import { OnSessionLost } from './session-lost';
-import { ListenForPublishOrders } from './publish-orders';
 import { AfterFirstPaint, ShowsPrerenderedScreen, TakeOver } from './prerender/takeover';
 import { MarkSandboxTitle } from './sandbox-title';
 import './styles/global.css';
@@ -12,8 +11,6 @@ import './styles/global.css';
 async function boot(container: HTMLElement): Promise<void> {
   const router = CreateAppRouter();
   SetUnauthorizedHandler(OnSessionLost(router));
-  // From the start, not from the layout: an order may arrive while the sign-in screen gives way to it.
-  ListenForPublishOrders(router);
   if (!ShowsPrerenderedScreen(container)) {
     InstallApp(createApp(App), router).mount(container);
     return;

@@ -58,7 +58,7 @@ export function ClaimOrder(t: string): boolean {
   return true;
 }
 
-/** Subscribes once for the life of the page. */
+/** Subscribes once for the life of the page, however often the layout is created again. */
 export function ListenForPublishOrders(router: Router): void {
   if (listening) return;
   listening = true;

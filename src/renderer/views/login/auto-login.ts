@@ -1,6 +1,7 @@
 // "自动登录": the main part keeps the choice beside its token (in its settings store, readable by
 // the user only). On a start with the choice on, a token the backend still accepts signs the client
 // in as a sign-in would: token stored in both places, then the user's channel.
+import type { Router } from 'vue-router';
 import type { AutoLoginChoice } from '../../../lib/bridge/primary-window';
 import { TokenAccepted } from '../../api/user';
 import { ConnectChannel } from '../../held-accounts';
@@ -18,11 +19,11 @@ export function RememberAutoLogin(enabled: boolean, userName: string): Promise<v
 export type AutoLoginOutcome = 'signed-in' | 'refused' | 'off';
 
 /** Signs in with the stored token when the choice is on and the backend accepts it. */
-export async function AutoSignIn(choice: AutoLoginChoice): Promise<AutoLoginOutcome> {
+export async function AutoSignIn(choice: AutoLoginChoice, router: Router): Promise<AutoLoginOutcome> {
   if (!choice.enabled || choice.userName === '') return 'off';
   const token = await window.primaryWindowAPI.getToken();
   if (token === '' || !(await TokenAccepted(token))) return 'refused';
   await UseUserStore().setToken(token);
-  ConnectChannel(choice.userName);
+  ConnectChannel(choice.userName, router);
   return 'signed-in';
 }
