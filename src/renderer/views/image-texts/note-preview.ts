@@ -1,12 +1,9 @@
 // The note preview's data: the editable fields of a note, what the composer gets of it, what a save
 // sends, what a publishing run reads, and the channel entries of a publish order.
-import type { MatrixAccount } from '../../api/account';
 import type { NoteRecord, NoteUpdate } from '../../api/note';
 import type { RecordId } from '../../api/request';
 import { ParseLinkEntries, type LinkEntry } from '../../forms/link-entries';
-import type { RunItem, TargetAccount } from '../../publishing';
-
-export const UNSENT = '未发送';
+import type { RunItem } from '../../publishing';
 
 /** The fields the preview edits; `tagType` is "" while the note has none (no radio chosen). */
 export interface NoteFields {
@@ -17,9 +14,6 @@ export interface NoteFields {
   douyinLinks: LinkEntry[];
   kuaishouLinks: LinkEntry[];
 }
-
-/** A row of the account dialog: a matrix account and what its last publish job said. */
-export type DialogAccount = MatrixAccount & { sendStatus: string };
 
 export function EmptyNoteFields(): NoteFields {
   return { taskDesc: '', title: '', content: '', tagType: '', douyinLinks: ParseLinkEntries(''), kuaishouLinks: ParseLinkEntries('') };
@@ -68,9 +62,4 @@ export function RunItemOf(fields: NoteFields): RunItem {
     douyinLinks: JSON.stringify(fields.douyinLinks),
     kuaishouLinks: JSON.stringify(fields.kuaishouLinks),
   };
-}
-
-/** The matrix accounts a hand run targets, as plain records in the order they were ticked. */
-export function TargetsOf(rows: readonly DialogAccount[]): TargetAccount[] {
-  return rows.map((row) => ({ id: row.id, platform: row.platform, path: row.path ?? '' }));
 }

@@ -1,0 +1,49 @@
+// The account dialog of a screen that publishes by hand: the signed-in matrix accounts, each with
+// what its last publish job said (kept current from the robot's progress while the screen is
+// shown), and the name a run's outcome gives each target.
+import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { ListAccount, type MatrixAccount } from '../api/account';
+import type { RecordId } from '../api/request';
+import { OnPublishProgress } from './progress';
+import type { TargetAccount } from './post-records';
+
+export const UNSENT = '未发送';
+
+/** A row of the account dialog: a matrix account and what its last publish job said. */
+export type DialogAccount = MatrixAccount & { sendStatus: string };
+
+/** The matrix accounts a hand run targets, as plain records in the order they were ticked. */
+export function TargetsOf(rows: readonly DialogAccount[]): TargetAccount[] {
+  return rows.map((row) => ({ id: row.id, platform: row.platform, path: row.path ?? '' }));
+}
+
+/** Call during a screen's setup: the rows load when it is mounted. */
+export function UseDialogAccounts() {
+  const accounts = ref<DialogAccount[]>([]);
+  let stopProgress: () => void = () => undefined;
+
+  function nameOf(target: TargetAccount): string {
+    const row = accounts.value.find((account) => String(account.id) === String(target.id));
+    return row?.accountNo || row?.nickname || `${target.platform} 账号 ${target.id}`;
+  }
+
+  function setSendStatus(id: RecordId, message: string): void {
+    for (const row of accounts.value) if (String(row.id) === String(id)) row.sendStatus = message;
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const answer = await ListAccount({ status: '登录成功' });
+      accounts.value = (answer.rows ?? []).map((row) => ({ ...row, sendStatus: UNSENT }));
+    } catch (error) {
+      console.error('Reading the accounts failed:', error);
+    }
+  }
+
+  onMounted(() => {
+    stopProgress = OnPublishProgress((event) => setSendStatus(event.id, event.message));
+    void load();
+  });
+  onBeforeUnmount(() => stopProgress());
+  return { accounts, nameOf, setSendStatus };
+}
