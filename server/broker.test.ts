@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserStore } from './auth/users';
 import { FormatDateTime, OpenDatabase } from './db';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
+import { SqliteStorage } from './storage/sqlite';
 import { ApiClient, StartTestServer, type TestServer } from './testing';
 
 /** Longest wait for a broker answer or a scheduled order. */
@@ -182,11 +183,11 @@ describe('ended sessions', () => {
       await Promise.all([...mine, others].map(untilConnected));
       const closed = Promise.all(mine.map(untilClosed));
       // As the command line does it: its own connection to the same storage.
-      const db = OpenDatabase(server.dataDir);
+      const db = SqliteStorage.open(server.dataDir);
       try {
         await new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS).setPassword(server.userName, 'changed-password-1');
       } finally {
-        db.close();
+        await db.close();
       }
       await withinLimit(closed, 'disconnect after the password change', SESSION_END_LIMIT_MS);
       expect((await others.subscribeAsync(bob.userName, { qos: 1 }))[0]!.qos).toBe(1);

@@ -2,7 +2,7 @@
 // name, a client may subscribe only to its own user's topic (the user name), and clients publish
 // nothing. Publish orders go out from the backend with QoS 1. A client id belongs to the user
 // whose connection or stored session holds it, and a connection ends soon after its token does.
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { Aedes, type AedesOptions, type AuthenticateError, type Client } from 'aedes';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, createWebSocketStream } from 'ws';
@@ -43,23 +43,35 @@ export class OrderBroker {
   private readonly subscribedListeners: Array<(userName: string) => void> = [];
   private readonly sessionCheck: NodeJS.Timeout;
   private aedes!: Aedes;
+  private checking: Promise<void> | undefined;
 
-  private constructor(private readonly resolveToken: (token: string) => User | undefined) {
+  private constructor(private readonly resolveToken: (token: string) => Promise<User | undefined>) {
     this.wss.on('connection', (socket, request) => {
       const stream = createWebSocketStream(socket);
       stream.on('error', () => stream.destroy());
       this.aedes.handle(stream, request);
     });
-    this.sessionCheck = setInterval(() => this.endLapsedSessions(), SESSION_CHECK_MS).unref();
+    this.sessionCheck = setInterval(() => {
+      if (this.checking) return;
+      this.checking = this.endLapsedSessions()
+        .catch(() => undefined)
+        .finally(() => (this.checking = undefined));
+    }, SESSION_CHECK_MS).unref();
   }
 
-  static async create(resolveToken: (token: string) => User | undefined): Promise<OrderBroker> {
+  /** `shared` carries the emitter and persistence of a broker state shared by several processes. */
+  static async create(
+    resolveToken: (token: string) => Promise<User | undefined>,
+    shared: Pick<AedesOptions, 'mq' | 'persistence'> = {},
+  ): Promise<OrderBroker> {
     const broker = new OrderBroker(resolveToken);
     broker.aedes = await Aedes.createBroker({
+      ...shared,
       authenticate: (client, username, _password, done) => {
-        const problem = broker.admit(client, username ?? '');
-        if (problem) done(problem, false);
-        else done(null, true);
+        broker.admit(client, username ?? '').then(
+          (problem) => (problem ? done(problem, false) : done(null, true)),
+          (error: unknown) => done(refusal(String(error), BAD_USERNAME_OR_PASSWORD), false),
+        );
       },
       // A refused topic is answered with the failure code 128 in the SUBACK; the connection stays.
       authorizeSubscribe: (client, subscription, done) => {
@@ -79,8 +91,8 @@ export class OrderBroker {
   }
 
   /** Checks a connecting client's token and client id; answers the refusal, or nothing when admitted. */
-  private admit(client: Client, token: string): AuthenticateError | undefined {
-    const user = token ? this.resolveToken(token) : undefined;
+  private async admit(client: Client, token: string): Promise<AuthenticateError | undefined> {
+    const user = token ? await this.resolveToken(token) : undefined;
     if (!user) return refusal('Bad user name or password', BAD_USERNAME_OR_PASSWORD);
     const holder = this.clientIds.get(client.id);
     if (holder && holder.userId !== user.id) return refusal('Client id held by another user', IDENTIFIER_REJECTED);
@@ -104,9 +116,9 @@ export class OrderBroker {
   }
 
   /** Ends the connections whose token has expired or was revoked since they connected. */
-  private endLapsedSessions(): void {
+  private async endLapsedSessions(): Promise<void> {
     for (const token of [...this.sessions.keys()]) {
-      if (!this.resolveToken(token)) this.disconnectSession(token);
+      if (!(await this.resolveToken(token))) this.disconnectSession(token);
     }
   }
 
@@ -138,6 +150,7 @@ export class OrderBroker {
 
   async close(): Promise<void> {
     clearInterval(this.sessionCheck);
+    await this.checking;
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => {

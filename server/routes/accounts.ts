@@ -16,7 +16,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/api/system/dict/data/type/:type', async (request) => {
     const { type } = request.params as { type: string };
-    return Ok({ data: s.dicts.entries(type) });
+    return Ok({ data: await s.dicts.entries(type) });
   });
 
   CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
@@ -25,7 +25,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   app.put('/api/app/account/login', async (request) => {
     const body = BodyOf(request);
     const values = Object.fromEntries(LOGIN_FIELDS.filter((field) => typeof body[field] === 'string').map((field) => [field, body[field]]));
-    accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
+    await accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
     return Ok();
   });
 
@@ -34,9 +34,9 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
     const user = UserOf(request);
     const ids = ToIdList((request.params as { ids: string }).ids, 'ids');
     if (ids.length === 0) throw BadRequest('请指定账号');
-    s.db.transaction(() => {
-      for (const id of ids) accounts.update(user.id, id, { status: LOGIN_FAILED });
-    })();
+    await s.db.transaction(async () => {
+      for (const id of ids) await accounts.update(user.id, id, { status: LOGIN_FAILED });
+    });
     return Ok();
   });
 }

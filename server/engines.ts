@@ -1,0 +1,49 @@
+// What one backend process runs on: SQLite in the data folder and an in-process broker state by
+// default; in team mode PostgreSQL and a broker state (emitter and persistence) shared through Redis.
+import type { AedesOptions } from 'aedes';
+import RedisPersistence from 'aedes-persistence-redis';
+import { Redis } from 'ioredis';
+import MQEmitterRedis from 'mqemitter-redis';
+import type { ResolvedOptions } from './options';
+import { PostgresStorage } from './storage/postgres';
+import { SqliteStorage } from './storage/sqlite';
+import type { Storage } from './storage/storage';
+
+export interface Engines {
+  db: Storage;
+  broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  close(): Promise<void>;
+}
+
+/** An address as it may be logged: without its password. */
+export function RedactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an address that does not parse)';
+  }
+}
+
+/** The database: SQLite in the data folder, or in team mode the PostgreSQL database. */
+export function OpenStorage(options: Pick<ResolvedOptions, 'dataDir' | 'team'>): Promise<Storage> {
+  return options.team ? PostgresStorage.connect(options.team.databaseUrl) : Promise.resolve(SqliteStorage.open(options.dataDir));
+}
+
+export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
+  const db = await OpenStorage(options);
+  if (!options.team) return { db, close: () => db.close() };
+  const { redisUrl } = options.team;
+  const mq = MQEmitterRedis({ connectionString: redisUrl });
+  const persistence = RedisPersistence({ conn: new Redis(redisUrl) });
+  return {
+    db,
+    broker: { mq, persistence },
+    close: async () => {
+      // The broker closed the emitter; its persistence and the database remain.
+      await new Promise<void>((resolve) => persistence.destroy(() => resolve()));
+      await db.close();
+    },
+  };
+}
