@@ -51,6 +51,8 @@ export function ServerOptionsFromEnvironment(env: Env = process.env, team = fals
   if (queueLimit !== undefined) options.queueLimitPerUser = queueLimit;
   const grace = numberSetting(env, 'NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS', 0, 30 * 24 * 3600);
   if (grace !== undefined) options.missedPublishGraceSeconds = grace;
+  const refresh = numberSetting(env, 'NUBRIO_SERVER_SCHEDULE_REFRESH_MS', 0, 3_600_000);
+  if (refresh !== undefined) options.scheduleRefreshMs = refresh;
   if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
   if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;
   if (env.NUBRIO_SERVER_CLIENT_ORIGINS) {

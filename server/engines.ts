@@ -31,18 +31,37 @@ export function OpenStorage(options: Pick<ResolvedOptions, 'dataDir' | 'team'>):
   return options.team ? PostgresStorage.connect(options.team.databaseUrl) : Promise.resolve(SqliteStorage.open(options.dataDir));
 }
 
+async function readyRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url);
+  await new Promise<void>((resolve, reject) => {
+    redis.once('ready', () => resolve());
+    redis.once('error', (error) => {
+      redis.disconnect();
+      reject(new Error(`Redis at ${RedactedUrl(url)}: ${error.message}`));
+    });
+  });
+  return redis;
+}
+
 export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   const db = await OpenStorage(options);
   if (!options.team) return { db, close: () => db.close() };
   const { redisUrl } = options.team;
-  const mq = MQEmitterRedis({ connectionString: redisUrl });
-  const persistence = RedisPersistence({ conn: new Redis(redisUrl) });
+  // Connections made ready before use: a subscriber connection that subscribes while still
+  // connecting fails its own ready check.
+  const [subConn, pubConn, conn] = await Promise.all([readyRedis(redisUrl), readyRedis(redisUrl), readyRedis(redisUrl)]);
+  // The emitter declares its connections with its own copy of ioredis (another release of the
+  // same client); a connection of either release serves it.
+  const mq = MQEmitterRedis({ subConn, pubConn } as unknown as Parameters<typeof MQEmitterRedis>[0]);
+  const persistence = RedisPersistence({ conn });
   return {
     db,
     broker: { mq, persistence },
     close: async () => {
       // The broker closed the emitter; its persistence and the database remain.
       await new Promise<void>((resolve) => persistence.destroy(() => resolve()));
+      subConn.disconnect();
+      pubConn.disconnect();
       await db.close();
     },
   };
