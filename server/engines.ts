@@ -58,10 +58,9 @@ export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
     db,
     broker: { mq, persistence },
     close: async () => {
-      // The broker closed the emitter; its persistence and the database remain.
-      await new Promise<void>((resolve) => persistence.destroy(() => resolve()));
-      subConn.disconnect();
-      pubConn.disconnect();
+      // The broker closed the emitter and its connections. The persistence's own close would
+      // unsubscribe through that closed emitter, so its connection is ended directly.
+      await conn.quit();
       await db.close();
     },
   };

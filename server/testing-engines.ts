@@ -3,11 +3,10 @@
 // root its programs run as the "postgres" system user that the Debian package creates.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { Redis } from 'ioredis';
 import pg from 'pg';
 
 const POSTGRES_ROOT = '/usr/lib/postgresql';
@@ -143,6 +142,20 @@ export async function StartPostgres(): Promise<RunningPostgres> {
   };
 }
 
+/** Resolves once Redis on the port answers a PING. */
+function redisAnswers(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('error', reject);
+    socket.once('connect', () => socket.write('PING\r\n'));
+    socket.once('data', (data) => {
+      socket.destroy();
+      if (data.toString('utf8').startsWith('+PONG')) resolve();
+      else reject(new Error(`Redis answered ${data.toString('utf8').trim()}`));
+    });
+  });
+}
+
 export async function StartRedis(): Promise<RunningEngine> {
   const dir = mkdtempSync(join(tmpdir(), 'nubrio-redis-'));
   const port = await FreePort();
@@ -156,21 +169,7 @@ export async function StartRedis(): Promise<RunningEngine> {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await until(
-      async () => {
-        const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null });
-        redis.on('error', () => undefined);
-        try {
-          await redis.connect();
-          await redis.ping();
-        } finally {
-          redis.disconnect();
-        }
-      },
-      'Redis',
-      child,
-      output,
-    );
+    await until(() => redisAnswers(port), 'Redis', child, output);
   } catch (error) {
     await stop();
     throw error;
