@@ -101,7 +101,11 @@ function started(command: [string, string[]]): { child: ChildProcess; output: ()
 export async function StartPostgres(): Promise<RunningPostgres> {
   const dir = engineFolder('nubrio-pg-');
   const data = join(dir, 'data');
-  const init = postgresCommand('initdb', ['-D', data, '-U', POSTGRES_USER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  // A language-aware text order, as production databases usually have, so the schema's own byte order is what tests see.
+  const init = postgresCommand('initdb', [
+    ...['-D', data, '-U', POSTGRES_USER, '--auth=trust', '-E', 'UTF8', '--no-sync'],
+    ...['--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=und'],
+  ]);
   const made = spawnSync(init[0], init[1], { encoding: 'utf8' });
   if (made.status !== 0) {
     rmSync(dir, { recursive: true, force: true });

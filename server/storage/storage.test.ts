@@ -79,6 +79,11 @@ describe.each(ENGINES)('storage on %s', (_engine, open) => {
     expect(await names({ category: 1 }, 1, 2)).toEqual([NAMES[1], NAMES[3]]);
   });
 
+  it('orders text by its bytes, as SQLite does', async () => {
+    const page = await assets.list(userId, { filters: {}, orderBy: 'name', descending: false });
+    expect(page.rows.map((row) => row.name)).toEqual([...NAMES].sort((a, b) => (Buffer.from(a) < Buffer.from(b) ? -1 : 1)));
+  });
+
   it('keeps the per-user counters right as rows are added, moved and removed', async () => {
     const counted = async (): Promise<Record<number, number>> =>
       Object.fromEntries(
