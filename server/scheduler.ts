@@ -68,9 +68,9 @@ interface MissedVideo {
   expiry: NodeJS.Timeout;
 }
 
-/** A timer and the stored schedule it was set from. */
+/** A timer and the stored schedule it was set from; no timer for a schedule that may not run. */
 interface Timer {
-  job: Cron;
+  job?: Cron;
   schedule: string;
 }
 
@@ -122,7 +122,7 @@ export class Scheduler {
 
   /** Reschedules a task after it was created or changed, or drops it when it is gone. */
   async taskChanged(taskId: number): Promise<void> {
-    this.tasks.get(taskId)?.job.stop();
+    this.tasks.get(taskId)?.job?.stop();
     this.tasks.delete(taskId);
     const row = await this.db.get<{ publishTime: string }>('SELECT publishTime FROM scheduled_tasks WHERE id = ?', [taskId]);
     if (!row) return;
@@ -130,6 +130,8 @@ export class Scheduler {
     // Tasks stored before the limits existed are kept but not run.
     if (CheckSchedule(schedule, this.settings.minIntervalSeconds)) {
       this.log.warn(`Task ${taskId} is not scheduled: "${schedule}" never fires or fires too often`);
+      // Remembered, so that reading the schedules again does not warn again.
+      this.tasks.set(taskId, { schedule });
       return;
     }
     const job = new Cron(schedule.trim(), { catch: (e) => this.log.error(`task ${taskId}`, e) }, (self) =>
@@ -140,7 +142,7 @@ export class Scheduler {
 
   /** Reschedules a video post after its schedule changed; at start, a time that passed meanwhile counts as missed. */
   async videoChanged(videoId: number, atStart = false): Promise<void> {
-    this.videos.get(videoId)?.job.stop();
+    this.videos.get(videoId)?.job?.stop();
     this.videos.delete(videoId);
     this.dropMissed(videoId);
     const row = await this.db.get<{ userId: number; publishDate: string; scheduleSent: number }>(
@@ -241,7 +243,7 @@ export class Scheduler {
 
   async close(): Promise<void> {
     clearInterval(this.refresher);
-    for (const { job } of [...this.tasks.values(), ...this.videos.values()]) job.stop();
+    for (const { job } of [...this.tasks.values(), ...this.videos.values()]) job?.stop();
     for (const videoId of [...this.missed.keys()]) this.dropMissed(videoId);
     this.tasks.clear();
     this.videos.clear();
