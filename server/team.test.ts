@@ -5,9 +5,9 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './db';
 import { ApiClient, Login } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing-mqtt';
-import { StartTeam, TEAM_SCHEDULE_REFRESH_MS, type Team } from './testing-team';
+import { StartTeam, type Team } from './testing-team';
 
-/** How far ahead a video post is scheduled: every process has read it by then. */
+/** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
 const VIDEO_LEAD_MS = 4000;
 /** After the first copy of an order, how long a second copy is waited for. */
 const DUPLICATE_WAIT_MS = 2000;
@@ -87,7 +87,6 @@ describe('a team of three backend processes', () => {
   });
 
   it('keeps a QoS 1 order for a stored session whose process was killed, and hands it over on another process', async () => {
-    expect(TEAM_SCHEDULE_REFRESH_MS).toBeLessThan(VIDEO_LEAD_MS);
     const second = await signedIn(1);
     const accountId = await addAccount(second.api, 'team-c');
     const session = { clientId: 'team-client-kept', clean: false };
@@ -99,9 +98,14 @@ describe('a team of three backend processes', () => {
     await doomed.kill();
     await dropped;
 
+    // A client of its own session on another process tells when the order has gone out, while
+    // the stored session has no connection: the order waits for it in the shared session store.
+    const observer = ConnectClient(team.processes[1]!, second.token);
+    await UntilConnected(observer);
+    const observed = CollectOrders(observer);
+    await observer.subscribeAsync(team.userName, { qos: 1 });
     const id = await scheduleVideo(second.api, '宕机期间到期', accountId);
-    // Sent while the client has no connection: it waits in the shared session store.
-    await delay(VIDEO_LEAD_MS + TEAM_SCHEDULE_REFRESH_MS * 2);
+    await observed.next();
     const after = ConnectClient(team.processes[2]!, second.token, session);
     const orders = CollectOrders(after);
     await UntilConnected(after);
