@@ -49,7 +49,14 @@ export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   const { redisUrl } = options.team;
   // Connections made ready before use: a subscriber connection that subscribes while still
   // connecting fails its own ready check.
-  const [subConn, pubConn, conn] = await Promise.all([readyRedis(redisUrl), readyRedis(redisUrl), readyRedis(redisUrl)]);
+  const connections = await Promise.allSettled([readyRedis(redisUrl), readyRedis(redisUrl), readyRedis(redisUrl)]);
+  const failed = connections.find((c) => c.status === 'rejected');
+  if (failed) {
+    for (const c of connections) if (c.status === 'fulfilled') c.value.disconnect();
+    await db.close();
+    throw failed.reason;
+  }
+  const [subConn, pubConn, conn] = connections.map((c) => (c as PromiseFulfilledResult<Redis>).value) as [Redis, Redis, Redis];
   // The emitter declares its connections with its own copy of ioredis (another release of the
   // same client); a connection of either release serves it.
   const mq = MQEmitterRedis({ subConn, pubConn } as unknown as Parameters<typeof MQEmitterRedis>[0]);

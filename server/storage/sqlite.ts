@@ -1,6 +1,7 @@
 // SQLite storage over the data folder's database file. Statements
 // run synchronously; while a transaction is open, statements from outside it wait for its end.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Statement } from 'better-sqlite3';
 import { OpenDatabase, type Db } from '../db';
 import type { RunResult, Storage } from './storage';
 
@@ -8,12 +9,19 @@ export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
   private readonly inTransaction = new AsyncLocalStorage<boolean>();
   private busy: Promise<void> | undefined;
+  private readonly statements = new Map<string, Statement>();
 
   private constructor(private readonly db: Db) {}
 
   /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
   static open(dataDir: string): SqliteStorage {
     return new SqliteStorage(OpenDatabase(dataDir));
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
   }
 
   private async turn(): Promise<void> {
@@ -23,17 +31,17 @@ export class SqliteStorage implements Storage {
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     await this.turn();
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     await this.turn();
-    return this.db.prepare(sql).get(...params) as T | undefined;
+    return this.statement(sql).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
     await this.turn();
-    const result = this.db.prepare(sql).run(...params);
+    const result = this.statement(sql).run(...params);
     return { changes: result.changes, lastId: Number(result.lastInsertRowid) };
   }
 
