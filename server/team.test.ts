@@ -1,11 +1,12 @@
 // Three backend processes of one team on a real PostgreSQL and a real Redis: a client may connect
 // to any of them, each due item fires once across them, and a crashed process loses no order.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './db';
 import { ApiClient, Login } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing-mqtt';
-import { StartTeam, type Team } from './testing-team';
+import { CLI, StartTeam, type Team } from './testing-team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
 const VIDEO_LEAD_MS = 4000;
@@ -84,6 +85,16 @@ describe('a team of three backend processes', () => {
     expect(orders.received[0]).toMatchObject({ msgType: 2, publishChannels: [{ id: accountId }] });
     const notes = await (await signedIn(2)).api.get('/api/app/biji/list', { taskDesc, pageSize: 99999 });
     expect(notes.body.rows!.filter((row) => row.taskDesc === taskDesc)).toHaveLength(1);
+  });
+
+  it('adds a user to the team from the command line, who signs in on every process', async () => {
+    const added = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', 'add', 'carol', '--team'], {
+      input: 'carol-pass-1\n',
+      encoding: 'utf8',
+      env: { ...process.env, NUBRIO_SERVER_DATABASE_URL: team.databaseUrl, NUBRIO_SERVER_REDIS_URL: team.redisUrl },
+    });
+    expect(added.stdout + added.stderr).toContain('User carol added');
+    for (const { url } of team.processes.slice(1)) expect(await Login(url, 'carol', 'carol-pass-1')).toBeTruthy();
   });
 
   it('keeps a QoS 1 order for a stored session whose process was killed, and hands it over on another process', async () => {

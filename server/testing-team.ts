@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { TEST_PASSWORD, TEST_USER } from './testing';
 import { StartPostgres, StartRedis, type RunningEngine, type RunningPostgres } from './testing-engines';
 
-const CLI = join(import.meta.dirname, 'cli.ts');
+/** The backend's command line. */
+export const CLI = join(import.meta.dirname, 'cli.ts');
 const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
 /** How often the team's processes read the schedules again in tests: each sees a new one within this. */
