@@ -8,13 +8,18 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-smiley-sans', 'mosquitto', 'xvfb', 'dbus-daemon'];
+// The team backend's engines, which the tests and the bench start on loopback ports of their own;
+// running the client never needs them.
+const TEAM_ENGINE_PACKAGES = ['postgresql', 'redis-server'];
+const TEAM_ENGINES_FLAG = '--team-engines';
 // Debian ships the face as TrueType only; browsers and canvas load it by content, not by extension.
 const FONT_SOURCE_DIRS = ['/usr/share/fonts/opentype/smiley-sans', '/usr/share/fonts/truetype/smiley-sans'];
 const FONT_TARGET = join(root, 'resources', 'fonts', 'deyihei.otf');
 const NPM_STAMP = join(root, 'node_modules', '.nubrio-lock-hash');
 
 function missingDebianPackages() {
-  return DEBIAN_PACKAGES.filter((name) => {
+  const wanted = process.argv.includes(TEAM_ENGINES_FLAG) ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES] : DEBIAN_PACKAGES;
+  return wanted.filter((name) => {
     const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
     return r.status !== 0 || !r.stdout.includes('install ok installed');
   });

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { WechatStandInRoutes } from '../testbed/wechat/index';
 import { CaptchaStore } from './auth/captcha';
 import { RandomPassword } from './auth/passwords';
-import { UserStore, type User } from './auth/users';
+import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
+import type { AedesOptions } from 'aedes';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
-import { OpenDatabase, type Db } from './db';
 import { DictStore } from './dicts';
 import { FileStore } from './files';
 import { CreateJobs } from './generators/jobs';
@@ -33,6 +33,7 @@ import { UploadRoutes } from './routes/uploads';
 import { VideoRoutes } from './routes/videos';
 import { Scheduler, type TaskRow } from './scheduler';
 import type { Services, Tables } from './services';
+import type { Storage } from './storage/storage';
 import { WechatCodes, WechatRoutes, YANLOGIN_PATH } from './wechat';
 
 /** Paths under "/api" that answer without a session. */
@@ -49,7 +50,7 @@ export interface Backend {
   services: Services;
 }
 
-function createTables(db: Db): Tables {
+function createTables(db: Storage): Tables {
   return {
     accounts: new ResourceTable(db, Specs.ACCOUNT_RESOURCE),
     assets: new ResourceTable(db, Specs.ASSET_RESOURCE),
@@ -69,7 +70,7 @@ function createTables(db: Db): Tables {
  * its owner can read, and shown once on a terminal (never into a captured log).
  */
 async function ensureFirstUser(users: UserStore, options: ResolvedOptions, log: (line: string) => void): Promise<void> {
-  if (users.count() > 0) return;
+  if ((await users.count()) > 0) return;
   if (options.initialUser) {
     await users.add(options.initialUser.userName, options.initialUser.password);
     return;
@@ -83,33 +84,39 @@ async function ensureFirstUser(users: UserStore, options: ResolvedOptions, log: 
 }
 
 /** The dictionaries named in the data folder's file replace the stored ones at every start. */
-function loadDictionaryFile(dicts: DictStore, dataDir: string): void {
+async function loadDictionaryFile(dicts: DictStore, dataDir: string): Promise<void> {
   const file = join(dataDir, DICTIONARY_FILE);
   if (!existsSync(file)) return;
   try {
-    dicts.replace(JSON.parse(readFileSync(file, 'utf8')));
+    await dicts.replace(JSON.parse(readFileSync(file, 'utf8')));
   } catch (error) {
     throw new Error(`${file}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
 
-export async function CreateBackend(options: ResolvedOptions, baseUrl: () => string): Promise<Backend> {
+/** The backend's shared pieces: its storage and, for a team of processes, the broker's shared state. */
+export interface BackendEngines {
+  db: Storage;
+  broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+}
+
+export async function CreateBackend(options: ResolvedOptions, engines: BackendEngines, baseUrl: () => string): Promise<Backend> {
   const app = Fastify({
     logger: { level: process.env.NUBRIO_SERVER_LOG_LEVEL ?? 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
   });
   for (const line of SecureDataFolder(options.dataDir)) app.log.warn(line);
-  const db = OpenDatabase(options.dataDir);
-  for (const line of SecureDatabaseFiles(options.dataDir)) app.log.warn(line);
+  const { db } = engines;
+  if (db.engine === 'sqlite') for (const line of SecureDatabaseFiles(options.dataDir)) app.log.warn(line);
   const users = new UserStore(db, options.tokenTtlSeconds);
   const dicts = new DictStore(db);
   try {
-    dicts.seed();
-    loadDictionaryFile(dicts, options.dataDir);
+    await dicts.seed();
+    await loadDictionaryFile(dicts, options.dataDir);
     await ensureFirstUser(users, options, (line) => console.log(line));
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -119,7 +126,7 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     (line) => app.log.warn(line),
   );
   const tables = createTables(db);
-  const broker = await OrderBroker.create((token) => users.resolveToken(token));
+  const broker = await OrderBroker.create((token) => users.resolveToken(token), engines.broker);
   const orders = new OrderRouter(
     db,
     broker,
@@ -127,8 +134,11 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     options.missedPublishGraceSeconds,
     (line) => app.log.warn(line),
   );
-  const sendWaiting = (user: User): void => {
-    orders.holdersChanged(user).catch((error: unknown) => app.log.error({ err: error }, 'sending waiting orders failed'));
+  const sendWaiting = (userName: string): void => {
+    users
+      .findByName(userName)
+      .then((user) => user && orders.holdersChanged(user))
+      .catch((error: unknown) => app.log.error({ err: error }, 'sending waiting orders failed'));
   };
   broker.onHoldingsChanged(sendWaiting);
   const sendOrder = orders.send;
@@ -138,21 +148,29 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
     (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`),
   );
-  const noteFromTask = (task: TaskRow, orderAccountIds: number[]): number =>
+  const noteFromTask = (task: TaskRow, orderAccountIds: number[]): Promise<number> =>
     CreateQueuedNote(tables.notes, task.userId, task, SCHEDULED_TEXT_TYPE, { orderChannels: orderAccountIds.join(',') });
   const scheduler = new Scheduler(
     db,
-    { minIntervalSeconds: options.minScheduleIntervalSeconds, missedGraceSeconds: options.missedPublishGraceSeconds },
+    {
+      minIntervalSeconds: options.minScheduleIntervalSeconds,
+      missedGraceSeconds: options.missedPublishGraceSeconds,
+      refreshMs: options.scheduleRefreshMs,
+    },
     noteFromTask,
     (noteId, userId) => queue.enqueue('note', noteId, userId),
     sendOrder,
     { warn: (line) => app.log.warn(line), error: (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`) },
   );
   broker.onSubscribed((userName) => {
-    const user = users.findByName(userName);
-    if (!user) return;
-    scheduler.ownerListening(user.id);
-    sendWaiting(user);
+    users.findByName(userName).then(
+      (user) => {
+        if (!user) return;
+        scheduler.ownerListening(user.id);
+        sendWaiting(user.userName);
+      },
+      (error: unknown) => app.log.error({ err: error }, 'reading a subscribed user failed'),
+    );
   });
   const services: Services = {
     db,
@@ -191,8 +209,8 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
   WechatStandInRoutes(app, {
     enabled: options.wechatStandIn,
     redirectPath: YANLOGIN_PATH,
-    issueCode: (userName) => {
-      const user = users.findByName(userName);
+    issueCode: async (userName) => {
+      const user = await users.findByName(userName);
       return user ? codes.issue(user.id) : undefined;
     },
   });
@@ -209,10 +227,10 @@ export async function CreateBackend(options: ResolvedOptions, baseUrl: () => str
     ['posters', 'poster'],
     ['short_videos', 'script'],
   ] as const) {
-    const waiting = db.prepare(`SELECT id, userId FROM ${table} WHERE pending = 1 ORDER BY id`).all() as { id: number; userId: number }[];
+    const waiting = await db.all<{ id: number; userId: number }>(`SELECT id, userId FROM ${table} WHERE pending = 1 ORDER BY id`);
     for (const { id, userId } of waiting) queue.enqueue(kind, id, userId);
   }
-  scheduler.start();
+  await scheduler.start();
   return { app, services };
 }
 
@@ -244,7 +262,7 @@ function installHooks(app: FastifyInstance, s: Services): void {
     // Decided by the route the request matched, so no spelling of a path slips past the check.
     const route = request.routeOptions.url ?? '';
     if (!route.startsWith('/api/') || PUBLIC_API_PATHS.has(route)) return;
-    request.user = s.users.resolveToken(BearerToken(request)) ?? null;
+    request.user = (await s.users.resolveToken(BearerToken(request))) ?? null;
     if (!request.user) return reply.code(UNAUTHORIZED).send({ code: UNAUTHORIZED, msg: UNAUTHORIZED_MESSAGE });
   });
 

@@ -1,5 +1,4 @@
 // The broker and the scheduler against real mqtt.js clients over WebSocket.
-import mqtt, { type MqttClient } from 'mqtt';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,84 +6,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { UserStore } from './auth/users';
 import { FormatDateTime, OpenDatabase } from './db';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
+import { SqliteStorage } from './storage/sqlite';
 import { ApiClient, StartTestServer, type TestServer } from './testing';
+import {
+  CollectOrders,
+  ConnectClient,
+  CronSoon,
+  EndClients,
+  RefusalCode,
+  UntilClosed,
+  UntilConnected,
+  WAIT_LIMIT_MS,
+  WithinLimit,
+} from './testing-mqtt';
 
-/** Longest wait for a broker answer or a scheduled order. */
-const WAIT_LIMIT_MS = 15_000;
-/** How far ahead a test schedules: far enough to save the task before it falls due. */
-const LEAD_MS = 3000;
-
-const clients: MqttClient[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
-});
-
-function connectClient(server: TestServer, token: string, session: { clientId?: string; clean?: boolean } = {}): MqttClient {
-  const client = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
-    username: token,
-    clientId: session.clientId ?? `test_client_${Math.random().toString(16).slice(2, 10)}`,
-    clean: session.clean ?? true,
-    reconnectPeriod: 0,
-    connectTimeout: WAIT_LIMIT_MS,
-  });
-  clients.push(client);
-  return client;
-}
-
-function withinLimit<T>(promise: Promise<T>, what: string, limitMs = WAIT_LIMIT_MS): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${limitMs} ms`)), limitMs)),
-  ]);
-}
-
-/** The broker's answer to a connection it refuses: the CONNACK return code. */
-async function refusalCode(client: MqttClient): Promise<number | undefined> {
-  const error = await withinLimit(new Promise<Error & { code?: number }>((resolve) => client.once('error', resolve)), 'refusal');
-  return error.code;
-}
-
-function untilClosed(client: MqttClient): Promise<void> {
-  return new Promise((resolve) => client.once('close', () => resolve()));
-}
-
-function untilConnected(client: MqttClient): Promise<void> {
-  return withinLimit(
-    new Promise((resolve, reject) => {
-      if (client.connected) resolve();
-      client.once('connect', () => resolve());
-      client.once('error', reject);
-    }),
-    'connection',
-  );
-}
-
-/** Collects the JSON messages of a topic; `next()` awaits the next one. */
-function collectOrders(client: MqttClient) {
-  const received: Record<string, unknown>[] = [];
-  const waiters: Array<() => void> = [];
-  client.on('message', (_topic, payload) => {
-    received.push(JSON.parse(payload.toString('utf8')) as Record<string, unknown>);
-    waiters.splice(0).forEach((w) => w());
-  });
-  return {
-    received,
-    next: (count = received.length + 1) =>
-      withinLimit(
-        new Promise<void>((resolve) => {
-          const check = () => (received.length >= count ? resolve() : waiters.push(check));
-          check();
-        }),
-        'publish order',
-      ),
-  };
-}
-
-/** A cron expression (six fields) for a moment a little ahead, and that moment. */
-function cronSoon(): { expression: string; at: Date } {
-  const at = new Date(Math.ceil((Date.now() + LEAD_MS) / 1000) * 1000);
-  return { expression: `${at.getSeconds()} ${at.getMinutes()} ${at.getHours()} * * ?`, at };
-}
+afterEach(EndClients);
 
 describe('broker', () => {
   let server: TestServer;
@@ -95,23 +31,23 @@ describe('broker', () => {
 
   it('refuses a connection without a valid token', async () => {
     for (const token of ['wrong-token', '']) {
-      const client = connectClient(server, token);
-      expect(await refusalCode(client)).toBe(4);
+      const client = ConnectClient(server, token);
+      expect(await RefusalCode(client)).toBe(4);
       expect(client.connected).toBe(false);
     }
   });
 
   it('lets a client subscribe only to its own user’s topic, and publish nothing', async () => {
     const other = await server.addUser();
-    const client = connectClient(server, await server.token());
-    await untilConnected(client);
+    const client = ConnectClient(server, await server.token());
+    await UntilConnected(client);
     expect((await client.subscribeAsync(server.userName, { qos: 1 }))[0]).toMatchObject({ topic: server.userName, qos: 1 });
     for (const topic of [other.userName, '#', `${server.userName}/x`, '+']) {
       await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
     }
     const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
     client.publish(server.userName, '{"msgType":2}', { qos: 1 });
-    await withinLimit(closed, 'disconnect after publishing');
+    await WithinLimit(closed, 'disconnect after publishing');
   });
 });
 
@@ -134,8 +70,8 @@ describe('held accounts', () => {
 
   it('keeps what an installation announces and marks it offline when its connection drops', async () => {
     const token = await server.token();
-    const client = connectClient(server, token);
-    await untilConnected(client);
+    const client = ConnectClient(server, token);
+    await UntilConnected(client);
     await client.publishAsync(`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION), { qos: 1, retain: true });
     expect(await holders(token)).toEqual([{ installationId: INSTALLATION, machineName: '前台电脑', accountIds: [1, 2], online: true }]);
     const bob = await server.addUser();
@@ -146,12 +82,12 @@ describe('held accounts', () => {
 
   it('delivers an installation’s orders to that installation only', async () => {
     const token = await server.token();
-    const [holder, other, plain] = [connectClient(server, token), connectClient(server, token), connectClient(server, token)];
-    await Promise.all([holder, other, plain].map(untilConnected));
+    const [holder, other, plain] = [ConnectClient(server, token), ConnectClient(server, token), ConnectClient(server, token)];
+    await Promise.all([holder, other, plain].map(UntilConnected));
     await holder.subscribeAsync(`${server.userName}/${INSTALLATION}`, { qos: 1 });
     await other.subscribeAsync(`${server.userName}/${OTHER_INSTALLATION}`, { qos: 1 });
     await plain.subscribeAsync(server.userName, { qos: 1 });
-    const [toHolder, toOther, toPlain] = [holder, other, plain].map(collectOrders);
+    const [toHolder, toOther, toPlain] = [holder, other, plain].map(CollectOrders);
     await server.broker.publishToInstallation(server.userName, INSTALLATION, { msgType: 2, id: 7, publishChannels: [] });
     await server.broker.publish(server.userName, { msgType: 2, id: 8, publishChannels: [] });
     await Promise.all([toHolder!.next(1), toPlain!.next(1)]);
@@ -169,19 +105,19 @@ describe('held accounts', () => {
     ['the order topic itself', () => [`${server.userName}/${INSTALLATION}`, announcement(INSTALLATION)]],
   ])('ends a connection that publishes on %s', async (_case, message) => {
     const other = await server.addUser();
-    const client = connectClient(server, await server.token());
-    await untilConnected(client);
+    const client = ConnectClient(server, await server.token());
+    await UntilConnected(client);
     const [topic, payload] = message(other.userName) as [string, string];
-    const closed = untilClosed(client);
+    const closed = UntilClosed(client);
     client.publish(topic, payload, { qos: 1, retain: true });
-    await withinLimit(closed, 'disconnect after publishing');
+    await WithinLimit(closed, 'disconnect after publishing');
     expect(await holders(other.token)).toEqual([]);
   });
 
   it('refuses a subscription to another user’s installation topic', async () => {
     const other = await server.addUser();
-    const client = connectClient(server, await server.token());
-    await untilConnected(client);
+    const client = ConnectClient(server, await server.token());
+    await UntilConnected(client);
     for (const topic of [`${other.userName}/${INSTALLATION}`, `${server.userName}/+`, `${server.userName}/${INSTALLATION}/held`]) {
       await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
     }
@@ -198,9 +134,9 @@ describe('orders routed to holders', () => {
 
   /** A client of an installation: listening on the user's topic and its own, holding the given accounts. */
   async function installation(installationId: string, accountIds: number[]) {
-    const client = connectClient(server, await server.token());
-    await untilConnected(client);
-    const orders = collectOrders(client);
+    const client = ConnectClient(server, await server.token());
+    await UntilConnected(client);
+    const orders = CollectOrders(client);
     await client.subscribeAsync([server.userName, `${server.userName}/${installationId}`], { qos: 1 });
     const held = JSON.stringify({ installationId, machineName: installationId.slice(0, 4), accountIds });
     await client.publishAsync(`${server.userName}/${installationId}/held`, held, { qos: 1, retain: true });
@@ -228,7 +164,7 @@ describe('orders routed to holders', () => {
         id: videoId,
         title: 'v',
         publishChannels: ids.join(','),
-        publishDate: FormatDateTime(cronSoon().at),
+        publishDate: FormatDateTime(CronSoon().at),
       });
     return { videoId, ids, entries: [entry(ids[0]!, 'a'), entry(ids[1]!, 'b')], schedule };
   }
@@ -238,9 +174,9 @@ describe('orders routed to holders', () => {
     const video = await videoForTwoAccounts(api);
     const first = await installation(FIRST, [video.ids[0]!]);
     const second = await installation(SECOND, [video.ids[1]!, video.ids[0]!]);
-    const plain = connectClient(server, await server.token());
-    await untilConnected(plain);
-    const plainOrders = collectOrders(plain);
+    const plain = ConnectClient(server, await server.token());
+    await UntilConnected(plain);
+    const plainOrders = CollectOrders(plain);
     await plain.subscribeAsync(server.userName, { qos: 1 });
     expect((await video.schedule()).body.code).toBe(200);
     await Promise.all([first.orders.next(1), second.orders.next(1)]);
@@ -273,9 +209,9 @@ describe('orders routed to holders', () => {
   });
   /** A client of another implementation: it listens on the user's topic only and announces nothing. */
   async function plainClient() {
-    const client = connectClient(server, await server.token());
-    await untilConnected(client);
-    const orders = collectOrders(client);
+    const client = ConnectClient(server, await server.token());
+    await UntilConnected(client);
+    const orders = CollectOrders(client);
     await client.subscribeAsync(server.userName, { qos: 1 });
     return { client, orders };
   }
@@ -293,9 +229,9 @@ describe('orders routed to holders', () => {
   });
 
   it('keeps whole orders on the user’s topic when an installation only cleared what it never announced (a last will)', async () => {
-    const client = connectClient(server, await server.token());
-    await untilConnected(client);
-    const orders = collectOrders(client);
+    const client = ConnectClient(server, await server.token());
+    await UntilConnected(client);
+    const orders = CollectOrders(client);
     await client.subscribeAsync([server.userName, `${server.userName}/${FIRST}`], { qos: 1 });
     await client.publishAsync(`${server.userName}/${FIRST}/held`, '', { qos: 1, retain: true });
     const order = { msgType: 2, id: 5, publishChannels: [] };
@@ -309,7 +245,7 @@ describe('orders routed to holders', () => {
     const first = await installation(FIRST, []);
     const second = await installation(SECOND, []);
     const videoId = ((await api.post('/api/app/video', { title: 'v', content: 'c', type: 1 })).body.data as { id: number }).id;
-    await api.post('/api/app/video/schedule', { id: videoId, title: 'v', publishChannels: '', publishDate: FormatDateTime(cronSoon().at) });
+    await api.post('/api/app/video/schedule', { id: videoId, title: 'v', publishChannels: '', publishDate: FormatDateTime(CronSoon().at) });
     await first.orders.next(1);
     const marker = { msgType: 2, id: 0, publishChannels: [] };
     await server.broker.publishToInstallation(server.userName, SECOND, marker);
@@ -356,9 +292,9 @@ describe('client ids', () => {
     const server = await StartTestServer();
     try {
       const bob = await server.addUser('bob');
-      const alice = connectClient(server, await server.token(), { clientId: 'nubrio_client_0000aaaa' });
-      await untilConnected(alice);
-      expect(await refusalCode(connectClient(server, bob.token, { clientId: 'nubrio_client_0000aaaa' }))).toBe(2);
+      const alice = ConnectClient(server, await server.token(), { clientId: 'nubrio_client_0000aaaa' });
+      await UntilConnected(alice);
+      expect(await RefusalCode(ConnectClient(server, bob.token, { clientId: 'nubrio_client_0000aaaa' }))).toBe(2);
       expect(alice.connected).toBe(true);
       expect((await alice.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
     } finally {
@@ -371,15 +307,15 @@ describe('client ids', () => {
     try {
       const bob = await server.addUser('bob');
       const stored = { clientId: 'nubrio_client_0000bbbb', clean: false };
-      const first = connectClient(server, await server.token(), stored);
-      await untilConnected(first);
+      const first = ConnectClient(server, await server.token(), stored);
+      await UntilConnected(first);
       await first.subscribeAsync(server.userName, { qos: 1 });
       await first.endAsync();
       for (const clean of [false, true]) {
-        expect(await refusalCode(connectClient(server, bob.token, { ...stored, clean }))).toBe(2);
+        expect(await RefusalCode(ConnectClient(server, bob.token, { ...stored, clean }))).toBe(2);
       }
-      const again = connectClient(server, await server.token(), stored);
-      const connack = await withinLimit(
+      const again = ConnectClient(server, await server.token(), stored);
+      const connack = await WithinLimit(
         new Promise<{ sessionPresent: boolean }>((resolve) => again.once('connect', resolve)),
         'connection',
       );
@@ -398,11 +334,11 @@ describe('ended sessions', () => {
     const server = await StartTestServer();
     try {
       const [token, other] = [await server.token(), await server.token()];
-      const [leaving, staying] = [connectClient(server, token), connectClient(server, other)];
-      await Promise.all([untilConnected(leaving), untilConnected(staying)]);
-      const closed = untilClosed(leaving);
+      const [leaving, staying] = [ConnectClient(server, token), ConnectClient(server, other)];
+      await Promise.all([UntilConnected(leaving), UntilConnected(staying)]);
+      const closed = UntilClosed(leaving);
       await ApiClient(server.url, token).post('/api/logout');
-      await withinLimit(closed, 'disconnect after sign-out', SESSION_END_LIMIT_MS);
+      await WithinLimit(closed, 'disconnect after sign-out', SESSION_END_LIMIT_MS);
       expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
     } finally {
       await server.close();
@@ -413,18 +349,18 @@ describe('ended sessions', () => {
     const server = await StartTestServer();
     try {
       const bob = await server.addUser('bob');
-      const mine = [connectClient(server, await server.token()), connectClient(server, await server.token())];
-      const others = connectClient(server, bob.token);
-      await Promise.all([...mine, others].map(untilConnected));
-      const closed = Promise.all(mine.map(untilClosed));
+      const mine = [ConnectClient(server, await server.token()), ConnectClient(server, await server.token())];
+      const others = ConnectClient(server, bob.token);
+      await Promise.all([...mine, others].map(UntilConnected));
+      const closed = Promise.all(mine.map(UntilClosed));
       // As the command line does it: its own connection to the same storage.
-      const db = OpenDatabase(server.dataDir);
+      const db = SqliteStorage.open(server.dataDir);
       try {
         await new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS).setPassword(server.userName, 'changed-password-1');
       } finally {
-        db.close();
+        await db.close();
       }
-      await withinLimit(closed, 'disconnect after the password change', SESSION_END_LIMIT_MS);
+      await WithinLimit(closed, 'disconnect after the password change', SESSION_END_LIMIT_MS);
       expect((await others.subscribeAsync(bob.userName, { qos: 1 }))[0]!.qos).toBe(1);
     } finally {
       await server.close();
@@ -436,9 +372,9 @@ describe('ended sessions', () => {
     const server = await StartTestServer({ tokenTtlSeconds });
     try {
       const token = await server.token();
-      const client = connectClient(server, token);
-      await untilConnected(client);
-      await withinLimit(untilClosed(client), 'disconnect after expiry', tokenTtlSeconds * 1000 + SESSION_END_LIMIT_MS);
+      const client = ConnectClient(server, token);
+      await UntilConnected(client);
+      await WithinLimit(UntilClosed(client), 'disconnect after expiry', tokenTtlSeconds * 1000 + SESSION_END_LIMIT_MS);
       expect((await ApiClient(server.url, token).get('/api/app/account/list')).status).toBe(401);
     } finally {
       await server.close();
@@ -467,12 +403,12 @@ describe('scheduler', () => {
       const stranger = ApiClient(server.url, (await server.addUser()).token);
       const foreign = await account(stranger, 'not-mine', 'kuaishou');
 
-      const client = connectClient(server, await server.token());
-      await untilConnected(client);
-      const orders = collectOrders(client);
+      const client = ConnectClient(server, await server.token());
+      await UntilConnected(client);
+      const orders = CollectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
 
-      const { expression } = cronSoon();
+      const { expression } = CronSoon();
       const saved = await api.post('/api/app/scheduled_task', {
         id: null,
         taskDesc: '定时发布的笔记',
@@ -527,11 +463,11 @@ describe('scheduler', () => {
             })
           ).body.data as { id: number }
         ).id;
-      const client = connectClient(server, await server.token());
-      await untilConnected(client);
-      const orders = collectOrders(client);
+      const client = ConnectClient(server, await server.token());
+      await UntilConnected(client);
+      const orders = CollectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
-      const { expression } = cronSoon();
+      const { expression } = CronSoon();
       await api.del(`/api/app/scheduled_task/${await save(null, '删掉的', expression)}`);
       await save(await save(null, '改期的', '0 0 3 1 1 ?'), '改期的', expression);
       await orders.next();
@@ -551,15 +487,15 @@ describe('scheduler', () => {
       const api = ApiClient(first.url, await first.token());
       const task = (publishTime: string, taskDesc: string) =>
         api.post('/api/app/scheduled_task', { id: null, taskDesc, publishTime, publishChannels: '', illustrationMode: 1, arRatio: '1:1' });
-      const { expression } = cronSoon();
+      const { expression } = CronSoon();
       await task(expression, '重启后的');
       await first.close();
 
       const second = await StartTestServer({ dataDir });
       try {
-        const client = connectClient(second, await second.token());
-        await untilConnected(client);
-        const orders = collectOrders(client);
+        const client = ConnectClient(second, await second.token());
+        await UntilConnected(client);
+        const orders = CollectOrders(client);
         await client.subscribeAsync(second.userName, { qos: 1 });
         await orders.next();
         await second.drained();
@@ -586,11 +522,11 @@ describe('scheduler', () => {
       const videoId = (
         (await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
       ).id;
-      const client = connectClient(server, await server.token());
-      await untilConnected(client);
-      const orders = collectOrders(client);
+      const client = ConnectClient(server, await server.token());
+      await UntilConnected(client);
+      const orders = CollectOrders(client);
       await client.subscribeAsync(server.userName, { qos: 1 });
-      const { at } = cronSoon();
+      const { at } = CronSoon();
       const answer = await api.post('/api/app/video/schedule', {
         id: videoId,
         title: '定时视频',
@@ -637,9 +573,9 @@ describe('scheduler', () => {
 
       const second = await StartTestServer({ dataDir });
       try {
-        const client = connectClient(second, await second.token());
-        await untilConnected(client);
-        const orders = collectOrders(client);
+        const client = ConnectClient(second, await second.token());
+        await UntilConnected(client);
+        const orders = CollectOrders(client);
         await client.subscribeAsync(second.userName, { qos: 1 });
         await orders.next();
         await client.subscribeAsync(second.userName, { qos: 1 });

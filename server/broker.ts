@@ -3,12 +3,20 @@
 // of an installation under it, and publishes nothing but the announcement of the accounts its
 // installation holds. Publish orders go out from the backend with QoS 1. A client id belongs to the user
 // whose connection or stored session holds it, and a connection ends soon after its token does.
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { Aedes, type AedesOptions, type AuthenticateError, type Client } from 'aedes';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { User } from './auth/users';
-import { InstallationOfHeldTopic, InstallationOfTopic, InstallationTopic, ParseHeldAccounts, type HeldAccounts } from './holders';
+import {
+  ANNOUNCEMENT_TOPICS,
+  HoldingsBook,
+  InstallationOfHeldTopic,
+  InstallationOfTopic,
+  InstallationTopic,
+  ParseHeldAccounts,
+  type Holder,
+} from './holders';
 
 export const MQTT_PATH = '/mqtt';
 /** CONNACK return codes. */
@@ -29,15 +37,9 @@ interface ClientIdHolder {
   connections: number;
 }
 
-/** An installation's last announcement, and the connection that made it while that stays up. */
-interface Holding {
-  held: HeldAccounts;
-  client: Client | null;
-}
-
-/** What an installation announced it holds, and whether it is connected now. */
-export interface Holder extends HeldAccounts {
-  online: boolean;
+/** The part of the broker's persistence that streams the retained messages of topic patterns. */
+interface RetainedStore {
+  createRetainedStreamCombi(patterns: string[]): AsyncIterable<{ topic: string; payload: Buffer | string }>;
 }
 
 function refusal(message: string, returnCode: number): AuthenticateError {
@@ -54,39 +56,53 @@ export class OrderBroker {
   /** Client ids in use or with a stored session; a stored (not clean) session keeps its id's holder. */
   private readonly clientIds = new Map<string, ClientIdHolder>();
   private readonly subscribedListeners: Array<(userName: string) => void> = [];
-  /** The installations of each user that announced since the broker started, by installation id. */
-  private readonly holdings = new Map<number, Map<string, Holding>>();
-  private readonly holdingsListeners: Array<(user: User) => void> = [];
+  /** What every user's installations announced, as heard through the (possibly shared) emitter. */
+  private readonly holdings = new HoldingsBook();
+  /** The connection of this process that made the announcement on each announcement topic. */
+  private readonly announcers = new Map<string, Client>();
+  private readonly holdingsListeners: Array<(userName: string) => void> = [];
   /** Clients listening on their installation's own topic: the user's topic carries no parts for them. */
   private readonly routed = new WeakSet<Client>();
   /** The connected clients of each user that listen on the user's topic only. */
   private readonly unrouted = new Map<number, Set<Client>>();
   private readonly sessionCheck: NodeJS.Timeout;
   private aedes!: Aedes;
+  private checking: Promise<void> | undefined;
 
-  private constructor(private readonly resolveToken: (token: string) => User | undefined) {
+  private constructor(private readonly resolveToken: (token: string) => Promise<User | undefined>) {
     this.wss.on('connection', (socket, request) => {
       const stream = createWebSocketStream(socket);
       stream.on('error', () => stream.destroy());
       this.aedes.handle(stream, request);
     });
-    this.sessionCheck = setInterval(() => this.endLapsedSessions(), SESSION_CHECK_MS).unref();
+    this.sessionCheck = setInterval(() => {
+      if (this.checking) return;
+      this.checking = this.endLapsedSessions()
+        .catch(() => undefined)
+        .finally(() => (this.checking = undefined));
+    }, SESSION_CHECK_MS).unref();
   }
 
-  static async create(resolveToken: (token: string) => User | undefined): Promise<OrderBroker> {
+  /** `shared` carries the emitter and persistence of a broker state shared by several processes. */
+  static async create(
+    resolveToken: (token: string) => Promise<User | undefined>,
+    shared: Pick<AedesOptions, 'mq' | 'persistence'> = {},
+  ): Promise<OrderBroker> {
     const broker = new OrderBroker(resolveToken);
     broker.aedes = await Aedes.createBroker({
+      ...shared,
       authenticate: (client, username, _password, done) => {
-        const problem = broker.admit(client, username ?? '');
-        if (problem) done(problem, false);
-        else done(null, true);
+        broker.admit(client, username ?? '').then(
+          (problem) => (problem ? done(problem, false) : done(null, true)),
+          (error: unknown) => done(refusal(String(error), BAD_USERNAME_OR_PASSWORD), false),
+        );
       },
       // A refused topic is answered with the failure code 128 in the SUBACK; the connection stays.
       authorizeSubscribe: (client, subscription, done) => {
         done(null, broker.mayReceive(client, subscription.topic) ? subscription : null);
       },
       authorizePublish: (client, packet, done) => {
-        if (client && broker.announced(client, packet.topic, packet.payload)) done(null);
+        if (client && broker.mayAnnounce(client, packet.topic, packet.payload)) done(null);
         else done(new Error('Clients may publish only their own announcement'));
       },
       // Also guards stored sessions: nothing reaches a client but its own user's topics.
@@ -94,15 +110,43 @@ export class OrderBroker {
     });
     broker.aedes.on('clientDisconnect', (client) => {
       broker.released(client);
-      broker.dropHolding(client);
+      broker.dropAnnouncements(client);
     });
     broker.aedes.on('subscribe', (subscriptions, client) => broker.subscribed(client, subscriptions));
+    await broker.listenForAnnouncements();
     return broker;
   }
 
+  /**
+   * Keeps the holdings book from every announcement made through any process sharing the
+   * emitter, starting from the retained ones.
+   */
+  private async listenForAnnouncements(): Promise<void> {
+    await new Promise<void>((resolve) =>
+      this.aedes.subscribe(
+        ANNOUNCEMENT_TOPICS,
+        (packet, done) => {
+          this.heard(packet.topic, Buffer.from(packet.payload));
+          done();
+        },
+        resolve,
+      ),
+    );
+    // The broker's persistence is untyped in the broker's own declarations.
+    const { persistence } = this.aedes as unknown as { persistence: RetainedStore };
+    for await (const packet of persistence.createRetainedStreamCombi([ANNOUNCEMENT_TOPICS])) {
+      this.heard(packet.topic, Buffer.from(packet.payload));
+    }
+  }
+
+  private heard(topic: string, payload: Buffer): void {
+    const userName = this.holdings.heard(topic, payload);
+    if (userName) for (const listener of this.holdingsListeners) listener(userName);
+  }
+
   /** Checks a connecting client's token and client id; answers the refusal, or nothing when admitted. */
-  private admit(client: Client, token: string): AuthenticateError | undefined {
-    const user = token ? this.resolveToken(token) : undefined;
+  private async admit(client: Client, token: string): Promise<AuthenticateError | undefined> {
+    const user = token ? await this.resolveToken(token) : undefined;
     if (!user) return refusal('Bad user name or password', BAD_USERNAME_OR_PASSWORD);
     const holder = this.clientIds.get(client.id);
     if (holder && holder.userId !== user.id) return refusal('Client id held by another user', IDENTIFIER_REJECTED);
@@ -141,7 +185,7 @@ export class OrderBroker {
   private mayForward(client: Client, topic: string): boolean {
     if (!this.mayReceive(client, topic)) return false;
     const user = this.owners.get(client)!;
-    return !(topic === user.userName && this.routed.has(client) && this.holders(user.id).length > 0);
+    return !(topic === user.userName && this.routed.has(client) && this.holders(user.userName).length > 0);
   }
 
   private subscribed(client: Client, subscriptions: ReadonlyArray<{ topic: string }>): void {
@@ -160,45 +204,39 @@ export class OrderBroker {
     for (const listener of this.subscribedListeners) listener(user.userName);
   }
 
-  /** Takes an announcement on the client's own user's topics; false when it is not one. */
-  private announced(client: Client, topic: string, payload: Buffer | string): boolean {
+  /**
+   * Whether a client may publish this: only a well-formed announcement on its own installation's
+   * topic. A late last will of an earlier connection is refused while a newer connection of this
+   * process announces there (the newer announcement stays, retained copy too).
+   */
+  private mayAnnounce(client: Client, topic: string, payload: Buffer | string): boolean {
     const user = this.owners.get(client);
     const installationId = user && InstallationOfHeldTopic(user.userName, topic);
     if (!user || !installationId) return false;
     const held = ParseHeldAccounts(installationId, Buffer.from(payload));
     if (held === undefined) return false;
-    const known = this.holdings.get(user.id)?.get(installationId);
-    // A late last will of an earlier connection is refused: the newer connection's announcement stays, retained copy too.
-    if (!held && known?.client && known.client !== client) return false;
-    if (held) {
-      const installations = this.holdings.get(user.id) ?? new Map<string, Holding>();
-      this.holdings.set(user.id, installations.set(installationId, { held, client }));
-    } else if (known) known.client = null;
-    this.holdingsChanged(user);
+    const announcer = this.announcers.get(topic);
+    if (!held && announcer && announcer !== client) return false;
+    if (held) this.announcers.set(topic, client);
+    else this.announcers.delete(topic);
     return true;
   }
 
-  /** Marks what a dropped connection announced as offline (its last will clears the retained copy). */
-  private dropHolding(client: Client): void {
-    const user = this.owners.get(client);
-    const installations = user && this.holdings.get(user.id);
-    if (!user || !installations) return;
-    let changed = false;
-    for (const holding of installations.values()) {
-      if (holding.client !== client) continue;
-      holding.client = null;
-      changed = true;
+  /**
+   * A connection that announced and ends without its last will (a clean disconnection) leaves its
+   * installation offline too: the broker clears the announcement for every process.
+   */
+  private dropAnnouncements(client: Client): void {
+    for (const [topic, announcer] of this.announcers) {
+      if (announcer !== client) continue;
+      this.announcers.delete(topic);
+      this.aedes.publish({ cmd: 'publish', topic, payload: Buffer.alloc(0), qos: 1, retain: true, dup: false }, () => undefined);
     }
-    if (changed) this.holdingsChanged(user);
-  }
-
-  private holdingsChanged(user: User): void {
-    for (const listener of this.holdingsListeners) listener(user);
   }
 
   /** What the user's installations last announced they hold, and which of them are online. */
-  holders(userId: number): Holder[] {
-    return [...(this.holdings.get(userId)?.values() ?? [])].map((h) => ({ ...h.held, online: h.client !== null }));
+  holders(userName: string): Holder[] {
+    return this.holdings.holders(userName);
   }
 
   /** Whether a client of the user that announces nothing listens on the user's topic now. */
@@ -206,15 +244,15 @@ export class OrderBroker {
     return (this.unrouted.get(userId)?.size ?? 0) > 0;
   }
 
-  /** Calls the listener with the user whenever one of the user's installations announces or drops. */
-  onHoldingsChanged(listener: (user: User) => void): void {
+  /** Calls the listener with the user's name whenever one of the user's installations announces or drops. */
+  onHoldingsChanged(listener: (userName: string) => void): void {
     this.holdingsListeners.push(listener);
   }
 
   /** Ends the connections whose token has expired or was revoked since they connected. */
-  private endLapsedSessions(): void {
+  private async endLapsedSessions(): Promise<void> {
     for (const token of [...this.sessions.keys()]) {
-      if (!this.resolveToken(token)) this.disconnectSession(token);
+      if (!(await this.resolveToken(token))) this.disconnectSession(token);
     }
   }
 
@@ -255,6 +293,7 @@ export class OrderBroker {
 
   async close(): Promise<void> {
     clearInterval(this.sessionCheck);
+    await this.checking;
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => {

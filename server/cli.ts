@@ -1,4 +1,5 @@
 // The local backend's command line: start the server, manage users, edit the dictionaries.
+// "--team" anywhere: the team's PostgreSQL database and Redis instead of the data folder's SQLite.
 //   start                              serve until SIGINT/SIGTERM
 //   user add <name> | user passwd <name>   the password is read from standard input (hidden at a terminal)
 //   dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
@@ -7,16 +8,19 @@ import { readFileSync } from 'node:fs';
 import { UserStore } from './auth/users';
 import { ServerOptionsFromEnvironment } from './config';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
-import { OpenDatabase } from './db';
 import { DictStore } from './dicts';
+import { OpenStorage, RedactedUrl } from './engines';
 import { StartServer } from './index';
+import type { Storage } from './storage/storage';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
 
-const USAGE = `usage: tsx server/cli.ts start
+const TEAM_FLAG = '--team';
+const USAGE = `usage: tsx server/cli.ts start [--team]
        tsx server/cli.ts user add <name> | user passwd <name>   (password from standard input)
        tsx server/cli.ts dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
        tsx server/cli.ts dict import <file.json> | dict export
-settings: NUBRIO_SERVER_HOST, NUBRIO_SERVER_PORT, NUBRIO_DATA_DIR, NUBRIO_SERVER_CLIENT_ORIGINS, ...`;
+settings: NUBRIO_SERVER_HOST, NUBRIO_SERVER_PORT, NUBRIO_DATA_DIR, NUBRIO_SERVER_CLIENT_ORIGINS, ...
+team: NUBRIO_SERVER_DATABASE_URL, NUBRIO_SERVER_REDIS_URL`;
 
 /** Reads a password: hidden typing at a terminal, else the first line of standard input. */
 async function readPassword(prompt: string): Promise<string> {
@@ -53,11 +57,14 @@ async function readPassword(prompt: string): Promise<string> {
   });
 }
 
-async function startCommand(): Promise<void> {
-  const options = ServerOptionsFromEnvironment();
+async function startCommand(team: boolean): Promise<void> {
+  const options = ServerOptionsFromEnvironment(process.env, team);
   if (options.captcha === false) console.warn('Warning: the sign-in captcha check is off (NUBRIO_SERVER_CAPTCHA=0)');
   const server = await StartServer(options);
-  console.log(`NubrioAI backend listening on ${server.url} (data in ${options.dataDir})`);
+  const where = options.team
+    ? `team mode: database ${RedactedUrl(options.team.databaseUrl)}, broker state ${RedactedUrl(options.team.redisUrl)}, files in ${options.dataDir}`
+    : `data in ${options.dataDir}`;
+  console.log(`NubrioAI backend listening on ${server.url} (${where})`);
   const stop = (signal: string): void => {
     console.log(`${signal} received, shutting down...`);
     server.close().then(
@@ -72,18 +79,19 @@ async function startCommand(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 }
 
-function openStorage() {
-  const { dataDir } = ServerOptionsFromEnvironment();
+async function openStorage(team: boolean): Promise<Storage> {
+  const options = ServerOptionsFromEnvironment(process.env, team);
+  if (options.team) return OpenStorage(options);
   // Standard error: "dict export" writes its document to standard output.
-  for (const line of SecureDataFolder(dataDir)) console.error(line);
-  const db = OpenDatabase(dataDir);
-  for (const line of SecureDatabaseFiles(dataDir)) console.error(line);
+  for (const line of SecureDataFolder(options.dataDir)) console.error(line);
+  const db = await OpenStorage(options);
+  for (const line of SecureDatabaseFiles(options.dataDir)) console.error(line);
   return db;
 }
 
-async function userCommand(action: string | undefined, name: string | undefined): Promise<void> {
+async function userCommand(team: boolean, action: string | undefined, name: string | undefined): Promise<void> {
   if ((action !== 'add' && action !== 'passwd') || !name) throw new Error(USAGE);
-  const db = openStorage();
+  const db = await openStorage(team);
   try {
     const users = new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS);
     const password = await readPassword(`Password for ${name}: `);
@@ -91,44 +99,45 @@ async function userCommand(action: string | undefined, name: string | undefined)
     else await users.setPassword(name, password);
     console.log(action === 'add' ? `User ${name} added` : `Password of ${name} changed; its sessions ended`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function dictCommand(args: string[]): void {
+async function dictCommand(team: boolean, args: string[]): Promise<void> {
   const [action, ...rest] = args;
-  const db = openStorage();
+  const db = await openStorage(team);
   try {
     const dicts = new DictStore(db);
-    dicts.seed();
+    await dicts.seed();
     if (action === 'list') {
-      const all = dicts.all();
+      const all = await dicts.all();
       for (const [type, entries] of Object.entries(all)) {
         if (rest[0] && rest[0] !== type) continue;
         console.log(type);
         for (const e of entries) console.log(`  ${e.dictValue}\t${e.dictLabel}`);
       }
     } else if (action === 'set' && rest.length === 3) {
-      dicts.set(rest[0]!, rest[1]!, rest[2]!);
+      await dicts.set(rest[0]!, rest[1]!, rest[2]!);
     } else if (action === 'remove' && rest.length === 2) {
-      if (!dicts.remove(rest[0]!, rest[1]!)) throw new Error(`no entry ${rest[1]} in ${rest[0]}`);
+      if (!(await dicts.remove(rest[0]!, rest[1]!))) throw new Error(`no entry ${rest[1]} in ${rest[0]}`);
     } else if (action === 'import' && rest.length === 1) {
-      dicts.replace(JSON.parse(readFileSync(rest[0]!, 'utf8')));
+      await dicts.replace(JSON.parse(readFileSync(rest[0]!, 'utf8')));
     } else if (action === 'export') {
-      console.log(JSON.stringify(dicts.all(), null, 2));
+      console.log(JSON.stringify(await dicts.all(), null, 2));
     } else {
       throw new Error(USAGE);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 async function main(argv: string[]): Promise<void> {
-  const [command, ...args] = argv;
-  if (command === 'start') return startCommand();
-  if (command === 'user') return userCommand(args[0], args[1]);
-  if (command === 'dict') return dictCommand(args);
+  const team = argv.includes(TEAM_FLAG);
+  const [command, ...args] = argv.filter((arg) => arg !== TEAM_FLAG);
+  if (command === 'start') return startCommand(team);
+  if (command === 'user') return userCommand(team, args[0], args[1]);
+  if (command === 'dict') return dictCommand(team, args);
   throw new Error(USAGE);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DefaultDataDir, ServerOptionsFromEnvironment } from './config';
+import { RedactedUrl } from './engines';
 
 describe('ServerOptionsFromEnvironment', () => {
   it('uses loopback, port 8080 and the per-user data folder by default', () => {
@@ -29,6 +30,7 @@ describe('ServerOptionsFromEnvironment', () => {
       NUBRIO_SERVER_MIN_SCHEDULE_INTERVAL_SECONDS: '300',
       NUBRIO_SERVER_QUEUE_LIMIT_PER_USER: '5',
       NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS: '600',
+      NUBRIO_SERVER_SCHEDULE_REFRESH_MS: '250',
     });
     expect(options).toMatchObject({
       host: '127.0.0.2',
@@ -44,7 +46,32 @@ describe('ServerOptionsFromEnvironment', () => {
       minScheduleIntervalSeconds: 300,
       queueLimitPerUser: 5,
       missedPublishGraceSeconds: 600,
+      scheduleRefreshMs: 250,
     });
+    expect(options.team).toBeUndefined();
+  });
+
+  it('joins a team only when asked, at the addresses set or on loopback', () => {
+    const env = { NUBRIO_SERVER_DATABASE_URL: 'postgres://u:pw@db:5432/n', NUBRIO_SERVER_REDIS_URL: 'redis://:pw@r:6379' };
+    expect(ServerOptionsFromEnvironment(env).team).toBeUndefined();
+    expect(ServerOptionsFromEnvironment(env, true).team).toEqual({
+      databaseUrl: env.NUBRIO_SERVER_DATABASE_URL,
+      redisUrl: env.NUBRIO_SERVER_REDIS_URL,
+    });
+    expect(ServerOptionsFromEnvironment({}, true).team).toEqual({
+      databaseUrl: 'postgres://127.0.0.1:5432/nubrio',
+      redisUrl: 'redis://127.0.0.1:6379',
+    });
+  });
+
+  it.each([
+    ['postgres://nubrio:s3cret@db:5432/nubrio', 'postgres://nubrio:***@db:5432/nubrio'],
+    ['redis://:s3cret@broker:6379', 'redis://:***@broker:6379'],
+    ['redis://broker:6379', 'redis://broker:6379'],
+    ['not an address s3cret', '(an address that does not parse)'],
+  ])('logs %s without its password', (url, shown) => {
+    expect(RedactedUrl(url)).toBe(shown);
+    expect(RedactedUrl(url)).not.toContain('s3cret');
   });
 
   it.each([
@@ -53,6 +80,7 @@ describe('ServerOptionsFromEnvironment', () => {
     ['NUBRIO_SERVER_TOKEN_TTL_SECONDS', '1'],
     ['NUBRIO_SERVER_MIN_SCHEDULE_INTERVAL_SECONDS', '0'],
     ['NUBRIO_SERVER_QUEUE_LIMIT_PER_USER', '0'],
+    ['NUBRIO_SERVER_SCHEDULE_REFRESH_MS', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => ServerOptionsFromEnvironment({ [name]: value })).toThrow(name);
   });

@@ -1,7 +1,7 @@
 // The command line's settings, read from the environment.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_HOST, DEFAULT_PORT, type ServerOptions } from './options';
+import { DEFAULT_HOST, DEFAULT_PORT, type ServerOptions, type TeamAddresses } from './options';
 
 type Env = Record<string, string | undefined>;
 
@@ -19,7 +19,19 @@ function numberSetting(env: Env, name: string, min: number, max: number): number
   return value;
 }
 
-export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOptions {
+export const DEFAULT_TEAM_DATABASE_URL = 'postgres://127.0.0.1:5432/nubrio';
+export const DEFAULT_TEAM_REDIS_URL = 'redis://127.0.0.1:6379';
+
+/** The addresses of a team's shared database and broker state. */
+export function TeamAddressesFromEnvironment(env: Env = process.env): TeamAddresses {
+  return {
+    databaseUrl: env.NUBRIO_SERVER_DATABASE_URL || DEFAULT_TEAM_DATABASE_URL,
+    redisUrl: env.NUBRIO_SERVER_REDIS_URL || DEFAULT_TEAM_REDIS_URL,
+  };
+}
+
+/** `team`: the process joins a team (PostgreSQL and Redis) instead of keeping its own SQLite file. */
+export function ServerOptionsFromEnvironment(env: Env = process.env, team = false): ServerOptions {
   const options: ServerOptions = {
     host: env.NUBRIO_SERVER_HOST || DEFAULT_HOST,
     port: numberSetting(env, 'NUBRIO_SERVER_PORT', 0, 65535) ?? DEFAULT_PORT,
@@ -39,6 +51,8 @@ export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOpti
   if (queueLimit !== undefined) options.queueLimitPerUser = queueLimit;
   const grace = numberSetting(env, 'NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS', 0, 30 * 24 * 3600);
   if (grace !== undefined) options.missedPublishGraceSeconds = grace;
+  const refresh = numberSetting(env, 'NUBRIO_SERVER_SCHEDULE_REFRESH_MS', 0, 3_600_000);
+  if (refresh !== undefined) options.scheduleRefreshMs = refresh;
   if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
   if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;
   if (env.NUBRIO_SERVER_CLIENT_ORIGINS) {
@@ -49,5 +63,6 @@ export function ServerOptionsFromEnvironment(env: Env = process.env): ServerOpti
   if (env.NUBRIO_SERVER_ADMIN_USER && env.NUBRIO_SERVER_ADMIN_PASSWORD) {
     options.initialUser = { userName: env.NUBRIO_SERVER_ADMIN_USER, password: env.NUBRIO_SERVER_ADMIN_PASSWORD };
   }
+  if (team) options.team = TeamAddressesFromEnvironment(env);
   return options;
 }

@@ -2,39 +2,39 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OpenDatabase, type Db } from './db';
+import { SqliteStorage } from './storage/sqlite';
 import { CheckDictionaries, DEFAULT_DICTIONARIES, DictStore } from './dicts';
 
 let dir: string;
-let db: Db;
-afterEach(() => {
-  db?.close();
+let db: SqliteStorage;
+afterEach(async () => {
+  await db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-function openStore(): DictStore {
+async function openStore(): Promise<DictStore> {
   dir = mkdtempSync(join(tmpdir(), 'nubrio-dicts-'));
-  db = OpenDatabase(dir);
+  db = SqliteStorage.open(dir);
   const store = new DictStore(db);
-  store.seed();
+  await store.seed();
   return store;
 }
 
 describe('DictStore', () => {
-  it('keeps the order and edits entries in place', () => {
-    const dicts = openStore();
-    expect(dicts.all()).toEqual(Object.fromEntries(Object.entries(DEFAULT_DICTIONARIES).sort(([a], [b]) => a.localeCompare(b))));
-    dicts.set('compose_type', '1', '短视频');
-    dicts.set('compose_type', '3', '直播');
-    expect(dicts.entries('compose_type')).toEqual([
+  it('keeps the order and edits entries in place', async () => {
+    const dicts = await openStore();
+    expect(await dicts.all()).toEqual(Object.fromEntries(Object.entries(DEFAULT_DICTIONARIES).sort(([a], [b]) => a.localeCompare(b))));
+    await dicts.set('compose_type', '1', '短视频');
+    await dicts.set('compose_type', '3', '直播');
+    expect(await dicts.entries('compose_type')).toEqual([
       { dictValue: '1', dictLabel: '短视频' },
       { dictValue: '2', dictLabel: '图文' },
       { dictValue: '3', dictLabel: '直播' },
     ]);
-    expect(dicts.remove('compose_type', '2')).toBe(true);
-    expect(dicts.remove('compose_type', '2')).toBe(false);
-    dicts.seed();
-    expect(dicts.entries('compose_type').map((e) => e.dictValue)).toEqual(['1', '3']);
+    expect(await dicts.remove('compose_type', '2')).toBe(true);
+    expect(await dicts.remove('compose_type', '2')).toBe(false);
+    await dicts.seed();
+    expect((await dicts.entries('compose_type')).map((e) => e.dictValue)).toEqual(['1', '3']);
   });
 
   it.each([

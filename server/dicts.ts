@@ -1,5 +1,5 @@
 // The dictionaries the forms fill their choice groups from, kept in a fixed order.
-import type { Db } from './db';
+import type { Storage } from './storage/storage';
 
 export interface DictEntry {
   dictLabel: string;
@@ -64,52 +64,58 @@ export function CheckDictionaries(value: unknown): Dictionaries {
 }
 
 export class DictStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Storage) {}
 
   /** Fills the defaults once, into a database that has no dictionaries yet. */
-  seed(): void {
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM dict_data').get() as { n: number };
-    if (n === 0) this.replace(DEFAULT_DICTIONARIES);
+  async seed(): Promise<void> {
+    const { n } = (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM dict_data'))!;
+    if (n === 0) await this.replace(DEFAULT_DICTIONARIES);
   }
 
-  entries(type: string): DictEntry[] {
-    return this.db
-      .prepare('SELECT dictLabel, dictValue FROM dict_data WHERE dictType = ? ORDER BY dictSort, rowid')
-      .all(type) as DictEntry[];
+  // Positions are unique within a type, as every write replaces a whole dictionary.
+  entries(type: string): Promise<DictEntry[]> {
+    return this.db.all<DictEntry>('SELECT dictLabel, dictValue FROM dict_data WHERE dictType = ? ORDER BY dictSort, dictValue', [type]);
   }
 
-  all(): Dictionaries {
-    const rows = this.db
-      .prepare('SELECT dictType, dictLabel, dictValue FROM dict_data ORDER BY dictType, dictSort, rowid')
-      .all() as (DictEntry & { dictType: string })[];
+  async all(): Promise<Dictionaries> {
+    const rows = await this.db.all<DictEntry & { dictType: string }>(
+      'SELECT dictType, dictLabel, dictValue FROM dict_data ORDER BY dictType, dictSort, dictValue',
+    );
     const result: Dictionaries = {};
     for (const { dictType, dictLabel, dictValue } of rows) (result[dictType] ??= []).push({ dictLabel, dictValue });
     return result;
   }
 
   /** Replaces the named dictionaries (those not named stay as they are). */
-  replace(dictionaries: Dictionaries): void {
+  async replace(dictionaries: Dictionaries): Promise<void> {
     const checked = CheckDictionaries(dictionaries);
-    this.db.transaction(() => {
-      const remove = this.db.prepare('DELETE FROM dict_data WHERE dictType = ?');
-      const insert = this.db.prepare('INSERT INTO dict_data (dictType, dictValue, dictLabel, dictSort) VALUES (?, ?, ?, ?)');
+    await this.db.transaction(async () => {
       for (const [type, entries] of Object.entries(checked)) {
-        remove.run(type);
-        entries.forEach((entry, i) => insert.run(type, entry.dictValue, entry.dictLabel, i));
+        await this.db.run('DELETE FROM dict_data WHERE dictType = ?', [type]);
+        for (const [i, entry] of entries.entries()) {
+          await this.db.run('INSERT INTO dict_data (dictType, dictValue, dictLabel, dictSort) VALUES (?, ?, ?, ?)', [
+            type,
+            entry.dictValue,
+            entry.dictLabel,
+            i,
+          ]);
+        }
       }
-    })();
+    });
   }
 
   /** Sets one entry's label, appending it when the value is new. */
-  set(type: string, value: string, label: string): void {
-    const entries = this.entries(type);
-    const existing = entries.find((e) => e.dictValue === value);
-    if (existing) existing.dictLabel = label;
-    else entries.push({ dictValue: value, dictLabel: label });
-    this.replace({ [type]: entries });
+  set(type: string, value: string, label: string): Promise<void> {
+    return this.db.transaction(async () => {
+      const entries = await this.entries(type);
+      const existing = entries.find((e) => e.dictValue === value);
+      if (existing) existing.dictLabel = label;
+      else entries.push({ dictValue: value, dictLabel: label });
+      await this.replace({ [type]: entries });
+    });
   }
 
-  remove(type: string, value: string): boolean {
-    return this.db.prepare('DELETE FROM dict_data WHERE dictType = ? AND dictValue = ?').run(type, value).changes > 0;
+  async remove(type: string, value: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM dict_data WHERE dictType = ? AND dictValue = ?', [type, value])).changes > 0;
   }
 }

@@ -6,6 +6,8 @@
 /** The installation id is a random UUID; nothing else may stand in a topic level. */
 const INSTALLATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const HELD_LEVEL = 'held';
+/** Every installation's announcement topic. */
+export const ANNOUNCEMENT_TOPICS = `+/+/${HELD_LEVEL}`;
 const MACHINE_NAME_MAX_LENGTH = 100;
 const HELD_ACCOUNTS_MAX = 10_000;
 
@@ -56,4 +58,42 @@ export function ParseHeldAccounts(installationId: string, payload: Buffer): Held
   if (!Array.isArray(accountIds) || accountIds.length > HELD_ACCOUNTS_MAX) return undefined;
   if (!accountIds.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) return undefined;
   return { installationId, machineName, accountIds: [...new Set(accountIds as number[])] };
+}
+
+/** What an installation announced it holds, and whether it is connected now. */
+export interface Holder extends HeldAccounts {
+  online: boolean;
+}
+
+/**
+ * The holdings of every user, as heard on the announcement topics. Every backend process hears
+ * every announcement (the broker's emitter may be shared by several), so each keeps the same book;
+ * an empty message (a last will, or the broker's own on a client's disconnection) marks its
+ * installation offline.
+ */
+export class HoldingsBook {
+  private readonly byUser = new Map<string, Map<string, Holder>>();
+
+  /** Applies a message heard on an announcement topic; answers the user it concerns, or undefined when nothing changed. */
+  heard(topic: string, payload: Buffer): string | undefined {
+    const [userName, installationId, level, ...rest] = topic.split('/');
+    if (!userName || !installationId || level !== HELD_LEVEL || rest.length > 0) return undefined;
+    if (InstallationOfHeldTopic(userName, topic) !== installationId) return undefined;
+    const held = ParseHeldAccounts(installationId, payload);
+    if (held === undefined) return undefined;
+    const installations = this.byUser.get(userName) ?? new Map<string, Holder>();
+    if (held) {
+      this.byUser.set(userName, installations.set(installationId, { ...held, online: true }));
+      return userName;
+    }
+    const known = installations.get(installationId);
+    if (!known?.online) return undefined;
+    known.online = false;
+    return userName;
+  }
+
+  /** What the user's installations last announced they hold, and which of them are online. */
+  holders(userName: string): Holder[] {
+    return [...(this.byUser.get(userName)?.values() ?? [])].map((holder) => ({ ...holder }));
+  }
 }

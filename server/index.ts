@@ -1,6 +1,7 @@
 // Starts the local backend: REST under "/api", MQTT over WebSocket at "/mqtt", the update
 // document, the WeChat login pages and stored pictures, all on one loopback port.
 import { CreateBackend } from './app';
+import { OpenEngines } from './engines';
 import { ResolveOptions, type ServerOptions } from './options';
 import type { Services } from './services';
 
@@ -22,7 +23,11 @@ export async function StartServer(options: ServerOptions): Promise<RunningServer
 export async function StartBackend(options: ServerOptions): Promise<RunningServer & { services: Services }> {
   const resolved = ResolveOptions(options);
   let url = '';
-  const { app, services } = await CreateBackend(resolved, () => url);
+  const engines = await OpenEngines(resolved);
+  const { app, services } = await CreateBackend(resolved, engines, () => url).catch(async (error: unknown) => {
+    await engines.close();
+    throw error;
+  });
   const { broker } = services;
   try {
     await app.listen({ host: resolved.host, port: resolved.port });
@@ -31,7 +36,7 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
     await services.queue.close();
     services.orders.close();
     await broker.close();
-    services.db.close();
+    await engines.close();
     throw error;
   }
   const address = app.server.address();
@@ -51,7 +56,7 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
         services.orders.close();
         await broker.close();
         await app.close();
-        services.db.close();
+        await engines.close();
       })()),
   };
 }

@@ -28,10 +28,21 @@ export interface ServerOptions {
   queueLimitPerUser?: number;
   /** How late a publishing time missed while the backend was down may still be sent. */
   missedPublishGraceSeconds?: number;
+  /** How often the schedules are read again for changes made through other processes; 0: never. */
+  scheduleRefreshMs?: number;
+  /** Team mode: storage in this PostgreSQL database and the broker's state shared through Redis. */
+  team?: TeamAddresses;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'initialUser' | 'publicUrl' | 'comfyuiUrl'>> &
-  Pick<ServerOptions, 'initialUser' | 'publicUrl'> & { comfyuiUrl: string };
+export interface TeamAddresses {
+  /** e.g. "postgres://nubrio:secret@db.example:5432/nubrio" */
+  databaseUrl: string;
+  /** e.g. "redis://broker.example:6379" */
+  redisUrl: string;
+}
+
+export type ResolvedOptions = Required<Omit<ServerOptions, 'initialUser' | 'publicUrl' | 'comfyuiUrl' | 'team'>> &
+  Pick<ServerOptions, 'initialUser' | 'publicUrl' | 'team'> & { comfyuiUrl: string };
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
@@ -41,6 +52,7 @@ export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_MIN_SCHEDULE_INTERVAL_SECONDS = 60;
 export const DEFAULT_QUEUE_LIMIT_PER_USER = 20;
 export const DEFAULT_MISSED_PUBLISH_GRACE_SECONDS = 3600;
+export const DEFAULT_TEAM_SCHEDULE_REFRESH_MS = 5000;
 
 export function ResolveOptions(options: ServerOptions): ResolvedOptions {
   return {
@@ -59,5 +71,8 @@ export function ResolveOptions(options: ServerOptions): ResolvedOptions {
     minScheduleIntervalSeconds: options.minScheduleIntervalSeconds ?? DEFAULT_MIN_SCHEDULE_INTERVAL_SECONDS,
     queueLimitPerUser: options.queueLimitPerUser ?? DEFAULT_QUEUE_LIMIT_PER_USER,
     missedPublishGraceSeconds: options.missedPublishGraceSeconds ?? DEFAULT_MISSED_PUBLISH_GRACE_SECONDS,
+    team: options.team,
+    // Other processes of a team change schedules too.
+    scheduleRefreshMs: options.scheduleRefreshMs ?? (options.team ? DEFAULT_TEAM_SCHEDULE_REFRESH_MS : 0),
   };
 }

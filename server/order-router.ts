@@ -7,8 +7,9 @@
 // A user none of whose installations announced gets the whole order on the user's topic, as every
 // client has always received it.
 import type { User } from './auth/users';
-import type { Holder, OrderBroker } from './broker';
-import type { Db } from './db';
+import type { OrderBroker } from './broker';
+import type { Holder } from './holders';
+import type { Storage } from './storage/storage';
 import { ChannelEntries, type ChannelEntry, type OrderSender } from './orders';
 
 export const NO_ONLINE_DEVICE = '无在线设备';
@@ -53,18 +54,18 @@ export class OrderRouter {
   private readonly waiting: Waiting[] = [];
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Storage,
     private readonly broker: Pick<OrderBroker, 'holders' | 'hasUnroutedListener' | 'publish' | 'publishToInstallation'>,
-    private readonly findUser: (userId: number) => User | undefined,
+    private readonly findUser: (userId: number) => Promise<User | undefined>,
     private readonly graceSeconds: number,
     private readonly warn: (line: string) => void,
   ) {}
 
   readonly send: OrderSender = async (userId, msgType, id, accountIds) => {
-    const owner = this.findUser(userId);
+    const owner = await this.findUser(userId);
     if (!owner) return;
-    const entries = ChannelEntries(this.db, userId, accountIds);
-    if (this.broker.holders(userId).length === 0) {
+    const entries = await ChannelEntries(this.db, userId, accountIds);
+    if (this.broker.holders(owner.userName).length === 0) {
       await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries });
       return;
     }
@@ -112,7 +113,7 @@ export class OrderRouter {
     id: number,
     entries: ChannelEntry[],
   ): { sends: Promise<void>[]; unplaced: ChannelEntry[] | undefined } {
-    const holders = this.broker.holders(owner.id);
+    const holders = this.broker.holders(owner.userName);
     const { parts, unheld } = SplitByHolder(entries, holders);
     const namesNone = entries.length === 0;
     const firstOnline = holders.find((h) => h.online);

@@ -1,5 +1,5 @@
 // Publish orders: the JSON message the backend sends on a user's topic when something falls due.
-import type { Db } from './db';
+import type { Storage } from './storage/storage';
 
 export const NOTE_ORDER = 2;
 export const VIDEO_ORDER = 3;
@@ -17,14 +17,13 @@ export interface PublishOrder {
 }
 
 /** The channel entries of the given accounts, in the given order; only the owner's accounts count. */
-export function ChannelEntries(db: Db, userId: number, accountIds: readonly number[]): ChannelEntry[] {
-  const find = db.prepare('SELECT id, platform, path FROM accounts WHERE id = ? AND userId = ?');
+export async function ChannelEntries(db: Storage, userId: number, accountIds: readonly number[]): Promise<ChannelEntry[]> {
   const seen = new Set<number>();
   const entries: ChannelEntry[] = [];
   for (const id of accountIds) {
     if (seen.has(id)) continue;
     seen.add(id);
-    const entry = find.get(id, userId) as ChannelEntry | undefined;
+    const entry = await db.get<ChannelEntry>('SELECT id, platform, path FROM accounts WHERE id = ? AND userId = ?', [id, userId]);
     if (entry) entries.push(entry);
   }
   return entries;

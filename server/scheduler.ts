@@ -2,9 +2,11 @@
 // publishing time. A fired task becomes a note, queued like a note creation request, whose order
 // goes out once the note is finished; a due video post sends its order at once. A publishing time
 // that passed while the backend was down is sent once its owner's client listens again, if that
-// happens within the grace window; older ones are logged and dropped.
+// happens within the grace window; older ones are logged and dropped. Several backend processes
+// may share one database: each due run is claimed by a conditional UPDATE, so it fires once
+// whichever process's timer comes first, and each process re-reads the schedules now and then.
 import { Cron } from 'croner';
-import type { Db } from './db';
+import type { Storage } from './storage/storage';
 import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
@@ -40,7 +42,7 @@ export function ParsePublishDate(text: string): Date | undefined {
 export type TaskRow = Record<string, unknown> & { id: number; userId: number; publishChannels: string };
 
 /** Makes a task's note (as a creation request would) carrying the accounts of its order; answers its id. */
-export type NoteFromTask = (task: TaskRow, orderAccountIds: number[]) => number;
+export type NoteFromTask = (task: TaskRow, orderAccountIds: number[]) => Promise<number>;
 
 /** `videos.scheduleSent`: waiting, order sent, or given up as missed while the backend was down. */
 const SCHEDULE_WAITING = 0;
@@ -50,6 +52,8 @@ const SCHEDULE_MISSED = 2;
 export interface SchedulerSettings {
   minIntervalSeconds: number;
   missedGraceSeconds: number;
+  /** How often the stored schedules are read again (changes made through other processes); 0: never. */
+  refreshMs: number;
 }
 
 export interface SchedulerLog {
@@ -60,18 +64,26 @@ export interface SchedulerLog {
 interface MissedVideo {
   userId: number;
   due: Date;
+  publishDate: string;
   expiry: NodeJS.Timeout;
 }
 
+/** A timer and the stored schedule it was set from; no timer for a schedule that may not run. */
+interface Timer {
+  job?: Cron;
+  schedule: string;
+}
+
 export class Scheduler {
-  private readonly tasks = new Map<number, Cron>();
-  private readonly videos = new Map<number, Cron>();
+  private readonly tasks = new Map<number, Timer>();
+  private readonly videos = new Map<number, Timer>();
   /** Video posts that fell due while the backend was down, waiting for their owner's client. */
   private readonly missed = new Map<number, MissedVideo>();
   private readonly running = new Set<Promise<void>>();
+  private refresher: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Storage,
     private readonly settings: SchedulerSettings,
     private readonly noteFromTask: NoteFromTask,
     private readonly queueNote: (noteId: number, userId: number) => void,
@@ -80,47 +92,73 @@ export class Scheduler {
   ) {}
 
   /** Reads every stored task and waiting video schedule (at start, after a restart). */
-  start(): void {
-    for (const { id } of this.db.prepare('SELECT id FROM scheduled_tasks').all() as { id: number }[]) this.taskChanged(id);
-    const videos = this.db.prepare("SELECT id FROM videos WHERE publishDate != '' AND scheduleSent = ?").all(SCHEDULE_WAITING) as {
-      id: number;
-    }[];
-    for (const { id } of videos) this.videoChanged(id, true);
+  async start(): Promise<void> {
+    for (const { id } of await this.db.all<{ id: number }>('SELECT id FROM scheduled_tasks')) await this.taskChanged(id);
+    const videos = await this.waitingVideos();
+    for (const { id } of videos) await this.videoChanged(id, true);
+    if (this.settings.refreshMs > 0) {
+      this.refresher = setInterval(() => this.track(this.refresh()), this.settings.refreshMs).unref();
+    }
+  }
+
+  private waitingVideos(): Promise<{ id: number; publishDate: string }[]> {
+    return this.db.all("SELECT id, publishDate FROM videos WHERE publishDate != '' AND scheduleSent = ?", [SCHEDULE_WAITING]);
+  }
+
+  /** Takes up the schedules another process made, changed or removed since they were last read. */
+  private async refresh(): Promise<void> {
+    const tasks = await this.db.all<{ id: number; publishTime: string }>('SELECT id, publishTime FROM scheduled_tasks');
+    const storedTasks = new Set(tasks.map((t) => t.id));
+    for (const id of this.tasks.keys()) if (!storedTasks.has(id)) await this.taskChanged(id);
+    for (const { id, publishTime } of tasks) if (this.tasks.get(id)?.schedule !== publishTime) await this.taskChanged(id);
+    const videos = await this.waitingVideos();
+    const waiting = new Set(videos.map((v) => v.id));
+    for (const id of this.videos.keys()) if (!waiting.has(id)) await this.videoChanged(id);
+    for (const { id, publishDate } of videos) {
+      const due = ParsePublishDate(publishDate);
+      if (due && due.getTime() > Date.now() && this.videos.get(id)?.schedule !== publishDate) await this.videoChanged(id);
+    }
   }
 
   /** Reschedules a task after it was created or changed, or drops it when it is gone. */
-  taskChanged(taskId: number): void {
-    this.tasks.get(taskId)?.stop();
+  async taskChanged(taskId: number): Promise<void> {
+    this.tasks.get(taskId)?.job?.stop();
     this.tasks.delete(taskId);
-    const row = this.db.prepare('SELECT publishTime FROM scheduled_tasks WHERE id = ?').get(taskId) as { publishTime: string } | undefined;
+    const row = await this.db.get<{ publishTime: string }>('SELECT publishTime FROM scheduled_tasks WHERE id = ?', [taskId]);
     if (!row) return;
+    const schedule = row.publishTime;
     // Tasks stored before the limits existed are kept but not run.
-    if (CheckSchedule(row.publishTime, this.settings.minIntervalSeconds)) {
-      this.log.warn(`Task ${taskId} is not scheduled: "${row.publishTime}" never fires or fires too often`);
+    if (CheckSchedule(schedule, this.settings.minIntervalSeconds)) {
+      this.log.warn(`Task ${taskId} is not scheduled: "${schedule}" never fires or fires too often`);
+      // Remembered, so that reading the schedules again does not warn again.
+      this.tasks.set(taskId, { schedule });
       return;
     }
-    this.tasks.set(
-      taskId,
-      new Cron(row.publishTime.trim(), { catch: (e) => this.log.error(`task ${taskId}`, e) }, () => this.track(this.fireTask(taskId))),
+    const job = new Cron(schedule.trim(), { catch: (e) => this.log.error(`task ${taskId}`, e) }, (self) =>
+      this.track(this.fireTask(taskId, schedule, self.currentRun() ?? new Date())),
     );
+    this.tasks.set(taskId, { job, schedule });
   }
 
   /** Reschedules a video post after its schedule changed; at start, a time that passed meanwhile counts as missed. */
-  videoChanged(videoId: number, atStart = false): void {
-    this.videos.get(videoId)?.stop();
+  async videoChanged(videoId: number, atStart = false): Promise<void> {
+    this.videos.get(videoId)?.job?.stop();
     this.videos.delete(videoId);
     this.dropMissed(videoId);
-    const row = this.db.prepare('SELECT userId, publishDate, scheduleSent FROM videos WHERE id = ?').get(videoId) as
-      { userId: number; publishDate: string; scheduleSent: number } | undefined;
+    const row = await this.db.get<{ userId: number; publishDate: string; scheduleSent: number }>(
+      'SELECT userId, publishDate, scheduleSent FROM videos WHERE id = ?',
+      [videoId],
+    );
     const due = row?.scheduleSent === SCHEDULE_WAITING ? ParsePublishDate(row.publishDate) : undefined;
     if (!row || !due) return;
+    const schedule = row.publishDate;
     if (due.getTime() > Date.now()) {
-      this.videos.set(
-        videoId,
-        new Cron(due, { catch: (e) => this.log.error(`video ${videoId}`, e) }, () => this.track(this.fireVideo(videoId))),
+      const job = new Cron(due, { catch: (e) => this.log.error(`video ${videoId}`, e) }, () =>
+        this.track(this.fireVideo(videoId, schedule)),
       );
+      this.videos.set(videoId, { job, schedule });
     } else if (atStart) {
-      this.holdMissed(videoId, row.userId, due);
+      this.holdMissed(videoId, row.userId, due, schedule);
     }
   }
 
@@ -129,21 +167,21 @@ export class Scheduler {
     for (const [videoId, missed] of this.missed) {
       if (missed.userId !== userId) continue;
       this.dropMissed(videoId);
-      this.track(this.fireVideo(videoId));
+      this.track(this.fireVideo(videoId, missed.publishDate));
     }
   }
 
-  private holdMissed(videoId: number, userId: number, due: Date): void {
+  private holdMissed(videoId: number, userId: number, due: Date, publishDate: string): void {
     const left = due.getTime() + this.settings.missedGraceSeconds * 1000 - Date.now();
     if (left <= 0) {
-      this.giveUp(videoId, due);
+      this.track(this.giveUp(videoId, due));
       return;
     }
     const expiry = setTimeout(() => {
       this.missed.delete(videoId);
-      this.giveUp(videoId, due);
+      this.track(this.giveUp(videoId, due));
     }, left).unref();
-    this.missed.set(videoId, { userId, due, expiry });
+    this.missed.set(videoId, { userId, due, publishDate, expiry });
   }
 
   private dropMissed(videoId: number): void {
@@ -151,8 +189,13 @@ export class Scheduler {
     this.missed.delete(videoId);
   }
 
-  private giveUp(videoId: number, due: Date): void {
-    this.db.prepare('UPDATE videos SET scheduleSent = ? WHERE id = ? AND scheduleSent = ?').run(SCHEDULE_MISSED, videoId, SCHEDULE_WAITING);
+  private async giveUp(videoId: number, due: Date): Promise<void> {
+    const given = await this.db.run('UPDATE videos SET scheduleSent = ? WHERE id = ? AND scheduleSent = ?', [
+      SCHEDULE_MISSED,
+      videoId,
+      SCHEDULE_WAITING,
+    ]);
+    if (given.changes === 0) return;
     this.log.warn(
       `Video post ${videoId} was due at ${due.toISOString()} while the backend was down; ` +
         `not sent, older than the ${this.settings.missedGraceSeconds} s grace window`,
@@ -164,25 +207,43 @@ export class Scheduler {
     this.running.add(tracked);
   }
 
-  /** A task falls due: it becomes a queued note that carries the task's accounts for its order. */
-  private async fireTask(taskId: number): Promise<void> {
-    const task = this.db.prepare('SELECT * FROM scheduled_tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
-    if (!task) return;
-    this.queueNote(this.noteFromTask(task, ParseIds(task.publishChannels)), task.userId);
+  /**
+   * A task falls due: the run is claimed for its whole second (only while the task still has the
+   * schedule the timer was set from), and becomes a queued note that carries the task's accounts.
+   */
+  private async fireTask(taskId: number, schedule: string, runTime: Date): Promise<void> {
+    const due = Math.floor(runTime.getTime() / 1000) * 1000;
+    const note = await this.db.transaction(async () => {
+      const claimed = await this.db.run(
+        'UPDATE scheduled_tasks SET lastFiredAt = ? WHERE id = ? AND publishTime = ? AND (lastFiredAt IS NULL OR lastFiredAt < ?)',
+        [due, taskId, schedule, due],
+      );
+      if (claimed.changes === 0) return undefined;
+      const task = (await this.db.get<TaskRow>('SELECT * FROM scheduled_tasks WHERE id = ?', [taskId]))!;
+      return { id: await this.noteFromTask(task, ParseIds(task.publishChannels)), userId: task.userId };
+    });
+    if (note) this.queueNote(note.id, note.userId);
   }
 
-  private async fireVideo(videoId: number): Promise<void> {
-    this.videos.delete(videoId);
-    const row = this.db
-      .prepare('SELECT userId, publishChannels FROM videos WHERE id = ? AND scheduleSent = ?')
-      .get(videoId, SCHEDULE_WAITING) as { userId: number; publishChannels: string } | undefined;
-    if (!row) return;
-    this.db.prepare('UPDATE videos SET scheduleSent = ? WHERE id = ?').run(SCHEDULE_SENT, videoId);
-    await this.sendOrder(row.userId, VIDEO_ORDER, videoId, ParseIds(row.publishChannels));
+  /** A video post falls due: claimed while it still waits on the date the timer was set from, then sent. */
+  private async fireVideo(videoId: number, publishDate: string): Promise<void> {
+    if (this.videos.get(videoId)?.schedule === publishDate) this.videos.delete(videoId);
+    const claimed = await this.db.run('UPDATE videos SET scheduleSent = ? WHERE id = ? AND scheduleSent = ? AND publishDate = ?', [
+      SCHEDULE_SENT,
+      videoId,
+      SCHEDULE_WAITING,
+      publishDate,
+    ]);
+    if (claimed.changes === 0) return;
+    const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
+      videoId,
+    ]);
+    if (row) await this.sendOrder(row.userId, VIDEO_ORDER, videoId, ParseIds(row.publishChannels));
   }
 
   async close(): Promise<void> {
-    for (const job of [...this.tasks.values(), ...this.videos.values()]) job.stop();
+    clearInterval(this.refresher);
+    for (const { job } of [...this.tasks.values(), ...this.videos.values()]) job?.stop();
     for (const videoId of [...this.missed.keys()]) this.dropMissed(videoId);
     this.tasks.clear();
     this.videos.clear();

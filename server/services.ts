@@ -2,7 +2,6 @@
 import type { CaptchaStore } from './auth/captcha';
 import type { UserStore } from './auth/users';
 import type { OrderBroker } from './broker';
-import type { Db } from './db';
 import type { DictStore } from './dicts';
 import type { FileStore } from './files';
 import type { GenerationQueue } from './generators/queue';
@@ -10,6 +9,7 @@ import type { ResolvedOptions } from './options';
 import type { OrderRouter } from './order-router';
 import type { ResourceTable } from './resources/table';
 import type { Scheduler } from './scheduler';
+import type { Storage } from './storage/storage';
 
 export interface Tables {
   accounts: ResourceTable;
@@ -25,7 +25,7 @@ export interface Tables {
 }
 
 export interface Services {
-  db: Db;
+  db: Storage;
   options: ResolvedOptions;
   users: UserStore;
   captcha: CaptchaStore;

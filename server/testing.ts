@@ -28,7 +28,7 @@ export interface TestServer {
   /** Adds a user (a unique name when none is given) and signs them in. */
   addUser(userName?: string, password?: string): Promise<TestUser>;
   /** Ends a session as its expiry would: the token is refused from now on, its broker connection stays. */
-  expireToken(token: string): void;
+  expireToken(token: string): Promise<void>;
   /** Resolves when every generation queued so far has finished. */
   drained(): Promise<void>;
   /** The code behind a captcha key (for servers started with the captcha check on). */

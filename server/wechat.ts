@@ -54,9 +54,9 @@ export function WechatRoutes(app: FastifyInstance, s: Services, codes: WechatCod
     const query = request.query as Record<string, unknown>;
     const origin = typeof query.origin === 'string' && OriginAllowed(query.origin, s.options.clientOrigins) ? query.origin : undefined;
     const userId = typeof query.code === 'string' ? codes.redeem(query.code) : undefined;
-    const user = userId === undefined ? undefined : s.users.findById(userId);
+    const user = userId === undefined ? undefined : await s.users.findById(userId);
     const message = user
-      ? { type: 'wechatLoginSuccess', token: s.users.issueToken(user.id), username: user.userName }
+      ? { type: 'wechatLoginSuccess', token: await s.users.issueToken(user.id), username: user.userName }
       : { type: 'wechatLoginError', error: '登录已失效，请重新扫码' };
     const nonce = randomBytes(16).toString('base64');
     return reply

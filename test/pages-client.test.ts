@@ -166,7 +166,7 @@ describe('the pages in the real client', () => {
 
   it('on an expired session cleans up as signing out, so the next user gets their own orders', async () => {
     const expired = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
-    server.expireToken(expired);
+    await server.expireToken(expired);
     // The next request of a screen meets the 401.
     await page.evaluate(() => (location.hash = '#/matrix/account'));
     await page.locator('[data-screen="login"]').waitFor();

@@ -199,8 +199,8 @@ describe('adding an account', () => {
 
   it('shows an unknown platform as a button without picture that does nothing', async () => {
     await openMatrix({}, []);
-    run.backend.dicts.set('platform_list', 'weibo', '微博');
-    onTestFinished(() => void run.backend.dicts.remove('platform_list', 'weibo'));
+    await run.backend.dicts.set('platform_list', 'weibo', '微博');
+    onTestFinished(() => run.backend.dicts.remove('platform_list', 'weibo').then(() => undefined));
     await run.page.reload();
     await run.page.getByRole('button', { name: '添加账号' }).click();
     const button = run.page.locator('.platform-dialog [data-platform="weibo"]');

@@ -119,9 +119,9 @@ describe('creating a note', () => {
 
   it("keeps every field and shows the backend's msg when it refuses", async () => {
     // A stitching way whose value is no whole number the backend stores: it refuses the request.
-    run = await OpenScreen(pages.open, '/image_texts/create', 'note-create', (backend) => {
-      backend.dicts.set('image_stitching_ways', '99999999999999999', '超大拼接');
-      onTestFinished(() => void backend.dicts.remove('image_stitching_ways', '99999999999999999'));
+    run = await OpenScreen(pages.open, '/image_texts/create', 'note-create', async (backend) => {
+      await backend.dicts.set('image_stitching_ways', '99999999999999999', '超大拼接');
+      onTestFinished(() => backend.dicts.remove('image_stitching_ways', '99999999999999999').then(() => undefined));
     });
     await run.page.getByPlaceholder('请填写任务描述').fill('超出范围的拼图');
     await run.page.getByPlaceholder('请填写模仿包括笔记的格式').fill('保持原样');

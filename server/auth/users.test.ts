@@ -2,19 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OpenDatabase, type Db } from '../db';
+import { SqliteStorage } from '../storage/sqlite';
 import { CheckUserName, UserStore } from './users';
 
 let dir: string;
-let db: Db;
+let db: SqliteStorage;
 function store(ttlSeconds = 60): UserStore {
   dir = mkdtempSync(join(tmpdir(), 'nubrio-users-'));
-  db = OpenDatabase(dir);
+  db = SqliteStorage.open(dir);
   return new UserStore(db, ttlSeconds);
 }
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  db?.close();
+  await db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -22,8 +22,9 @@ describe('UserStore', () => {
   it('stores only a scrypt hash and verifies the password', async () => {
     const users = store();
     await users.add('alice', 'secret-pass');
-    expect(users.findByName('alice')!.passwordHash).toMatch(/^scrypt\$/);
-    expect(users.findByName('alice')!.passwordHash).not.toContain('secret-pass');
+    const stored = (await users.findByName('alice'))!.passwordHash;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain('secret-pass');
     expect(await users.verify('alice', 'secret-pass')).toMatchObject({ userName: 'alice' });
     expect(await users.verify('alice', 'secret-pasS')).toBeUndefined();
     expect(await users.verify('bob', 'secret-pass')).toBeUndefined();
@@ -34,14 +35,14 @@ describe('UserStore', () => {
     vi.useFakeTimers({ now: new Date('2026-12-30T10:00:00Z'), toFake: ['Date'] });
     const users = store(60);
     const alice = await users.add('alice', 'secret-pass');
-    const token = users.issueToken(alice.id);
-    expect(db.prepare('SELECT tokenHash FROM tokens').pluck().all()).not.toContain(token);
-    expect(users.resolveToken(token)).toEqual(alice);
+    const token = await users.issueToken(alice.id);
+    expect((await db.all<{ tokenHash: string }>('SELECT tokenHash FROM tokens')).map((t) => t.tokenHash)).not.toContain(token);
+    expect(await users.resolveToken(token)).toEqual(alice);
     vi.setSystemTime(new Date('2026-12-30T10:01:00Z'));
-    expect(users.resolveToken(token)).toBeUndefined();
-    const second = users.issueToken(alice.id);
+    expect(await users.resolveToken(token)).toBeUndefined();
+    const second = await users.issueToken(alice.id);
     await users.setPassword('alice', 'new-secret');
-    expect(users.resolveToken(second)).toBeUndefined();
+    expect(await users.resolveToken(second)).toBeUndefined();
     expect(await users.verify('alice', 'new-secret')).toEqual(alice);
   });
 

@@ -1,7 +1,7 @@
 // Users of the backend and their session tokens. Tokens are random; only their hashes are stored.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
 import { FormatDateTime } from '../db';
+import type { Storage } from '../storage/storage';
 import { HashPassword, VerifyPassword } from './passwords';
 
 export interface User {
@@ -34,76 +34,78 @@ export function CheckPassword(password: string): string | undefined {
 
 export class UserStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Storage,
     private readonly tokenTtlSeconds: number,
   ) {}
 
-  count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
   }
 
-  findById(id: number): User | undefined {
-    return this.db.prepare('SELECT id, userName FROM users WHERE id = ?').get(id) as User | undefined;
+  findById(id: number): Promise<User | undefined> {
+    return this.db.get<User>('SELECT id, userName FROM users WHERE id = ?', [id]);
   }
 
-  findByName(userName: string): (User & { passwordHash: string }) | undefined {
-    return this.db.prepare('SELECT id, userName, passwordHash FROM users WHERE userName = ?').get(userName) as
-      (User & { passwordHash: string }) | undefined;
+  findByName(userName: string): Promise<(User & { passwordHash: string }) | undefined> {
+    return this.db.get<User & { passwordHash: string }>('SELECT id, userName, passwordHash FROM users WHERE userName = ?', [userName]);
   }
 
   async add(userName: string, password: string): Promise<User> {
     const problem = CheckUserName(userName) ?? CheckPassword(password);
     if (problem) throw new Error(problem);
-    if (this.findByName(userName)) throw new Error(`用户 ${userName} 已存在`);
+    if (await this.findByName(userName)) throw new Error(`用户 ${userName} 已存在`);
     const hash = await HashPassword(password);
-    const result = this.db
-      .prepare('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)')
-      .run(userName, hash, FormatDateTime());
-    return { id: Number(result.lastInsertRowid), userName };
+    const result = await this.db.run('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)', [
+      userName,
+      hash,
+      FormatDateTime(),
+    ]);
+    return { id: result.lastId, userName };
   }
 
   /** Sets a new password and ends every session of that user. */
   async setPassword(userName: string, password: string): Promise<void> {
     const problem = CheckPassword(password);
     if (problem) throw new Error(problem);
-    const user = this.findByName(userName);
+    const user = await this.findByName(userName);
     if (!user) throw new Error(`用户 ${userName} 不存在`);
     const hash = await HashPassword(password);
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, user.id);
-      this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(user.id);
-    })();
+    await this.db.transaction(async () => {
+      await this.db.run('UPDATE users SET passwordHash = ? WHERE id = ?', [hash, user.id]);
+      await this.db.run('DELETE FROM tokens WHERE userId = ?', [user.id]);
+    });
   }
 
   /** Checks a user name and password; answers the user or nothing, taking as long either way. */
   async verify(userName: string, password: string): Promise<User | undefined> {
-    const user = this.findByName(userName);
+    const user = await this.findByName(userName);
     const ok = await VerifyPassword(password, user?.passwordHash ?? DUMMY_HASH);
     return user && ok ? { id: user.id, userName: user.userName } : undefined;
   }
 
-  issueToken(userId: number): string {
+  async issueToken(userId: number): Promise<string> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const now = Date.now();
-    this.db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, now + this.tokenTtlSeconds * 1000);
+    await this.db.run('DELETE FROM tokens WHERE expiresAt <= ?', [now]);
+    await this.db.run('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [
+      hashToken(token),
+      userId,
+      now + this.tokenTtlSeconds * 1000,
+    ]);
     return token;
   }
 
   /** The user a token belongs to, while it has not expired or been revoked. */
-  resolveToken(token: string): User | undefined {
+  async resolveToken(token: string): Promise<User | undefined> {
     if (!token) return undefined;
-    return this.db
-      .prepare(
-        'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
-      )
-      .get(hashToken(token), Date.now()) as User | undefined;
+    return this.db.get<User>(
+      'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
+      [hashToken(token), Date.now()],
+    );
   }
 
-  revokeToken(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE tokenHash = ?').run(hashToken(token));
+  async revokeToken(token: string): Promise<void> {
+    await this.db.run('DELETE FROM tokens WHERE tokenHash = ?', [hashToken(token)]);
   }
 }
 

@@ -1,6 +1,6 @@
 // The jobs that finish queued generation requests: notes, video posts, posters and scripts.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { Db } from '../db';
+import type { Storage } from '../storage/storage';
 import { DetectPictureType, type FileStore } from '../files';
 import { NOTE_ORDER, ParseIds, type OrderSender } from '../orders';
 import { DrawWithComfyUI } from './comfyui';
@@ -35,7 +35,7 @@ const MAX_SOURCE_PICTURES = 30;
 const POSTER_LONG_SIDE = 1024;
 
 export interface JobServices {
-  db: Db;
+  db: Storage;
   files: FileStore;
   comfyuiUrl: string;
   sendOrder: OrderSender;
@@ -64,7 +64,7 @@ async function readPictures(files: FileStore, urls: string[]): Promise<Buffer[]>
 /** Makes the candidate groups of a note or video post; answers them and the products' facts. */
 async function makePictures(s: JobServices, request: PictureRequest) {
   const size = SizeForRatio(request.arRatio);
-  const products = ReadProductSources(s.db, request.userId, request.assetId, request.assetUrls);
+  const products = await ReadProductSources(s.db, request.userId, request.assetId, request.assetUrls);
   const generated = request.illustrationMode === GENERATED_PICTURES_MODE;
   const sources = generated ? [] : await DecodePictures(await readPictures(s.files, products.pictureUrls));
   const references = generated ? await DecodePictures(await readPictures(s.files, request.referenceUrls)) : [];
@@ -123,11 +123,16 @@ interface VideoRow {
   pending: number;
 }
 
+/** Links a shot to an asset; linking twice leaves one link. */
+export async function LinkShotAsset(db: Storage, shotId: number, assetId: number): Promise<void> {
+  await db.run('INSERT INTO shot_assets (shotId, assetId) VALUES (?, ?) ON CONFLICT DO NOTHING', [shotId, assetId]);
+}
+
 export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
   const { db } = s;
 
   const note: JobRunner = async (id) => {
-    const row = db.prepare('SELECT * FROM notes WHERE id = ? AND pending = 1').get(id) as NoteRow | undefined;
+    const row = await db.get<NoteRow>('SELECT * FROM notes WHERE id = ? AND pending = 1', [id]);
     if (!row) return;
     try {
       const { groups, facts } = await makePictures(s, {
@@ -138,23 +143,22 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       });
       const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
       // Finishing and taking the order happen together, so an order goes out at most once.
-      const finished = db
-        .prepare(
-          `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
+      const finished = await db.run(
+        `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
          orderChannels = NULL WHERE id = ? AND pending = 1`,
-        )
-        .run(texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id);
+        [texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id],
+      );
       if (finished.changes === 1 && row.orderChannels !== null) {
         await s.sendOrder(row.userId, NOTE_ORDER, id, ParseIds(row.orderChannels));
       }
     } catch (error) {
-      db.prepare('UPDATE notes SET status = ?, pending = 0, orderChannels = NULL WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
+      await db.run('UPDATE notes SET status = ?, pending = 0, orderChannels = NULL WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
       throw error;
     }
   };
 
   const video: JobRunner = async (id) => {
-    const row = db.prepare('SELECT * FROM videos WHERE id = ? AND pending = 1').get(id) as VideoRow | undefined;
+    const row = await db.get<VideoRow>('SELECT * FROM videos WHERE id = ? AND pending = 1', [id]);
     if (!row) return;
     try {
       const { groups } = await makePictures(s, {
@@ -165,24 +169,23 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
         prompt: row.title,
         referenceUrls: [],
       });
-      db.prepare('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1').run(
+      await db.run('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1', [
         candidateGroups(groups),
         row.title,
         STATUS_DONE,
         id,
-      );
+      ]);
     } catch (error) {
-      db.prepare('UPDATE videos SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
+      await db.run('UPDATE videos SET status = ?, pending = 0 WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
       throw error;
     }
   };
 
   const poster: JobRunner = async (id) => {
-    const row = db
-      .prepare(
-        'SELECT p.id, p.title, p.sourceUrl, l.url AS logoUrl FROM posters p LEFT JOIN logos l ON l.id = p.logoId AND l.userId = p.userId WHERE p.id = ? AND p.pending = 1',
-      )
-      .get(id) as { id: number; title: string; sourceUrl: string; logoUrl: string | null } | undefined;
+    const row = await db.get<{ id: number; title: string; sourceUrl: string; logoUrl: string | null }>(
+      'SELECT p.id, p.title, p.sourceUrl, l.url AS logoUrl FROM posters p LEFT JOIN logos l ON l.id = p.logoId AND l.userId = p.userId WHERE p.id = ? AND p.pending = 1',
+      [id],
+    );
     if (!row) return;
     try {
       const source = await s.files.readByUrl(row.sourceUrl);
@@ -191,45 +194,49 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       const size = SizeForRatio(`${style.width}:${style.height}`, POSTER_LONG_SIDE);
       const { png, layout } = await drawPoster(style, size, row.title);
       const result = await s.files.save(png, 'png');
-      db.prepare('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1').run(
+      await db.run('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1', [
         result,
         row.logoUrl ?? '',
         JSON.stringify(layout),
         STATUS_DONE,
         id,
-      );
+      ]);
     } catch (error) {
-      db.prepare('UPDATE posters SET status = ?, pending = 0 WHERE id = ? AND pending = 1').run(STATUS_FAILED, id);
+      await db.run('UPDATE posters SET status = ?, pending = 0 WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
       throw error;
     }
   };
 
   const script: JobRunner = async (id) => {
-    const row = db.prepare('SELECT id, userId, script FROM short_videos WHERE id = ? AND pending = 1').get(id) as
-      { id: number; userId: number; script: string } | undefined;
+    const row = await db.get<{ id: number; userId: number; script: string }>(
+      'SELECT id, userId, script FROM short_videos WHERE id = ? AND pending = 1',
+      [id],
+    );
     if (!row) return;
     const pieces = SplitScript(row.script);
-    db.transaction(() => {
-      const addAsset = db.prepare('INSERT INTO short_assets (userId, shortVideoId, name, prompt, enPrompt) VALUES (?, ?, ?, ?, ?)');
+    await db.transaction(async () => {
       const assetIds = new Map<string, number>();
       for (const asset of pieces.assets) {
-        assetIds.set(asset.name, Number(addAsset.run(row.userId, row.id, asset.name, asset.prompt, asset.enPrompt).lastInsertRowid));
+        const added = await db.run('INSERT INTO short_assets (userId, shortVideoId, name, prompt, enPrompt) VALUES (?, ?, ?, ?, ?)', [
+          row.userId,
+          row.id,
+          asset.name,
+          asset.prompt,
+          asset.enPrompt,
+        ]);
+        assetIds.set(asset.name, added.lastId);
       }
-      db.prepare('DELETE FROM shots WHERE shortVideoEpId = ? AND userId = ?').run(row.id, row.userId);
-      const addShot = db.prepare(
-        'INSERT INTO shots (userId, shortVideoEpId, name, keyFramePrompt, keyFrameEnPrompt, animatePromt, assetIds) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      const link = db.prepare('INSERT OR IGNORE INTO shot_assets (shotId, assetId) VALUES (?, ?)');
+      await db.run('DELETE FROM shots WHERE shortVideoEpId = ? AND userId = ?', [row.id, row.userId]);
       for (const shot of pieces.shots) {
         const linked = shot.assetNames.map((name) => assetIds.get(name)!);
-        const shotId = Number(
-          addShot.run(row.userId, row.id, shot.name, shot.keyFramePrompt, shot.keyFrameEnPrompt, shot.animatePromt, linked[0] ?? null)
-            .lastInsertRowid,
+        const added = await db.run(
+          'INSERT INTO shots (userId, shortVideoEpId, name, keyFramePrompt, keyFrameEnPrompt, animatePromt, assetIds) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [row.userId, row.id, shot.name, shot.keyFramePrompt, shot.keyFrameEnPrompt, shot.animatePromt, linked[0] ?? null],
         );
-        for (const assetId of linked) link.run(shotId, assetId);
+        for (const assetId of linked) await LinkShotAsset(db, added.lastId, assetId);
       }
-      db.prepare('UPDATE short_videos SET pending = 0 WHERE id = ?').run(row.id);
-    })();
+      await db.run('UPDATE short_videos SET pending = 0 WHERE id = ?', [row.id]);
+    });
   };
 
   return { note, video, poster, script };

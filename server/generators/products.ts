@@ -1,5 +1,5 @@
 // What a generation request refers to: the chosen product assets and the pictures behind them.
-import type { Db } from '../db';
+import type { Storage } from '../storage/storage';
 import { ParseIds } from '../orders';
 import type { ProductFacts } from './texts';
 
@@ -26,12 +26,14 @@ export function PictureUrlsOf(imageIds: string): string[] {
 }
 
 /** Reads the owner's chosen assets (ids joined by ",") and the uploaded picture addresses. */
-export function ReadProductSources(db: Db, userId: number, assetIdText: string, assetUrls: string): ProductSources {
-  const find = db.prepare('SELECT name, feature, pains, targets, extraInfo, imageIds FROM assets WHERE id = ? AND userId = ?');
+export async function ReadProductSources(db: Storage, userId: number, assetIdText: string, assetUrls: string): Promise<ProductSources> {
   const facts: ProductFacts[] = [];
   const pictureUrls: string[] = [];
   for (const id of ParseIds(assetIdText)) {
-    const row = find.get(id, userId) as AssetRow | undefined;
+    const row = await db.get<AssetRow>(
+      'SELECT name, feature, pains, targets, extraInfo, imageIds FROM assets WHERE id = ? AND userId = ?',
+      [id, userId],
+    );
     if (!row) continue;
     facts.push({ name: row.name, feature: row.feature, pains: row.pains, targets: row.targets, extraInfo: row.extraInfo });
     pictureUrls.push(...PictureUrlsOf(row.imageIds));

@@ -1,6 +1,6 @@
 // One user-scoped table of records: create, read, list with paging and filters, update, delete.
 // Every statement carries `userId = ?`, so no user reaches another user's rows, whatever the id.
-import type { Db } from '../db';
+import type { Storage } from '../storage/storage';
 import { BadRequest, NotFound } from '../http/envelope';
 import { IsRecord, ToInteger, ToStored, ToText, type FieldKind } from '../http/values';
 
@@ -63,7 +63,7 @@ export class ResourceTable {
   private readonly columns: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Storage,
     readonly definition: ResourceDefinition,
   ) {
     this.columns = ['id', ...Object.keys(definition.fields)].map((c) => `"${c}"`).join(', ');
@@ -90,23 +90,21 @@ export class ResourceTable {
     }
   }
 
-  create(userId: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): number {
+  async create(userId: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): Promise<number> {
     const values = { ...this.pick(body, this.definition.creatable), ...set };
     this.checkRequired(values, true);
     const names = ['userId', ...Object.keys(values)];
     const sql = `INSERT INTO ${this.definition.table} (${names.map((n) => `"${n}"`).join(', ')}) ` +
       `VALUES (${names.map(() => '?').join(', ')})`;
-    const result = this.db.prepare(sql).run(userId, ...Object.values(values));
-    return Number(result.lastInsertRowid);
+    return (await this.db.run(sql, [userId, ...Object.values(values)])).lastId;
   }
 
-  find(userId: number, id: number): StoredRecord | undefined {
-    return this.db.prepare(`SELECT ${this.columns} FROM ${this.definition.table} WHERE id = ? AND userId = ?`)
-      .get(id, userId) as StoredRecord | undefined;
+  find(userId: number, id: number): Promise<StoredRecord | undefined> {
+    return this.db.get<StoredRecord>(`SELECT ${this.columns} FROM ${this.definition.table} WHERE id = ? AND userId = ?`, [id, userId]);
   }
 
-  get(userId: number, id: number): StoredRecord {
-    const record = this.find(userId, id);
+  async get(userId: number, id: number): Promise<StoredRecord> {
+    const record = await this.find(userId, id);
     if (!record) throw NotFound();
     return record;
   }
@@ -144,7 +142,12 @@ export class ResourceTable {
     };
   }
 
-  list(userId: number, query: ListQuery, extra: ExtraCondition[] = [], countFast?: () => number | undefined): Page {
+  async list(
+    userId: number,
+    query: ListQuery,
+    extra: ExtraCondition[] = [],
+    countFast?: () => Promise<number | undefined>,
+  ): Promise<Page> {
     const where = ['userId = ?'];
     const params: unknown[] = [userId];
     for (const [key, value] of Object.entries(query.filters)) {
@@ -152,12 +155,12 @@ export class ResourceTable {
       if (filter.match === 'equals') {
         where.push(`"${filter.column}" = ?`);
         params.push(value);
-      } else if (filter.index && [...String(value)].length >= INDEXED_KEYWORD_MIN_LENGTH) {
+      } else if (filter.index && this.db.engine === 'sqlite' && [...String(value)].length >= INDEXED_KEYWORD_MIN_LENGTH) {
         // One phrase of the whole keyword: on a trigram index that is a substring match.
         where.push(`id IN (SELECT rowid FROM ${filter.index} WHERE ${filter.index} MATCH ?)`);
         params.push(`"${String(value).replaceAll('"', '""')}"`);
       } else {
-        where.push(`instr("${filter.column}", ?) > 0`);
+        where.push(this.db.containsSql(`"${filter.column}"`));
         params.push(String(value));
       }
     }
@@ -171,31 +174,34 @@ export class ResourceTable {
       (query.pageSize === undefined || query.pageSize >= ALL_RECORDS_PAGE_SIZE);
     const size = Math.min(query.pageSize ?? DEFAULT_PAGE_SIZE, ALL_RECORDS_PAGE_SIZE);
     const offset = ((query.pageNum ?? 1) - 1) * size;
-    const rows = this.db.prepare(`SELECT ${this.columns} FROM ${this.definition.table} WHERE ${whereSql} ORDER BY ${order}${all ? '' : ' LIMIT ? OFFSET ?'}`)
-      .all(...params, ...(all ? [] : [size, offset])) as StoredRecord[];
-    const total = all ? rows.length : countFast?.() ??
-      (this.db.prepare(`SELECT COUNT(*) AS n FROM ${this.definition.table} WHERE ${whereSql}`).get(...params) as { n: number }).n;
+    const rows = await this.db.all<StoredRecord>(
+      `SELECT ${this.columns} FROM ${this.definition.table} WHERE ${whereSql} ORDER BY ${order}${all ? '' : ' LIMIT ? OFFSET ?'}`,
+      [...params, ...(all ? [] : [size, offset])],
+    );
+    if (all) return { rows, total: rows.length };
+    const total = (await countFast?.()) ??
+      (await this.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${this.definition.table} WHERE ${whereSql}`, params))!.n;
     return { rows, total };
   }
 
-  update(userId: number, id: number, values: Record<string, unknown>): void {
+  async update(userId: number, id: number, values: Record<string, unknown>): Promise<void> {
     this.checkRequired(values, false);
     const names = Object.keys(values);
     if (names.length === 0) {
-      this.get(userId, id);
+      await this.get(userId, id);
       return;
     }
     const sql = `UPDATE ${this.definition.table} SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE id = ? AND userId = ?`;
-    const result = this.db.prepare(sql).run(...Object.values(values), id, userId);
+    const result = await this.db.run(sql, [...Object.values(values), id, userId]);
     if (result.changes === 0) throw NotFound();
   }
 
-  updateFromBody(userId: number, id: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): void {
-    this.update(userId, id, { ...this.pick(body, this.definition.updatable), ...set });
+  updateFromBody(userId: number, id: number, body: Record<string, unknown>, set: Record<string, unknown> = {}): Promise<void> {
+    return this.update(userId, id, { ...this.pick(body, this.definition.updatable), ...set });
   }
 
-  delete(userId: number, id: number): void {
-    const result = this.db.prepare(`DELETE FROM ${this.definition.table} WHERE id = ? AND userId = ?`).run(id, userId);
+  async delete(userId: number, id: number): Promise<void> {
+    const result = await this.db.run(`DELETE FROM ${this.definition.table} WHERE id = ? AND userId = ?`, [id, userId]);
     if (result.changes === 0) throw NotFound();
   }
 }

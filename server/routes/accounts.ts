@@ -16,11 +16,11 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
 
   app.get('/api/system/dict/data/type/:type', async (request) => {
     const { type } = request.params as { type: string };
-    return Ok({ data: s.dicts.entries(type) });
+    return Ok({ data: await s.dicts.entries(type) });
   });
 
   // Which of the caller's installations hold which accounts' session files, and which are online.
-  app.get('/api/app/account/holders', async (request) => Ok({ data: s.broker.holders(UserOf(request).id) }));
+  app.get('/api/app/account/holders', async (request) => Ok({ data: s.broker.holders(UserOf(request).userName) }));
   // The caller's order entries that wait for a machine holding their account to come online.
   app.get('/api/app/order/waiting', async (request) => Ok({ data: s.orders.waitingOf(UserOf(request).id) }));
 
@@ -30,7 +30,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   app.put('/api/app/account/login', async (request) => {
     const body = BodyOf(request);
     const values = Object.fromEntries(LOGIN_FIELDS.filter((field) => typeof body[field] === 'string').map((field) => [field, body[field]]));
-    accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
+    await accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
     return Ok();
   });
 
@@ -39,9 +39,9 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
     const user = UserOf(request);
     const ids = ToIdList((request.params as { ids: string }).ids, 'ids');
     if (ids.length === 0) throw BadRequest('请指定账号');
-    s.db.transaction(() => {
-      for (const id of ids) accounts.update(user.id, id, { status: LOGIN_FAILED });
-    })();
+    await s.db.transaction(async () => {
+      for (const id of ids) await accounts.update(user.id, id, { status: LOGIN_FAILED });
+    });
     return Ok();
   });
 }

@@ -49,16 +49,13 @@ export function AssetRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // Totals without a keyword come from the per-user counters (no category is kept there as -1).
-  const countFast = (userId: number, query: Record<string, unknown>): number | undefined => {
+  const countFast = async (userId: number, query: Record<string, unknown>): Promise<number | undefined> => {
     const { filters } = assets.parseQuery(query);
     if ('name' in filters) return undefined;
     const category = filters.category as number | undefined;
     if (category !== undefined && category < 0) return undefined;
-    const sql = `SELECT COALESCE(SUM(n), 0) FROM asset_counts WHERE userId = ?${category === undefined ? '' : ' AND category = ?'}`;
-    return s.db
-      .prepare(sql)
-      .pluck()
-      .get(...(category === undefined ? [userId] : [userId, category])) as number;
+    const sql = `SELECT COALESCE(SUM(n), 0) AS n FROM asset_counts WHERE userId = ?${category === undefined ? '' : ' AND category = ?'}`;
+    return (await s.db.get<{ n: number }>(sql, category === undefined ? [userId] : [userId, category]))!.n;
   };
 
   CrudRoutes(app, assets, { base: '/api/app/asset', update: true, createStamp: 'createTime', countFast });

@@ -12,9 +12,9 @@ export interface CrudPaths {
   /** Conditions a list adds from its own query keys. */
   listConditions?: (query: Record<string, unknown>) => ExtraCondition[];
   /** A fast count of a list's total, when the resource keeps one. */
-  countFast?: (userId: number, query: Record<string, unknown>) => number | undefined;
+  countFast?: (userId: number, query: Record<string, unknown>) => Promise<number | undefined>;
   /** Work after a record was deleted (dropping its schedule). */
-  afterDelete?: (id: number) => void;
+  afterDelete?: (id: number) => Promise<void>;
   withoutGet?: boolean;
   /** PUT base with the record's `id` in the body updates what the caller may set. */
   update?: boolean;
@@ -27,30 +27,35 @@ export function CrudRoutes(app: FastifyInstance, table: ResourceTable, paths: Cr
     const user = UserOf(request);
     const raw = (request.query ?? {}) as Record<string, unknown>;
     const query = table.parseQuery(raw);
-    const page = table.list(user.id, query, paths.listConditions?.(raw) ?? [], paths.countFast && (() => paths.countFast!(user.id, raw)));
+    const page = await table.list(
+      user.id,
+      query,
+      paths.listConditions?.(raw) ?? [],
+      paths.countFast && (() => paths.countFast!(user.id, raw)),
+    );
     return Ok({ rows: page.rows, total: page.total });
   });
   if (!paths.withoutGet) {
-    app.get(`${paths.base}/:id`, async (request) => Ok({ data: table.get(UserOf(request).id, PathId(request)) }));
+    app.get(`${paths.base}/:id`, async (request) => Ok({ data: await table.get(UserOf(request).id, PathId(request)) }));
   }
   if (paths.update) {
     app.put(paths.base, async (request) => {
       const body = BodyOf(request);
-      table.updateFromBody(UserOf(request).id, ToId(body.id), body);
+      await table.updateFromBody(UserOf(request).id, ToId(body.id), body);
       return Ok();
     });
   }
   if (paths.createStamp) {
     const stamp = paths.createStamp;
     app.post(paths.base, async (request) => {
-      const id = table.create(UserOf(request).id, BodyOf(request), { [stamp]: FormatDateTime() });
+      const id = await table.create(UserOf(request).id, BodyOf(request), { [stamp]: FormatDateTime() });
       return Ok({ data: { id } });
     });
   }
   app.delete(`${paths.base}/:id`, async (request) => {
     const id = PathId(request);
-    table.delete(UserOf(request).id, id);
-    paths.afterDelete?.(id);
+    await table.delete(UserOf(request).id, id);
+    await paths.afterDelete?.(id);
     return Ok();
   });
 }

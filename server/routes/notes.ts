@@ -37,7 +37,7 @@ export function CreateQueuedNote(
   request: Record<string, unknown>,
   textType: string,
   extra: Record<string, unknown> = {},
-): number {
+): Promise<number> {
   return notes.create(userId, request, {
     textType,
     status: STATUS_QUEUED,
@@ -57,7 +57,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
   };
 
   // Totals without a keyword come from the per-user counters, so they cost the same at any size.
-  const countFast = (userId: number, query: Record<string, unknown>): number | undefined => {
+  const countFast = async (userId: number, query: Record<string, unknown>): Promise<number | undefined> => {
     const parsed = notes.parseQuery(query);
     if ('title' in parsed.filters) return undefined;
     const where = ['userId = ?'];
@@ -75,10 +75,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
       where.push('publishStatus = ?');
       params.push(parsed.filters.publishStatus);
     }
-    const row = s.db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM note_counts WHERE ${where.join(' AND ')}`).get(...params) as {
-      n: number;
-    };
-    return row.n;
+    return (await s.db.get<{ n: number }>(`SELECT COALESCE(SUM(n), 0) AS n FROM note_counts WHERE ${where.join(' AND ')}`, params))!.n;
   };
 
   CrudRoutes(app, notes, { base: '/api/app/biji', listConditions, countFast, update: true });
@@ -88,7 +85,7 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     CheckStitchCount(body);
     const user = UserOf(request);
     s.queue.checkRoom(user.id);
-    const id = CreateQueuedNote(notes, user.id, body, NOTE_TEXT_TYPE);
+    const id = await CreateQueuedNote(notes, user.id, body, NOTE_TEXT_TYPE);
     s.queue.enqueue('note', id, user.id);
     return Ok({ msg: '任务已提交', data: { id } });
   });
@@ -98,14 +95,17 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     const body = BodyOf(request);
     const noteId = ToId(body.bijiId, 'bijiId');
     const accountId = ToId(body.accountId, 'accountId');
-    notes.get(user.id, noteId);
-    accounts.get(user.id, accountId);
-    s.db.transaction(() => {
-      s.db
-        .prepare('INSERT INTO note_accounts (userId, bijiId, accountId, createTime) VALUES (?, ?, ?, ?)')
-        .run(user.id, noteId, accountId, FormatDateTime());
-      notes.update(user.id, noteId, { publishStatus: PUBLISHED });
-    })();
+    await notes.get(user.id, noteId);
+    await accounts.get(user.id, accountId);
+    await s.db.transaction(async () => {
+      await s.db.run('INSERT INTO note_accounts (userId, bijiId, accountId, createTime) VALUES (?, ?, ?, ?)', [
+        user.id,
+        noteId,
+        accountId,
+        FormatDateTime(),
+      ]);
+      await notes.update(user.id, noteId, { publishStatus: PUBLISHED });
+    });
     return Ok();
   });
 }

@@ -47,11 +47,11 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
   }
 
   async function seedLogos(userId: number): Promise<void> {
-    const { n } = s.db.prepare('SELECT COUNT(*) AS n FROM logos WHERE userId = ?').get(userId) as { n: number };
+    const { n } = (await s.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM logos WHERE userId = ?', [userId]))!;
     if (n > 0) return;
     for (const logo of DEFAULT_LOGOS) {
       const url = await s.files.save(await drawLogo(logo.colour, logo.mark), 'png');
-      logos.create(userId, { name: logo.name, url, enabled: 1 });
+      await logos.create(userId, { name: logo.name, url, enabled: 1 });
     }
   }
 
@@ -61,7 +61,7 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     await ensureLogos(user.id).catch((error: unknown) => {
       if (!(error instanceof StorageUnwritable)) throw error;
     });
-    const page = logos.list(user.id, logos.parseQuery(request.query));
+    const page = await logos.list(user.id, logos.parseQuery(request.query));
     return Ok({ rows: page.rows, total: page.total });
   });
 
@@ -70,7 +70,7 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
   app.post('/api/app/haibao', async (request) => {
     const user = UserOf(request);
     const body = BodyOf(request);
-    logos.get(user.id, ToId(body.logoId, 'logoId'));
+    await logos.get(user.id, ToId(body.logoId, 'logoId'));
     s.queue.checkRoom(user.id);
     // Usually a data URL of the picture itself, bounded by the body limit rather than a text bound.
     const source = ToText('sourceUrl', body.sourceUrl, Number.POSITIVE_INFINITY);
@@ -79,7 +79,7 @@ export function PosterRoutes(app: FastifyInstance, s: Services): void {
     if (picture) sourceUrl = await s.files.save(picture.bytes, picture.type);
     else if (await s.files.readByUrl(source)) sourceUrl = source;
     else throw BadRequest('模仿风格必须是 JPG/PNG/GIF/WEBP 图片');
-    const id = posters.create(user.id, body, { sourceUrl, status: STATUS_QUEUED, createTime: FormatDateTime(), pending: 1 });
+    const id = await posters.create(user.id, body, { sourceUrl, status: STATUS_QUEUED, createTime: FormatDateTime(), pending: 1 });
     s.queue.enqueue('poster', id, user.id);
     return Ok({ data: { id } });
   });

@@ -28,12 +28,12 @@ export function SessionRoutes(app: FastifyInstance, s: Services): void {
     if (userName.length > USER_NAME_MAX_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw new Refusal(LOGIN_WRONG, LOGIN_REFUSED);
     const user = await s.users.verify(userName, password);
     if (!user) throw new Refusal(LOGIN_WRONG, LOGIN_REFUSED);
-    return Ok({ msg: '登录成功', token: s.users.issueToken(user.id) });
+    return Ok({ msg: '登录成功', token: await s.users.issueToken(user.id) });
   });
 
   app.post('/api/logout', async (request) => {
     const token = BearerToken(request);
-    s.users.revokeToken(token);
+    await s.users.revokeToken(token);
     s.broker.disconnectSession(token);
     return Ok({ msg: '退出成功' });
   });

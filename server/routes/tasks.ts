@@ -27,12 +27,12 @@ export function TaskRoutes(app: FastifyInstance, s: Services): void {
     CheckStitchCount(body);
     let id: number;
     if (body.id === null || body.id === undefined || body.id === '') {
-      id = tasks.create(user.id, body, { createTime: FormatDateTime() });
+      id = await tasks.create(user.id, body, { createTime: FormatDateTime() });
     } else {
       id = ToId(body.id);
-      tasks.updateFromBody(user.id, id, body);
+      await tasks.updateFromBody(user.id, id, body);
     }
-    s.scheduler.taskChanged(id);
+    await s.scheduler.taskChanged(id);
     return Ok({ msg: '创建成功', data: { id } });
   });
 }

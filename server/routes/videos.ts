@@ -24,7 +24,7 @@ export function VideoRoutes(app: FastifyInstance, s: Services): void {
     const pictures = (ToInteger('type', body.type) ?? 1) === PICTURE_POST;
     const user = UserOf(request);
     if (pictures) s.queue.checkRoom(user.id);
-    const id = videos.create(user.id, body, {
+    const id = await videos.create(user.id, body, {
       status: pictures ? STATUS_QUEUED : STATUS_DONE,
       pending: pictures ? 1 : 0,
       publishStatus: '0',
@@ -45,8 +45,8 @@ export function VideoRoutes(app: FastifyInstance, s: Services): void {
       if (due.getTime() <= Date.now()) throw BadRequest('发布时间已过，请选择以后的时间');
     }
     ToIdList(ToText('publishChannels', body.publishChannels), 'publishChannels');
-    videos.update(user.id, id, { ...videos.pick(body, VIDEO_SCHEDULE_FIELDS), publishDate, scheduleSent: 0 });
-    s.scheduler.videoChanged(id);
+    await videos.update(user.id, id, { ...videos.pick(body, VIDEO_SCHEDULE_FIELDS), publishDate, scheduleSent: 0 });
+    await s.scheduler.videoChanged(id);
     return Ok({ msg: '保存成功' });
   });
 }

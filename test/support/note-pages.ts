@@ -11,10 +11,10 @@ export async function OpenScreen(
   open: () => Promise<PagesRun>,
   route: string,
   screen: string,
-  arrange?: (backend: PagesRun['backend']) => void,
+  arrange?: (backend: PagesRun['backend']) => void | Promise<void>,
 ): Promise<PagesRun> {
   const run = await open();
-  arrange?.(run.backend);
+  await arrange?.(run.backend);
   await SignIn(run);
   await run.goto(route);
   await run.page.locator(`[data-screen="${screen}"]`).waitFor();

@@ -11,7 +11,7 @@ export interface WechatStandInOptions {
   /** The path of the backend's redirect page; the only place the frame sends a code to. */
   redirectPath: string;
   /** A one-time login code for the user of that name, or nothing when there is no such user. */
-  issueCode: (userName: string) => string | undefined;
+  issueCode: (userName: string) => Promise<string | undefined>;
 }
 
 export function WechatStandInRoutes(app: FastifyInstance, options: WechatStandInOptions): void {
@@ -34,7 +34,7 @@ export function WechatStandInRoutes(app: FastifyInstance, options: WechatStandIn
       // not an address
     }
     if (redirectPath !== options.redirectPath) return { code: '', msg: '回调地址无效' };
-    const code = typeof body.userName === 'string' ? options.issueCode(body.userName.trim()) : undefined;
+    const code = typeof body.userName === 'string' ? await options.issueCode(body.userName.trim()) : undefined;
     return code ? { code, redirect: options.redirectPath } : { code: '', msg: '用户不存在' };
   });
 }

@@ -1,0 +1,143 @@
+// PostgreSQL storage for a team of backend processes: a connection pool, the schema migrated at
+// start (one process at a time), statements written for SQLite translated once each.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS } from './postgres-schema';
+import type { RunResult, Storage } from './storage';
+
+/** Serialises the migrations of processes that start together. */
+const MIGRATION_LOCK = 0x6e756272;
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+/** Counts, sums and millisecond times fit a JavaScript number. */
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Lower-case name → the name as the schema writes it. */
+const SCHEMA_NAMES = namesOf(POSTGRES_MIGRATIONS.join('\n'));
+/** Tables whose rows have a generated id, which an INSERT answers. */
+const ID_TABLES = new Set([...POSTGRES_MIGRATIONS.join('\n').matchAll(/CREATE TABLE (\w+) \(\s*id BIGINT GENERATED/g)].map((m) => m[1]!));
+
+function namesOf(sql: string): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const [name] of sql.matchAll(/\b[a-z]+[A-Z]\w*\b/g)) names.set(name.toLowerCase(), name);
+  return names;
+}
+
+interface Translated {
+  text: string;
+  /** Lower-case result column → the name the caller wrote. */
+  names: Map<string, string>;
+}
+
+/** "?" placeholders become "$n" and quoted names plain ones (outside string literals). */
+export function TranslateSql(sql: string): Translated {
+  let n = 0;
+  const text = sql.replace(/'(?:[^']|'')*'|"(\w+)"|\?/g, (match, quoted: string | undefined) => {
+    if (match === '?') return `$${++n}`;
+    return quoted ?? match;
+  });
+  const table = /^\s*INSERT INTO (\w+)/i.exec(text)?.[1];
+  const names = new Map([...SCHEMA_NAMES, ...namesOf(sql)]);
+  return { text: table && ID_TABLES.has(table) ? `${text} RETURNING id` : text, names };
+}
+
+type Queryable = Pick<pg.Pool, 'query'>;
+
+export class PostgresStorage implements Storage {
+  readonly engine = 'postgres';
+  private readonly transactionClient = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly translated = new Map<string, Translated>();
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async connect(connectionString: string): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString, types: TYPES });
+    // A dropped idle connection is replaced by the pool; it must not end the process.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStorage(pool);
+  }
+
+  private async query(sql: string, params: readonly unknown[]): Promise<{ rows: Record<string, unknown>[]; rowCount: number }> {
+    let statement = this.translated.get(sql);
+    if (!statement) this.translated.set(sql, (statement = TranslateSql(sql)));
+    const target: Queryable = this.transactionClient.getStore() ?? this.pool;
+    const result = await target.query(statement.text, params as unknown[]);
+    const names = statement.names;
+    const rows = result.rows.map((row: Record<string, unknown>) => {
+      const named: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(row)) named[names.get(key) ?? key] = value;
+      return named;
+    });
+    return { rows, rowCount: result.rowCount ?? 0 };
+  }
+
+  async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    const { rows, rowCount } = await this.query(sql, params);
+    return { changes: rowCount, lastId: Number(rows[0]?.id ?? 0) };
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.transactionClient.getStore()) return work();
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await this.transactionClient.run(client, work);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  containsSql(column: string): string {
+    return `strpos(${column}, ?) > 0`;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
+    if (!row) await client.query('INSERT INTO schema_version VALUES (0)');
+    for (let version = row?.version ?? 0; version < POSTGRES_MIGRATIONS.length; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(POSTGRES_MIGRATIONS[version]!);
+        await client.query('UPDATE schema_version SET version = $1', [version + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}

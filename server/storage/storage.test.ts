@@ -1,0 +1,133 @@
+// The same cases on both engines: what a caller sees must not depend on where the rows are kept.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASSET_RESOURCE } from '../resources/definitions';
+import { ResourceTable } from '../resources/table';
+import { StartPostgres, type RunningPostgres } from '../testing-engines';
+import { PostgresStorage } from './postgres';
+import { SqliteStorage } from './sqlite';
+import type { Storage } from './storage';
+
+let postgres: RunningPostgres;
+const folders: string[] = [];
+beforeAll(async () => {
+  postgres = await StartPostgres();
+}, 60_000);
+afterAll(async () => {
+  await postgres?.stop();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+const ENGINES: [string, () => Promise<Storage>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'nubrio-storage-'));
+      folders.push(dir);
+      return SqliteStorage.open(dir);
+    },
+  ],
+  ['PostgreSQL', async () => PostgresStorage.connect(await postgres.createDatabase())],
+];
+
+async function withUser(db: Storage): Promise<number> {
+  return (await db.run('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)', ['u', 'h', 't'])).lastId;
+}
+
+const NAMES = ['春季新品连衣裙', '100%纯棉T恤', 'a_b 组合装', 'aXb 组合装', 'Summer Dress', 'summer hat', '夏'];
+
+describe.each(ENGINES)('storage on %s', (_engine, open) => {
+  let db: Storage;
+  let assets: ResourceTable;
+  let userId: number;
+  beforeAll(async () => {
+    db = await open();
+    assets = new ResourceTable(db, ASSET_RESOURCE);
+    userId = await withUser(db);
+    for (const [i, name] of NAMES.entries()) await assets.create(userId, { name, category: i % 2 });
+  });
+  afterAll(() => db?.close());
+
+  const names = async (filters: Record<string, string | number>, pageNum?: number, pageSize?: number): Promise<string[]> => {
+    const page = await assets.list(userId, { filters, orderBy: 'id', descending: false, pageNum, pageSize });
+    return page.rows.map((row) => row.name as string);
+  };
+
+  it.each([
+    ['春季', ['春季新品连衣裙']],
+    ['新品连衣', ['春季新品连衣裙']],
+    ['夏', ['夏']],
+    ['%', ['100%纯棉T恤']],
+    ['0%纯', ['100%纯棉T恤']],
+    ['_', ['a_b 组合装']],
+    ['a_b', ['a_b 组合装']],
+    ['Dress', ['Summer Dress']],
+    ['summer', ['summer hat']],
+    ['组合装', ['a_b 组合装', 'aXb 组合装']],
+    ['不存在的', []],
+  ])('finds the keyword %j as typed, wildcards taken literally', async (keyword, expected) => {
+    expect(await names({ name: keyword })).toEqual(expected);
+  });
+
+  it('pages in order and counts the whole list', async () => {
+    const query = { filters: {}, orderBy: 'id', descending: true, pageNum: 2, pageSize: 3 };
+    const page = await assets.list(userId, query);
+    expect(page.total).toBe(NAMES.length);
+    expect(page.rows.map((row) => row.name)).toEqual(NAMES.slice().reverse().slice(3, 6));
+    expect(await names({ category: 1 }, 1, 2)).toEqual([NAMES[1], NAMES[3]]);
+  });
+
+  it('orders text by its bytes, as SQLite does', async () => {
+    const page = await assets.list(userId, { filters: {}, orderBy: 'name', descending: false });
+    expect(page.rows.map((row) => row.name)).toEqual([...NAMES].sort((a, b) => (Buffer.from(a) < Buffer.from(b) ? -1 : 1)));
+  });
+
+  it('keeps the per-user counters right as rows are added, moved and removed', async () => {
+    const counted = async (): Promise<Record<number, number>> =>
+      Object.fromEntries(
+        (await db.all<{ category: number; n: number }>('SELECT category, n FROM asset_counts WHERE userId = ?', [userId])).map((r) => [
+          r.category,
+          r.n,
+        ]),
+      );
+    expect(await counted()).toEqual({ 0: 4, 1: 3 });
+    const id = await assets.create(userId, { name: '临时' });
+    await assets.update(userId, id, { category: 1 });
+    expect(await counted()).toEqual({ [-1]: 0, 0: 4, 1: 4 });
+    await assets.delete(userId, id);
+    expect(await counted()).toEqual({ [-1]: 0, 0: 4, 1: 3 });
+  });
+
+  it('undoes every statement of a transaction that fails, and keeps those of one that ends well', async () => {
+    await expect(
+      db.transaction(async () => {
+        await assets.create(userId, { name: '回滚' });
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await names({ name: '回滚' })).toEqual([]);
+    await db.transaction(async () => {
+      await assets.create(userId, { name: '保留' });
+    });
+    expect(await names({ name: '保留' })).toEqual(['保留']);
+  });
+
+  it('answers changed rows, new ids and camel-case names as written', async () => {
+    const added = await db.run('INSERT INTO scheduled_tasks (userId, publishTime, createTime) VALUES (?, ?, ?)', [
+      userId,
+      '0 0 * * *',
+      't',
+    ]);
+    expect(added.lastId).toBeGreaterThan(0);
+    const claim = 'UPDATE scheduled_tasks SET lastFiredAt = ? WHERE id = ? AND (lastFiredAt IS NULL OR lastFiredAt < ?)';
+    const due = Date.now();
+    expect((await db.run(claim, [due, added.lastId, due])).changes).toBe(1);
+    expect((await db.run(claim, [due, added.lastId, due])).changes).toBe(0);
+    expect(await db.get('SELECT publishTime, lastFiredAt FROM scheduled_tasks WHERE id = ?', [added.lastId])).toEqual({
+      publishTime: '0 0 * * *',
+      lastFiredAt: due,
+    });
+  });
+});

@@ -1,0 +1,24 @@
+// The one way the backend reaches its database, whichever engine holds it. Statements are written
+// once with "?" placeholders; a transaction's statements are the ones made from inside its
+// callback (found through the async context), so callers need not pass a handle around.
+
+export type StorageEngine = 'sqlite' | 'postgres';
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number;
+  /** The id of the row an INSERT added (0 for tables without an id). */
+  lastId: number;
+}
+
+export interface Storage {
+  readonly engine: StorageEngine;
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+  /** Runs the callback's statements as one transaction: all of them or, when it throws, none. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** The condition "the column contains the next parameter", case as typed. */
+  containsSql(column: string): string;
+  close(): Promise<void>;
+}

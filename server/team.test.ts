@@ -1,0 +1,128 @@
+// Three backend processes of one team on a real PostgreSQL and a real Redis: a client may connect
+// to any of them, each due item fires once across them, and a crashed process loses no order.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { setTimeout as delay } from 'node:timers/promises';
+import { FormatDateTime } from './db';
+import { ApiClient, Login } from './testing';
+import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing-mqtt';
+import { CLI, StartTeam, type Team } from './testing-team';
+
+/** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
+const VIDEO_LEAD_MS = 4000;
+/** After the first copy of an order, how long a second copy is waited for. */
+const DUPLICATE_WAIT_MS = 2000;
+
+let team: Team;
+beforeAll(async () => {
+  team = await StartTeam(3);
+}, 180_000);
+afterAll(() => team?.close(), 60_000);
+afterEach(EndClients);
+
+async function signedIn(index: number) {
+  const { url } = team.processes[index]!;
+  const token = await Login(url, team.userName, team.password);
+  return { url, token, api: ApiClient(url, token) };
+}
+
+/** An account of the user, made through one process; answers its id. */
+async function addAccount(api: ReturnType<typeof ApiClient>, nickname: string): Promise<number> {
+  const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `/cookie/${nickname}.json`, status: '登录成功' });
+  return (answer.body.data as { id: number }).id;
+}
+
+/** A video post due a little ahead, saved through one process; answers its id. */
+async function scheduleVideo(api: ReturnType<typeof ApiClient>, title: string, accountId: number): Promise<number> {
+  const created = await api.post('/api/app/video', { title, content: 'c', type: 1, videoPath: '/v.mp4' });
+  const id = (created.body.data as { id: number }).id;
+  const publishDate = FormatDateTime(new Date(Date.now() + VIDEO_LEAD_MS));
+  const saved = await api.post('/api/app/video/schedule', { id, title, publishChannels: String(accountId), publishDate });
+  expect(saved.body.code).toBe(200);
+  return id;
+}
+
+describe('a team of three backend processes', () => {
+  it('delivers an order to clients on every process, once each, whichever process sends it', async () => {
+    const third = await signedIn(2);
+    const accountId = await addAccount(third.api, 'team-a');
+    const listeners = await Promise.all(
+      team.processes.map(async (process) => {
+        const client = ConnectClient(process, await Login(process.url, team.userName, team.password));
+        await UntilConnected(client);
+        const orders = CollectOrders(client);
+        await client.subscribeAsync(team.userName, { qos: 1 });
+        return orders;
+      }),
+    );
+    const id = await scheduleVideo(third.api, '团队发布', accountId);
+    await Promise.all(listeners.map((orders) => orders.next()));
+    await delay(DUPLICATE_WAIT_MS);
+    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-a.json' }] };
+    for (const orders of listeners) expect(orders.received).toEqual([expected]);
+  });
+
+  it('fires a task due once exactly once across the three, as one note and one order', async () => {
+    const first = await signedIn(0);
+    const accountId = await addAccount(first.api, 'team-b');
+    const client = ConnectClient(team.processes[1]!, first.token);
+    await UntilConnected(client);
+    const orders = CollectOrders(client);
+    await client.subscribeAsync(team.userName, { qos: 1 });
+    const taskDesc = '团队定时任务';
+    const saved = await first.api.post('/api/app/scheduled_task', {
+      id: null,
+      taskDesc,
+      publishTime: CronSoon().expression,
+      publishChannels: String(accountId),
+      arRatio: '1:1',
+      illustrationMode: 1,
+    });
+    expect(saved.body.code).toBe(200);
+    await orders.next();
+    await delay(DUPLICATE_WAIT_MS);
+    expect(orders.received).toHaveLength(1);
+    expect(orders.received[0]).toMatchObject({ msgType: 2, publishChannels: [{ id: accountId }] });
+    const notes = await (await signedIn(2)).api.get('/api/app/biji/list', { taskDesc, pageSize: 99999 });
+    expect(notes.body.rows!.filter((row) => row.taskDesc === taskDesc)).toHaveLength(1);
+  });
+
+  it('adds a user to the team from the command line, who signs in on every process', async () => {
+    const added = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', 'add', 'carol', '--team'], {
+      input: 'carol-pass-1\n',
+      encoding: 'utf8',
+      env: { ...process.env, NUBRIO_SERVER_DATABASE_URL: team.databaseUrl, NUBRIO_SERVER_REDIS_URL: team.redisUrl },
+    });
+    expect(added.stdout + added.stderr).toContain('User carol added');
+    for (const { url } of team.processes.slice(1)) expect(await Login(url, 'carol', 'carol-pass-1')).toBeTruthy();
+  });
+
+  it('keeps a QoS 1 order for a stored session whose process was killed, and hands it over on another process', async () => {
+    const second = await signedIn(1);
+    const accountId = await addAccount(second.api, 'team-c');
+    const session = { clientId: 'team-client-kept', clean: false };
+    const doomed = team.processes[0]!;
+    const before = ConnectClient(doomed, await Login(doomed.url, team.userName, team.password), session);
+    await UntilConnected(before);
+    await before.subscribeAsync(team.userName, { qos: 1 });
+    const dropped = UntilClosed(before);
+    await doomed.kill();
+    await dropped;
+
+    // A client of its own session on another process tells when the order has gone out, while
+    // the stored session has no connection: the order waits for it in the shared session store.
+    const observer = ConnectClient(team.processes[1]!, second.token);
+    await UntilConnected(observer);
+    const observed = CollectOrders(observer);
+    await observer.subscribeAsync(team.userName, { qos: 1 });
+    const id = await scheduleVideo(second.api, '宕机期间到期', accountId);
+    await observed.next();
+    const after = ConnectClient(team.processes[2]!, second.token, session);
+    const orders = CollectOrders(after);
+    await UntilConnected(after);
+    await orders.next();
+    expect(orders.received).toEqual([
+      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }] },
+    ]);
+  });
+});
