@@ -114,6 +114,22 @@ describe.each(ENGINES)('storage on %s', (_engine, open) => {
     expect(await names({ name: '保留' })).toEqual(['保留']);
   });
 
+  it('keeps a statement made outside an open transaction out of it: not undone when the transaction fails', async () => {
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const failing = db.transaction(async () => {
+      await assets.create(userId, { name: '事务内' });
+      entered();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('stop');
+    });
+    await inside;
+    const outside = assets.create(userId, { name: '事务外' });
+    await expect(failing).rejects.toThrow('stop');
+    await outside;
+    expect(await names({ name: '事务' })).toEqual(['事务外']);
+  });
+
   it('answers changed rows, new ids and camel-case names as written', async () => {
     const added = await db.run('INSERT INTO scheduled_tasks (userId, publishTime, createTime) VALUES (?, ?, ?)', [
       userId,
