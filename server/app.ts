@@ -134,13 +134,12 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     options.missedPublishGraceSeconds,
     (line) => app.log.warn(line),
   );
-  const sendWaiting = (userName: string): void => {
+  broker.onHoldingsChanged((userName) => {
     users
       .findByName(userName)
       .then((user) => user && orders.holdersChanged(user))
       .catch((error: unknown) => app.log.error({ err: error }, 'sending waiting orders failed'));
-  };
-  broker.onHoldingsChanged(sendWaiting);
+  });
   const sendOrder = orders.send;
   const queue = new GenerationQueue(
     options.generatorDelayMs,
@@ -164,11 +163,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   );
   broker.onSubscribed((userName) => {
     users.findByName(userName).then(
-      (user) => {
-        if (!user) return;
-        scheduler.ownerListening(user.id);
-        sendWaiting(user.userName);
-      },
+      (user) => user && scheduler.ownerListening(user.id),
       (error: unknown) => app.log.error({ err: error }, 'reading a subscribed user failed'),
     );
   });

@@ -254,21 +254,6 @@ describe('orders routed to holders', () => {
     expect(second.orders.received).toEqual([marker]);
   });
 
-  it('sends waiting entries to a client that announces nothing once it listens', async () => {
-    const api = ApiClient(server.url, await server.token());
-    const video = await videoForTwoAccounts(api);
-    const first = await installation(FIRST, [video.ids[0]!]);
-    await video.schedule();
-    await first.orders.next(1);
-    await expect
-      .poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS })
-      .toEqual([expect.objectContaining({ entries: [video.entries[1]], reason: '无在线设备' })]);
-    const plain = await plainClient();
-    await plain.orders.next(1);
-    expect(plain.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
-    expect(first.orders.received).toHaveLength(1);
-  });
-
   it('drops waiting entries once the grace window has passed', async () => {
     await server.close();
     server = await StartTestServer({ missedPublishGraceSeconds: 1 });

@@ -63,8 +63,6 @@ export class OrderBroker {
   private readonly holdingsListeners: Array<(userName: string) => void> = [];
   /** Clients listening on their installation's own topic: the user's topic carries no parts for them. */
   private readonly routed = new WeakSet<Client>();
-  /** The connected clients of each user that listen on the user's topic only. */
-  private readonly unrouted = new Map<number, Set<Client>>();
   private readonly sessionCheck: NodeJS.Timeout;
   private aedes!: Aedes;
   private checking: Promise<void> | undefined;
@@ -160,9 +158,6 @@ export class OrderBroker {
   }
 
   private released(client: Client): void {
-    const owner = this.owners.get(client);
-    const unrouted = owner && this.unrouted.get(owner.id);
-    if (unrouted?.delete(client) && unrouted.size === 0) this.unrouted.delete(owner!.id);
     for (const [token, clients] of this.sessions) {
       if (clients.delete(client) && clients.size === 0) this.sessions.delete(token);
     }
@@ -191,16 +186,8 @@ export class OrderBroker {
   private subscribed(client: Client, subscriptions: ReadonlyArray<{ topic: string }>): void {
     const user = this.owners.get(client);
     if (!user) return;
-    if (subscriptions.some((s) => InstallationOfTopic(user.userName, s.topic) !== undefined)) {
-      this.routed.add(client);
-      this.unrouted.get(user.id)?.delete(client);
-    }
+    if (subscriptions.some((s) => InstallationOfTopic(user.userName, s.topic) !== undefined)) this.routed.add(client);
     if (!subscriptions.some((s) => s.topic === user.userName)) return;
-    if (!this.routed.has(client)) {
-      let clients = this.unrouted.get(user.id);
-      if (!clients) this.unrouted.set(user.id, (clients = new Set()));
-      clients.add(client);
-    }
     for (const listener of this.subscribedListeners) listener(user.userName);
   }
 
@@ -237,11 +224,6 @@ export class OrderBroker {
   /** What the user's installations last announced they hold, and which of them are online. */
   holders(userName: string): Holder[] {
     return this.holdings.holders(userName);
-  }
-
-  /** Whether a client of the user that announces nothing listens on the user's topic now. */
-  hasUnroutedListener(userId: number): boolean {
-    return (this.unrouted.get(userId)?.size ?? 0) > 0;
   }
 
   /** Calls the listener with the user's name whenever one of the user's installations announces or drops. */

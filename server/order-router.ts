@@ -1,11 +1,12 @@
 // Sends each publish order to the machines that hold its accounts' session files. Once one of a
 // user's installations has announced what it holds, an order's channel entries are split by holder
 // and each part goes on that installation's own topic; an account held by several goes to the
-// first that announced it. What no online installation holds goes on the user's topic to the
-// clients that announce nothing, when one listens; otherwise it waits, marked "无在线设备", until a
-// holder comes online within the grace window. An order naming no account goes to one machine.
-// A user none of whose installations announced gets the whole order on the user's topic, as every
-// client has always received it.
+// first that announced it. Entries whose holders are all offline wait, marked "无在线设备", until a
+// holder comes online within the grace window; entries no installation announced go on the user's
+// topic, to the clients that announce nothing (the broker keeps that topic's orders from the
+// others). An order naming no account goes to one online installation. A user none of whose
+// installations announced gets the whole order on the user's topic, as every client has always
+// received it.
 import type { User } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { Holder } from './holders';
@@ -55,7 +56,7 @@ export class OrderRouter {
 
   constructor(
     private readonly db: Storage,
-    private readonly broker: Pick<OrderBroker, 'holders' | 'hasUnroutedListener' | 'publish' | 'publishToInstallation'>,
+    private readonly broker: Pick<OrderBroker, 'holders' | 'publish' | 'publishToInstallation'>,
     private readonly findUser: (userId: number) => Promise<User | undefined>,
     private readonly graceSeconds: number,
     private readonly warn: (line: string) => void,
@@ -74,10 +75,7 @@ export class OrderRouter {
     await Promise.all(sends);
   };
 
-  /**
-   * One of the user's installations announced or dropped, or a client began listening on the
-   * user's topic: what waits and can now be delivered goes out.
-   */
+  /** One of the user's installations announced or dropped: what waits and can now be delivered goes out. */
   async holdersChanged(user: User): Promise<void> {
     const sends: Promise<void>[] = [];
     // Taken off the waiting list before anything is published, so a second announcement meanwhile cannot send them again.
@@ -103,9 +101,9 @@ export class OrderRouter {
   }
 
   /**
-   * Publishes what can be delivered now: each online holder's part, and what none holds to the
-   * clients that announce nothing. Answers the entries left to wait (undefined when none); an
-   * order without entries goes to the first online installation.
+   * Publishes what can be delivered now: each online holder's part, and what no installation
+   * announced to the clients that announce nothing. Answers the entries left to wait for an
+   * offline holder (undefined when none); an order without entries waits for any installation.
    */
   private place(
     owner: User,
@@ -121,11 +119,12 @@ export class OrderRouter {
     const sends = [...parts].map(([installationId, publishChannels]) =>
       this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels }),
     );
-    const delivered = namesNone ? parts.size > 0 : unheld.length === 0;
-    if (delivered) return { sends, unplaced: undefined };
-    if (!this.broker.hasUnroutedListener(owner.id)) return { sends, unplaced: unheld };
-    sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: unheld }));
-    return { sends, unplaced: undefined };
+    const announced = (entry: ChannelEntry) => holders.some((h) => h.accountIds.includes(entry.id));
+    const unknown = unheld.filter((entry) => !announced(entry));
+    if (unknown.length > 0) sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: unknown }));
+    const waiting = unheld.filter(announced);
+    if (namesNone && parts.size === 0) return { sends, unplaced: [] };
+    return { sends, unplaced: waiting.length > 0 ? waiting : undefined };
   }
 
   private wait(userId: number, msgType: number, id: number, entries: ChannelEntry[]): void {

@@ -87,6 +87,41 @@ describe('a team of three backend processes', () => {
     expect(notes.body.rows!.filter((row) => row.taskDesc === taskDesc)).toHaveLength(1);
   });
 
+  it('sends each installation its own accounts’ part, whichever process it announced through and whichever sends', async () => {
+    const third = await signedIn(2);
+    const held = [await addAccount(third.api, 'team-d'), await addAccount(third.api, 'team-e')];
+    const installations = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+    const listeners = await Promise.all(
+      installations.map(async (installationId, index) => {
+        const process = team.processes[index]!;
+        const client = ConnectClient(process, await Login(process.url, team.userName, team.password));
+        await UntilConnected(client);
+        const orders = CollectOrders(client);
+        await client.subscribeAsync([`${team.userName}/${installationId}`, team.userName], { qos: 1 });
+        const announcement = { installationId, machineName: `机器${index}`, accountIds: [held[index]] };
+        await client.publishAsync(`${team.userName}/${installationId}/held`, JSON.stringify(announcement), { qos: 1, retain: true });
+        return orders;
+      }),
+    );
+    // Every process has heard both announcements before the order falls due.
+    for (const { url } of team.processes) {
+      await expect
+        .poll(async () => ((await ApiClient(url, third.token).get('/api/app/account/holders')).body.data as unknown[]).length)
+        .toBe(2);
+    }
+    const created = await third.api.post('/api/app/video', { title: '各自发布', content: 'c', type: 1, videoPath: '/v.mp4' });
+    const id = (created.body.data as { id: number }).id;
+    const publishDate = FormatDateTime(new Date(Date.now() + VIDEO_LEAD_MS));
+    await third.api.post('/api/app/video/schedule', { id, title: '各自发布', publishChannels: held.join(','), publishDate });
+    await Promise.all(listeners.map((orders) => orders.next()));
+    await delay(DUPLICATE_WAIT_MS);
+    listeners.forEach((orders, index) =>
+      expect(orders.received).toEqual([
+        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `/cookie/team-${'de'[index]}.json` }] },
+      ]),
+    );
+  });
+
   it('adds a user to the team from the command line, who signs in on every process', async () => {
     const added = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', 'add', 'carol', '--team'], {
       input: 'carol-pass-1\n',
