@@ -27,6 +27,18 @@ describe('data folder modes', () => {
     }
   });
 
+  it('starts on a data folder that does not exist yet, made private', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-modes-'));
+    const fresh = join(dataDir, 'home', '.local', 'share', 'server');
+    const server = await StartTestServer({ dataDir: fresh });
+    try {
+      expect(modeOf(fresh)).toBe(0o700);
+      expect(modeOf(join(fresh, DATABASE_FILE))).toBe(0o600);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('says what it changed, and nothing when the modes are already right', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-modes-'));
     chmodSync(dataDir, 0o755);

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './db';
 
-const FOLDER_MODE = 0o700;
+export const PRIVATE_FOLDER_MODE = 0o700;
 const DATABASE_MODE = 0o600;
 /** The database and the write-ahead log files SQLite keeps beside it. */
 const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
@@ -18,8 +18,8 @@ function restrict(path: string, mode: number): string | undefined {
 
 /** Creates the folder when missing and narrows its mode to 0700; answers a log line per change. */
 export function SecureDataFolder(dataDir: string): string[] {
-  mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
-  return [restrict(dataDir, FOLDER_MODE)].filter((line) => line !== undefined);
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  return [restrict(dataDir, PRIVATE_FOLDER_MODE)].filter((line) => line !== undefined);
 }
 
 /** Narrows the database files to 0600 (SQLite gives new log files the database's mode); answers a log line per change. */

@@ -1,7 +1,9 @@
 // SQLite storage over the data folder's database file. Statements
 // run synchronously; while a transaction is open, statements from outside it wait for its end.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
 import type { Statement } from 'better-sqlite3';
+import { PRIVATE_FOLDER_MODE } from '../data-folder';
 import { OpenDatabase, type Db } from '../db';
 import type { RunResult, Storage } from './storage';
 
@@ -14,7 +16,9 @@ export class SqliteStorage implements Storage {
   private constructor(private readonly db: Db) {}
 
   /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
+  /** Opens the database of the data folder, making the folder (private) on a first start. */
   static open(dataDir: string): SqliteStorage {
+    mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
     return new SqliteStorage(OpenDatabase(dataDir));
   }
 
