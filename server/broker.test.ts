@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { UserStore } from './auth/users';
 import { FormatDateTime, OpenDatabase } from './db';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
@@ -252,6 +252,31 @@ describe('orders routed to holders', () => {
     await second.orders.next(1);
     expect(first.orders.received).toEqual([{ msgType: 3, id: videoId, publishChannels: [] }]);
     expect(second.orders.received).toEqual([marker]);
+  });
+
+  it('keeps what waits for a holder across a restart of the backend', async () => {
+    await server.close();
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-waiting-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    server = await StartTestServer({ dataDir });
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    await (await installation(SECOND, [video.ids[1]!])).client.endAsync(true);
+    await video.schedule();
+    await first.orders.next(1);
+    await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data).toHaveLength(1);
+    await EndClients();
+    await server.close();
+    server = await StartTestServer({ dataDir });
+    const again = ApiClient(server.url, await server.token());
+    expect((await again.get('/api/app/order/waiting')).body.data).toEqual([
+      expect.objectContaining({ msgType: 3, id: video.videoId, entries: [video.entries[1]] }),
+    ]);
+    const back = await installation(SECOND, [video.ids[1]!]);
+    await back.orders.next(1);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect((await again.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
   it('drops waiting entries once the grace window has passed', async () => {

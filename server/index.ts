@@ -28,14 +28,18 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
     await engines.close();
     throw error;
   });
-  const { broker } = services;
-  try {
-    await app.listen({ host: resolved.host, port: resolved.port });
-  } catch (error) {
+  // Schedules first, then running jobs (which may still send their orders), then the broker and
+  // its connections.
+  const stopServices = async (): Promise<void> => {
     await services.scheduler.close();
     await services.queue.close();
     services.orders.close();
-    await broker.close();
+    await services.broker.close();
+  };
+  try {
+    await app.listen({ host: resolved.host, port: resolved.port });
+  } catch (error) {
+    await stopServices();
     await engines.close();
     throw error;
   }
@@ -48,13 +52,8 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
     services,
     close: () =>
       (closing ??= (async () => {
-        // Schedules first, then running jobs (which may still send their orders), then the broker
-        // and its connections, then HTTP, and storage last.
-        await services.scheduler.close();
-        await services.queue.close();
-        services.orders.close();
-        services.orders.close();
-        await broker.close();
+        // The services, then HTTP, and storage last.
+        await stopServices();
         await app.close();
         await engines.close();
       })()),

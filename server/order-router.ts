@@ -6,7 +6,8 @@
 // topic, to the clients that announce nothing (the broker keeps that topic's orders from the
 // others). An order naming no account goes to one online installation. A user none of whose
 // installations announced gets the whole order on the user's topic, as every client has always
-// received it.
+// received it. What waits is kept in the database: it outlives a restart, and in a team the
+// process that hears the holder come back delivers it, whichever process put it there.
 import type { User } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { Holder } from './holders';
@@ -14,6 +15,8 @@ import type { Storage } from './storage/storage';
 import { ChannelEntries, type ChannelEntry, type OrderSender } from './orders';
 
 export const NO_ONLINE_DEVICE = '无在线设备';
+/** How often entries whose grace window has passed are dropped. */
+const EXPIRY_SWEEP_MS = 1000;
 
 /** An order's entries that no online installation held when it fell due. */
 export interface WaitingEntries {
@@ -25,9 +28,22 @@ export interface WaitingEntries {
   since: string;
 }
 
-interface Waiting extends WaitingEntries {
+interface WaitingRow {
+  id: number;
   userId: number;
-  expiry: NodeJS.Timeout;
+  msgType: number;
+  postId: number;
+  entries: string;
+  since: string;
+  expiresAt: number;
+}
+
+/** Where an order's entries go now: each online holder's part, the entries no installation announced, and those waiting for an offline holder. */
+interface Placement {
+  parts: Map<string, ChannelEntry[]>;
+  unannounced: ChannelEntry[];
+  /** Undefined when nothing is left to wait; an order naming no account waits with none. */
+  waiting: ChannelEntry[] | undefined;
 }
 
 /** The entries each online installation gets, and those none holds. */
@@ -51,8 +67,21 @@ export function SplitByHolder(
   return { parts, unheld };
 }
 
+/** Where the entries of an order go, given what the user's installations announced. */
+export function PlaceEntries(entries: readonly ChannelEntry[], holders: readonly Holder[]): Placement {
+  const { parts, unheld } = SplitByHolder(entries, holders);
+  if (entries.length === 0) {
+    const firstOnline = holders.find((h) => h.online);
+    if (firstOnline) parts.set(firstOnline.installationId, []);
+    return { parts, unannounced: [], waiting: firstOnline ? undefined : [] };
+  }
+  const announced = (entry: ChannelEntry) => holders.some((h) => h.accountIds.includes(entry.id));
+  const waiting = unheld.filter(announced);
+  return { parts, unannounced: unheld.filter((entry) => !announced(entry)), waiting: waiting.length > 0 ? waiting : undefined };
+}
+
 export class OrderRouter {
-  private readonly waiting: Waiting[] = [];
+  private readonly sweep: NodeJS.Timeout;
 
   constructor(
     private readonly db: Storage,
@@ -60,7 +89,11 @@ export class OrderRouter {
     private readonly findUser: (userId: number) => Promise<User | undefined>,
     private readonly graceSeconds: number,
     private readonly warn: (line: string) => void,
-  ) {}
+  ) {
+    this.sweep = setInterval(() => {
+      this.dropExpired().catch((error: unknown) => this.warn(`Dropping expired waiting orders failed: ${String(error)}`));
+    }, EXPIRY_SWEEP_MS).unref();
+  }
 
   readonly send: OrderSender = async (userId, msgType, id, accountIds) => {
     const owner = await this.findUser(userId);
@@ -70,86 +103,76 @@ export class OrderRouter {
       await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries });
       return;
     }
-    const { sends, unplaced } = this.place(owner, msgType, id, entries);
-    if (unplaced) this.wait(userId, msgType, id, unplaced);
-    await Promise.all(sends);
+    const placement = PlaceEntries(entries, this.broker.holders(owner.userName));
+    if (placement.waiting) await this.wait(userId, msgType, id, placement.waiting, new Date(), Date.now() + this.graceSeconds * 1000);
+    await this.publish(owner, msgType, id, placement);
   };
 
   /** One of the user's installations announced or dropped: what waits and can now be delivered goes out. */
   async holdersChanged(user: User): Promise<void> {
-    const sends: Promise<void>[] = [];
-    // Taken off the waiting list before anything is published, so a second announcement meanwhile cannot send them again.
-    for (const waiting of this.waiting.filter((w) => w.userId === user.id)) {
-      const placed = this.place(user, waiting.msgType, waiting.id, waiting.entries);
-      if (placed.sends.length === 0) continue;
-      if (placed.unplaced) waiting.entries = placed.unplaced;
-      else this.drop(waiting);
-      sends.push(...placed.sends);
+    const rows = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE userId = ? AND expiresAt > ? ORDER BY id', [
+      user.id,
+      Date.now(),
+    ]);
+    for (const row of rows) {
+      const placement = PlaceEntries(JSON.parse(row.entries) as ChannelEntry[], this.broker.holders(user.userName));
+      if (placement.parts.size === 0 && placement.unannounced.length === 0) continue;
+      // Claimed by removing it: of the processes that heard the same announcement, one delivers.
+      if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
+      if (placement.waiting) await this.wait(user.id, row.msgType, row.postId, placement.waiting, new Date(row.since), row.expiresAt);
+      await this.publish(user, row.msgType, row.postId, placement);
+    }
+  }
+
+  /** The user's entries that wait for a holder. */
+  async waitingOf(userId: number): Promise<WaitingEntries[]> {
+    const rows = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE userId = ? AND expiresAt > ? ORDER BY id', [
+      userId,
+      Date.now(),
+    ]);
+    return rows.map((row) => ({
+      msgType: row.msgType,
+      id: row.postId,
+      entries: JSON.parse(row.entries) as ChannelEntry[],
+      reason: NO_ONLINE_DEVICE,
+      since: row.since,
+    }));
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+  }
+
+  private async publish(owner: User, msgType: number, id: number, placement: Placement): Promise<void> {
+    const sends = [...placement.parts].map(([installationId, publishChannels]) =>
+      this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels }),
+    );
+    if (placement.unannounced.length > 0) {
+      sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: placement.unannounced }));
     }
     await Promise.all(sends);
   }
 
-  /** The user's entries that wait for a holder. */
-  waitingOf(userId: number): WaitingEntries[] {
-    return this.waiting
-      .filter((w) => w.userId === userId)
-      .map(({ msgType, id, entries, reason, since }) => ({ msgType, id, entries, reason, since }));
-  }
-
-  close(): void {
-    for (const waiting of [...this.waiting]) this.drop(waiting);
-  }
-
-  /**
-   * Publishes what can be delivered now: each online holder's part, and what no installation
-   * announced to the clients that announce nothing. Answers the entries left to wait for an
-   * offline holder (undefined when none); an order without entries waits for any installation.
-   */
-  private place(
-    owner: User,
-    msgType: number,
-    id: number,
-    entries: ChannelEntry[],
-  ): { sends: Promise<void>[]; unplaced: ChannelEntry[] | undefined } {
-    const holders = this.broker.holders(owner.userName);
-    const { parts, unheld } = SplitByHolder(entries, holders);
-    const namesNone = entries.length === 0;
-    const firstOnline = holders.find((h) => h.online);
-    if (namesNone && firstOnline) parts.set(firstOnline.installationId, []);
-    const sends = [...parts].map(([installationId, publishChannels]) =>
-      this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels }),
-    );
-    const announced = (entry: ChannelEntry) => holders.some((h) => h.accountIds.includes(entry.id));
-    const unknown = unheld.filter((entry) => !announced(entry));
-    if (unknown.length > 0) sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: unknown }));
-    const waiting = unheld.filter(announced);
-    if (namesNone && parts.size === 0) return { sends, unplaced: [] };
-    return { sends, unplaced: waiting.length > 0 ? waiting : undefined };
-  }
-
-  private wait(userId: number, msgType: number, id: number, entries: ChannelEntry[]): void {
+  private async wait(userId: number, msgType: number, id: number, entries: ChannelEntry[], since: Date, expiresAt: number): Promise<void> {
     const ids = entries.map((e) => e.id).join(',');
-    this.warn(`Order ${msgType}/${id}: accounts ${ids} ${NO_ONLINE_DEVICE}; waiting ${this.graceSeconds} s for a holder`);
-    const waiting: Waiting = {
+    this.warn(`Order ${msgType}/${id}: accounts ${ids || '(none named)'} ${NO_ONLINE_DEVICE}; waiting for a holder`);
+    await this.db.run('INSERT INTO waiting_orders (userId, msgType, postId, entries, since, expiresAt) VALUES (?, ?, ?, ?, ?, ?)', [
       userId,
       msgType,
       id,
-      entries,
-      reason: NO_ONLINE_DEVICE,
-      since: new Date().toISOString(),
-      expiry: setTimeout(() => {
-        this.drop(waiting);
-        this.warn(
-          `Order ${msgType}/${id}: accounts ${waiting.entries.map((e) => e.id).join(',')} not sent, no holder came online within ${this.graceSeconds} s`,
-        );
-      }, this.graceSeconds * 1000).unref(),
-    };
-    this.waiting.push(waiting);
+      JSON.stringify(entries),
+      since.toISOString(),
+      expiresAt,
+    ]);
   }
 
-  private drop(waiting: Waiting): void {
-    clearTimeout(waiting.expiry);
-    const at = this.waiting.indexOf(waiting);
-    if (at >= 0) this.waiting.splice(at, 1);
+  /** Drops what waited past its grace window, each once (whichever process gets to it). */
+  private async dropExpired(): Promise<void> {
+    const expired = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE expiresAt <= ?', [Date.now()]);
+    for (const row of expired) {
+      if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
+      const ids = (JSON.parse(row.entries) as ChannelEntry[]).map((e) => e.id).join(',');
+      this.warn(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
+    }
   }
 }

@@ -122,6 +122,37 @@ describe('a team of three backend processes', () => {
     );
   });
 
+  it('delivers what waited for an offline holder once, when it comes back through another process', async () => {
+    const first = await signedIn(0);
+    const accountId = await addAccount(first.api, 'team-f');
+    const installationId = '77777777-8888-4999-aaaa-bbbbbbbbbbbb';
+    const announce = async (index: number) => {
+      const process = team.processes[index]!;
+      const client = ConnectClient(process, await Login(process.url, team.userName, team.password));
+      await UntilConnected(client);
+      const orders = CollectOrders(client);
+      await client.subscribeAsync([`${team.userName}/${installationId}`, team.userName], { qos: 1 });
+      const announcement = { installationId, machineName: '回来的机器', accountIds: [accountId] };
+      await client.publishAsync(`${team.userName}/${installationId}/held`, JSON.stringify(announcement), { qos: 1, retain: true });
+      return { client, orders };
+    };
+    const holderOf = async (url: string) =>
+      ((await ApiClient(url, first.token).get('/api/app/account/holders')).body.data as { installationId: string; online: boolean }[]).find(
+        (h) => h.installationId === installationId,
+      );
+    await (await announce(0)).client.endAsync();
+    for (const { url } of team.processes) await expect.poll(async () => (await holderOf(url))?.online).toBe(false);
+    const id = await scheduleVideo(first.api, '等它回来', accountId);
+    await expect.poll(async () => (await first.api.get('/api/app/order/waiting')).body.data, { timeout: 15_000 }).toHaveLength(1);
+    const back = await announce(2);
+    await back.orders.next();
+    await delay(DUPLICATE_WAIT_MS);
+    expect(back.orders.received).toEqual([
+      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-f.json' }] },
+    ]);
+    expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
+  });
+
   it('adds a user to the team from the command line, who signs in on every process', async () => {
     const added = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', 'add', 'carol', '--team'], {
       input: 'carol-pass-1\n',

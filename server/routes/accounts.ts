@@ -22,7 +22,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   // Which of the caller's installations hold which accounts' session files, and which are online.
   app.get('/api/app/account/holders', async (request) => Ok({ data: s.broker.holders(UserOf(request).userName) }));
   // The caller's order entries that wait for a machine holding their account to come online.
-  app.get('/api/app/order/waiting', async (request) => Ok({ data: s.orders.waitingOf(UserOf(request).id) }));
+  app.get('/api/app/order/waiting', async (request) => Ok({ data: await s.orders.waitingOf(UserOf(request).id) }));
 
   CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
 

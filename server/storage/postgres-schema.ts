@@ -58,4 +58,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[0]!) + NOTE_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[1]!) + ASSET_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[2]!),
+  tablesOf(SQLITE_MIGRATIONS[3]!),
 ];

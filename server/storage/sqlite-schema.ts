@@ -185,4 +185,17 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `,
   // When each scheduled task last fired: a run is claimed by moving this forward, so one run fires once.
   `ALTER TABLE scheduled_tasks ADD COLUMN lastFiredAt INTEGER;`,
+  // Channel entries of due orders waiting for an offline holder ("无在线设备"), until `expiresAt` (ms).
+  `
+  CREATE TABLE waiting_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    msgType INTEGER NOT NULL,
+    postId INTEGER NOT NULL,
+    entries TEXT NOT NULL,
+    since TEXT NOT NULL,
+    expiresAt INTEGER NOT NULL
+  );
+  CREATE INDEX waiting_orders_user ON waiting_orders(userId, expiresAt);
+  `,
 ];
