@@ -254,17 +254,23 @@ describe('orders routed to holders', () => {
     expect(second.orders.received).toEqual([marker]);
   });
 
+  /** The two accounts' video post falls due while the second one's holder is offline; answers once the first holder has its part. */
+  async function scheduledWithSecondOffline(api: ReturnType<typeof ApiClient>) {
+    const video = await videoForTwoAccounts(api);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    await (await installation(SECOND, [video.ids[1]!])).client.endAsync(true);
+    await video.schedule();
+    await first.orders.next(1);
+    return video;
+  }
+
   it('keeps what waits for a holder across a restart of the backend', async () => {
     await server.close();
     const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-waiting-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     server = await StartTestServer({ dataDir });
     const api = ApiClient(server.url, await server.token());
-    const video = await videoForTwoAccounts(api);
-    const first = await installation(FIRST, [video.ids[0]!]);
-    await (await installation(SECOND, [video.ids[1]!])).client.endAsync(true);
-    await video.schedule();
-    await first.orders.next(1);
+    const video = await scheduledWithSecondOffline(api);
     await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data).toHaveLength(1);
     await EndClients();
     await server.close();
@@ -283,11 +289,7 @@ describe('orders routed to holders', () => {
     await server.close();
     server = await StartTestServer({ missedPublishGraceSeconds: 1 });
     const api = ApiClient(server.url, await server.token());
-    const video = await videoForTwoAccounts(api);
-    const first = await installation(FIRST, [video.ids[0]!]);
-    await (await installation(SECOND, [video.ids[1]!])).client.endAsync(true);
-    await video.schedule();
-    await first.orders.next(1);
+    const video = await scheduledWithSecondOffline(api);
     await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS }).toEqual([]);
     const back = await installation(SECOND, [video.ids[1]!]);
     const marker = { msgType: 2, id: 0, publishChannels: [] };
