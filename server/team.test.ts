@@ -10,6 +10,8 @@ import { CLI, StartTeam, type Team } from './testing-team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
 const VIDEO_LEAD_MS = 4000;
+/** How long an order is waited for after a process was killed (on a loaded machine 15 s once ran out). */
+const CROSSING_LIMIT_MS = 40_000;
 /** After the first copy of an order, how long a second copy is waited for. */
 const DUPLICATE_WAIT_MS = 2000;
 
@@ -163,32 +165,36 @@ describe('a team of three backend processes', () => {
     for (const { url } of team.processes.slice(1)) expect(await Login(url, 'carol', 'carol-pass-1')).toBeTruthy();
   });
 
-  it('keeps a QoS 1 order for a stored session whose process was killed, and hands it over on another process', async () => {
-    const second = await signedIn(1);
-    const accountId = await addAccount(second.api, 'team-c');
-    const session = { clientId: 'team-client-kept', clean: false };
-    const doomed = team.processes[0]!;
-    const before = ConnectClient(doomed, await Login(doomed.url, team.userName, team.password), session);
-    await UntilConnected(before);
-    await before.subscribeAsync(team.userName, { qos: 1 });
-    const dropped = UntilClosed(before);
-    await doomed.kill();
-    await dropped;
+  it(
+    'keeps a QoS 1 order for a stored session whose process was killed, and hands it over on another process',
+    { timeout: 120_000 },
+    async () => {
+      const second = await signedIn(1);
+      const accountId = await addAccount(second.api, 'team-c');
+      const session = { clientId: 'team-client-kept', clean: false };
+      const doomed = team.processes[0]!;
+      const before = ConnectClient(doomed, await Login(doomed.url, team.userName, team.password), session);
+      await UntilConnected(before);
+      await before.subscribeAsync(team.userName, { qos: 1 });
+      const dropped = UntilClosed(before);
+      await doomed.kill();
+      await dropped;
 
-    // A client of its own session on another process tells when the order has gone out, while
-    // the stored session has no connection: the order waits for it in the shared session store.
-    const observer = ConnectClient(team.processes[1]!, second.token);
-    await UntilConnected(observer);
-    const observed = CollectOrders(observer);
-    await observer.subscribeAsync(team.userName, { qos: 1 });
-    const id = await scheduleVideo(second.api, '宕机期间到期', accountId);
-    await observed.next();
-    const after = ConnectClient(team.processes[2]!, second.token, session);
-    const orders = CollectOrders(after);
-    await UntilConnected(after);
-    await orders.next();
-    expect(orders.received).toEqual([
-      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }] },
-    ]);
-  });
+      // A client of its own session on another process tells when the order has gone out, while
+      // the stored session has no connection: the order waits for it in the shared session store.
+      const observer = ConnectClient(team.processes[1]!, second.token);
+      await UntilConnected(observer);
+      const observed = CollectOrders(observer);
+      await observer.subscribeAsync(team.userName, { qos: 1 });
+      const id = await scheduleVideo(second.api, '宕机期间到期', accountId);
+      await observed.next(1, CROSSING_LIMIT_MS);
+      const after = ConnectClient(team.processes[2]!, second.token, session);
+      const orders = CollectOrders(after);
+      await UntilConnected(after);
+      await orders.next(1, CROSSING_LIMIT_MS);
+      expect(orders.received).toEqual([
+        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }] },
+      ]);
+    },
+  );
 });

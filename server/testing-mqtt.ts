@@ -64,13 +64,14 @@ export function CollectOrders(client: MqttClient) {
   });
   return {
     received,
-    next: (count = received.length + 1) =>
+    next: (count = received.length + 1, limitMs = WAIT_LIMIT_MS) =>
       WithinLimit(
         new Promise<void>((resolve) => {
           const check = () => (received.length >= count ? resolve() : waiters.push(check));
           check();
         }),
         'publish order',
+        limitMs,
       ),
   };
 }
