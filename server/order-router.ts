@@ -47,7 +47,7 @@ interface Placement {
 }
 
 /** The entries each online installation gets, and those none holds. */
-export function SplitByHolder(
+function splitByHolder(
   entries: readonly ChannelEntry[],
   holders: readonly Holder[],
 ): { parts: Map<string, ChannelEntry[]>; unheld: ChannelEntry[] } {
@@ -68,8 +68,8 @@ export function SplitByHolder(
 }
 
 /** Where the entries of an order go, given what the user's installations announced. */
-export function PlaceEntries(entries: readonly ChannelEntry[], holders: readonly Holder[]): Placement {
-  const { parts, unheld } = SplitByHolder(entries, holders);
+function placeEntries(entries: readonly ChannelEntry[], holders: readonly Holder[]): Placement {
+  const { parts, unheld } = splitByHolder(entries, holders);
   if (entries.length === 0) {
     const firstOnline = holders.find((h) => h.online);
     if (firstOnline) parts.set(firstOnline.installationId, []);
@@ -103,7 +103,7 @@ export class OrderRouter {
       await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries });
       return;
     }
-    const placement = PlaceEntries(entries, this.broker.holders(owner.userName));
+    const placement = placeEntries(entries, this.broker.holders(owner.userName));
     if (placement.waiting) await this.wait(userId, msgType, id, placement.waiting, new Date(), Date.now() + this.graceSeconds * 1000);
     await this.publish(owner, msgType, id, placement);
   };
@@ -115,7 +115,7 @@ export class OrderRouter {
       Date.now(),
     ]);
     for (const row of rows) {
-      const placement = PlaceEntries(JSON.parse(row.entries) as ChannelEntry[], this.broker.holders(user.userName));
+      const placement = placeEntries(JSON.parse(row.entries) as ChannelEntry[], this.broker.holders(user.userName));
       if (placement.parts.size === 0 && placement.unannounced.length === 0) continue;
       // Claimed by removing it: of the processes that heard the same announcement, one delivers.
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
