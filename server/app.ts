@@ -126,7 +126,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     (line) => app.log.warn(line),
   );
   const tables = createTables(db);
-  const broker = await OrderBroker.create((token) => users.resolveToken(token), engines.broker);
+  const broker = await OrderBroker.create(users, engines.broker);
   const orders = new OrderRouter(
     db,
     broker,

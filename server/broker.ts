@@ -37,6 +37,13 @@ interface ClientIdHolder {
   connections: number;
 }
 
+/** How the broker checks the session tokens its clients connect with. */
+export interface SessionTokens {
+  resolveToken(token: string): Promise<User | undefined>;
+  /** The given tokens that are still live. */
+  liveTokens(tokens: readonly string[]): Promise<Set<string>>;
+}
+
 /** The part of the broker's persistence that streams the retained messages of topic patterns. */
 interface RetainedStore {
   createRetainedStreamCombi(patterns: string[]): AsyncIterable<{ topic: string; payload: Buffer | string }>;
@@ -67,7 +74,7 @@ export class OrderBroker {
   private aedes!: Aedes;
   private checking: Promise<void> | undefined;
 
-  private constructor(private readonly resolveToken: (token: string) => Promise<User | undefined>) {
+  private constructor(private readonly tokens: SessionTokens) {
     this.wss.on('connection', (socket, request) => {
       const stream = createWebSocketStream(socket);
       stream.on('error', () => stream.destroy());
@@ -82,11 +89,8 @@ export class OrderBroker {
   }
 
   /** `shared` carries the emitter and persistence of a broker state shared by several processes. */
-  static async create(
-    resolveToken: (token: string) => Promise<User | undefined>,
-    shared: Pick<AedesOptions, 'mq' | 'persistence'> = {},
-  ): Promise<OrderBroker> {
-    const broker = new OrderBroker(resolveToken);
+  static async create(tokens: SessionTokens, shared: Pick<AedesOptions, 'mq' | 'persistence'> = {}): Promise<OrderBroker> {
+    const broker = new OrderBroker(tokens);
     broker.aedes = await Aedes.createBroker({
       ...shared,
       authenticate: (client, username, _password, done) => {
@@ -144,7 +148,7 @@ export class OrderBroker {
 
   /** Checks a connecting client's token and client id; answers the refusal, or nothing when admitted. */
   private async admit(client: Client, token: string): Promise<AuthenticateError | undefined> {
-    const user = token ? await this.resolveToken(token) : undefined;
+    const user = token ? await this.tokens.resolveToken(token) : undefined;
     if (!user) return refusal('Bad user name or password', BAD_USERNAME_OR_PASSWORD);
     const holder = this.clientIds.get(client.id);
     if (holder && holder.userId !== user.id) return refusal('Client id held by another user', IDENTIFIER_REJECTED);
@@ -233,9 +237,10 @@ export class OrderBroker {
 
   /** Ends the connections whose token has expired or was revoked since they connected. */
   private async endLapsedSessions(): Promise<void> {
-    for (const token of [...this.sessions.keys()]) {
-      if (!(await this.resolveToken(token))) this.disconnectSession(token);
-    }
+    const tokens = [...this.sessions.keys()];
+    if (tokens.length === 0) return;
+    const live = await this.tokens.liveTokens(tokens);
+    for (const token of tokens) if (!live.has(token)) this.disconnectSession(token);
   }
 
   /** Calls the listener with the user name whenever a client subscribes to its user's topic. */

@@ -46,6 +46,22 @@ describe('UserStore', () => {
     expect(await users.verify('alice', 'new-secret')).toEqual(alice);
   });
 
+  it('tells which of many tokens are live: issued, not expired, not revoked, in batches', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:00Z'), toFake: ['Date'] });
+    const users = store(60);
+    const alice = await users.add('alice', 'secret-pass');
+    const issued = [];
+    for (let i = 0; i < 1200; i++) issued.push(await users.issueToken(alice.id));
+    const revoked = issued.pop()!;
+    await users.revokeToken(revoked);
+    vi.setSystemTime(new Date('2026-12-30T10:00:30Z'));
+    const later = await users.issueToken(alice.id);
+    const asked = [...issued, revoked, 'never-issued', later];
+    expect(await users.liveTokens(asked)).toEqual(new Set([...issued, later]));
+    vi.setSystemTime(new Date('2026-12-30T10:01:00Z'));
+    expect(await users.liveTokens(asked)).toEqual(new Set([later]));
+  });
+
   it.each([
     ['a'.repeat(50), true],
     ['a'.repeat(51), false],

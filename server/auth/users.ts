@@ -13,6 +13,8 @@ export const USER_NAME_MAX_LENGTH = 50;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
 const TOKEN_BYTES = 32;
+/** Tokens checked by one statement: well below every engine's limit on parameters. */
+const TOKEN_CHECK_BATCH = 500;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -102,6 +104,22 @@ export class UserStore {
       'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
       [hashToken(token), Date.now()],
     );
+  }
+
+  /** The given tokens that are still live (issued and not expired), a few hundred to a statement. */
+  async liveTokens(tokens: readonly string[]): Promise<Set<string>> {
+    const byHash = new Map(tokens.map((token) => [hashToken(token), token]));
+    const hashes = [...byHash.keys()];
+    const live = new Set<string>();
+    for (let at = 0; at < hashes.length; at += TOKEN_CHECK_BATCH) {
+      const batch = hashes.slice(at, at + TOKEN_CHECK_BATCH);
+      const rows = await this.db.all<{ tokenHash: string }>(
+        `SELECT tokenHash FROM tokens WHERE expiresAt > ? AND tokenHash IN (${batch.map(() => '?').join(', ')})`,
+        [Date.now(), ...batch],
+      );
+      for (const row of rows) live.add(byHash.get(row.tokenHash)!);
+    }
+    return live;
   }
 
   async revokeToken(token: string): Promise<void> {
