@@ -1,10 +1,12 @@
 // Time from the backend's broker sending a publish order to the route change it causes in the
 // client's page (broker → main part's channel → bridge event → router), against a bare mqtt.js
-// subscriber receiving the same message from the same broker, in the same run. The client runs
-// headless as its own process; both clocks are the machine's, read with sub-millisecond precision.
+// subscriber receiving the same message from the same broker, in the same run. Orders go on the
+// topic of the client's installation, as the backend sends them once the client has announced what
+// it holds; the bare subscriber listens there too. The client runs headless as its own process;
+// both clocks are the machine's, read with sub-millisecond precision.
 import { chromium, type Page } from 'playwright-core';
 import mqtt from 'mqtt';
-import { StartTestServer } from '../server/testing';
+import { ApiClient, StartTestServer } from '../server/testing';
 import { StartClientProcess } from '../test/support/client-process';
 import { ReportFigure } from './figures';
 
@@ -63,10 +65,15 @@ try {
   await page.locator('[data-screen="introduction"]').waitFor();
   await until('the client channel', () => (client.output.join('').includes('Subscribed successfully') ? true : undefined));
 
+  const api = ApiClient(server.url, await server.token());
+  const installationId = await until('the client’s announcement', async () => {
+    const holders = (await api.get('/api/app/account/holders')).body.data as { installationId: string; online: boolean }[];
+    return holders.find((h) => h.online)?.installationId;
+  });
   const received: number[] = [];
   bare.on('message', () => received.push(epochNow()));
   await until('the bare subscriber', () => (bare.connected ? true : undefined));
-  await bare.subscribeAsync(server.userName, { qos: 1 });
+  await bare.subscribeAsync(`${server.userName}/${installationId}`, { qos: 1 });
 
   // An order for a note that does not exist: the screen is routed to, and nothing is published.
   const order = { msgType: 2, id: 999_999, publishChannels: [] };
@@ -76,7 +83,7 @@ try {
     await recordRouteChanges(page);
     const bareBefore = received.length;
     const sent = epochNow();
-    await server.broker.publish(server.userName, order);
+    await server.broker.publishToInstallation(server.userName, installationId, order);
     const routed = await until('the route change', async () =>
       page.evaluate(() => (globalThis as unknown as { __routeTimes: number[] }).__routeTimes[0]),
     );
