@@ -147,6 +147,7 @@ describe('the publish journal screen', () => {
         pageNum: 1,
         pageSize: 10,
       });
+    await run.page.locator('.el-loading-mask').waitFor({ state: 'hidden' });
     await run.screenshot('publish-journal');
   });
 
