@@ -7,7 +7,8 @@
 // whichever process's timer comes first, and each process re-reads the schedules now and then.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
-import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
+import { ORDER_KINDS } from '../src/lib/orders/shared';
+import { ParseIds, type OrderSender } from './orders';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
 const SAMPLED_RUNS = 100;
@@ -238,7 +239,7 @@ export class Scheduler {
     const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
       videoId,
     ]);
-    if (row) await this.sendOrder(row.userId, VIDEO_ORDER, videoId, ParseIds(row.publishChannels));
+    if (row) await this.sendOrder(row.userId, ORDER_KINDS.video, videoId, ParseIds(row.publishChannels));
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Storage } from '../storage/storage';
 import { DetectPictureType, type FileStore } from '../files';
-import { NOTE_ORDER, ParseIds, type OrderSender } from '../orders';
+import { ORDER_KINDS } from '../../src/lib/orders/shared';
+import { ParseIds, type OrderSender } from '../orders';
 import { DrawWithComfyUI } from './comfyui';
 import { ReadProductSources } from './products';
 import type { JobKind, JobRunner } from './queue';
@@ -149,7 +150,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
         [texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id],
       );
       if (finished.changes === 1 && row.orderChannels !== null) {
-        await s.sendOrder(row.userId, NOTE_ORDER, id, ParseIds(row.orderChannels));
+        await s.sendOrder(row.userId, ORDER_KINDS.note, id, ParseIds(row.orderChannels));
       }
     } catch (error) {
       await db.run('UPDATE notes SET status = ?, pending = 0, orderChannels = NULL WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
