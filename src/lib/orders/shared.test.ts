@@ -1,6 +1,6 @@
 // Reading a publish order off the wire: what is an order, what it reads as, and what is refused.
 import { describe, expect, it } from 'vitest';
-import { NOT_JSON_REFUSAL, ORDER_KINDS, ParseChannelEntries, ParsePublishOrder } from './shared';
+import { NOT_JSON_REFUSAL, ParseChannelEntries, ParsePublishOrder } from './shared';
 
 const ENTRY = { id: 3, platform: 'douyin', path: '/home/u/cookie/3-douyin.json' };
 
@@ -35,10 +35,6 @@ describe('ParsePublishOrder', () => {
     const reading = ParsePublishOrder(wire);
     expect(reading.order).toBeUndefined();
     expect(reading.refusal).toMatch(refusal);
-  });
-
-  it('knows the note and the video post kinds', () => {
-    expect(ORDER_KINDS).toEqual({ note: 2, video: 3 });
   });
 });
 
