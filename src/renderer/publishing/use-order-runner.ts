@@ -24,8 +24,6 @@ export interface OrderRunnerOptions<Item> {
 export interface OrderRunner {
   /** The runs started on the screen, oldest first, each followed as it goes. */
   runs: Readonly<Ref<RunStatus[]>>;
-  /** An order or a run is under way. */
-  running: ComputedRef<boolean>;
   /** The form an order interrupted is offered back once nothing of the order goes on. */
   canResume: ComputedRef<boolean>;
   /** Starts a run the screen shows among its runs (a hand run, or an order's). */
@@ -95,5 +93,5 @@ export function useOrderRunner<Item>(options: OrderRunnerOptions<Item>): OrderRu
   // Called for every navigation that keeps this screen, however close together they come.
   onBeforeRouteUpdate((to) => void follow(to.query));
 
-  return { runs, running, canResume, startRun };
+  return { runs, canResume, startRun };
 }
