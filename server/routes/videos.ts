@@ -1,6 +1,6 @@
 // Video posts: creation (kind 2 queued for pictures), edits, the publishing schedule.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
+import { FormatDateTime } from '../storage/sqlite-file';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToInteger, ToText } from '../http/values';

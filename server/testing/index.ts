@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OrderBroker } from './broker';
-import type { DictStore } from './dicts';
-import { StartBackend, type ServerOptions } from './index';
+import type { OrderBroker } from '../broker';
+import type { DictStore } from '../dicts';
+import { StartBackend, type ServerOptions } from '../index';
 
 export const TEST_USER = 'tester';
 export const TEST_PASSWORD = 'test-password-1';

@@ -5,11 +5,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TEST_PASSWORD, TEST_USER } from './testing';
-import { StartPostgres, StartRedis, type RunningEngine, type RunningPostgres } from './testing-engines';
+import { TEST_PASSWORD, TEST_USER } from './index';
+import { StartPostgres, StartRedis, type RunningEngine, type RunningPostgres } from './engines';
 
 /** The backend's command line. */
-export const CLI = join(import.meta.dirname, 'cli.ts');
+export const CLI = join(import.meta.dirname, '..', 'cli.ts');
 const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
 /** How often the team's processes read the schedules again in tests: each sees a new one within this. */

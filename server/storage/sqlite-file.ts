@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { SQLITE_MIGRATIONS } from './storage/sqlite-schema';
+import { SQLITE_MIGRATIONS } from './sqlite-schema';
 
 export type Db = Database.Database;
 

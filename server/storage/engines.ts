@@ -4,10 +4,10 @@ import type { AedesOptions } from 'aedes';
 import RedisPersistence from 'aedes-persistence-redis';
 import { Redis } from 'ioredis';
 import MQEmitterRedis from 'mqemitter-redis';
-import type { ResolvedOptions } from './options';
-import { PostgresStorage } from './storage/postgres';
-import { SqliteStorage } from './storage/sqlite';
-import type { Storage } from './storage/storage';
+import type { ResolvedOptions } from '../options';
+import { PostgresStorage } from './postgres';
+import { SqliteStorage } from './sqlite';
+import type { Storage } from './storage';
 
 export interface Engines {
   db: Storage;
