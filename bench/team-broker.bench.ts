@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import mqtt, { type MqttClient } from 'mqtt';
-import { FormatDateTime } from '../server/storage/sqlite-file';
+import { FormatDateTime } from '../server/date-time';
 import { PostgresStorage } from '../server/storage/postgres';
 import { StartTestServer } from '../server/testing';
 import { StartTeam } from '../server/testing/team';

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import { FormatDateTime } from './storage/sqlite-file';
+import { FormatDateTime } from './date-time';
 import { ApiClient, Login } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing/mqtt';
 import { CLI, StartTeam, type Team } from './testing/team';

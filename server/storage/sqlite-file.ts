@@ -30,12 +30,3 @@ function migrate(db: Db): void {
     })();
   }
 }
-
-/** Local time as "YYYY-MM-DD HH:mm:ss", the form every record's time stamp takes. */
-export function FormatDateTime(date: Date = new Date()): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
