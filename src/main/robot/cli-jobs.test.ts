@@ -8,9 +8,9 @@ import type { PostKind } from './jobs/job-frame';
 import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
 import type { RobotPlatform } from './login/session-file';
 import { DOUYIN_IMAGE_RUN } from './testing/publish-test-run';
-import { UseCreatorSites } from './testing/test-support';
+import { useCreatorSites } from './testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const work = mkdtempSync(join(tmpdir(), 'nubrio-cli-jobs-'));
 const videoPath = join(work, 'clip.mp4');
 const coverPath = join(work, 'cover.png');

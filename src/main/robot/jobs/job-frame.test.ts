@@ -7,10 +7,10 @@ import { RunPublishJob, type PublishJobDefinition } from './job-frame';
 import { PUBLISH_JOBS } from '../publish-jobs';
 import { KUAISHOU_VIDEO_JOB } from '../sites/kuaishou';
 import { RunTestJob } from '../testing/publish-test-run';
-import { UseCreatorSites } from '../testing/test-support';
+import { useCreatorSites } from '../testing/test-support';
 import { XIAOHONGSHU_VIDEO_JOB } from '../sites/xiaohongshu';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const work = mkdtempSync(join(tmpdir(), 'nubrio-frame-'));
 const movedAway = join(work, '已移走的视频.mp4');
 const folder = join(work, 'videos');

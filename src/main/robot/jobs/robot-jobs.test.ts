@@ -12,9 +12,9 @@ import { OpenRobotJobs, type RobotJobs } from './robot-jobs';
 import { WatchRobotBrowsers } from '../testing/browser-sampler';
 import { DOUYIN_IMAGE_RUN } from '../testing/publish-test-run';
 import { DouyinSite, WriteSessionFile } from '../testing/sites';
-import { UseCreatorSites } from '../testing/test-support';
+import { useCreatorSites } from '../testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const douyin = () => sites().sites.douyin;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-jobs-'));
 let jobs: RobotJobs;

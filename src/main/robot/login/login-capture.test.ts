@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptureLogin } from './login-capture';
 import { ClosedLoopbackOrigin } from '../../testing/loopback';
-import { UseCreatorSites } from '../testing/test-support';
+import { useCreatorSites } from '../testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const cookieFolder = () => join(homedir(), 'cookie');
 const QUICK_TIMEOUT_S = 3;
 

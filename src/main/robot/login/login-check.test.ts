@@ -7,9 +7,9 @@ import { ClosedLoopbackOrigin } from '../../testing/loopback';
 import { CHECK_MESSAGES, CheckLogin, OneAtATime } from './login-check';
 import type { LoginCheckResult } from '../../../lib/bridge/primary-window';
 import type { RobotPlatform } from './session-file';
-import { UseCreatorSites } from '../testing/test-support';
+import { useCreatorSites } from '../testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const folder = mkdtempSync(join(tmpdir(), 'login-check-'));
 
 /** The site that serves each platform's publish address. */

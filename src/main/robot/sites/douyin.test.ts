@@ -10,10 +10,10 @@ import { WAITING_FOR_USER, type PublishJobDefinition } from '../jobs/job-frame';
 import { BrowsersLeftOpen } from '../jobs/left-open';
 import type { PostRecord, ProgressStep } from '../../../lib/bridge/primary-window';
 import { DOUYIN_IMAGE_RUN, RunTestJob, type TestJobOptions } from '../testing/publish-test-run';
-import { RobotLinesFromNow, UseCreatorSites, WhenRobotLogs } from '../testing/test-support';
+import { RobotLinesFromNow, useCreatorSites, WhenRobotLogs } from '../testing/test-support';
 import { ScaledPauseMs } from '../jobs/timing';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const douyin = () => sites().sites.douyin;
 const lastPost = () => douyin().record.posts.at(-1)!;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-douyin-'));

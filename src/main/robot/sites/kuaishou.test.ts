@@ -9,9 +9,9 @@ import { BrowsersLeftOpen } from '../jobs/left-open';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
 import type { PostRecord, ProgressStep } from '../../../lib/bridge/primary-window';
 import { RunTestJob, type TestJobOptions } from '../testing/publish-test-run';
-import { UseCreatorSites, WhenRobotLogs } from '../testing/test-support';
+import { useCreatorSites, WhenRobotLogs } from '../testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const kuaishou = () => sites().sites.kuaishou;
 const lastPost = () => kuaishou().record.posts.at(-1)!;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-kuaishou-'));

@@ -10,9 +10,9 @@ import { SITE_TABLES } from '../publish-jobs';
 import { OpenRobotJobs, type RobotJobs } from '../jobs/robot-jobs';
 import { SiteFileName } from './site-overrides';
 import { DouyinSite, WriteSessionFile } from '../testing/sites';
-import { UseCreatorSites } from '../testing/test-support';
+import { useCreatorSites } from '../testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const douyin = () => sites().sites.douyin;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-site-files-'));
 const RESTYLED_BUTTON = 'button[class^="submit-"]:has-text("发布")';

@@ -9,10 +9,10 @@ import { FindPublishJob } from '../publish-jobs';
 import { OpenRobotJobs, type RobotJobs } from '../jobs/robot-jobs';
 import type { RobotPlatform } from '../login/session-file';
 import { WriteSessionFile } from '../testing/sites';
-import { UseCreatorSites } from '../testing/test-support';
+import { useCreatorSites } from '../testing/test-support';
 import { BodyLead } from './works-list';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const work = mkdtempSync(join(tmpdir(), 'nubrio-works-'));
 const PLATFORMS: RobotPlatform[] = ['douyin', 'xiaohongshu', 'kuaishou'];
 let jobs: RobotJobs;

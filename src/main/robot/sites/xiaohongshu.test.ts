@@ -8,10 +8,10 @@ import { WriteSessionFile } from '../testing/sites';
 import { RunPublishJob, WAITING_FOR_USER, type PublishJobDefinition, type PublishJobOptions } from '../jobs/job-frame';
 import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from '../jobs/left-open';
 import type { PostRecord, ProgressStep, PublishProgressEvent } from '../../../lib/bridge/primary-window';
-import { UseCreatorSites, WhenRobotLogs } from '../testing/test-support';
+import { useCreatorSites, WhenRobotLogs } from '../testing/test-support';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const xiaohongshu = () => sites().sites.xiaohongshu;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-xhs-'));
 const picturesFolder = () => join(homedir(), 'images');
