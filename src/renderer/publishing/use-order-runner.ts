@@ -4,7 +4,7 @@
 // differ only in how they show an item and what of it a run publishes.
 import { computed, effectScope, onMounted, reactive, ref, type ComputedRef, type Ref } from 'vue';
 import { onBeforeRouteUpdate, useRoute, type LocationQuery } from 'vue-router';
-import { ComposeSnapshot, UseComposer, type ComposerItem, type ComposerSnapshot } from '../composer';
+import { ComposeSnapshot, useComposer, type ComposerItem, type ComposerSnapshot } from '../composer';
 import { InterruptedForm } from '../kept-input';
 import { TakeOrder } from '../publish-orders';
 import { CreateRunStatus, StartPublishingRun, type RunPlan, type RunStatus } from './index';
@@ -34,7 +34,7 @@ export interface OrderRunner {
 async function orderSnapshot(item: ComposerItem): Promise<ComposerSnapshot> {
   // Its watchers end with the snapshot: the order's composer is needed for nothing else.
   const scope = effectScope(true);
-  const own = scope.run(() => UseComposer({ redraw: 'offscreen', compose: 'offscreen' }))!;
+  const own = scope.run(() => useComposer({ redraw: 'offscreen', compose: 'offscreen' }))!;
   try {
     await own.load(item);
     if (own.storyboard.value.length > 0) await own.firstDraw();
