@@ -48,21 +48,19 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
   );
   const fontReady = tagTypesRead.then(() => composer.loadFont()).catch((error: unknown) => console.error('字体加载失败:', error));
 
-  async function show(post: VideoRecord, load: number): Promise<void> {
+  async function show(post: VideoRecord): Promise<void> {
     postId.value = post.id;
     loadedPictures = post.outputImages;
     Object.assign(fields, VideoFieldsOf(post, Date.now()));
     // Every load replaces all of the composer's data, also for a post without pictures.
-    await composer.load(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
-    if (load !== loads || composer.storyboard.value.length === 0) return;
-    composer.firstDraw().catch((error: unknown) => console.error('Drawing the first picture failed:', error));
+    await composer.show(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
   }
 
   async function open(id: string): Promise<VideoRecord | undefined> {
     const load = ++loads;
     await fontReady;
     const post = await readPost(id);
-    if (post && load === loads) await show(post, load);
+    if (post && load === loads) await show(post);
     return post;
   }
 
