@@ -7,6 +7,7 @@ import { GetVideo, type VideoRecord, type VideoUpdate } from '../../api/video';
 import { useComposer, type Composer } from '../../composer';
 import { CheckedWrite, IsAccepted } from '../../forms/checked-write';
 import { DictOptions, type DictOption } from '../../forms/dict-options';
+import { LatestOpening } from '../../latest-opening';
 import { ComposerItemOf, EmptyVideoFields, VideoFieldsOf, VideoUpdateOf, type VideoFields } from './preview-post';
 
 export interface PostEditor {
@@ -40,7 +41,6 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
   const tagTypes = ref<DictOption<number>[]>([]);
   /** The post's pictures as loaded, saved back unchanged. */
   let loadedPictures: string | undefined;
-  let loads = 0;
 
   const tagTypesRead = GetDicts('tag_type_options').then(
     (answer) => (tagTypes.value = DictOptions(answer.data, 'integer')),
@@ -56,13 +56,7 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
     await composer.show(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
   }
 
-  async function open(id: string): Promise<VideoRecord | undefined> {
-    const load = ++loads;
-    await fontReady;
-    const post = await readPost(id);
-    if (post && load === loads) await show(post);
-    return post;
-  }
+  const open = LatestOpening(fontReady, readPost, show);
 
   function save(write: (update: VideoUpdate) => Promise<Envelope>): void {
     const id = postId.value;
