@@ -29,12 +29,18 @@ export function ScheduleOf(update: VideoUpdate, selected: readonly RecordId[], p
   return { ...update, publishChannels: selected.join(','), publishDate };
 }
 
+/** A time given as "YYYY-MM-DD HH:mm:ss" in local time; undefined for an empty or malformed text. */
+export function PublishDateOf(publishDate: string | undefined): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec((publishDate ?? '').trim());
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(year, month - 1, day, hour, minute, second);
+}
+
 /** A time given as "YYYY-MM-DD HH:mm:ss" in local time that is not after `now`; an empty time is no time. */
 export function IsPastPublishDate(publishDate: string, now: number): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(publishDate.trim());
-  if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
-  return new Date(year, month - 1, day, hour, minute, second).getTime() <= now;
+  const due = PublishDateOf(publishDate);
+  return due !== undefined && due.getTime() <= now;
 }
 
 /** Days before today cannot be picked. */
