@@ -177,6 +177,26 @@ describe('the publishing calendar', () => {
     expect(run.requestsTo('/api/app/video/schedule')).toHaveLength(0);
   });
 
+  it('shows three entries of a busy day and a line for the rest that opens its week', async () => {
+    run = await pages.open();
+    const douyin = await seedAccount('抖音甲', 'douyin', '一组');
+    for (const hour of [9, 10, 11, 12, 13]) await seedPost(`${hour}点视频`, [douyin], day(4, hour));
+    await signInAt();
+    await showCalendar();
+    await expect.poll(() => monthCell(day(4)).locator('.fc-event.entry').count()).toBe(3);
+    expect(await monthCell(day(4)).locator('.fc-event.entry').allInnerTexts()).toEqual([
+      expect.stringContaining('9点视频'),
+      expect.stringContaining('10点视频'),
+      expect.stringContaining('11点视频'),
+    ]);
+    const more = monthCell(day(4)).locator('.fc-event.more-entries');
+    expect(await more.innerText()).toContain('还有 2 条');
+
+    await more.click();
+    await run.page.waitForURL((url) => url.hash === `#/matrix/calendar?view=week&date=${dateKey(day(4))}`);
+    await expect.poll(() => weekColumn(day(4)).locator('.fc-event.entry').count()).toBe(5);
+  });
+
   it('marks a day and an hour with more planned posts of one platform than the limit', async () => {
     run = await pages.open();
     const accounts = [
@@ -206,7 +226,7 @@ describe('the publishing calendar', () => {
     await limit.fill('2');
     await limit.blur();
     await showCalendar(`?view=week&date=${dateKey(day(3))}`);
-    const hourMarks = () => weekColumn(day(3)).locator('.fc-bg-event.crowded');
+    const hourMarks = () => weekColumn(day(3)).locator('.fc-timegrid-bg-harness .fc-bg-event.crowded');
     await expect.poll(() => hourMarks().count()).toBe(1);
     expect(await hourMarks().innerText()).toBe('抖音 3 条，超过 2 条');
   });

@@ -14,7 +14,8 @@ export interface Crowding {
 
 export const DEFAULT_CROWDING_LIMIT = 10;
 
-function spanOf(time: Date, span: CrowdingSpan): { start: Date; end: Date } {
+/** The day or the hour `time` falls in. */
+export function SpanOf(time: Date, span: CrowdingSpan): { start: Date; end: Date } {
   const start = new Date(time);
   if (span === 'day') start.setHours(0, 0, 0, 0);
   else start.setMinutes(0, 0, 0);
@@ -29,7 +30,7 @@ export function CrowdedSpans(entries: readonly CalendarEntry[], span: CrowdingSp
   const counts = new Map<string, Crowding>();
   for (const entry of entries) {
     if (entry.source === 'journal') continue;
-    const { start, end } = spanOf(entry.start, span);
+    const { start, end } = SpanOf(entry.start, span);
     for (const account of entry.accounts) {
       const key = `${start.getTime()}|${account.platform}`;
       const known = counts.get(key);
