@@ -156,8 +156,8 @@ describe('video posts in the real client', () => {
 
       await openScreen(id, 'schedule');
       await page.locator('[data-screen="video-schedule"] .el-select').click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(douyin)' }).click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(kuaishou)' }).click();
+      await page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(抖音)' }).click();
+      await page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(快手)' }).click();
       const due = new Date(Date.now() + SCHEDULE_LEAD_MS);
       const time = page.getByPlaceholder('选择发布时间');
       await time.fill(localTime(due));

@@ -171,6 +171,31 @@ describe('the publish journal screen', () => {
     await run.screenshot('publish-journal-detail');
   });
 
+  it("names each entry's account as the matrix does, and by its id once the account is gone", async () => {
+    await openJournal();
+    const answer = await run.api.post('/api/app/account', {
+      nickname: '咖啡小馆',
+      platform: 'douyin',
+      path: '/c/a.json',
+      status: '登录成功',
+      accountNo: 'dy-31',
+    });
+    const id = String((answer.body.data as { id: number }).id);
+    await run.answer('listPublishJournal', {
+      value: {
+        rows: [
+          { ...failedJob, accountId: id },
+          { ...capture, accountId: '987654' },
+        ],
+        total: 2,
+      },
+    });
+    await run.goto('/');
+    await run.goto('/matrix/journal');
+    const accountCells = run.page.locator('.journal-table .el-table__body .el-table__row td:nth-child(4)');
+    await expect.poll(() => accountCells.allInnerTexts()).toEqual(['咖啡小馆', '987654']);
+  });
+
   it('exports the filtered view through the bridge and says how many rows went', async () => {
     await openJournal();
     await pick('结果', '成功');

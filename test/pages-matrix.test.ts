@@ -83,7 +83,7 @@ describe('account list', () => {
     ]);
     const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
-    expect(await run.page.getByText('登录失败的账户，请手动删除掉，重新添加账号，避免影响正常使用。').isVisible()).toBe(true);
+    expect(await run.page.getByText('登录失败的账户，请点击该行的“重新登录”重新授权，避免影响正常使用。').isVisible()).toBe(true);
     await run.screenshot('matrix');
   });
 
@@ -238,6 +238,8 @@ describe('logging an account in again', () => {
       avatar: again.avatar,
     });
     await expect.poll(async () => (await rowTexts())[1]?.slice(1, 5)).toEqual(['城市探店2', '小红书', '探店', '登录成功']);
+    // The new login counts as the row's latest check.
+    expect((await rowTexts())[1]?.[5]).toMatch(/^登录有效\s+\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const stored = await storedAccounts();
     expect(stored).toHaveLength(ACCOUNTS.length);
     expect(stored[1]).toMatchObject({ id: ids[1], path: again.path, status: '登录成功', nickname: '城市探店2', groupName: '探店' });

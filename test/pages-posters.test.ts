@@ -96,7 +96,7 @@ describe('the poster list and the new-task dialog', () => {
     await openList();
     await run.page.getByRole('button', { name: '新增' }).click();
     await dialog().getByRole('button', { name: '确认' }).click();
-    for (const message of ['任务名称不能为空', '模拟风格不能为空', 'logo不能为空']) await dialog().getByText(message).waitFor();
+    for (const message of ['任务名称不能为空', '模仿风格不能为空', 'logo不能为空']) await dialog().getByText(message).waitFor();
 
     await dialog().getByPlaceholder('请输入名称').fill('春季海报');
     const picture = await transparentPicture();
