@@ -138,6 +138,25 @@ describe('the video post preview', () => {
     expect(pictures.every((picture) => picture.startsWith('data:image/png;base64,'))).toBe(true);
   });
 
+  it('names the platforms in Chinese in the account dialog, and "同步" with nothing ticked asks for an account', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const post = await videoPost();
+    for (const [accountNo, platform] of [
+      ['dy-2', 'douyin'],
+      ['xhs-2', 'xiaohongshu'],
+      ['ks-2', 'kuaishou'],
+    ])
+      await seedAccount(accountNo!, platform!);
+    await openScreen(post, 'preview');
+    await run.page.getByRole('button', { name: '发布' }).click();
+    await dialogRow('ks-2').waitFor();
+    const platformCells = run.page.locator('[data-dialog="accounts"] .el-table__body .el-table__row td:nth-child(3)');
+    expect((await platformCells.allInnerTexts()).sort()).toEqual(['小红书', '快手', '抖音'].sort());
+    await run.page.getByRole('button', { name: '同步' }).click();
+    await run.page.locator('.el-message--warning').getByText('请先选择发布账户').waitFor();
+    expect(await publishCalls()).toEqual([]);
+  });
+
   it.each(['preview', 'schedule'] as const)('on the %s, a refused save shows the backend message and keeps the input', async (screen) => {
     run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
     const post = await videoPost();
