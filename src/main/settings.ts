@@ -132,6 +132,10 @@ export const Settings = {
     const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);
     return Number.isFinite(days) && days > 0 ? days : 90;
   },
+  /** The ComfyUI address the pages start with; the sandbox sets its stand-in's. */
+  get comfyuiUrl(): string {
+    return ReadSetting('NUBRIO_COMFYUI_URL', 'comfyuiUrl') ?? '';
+  },
   get wechatAppId(): string {
     return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';
   },
