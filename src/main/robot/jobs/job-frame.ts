@@ -238,6 +238,19 @@ async function missingVideo(definition: PublishJobDefinition, post: PostRecord):
   return { success: false, message: `发布失败：视频文件不存在：${path || '（未填写视频路径）'}`, error: 'failed_publish' };
 }
 
+/** Whether the post names a cover picture; without one a video goes out with the site's own frame. */
+export function HasCover(post: PostRecord): boolean {
+  return (post.coverPath ?? '').trim() !== '';
+}
+
+/** A cover that is named must be on this computer too, or the site's file dialog would be given nothing. */
+async function missingCover(definition: PublishJobDefinition, post: PostRecord): Promise<FailedPublish | undefined> {
+  if (definition.kind !== 'video' || !HasCover(post)) return undefined;
+  const file = await stat(post.coverPath ?? '').catch(() => undefined);
+  if (file?.isFile()) return undefined;
+  return { success: false, message: `发布失败：封面文件不存在：${post.coverPath ?? ''}`, error: 'failed_publish' };
+}
+
 /** An account captured on another computer has no session file here; that is no failed login. */
 async function notHeld(request: PublishRequest): Promise<PublishResult | undefined> {
   const file = await stat(request.cookieFile).catch(() => undefined);
@@ -262,7 +275,10 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  const refusal = (await missingVideo(definition, request.post)) ?? refusedPost(definition, request.post);
+  const refusal =
+    (await missingVideo(definition, request.post)) ??
+    (await missingCover(definition, request.post)) ??
+    refusedPost(definition, request.post);
   if (refusal) {
     options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
     return refusal;
