@@ -76,6 +76,36 @@ describe('a list with rows in progress', () => {
     expect(await readingsAfterOwnRefresh('/api/app/biji/list')).toBe(settled + 1);
   });
 
+  it('follows a short video whose script is still being split, reading its assets again, and not one that is ready', async () => {
+    let splitting = 0;
+    let ready = 0;
+    await openWithClock('/', 'introduction', async (opened) => {
+      const create = async (name: string) => ((await opened.api.post('/api/app/short_video', { name })).body.data as { id: number }).id;
+      splitting = await create('拆分中');
+      ready = await create('无脚本');
+      await opened.api.post('/api/app/short_video/generateByScript', { script: '小猫：一只橘猫\n小猫晒太阳。', shortVideoId: splitting });
+    });
+    const assetReadings = (id: number) =>
+      run.requestsTo('/api/app/short_asset/list').filter((r) => r.query.shortVideoId === String(id)).length;
+    for (const [id, followed] of [
+      [splitting, true],
+      [ready, false],
+    ] as const) {
+      await run.goto(`/video_ep/detail/${id}`);
+      await run.page.locator('[data-screen="short-video-detail"]').waitFor();
+      await expect.poll(() => run.requestsTo(`/api/app/short_video/${id}`).length).toBe(1);
+      await expect.poll(() => assetReadings(id)).toBe(1);
+      await pauseClock();
+      for (const reading of [2, 3]) {
+        await run.page.clock.runFor(REFRESH_MS);
+        if (followed) await expect.poll(() => assetReadings(id)).toBe(reading);
+      }
+      expect(run.requestsTo(`/api/app/short_video/${id}`).length).toBe(followed ? 3 : 1);
+      await run.page.clock.resume();
+    }
+    expect(assetReadings(ready)).toBe(1);
+  });
+
   it('never reads again when no row is in progress', async () => {
     await openWithClock('/video_texts/list', 'video-list', (opened) =>
       opened.api.post('/api/app/video', { title: '早餐视频', content: '简单', type: 1, videoPath: '/v.mp4', coverPath: '' }),
