@@ -223,6 +223,7 @@ describe('the video post schedule', () => {
     await run.page.getByRole('button', { name: '保存修改' }).click();
     await run.page.locator('[data-error="publishDate"]').getByText('请选择发布时间').waitFor();
     await run.page.getByText('内容已保存，发布时间未保存').waitFor();
+    await run.screenshot('video-schedule-no-time');
     expect(await run.page.getByText('保存成功').count()).toBe(0);
     expect(saves('/api/app/video/schedule', 'POST')).toHaveLength(0);
     expect(await storedPost(post.id)).toMatchObject({ publishChannels: '', publishDate: '' });
