@@ -322,7 +322,7 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()));
+  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
   else await CloseInOrder(page, context, browser);
   // The site has had the pictures by the time the job answers, whatever the outcome.
   await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));

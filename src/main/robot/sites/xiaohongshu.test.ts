@@ -271,6 +271,9 @@ describe('Xiaohongshu video post', () => {
     expect(result).toEqual({ success: false, error: 'failed_login' });
     expect(run.steps).toEqual([]);
     expect(run.page!.isClosed()).toBe(false);
+    const notice = run.page!.locator('#nubrio-robot-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('发布未完成，可在此窗口查看原因。此窗口将在 30 分钟后自动关闭');
   });
 
   it.each([
