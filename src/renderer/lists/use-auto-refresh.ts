@@ -16,12 +16,11 @@ export interface AutoRefreshOptions<Row extends { id: string | number }> {
   reload: () => Promise<unknown>;
   /** The table showing the rows: a new reading unticks every row, so the ticked ones are ticked again. */
   table?: Readonly<Ref<TableInstance | undefined>>;
-  intervalMs?: number;
 }
 
 /** Call during a list screen's setup. */
 export function useAutoRefresh<Row extends { id: string | number }>(options: AutoRefreshOptions<Row>): void {
-  const { rows, inProgress, reload, table, intervalMs = AUTO_REFRESH_MS } = options;
+  const { rows, inProgress, reload, table } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let shown = true;
 
@@ -48,7 +47,7 @@ export function useAutoRefresh<Row extends { id: string | number }>(options: Aut
         .catch((error: unknown) => console.error('Refreshing the list failed:', error))
         // Also after a reading that failed or changed nothing, which leaves the rows as they were.
         .finally(schedule);
-    }, intervalMs);
+    }, AUTO_REFRESH_MS);
   }
 
   watch(rows, schedule, { immediate: true });
