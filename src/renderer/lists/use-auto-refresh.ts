@@ -6,7 +6,7 @@ import type { TableInstance } from 'element-plus';
 
 /** What the backend calls a generation that has not finished. */
 export const GENERATION_QUEUED = '排队中';
-export const AUTO_REFRESH_MS = 3000;
+const AUTO_REFRESH_MS = 3000;
 
 export interface AutoRefreshOptions<Row extends { id: string | number }> {
   /** The rows on show; every new reading (a new array) is looked at again. */
