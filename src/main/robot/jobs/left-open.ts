@@ -21,9 +21,9 @@ function spoken(ms: number): string {
 }
 
 export const FilledNotice = (ms: number) => `内容已填好，请检查后点击发布。此窗口将在 ${spoken(ms)}后自动关闭`;
-export const PublishedNotice = (ms: number) => `发布已完成。此窗口将在 ${spoken(ms)}后自动关闭`;
+const PublishedNotice = (ms: number) => `发布已完成。此窗口将在 ${spoken(ms)}后自动关闭`;
 /** A job that did not publish leaves its window on the page where it stopped, for the user to see why. */
-export const StoppedNotice = (ms: number) => `发布未完成，可在此窗口查看原因。此窗口将在 ${spoken(ms)}后自动关闭`;
+const StoppedNotice = (ms: number) => `发布未完成，可在此窗口查看原因。此窗口将在 ${spoken(ms)}后自动关闭`;
 
 /** Runs in the page: one bar across its top that never takes a click from the site. */
 function placeNotice(text: string): void {
