@@ -3,7 +3,7 @@
 export type LocalFileKind = 'video' | 'cover';
 
 /** What the dialog asks for and lets through, per kind of file. */
-export const LOCAL_FILE_DIALOGS: Readonly<Record<LocalFileKind, { title: string; extensions: readonly string[] }>> = {
+const LOCAL_FILE_DIALOGS: Readonly<Record<LocalFileKind, { title: string; extensions: readonly string[] }>> = {
   video: { title: '请选择一个视频文件', extensions: ['mp4', 'webm'] },
   cover: { title: '请选择一张封面图片', extensions: ['jpg', 'jpeg', 'png', 'gif'] },
 };

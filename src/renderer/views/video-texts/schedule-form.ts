@@ -6,8 +6,8 @@ import type { VideoSchedule, VideoUpdate } from '../../api/video';
 import { JournalPlatformLabel } from '../../../lib/journal/shared';
 
 export const PUBLISH_DATE_FORMAT = 'YYYY-MM-DD HH:mm:ss';
-export const PAST_PUBLISH_DATE = '发布时间已过，请选择以后的时间';
-export const MISSING_PUBLISH_DATE = '请选择发布时间';
+const PAST_PUBLISH_DATE = '发布时间已过，请选择以后的时间';
+const MISSING_PUBLISH_DATE = '请选择发布时间';
 /** Said when a save stored the post's content but the schedule was refused at its field. */
 export const SCHEDULE_NOT_SAVED = '内容已保存，发布时间未保存';
 
