@@ -177,6 +177,24 @@ describe('the publishing calendar', () => {
     expect(run.requestsTo('/api/app/video/schedule')).toHaveLength(0);
   });
 
+  it("snaps a post back with the backend's message when the backend refuses the new time", async () => {
+    run = await pages.open();
+    const douyin = await seedAccount('抖音甲', 'douyin', '一组');
+    const postId = await seedPost('新品开箱', [douyin], day(2, 10));
+    await signInAt();
+    await showCalendar();
+    await expect.poll(() => entry(monthCell(day(2)), '新品开箱').count()).toBe(1);
+    // Deleted elsewhere after the calendar read it.
+    expect((await run.api.del(`/api/app/video/${postId}`)).body.code).toBe(200);
+
+    await drag(entry(monthCell(day(2)), '新品开箱'), monthCell(day(1)));
+    await expect.poll(() => run.requestsTo('/api/app/video/schedule').length).toBe(1);
+    expect(await run.requestsTo('/api/app/video/schedule')[0]!.answer()).toMatchObject({ code: 404, msg: '记录不存在或无权访问' });
+    await expect.poll(() => run.page.locator('.el-message--error').filter({ hasText: '记录不存在或无权访问' }).count()).toBe(1);
+    await expect.poll(() => entry(monthCell(day(2)), '新品开箱').count()).toBe(1);
+    expect(await entry(monthCell(day(1)), '新品开箱').count()).toBe(0);
+  });
+
   it('shows three entries of a busy day and a line for the rest that opens its week', async () => {
     run = await pages.open();
     const douyin = await seedAccount('抖音甲', 'douyin', '一组');
