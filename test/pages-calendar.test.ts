@@ -134,6 +134,12 @@ describe('the publishing calendar', () => {
 
     await entry(weekColumn(day(2)), '新品开箱').click();
     await run.page.waitForURL((url) => url.hash === `#/video_texts/schedule?id=${postId}`);
+
+    await run.goto('/');
+    await showCalendar(`?view=week&date=${dateKey(day(2))}`);
+    await entry(weekColumn(day(2)), '每日种草').click();
+    await run.page.waitForURL((url) => url.hash.startsWith('#/task/create?id='));
+    await expect.poll(() => run.page.getByPlaceholder('请输入任务描述').inputValue()).toBe('每日种草');
   });
 
   it('reschedules a post dragged to tomorrow with the schedule request, and the video list shows the new time', async () => {
@@ -232,7 +238,7 @@ describe('the publishing calendar', () => {
     await limit.blur();
     const marks = (date: Date) => monthCell(date).locator('.fc-bg-event.crowded');
     await expect.poll(() => marks(day(3)).count()).toBe(1);
-    expect(await marks(day(3)).innerText()).toBe('抖音 3 条，超过 2 条');
+    expect(await marks(day(3)).innerText()).toBe('拥挤：抖音 3 条');
     expect(await marks(day(2)).count()).toBe(0);
     await run.screenshot('calendar-crowded');
 
@@ -246,6 +252,6 @@ describe('the publishing calendar', () => {
     await showCalendar(`?view=week&date=${dateKey(day(3))}`);
     const hourMarks = () => weekColumn(day(3)).locator('.fc-timegrid-bg-harness .fc-bg-event.crowded');
     await expect.poll(() => hourMarks().count()).toBe(1);
-    expect(await hourMarks().innerText()).toBe('抖音 3 条，超过 2 条');
+    expect(await hourMarks().innerText()).toBe('拥挤：抖音 3 条');
   });
 });
