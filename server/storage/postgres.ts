@@ -3,7 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
-import type { RunResult, Storage } from './storage';
+import type { Condition, RunResult, Storage } from './storage';
 
 /** Serialises the migrations of processes that start together. */
 const MIGRATION_LOCK = 0x6e756272;
@@ -109,8 +109,9 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  containsSql(column: string): string {
-    return `strpos(${column}, ?) > 0`;
+  /** LIKE with the keyword's wildcards escaped: the form a trigram index serves, at any length. */
+  contains(column: string, keyword: string): Condition {
+    return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${keyword.replace(/[\\%_]/g, '\\$&')}%`] };
   }
 
   async close(): Promise<void> {

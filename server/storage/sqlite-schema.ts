@@ -198,4 +198,19 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX waiting_orders_user ON waiting_orders(userId, expiresAt);
   `,
+  // Keyword lists of notes from a trigram index over their titles, as for asset names.
+  `
+  CREATE VIRTUAL TABLE notes_title_index USING fts5(title, content='notes', content_rowid='id', tokenize='trigram case_sensitive 1');
+  INSERT INTO notes_title_index(notes_title_index) VALUES ('rebuild');
+  CREATE TRIGGER notes_index_insert AFTER INSERT ON notes BEGIN
+    INSERT INTO notes_title_index(rowid, title) VALUES (new.id, new.title);
+  END;
+  CREATE TRIGGER notes_index_delete AFTER DELETE ON notes BEGIN
+    INSERT INTO notes_title_index(notes_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+  END;
+  CREATE TRIGGER notes_index_update AFTER UPDATE OF title ON notes BEGIN
+    INSERT INTO notes_title_index(notes_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO notes_title_index(rowid, title) VALUES (new.id, new.title);
+  END;
+  `,
 ];

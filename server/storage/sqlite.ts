@@ -5,7 +5,10 @@ import { mkdirSync } from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import { PRIVATE_FOLDER_MODE } from '../data-folder';
 import { OpenDatabase, type Db } from '../db';
-import type { RunResult, Storage } from './storage';
+import type { Condition, RunResult, Storage } from './storage';
+
+/** Trigrams need three characters; a shorter keyword is looked for row by row. */
+const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
@@ -70,8 +73,12 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  containsSql(column: string): string {
-    return `instr(${column}, ?) > 0`;
+  contains(column: string, keyword: string, index?: string): Condition {
+    if (index && [...keyword].length >= INDEXED_KEYWORD_MIN_LENGTH) {
+      // One phrase of the whole keyword: on a trigram index that is a substring match.
+      return { sql: `id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, params: [`"${keyword.replaceAll('"', '""')}"`] };
+    }
+    return { sql: `instr(${column}, ?) > 0`, params: [keyword] };
   }
 
   async close(): Promise<void> {
