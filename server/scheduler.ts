@@ -5,6 +5,9 @@
 // happens within the grace window; older ones are logged and dropped. Several backend processes
 // may share one database: each due run is claimed by a conditional UPDATE, so it fires once
 // whichever process's timer comes first, and each process re-reads the schedules now and then.
+//
+// A task's next firing time is stored with it (indexed), computed when the task is saved and
+// after each firing; the process holds no state per task, only one timer for the soonest time.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
 import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
@@ -68,19 +71,44 @@ interface MissedVideo {
   expiry: NodeJS.Timeout;
 }
 
-/** A timer and the stored schedule it was set from; no timer for a schedule that may not run. */
+/** A timer and the stored schedule it was set from. */
 interface Timer {
-  job?: Cron;
+  job: Cron;
   schedule: string;
 }
 
+/** A task as its timer reads it. */
+interface DueTask {
+  id: number;
+  publishTime: string;
+  nextFireAt: number;
+}
+
+/** setTimeout's longest wait; a later time is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/**
+ * A stored time this far in the past at start-up was missed while the backend was down: the task
+ * waits for its next time. A later one may be firing on another process right now, and fires here
+ * too if it has not (its claim decides).
+ */
+const MISSED_AT_START_MS = 5_000;
+
+/** The first time after `after` (ms) that the expression fires, or nothing if it never does again. */
+function nextFiringAfter(schedule: string, after: number): number | null {
+  return new Cron(schedule.trim(), { paused: true }).nextRun(new Date(after))?.getTime() ?? null;
+}
+
 export class Scheduler {
-  private readonly tasks = new Map<number, Timer>();
   private readonly videos = new Map<number, Timer>();
   /** Video posts that fell due while the backend was down, waiting for their owner's client. */
   private readonly missed = new Map<number, MissedVideo>();
   private readonly running = new Set<Promise<void>>();
   private refresher: NodeJS.Timeout | undefined;
+  /** The one timer of the tasks: it wakes at the soonest stored firing time. */
+  private taskTimer: NodeJS.Timeout | undefined;
+  /** Counts the settings of the task timer, so that only the latest reading of the soonest time sets it. */
+  private armings = 0;
+  private closed = false;
 
   constructor(
     private readonly db: Storage,
@@ -91,9 +119,16 @@ export class Scheduler {
     private readonly log: SchedulerLog,
   ) {}
 
-  /** Reads every stored task and waiting video schedule (at start, after a restart). */
+  /** Reads the tasks whose firing time is missing or passed, and every waiting video schedule (at start, after a restart). */
   async start(): Promise<void> {
-    for (const { id } of await this.db.all<{ id: number }>('SELECT id FROM scheduled_tasks')) await this.taskChanged(id);
+    const stale = await this.db.all<{ id: number; publishTime: string }>(
+      'SELECT id, publishTime FROM scheduled_tasks WHERE nextFireAt IS NULL OR nextFireAt < ?',
+      [Date.now() - MISSED_AT_START_MS],
+    );
+    await this.db.transaction(async () => {
+      for (const { id, publishTime } of stale) await this.storeNextFiring(id, publishTime);
+    });
+    await this.armTaskTimer();
     const videos = await this.waitingVideos();
     for (const { id } of videos) await this.videoChanged(id, true);
     if (this.settings.refreshMs > 0) {
@@ -105,12 +140,12 @@ export class Scheduler {
     return this.db.all("SELECT id, publishDate FROM videos WHERE publishDate != '' AND scheduleSent = ?", [SCHEDULE_WAITING]);
   }
 
-  /** Takes up the schedules another process made, changed or removed since they were last read. */
+  /**
+   * Takes up the schedules another process made, changed or removed since they were last read:
+   * that process stored the tasks' next times, so only the soonest is read again.
+   */
   private async refresh(): Promise<void> {
-    const tasks = await this.db.all<{ id: number; publishTime: string }>('SELECT id, publishTime FROM scheduled_tasks');
-    const storedTasks = new Set(tasks.map((t) => t.id));
-    for (const id of this.tasks.keys()) if (!storedTasks.has(id)) await this.taskChanged(id);
-    for (const { id, publishTime } of tasks) if (this.tasks.get(id)?.schedule !== publishTime) await this.taskChanged(id);
+    await this.armTaskTimer();
     const videos = await this.waitingVideos();
     const waiting = new Set(videos.map((v) => v.id));
     for (const id of this.videos.keys()) if (!waiting.has(id)) await this.videoChanged(id);
@@ -120,29 +155,55 @@ export class Scheduler {
     }
   }
 
-  /** Reschedules a task after it was created or changed, or drops it when it is gone. */
+  /** Computes a task's next firing time after it was created or changed; a deleted task is simply gone. */
   async taskChanged(taskId: number): Promise<void> {
-    this.tasks.get(taskId)?.job?.stop();
-    this.tasks.delete(taskId);
     const row = await this.db.get<{ publishTime: string }>('SELECT publishTime FROM scheduled_tasks WHERE id = ?', [taskId]);
-    if (!row) return;
-    const schedule = row.publishTime;
-    // Tasks stored before the limits existed are kept but not run.
-    if (CheckSchedule(schedule, this.settings.minIntervalSeconds)) {
-      this.log.warn(`Task ${taskId} is not scheduled: "${schedule}" never fires or fires too often`);
-      // Remembered, so that reading the schedules again does not warn again.
-      this.tasks.set(taskId, { schedule });
-      return;
+    if (row) await this.storeNextFiring(taskId, row.publishTime);
+    await this.armTaskTimer();
+  }
+
+  /** Tasks stored before the limits existed are kept but not run: no next time. */
+  private async storeNextFiring(taskId: number, schedule: string): Promise<void> {
+    const problem = CheckSchedule(schedule, this.settings.minIntervalSeconds);
+    if (problem) this.log.warn(`Task ${taskId} is not scheduled: "${schedule}" never fires or fires too often`);
+    const next = problem ? null : nextFiringAfter(schedule, Date.now());
+    await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ?', [next, taskId]);
+  }
+
+  /** Sets the task timer to the soonest stored firing time. */
+  private async armTaskTimer(): Promise<void> {
+    const arming = ++this.armings;
+    const row = await this.db.get<{ at: number | null }>('SELECT MIN(nextFireAt) AS at FROM scheduled_tasks');
+    if (arming !== this.armings || this.closed) return;
+    clearTimeout(this.taskTimer);
+    this.taskTimer = undefined;
+    if (row?.at === null || row?.at === undefined) return;
+    const wait = Math.min(Math.max(row.at - Date.now(), 0), MAX_TIMER_MS);
+    this.taskTimer = setTimeout(() => this.track(this.fireDueTasks()), wait).unref();
+  }
+
+  /** Fires every task whose time has come, moving each to its next time first, then waits for the next soonest. */
+  private async fireDueTasks(): Promise<void> {
+    try {
+      const now = Date.now();
+      const due = await this.db.all<DueTask>(
+        'SELECT id, publishTime, nextFireAt FROM scheduled_tasks WHERE nextFireAt <= ? ORDER BY nextFireAt',
+        [now],
+      );
+      for (const task of due) {
+        const next = nextFiringAfter(task.publishTime, Math.max(task.nextFireAt, now));
+        // Conditional: a change saved meanwhile, or another process that moved it first, wins.
+        await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ? AND nextFireAt = ?', [next, task.id, task.nextFireAt]);
+        this.track(this.fireTask(task.id, task.publishTime, new Date(task.nextFireAt)));
+      }
+    } finally {
+      await this.armTaskTimer();
     }
-    const job = new Cron(schedule.trim(), { catch: (e) => this.log.error(`task ${taskId}`, e) }, (self) =>
-      this.track(this.fireTask(taskId, schedule, self.currentRun() ?? new Date())),
-    );
-    this.tasks.set(taskId, { job, schedule });
   }
 
   /** Reschedules a video post after its schedule changed; at start, a time that passed meanwhile counts as missed. */
   async videoChanged(videoId: number, atStart = false): Promise<void> {
-    this.videos.get(videoId)?.job?.stop();
+    this.videos.get(videoId)?.job.stop();
     this.videos.delete(videoId);
     this.dropMissed(videoId);
     const row = await this.db.get<{ userId: number; publishDate: string; scheduleSent: number }>(
@@ -242,10 +303,11 @@ export class Scheduler {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     clearInterval(this.refresher);
-    for (const { job } of [...this.tasks.values(), ...this.videos.values()]) job?.stop();
+    clearTimeout(this.taskTimer);
+    for (const { job } of this.videos.values()) job.stop();
     for (const videoId of [...this.missed.keys()]) this.dropMissed(videoId);
-    this.tasks.clear();
     this.videos.clear();
     await Promise.all(this.running);
   }

@@ -67,4 +67,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[2]!),
   tablesOf(SQLITE_MIGRATIONS[3]!),
   KEYWORD_INDEXES,
+  tablesOf(SQLITE_MIGRATIONS[5]!),
 ];

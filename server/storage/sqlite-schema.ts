@@ -213,4 +213,9 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     INSERT INTO notes_title_index(rowid, title) VALUES (new.id, new.title);
   END;
   `,
+  // Each task's next firing time (ms; none while it may not run), so that the soonest is one indexed read.
+  `
+  ALTER TABLE scheduled_tasks ADD COLUMN nextFireAt INTEGER;
+  CREATE INDEX scheduled_tasks_next ON scheduled_tasks(nextFireAt);
+  `,
 ];
