@@ -61,6 +61,16 @@ const KEYWORD_INDEXES = `
   CREATE INDEX notes_title_trigrams ON notes USING gin (title gin_trgm_ops);
 `;
 
+/** Every process of the team listens on "token_endings" to end the broker connections of ended tokens. */
+const TOKEN_ENDINGS = `
+  CREATE FUNCTION tokens_ended_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('token_endings', '');
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER tokens_ended AFTER DELETE ON tokens FOR EACH ROW EXECUTE FUNCTION tokens_ended_notify();
+`;
+
 export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[0]!) + NOTE_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[1]!) + ASSET_COUNTERS,
@@ -68,4 +78,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[3]!),
   KEYWORD_INDEXES,
   tablesOf(SQLITE_MIGRATIONS[5]!),
+  TOKEN_ENDINGS,
 ];

@@ -1,10 +1,10 @@
 // SQLite storage over the data folder's database file. Statements
 // run synchronously; while a transaction is open, statements from outside it wait for its end.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, watch } from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import { PRIVATE_FOLDER_MODE } from '../data-folder';
-import { OpenDatabase, type Db } from '../db';
+import { DATABASE_FILE, OpenDatabase, type Db } from '../db';
 import type { Condition, RunResult, Storage } from './storage';
 
 /** Trigrams need three characters; a shorter keyword is looked for row by row. */
@@ -16,13 +16,17 @@ export class SqliteStorage implements Storage {
   private busy: Promise<void> | undefined;
   private readonly statements = new Map<string, Statement>();
 
-  private constructor(private readonly db: Db) {}
+  private readonly watchers = new Set<() => Promise<void>>();
 
-  /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
+  private constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+  ) {}
+
   /** Opens the database of the data folder, making the folder (private) on a first start. */
   static open(dataDir: string): SqliteStorage {
     mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    return new SqliteStorage(OpenDatabase(dataDir));
+    return new SqliteStorage(OpenDatabase(dataDir), dataDir);
   }
 
   private statement(sql: string): Statement {
@@ -81,7 +85,37 @@ export class SqliteStorage implements Storage {
     return { sql: `instr(${column}, ?) > 0`, params: [keyword] };
   }
 
+  /**
+   * Another connection's commit writes to the write-ahead log: the folder's change events wake the
+   * check, and the connection's data version (which only other connections' commits move) tells.
+   */
+  async watch(_channel: string, listener: () => void): Promise<() => Promise<void>> {
+    const version = () => this.db.pragma('data_version', { simple: true }) as number;
+    let seen = version();
+    let checking = false;
+    const files = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`]);
+    const watcher = watch(this.dataDir, { persistent: false }, (_event, file) => {
+      if (checking || !file || !files.has(file)) return;
+      checking = true;
+      setImmediate(() => {
+        checking = false;
+        if (!this.db.open) return;
+        const now = version();
+        if (now === seen) return;
+        seen = now;
+        listener();
+      });
+    });
+    const stop = async () => {
+      watcher.close();
+      this.watchers.delete(stop);
+    };
+    this.watchers.add(stop);
+    return stop;
+  }
+
   async close(): Promise<void> {
+    for (const stop of [...this.watchers]) await stop();
     while (this.busy) await this.busy;
     this.db.close();
   }

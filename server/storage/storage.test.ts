@@ -182,3 +182,53 @@ describe.each(ENGINES)('storage on %s', (_engine, open) => {
     });
   });
 });
+
+/** Two connections to one new database: the watching one and the other process's. */
+const CONNECTION_PAIRS: [string, () => Promise<[Storage, Storage]>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'nubrio-storage-'));
+      folders.push(dir);
+      return [SqliteStorage.open(dir), SqliteStorage.open(dir)];
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await postgres.createDatabase();
+      return [await PostgresStorage.connect(url), await PostgresStorage.connect(url)];
+    },
+  ],
+];
+
+describe.each(CONNECTION_PAIRS)('watching on %s', (_engine, open) => {
+  it('hears another connection end tokens, until stopped', async () => {
+    const [watching, other] = await open();
+    try {
+      const userId = await withUser(other);
+      const addToken = (hash: string) =>
+        other.run('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [hash, userId, Date.now() + 60_000]);
+      await addToken('a');
+      await addToken('b');
+      let heard = 0;
+      const stop = await watching.watch('token_endings', () => heard++);
+      await other.run('DELETE FROM tokens WHERE tokenHash = ?', ['a']);
+      await expect.poll(() => heard).toBeGreaterThan(0);
+      await stop();
+      const before = heard;
+      await other.run('DELETE FROM tokens WHERE tokenHash = ?', ['b']);
+      // A later change another watcher hears shows that the stopped one stayed silent meanwhile.
+      let later = 0;
+      const stopLater = await watching.watch('token_endings', () => later++);
+      await addToken('c');
+      await other.run('DELETE FROM tokens WHERE tokenHash = ?', ['c']);
+      await expect.poll(() => later).toBeGreaterThan(0);
+      await stopLater();
+      expect(heard).toBe(before);
+    } finally {
+      await watching.close();
+      await other.close();
+    }
+  });
+});

@@ -31,5 +31,12 @@ export interface Storage {
    * the column's own trigram index by itself.
    */
   contains(column: string, keyword: string, index?: string): Condition;
+  /**
+   * Calls the listener soon after another connection (another process) commits a change that
+   * notifies `channel`, until the answered stop is called. PostgreSQL hears the NOTIFY of the
+   * change's trigger (its own changes' too); SQLite cannot tell what another connection changed,
+   * so any of its commits counts, and its own changes are not reported.
+   */
+  watch(channel: string, listener: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
