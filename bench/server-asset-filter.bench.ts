@@ -2,7 +2,7 @@
 // second with 50 keep-alive connections. The keyword names the same twenty products at either
 // size, as a search for one product does; the trigram index and the per-user counters keep the
 // larger list about as fast as the smaller one.
-import { OpenDatabase } from '../server/db';
+import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartTestServer, type TestServer } from '../server/testing';
 import { ReportFigure } from './figures';
 import { RequestsPerSecond } from './requests-per-second';

@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { MqttClient } from 'mqtt';
-import { FormatDateTime, OpenDatabase } from '../server/db';
-import { CLI } from '../server/testing-team';
+import { FormatDateTime } from '../server/date-time';
+import { OpenDatabase } from '../server/storage/sqlite-file';
+import { CLI } from '../server/testing/team';
 import { ReportFigure } from './figures';
 import { ConnectBenchClient } from './mqtt-clients';
 

@@ -1,7 +1,7 @@
 // The note list's keyword search ("关键词" on titles), at 100,000 notes of one user against 1,000:
 // requests per second with 50 keep-alive connections. The keyword names the same twenty notes at
 // either size; the trigram index keeps the larger list about as fast as the smaller one.
-import { OpenDatabase } from '../server/db';
+import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartTestServer, type TestServer } from '../server/testing';
 import { ReportFigure } from './figures';
 import { RequestsPerSecond } from './requests-per-second';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { OpenDatabase } from '../server/db';
+import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartBackend } from '../server/index';
 import { StartTestServer } from '../server/testing';
 import { ReportFigure } from './figures';

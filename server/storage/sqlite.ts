@@ -4,7 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, watch } from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import { PRIVATE_FOLDER_MODE } from '../data-folder';
-import { DATABASE_FILE, OpenDatabase, type Db } from '../db';
+import { DATABASE_FILE, OpenDatabase, type Db } from './sqlite-file';
 import type { Condition, RunResult, Storage } from './storage';
 
 /** Trigrams need three characters; a shorter keyword is looked for row by row. */
