@@ -35,7 +35,7 @@ interface RunningDownload {
 const running = new Map<string, RunningDownload>();
 
 /** Progress events go out at most this often (each chunk would be thousands a second); the last one always. */
-export const PROGRESS_INTERVAL_MS = 100;
+const PROGRESS_INTERVAL_MS = 100;
 
 /** Reads the page's record field by field; anything of the wrong type takes the empty default. */
 function readOptions(raw: unknown): DownloadOptions {
