@@ -118,7 +118,9 @@ describe('AsyncDownloadFile', () => {
   it('sends progress at most once per interval, and the final numbers at the end', async () => {
     // A clock that stands still: the first chunk's event, then nothing until the body ends.
     vi.useFakeTimers({ toFake: ['performance'] });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const progress = recorder();
     const savePath = join(dir, 'dripped.bin');
     const options = new Options({ url: `${base}/drip`, savePath, feedbackProgressToRenderer: true });
