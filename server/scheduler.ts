@@ -183,13 +183,23 @@ export class Scheduler {
         [now],
       );
       for (const task of due) {
-        const next = nextFiringAfter(task.publishTime, Math.max(task.nextFireAt, now));
+        const next = this.nextOrNone(task, Math.max(task.nextFireAt, now));
         // Conditional: a change saved meanwhile, or another process that moved it first, wins.
         await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ? AND nextFireAt = ?', [next, task.id, task.nextFireAt]);
         this.track(this.fireTask(task.id, task.publishTime, new Date(task.nextFireAt)));
       }
     } finally {
       await this.armTaskTimer();
+    }
+  }
+
+  /** A schedule changed behind the backend's back that no longer reads stops its task instead of firing it over and over. */
+  private nextOrNone(task: DueTask, after: number): number | null {
+    try {
+      return nextFiringAfter(task.publishTime, after);
+    } catch (error) {
+      this.log.error(`task ${task.id}`, error);
+      return null;
     }
   }
 
