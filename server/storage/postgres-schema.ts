@@ -79,4 +79,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   KEYWORD_INDEXES,
   tablesOf(SQLITE_MIGRATIONS[5]!),
   TOKEN_ENDINGS,
+  tablesOf(SQLITE_MIGRATIONS[6]!),
 ];

@@ -218,4 +218,9 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE scheduled_tasks ADD COLUMN nextFireAt INTEGER;
   CREATE INDEX scheduled_tasks_next ON scheduled_tasks(nextFireAt);
   `,
+  // A waiting video post's publishing time in ms (none once sent, missed or unscheduled), for the soonest.
+  `
+  ALTER TABLE videos ADD COLUMN dueAt INTEGER;
+  CREATE INDEX videos_due ON videos(dueAt);
+  `,
 ];
