@@ -1,5 +1,6 @@
 // Download service on loopback, in five rounds: throughput of a 1 GiB download against curl, and
-// its peak memory against a 10 MiB download's (each in a fresh process). Every round must hold.
+// how far its resident memory rises against a 10 MiB download's rise (each in a fresh process).
+// Every round must hold.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,23 +25,26 @@ const MEMORY_SAMPLE_MS = 5;
 
 interface ChildReport {
   seconds: number;
-  /** Highest resident memory the child sampled during its download, in MiB. */
-  peakRssMiB: number;
+  /** How far the child's resident memory rose above its level at the start of the download, at the highest sample, in MiB. */
+  riseMiB: number;
 }
 
 /**
  * Child mode: one download with progress events to a sink, then a report on stdout. The child
- * samples its own resident memory: the kernel's peak figure would start from the parent's.
+ * samples its own resident memory: the kernel's peak figure would start from the parent's. The
+ * rise is taken from the level just before the download, which varies by a few MiB from one
+ * process to the next.
  */
 async function child(url: string, savePath: string): Promise<void> {
-  let peak = process.memoryUsage.rss();
+  const before = process.memoryUsage.rss();
+  let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), MEMORY_SAMPLE_MS);
   const start = process.hrtime.bigint();
   const result = await AsyncDownloadFile(new Options({ url, savePath, feedbackProgressToRenderer: true }), { send: () => undefined });
   if (!result.success) throw new Error(result.error);
   const elapsed = seconds(start);
   clearInterval(sampler);
-  const report: ChildReport = { seconds: elapsed, peakRssMiB: Math.max(peak, process.memoryUsage.rss()) / MiB };
+  const report: ChildReport = { seconds: elapsed, riseMiB: (Math.max(peak, process.memoryUsage.rss()) - before) / MiB };
   process.stdout.write(JSON.stringify(report));
 }
 
@@ -102,13 +106,13 @@ async function main(): Promise<void> {
       const large = await timed(() => ours(base + LARGE_BYTES, target));
       const small = await timed(() => ours(base + SMALL_BYTES, target));
       const ratio = curl / large.seconds;
-      const growth = large.peakRssMiB - small.peakRssMiB;
+      const growth = large.riseMiB - small.riseMiB;
       worstRatio = Math.min(worstRatio, ratio);
       worstGrowth = Math.max(worstGrowth, growth);
       const mibPerSecond = (s: number) => (LARGE_BYTES / MiB / s).toFixed(0);
       console.log(
         `round ${round}: ours ${mibPerSecond(large.seconds)} MiB/s, curl ${mibPerSecond(curl)} MiB/s, ratio ${ratio.toFixed(2)}; ` +
-          `peak memory 10 MiB ${small.peakRssMiB.toFixed(1)} MiB, 1 GiB ${large.peakRssMiB.toFixed(1)} MiB, growth ${growth.toFixed(1)} MiB`,
+          `memory rise 10 MiB ${small.riseMiB.toFixed(1)} MiB, 1 GiB ${large.riseMiB.toFixed(1)} MiB, growth ${growth.toFixed(1)} MiB`,
       );
     }
     ReportFigure({

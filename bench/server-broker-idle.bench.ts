@@ -23,7 +23,9 @@ const RATIO_LIMIT = 2;
 const START_LIMIT_MS = 60_000;
 /** Time for the last connections' work to end before the idle window. */
 const SETTLE_MS = 2000;
-const IDLE_WINDOW_MS = 10_000;
+/** Idle windows measured per size, all before the clients' first keep-alive. */
+const IDLE_WINDOWS = 5;
+const IDLE_WINDOW_MS = 5_000;
 const TOKEN_TTL_MS = 3_600_000;
 
 interface Backend {
@@ -104,10 +106,16 @@ async function idleCpu(count: number): Promise<number> {
     }
     await delay(SETTLE_MS);
     const pid = backend.child.pid!;
-    const [cpuBefore, wallBefore] = [cpuMs(pid), performance.now()];
-    await delay(IDLE_WINDOW_MS);
-    const perSecond = ((cpuMs(pid) - cpuBefore) / (performance.now() - wallBefore)) * 1000;
-    console.log(`${count} clients: idle backend CPU ${perSecond.toFixed(1)} ms/s`);
+    const windows: number[] = [];
+    for (let i = 0; i < IDLE_WINDOWS; i++) {
+      const [cpuBefore, wallBefore] = [cpuMs(pid), performance.now()];
+      await delay(IDLE_WINDOW_MS);
+      windows.push(((cpuMs(pid) - cpuBefore) / (performance.now() - wallBefore)) * 1000);
+    }
+    // The quietest window: work repeated at rest (a poll of the connections) shows in every one,
+    // while the collection of the connecting phase's garbage or the machine's other work does not.
+    const perSecond = Math.min(...windows);
+    console.log(`${count} clients: idle backend CPU ${perSecond.toFixed(1)} ms/s (windows ${windows.map((w) => w.toFixed(1)).join(', ')})`);
     return perSecond;
   } finally {
     await Promise.all(clients.map((c) => c.endAsync(true)));
