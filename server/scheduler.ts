@@ -11,8 +11,9 @@
 // task or post, only one timer for the soonest of each.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
+import { ORDER_KINDS } from '../src/lib/orders/shared';
 import { ParsePublishDate } from './date-time';
-import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
+import { ParseIds, type OrderSender } from './orders';
 import { SoonestTimer } from './soonest-timer';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
@@ -308,7 +309,7 @@ export class Scheduler {
     const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
       videoId,
     ]);
-    if (row) await this.sendOrder(row.userId, VIDEO_ORDER, videoId, ParseIds(row.publishChannels));
+    if (row) await this.sendOrder(row.userId, ORDER_KINDS.video, videoId, ParseIds(row.publishChannels));
   }
 
   async close(): Promise<void> {
