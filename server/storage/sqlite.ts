@@ -7,6 +7,8 @@ import { PRIVATE_FOLDER_MODE } from '../data-folder';
 import { DATABASE_FILE, OpenDatabase, type Db } from './sqlite-file';
 import type { Condition, RunResult, Storage } from './storage';
 
+/** How often other connections' commits are looked for where the data folder cannot be watched. */
+const UNWATCHED_CHECK_MS = 1000;
 /** Trigrams need three characters; a shorter keyword is looked for row by row. */
 const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
@@ -88,26 +90,45 @@ export class SqliteStorage implements Storage {
   /**
    * Another connection's commit writes to the write-ahead log: the folder's change events wake the
    * check, and the connection's data version (which only other connections' commits move) tells.
+   * Where the folder cannot be watched (the system's watch limit reached, or the watch failed),
+   * the data version is read once a second instead: one cheap statement, whatever is watched for.
    */
   async watch(_channel: string, listener: () => void): Promise<() => Promise<void>> {
     const version = () => this.db.pragma('data_version', { simple: true }) as number;
     let seen = version();
+    const check = () => {
+      if (!this.db.open) return;
+      const now = version();
+      if (now === seen) return;
+      seen = now;
+      listener();
+    };
     let checking = false;
     const files = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`]);
-    const watcher = watch(this.dataDir, { persistent: false }, (_event, file) => {
-      if (checking || !file || !files.has(file)) return;
-      checking = true;
-      setImmediate(() => {
-        checking = false;
-        if (!this.db.open) return;
-        const now = version();
-        if (now === seen) return;
-        seen = now;
-        listener();
+    let end: () => void;
+    const readOnATimer = () => {
+      const timer = setInterval(check, UNWATCHED_CHECK_MS).unref();
+      end = () => clearInterval(timer);
+    };
+    try {
+      const watcher = watch(this.dataDir, { persistent: false }, (_event, file) => {
+        if (checking || !file || !files.has(file)) return;
+        checking = true;
+        setImmediate(() => {
+          checking = false;
+          check();
+        });
       });
-    });
+      watcher.on('error', () => {
+        watcher.close();
+        readOnATimer();
+      });
+      end = () => watcher.close();
+    } catch {
+      readOnATimer();
+    }
     const stop = async () => {
-      watcher.close();
+      end();
       this.watchers.delete(stop);
     };
     this.watchers.add(stop);
