@@ -192,7 +192,7 @@ describe('matrix accounts', () => {
     await api.put('/api/app/account', { id: a.id, nickname: '新名字', groupName: '一组', path: '/elsewhere' });
     const edited = (await api.get('/api/app/account/list', { groupName: '一' })).body.rows!;
     expect(edited).toHaveLength(1);
-    expect(edited[0]).toMatchObject({ nickname: '新名字', groupName: '一组', path: '/home/u/cookie/小A-douyin.json' });
+    expect(edited[0]).toMatchObject({ nickname: '新名字', groupName: '一组', path: '小A-douyin.json' });
 
     expect((await api.post(`/api/app/account/batch/${a.id},${b.id}`)).body.code).toBe(200);
     expect(await list({ status: '登录失败' })).toEqual(['新名字', '小B']);
@@ -207,8 +207,43 @@ describe('matrix accounts', () => {
     const login = { path: '/home/u/cookie/9-douyin.json', status: '登录成功', nickname: '重登', avatar: '/a.png' };
     expect((await api.put('/api/app/account/login', { id, ...login, groupName: '别组', platform: 'kuaishou' })).body.code).toBe(200);
     const rows = (await api.get('/api/app/account/list', { groupName: '重登组' })).body.rows!;
-    expect(rows).toEqual([expect.objectContaining({ id, ...login, groupName: '重登组', platform: 'douyin' })]);
+    expect(rows).toEqual([expect.objectContaining({ id, ...login, path: '9-douyin.json', groupName: '重登组', platform: 'douyin' })]);
     expect((await api.put('/api/app/account/login', { id: id + 1000, ...login })).body.code).not.toBe(200);
+  });
+
+  const SESSION_FILE_REFUSED = { code: 400, msg: '字段 path 必须是会话文件的文件名（如 账号-douyin.json）' };
+  it.each([
+    ['a system file', '/etc/passwd', SESSION_FILE_REFUSED],
+    ['parent parts', '../../../home/u/.ssh/id-douyin.json', SESSION_FILE_REFUSED],
+    ['parent parts inside a full path', '/home/u/cookie/../../x.json', SESSION_FILE_REFUSED],
+    ['an address', 'http://evil.example/x-douyin.json', SESSION_FILE_REFUSED],
+    ['a relative path', 'cookie/x-douyin.json', SESSION_FILE_REFUSED],
+    ['a NUL byte', 'x\u0000-douyin.json', SESSION_FILE_REFUSED],
+    ['a name that is not a session file', 'x-douyin.txt', SESSION_FILE_REFUSED],
+    ['a text of 1.2 million characters', `${'x'.repeat(1_200_000)}.json`, { code: 400, msg: '字段 path 不能超过 2000 个字符' }],
+  ])('refuses a session path of %s on creation and on a new login, storing nothing', async (_case, path, refusal) => {
+    const { id } = (await api.post('/api/app/account', { platform: 'douyin', path: 'kept-douyin.json' })).body.data as { id: number };
+    expect((await api.post('/api/app/account', { platform: 'douyin', path, groupName: '不应存在' })).body).toEqual(refusal);
+    expect((await api.put('/api/app/account/login', { id, path, status: '登录成功' })).body).toEqual(refusal);
+    expect((await api.get(`/api/app/account/${id}`)).body.data).toMatchObject({ path: 'kept-douyin.json', status: '' });
+    expect((await api.get('/api/app/account/list', { groupName: '不应存在' })).body.total).toBe(0);
+  });
+
+  it.each([
+    ['nickname', 201, '字段 nickname 不能超过 200 个字符'],
+    ['avatar', 1_200_000, '字段 avatar 不能超过 2000 个字符'],
+    ['status', 1_200_000, '字段 status 不能超过 2000 个字符'],
+  ])('bounds the new login field %s', async (field, length, msg) => {
+    const { id } = (await api.post('/api/app/account', { platform: 'douyin' })).body.data as { id: number };
+    expect((await api.put('/api/app/account/login', { id, [field]: 'x'.repeat(length) })).body).toEqual({ code: 400, msg });
+  });
+
+  it('keeps the plain file name of a full session path, and a plain name as it is', async () => {
+    const { id } = (await api.post('/api/app/account', { platform: 'kuaishou', path: '/home/u/cookie/老王厨房-kuaishou.json' })).body
+      .data as { id: number };
+    expect((await api.get(`/api/app/account/${id}`)).body.data).toMatchObject({ path: '老王厨房-kuaishou.json' });
+    expect((await api.put('/api/app/account/login', { id, path: '新号-kuaishou.json' })).body.code).toBe(200);
+    expect((await api.get(`/api/app/account/${id}`)).body.data).toMatchObject({ path: '新号-kuaishou.json' });
   });
 });
 

@@ -16,7 +16,7 @@ const ACCOUNTS: NewAccount[] = [
     accountNo: '71234567',
     status: '登录成功',
     groupName: '美妆',
-    path: '/c/71234567-douyin.json',
+    path: '71234567-douyin.json',
   },
   {
     nickname: '城市探店',
@@ -24,9 +24,9 @@ const ACCOUNTS: NewAccount[] = [
     accountNo: '95001234',
     status: '登录失败',
     groupName: '探店',
-    path: '/c/95001234-xiaohongshu.json',
+    path: '95001234-xiaohongshu.json',
   },
-  { nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: '/c/x-kuaishou.json' },
+  { nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: 'x-kuaishou.json' },
   { nickname: '其他平台号', platform: 'weibo', accountNo: 'wb-1', status: '已过期', groupName: '' },
 ];
 /** Ids the backend gave the accounts of the current run, in the order of ACCOUNTS. */
@@ -153,7 +153,7 @@ describe('adding an account', () => {
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
         platform: 'douyin',
-        path: CAPTURED.path,
+        path: '88881111-douyin.json',
         avatar: CAPTURED.avatar,
         status: '登录成功',
         accountNo: '88881111',
@@ -240,7 +240,13 @@ describe('logging an account in again', () => {
     await expect.poll(async () => (await rowTexts())[1]?.slice(1, 5)).toEqual(['城市探店2', '小红书', '探店', '登录成功']);
     const stored = await storedAccounts();
     expect(stored).toHaveLength(ACCOUNTS.length);
-    expect(stored[1]).toMatchObject({ id: ids[1], path: again.path, status: '登录成功', nickname: '城市探店2', groupName: '探店' });
+    expect(stored[1]).toMatchObject({
+      id: ids[1],
+      path: '95001234-xiaohongshu.json',
+      status: '登录成功',
+      nickname: '城市探店2',
+      groupName: '探店',
+    });
     expect(run.requestsTo('/api/app/account').filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
@@ -266,7 +272,7 @@ describe('logging an account in again', () => {
     await tableRows().nth(2).getByRole('button', { name: '重新登录' }).click();
     await run.page.locator('.el-message--error').getByText('登录失败：浏览器窗口已关闭').waitFor();
     expect(run.requestsTo('/api/app/account/login')).toHaveLength(0);
-    expect((await storedAccounts())[2]).toMatchObject({ id: ids[2], path: '/c/x-kuaishou.json' });
+    expect((await storedAccounts())[2]).toMatchObject({ id: ids[2], path: 'x-kuaishou.json' });
   });
 });
 
