@@ -283,7 +283,7 @@ describe("checking the accounts' login", () => {
     await openMatrix({ checkAccountLogin: { pending: true } });
     await run.page.getByRole('button', { name: '检测全部登录状态' }).click();
     const checks = async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args);
-    await expect.poll(checks).toEqual([['douyin', '/c/71234567-douyin.json']]);
+    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json']]);
     expect(await tableRows().first().locator('td').nth(5).innerText()).toBe('检测中…');
     await run.resolve('checkAccountLogin', checked('signed-out', '登录已失效'));
     await expect.poll(async () => (await checks()).length).toBe(2);
@@ -293,9 +293,9 @@ describe("checking the accounts' login", () => {
     // The account of an unknown platform is not checked.
     await expect.poll(() => run.requestsTo(`/api/app/account/batch/${ids[0]}`).length).toBe(1);
     expect(await checks()).toEqual([
-      ['douyin', '/c/71234567-douyin.json'],
-      ['xiaohongshu', '/c/95001234-xiaohongshu.json'],
-      ['kuaishou', '/c/x-kuaishou.json'],
+      ['douyin', '71234567-douyin.json'],
+      ['xiaohongshu', '95001234-xiaohongshu.json'],
+      ['kuaishou', 'x-kuaishou.json'],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(1);
     const time = await run.page.evaluate(
@@ -324,7 +324,7 @@ describe("checking the accounts' login", () => {
     await tableRows().first().getByRole('button', { name: '检测登录状态' }).click();
     await expect.poll(async () => (await rowTexts())[0]?.[5]).toMatch(/^登录有效 /);
     expect((await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args)).toEqual([
-      ['douyin', '/c/71234567-douyin.json'],
+      ['douyin', '71234567-douyin.json'],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(0);
     expect((await storedAccounts())[0]).toMatchObject({ status: '登录成功' });
