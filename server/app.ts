@@ -238,6 +238,17 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
+/** The first query key whose name or value holds a NUL byte, which no stored text may hold. */
+function queryKeyWithNul(query: unknown): string | undefined {
+  if (!query || typeof query !== 'object') return undefined;
+  for (const [key, value] of Object.entries(query)) {
+    if (key.includes('\u0000') || [value].flat().some((item) => typeof item === 'string' && item.includes('\u0000'))) {
+      return key.replaceAll('\u0000', '\\0');
+    }
+  }
+  return undefined;
+}
+
 function installHooks(app: FastifyInstance, s: Services): void {
   app.decorateRequest('user', null);
 
@@ -254,6 +265,8 @@ function installHooks(app: FastifyInstance, s: Services): void {
           .send();
       }
     }
+    const nulKey = queryKeyWithNul(request.query);
+    if (nulKey !== undefined) return reply.code(BAD_REQUEST).send({ code: BAD_REQUEST, msg: `查询参数 ${nulKey} 不能包含空字符` });
     // Decided by the route the request matched, so no spelling of a path slips past the check.
     const route = request.routeOptions.url ?? '';
     if (!route.startsWith('/api/') || PUBLIC_API_PATHS.has(route)) return;

@@ -30,8 +30,11 @@ export function DetectPictureType(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-/** Largest picture (in pixels) the backend takes: decoding a bigger one could exhaust memory. */
-export const MAX_PICTURE_PIXELS = 40_000_000;
+/**
+ * Largest picture (in pixels) the backend takes, read from its header before anything is decoded:
+ * 4096 × 4096, more than a phone's photo, while a few decoded at once still fit in memory.
+ */
+export const MAX_PICTURE_PIXELS = 4096 * 4096;
 
 const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
@@ -93,7 +96,7 @@ const UNREADABLE_PICTURE = '图片无法解析';
 export async function DecodePicture(bytes: Buffer): Promise<{ type: PictureType } | { problem: string }> {
   const checked = CheckPicture(bytes);
   if ('problem' in checked) return checked;
-  if (!PictureComplete(bytes, checked.type)) return { problem: `${UNREADABLE_PICTURE}：文件不完整` };
+  if (!(await PictureComplete(bytes, checked.type))) return { problem: `${UNREADABLE_PICTURE}：文件不完整` };
   const header = PictureDimensions(bytes, checked.type)!;
   try {
     const image = await loadImage(bytes);

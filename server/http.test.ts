@@ -148,6 +148,20 @@ describe('refusals', () => {
     expect((await api.get('/api/app/no_such_thing')).body.code).toBe(404);
     expect((await api.get('/api/app/asset/list', { pageSize: 99999 })).body.total).toBe(before);
   });
+
+  it.each([
+    ['a filter value', '/api/app/asset/list', { name: 'a\u0000b' }, '查询参数 name 不能包含空字符'],
+    ['a filter of another list', '/api/app/account/list', { groupName: '\u0000' }, '查询参数 groupName 不能包含空字符'],
+    ['a key', '/api/app/biji/list', { 'a\u0000': '1' }, '查询参数 a\\0 不能包含空字符'],
+  ])('refuses a NUL byte in %s of a query with 400 and a message', async (_case, path, query, msg) => {
+    expect(await api.get(path, query)).toEqual({ status: 400, body: { code: 400, msg } });
+  });
+
+  it('refuses a NUL byte in a text field and takes the text without it', async () => {
+    expect((await api.post('/api/app/asset', { name: 'a\u0000b' })).body).toEqual({ code: 400, msg: '字段 name 不能包含空字符' });
+    expect((await api.post('/api/app/asset', { name: 'a b' })).body.code).toBe(200);
+    expect((await api.get('/api/app/asset/list', { name: 'a b' })).body).toMatchObject({ code: 200, total: 1 });
+  });
 });
 
 describe('dictionaries', () => {
@@ -218,7 +232,7 @@ describe('matrix accounts', () => {
     ['parent parts inside a full path', '/home/u/cookie/../../x.json', SESSION_FILE_REFUSED],
     ['an address', 'http://evil.example/x-douyin.json', SESSION_FILE_REFUSED],
     ['a relative path', 'cookie/x-douyin.json', SESSION_FILE_REFUSED],
-    ['a NUL byte', 'x\u0000-douyin.json', SESSION_FILE_REFUSED],
+    ['a NUL byte', 'x\u0000-douyin.json', { code: 400, msg: '字段 path 不能包含空字符' }],
     ['a name that is not a session file', 'x-douyin.txt', SESSION_FILE_REFUSED],
     ['a text of 1.2 million characters', `${'x'.repeat(1_200_000)}.json`, { code: 400, msg: '字段 path 不能超过 2000 个字符' }],
   ])('refuses a session path of %s on creation and on a new login, storing nothing', async (_case, path, refusal) => {

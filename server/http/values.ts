@@ -25,6 +25,7 @@ export function ToStored(field: string, kind: FieldKind, value: unknown, maxLeng
 
 function bounded(field: string, text: string, maxLength: number): string {
   if (text.length > maxLength) throw BadRequest(`字段 ${field} 不能超过 ${maxLength} 个字符`);
+  if (text.includes('\u0000')) throw BadRequest(`字段 ${field} 不能包含空字符`);
   return text;
 }
 
