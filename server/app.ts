@@ -1,5 +1,6 @@
 // One backend instance: storage, sessions, generators, scheduler, broker and every route on one port.
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -184,6 +185,11 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
 
   installHooks(app, services);
   acceptEmptyJson(app);
+  // Only the routes that name a limit are limited (sign-in and captcha).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new TooManyRequests(Math.ceil(context.ttl / 1000)),
+  });
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
   for (const routes of [
     SessionRoutes,
@@ -247,6 +253,15 @@ function queryKeyWithNul(query: unknown): string | undefined {
     }
   }
   return undefined;
+}
+
+const TOO_MANY_REQUESTS = 429;
+
+/** A client address over a route's limit: answered with HTTP 429 and an envelope. */
+class TooManyRequests extends Refusal {
+  constructor(retryAfterSeconds: number) {
+    super(`请求过于频繁，请 ${retryAfterSeconds} 秒后再试`, TOO_MANY_REQUESTS, TOO_MANY_REQUESTS);
+  }
 }
 
 function installHooks(app: FastifyInstance, s: Services): void {

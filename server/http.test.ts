@@ -1,8 +1,10 @@
 // The REST interface against a real server on a temporary SQLite file.
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CAPTCHAS_PER_MINUTE, DEFAULT_SIGN_INS_PER_MINUTE } from './options';
 import { ApiClient, PngSize, StartTestServer, TestPicture, type TestServer } from './testing';
 
 let server: TestServer;
@@ -116,6 +118,57 @@ describe('sessions', () => {
       const answer = await login(fresh, guarded.captchaCode(fresh)!.toLowerCase());
       expect(answer.body.code).toBe(200);
       expect(typeof answer.body.token).toBe('string');
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  /** One request from the given loopback address (Linux answers every 127.x.x.x), as another computer would. */
+  function fromAddress(url: string, localAddress: string, method: string, path: string, body?: unknown) {
+    return new Promise<{ status: number; body: { code: number; msg: string; uuid?: string; token?: string } }>((resolve, reject) => {
+      const call = httpRequest(`${url}${path}`, { method, localAddress, headers: { 'Content-Type': 'application/json' } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as never }));
+      });
+      call.on('error', reject).end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  }
+
+  it('limits captchas and sign-ins per client address, so that a flood neither slows nor evicts another person', async () => {
+    const guarded = await StartTestServer({
+      captcha: true,
+      captchasPerMinute: DEFAULT_CAPTCHAS_PER_MINUTE,
+      signInsPerMinute: DEFAULT_SIGN_INS_PER_MINUTE,
+    });
+    try {
+      const person = (method: string, path: string, body?: unknown) => fromAddress(guarded.url, '127.0.0.2', method, path, body);
+      const flood = (method: string, path: string, body?: unknown) => fromAddress(guarded.url, '127.0.0.1', method, path, body);
+      const open = await person('GET', '/api/captchaImage');
+      const floodAnswers = [];
+      for (let i = 0; i < DEFAULT_CAPTCHAS_PER_MINUTE + 20; i++) floodAnswers.push(await flood('GET', '/api/captchaImage'));
+      expect(floodAnswers.filter((answer) => answer.status === 200)).toHaveLength(DEFAULT_CAPTCHAS_PER_MINUTE);
+      expect(floodAnswers.at(-1)).toEqual({
+        status: 429,
+        body: { code: 429, msg: expect.stringMatching(/^请求过于频繁，请 \d+ 秒后再试$/) },
+      });
+
+      const wrongSignIn = { username: guarded.userName, password: 'wrong-password', uuid: '', code: '' };
+      const signIns = [];
+      for (let i = 0; i < DEFAULT_SIGN_INS_PER_MINUTE + 5; i++) signIns.push(await flood('POST', '/api/login', wrongSignIn));
+      expect(signIns.filter((answer) => answer.status === 200).map((answer) => answer.body.msg)).toEqual(
+        Array(DEFAULT_SIGN_INS_PER_MINUTE).fill('验证码已失效'),
+      );
+      expect(signIns.at(-1)?.status).toBe(429);
+
+      const uuid = open.body.uuid!;
+      const signedIn = await person('POST', '/api/login', {
+        username: guarded.userName,
+        password: guarded.password,
+        uuid,
+        code: guarded.captchaCode(uuid),
+      });
+      expect(signedIn.body).toMatchObject({ code: 200, msg: '登录成功' });
     } finally {
       await guarded.close();
     }
