@@ -1,4 +1,4 @@
-import type { PageConfig } from '../lib/page-config/shared';
+import { DEFAULT_PICTURE_STORE, type PageConfig } from '../lib/page-config/shared';
 
 // The values the main part hands to the page at start; plain `vite` development falls back to env values.
 // The build-time render of the sign-in screen has no window and takes the fallbacks.
@@ -10,5 +10,6 @@ export function GetPageConfig(): PageConfig {
     wechatAppId: given?.wechatAppId ?? import.meta.env.VITE_WECHAT_APP_ID ?? '',
     appEnv: given?.appEnv ?? import.meta.env.MODE,
     sandbox: given?.sandbox === true,
+    pictureStore: given?.pictureStore || DEFAULT_PICTURE_STORE,
   };
 }

@@ -14,7 +14,12 @@ export interface PageConfig {
   appEnv: string;
   /** True in the sandbox: a client of its own on the testbed sites, with data apart from the real one. */
   sandbox: boolean;
+  /** The local picture store: the one folder `saveAssetImage` writes into ("~" for the home folder). */
+  pictureStore: string;
 }
+
+/** The input folder of a ComfyUI installed in the user's home: the picture store unless set otherwise. */
+export const DEFAULT_PICTURE_STORE = '~/ComfyUI/input';
 
 /** How the sandbox (`npm run sandbox`) names itself in its window title and layout. */
 export const SANDBOX_LABEL = '沙盒';
