@@ -71,3 +71,4 @@ export { JournalBridgeHandlers } from './journal-bridge';
 export { OpenRobotJobs, RobotJobs } from './robot-jobs';
 export { FindPublishJob, PUBLISH_JOBS } from './jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
+export { RemoveLeftoverPictures } from './pictures';
