@@ -176,7 +176,7 @@ describe('bridge transport', () => {
   ])('takes %s out of the page before it runs a script, and the page goes on answering', async (_case, markup) => {
     await window.loadURL(`${shell.app.origin}/app.html`);
     await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(markup)})`);
-    await expect.poll(() => window.page!.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+    await expect.poll(() => window.page!.evaluate<number>("document.querySelectorAll('iframe').length")).toBe(0);
     expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(ANSWERED);
     expect(await window.page!.evaluate(() => (globalThis as any).reached)).toBeUndefined();
   });
@@ -187,7 +187,7 @@ describe('bridge transport', () => {
     await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend', '<iframe name="kept" src="${foreign}/app.html"></iframe>')`);
     const page = await shell.pageOf(window);
     await expect.poll(() => page.frame({ name: 'kept' })?.url()).toBe(`${foreign}/app.html`);
-    expect(await window.page!.evaluate(() => document.querySelectorAll('iframe').length)).toBe(1);
+    expect(await window.page!.evaluate<number>("document.querySelectorAll('iframe').length")).toBe(1);
     expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(ANSWERED);
   });
 

@@ -75,7 +75,7 @@ describe('page policy', () => {
     await window.loadURL(`${shell.app.origin}/page.html`);
     await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend',
       '<iframe srcdoc="<script src=/own.js></' + 'script><p>planted</p>"></iframe>')`);
-    await expect.poll(() => window.page!.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+    await expect.poll(() => window.page!.evaluate<number>("document.querySelectorAll('iframe').length")).toBe(0);
     expect(await window.page!.evaluate(() => (globalThis as any).planted)).toBeUndefined();
     expect(await window.page!.evaluate(violations)).toEqual([]);
   });
