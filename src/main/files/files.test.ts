@@ -107,7 +107,11 @@ describe('saveAssetImage', () => {
     expect(result).toEqual({ success: true, message: '图片保存成功', path: `${store}/asset.jpg` });
     expect(readFileSync(join(store, 'asset.jpg')).equals(jpeg)).toBe(true);
     expect(await SaveAssetImage('ignored', 'plain.png', dataUrl(await picture('png')), store)).toMatchObject({ success: true });
-    expect(readdirSync(store).sort()).toEqual(['asset.jpg', 'plain.png']);
+    // The name the pages make of an asset named "../escape" stays a plain name in the store.
+    expect(await SaveAssetImage('../escape', `${store}/.._escape.png`, dataUrl(await picture('png')), store)).toMatchObject({
+      success: true,
+    });
+    expect(readdirSync(store).sort()).toEqual(['.._escape.png', 'asset.jpg', 'plain.png']);
   });
 
   it.each([

@@ -104,7 +104,7 @@ export function StoreFileName(savePath: string, store: string): string {
     throw new Error(`只能保存到本地图片存储文件夹 ${store}`);
   }
   // eslint-disable-next-line no-control-regex
-  if (name === '' || name.startsWith('.') || /[\u0000-\u001f\u007f]/.test(name) || !PICTURE_FILE_NAME.test(name)) {
+  if (/[\u0000-\u001f\u007f]/.test(name) || !PICTURE_FILE_NAME.test(name)) {
     throw new Error(`文件名须为 .png、.jpg、.gif 或 .webp 图片文件名：${name}`);
   }
   return name;
