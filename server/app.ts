@@ -10,6 +10,7 @@ import { RandomPassword } from './auth/passwords';
 import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
 import type { AedesOptions } from 'aedes';
+import type { Redis } from 'ioredis';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { DictStore } from './dicts';
 import { FileStore } from './files';
@@ -99,6 +100,8 @@ async function loadDictionaryFile(dicts: DictStore, dataDir: string): Promise<vo
 export interface BackendEngines {
   db: Storage;
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  /** Shared request counters of a team's processes; none: each process counts alone. */
+  counters?: Redis;
 }
 
 export async function CreateBackend(options: ResolvedOptions, engines: BackendEngines, baseUrl: () => string): Promise<Backend> {
@@ -188,6 +191,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   // Only the routes that name a limit are limited (sign-in and captcha).
   await app.register(rateLimit, {
     global: false,
+    ...(engines.counters ? { redis: engines.counters } : {}),
     errorResponseBuilder: (_request, context) => new TooManyRequests(Math.ceil(context.ttl / 1000)),
   });
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });

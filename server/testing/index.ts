@@ -12,7 +12,7 @@ export const TEST_USER = 'tester';
 export const TEST_PASSWORD = 'test-password-1';
 const TEST_GENERATOR_DELAY_MS = 50;
 /** Tests sign in from one address many times a minute; a test of the limits sets its own. */
-const TEST_REQUESTS_PER_MINUTE = 10_000;
+export const TEST_REQUESTS_PER_MINUTE = 10_000;
 
 export interface TestUser {
   userName: string;
