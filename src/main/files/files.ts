@@ -97,7 +97,7 @@ function expandHome(path: string): string {
  * The plain file name a save names inside the store folder. The page gives either the name alone
  * or the store folder, "/" and the name; a path into any other folder is refused.
  */
-export function StoreFileName(savePath: string, store: string): string {
+function storeFileName(savePath: string, store: string): string {
   const separator = Math.max(savePath.lastIndexOf('/'), savePath.lastIndexOf('\\'));
   const name = savePath.slice(separator + 1);
   if (separator >= 0 && resolve(expandHome(savePath.slice(0, separator)) || '/') !== resolve(expandHome(store))) {
@@ -159,7 +159,7 @@ export async function SaveAssetImage(
   try {
     if (typeof savePath !== 'string' || savePath === '') throw new Error('savePath is empty');
     if (typeof imageBase64 !== 'string') throw new Error('the picture is not a text');
-    const name = StoreFileName(savePath, store);
+    const name = storeFileName(savePath, store);
     const bytes = await pictureBytes(imageBase64);
     await writeInFolder(await storeFolder(store), name, bytes);
     return { success: true, message: '图片保存成功', path: savePath };
