@@ -228,8 +228,8 @@ function findMember(endpoint: BridgeEndpoint, call: BridgeCall): Member | undefi
  * The script that runs before any page script in every document of a window. In the top-level
  * documents of the app's origin it builds the window's bridge objects and the event delivery. A child
  * frame of the app's origin could script its parent, so it tells the shell, stops its own document
- * before any script of it runs and removes its frame (from the page, a frame's own removal during
- * its start would end the page's process); in any other frame it does nothing. `extra` is appended
+ * before any script of it runs and removes its frame on the next task (removed while its document
+ * starts, the frame takes the page's process down with it); in any other frame it does nothing. `extra` is appended
  * inside the guard (page configuration, close interception).
  */
 export function BuildInitScript(appOrigin: string, secret: string, objects: readonly BridgeObject[], extra = ''): string {
