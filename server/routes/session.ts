@@ -1,5 +1,6 @@
 // Sign-in with user name, password and captcha; the captcha picture; sign-out. Captchas and
 // sign-ins are limited per client address, so that a flood from one slows no one else.
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Ok, Refusal } from '../http/envelope';
 import { BearerToken, BodyOf } from '../http/request';
@@ -16,7 +17,8 @@ function perMinute(max: number) {
 
 export function SessionRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/captchaImage', perMinute(s.options.captchasPerMinute), async (request) => {
-    const { uuid, img } = s.captcha.issue(request.ip);
+    // The address as the limiter counts it: an IPv6 client's whole /64 is one.
+    const { uuid, img } = s.captcha.issue(normalizeIP(request.ip));
     return Ok({ uuid, img, data: { captchaEnabled: s.options.captcha } });
   });
 
