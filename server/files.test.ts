@@ -138,6 +138,14 @@ describe('pictures that a decoder would fill in', () => {
     expect(await DecodePicture(short)).toEqual({ problem: '图片无法解析：文件不完整' });
   });
 
+  it('refuse a WebP cut short whose length was made to match, and take it whole', async () => {
+    const whole = await encoded('webp', 37, 21);
+    const cut = Buffer.from(whole.subarray(0, whole.length - 20));
+    cut.writeUInt32LE(cut.length - 8, 4);
+    expect(await DecodePicture(cut)).toEqual({ problem: '图片无法解析：文件不完整' });
+    expect(await DecodePicture(whole)).toEqual({ type: 'webp' });
+  });
+
   it.each([
     ['40 megapixels', 8000, 5000, { problem: '图片尺寸过大' }],
     ['one row more than the limit', 4096, 4097, { problem: '图片尺寸过大' }],

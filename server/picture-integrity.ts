@@ -1,7 +1,8 @@
 // Whether a picture's bytes are complete: every PNG chunk intact and its pixel data all there, a
 // JPEG's segments and scans read through to the end marker of the picture itself (not that of a
 // thumbnail inside it), every GIF frame's pixels all there up to its trailer, a WebP as long as it
-// says. Decoders fill a cut-off picture with grey instead of failing, so this is checked separately.
+// says with every chunk inside whole. Decoders fill a cut-off picture with grey instead of failing,
+// so this is checked separately.
 import { createInflate, crc32 } from 'node:zlib';
 import type { PictureType } from './files';
 
@@ -212,9 +213,21 @@ function gifComplete(bytes: Buffer): boolean {
   return false;
 }
 
+const WEBP_HEADER_LENGTH = 12;
+const WEBP_PICTURE_CHUNKS = new Set(['VP8 ', 'VP8L', 'ANMF']);
+
+/** As long as it says, and every chunk inside (padded to an even length) whole, one of them a picture. */
 function webpComplete(bytes: Buffer): boolean {
   const declared = bytes.readUInt32LE(4) + 8;
-  return declared === bytes.length || declared + 1 === bytes.length;
+  if (declared !== bytes.length && declared + 1 !== bytes.length) return false;
+  let picture = false;
+  let at = WEBP_HEADER_LENGTH;
+  while (at + 8 <= declared) {
+    const length = bytes.readUInt32LE(at + 4);
+    if (WEBP_PICTURE_CHUNKS.has(bytes.toString('latin1', at, at + 4)) && length > 0) picture = true;
+    at += 8 + length + (length % 2);
+  }
+  return picture && (at === declared || at === bytes.length);
 }
 
 export async function PictureComplete(bytes: Buffer, type: PictureType): Promise<boolean> {
