@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import type GifEnc from 'gifenc';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CheckPicture, DecodePicture, DecodePictureDataUrl, DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions } from './files';
+import { DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions } from '../src/lib/pictures/shared';
+import { CheckPicture, DecodePicture, DecodePictureDataUrl } from './files';
 
 const gifenc = createRequire(import.meta.url)('gifenc') as typeof GifEnc;
 

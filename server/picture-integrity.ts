@@ -4,7 +4,7 @@
 // says with every chunk inside whole. Decoders fill a cut-off picture with grey instead of failing,
 // so this is checked separately.
 import { createInflate, crc32 } from 'node:zlib';
-import type { PictureType } from './files';
+import type { PictureType } from '../src/lib/pictures/shared';
 
 const PNG_SIGNATURE_LENGTH = 8;
 /** Samples per pixel of each PNG colour type. */
