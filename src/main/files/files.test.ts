@@ -13,6 +13,8 @@ import { FileBridgeHandlers, FontMounts, OpenFile, SaveAssetImage, SaveImage, ty
 import { HttpGetRequest } from '../../lib/http-client/http-get-request';
 
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+/** A PNG's signature and the start of its header, for a picture 6 × 4. */
+const PNG_HEADER_6_BY_4 = Buffer.from('89504e470d0a1a0a0000000d494844520000000600000004', 'hex');
 const dir = mkdtempSync(join(tmpdir(), 'files-'));
 const parentWindow = { name: 'focused' };
 const RESOURCES = fileURLToPath(new URL('../../../resources', import.meta.url));
@@ -135,12 +137,23 @@ describe('saveAssetImage', () => {
     ['a shell script', Buffer.from('#!/bin/sh\nrm -rf ~\n').toString('base64')],
     ['a desktop entry as a PNG data URL', `data:image/png;base64,${Buffer.from('[Desktop Entry]\nExec=evil').toString('base64')}`],
     ['a picture header alone', dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))],
+    ['a PNG header before other bytes', dataUrl(Buffer.concat([PNG_HEADER_6_BY_4, Buffer.from('[Desktop Entry]\nExec=evil')]))],
   ])('refuses %s as not a picture', async (_case, content) => {
     expect(await SaveAssetImage('a', `${store}/refused.png`, content, store)).toEqual({
       success: false,
       message: '图片保存失败: 内容不是可解码的图片',
     });
     expect(existsSync(join(store, 'refused.png'))).toBe(false);
+  });
+
+  it('refuses a picture whose header names more pixels than are decoded, before decoding it', async () => {
+    const huge = await picture('png');
+    huge.writeUInt32BE(20_000, 16);
+    huge.writeUInt32BE(20_000, 20);
+    expect(await SaveAssetImage('a', 'huge.png', dataUrl(huge), store)).toEqual({
+      success: false,
+      message: '图片保存失败: 图片尺寸过大：20000 × 20000',
+    });
   });
 
   it('replaces a link planted under the name instead of writing where it points', async () => {

@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { OpenFileFailure, PrimaryWindowHandlers, SaveResult } from '../../lib/bridge/primary-window';
 import type { OpenDialogOptions, OpenDialogResult } from '../../lib/bridge/utils';
+import { DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions } from '../../lib/pictures/shared';
 import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
@@ -118,13 +119,19 @@ async function storeFolder(store: string): Promise<string> {
   return folder;
 }
 
-/** The bytes of a picture text when they decode as a picture. */
+const NOT_A_PICTURE = '内容不是可解码的图片';
+
+/** The bytes of a picture text when they decode as a picture, of a size read from its header first. */
 async function pictureBytes(imageBase64: string): Promise<Buffer> {
   const bytes = Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64');
+  const type = DetectPictureType(bytes);
+  const size = type && PictureDimensions(bytes, type);
+  if (!size) throw new Error(NOT_A_PICTURE);
+  if (size.width * size.height > MAX_PICTURE_PIXELS) throw new Error(`图片尺寸过大：${size.width} × ${size.height}`);
   // Loaded on first use, so that start-up does not load the picture library.
   const { loadImage } = await import('@napi-rs/canvas');
   const picture = await loadImage(bytes).catch(() => undefined);
-  if (!picture || picture.width < 1 || picture.height < 1) throw new Error('内容不是可解码的图片');
+  if (!picture || picture.width < 1 || picture.height < 1) throw new Error(NOT_A_PICTURE);
   return bytes;
 }
 
