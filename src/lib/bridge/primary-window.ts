@@ -2,6 +2,7 @@
 // answer and send.
 import type { BridgeContract, BridgeHandlers, EventMember } from './contract';
 import type { OpenDialogOptions } from './utils';
+import type { PacingSettings } from '../pacing/shared';
 
 /** Answer of a platform login capture. A failure carries only `success` and `message`. */
 export type LoginCaptureResult =
@@ -63,6 +64,7 @@ export type PublishResult =
 
 export type ProgressStep =
   | 'queued'
+  | 'paced'
   | 'uploading-files'
   | 'files-uploaded'
   | 'page-transitioned'
@@ -81,6 +83,8 @@ export interface PublishProgressEvent {
   message: string;
   /** With "queued": the job's place in the robot's queue (1 = next). */
   place?: number;
+  /** With "paced": the limit that holds the job back, as the person reads it. */
+  limit?: string;
 }
 
 /** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */
@@ -229,6 +233,11 @@ export interface PrimaryWindowAPI {
   publishKuaishouVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishXiaohongshuVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   onFinishPost(callback: (event: PublishProgressEvent) => void): void;
+  /** Lets the account's job held by the publishing pace start now, once; false when none is held. */
+  publishNow(channelId: PostRecord['channelId']): Promise<boolean>;
+  getPacingSettings(): Promise<PacingSettings>;
+  /** Rejected with the person's message when the settings cannot be taken; answers them as saved. */
+  savePacingSettings(settings: PacingSettings): Promise<PacingSettings>;
   saveImage(dataURL: string): void;
   connectMqtt(topic: string): Promise<ChannelResult>;
   /**
@@ -287,6 +296,9 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     publishKuaishouVideoPost: 'request',
     publishXiaohongshuVideoPost: 'request',
     onFinishPost: 'event',
+    publishNow: 'request',
+    getPacingSettings: 'request',
+    savePacingSettings: 'request',
     saveImage: 'one-way',
     connectMqtt: 'request',
     announceHeldAccounts: 'request',

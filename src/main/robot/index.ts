@@ -8,6 +8,7 @@ import { CheckLogin, OneAtATime } from './login/login-check';
 import type { RobotJobs } from './jobs/robot-jobs';
 import type { RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
+import { PacingBridgeHandlers, type PacingMember } from './pacing/pacing-bridge';
 
 export interface RobotDeps {
   getAssetPath: (...parts: string[]) => string;
@@ -26,7 +27,9 @@ function isRobotPlatform(value: unknown): value is RobotPlatform {
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
 type PublishMember = PublishOperationName;
 
-export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | 'checkAccountLogin'> {
+export function RobotBridgeHandlers(
+  deps: RobotDeps,
+): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | PacingMember | 'checkAccountLogin'> {
   const checks = new OneAtATime(deps.loginCheckGapMs);
   const capture =
     (platform: RobotPlatform): PrimaryWindowHandlers[CaptureMember] =>
@@ -40,6 +43,7 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
   return {
+    ...PacingBridgeHandlers({ pacer: deps.jobs.pacer }),
     checkAccountLogin: (_sender, platform, cookieFile) => {
       if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
       if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');

@@ -18,6 +18,8 @@ export interface TargetOutcome {
   state: OutcomeState;
   /** For the person: the latest progress while publishing, the result when done. */
   message: string;
+  /** While the publishing pace holds the job: the limit holding it, as the person reads it. */
+  heldBy?: string;
 }
 
 export interface RunStatus {
@@ -25,6 +27,8 @@ export interface RunStatus {
   outcomes: TargetOutcome[];
   /** Why the run ended early, for the person; empty when it went through. */
   failure: string;
+  /** Started by a person, who may then let a job held by the publishing pace go once. */
+  byHand?: boolean;
 }
 
 export const OUTCOME_TEXT = {
@@ -79,7 +83,7 @@ export function CreateRunStatus(targets: readonly TargetAccount[]): RunStatus {
 }
 
 function finish(plan: RunPlan, outcome: TargetOutcome, state: OutcomeState, message: string): void {
-  Object.assign(outcome, { state, message });
+  Object.assign(outcome, { state, message, heldBy: undefined });
   plan.onSettled?.(outcome);
 }
 
@@ -99,6 +103,7 @@ async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetO
   const stopListening = services.onPublishProgress((event) => {
     if (String(event.id) !== String(outcome.target.id)) return;
     outcome.message = event.message;
+    outcome.heldBy = event.step === 'paced' ? event.limit : undefined;
     plan.onProgress?.(event);
   });
   try {
@@ -139,6 +144,7 @@ function endEarly(plan: RunPlan, status: RunStatus, failure: string, error: unkn
  */
 export async function RunPublishing(plan: RunPlan, services: RunServices, status = CreateRunStatus(plan.targets)): Promise<RunStatus> {
   const failedLogins: RecordId[] = [];
+  status.byHand = plan.startedBy === 'hand';
   try {
     let pictures: string[];
     try {

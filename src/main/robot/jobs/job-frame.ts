@@ -253,6 +253,11 @@ function refusedPost(definition: PublishJobDefinition, post: PostRecord): Failed
   }
 }
 
+/** The answer of a job that cannot start at all (no browser needed to tell); none when it can. */
+export async function PublishRefusal(definition: PublishJobDefinition, request: PublishRequest): Promise<PublishResult | undefined> {
+  return (await missingVideo(definition, request.post)) ?? refusedPost(definition, request.post) ?? (await notHeld(request));
+}
+
 /**
  * Runs one publish job and answers its result. Raises (the page's call is rejected) only when the
  * arguments are unusable or the browser, its context or its page cannot be created.
@@ -262,13 +267,11 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  const refusal = (await missingVideo(definition, request.post)) ?? refusedPost(definition, request.post);
+  const refusal = await PublishRefusal(definition, request);
   if (refusal) {
-    options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
+    if ('message' in refusal) options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
     return refusal;
   }
-  const elsewhere = await notHeld(request);
-  if (elsewhere) return elsewhere;
   const opened = await openBrowser(definition, request, options);
   if ('answer' in opened) return opened.answer;
   const { browser, context } = opened;

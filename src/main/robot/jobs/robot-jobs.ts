@@ -6,7 +6,7 @@ import { UserDataFolder } from '../../app-profile';
 import { Settings, SettingsFolder } from '../../settings';
 import type { LoginCaptureResult, PublishResult } from '../../../lib/bridge/primary-window';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
-import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
+import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
 import { JobQueue } from './job-queue';
 import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
@@ -15,6 +15,10 @@ import { CaptureLogin, type LoginCaptureOptions } from '../login/login-capture';
 import { ErrorText, RobotLog } from '../log';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
+import type { PacingSettings } from '../../../lib/pacing/shared';
+import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
+import type { Pacer } from '../pacing/pacer';
+import { LoadPacingSettings } from '../pacing/pacing-settings';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -36,7 +40,10 @@ function openJournal(file: string): PublishJournal {
 /** The client's robot jobs, journaled in the user's data folder. */
 export function OpenRobotJobs(
   dataFolder = UserDataFolder(),
-  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck'> = { siteFolder: SettingsFolder() },
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'pacing'> = {
+    siteFolder: SettingsFolder(),
+    pacing: () => LoadPacingSettings(),
+  },
 ): RobotJobs {
   return new RobotJobs({
     ...options,
@@ -58,6 +65,8 @@ export interface RobotJobsOptions {
   siteFolder?: string;
   /** How selectors of the site files are checked; a headless robot browser by default. */
   selectorCheck?: SelectorCheck;
+  /** The publishing pace, read at each job; none: publishing jobs are not held back. */
+  pacing?: () => PacingSettings;
 }
 
 function publishEnd(result: PublishResult): JournalEnd {
@@ -77,11 +86,14 @@ function quietly<T>(what: string, write: () => T): T | undefined {
 
 export class RobotJobs {
   readonly queue: JobQueue;
+  /** Holds publishing jobs to the publishing pace, when there is one. */
+  readonly pacer: Pacer | undefined;
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    this.pacer = options.pacing && JournalPacer(options.pacing, options.journal);
     const folder = options.siteFolder;
     this.siteOverrides = folder
       ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
@@ -115,8 +127,16 @@ export class RobotJobs {
         title: post.title ?? '',
         overrides: SiteTableOf(definition.platform).overrides(),
       },
-      (record) =>
-        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
+      async (record) => {
+        // A job that cannot start (no session file here, no video) answers at once, unpaced.
+        if (this.pacer && !(await PublishRefusal(definition, request))) {
+          await this.pacer.turn(definition.platform, String(post.channelId), (wait) => {
+            const message = PacedMessage(wait.at);
+            record.step('paced', message);
+            options.onProgress?.({ id: post.channelId, step: 'paced', message, limit: wait.label });
+          });
+        }
+        return this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
           RunPublishJob(definition, request, {
             checkWorksList: true,
             ...options,
@@ -129,7 +149,8 @@ export class RobotJobs {
               await options.onFailure?.(page, failure);
             },
           }),
-        ),
+        );
+      },
       publishEnd,
     );
   }
