@@ -26,7 +26,7 @@ export const ACCOUNT_RESOURCE: ResourceDefinition = {
   table: 'accounts',
   fields: {
     nickname: 'text', platform: 'text', path: 'text', avatar: 'text', status: 'text',
-    accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text',
+    accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text', pauseReason: 'text',
   },
   creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator'],
   updatable: ['nickname', 'groupName'],

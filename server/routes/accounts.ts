@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
-import { ToId, ToIdList } from '../http/values';
+import { ToId, ToIdList, ToText } from '../http/values';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 
@@ -10,6 +10,8 @@ export const LOGIN_OK = '登录成功';
 export const LOGIN_FAILED = '登录失败';
 /** What a login captured again replaces; the edit form's update never touches these. */
 const LOGIN_FIELDS = ['path', 'status', 'nickname', 'avatar'] as const;
+/** The reason an account is out of service is a short notice of the site's. */
+const PAUSE_REASON_MAX_LENGTH = 200;
 
 export function AccountRoutes(app: FastifyInstance, s: Services): void {
   const { accounts } = s.tables;
@@ -31,6 +33,19 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
     const body = BodyOf(request);
     const values = Object.fromEntries(LOGIN_FIELDS.filter((field) => typeof body[field] === 'string').map((field) => [field, body[field]]));
     await accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
+    return Ok();
+  });
+
+  // Takes an account out of service, with the reason every machine shows ("需人工处理"), or back into it.
+  app.put('/api/app/account/pause', async (request) => {
+    const body = BodyOf(request);
+    const reason = ToText('reason', body.reason, PAUSE_REASON_MAX_LENGTH).trim();
+    if (reason === '') throw BadRequest('请填写暂停原因');
+    await accounts.update(UserOf(request).id, ToId(body.id, 'id'), { pauseReason: reason });
+    return Ok();
+  });
+  app.put('/api/app/account/resume', async (request) => {
+    await accounts.update(UserOf(request).id, ToId(BodyOf(request).id, 'id'), { pauseReason: '' });
     return Ok();
   });
 

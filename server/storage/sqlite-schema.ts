@@ -198,4 +198,6 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX waiting_orders_user ON waiting_orders(userId, expiresAt);
   `,
+  // Why an account is out of service ("需人工处理": its site pushed back); empty while it is in service.
+  `ALTER TABLE accounts ADD COLUMN pauseReason TEXT NOT NULL DEFAULT '';`,
 ];

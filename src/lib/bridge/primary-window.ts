@@ -54,13 +54,17 @@ export type PublishOperationName =
   | 'publishKuaishouVideoPost'
   | 'publishXiaohongshuVideoPost';
 
-/** `not_held`: the account's session file is not on this computer (another machine holds it). */
-export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'failed_publish';
+/**
+ * `not_held`: the account's session file is not on this computer (another machine holds it).
+ * `pushed_back`: the site answered with a verification page or a notice; the message is the reason.
+ */
+export type PublishErrorCode =
+  'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'failed_publish' | 'pushed_back';
 
 export type PublishResult =
   | { success: true; message: '发送成功' }
-  | { success: false; error: Exclude<PublishErrorCode, 'failed_publish'> }
-  | { success: false; message: string; error: 'failed_publish' };
+  | { success: false; error: Exclude<PublishErrorCode, 'failed_publish' | 'pushed_back'> }
+  | { success: false; message: string; error: 'failed_publish' | 'pushed_back' };
 
 export type ProgressStep =
   | 'queued'

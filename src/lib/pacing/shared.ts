@@ -29,7 +29,11 @@ const LIMITS: PacingLimits = { postsPerDay: 10, minGapSeconds: 1800, jitterSecon
 const SPREAD: PacingSpread = { gapSeconds: 120, jitterSeconds: 60 };
 
 export const DEFAULT_PACING: PacingSettings = {
-  platforms: { douyin: { ...LIMITS }, xiaohongshu: { ...LIMITS, postsPerDay: 5, minGapSeconds: 3600, jitterSeconds: 600 }, kuaishou: { ...LIMITS } },
+  platforms: {
+    douyin: { ...LIMITS },
+    xiaohongshu: { ...LIMITS, postsPerDay: 5, minGapSeconds: 3600, jitterSeconds: 600 },
+    kuaishou: { ...LIMITS },
+  },
   accounts: {},
   spread: { douyin: { ...SPREAD }, xiaohongshu: { ...SPREAD }, kuaishou: { ...SPREAD } },
 };
@@ -79,7 +83,9 @@ function limitValue(name: keyof PacingLimits, value: unknown, where: string): nu
 function limits(value: unknown, where: string, fallback: PacingLimits): PacingLimits {
   const given = value === undefined ? {} : record(value, where);
   const names = Object.keys(LIMIT_NAMES) as (keyof PacingLimits)[];
-  return Object.fromEntries(names.map((name) => [name, given[name] === undefined ? fallback[name] : limitValue(name, given[name], where)])) as unknown as PacingLimits;
+  return Object.fromEntries(
+    names.map((name) => [name, given[name] === undefined ? fallback[name] : limitValue(name, given[name], where)]),
+  ) as unknown as PacingLimits;
 }
 
 function accountLimits(value: unknown, where: string): Partial<PacingLimits> {
@@ -92,7 +98,8 @@ function spread(value: unknown, where: string, fallback: PacingSpread): PacingSp
   const given = value === undefined ? {} : record(value, where);
   return {
     gapSeconds: given.gapSeconds === undefined ? fallback.gapSeconds : whole(given.gapSeconds, MAX_SECONDS, `${where}的同平台发布间隔`),
-    jitterSeconds: given.jitterSeconds === undefined ? fallback.jitterSeconds : whole(given.jitterSeconds, MAX_SECONDS, `${where}的同平台随机延迟`),
+    jitterSeconds:
+      given.jitterSeconds === undefined ? fallback.jitterSeconds : whole(given.jitterSeconds, MAX_SECONDS, `${where}的同平台随机延迟`),
   };
 }
 

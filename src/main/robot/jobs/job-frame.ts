@@ -13,6 +13,7 @@ import type { RobotPlatform } from '../login/session-file';
 import { Settings } from '../../settings';
 import { FindInWorksList, type WorksList } from '../sites/works-list';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
+import { PushedBack, WatchForPushBack, type PushBackSigns } from './push-back';
 
 /** The fixed user agent of every publish job's browser context. */
 export const PUBLISH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/123.0.0.0 Safari/537.36';
@@ -47,6 +48,8 @@ export interface PublishJobDefinition {
   fill(job: PublishJob): Promise<void>;
   /** Where the site lists published works, to find a post in after publishing. */
   works?: WorksList;
+  /** The signs of the site pushing back; the job stops at the first one shown. */
+  pushBackSigns?(): PushBackSigns;
 }
 
 export interface PublishJobOptions {
@@ -73,7 +76,7 @@ const LOGIN_CHECKED_STEP = 'login-checked';
 
 /** Ends a job early with an error code and no progress event. */
 export class EarlyAnswer extends Error {
-  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish'>) {
+  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish' | 'pushed_back'>) {
     super(code);
     this.name = 'EarlyAnswer';
   }
@@ -87,6 +90,8 @@ export class PublishJob {
   reached: string = OPENING_STEP;
   /** The last selector a step looked for. */
   lastSelector = '';
+  /** Set once the job has stopped while its steps may still be under way: they report nothing more. */
+  private halted = false;
 
   constructor(
     readonly page: Page,
@@ -103,6 +108,11 @@ export class PublishJob {
   /** The limit in force for a named wait (the product's value unless the caller shortened it). */
   limit(limit: NamedLimit): number {
     return ResolveLimit(limit, this.options.limits);
+  }
+
+  /** Stops the job's reports (its steps are abandoned; their browser is about to close). */
+  halt(): void {
+    this.halted = true;
   }
 
   /** Writes the post's pictures to files for the site; they are removed when the job ends. */
@@ -134,6 +144,7 @@ export class PublishJob {
   progress(step: Exclude<ProgressStep, 'error'>): void;
   progress(step: 'error', message: string): void;
   progress(step: ProgressStep, message?: string): void {
+    if (this.halted) return;
     const text = step === 'error' ? (message ?? '') : PROGRESS_MESSAGES[step];
     if (step !== 'error') this.reached = step;
     this.options.onProgress?.({ id: this.post.channelId, step, message: text });
@@ -188,7 +199,7 @@ async function openBrowser(
   definition: PublishJobDefinition,
   request: PublishRequest,
   options: PublishJobOptions,
-): Promise<{ browser: Browser; context: BrowserContext } | { answer: PublishResult }> {
+): Promise<{ browser: Browser; context: BrowserContext; pushedBack: Promise<never> } | { answer: PublishResult }> {
   const browser = await LaunchRobotBrowser(options.getAssetPath);
   try {
     const context = await browser.newContext({
@@ -206,7 +217,8 @@ async function openBrowser(
         return { answer: { success: false, error: 'failed_geo' } };
       }
     }
-    return { browser, context };
+    const { pushedBack } = await WatchForPushBack(context, definition.pushBackSigns?.());
+    return { browser, context, pushedBack };
   } catch (error) {
     await browser.close();
     throw error;
@@ -253,6 +265,17 @@ function refusedPost(definition: PublishJobDefinition, post: PostRecord): Failed
   }
 }
 
+/** The login check, the platform's steps and their ending. */
+async function openAndFill(page: Page, definition: PublishJobDefinition, job: PublishJob): Promise<void> {
+  if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
+    definition.onLoginFailed?.();
+    throw new EarlyAnswer('failed_login');
+  }
+  job.reached = LOGIN_CHECKED_STEP;
+  await definition.fill(job);
+  job.progress('post-published');
+}
+
 /** The answer of a job that cannot start at all (no browser needed to tell); none when it can. */
 export async function PublishRefusal(definition: PublishJobDefinition, request: PublishRequest): Promise<PublishResult | undefined> {
   return (await missingVideo(definition, request.post)) ?? refusedPost(definition, request.post) ?? (await notHeld(request));
@@ -274,7 +297,7 @@ export async function RunPublishJob(
   }
   const opened = await openBrowser(definition, request, options);
   if ('answer' in opened) return opened.answer;
-  const { browser, context } = opened;
+  const { browser, context, pushedBack } = opened;
   let page: Page;
   try {
     page = await context.newPage();
@@ -287,20 +310,20 @@ export async function RunPublishJob(
   const job = new PublishJob(page, request, options);
   let answer: PublishResult;
   try {
-    if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
-      definition.onLoginFailed?.();
-      throw new EarlyAnswer('failed_login');
-    }
-    job.reached = LOGIN_CHECKED_STEP;
-    await definition.fill(job);
-    job.progress('post-published');
+    const steps = openAndFill(page, definition, job);
+    steps.catch(() => undefined);
+    await Promise.race([steps, pushedBack]);
     if (options.checkWorksList && request.autoPublish && definition.works) await reportListing(job, definition, definition.works);
     answer = { success: true, message: '发送成功' };
   } catch (error) {
+    // The abandoned steps run on until the browser closes; they report nothing more.
+    if (error instanceof PushedBack) job.halt();
     const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
     const waitingFor = signedOut ? `an address containing "${definition.loginMarker()}"` : job.lastSelector;
     await options.onFailure?.(page, { step: job.reached, waitingFor, error });
-    if (error instanceof EarlyAnswer) {
+    if (error instanceof PushedBack) {
+      answer = { success: false, error: 'pushed_back', message: error.reason };
+    } else if (error instanceof EarlyAnswer) {
       answer = { success: false, error: error.code };
     } else {
       const failure = failedPublish(error);

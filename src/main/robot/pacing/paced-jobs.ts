@@ -28,7 +28,11 @@ export function JournalPacer(settings: () => PacingSettings, journal: PublishJou
     .all({ from: now() - HISTORY_MS, outcome: 'success' })
     .filter((entry) => entry.kind !== 'capture' && PLATFORMS.includes(entry.platform));
   pacer.remember(
-    published.map((entry) => ({ platform: entry.platform as RobotPlatform, accountId: entry.accountId, at: entry.endedAt ?? entry.startedAt })),
+    published.map((entry) => ({
+      platform: entry.platform as RobotPlatform,
+      accountId: entry.accountId,
+      at: entry.endedAt ?? entry.startedAt,
+    })),
   );
   return pacer;
 }

@@ -33,7 +33,10 @@ describe('the next slot of a job', () => {
 
   it('waits for the active hours, naming them', () => {
     expect(NextSlot(at(6, 30), RULES, NO_SPREAD, { account: [], platform: [] }, NO_JITTER)).toEqual({ at: at(8), limit: 'activeHours' });
-    expect(NextSlot(at(23, 10), RULES, NO_SPREAD, { account: [], platform: [] }, NO_JITTER)).toEqual({ at: at(8, 0, 4), limit: 'activeHours' });
+    expect(NextSlot(at(23, 10), RULES, NO_SPREAD, { account: [], platform: [] }, NO_JITTER)).toEqual({
+      at: at(8, 0, 4),
+      limit: 'activeHours',
+    });
   });
 
   it('a gap ending after the hours moves to the next opening', () => {

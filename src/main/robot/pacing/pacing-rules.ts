@@ -113,7 +113,7 @@ export function NextSlot(now: number, rules: PacingRules, spread: SpreadRules, h
   const latestOwn = Math.max(...history.account, -Infinity);
   if (latestOwn > -Infinity) push(latestOwn + rules.minGapMs + jitter.account, 'minGap');
   // Each rule only ever moves the start later, and the starts are finitely many: this settles.
-  for (let settled = false; !settled; ) {
+  for (let settled = false; !settled;) {
     const before = at;
     push(clearOf(at, history.platform, spread.gapMs + jitter.platform), 'spread');
     push(NextActiveTime(at, rules), 'activeHours');

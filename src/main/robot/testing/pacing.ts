@@ -1,6 +1,13 @@
 // The publishing pace of tests that are not about it: nothing is held back.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { DEFAULT_PACING, PACING_PLATFORMS, type PacingLimits, type PacingPlatform, type PacingSettings, type PacingSpread } from '../../../lib/pacing/shared';
+import {
+  DEFAULT_PACING,
+  PACING_PLATFORMS,
+  type PacingLimits,
+  type PacingPlatform,
+  type PacingSettings,
+  type PacingSpread,
+} from '../../../lib/pacing/shared';
 import { PACING_FILE } from '../pacing/pacing-settings';
 import { join } from 'node:path';
 
