@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { PostRecord, PublishProgressEvent } from '../../../lib/bridge/primary-window';
 import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
-import { DouyinSite, WriteSessionFile } from '../testing/sites';
+import { DouyinSite, WriteSessionFile, type PushBackSwitches } from '../testing/sites';
 import { useCreatorSites } from '../testing/test-support';
 import { OpenRobotJobs } from './robot-jobs';
-import type { PushBackSwitches } from '../../../../testbed/sites/publish-kit';
 
 const sites = useCreatorSites();
 const douyin = () => sites().sites.douyin;
