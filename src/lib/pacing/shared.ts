@@ -119,7 +119,7 @@ export function ReadPacingSettings(value: unknown): PacingSettings {
     platforms: perPlatform((platform) => limits(platforms[platform], PLATFORM_NAMES[platform], DEFAULT_PACING.platforms[platform])),
     spread: perPlatform((platform) => spread(spreads[platform], PLATFORM_NAMES[platform], DEFAULT_PACING.spread[platform])),
     accounts: Object.fromEntries(
-      accountIds.filter((id) => /^\d{1,18}$/.test(id)).map((id) => [id, accountLimits(accounts[id], `账户 ${id}`)]),
+      accountIds.filter((id) => /^\d{1,18}$/.test(id)).map((id) => [id, accountLimits(accounts[id], `账户 ${id} `)]),
     ),
   };
 }
