@@ -44,9 +44,18 @@ const MAX_SECONDS = 36 * 3600;
 const MAX_POSTS_PER_DAY = 1000;
 const MAX_ACCOUNTS = 10_000;
 
-const LIMIT_NAMES: Record<keyof PacingLimits, string> = {
+/** The names of the limits, as the screen and the waiting jobs give them. */
+export const PACING_LABELS = {
   postsPerDay: '每日发布上限',
-  minGapSeconds: '账户发布间隔',
+  minGap: '账户发布间隔',
+  activeHours: '活跃时段',
+  spread: '同平台发布间隔',
+  spreadJitter: '同平台随机延迟',
+} as const;
+
+const LIMIT_NAMES: Record<keyof PacingLimits, string> = {
+  postsPerDay: PACING_LABELS.postsPerDay,
+  minGapSeconds: PACING_LABELS.minGap,
   jitterSeconds: '随机延迟',
   activeFrom: '活跃开始时间',
   activeTo: '活跃结束时间',
@@ -97,9 +106,12 @@ function accountLimits(value: unknown, where: string): Partial<PacingLimits> {
 function spread(value: unknown, where: string, fallback: PacingSpread): PacingSpread {
   const given = value === undefined ? {} : record(value, where);
   return {
-    gapSeconds: given.gapSeconds === undefined ? fallback.gapSeconds : whole(given.gapSeconds, MAX_SECONDS, `${where}的同平台发布间隔`),
+    gapSeconds:
+      given.gapSeconds === undefined ? fallback.gapSeconds : whole(given.gapSeconds, MAX_SECONDS, `${where}的${PACING_LABELS.spread}`),
     jitterSeconds:
-      given.jitterSeconds === undefined ? fallback.jitterSeconds : whole(given.jitterSeconds, MAX_SECONDS, `${where}的同平台随机延迟`),
+      given.jitterSeconds === undefined
+        ? fallback.jitterSeconds
+        : whole(given.jitterSeconds, MAX_SECONDS, `${where}的${PACING_LABELS.spreadJitter}`),
   };
 }
 

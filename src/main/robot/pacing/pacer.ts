@@ -2,7 +2,8 @@
 // job's start is promised when it asks, so jobs asking together are spread, and recorded when it
 // starts; a waiting job is never dropped, and starts early only when a person releases it.
 import type { RobotPlatform } from '../login/session-file';
-import { NextSlot, PACING_LIMIT_LABELS, type PacingLimit, type PacingRules, type SpreadRules } from './pacing-rules';
+import { PACING_LABELS } from '../../../lib/pacing/shared';
+import { NextSlot, type PacingLimit, type PacingRules, type SpreadRules } from './pacing-rules';
 
 /** How long the history is kept: a day's count and any gap reach no further back. */
 const HISTORY_MS = 2 * 24 * 60 * 60_000;
@@ -79,7 +80,7 @@ export class Pacer {
     const promised: Promised = { platform, accountId, at: slot.at };
     this.starts.push(promised);
     if (slot.limit === undefined) return { released: false };
-    onWait?.({ at: slot.at, limit: slot.limit, label: PACING_LIMIT_LABELS[slot.limit] });
+    onWait?.({ at: slot.at, limit: slot.limit, label: PACING_LABELS[slot.limit] });
     const released = await this.waitUntil(slot.at, accountId);
     if (released) promised.at = this.now();
     return { released };

@@ -1,5 +1,7 @@
 // When a publishing job may start, from the account's limits, the platform's spread on this machine
 // and the starts already made or promised. Pure: the clock and the random draws come from the caller.
+import type { PACING_LABELS } from '../../../lib/pacing/shared';
+
 /** The limits of one account (or the defaults of its platform). */
 export interface PacingRules {
   /** Most starts in one calendar day; 0: no limit. */
@@ -20,14 +22,8 @@ export interface SpreadRules {
   jitterMs: number;
 }
 
-/** Which limit held a job back, named for the person. */
-export const PACING_LIMIT_LABELS = {
-  postsPerDay: '每日发布上限',
-  minGap: '账户发布间隔',
-  activeHours: '活跃时段',
-  spread: '同平台发布间隔',
-} as const;
-export type PacingLimit = keyof typeof PACING_LIMIT_LABELS;
+/** Which limit held a job back (its name for the person in `PACING_LABELS`). */
+export type PacingLimit = Exclude<keyof typeof PACING_LABELS, 'spreadJitter'>;
 
 /** Starts already made or promised (times in ms), of the job's account and of its platform here. */
 export interface PacingHistory {
