@@ -9,9 +9,12 @@ const pages = usePages();
 let run: PagesRun;
 let accountId = 0;
 
+/** As read: a daily health check at 06:30, the rest the defaults. */
+const READ: PacingSettings = { ...DEFAULT_PACING, healthCheckAt: '06:30' };
+
 async function openPacing(answers: BridgeAnswers = {}): Promise<void> {
   run = await OpenScreen(
-    () => pages.open({ getPacingSettings: { value: DEFAULT_PACING }, savePacingSettings: { value: DEFAULT_PACING }, ...answers }),
+    () => pages.open({ getPacingSettings: { value: READ }, savePacingSettings: { value: READ }, ...answers }),
     '/matrix/pacing',
     'pacing-settings',
   );
@@ -50,7 +53,7 @@ describe('the publishing pace screen', () => {
     await expect.poll(saved).toHaveLength(1);
     const [settings] = await saved();
     expect(settings).toEqual({
-      ...DEFAULT_PACING,
+      ...READ,
       platforms: { ...DEFAULT_PACING.platforms, douyin: { ...DEFAULT_PACING.platforms.douyin, minGapSeconds: 60 } },
       accounts: { [String(accountId)]: DEFAULT_PACING.platforms.kuaishou },
     });

@@ -19,6 +19,8 @@ export interface PacingSpread {
 }
 
 export interface PacingSettings {
+  /** Local "HH:mm" at which every account held here is checked each day; "": never. */
+  healthCheckAt: string;
   platforms: Record<PacingPlatform, PacingLimits>;
   /** By account id: what differs from the platform's limits. */
   accounts: Record<string, Partial<PacingLimits>>;
@@ -29,6 +31,7 @@ const LIMITS: PacingLimits = { postsPerDay: 10, minGapSeconds: 1800, jitterSecon
 const SPREAD: PacingSpread = { gapSeconds: 120, jitterSeconds: 60 };
 
 export const DEFAULT_PACING: PacingSettings = {
+  healthCheckAt: '',
   platforms: {
     douyin: { ...LIMITS },
     xiaohongshu: { ...LIMITS, postsPerDay: 5, minGapSeconds: 3600, jitterSeconds: 600 },
@@ -128,6 +131,7 @@ export function ReadPacingSettings(value: unknown): PacingSettings {
   const perPlatform = <T>(read: (platform: PacingPlatform) => T) =>
     Object.fromEntries(PACING_PLATFORMS.map((platform) => [platform, read(platform)])) as Record<PacingPlatform, T>;
   return {
+    healthCheckAt: given.healthCheckAt === undefined || given.healthCheckAt === '' ? '' : clock(given.healthCheckAt, '每日账户检测时间'),
     platforms: perPlatform((platform) => limits(platforms[platform], PLATFORM_NAMES[platform], DEFAULT_PACING.platforms[platform])),
     spread: perPlatform((platform) => spread(spreads[platform], PLATFORM_NAMES[platform], DEFAULT_PACING.spread[platform])),
     accounts: Object.fromEntries(

@@ -37,10 +37,11 @@ function limitsOf(row: PacingLimits): PacingLimits {
   return { postsPerDay, minGapSeconds, jitterSeconds, activeFrom, activeTo };
 }
 
-export function SettingsOf(platforms: readonly PlatformRow[], accounts: readonly AccountRow[]): PacingSettings {
+export function SettingsOf(healthCheckAt: string, platforms: readonly PlatformRow[], accounts: readonly AccountRow[]): PacingSettings {
   const byPlatform = <T>(read: (row: PlatformRow) => T) =>
     Object.fromEntries(platforms.map((row) => [row.platform, read(row)])) as Record<PacingPlatform, T>;
   return {
+    healthCheckAt,
     platforms: byPlatform(limitsOf),
     spread: byPlatform((row) => ({ gapSeconds: row.spreadGapSeconds, jitterSeconds: row.spreadJitterSeconds })),
     accounts: Object.fromEntries(accounts.map((row) => [row.accountId, limitsOf(row)])),
