@@ -203,6 +203,7 @@ export async function StartPages(options: PagesOptions = {}) {
         getUpdateInfo: { value: { hasUpdate: false } },
         getAutoLogin: { value: { enabled: false, userName: '' } },
         getPacingSettings: { value: DEFAULT_PACING },
+        getDayPlan: { value: [] },
         ...given,
       },
       objects: BRIDGE_OBJECTS,

@@ -1,6 +1,7 @@
 // The "发布节奏" screen in the real page bundle: the settings read through the bridge, a platform's
 // limit changed, an account given limits of its own, saved through the bridge; a refusal shown.
 import { describe, expect, it } from 'vitest';
+import type { DayPlanEntry } from '../src/lib/bridge/primary-window';
 import { DEFAULT_PACING, type PacingSettings } from '../src/lib/pacing/shared';
 import { usePages, type BridgeAnswers, type PagesRun } from './pages-harness';
 import { OpenScreen } from './support/note-pages';
@@ -64,5 +65,26 @@ describe('the publishing pace screen', () => {
     await openPacing({ savePacingSettings: { reject: '抖音的活跃开始时间须为 HH:mm 格式的时间' } });
     await run.page.getByRole('button', { name: '保存' }).click();
     await run.page.getByText('抖音的活跃开始时间须为 HH:mm 格式的时间').waitFor();
+  });
+});
+
+describe('the day plan screen', () => {
+  it('lists what the robot has in hand: when each will run and why it waits', async () => {
+    const evening = new Date();
+    evening.setHours(23, 58, 0, 0);
+    const plan: DayPlanEntry[] = [
+      { accountId: '9', platform: 'douyin', kind: 'image', title: '秋日咖啡', state: 'queued', place: 1 },
+      { accountId: '8', platform: 'kuaishou', kind: 'video', title: '晨跑', state: 'paced', at: evening.getTime(), limit: '账户发布间隔' },
+    ];
+    run = await OpenScreen(() => pages.open({ getDayPlan: { value: plan } }), '/matrix/plan', 'day-plan');
+    const rows = run.page.locator('[data-screen="day-plan"] .el-table__body .el-table__row');
+    await expect.poll(() => rows.count()).toBe(2);
+    const texts = await rows.evaluateAll((all) =>
+      all.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell.textContent ?? '').trim())),
+    );
+    expect(texts).toEqual([
+      ['账户 9', '抖音', '图文：秋日咖啡', '排队中', '空闲后立即', '等待空闲浏览器（第 1 位）'],
+      ['账户 8', '快手', '视频：晨跑', '等待发布间隔', '23:58', '账户发布间隔'],
+    ]);
   });
 });

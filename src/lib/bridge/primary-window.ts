@@ -80,6 +80,20 @@ export type ProgressStep =
   | 'post-unverified'
   | 'error';
 
+/** A publishing job the robot has in hand: held by the publishing pace, queued, or publishing. */
+export interface DayPlanEntry {
+  accountId: string;
+  platform: string;
+  kind: 'image' | 'video';
+  title: string;
+  state: 'paced' | 'queued' | 'publishing';
+  /** While held: when it is to start (ms since the epoch) and the limit holding it. */
+  at?: number;
+  limit?: string;
+  /** While queued: its place (1 = next). */
+  place?: number;
+}
+
 /** A publish-progress event, sent only to the page that started the job. */
 export interface PublishProgressEvent {
   id: PostRecord['channelId'];
@@ -240,6 +254,8 @@ export interface PrimaryWindowAPI {
   /** Lets the account's job held by the publishing pace start now, once; false when none is held. */
   publishNow(channelId: PostRecord['channelId']): Promise<boolean>;
   getPacingSettings(): Promise<PacingSettings>;
+  /** The publishing jobs in hand now, the soonest first ("今日计划"). */
+  getDayPlan(): Promise<DayPlanEntry[]>;
   /** Rejected with the person's message when the settings cannot be taken; answers them as saved. */
   savePacingSettings(settings: PacingSettings): Promise<PacingSettings>;
   saveImage(dataURL: string): void;
@@ -306,6 +322,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     onFinishPost: 'event',
     publishNow: 'request',
     getPacingSettings: 'request',
+    getDayPlan: 'request',
     savePacingSettings: 'request',
     saveImage: 'one-way',
     connectMqtt: 'request',

@@ -19,6 +19,7 @@ describe('RobotBridgeHandlers', () => {
   it('answers the captures, the publish jobs and the publishing pace', () => {
     expect(Object.keys(handlers()).sort()).toEqual([
       'checkAccountLogin',
+      'getDayPlan',
       'getDouyinCookie',
       'getKuaishouCookie',
       'getPacingSettings',

@@ -43,7 +43,7 @@ export function RobotBridgeHandlers(
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
   return {
-    ...PacingBridgeHandlers({ pacer: deps.jobs.pacer }),
+    ...PacingBridgeHandlers({ pacer: deps.jobs.pacer, dayPlan: deps.jobs.dayPlan }),
     checkAccountLogin: (_sender, platform, cookieFile) => {
       if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
       if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');

@@ -24,6 +24,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'matrix/account', component: () => import('../views/matrix/MatrixAccount.vue') },
       { path: 'matrix/journal', component: () => import('../views/journal/PublishJournal.vue') },
       { path: 'matrix/pacing', component: () => import('../views/pacing/PacingSettings.vue') },
+      { path: 'matrix/plan', component: () => import('../views/pacing/DayPlan.vue') },
       { path: 'task/schedule', component: () => import('../views/task/TaskList.vue') },
       { path: 'task/create', component: () => import('../views/task/TaskForm.vue') },
       { path: 'posters/imitation', component: () => import('../views/posters/PosterImitation.vue') },

@@ -19,6 +19,7 @@ import type { PacingSettings } from '../../../lib/pacing/shared';
 import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
 import type { Pacer } from '../pacing/pacer';
 import { LoadPacingSettings } from '../pacing/pacing-settings';
+import { DayPlan } from '../pacing/day-plan';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -88,6 +89,8 @@ export class RobotJobs {
   readonly queue: JobQueue;
   /** Holds publishing jobs to the publishing pace, when there is one. */
   readonly pacer: Pacer | undefined;
+  /** The publishing jobs in hand, with where each stands. */
+  readonly dayPlan = new DayPlan();
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
 
@@ -115,7 +118,14 @@ export class RobotJobs {
   async publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
     await this.siteOverrides;
     const { post } = request;
+    const planned = this.dayPlan.add({
+      accountId: String(post.channelId),
+      platform: definition.platform,
+      kind: definition.kind,
+      title: post.title ?? '',
+    });
     const onWaiting = (record: JobRecord) => (place: number) => {
+      planned.queued(place);
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
       options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
     };
@@ -132,6 +142,7 @@ export class RobotJobs {
         if (this.pacer && !(await PublishRefusal(definition, request))) {
           await this.pacer.turn(definition.platform, String(post.channelId), (wait) => {
             const message = PacedMessage(wait.at);
+            planned.held(wait.at, wait.label);
             record.step('paced', message);
             options.onProgress?.({ id: post.channelId, step: 'paced', message, limit: wait.label });
           });
@@ -141,6 +152,7 @@ export class RobotJobs {
             checkWorksList: true,
             ...options,
             onProgress: (event) => {
+              planned.publishing();
               record.step(event.step, event.message);
               options.onProgress?.(event);
             },
@@ -152,7 +164,7 @@ export class RobotJobs {
         );
       },
       publishEnd,
-    );
+    ).finally(() => planned.done());
   }
 
   /** Runs one login capture, journaled, ahead of every queued publishing job. */

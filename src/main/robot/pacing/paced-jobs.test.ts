@@ -1,6 +1,6 @@
 // Journaled publish jobs under the publishing pace, against the Douyin testbed: a second job of an
-// account is held and says until when, a person's release starts it, and jobs that cannot start
-// at all answer at once.
+// account is held and says until when (also in the day plan), a person's release starts it, and
+// jobs that cannot start at all answer at once.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,12 +56,24 @@ describe('publish jobs under the publishing pace', () => {
     const [entry] = paced.journal.list({ pageNum: 1, pageSize: 1 }).rows;
     expect(paced.journal.steps(entry!.id).map((step) => [step.step, step.message])).toEqual([['paced', events[0]!.message]]);
 
-    const bridge = PacingBridgeHandlers({ pacer: paced.pacer, file: join(work, 'unused.json') });
+    const bridge = PacingBridgeHandlers({ pacer: paced.pacer, dayPlan: paced.dayPlan, file: join(work, 'unused.json') });
     const sender = { windowId: 'w1', send: () => undefined };
+    expect(await bridge.getDayPlan(sender)).toEqual([
+      {
+        accountId: '41',
+        platform: 'douyin',
+        kind: 'image',
+        title: '晨跑',
+        state: 'paced',
+        at: expect.any(Number) as number,
+        limit: '账户发布间隔',
+      },
+    ]);
     expect(await bridge.publishNow(sender, 41)).toBe(true);
     expect(await second).toEqual({ success: true, message: '发送成功' });
     expect(events.map((event) => event.step)).toContain('post-published');
     expect(await bridge.publishNow(sender, 41)).toBe(false);
+    expect(await bridge.getDayPlan(sender)).toEqual([]);
   });
 
   it('answers a job for an account held on another machine at once, unpaced', async () => {
