@@ -12,6 +12,9 @@ import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
 import { DouyinSite, WriteSessionFile } from '../testing/sites';
 import { useCreatorSites } from '../testing/test-support';
 import { PacingBridgeHandlers } from './pacing-bridge';
+import { JournalPacer } from './paced-jobs';
+import type { PacedWait } from './pacer';
+import { PublishJournal } from '../jobs/journal';
 
 const sites = useCreatorSites();
 const work = mkdtempSync(join(tmpdir(), 'nubrio-paced-'));
@@ -82,5 +85,24 @@ describe('publish jobs under the publishing pace', () => {
     expect(await paced.publish(DOUYIN_IMAGE_JOB, elsewhere)).toEqual({ success: false, error: 'not_held' });
     expect(await paced.publish(DOUYIN_IMAGE_JOB, elsewhere)).toEqual({ success: false, error: 'not_held' });
     expect(paced.pacer?.holds('41')).toBe(false);
+  });
+});
+
+describe('the pace after a restart', () => {
+  it('counts the posts the journal kept: a post ten minutes ago holds the next one for the rest of the gap', async () => {
+    const journal = new PublishJournal(join(mkdtempSync(join(work, 'journal-')), 'journal.sqlite'), { retentionDays: 90 });
+    const posted = Date.now() - 10 * 60_000;
+    const id = journal.start({ kind: 'image', platform: 'douyin', accountId: '41', title: '晨跑' }, posted);
+    journal.finish(id, { success: true, message: '发送成功' }, posted);
+    const failed = journal.start({ kind: 'image', platform: 'douyin', accountId: '42', title: '晨跑' }, posted);
+    journal.finish(failed, { success: false, error: 'failed_login' }, posted);
+    const pacer = JournalPacer(() => HOUR_GAP, journal);
+    journal.close();
+    const waits: PacedWait[] = [];
+    void pacer.turn('douyin', '41', (wait) => waits.push(wait));
+    expect(waits).toEqual([{ at: posted + 3600_000, limit: 'minGap', label: '账户发布间隔' }]);
+    // After a restart only the posts that went out count: the account whose job failed starts at once.
+    expect(await pacer.turn('douyin', '42')).toEqual({ released: false });
+    expect(pacer.release('41')).toBe(true);
   });
 });

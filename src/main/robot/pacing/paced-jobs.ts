@@ -1,14 +1,13 @@
 // The publishing pace as the robot's jobs meet it: one pacer per client, fed with the posts the
 // journal kept from earlier runs, and the waiting text every held job shows.
-import type { PacingSettings } from '../../../lib/pacing/shared';
+import { PACING_PLATFORMS, type PacingSettings } from '../../../lib/pacing/shared';
 import type { PublishJournal } from '../jobs/journal';
 import type { RobotPlatform } from '../login/session-file';
 import { PROGRESS_MESSAGES } from '../jobs/publish-types';
-import { Pacer } from './pacer';
+import { PACING_HISTORY_MS, Pacer } from './pacer';
 import { RulesOf, SpreadOf } from './pacing-settings';
 
-const HISTORY_MS = 2 * 24 * 60 * 60_000;
-const PLATFORMS: readonly string[] = ['douyin', 'xiaohongshu', 'kuaishou'] satisfies RobotPlatform[];
+const PLATFORMS: readonly string[] = PACING_PLATFORMS satisfies readonly RobotPlatform[];
 
 /** "等待发布间隔，预计 HH:mm 发布" for a job held until `at` (local time). */
 export function PacedMessage(at: number): string {
@@ -25,7 +24,7 @@ export function JournalPacer(settings: () => PacingSettings, journal: PublishJou
     now,
   });
   const published = journal
-    .all({ from: now() - HISTORY_MS, outcome: 'success' })
+    .all({ from: now() - PACING_HISTORY_MS, outcome: 'success' })
     .filter((entry) => entry.kind !== 'capture' && PLATFORMS.includes(entry.platform));
   pacer.remember(
     published.map((entry) => ({

@@ -6,7 +6,7 @@ import { PACING_LABELS } from '../../../lib/pacing/shared';
 import { NextSlot, type PacingLimit, type PacingRules, type SpreadRules } from './pacing-rules';
 
 /** How long the history is kept: a day's count and any gap reach no further back. */
-const HISTORY_MS = 2 * 24 * 60 * 60_000;
+export const PACING_HISTORY_MS = 2 * 24 * 60 * 60_000;
 
 export interface PacerOptions {
   rulesOf(platform: RobotPlatform, accountId: string): PacingRules;
@@ -63,7 +63,7 @@ export class Pacer {
    */
   async turn(platform: RobotPlatform, accountId: string, onWait?: (wait: PacedWait) => void): Promise<{ released: boolean }> {
     const now = this.now();
-    this.starts = this.starts.filter((start) => start.at > now - HISTORY_MS);
+    this.starts = this.starts.filter((start) => start.at > now - PACING_HISTORY_MS);
     const random = this.options.random ?? Math.random;
     const rules = this.options.rulesOf(platform, accountId);
     const spread = this.options.spreadOf(platform);
