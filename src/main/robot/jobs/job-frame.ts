@@ -350,7 +350,9 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
+  // A job that met push-back closes its browser all the same: its abandoned steps end with it.
+  const metPushBack = answer.success === false && answer.error === 'pushed_back';
+  if (definition.keepsWindowOpen && !metPushBack) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
   else await CloseInOrder(page, context, browser);
   // The site has had the pictures by the time the job answers, whatever the outcome.
   await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));

@@ -9,6 +9,8 @@ import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
 import { DouyinSite, WriteSessionFile, type PushBackSwitches } from '../testing/sites';
 import { useCreatorSites } from '../testing/test-support';
 import { OpenRobotJobs } from './robot-jobs';
+import { LaunchRobotBrowser } from './chromium';
+import { PUSH_BACK_ENTRIES, PushBackSignsOf, PushedBack, VERIFICATION_REASON, WatchForPushBack } from './push-back';
 
 const sites = useCreatorSites();
 const douyin = () => sites().sites.douyin;
@@ -49,5 +51,32 @@ describe('a job whose site pushes back', () => {
     const [entry] = jobs.journal.list({ pageNum: 1, pageSize: 1 }).rows;
     expect(entry).toMatchObject({ success: false, error: 'pushed_back', message: reason });
     expect(existsSync(entry!.diagnostics) && readdirSync(entry!.diagnostics).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the push-back guard', () => {
+  it("ignores signs the page keeps hidden and the robot's own typing, and stops at the first one shown", async () => {
+    const browser = await LaunchRobotBrowser(undefined, { headless: true });
+    try {
+      const context = await browser.newContext();
+      const { pushedBack } = await WatchForPushBack(context, PushBackSignsOf(PUSH_BACK_ENTRIES));
+      const outcome = pushedBack.catch((error: unknown) => error);
+      const page = await context.newPage();
+      await page.setContent(`<div class="captcha-box" style="visibility:hidden">验证</div>
+<div class="notice" style="opacity:0">账号异常</div><div class="notice" hidden>访问频次异常</div>
+<div contenteditable="true"></div><textarea></textarea>`);
+      await page.locator('[contenteditable]').pressSequentially('账号异常');
+      await page.locator('textarea').fill('访问频次异常');
+      await page.evaluate("document.body.append(Object.assign(document.createElement('p'), { textContent: '已保存' }))");
+      const typed = await page.locator('textarea').inputValue();
+      expect(typed).toBe('访问频次异常');
+      await page.evaluate("document.querySelector('.captcha-box').style.removeProperty('visibility')");
+      expect(await outcome).toEqual(new PushedBack(VERIFICATION_REASON));
+      // The page is inert: nothing more can be typed into it.
+      await expect(page.locator('textarea').fill('更多', { timeout: 500 })).rejects.toThrow(/fill/);
+      expect(await page.locator('textarea').inputValue()).toBe('访问频次异常');
+    } finally {
+      await browser.close();
+    }
   });
 });

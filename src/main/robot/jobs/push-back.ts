@@ -1,7 +1,7 @@
 // A site answering automation with a verification page, a rate-limit notice or an account notice:
 // a guard in every page of the job's browser watches for the site table's signs, and once one shows
-// it swallows every further key, click and input before the site's own handlers see it, and tells
-// the job, which then stops.
+// it makes the page inert and swallows every further key, click and input before the site's own
+// handlers see it, and tells the job, which then stops.
 import type { BrowserContext } from 'playwright-core';
 
 /** The signs of push-back a site shows; from the platform's site table. */
@@ -48,6 +48,7 @@ interface GuardElement extends GuardNode {
   querySelector(selectors: string): GuardElement | null;
   closest(selectors: string): GuardElement | null;
   getClientRects(): { readonly length: number };
+  checkVisibility(options: { visibilityProperty: boolean; opacityProperty: boolean }): boolean;
 }
 interface GuardEvent {
   stopImmediatePropagation(): void;
@@ -60,6 +61,7 @@ interface GuardMutation {
 }
 interface GuardWindow {
   readonly document: {
+    readonly body: { inert: boolean } | null;
     createTreeWalker(root: GuardNode, whatToShow: number): { nextNode(): GuardNode | null };
   };
   addEventListener(type: string, listener: (event: GuardEvent) => void, options: { capture: boolean }): void;
@@ -88,7 +90,9 @@ function pageGuard({ selector, texts, verificationReason, binding }: GuardArgume
   const INPUTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'change', 'paste', 'drop', 'submit'];
   const POINTER = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'touchstart', 'touchend'];
   let reason: string | undefined;
-  const shown = (element: GuardElement | null) => element !== null && element.getClientRects().length > 0;
+  // Sites keep captcha containers and notices in the page hidden until needed: only a shown one counts.
+  const shown = (element: GuardElement | null) =>
+    element !== null && element.getClientRects().length > 0 && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   /** A notice text in a shown element; the robot's own typing (fields, editors) does not count. */
   const noticeIn = (text: GuardNode): string | undefined => {
     const parent = text.parentElement;
@@ -123,6 +127,8 @@ function pageGuard({ selector, texts, verificationReason, binding }: GuardArgume
       if (reason !== undefined) break;
     }
     if (reason === undefined) return;
+    // Inert, the page takes no focus, no click and no text, whatever reaches it.
+    if (page.document.body) page.document.body.inert = true;
     const tell = (page as unknown as Record<string, ((reason: string) => void) | undefined>)[binding];
     tell?.(reason);
   });
