@@ -126,6 +126,7 @@ describe('JournalCsv', () => {
         message: '=HYPERLINK("x")',
         diagnostics: '',
         overrides: [],
+        exitAddress: '',
       },
     ]);
     expect(csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","错误码","信息","诊断目录"\r\n')).toBe(true);
