@@ -33,6 +33,7 @@ const failedJob: JournalEntry = {
   message: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
   diagnostics: '/home/u/.config/nubrio-ai/diagnostics/41',
   overrides: [],
+  exitAddress: '203.0.113.9',
 };
 
 const capture: JournalEntry = {
