@@ -26,12 +26,14 @@ export class ProxyUnavailable extends Error {
 
 /** The forwarder's own answers (proxy-chain's status codes) and a proxy's refusal, for the person. */
 const FORWARDER_STATUS: Readonly<Record<number, string>> = {
+  401: '代理认证失败，请检查用户名和密码',
   407: '代理认证失败，请检查用户名和密码',
   504: '代理连接超时',
   593: '代理主机无法解析',
   594: '代理拒绝连接或未运行',
   595: '代理连接被中断',
   597: '代理认证失败，请检查用户名和密码',
+  599: '代理没有建立连接，请检查用户名、密码和代理是否可用',
 };
 
 const IP_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]{2,39})$/;
