@@ -21,7 +21,9 @@ const FONT_TARGET = join(root, 'resources', 'fonts', 'deyihei.otf');
 const NPM_STAMP = join(root, 'node_modules', '.nubrio-lock-hash');
 
 function missingDebianPackages() {
-  const wanted = process.argv.includes(TEAM_ENGINES_FLAG) ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES, ...TEST_PROXY_PACKAGES] : DEBIAN_PACKAGES;
+  const wanted = process.argv.includes(TEAM_ENGINES_FLAG)
+    ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES, ...TEST_PROXY_PACKAGES]
+    : DEBIAN_PACKAGES;
   return wanted.filter((name) => {
     const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
     return r.status !== 0 || !r.stdout.includes('install ok installed');

@@ -92,7 +92,11 @@ async function openRoute(run: AccountRun): Promise<{ forwarder?: ProxyForwarder;
   return { forwarder, exitAddress: check.exitAddress };
 }
 
-async function openPersistent(run: AccountRun, forwarder: ProxyForwarder | undefined, options: AccountBrowserOptions): Promise<BrowserContext> {
+async function openPersistent(
+  run: AccountRun,
+  forwarder: ProxyForwarder | undefined,
+  options: AccountBrowserOptions,
+): Promise<BrowserContext> {
   const context = await Playwright().chromium.launchPersistentContext(await AccountProfileFolder(run.accountId), {
     ...RobotLaunchOptions(options.getAssetPath, { headless: options.headless }),
     ...options.context,

@@ -1,7 +1,13 @@
 // Where the robot gets each account's environment: the backend keeps it with the account, so every
 // machine of the user runs an account the same way. Read once per job, with the user's token; the
 // exit address a job went out through is written back for the matrix list.
-import { PROXY_KINDS, ProxyProblem, type AccountEnvironment, type AccountProxy, type BrowserIdentity } from '../../lib/account-environment/shared';
+import {
+  PROXY_KINDS,
+  ProxyProblem,
+  type AccountEnvironment,
+  type AccountProxy,
+  type BrowserIdentity,
+} from '../../lib/account-environment/shared';
 import { ErrorText, RobotLog } from './log';
 import { ProxyUnavailable } from './proxy-route';
 
@@ -29,7 +35,13 @@ export function ParseAccountEnvironment(data: unknown): AccountEnvironment | und
   const { proxy, identity } = data as { proxy?: Record<string, unknown>; identity?: Record<string, unknown> };
   if (!proxy || !identity) return undefined;
   const kind = PROXY_KINDS.find((known) => known === proxy.kind) ?? 'none';
-  const parsedProxy: AccountProxy = { kind, host: text(proxy.host), port: whole(proxy.port), user: text(proxy.user), password: text(proxy.password) };
+  const parsedProxy: AccountProxy = {
+    kind,
+    host: text(proxy.host),
+    port: whole(proxy.port),
+    user: text(proxy.user),
+    password: text(proxy.password),
+  };
   if (ProxyProblem(parsedProxy)) return undefined;
   const parsedIdentity: BrowserIdentity = {
     userAgent: text(identity.userAgent),

@@ -98,7 +98,13 @@ function readText(address: string, via: string | undefined, limitMs: number): Pr
       forwarded.on('error', fail).end();
       return;
     }
-    const tunnel = httpRequest({ host: proxy.hostname, port: proxy.port, method: 'CONNECT', path: `${target.hostname}:${target.port || 443}`, agent: false });
+    const tunnel = httpRequest({
+      host: proxy.hostname,
+      port: proxy.port,
+      method: 'CONNECT',
+      path: `${target.hostname}:${target.port || 443}`,
+      agent: false,
+    });
     tunnel.on('connect', (response, socket) => {
       sockets.push(socket);
       if (response.statusCode !== 200) {
@@ -131,7 +137,8 @@ export async function CheckProxyExit(forwarder: ProxyForwarder, checkAddress: st
     readText(checkAddress, undefined, limitMs),
   ]);
   const failure = (reason: string): ProxyCheckResult => ({ success: false, message: `${PROXY_UNAVAILABLE}${reason}` });
-  if (proxied.status === 'rejected') return failure(proxied.reason instanceof Error && proxied.reason.message === 'timeout' ? '代理连接超时' : '无法连接本地转发');
+  if (proxied.status === 'rejected')
+    return failure(proxied.reason instanceof Error && proxied.reason.message === 'timeout' ? '代理连接超时' : '无法连接本地转发');
   const { answer, roundTripMs } = proxied.value;
   if (answer.status !== 200) return failure(FORWARDER_STATUS[answer.status] ?? `代理出错（${answer.status}）`);
   const exitAddress = addressOf(answer);
