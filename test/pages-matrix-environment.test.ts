@@ -99,7 +99,7 @@ describe('the account environment dialog', () => {
     await openMatrix();
     await openDialog();
     await field('请输入代理主机').fill('other.example');
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/environment').length).toBe(1);
     expect(run.requestsTo('/api/app/account/environment')[0]?.body).toEqual({
       id,
@@ -114,17 +114,39 @@ describe('the account environment dialog', () => {
 
     await openDialog();
     await field('已设置（••••••），留空则不修改').fill('new-Secret-2');
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/environment').length).toBe(2);
     expect(run.requestsTo('/api/app/account/environment')[1]?.body).toMatchObject({ proxyPassword: 'new-Secret-2' });
     expect(await robotProxy()).toMatchObject({ password: 'new-Secret-2' });
+  });
+
+  it('"保存并重新登录" saves the proxy, then captures the login again in the account\'s environment', async () => {
+    const captured = {
+      success: true,
+      message: '授权登录成功',
+      path: '/c/7001-douyin.json',
+      nickname: '代理号',
+      avatar: '',
+      accountNo: '7001',
+      status: '登录成功',
+    };
+    await openMatrix({ getDouyinCookie: { value: captured } });
+    await openDialog();
+    await field('请输入代理主机').fill('fresh.example');
+    await dialog().getByRole('button', { name: '保存并重新登录' }).click();
+    await expect.poll(() => run.requestsTo('/api/app/account/login').length).toBe(1);
+    expect(run.requestsTo('/api/app/account/environment')[0]?.body).toMatchObject({ proxyHost: 'fresh.example' });
+    expect((await run.calls()).filter((call) => call.name === 'getDouyinCookie').map((call) => call.args)).toEqual([['', 600, id]]);
+    const saved = run.requests.findIndex((request) => request.path === '/api/app/account/environment');
+    const loggedIn = run.requests.findIndex((request) => request.path === '/api/app/account/login');
+    expect(saved).toBeLessThan(loggedIn);
   });
 
   it('refuses a port out of range without sending anything, and forgets the proxy on "不使用代理"', async () => {
     await openMatrix();
     await openDialog();
     await field('1到65535').fill('70000');
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().getByRole('button', { name: '保存', exact: true }).click();
     await dialog().getByRole('alert').getByText('代理端口必须在1到65535之间').waitFor();
     await dialog().getByRole('button', { name: '测试代理' }).click();
     expect((await run.calls()).filter((call) => call.name === 'testAccountProxy')).toEqual([]);
@@ -133,7 +155,7 @@ describe('the account environment dialog', () => {
     await dialog().locator('.proxy-kind').click();
     await run.page.getByRole('option', { name: '不使用代理' }).click();
     expect(await dialog().getByRole('button', { name: '测试代理' }).count()).toBe(0);
-    await dialog().getByRole('button', { name: '保存' }).click();
+    await dialog().getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(async () => (await row().locator('td').allInnerTexts())[7]).toBe('未设置');
     expect(await robotProxy()).toEqual({ kind: 'none', host: '', port: 0, user: '', password: '' });
   });
