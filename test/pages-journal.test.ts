@@ -172,6 +172,12 @@ describe('the publish journal screen', () => {
     await run.screenshot('publish-journal-detail');
   });
 
+  it('names in the detail the exit address the account went out through', async () => {
+    await openJournal();
+    await run.page.getByRole('button', { name: '详情' }).first().click();
+    await expect.poll(() => run.page.locator('[data-part="journal-exit"]').innerText()).toBe('出口地址：203.0.113.9');
+  });
+
   it('exports the filtered view through the bridge and says how many rows went', async () => {
     await openJournal();
     await pick('结果', '成功');
