@@ -41,6 +41,14 @@ export interface AccountBrowser {
   releaseWithBrowser(): void;
 }
 
+/** The session file could not be restored into the browser: it is no saved session. Its content is never quoted. */
+export class SessionFileUnreadable extends Error {
+  constructor() {
+    super('The session file cannot be read as a saved session');
+    this.name = 'SessionFileUnreadable';
+  }
+}
+
 /** Window decorations and tabs take this much of the screen's height from the page. */
 const BROWSER_FRAME_HEIGHT = 132;
 
@@ -86,10 +94,18 @@ async function openRoute(run: AccountRun): Promise<{ forwarder?: ProxyForwarder;
   if (!check.success) {
     await closeForwarder(forwarder);
     RobotLog.warn(`The proxy of account ${run.accountId} cannot be used: ${check.message}`);
-    throw new ProxyUnavailable(check.message.slice(check.message.indexOf('：') + 1));
+    throw ProxyUnavailable.of(check);
   }
   RobotLog.info(`Account ${run.accountId} goes out through ${check.exitAddress}`);
   return { forwarder, exitAddress: check.exitAddress };
+}
+
+async function restoreInto(context: BrowserContext, sessionFile: string): Promise<void> {
+  try {
+    await context.setStorageState(sessionFile);
+  } catch {
+    throw new SessionFileUnreadable();
+  }
 }
 
 async function openPersistent(
@@ -105,7 +121,7 @@ async function openPersistent(
   });
   try {
     if (run.environment.identity.platform) await context.addInitScript(platformScript, run.environment.identity.platform);
-    if (options.storageState) await context.setStorageState(options.storageState);
+    if (options.storageState) await restoreInto(context, options.storageState);
     return context;
   } catch (error) {
     await context.close().catch(() => undefined);
@@ -119,13 +135,14 @@ async function openPlain(options: AccountBrowserOptions): Promise<BrowserContext
     return await browser.newContext({ ...options.context, ...(options.storageState ? { storageState: options.storageState } : {}) });
   } catch (error) {
     await browser.close();
-    throw error;
+    throw options.storageState ? new SessionFileUnreadable() : error;
   }
 }
 
 /**
  * Opens the job's browser: in the account's environment when `run` is given, else a plain one.
- * Raises ProxyUnavailable before any browser starts when the account's proxy cannot be used.
+ * Raises ProxyUnavailable before any browser starts when the account's proxy cannot be used, and
+ * SessionFileUnreadable when `storageState` names no saved session.
  */
 export async function OpenAccountBrowser(run: AccountRun | undefined, options: AccountBrowserOptions = {}): Promise<AccountBrowser> {
   const route = run ? await openRoute(run) : { exitAddress: '' };

@@ -78,13 +78,13 @@ export function BackendAccountEnvironments(backendUrl: () => string, token: () =
         answer = await call('GET', `/api/app/account/environment/${accountId}`);
       } catch (error) {
         RobotLog.warn(`The environment of account ${accountId} could not be read: ${ErrorText(error)}`);
-        throw new ProxyUnavailable('无法从后台读取账户环境');
+        throw ProxyUnavailable.because('无法从后台读取账户环境');
       }
       const code = answer.envelope.code ?? answer.status;
       if (code === NOT_FOUND || answer.status === NOT_FOUND) return undefined;
-      if (code !== 200) throw new ProxyUnavailable(`无法从后台读取账户环境（${code}）`);
+      if (code !== 200) throw ProxyUnavailable.because(`无法从后台读取账户环境（${code}）`);
       const environment = ParseAccountEnvironment(answer.envelope.data);
-      if (!environment) throw new ProxyUnavailable('后台的账户环境无法使用');
+      if (!environment) throw ProxyUnavailable.because('后台的账户环境无法使用');
       return environment;
     },
     recordExit(accountId, address) {

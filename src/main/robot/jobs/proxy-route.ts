@@ -18,9 +18,18 @@ export interface ProxyForwarder {
 
 /** A job that cannot go out through its account's proxy; the message starts with "代理不可用：". */
 export class ProxyUnavailable extends Error {
-  constructor(reason: string) {
-    super(`${PROXY_UNAVAILABLE}${reason}`);
+  private constructor(message: string) {
+    super(message);
     this.name = 'ProxyUnavailable';
+  }
+
+  static because(reason: string): ProxyUnavailable {
+    return new ProxyUnavailable(`${PROXY_UNAVAILABLE}${reason}`);
+  }
+
+  /** The failure of an exit check, whose message says it all already. */
+  static of(failure: ProxyCheckResult & { success: false }): ProxyUnavailable {
+    return new ProxyUnavailable(failure.message);
   }
 }
 
@@ -36,7 +45,8 @@ const FORWARDER_STATUS: Readonly<Record<number, string>> = {
   599: '代理没有建立连接，请检查用户名、密码和代理是否可用',
 };
 
-const IP_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:]{2,39})$/;
+/** An IPv4 address, or an IPv6 one (hexadecimal groups with at least one colon). */
+const IP_ADDRESS = /^(?:\d{1,3}(?:\.\d{1,3}){3}|(?=[0-9A-Fa-f]*:)[0-9A-Fa-f:]{2,39})$/;
 
 function upstreamUrl(proxy: AccountProxy): string {
   const credentials = proxy.user || proxy.password ? `${encodeURIComponent(proxy.user)}:${encodeURIComponent(proxy.password)}@` : '';

@@ -3,7 +3,7 @@
 // each, so checking a long list does not look like a burst of logins to the sites.
 import { access } from 'node:fs/promises';
 import type { LoginCheckResult, LoginCheckState } from '../../../lib/bridge/primary-window';
-import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from '../jobs/account-browser';
+import { OpenAccountBrowser, SessionFileUnreadable, type AccountBrowser, type AccountRun } from '../jobs/account-browser';
 import type { AssetPathResolver } from '../jobs/chromium';
 import { OpenWhileSignedIn, PUBLISH_USER_AGENT } from '../jobs/job-frame';
 import { FindPublishJob } from '../publish-jobs';
@@ -52,8 +52,8 @@ async function restoreSession(cookieFile: string, options: LoginCheckOptions): P
       context: { userAgent: PUBLISH_USER_AGENT },
     });
   } catch (error) {
-    if (error instanceof ProxyUnavailable) throw error;
-    RobotLog.warn('Login check: the session file cannot be read as a saved session');
+    if (!(error instanceof SessionFileUnreadable)) throw error;
+    RobotLog.warn(`Login check: ${error.message}`);
     return undefined;
   }
 }
