@@ -5,7 +5,7 @@
 // own address, stops the job: nothing of an account ever goes out directly.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { Socket } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { Server } from 'proxy-chain';
 import { PROXY_UNAVAILABLE, type AccountProxy, type ProxyCheckResult } from '../../../lib/account-environment/shared';
@@ -123,8 +123,11 @@ function readText(address: string, via: string | undefined, limitMs: number): Pr
         resolve({ status: response.statusCode ?? 0, body: '' });
         return;
       }
-      const secure = tlsConnect({ socket, servername: target.hostname });
-      const inner = httpsRequest(target, { createConnection: () => secure, agent: false }, collect);
+      const host = target.hostname.replace(/^\[|\]$/g, '');
+      // Server names are for host names only; an address goes without one.
+      const secure = tlsConnect({ socket, host, ...(isIP(host) ? {} : { servername: host }) });
+      // No agent: with one, Node would open a connection of its own instead of using the tunnel.
+      const inner = httpsRequest(target, { createConnection: () => secure }, collect);
       inner.on('error', fail).end();
     });
     tunnel.on('error', fail).end();

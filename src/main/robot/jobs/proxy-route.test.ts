@@ -1,0 +1,69 @@
+// The exit check against real proxies on loopback and the exit-address stand-in: an HTTPS check
+// address through an HTTP proxy's tunnel, a proxy that goes out with the machine's own address,
+// and a check service that answers no address.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_PROXY, type AccountProxy } from '../../../lib/account-environment/shared';
+import { EXIT_ECHO_CERTIFICATE, StartExitEcho, StartTinyproxy, type RunningExitEcho, type RunningProxy } from '../testing/environments';
+import { CheckProxyExit, OpenProxyForwarder } from './proxy-route';
+
+const RUNNER = join(import.meta.dirname, '..', 'testing', 'exit-check-run.ts');
+let throughOwnAddress: RunningProxy;
+let throughOther: RunningProxy;
+let tlsEcho: RunningExitEcho;
+let plainEcho: RunningExitEcho;
+let wrongEcho: RunningExitEcho;
+
+beforeAll(async () => {
+  [throughOwnAddress, throughOther, tlsEcho, plainEcho, wrongEcho] = await Promise.all([
+    StartTinyproxy({ user: 'own', password: 'own-Pass', outgoing: '127.0.0.1' }),
+    StartTinyproxy({ user: 'other', password: 'other-Pass', outgoing: '127.0.0.4' }),
+    StartExitEcho({ tls: true }),
+    StartExitEcho(),
+    StartExitEcho({ answer: '<html>busy</html>' }),
+  ]);
+});
+
+afterAll(() => Promise.all([throughOwnAddress.stop(), throughOther.stop(), tlsEcho.close(), plainEcho.close(), wrongEcho.close()]));
+
+function proxyOf(proxy: RunningProxy): AccountProxy {
+  return { ...NO_PROXY, kind: proxy.kind, host: proxy.host, port: proxy.port, user: proxy.user, password: proxy.password };
+}
+
+async function check(proxy: RunningProxy, address: string) {
+  const forwarder = await OpenProxyForwarder(proxyOf(proxy));
+  try {
+    return await CheckProxyExit(forwarder, address, 15_000);
+  } finally {
+    await forwarder.close();
+  }
+}
+
+describe('the exit check', () => {
+  it('reads an HTTPS check address through the proxy, in a tunnel', async () => {
+    // The stand-in answers from this process, so the runner is waited for without blocking it.
+    const run = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', RUNNER, JSON.stringify(proxyOf(throughOther)), tlsEcho.url],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: EXIT_ECHO_CERTIFICATE },
+      },
+    );
+    expect(JSON.parse(run.stdout)).toMatchObject({ success: true, exitAddress: '127.0.0.4', roundTripMs: expect.any(Number) });
+    expect(tlsEcho.visits.map((visit) => visit.remoteAddress)).toContain('127.0.0.4');
+  });
+
+  it.each([
+    [
+      'a proxy that goes out with the machine’s own address',
+      () => check(throughOwnAddress, plainEcho.url),
+      '出口地址 127.0.0.1 是本机地址，代理没有生效',
+    ],
+    ['a check service that answers no address', () => check(throughOther, wrongEcho.url), '出口地址检测服务没有回答地址'],
+  ])('refuses %s', async (_case, run, reason) => {
+    expect(await run()).toEqual({ success: false, message: `代理不可用：${reason}` });
+  });
+});
