@@ -12,6 +12,7 @@ import { VisitOf, type SiteVisit } from './sites/framework';
 
 const TLS_FOLDER = join(import.meta.dirname, 'exit-echo-tls');
 export const EXIT_ECHO_CERTIFICATE = join(TLS_FOLDER, 'cert.pem');
+export const EXIT_ECHO_KEY = join(TLS_FOLDER, 'key.pem');
 
 export interface RunningExitEcho {
   url: string;
@@ -35,7 +36,7 @@ export async function StartExitEcho(options: ExitEchoOptions = {}): Promise<Runn
     response.end(options.answer ?? visit.remoteAddress.replace(/^::ffff:/, ''));
   };
   const server = options.tls
-    ? createTlsServer({ cert: readFileSync(EXIT_ECHO_CERTIFICATE), key: readFileSync(join(TLS_FOLDER, 'key.pem')) }, handle)
+    ? createTlsServer({ cert: readFileSync(EXIT_ECHO_CERTIFICATE), key: readFileSync(EXIT_ECHO_KEY) }, handle)
     : createServer(handle);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,11 +1,13 @@
-// Real proxies on loopback for the tests and the bench: Debian's tinyproxy (HTTP, basic auth) and
-// microsocks (SOCKS5, user and password). Each binds its outgoing connections to an address of its
+// Real proxies on loopback for the tests and the bench: Debian's tinyproxy (HTTP, basic auth),
+// microsocks (SOCKS5, user and password) and proxy-chain's own server over TLS (HTTPS). Each binds its outgoing connections to an address of its
 // own inside 127.0.0.0/8, so a site sees through which proxy a request came.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Server } from 'proxy-chain';
+import { EXIT_ECHO_CERTIFICATE, EXIT_ECHO_KEY } from './exit-echo';
 
 export interface ProxyAccount {
   user: string;
@@ -14,12 +16,17 @@ export interface ProxyAccount {
   outgoing: string;
 }
 
-export interface RunningProxy extends ProxyAccount {
-  kind: 'http' | 'socks5';
+/** A proxy listening on 127.0.0.1. */
+export interface LoopbackProxy extends ProxyAccount {
+  kind: 'http' | 'https' | 'socks5';
   host: '127.0.0.1';
   port: number;
-  /** Stops the proxy; it is started again on the same port by `start()`. */
   stop(): Promise<void>;
+}
+
+/** A Debian proxy in a process of its own, which `stop()` ends and `start()` starts again on the same port. */
+export interface RunningProxy extends LoopbackProxy {
+  kind: 'http' | 'socks5';
   start(): Promise<void>;
 }
 
@@ -115,4 +122,23 @@ export function StartMicrosocks(account: ProxyAccount): Promise<RunningProxy> {
     'microsocks',
     ['-i', '127.0.0.1', '-p', String(port), '-u', account.user, '-P', account.password, '-b', account.outgoing],
   ]);
+}
+
+/**
+ * An HTTPS proxy (TLS to the proxy itself) with basic auth: proxy-chain's own server, with the
+ * exit-address stand-in's certificate for 127.0.0.1, which a client trusts through NODE_EXTRA_CA_CERTS.
+ */
+export async function StartHttpsProxy(account: ProxyAccount): Promise<LoopbackProxy> {
+  const server = new Server({
+    port: 0,
+    host: '127.0.0.1',
+    serverType: 'https',
+    httpsOptions: { cert: readFileSync(EXIT_ECHO_CERTIFICATE), key: readFileSync(EXIT_ECHO_KEY) },
+    prepareRequestFunction: ({ username, password }) => ({
+      requestAuthentication: username !== account.user || password !== account.password,
+      localAddress: account.outgoing,
+    }),
+  });
+  await server.listen();
+  return { ...account, kind: 'https', host: '127.0.0.1', port: server.port, stop: () => server.close(true) };
 }

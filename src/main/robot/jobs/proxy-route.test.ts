@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_PROXY, type AccountProxy } from '../../../lib/account-environment/shared';
-import { EXIT_ECHO_CERTIFICATE, StartExitEcho, StartTinyproxy, type RunningExitEcho, type RunningProxy } from '../testing/environments';
+import {
+  EXIT_ECHO_CERTIFICATE,
+  StartExitEcho,
+  StartHttpsProxy,
+  StartTinyproxy,
+  type LoopbackProxy,
+  type RunningExitEcho,
+  type RunningProxy,
+} from '../testing/environments';
 import { CheckProxyExit, OpenProxyForwarder } from './proxy-route';
 
 const RUNNER = join(import.meta.dirname, '..', 'testing', 'exit-check-run.ts');
@@ -28,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(() => Promise.all([throughOwnAddress.stop(), throughOther.stop(), tlsEcho.close(), plainEcho.close(), wrongEcho.close()]));
 
-function proxyOf(proxy: RunningProxy): AccountProxy {
+function proxyOf(proxy: LoopbackProxy): AccountProxy {
   return { ...NO_PROXY, kind: proxy.kind, host: proxy.host, port: proxy.port, user: proxy.user, password: proxy.password };
 }
 
@@ -41,19 +49,36 @@ async function check(proxy: RunningProxy, address: string) {
   }
 }
 
+/** Runs one exit check in a process that trusts the stand-ins' certificate; the stand-ins answer from this one, so it is not blocked. */
+async function checkTrustingStandIns(proxy: LoopbackProxy, address: string): Promise<unknown> {
+  const run = await promisify(execFile)(process.execPath, ['--import', 'tsx', RUNNER, JSON.stringify(proxyOf(proxy)), address], {
+    encoding: 'utf8',
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: EXIT_ECHO_CERTIFICATE },
+  });
+  return JSON.parse(run.stdout);
+}
+
 describe('the exit check', () => {
   it('reads an HTTPS check address through the proxy, in a tunnel', async () => {
-    // The stand-in answers from this process, so the runner is waited for without blocking it.
-    const run = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', RUNNER, JSON.stringify(proxyOf(throughOther)), tlsEcho.url],
-      {
-        encoding: 'utf8',
-        env: { ...process.env, NODE_EXTRA_CA_CERTS: EXIT_ECHO_CERTIFICATE },
-      },
-    );
-    expect(JSON.parse(run.stdout)).toMatchObject({ success: true, exitAddress: '127.0.0.4', roundTripMs: expect.any(Number) });
+    expect(await checkTrustingStandIns(throughOther, tlsEcho.url)).toMatchObject({
+      success: true,
+      exitAddress: '127.0.0.4',
+      roundTripMs: expect.any(Number),
+    });
     expect(tlsEcho.visits.map((visit) => visit.remoteAddress)).toContain('127.0.0.4');
+  });
+
+  it('goes through an HTTPS proxy, over TLS to the proxy, and is refused with a wrong password', async () => {
+    const proxy = await StartHttpsProxy({ user: 'carol', password: 'https-Pass', outgoing: '127.0.0.6' });
+    try {
+      expect(await checkTrustingStandIns(proxy, plainEcho.url)).toMatchObject({ success: true, exitAddress: '127.0.0.6' });
+      expect(await checkTrustingStandIns({ ...proxy, password: 'wrong' }, plainEcho.url)).toEqual({
+        success: false,
+        message: '代理不可用：代理认证失败，请检查用户名和密码',
+      });
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it.each([

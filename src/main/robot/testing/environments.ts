@@ -2,4 +2,4 @@
 // exit-address stand-in and real proxies on loopback.
 export { ApiClient, StartTestServer, type TestServer } from '../../../../server/testing';
 export { EXIT_ECHO_CERTIFICATE, StartExitEcho, type RunningExitEcho } from '../../../../testbed/exit-echo';
-export { StartMicrosocks, StartTinyproxy, type RunningProxy } from '../../../../testbed/proxies';
+export { StartHttpsProxy, StartMicrosocks, StartTinyproxy, type LoopbackProxy, type RunningProxy } from '../../../../testbed/proxies';
