@@ -88,6 +88,11 @@ describe('the exit check', () => {
       '出口地址 127.0.0.1 是本机地址，代理没有生效',
     ],
     ['a check service that answers no address', () => check(throughOther, wrongEcho.url), '出口地址检测服务没有回答地址'],
+    [
+      'a check address that is no web address',
+      () => check(throughOther, 'ftp://127.0.0.1/'),
+      '出口地址检测地址（exitCheckUrl）不是 http 或 https 地址',
+    ],
   ])('refuses %s', async (_case, run, reason) => {
     expect(await run()).toEqual({ success: false, message: `代理不可用：${reason}` });
   });

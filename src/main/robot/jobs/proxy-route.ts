@@ -144,12 +144,13 @@ function addressOf(answer: Answer): string | undefined {
  * directly. Answers the exit address and the round trip, or why the proxy cannot be used.
  */
 export async function CheckProxyExit(forwarder: ProxyForwarder, checkAddress: string, limitMs: number): Promise<ProxyCheckResult> {
+  const failure = (reason: string): ProxyCheckResult => ({ success: false, message: `${PROXY_UNAVAILABLE}${reason}` });
+  if (!/^https?:$/.test(URL.parse(checkAddress)?.protocol ?? '')) return failure('出口地址检测地址（exitCheckUrl）不是 http 或 https 地址');
   const started = Date.now();
   const [proxied, direct] = await Promise.allSettled([
     readText(checkAddress, forwarder.url, limitMs).then((answer) => ({ answer, roundTripMs: Date.now() - started })),
     readText(checkAddress, undefined, limitMs),
   ]);
-  const failure = (reason: string): ProxyCheckResult => ({ success: false, message: `${PROXY_UNAVAILABLE}${reason}` });
   if (proxied.status === 'rejected')
     return failure(proxied.reason instanceof Error && proxied.reason.message === 'timeout' ? '代理连接超时' : '无法连接本地转发');
   const { answer, roundTripMs } = proxied.value;
