@@ -41,6 +41,11 @@ function row() {
   return run.page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row').first();
 }
 
+/** The row's environment in brief, line by line. */
+function summary(): Promise<string[]> {
+  return row().locator('[data-part="account-environment"] span').allInnerTexts();
+}
+
 function dialog() {
   return run.page.locator('.environment-dialog');
 }
@@ -61,8 +66,7 @@ async function robotProxy(): Promise<unknown> {
 describe('the account environment dialog', () => {
   it('shows the proxy host and last exit address in the list, and the proxy and fixed identity without the password', async () => {
     await openMatrix();
-    const cells = await row().locator('td').allInnerTexts();
-    expect(cells.slice(7, 9)).toEqual(['proxy.example', '203.0.113.5']);
+    expect(await summary()).toEqual(['代理：proxy.example', '出口：203.0.113.5']);
     await openDialog();
     expect(await dialog().locator('.proxy-kind').innerText()).toBe('SOCKS5');
     expect(await field('请输入代理主机').inputValue()).toBe('proxy.example');
@@ -109,7 +113,7 @@ describe('the account environment dialog', () => {
       proxyUser: 'alice',
     });
     await expect.poll(() => dialog().isVisible()).toBe(false);
-    await expect.poll(async () => (await row().locator('td').allInnerTexts())[7]).toBe('other.example');
+    await expect.poll(summary).toEqual(['代理：other.example', '出口：203.0.113.5']);
     expect(await robotProxy()).toEqual({ kind: 'socks5', host: 'other.example', port: 1080, user: 'alice', password: STORED_PASSWORD });
 
     await openDialog();
@@ -156,7 +160,7 @@ describe('the account environment dialog', () => {
     await run.page.getByRole('option', { name: '不使用代理' }).click();
     expect(await dialog().getByRole('button', { name: '测试代理' }).count()).toBe(0);
     await dialog().getByRole('button', { name: '保存', exact: true }).click();
-    await expect.poll(async () => (await row().locator('td').allInnerTexts())[7]).toBe('未设置');
+    await expect.poll(async () => (await summary())[0]).toBe('代理：未设置');
     expect(await robotProxy()).toEqual({ kind: 'none', host: '', port: 0, user: '', password: '' });
   });
 });

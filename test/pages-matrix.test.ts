@@ -88,10 +88,10 @@ describe('account list', () => {
     await openMatrix();
     // Accounts of a platform the client cannot capture can be neither checked nor logged in again.
     expect(await rowTexts()).toEqual([
-      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '未设置', '—', '编辑删除账户环境检测登录状态'],
-      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '未设置', '—', '编辑删除账户环境检测登录状态重新登录'],
-      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '未设置', '—', '编辑删除账户环境检测登录状态重新登录'],
-      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '未设置', '—', '编辑删除账户环境'],
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '编辑删除账户环境检测登录状态代理：未设置'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '编辑删除账户环境代理：未设置'],
     ]);
     const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
@@ -184,7 +184,7 @@ describe('adding an account', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect
       .poll(() => rowTexts())
-      .toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '未设置', '—', '编辑删除账户环境检测登录状态']]);
+      .toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '编辑删除账户环境检测登录状态代理：未设置']]);
     await run.page.locator('.el-message--success').getByText('授权登录成功').waitFor();
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
