@@ -55,7 +55,10 @@ const WINDOWS_CHROME = (version: string) =>
 const MAC_CHROME = (version: string) =>
   `Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.0.0 Safari/537.36`;
 
-/** Current desktop Chrome as Chinese users run it: common screens, China's time zone. */
+/**
+ * Current desktop Chrome as Chinese users run it: common screens, China's time zone. The robot
+ * sends the Chrome version of the browser it drives in place of the one written here.
+ */
 export const DESKTOP_CHROME_IDENTITIES: readonly BrowserIdentity[] = [
   { userAgent: WINDOWS_CHROME('131'), screenWidth: 1920, screenHeight: 1080, platform: 'Win32' },
   { userAgent: WINDOWS_CHROME('132'), screenWidth: 1536, screenHeight: 864, platform: 'Win32' },

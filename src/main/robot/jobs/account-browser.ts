@@ -2,6 +2,7 @@
 // profile folder beside the session files (cookies, storage and cache never mix with another
 // account's), its fixed identity, and its proxy behind a local forwarder, whose exit address is
 // read before the browser starts. A job without an account (the command line) runs as before.
+import { spawnSync } from 'node:child_process';
 import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -63,11 +64,33 @@ export async function AccountProfileFolder(accountId: number): Promise<string> {
   return profile;
 }
 
-function identityOptions(identity: BrowserIdentity): BrowserContextOptions {
+const majorVersions = new Map<string, string>();
+
+/** The major version of the Chromium at `executable` ("" when it does not say), read once per executable. */
+function majorVersionOf(executable: string): string {
+  let major = majorVersions.get(executable);
+  if (major === undefined) {
+    const answer = spawnSync(executable, ['--version'], { encoding: 'utf8', timeout: 10_000 });
+    major = /\b(\d+)\.\d+\.\d+\.\d+\b/.exec(answer.stdout ?? '')?.[1] ?? '';
+    majorVersions.set(executable, major);
+  }
+  return major;
+}
+
+/**
+ * The identity's user agent with the Chrome version of the browser that shows it, as a Chrome that
+ * updates itself would send: a site reads the real version from the client hints and the page
+ * features anyway, and a user agent that says otherwise gives the robot away.
+ */
+export function UserAgentOnBrowser(userAgent: string, major: string): string {
+  return major === '' ? userAgent : userAgent.replace(/Chrome\/\d+(?:\.\d+){3}/, `Chrome/${major}.0.0.0`);
+}
+
+function identityOptions(identity: BrowserIdentity, executable: string): BrowserContextOptions {
   if (identity.userAgent === '') return {};
   const screen = { width: identity.screenWidth, height: identity.screenHeight };
   return {
-    userAgent: identity.userAgent,
+    userAgent: UserAgentOnBrowser(identity.userAgent, majorVersionOf(executable)),
     locale: identity.language || 'zh-CN',
     timezoneId: identity.timeZone || undefined,
     screen,
@@ -113,10 +136,11 @@ async function openPersistent(
   forwarder: ProxyForwarder | undefined,
   options: AccountBrowserOptions,
 ): Promise<BrowserContext> {
+  const launch = RobotLaunchOptions(options.getAssetPath, { headless: options.headless });
   const context = await Playwright().chromium.launchPersistentContext(await AccountProfileFolder(run.accountId), {
-    ...RobotLaunchOptions(options.getAssetPath, { headless: options.headless }),
+    ...launch,
     ...options.context,
-    ...identityOptions(run.environment.identity),
+    ...identityOptions(run.environment.identity, launch.executablePath),
     ...(forwarder ? { proxy: { server: forwarder.url } } : {}),
   });
   try {

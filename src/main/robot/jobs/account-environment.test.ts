@@ -3,6 +3,7 @@
 // real backend: each account reaches the site only through its own proxy and with its own identity,
 // a proxy that cannot be used stops the job before any page of the site loads, and the proxy
 // password shows up in no answer, log line, journal row or diagnostic.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,16 @@ const HTTP_PASSWORD = 'tiny-Pa55-word';
 const SOCKS_PASSWORD = 'socks-Pa55-word';
 const HTTP_IDENTITY = DESKTOP_CHROME_IDENTITIES[0]!;
 const SOCKS_IDENTITY = DESKTOP_CHROME_IDENTITIES[5]!;
+
+/** The major version of the Chromium the tests drive, which the identity's user agent is sent with. */
+const BROWSER_MAJOR = /Chromium (\d+)\./.exec(
+  execFileSync(process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium', ['--version'], { encoding: 'utf8' }),
+)![1]!;
+
+/** The user agent a site sees of an identity. */
+function shownUserAgent(identity: BrowserIdentity): string {
+  return identity.userAgent.replace(/Chrome\/[\d.]+/, `Chrome/${BROWSER_MAJOR}.0.0.0`);
+}
 
 const sites = useCreatorSites();
 const douyin = () => sites().sites.douyin;
@@ -146,12 +157,12 @@ describe('accounts in their own environments', () => {
       const visits = douyin().visits.slice(from);
       expect(visits.length).toBeGreaterThan(3);
       expect(new Set(visits.map((visit) => visit.remoteAddress))).toEqual(new Set([proxy.outgoing]));
-      expect(new Set(visits.map((visit) => visit.userAgent))).toEqual(new Set([identity.userAgent]));
+      expect(new Set(visits.map((visit) => visit.userAgent))).toEqual(new Set([shownUserAgent(identity)]));
       expect(visits.every((visit) => visit.acceptLanguage.startsWith('zh-CN'))).toBe(true);
       if (proxy.kind === 'http') expect(visits.every((visit) => visit.via.includes('tinyproxy'))).toBe(true);
       expect(await Promise.all(seen)).toEqual([
         {
-          userAgent: identity.userAgent,
+          userAgent: shownUserAgent(identity),
           platform: identity.platform,
           language: 'zh-CN',
           timeZone: identity.timeZone,
