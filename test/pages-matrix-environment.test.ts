@@ -52,7 +52,7 @@ function dialog() {
 
 async function openDialog() {
   await row().getByRole('button', { name: '账户环境' }).click();
-  await dialog().getByText('浏览器身份（添加账号时生成，不再改变）').waitFor();
+  await dialog().getByText('浏览器身份（添加账号时生成，不再改变；Chrome 版本随浏览器更新）').waitFor();
 }
 
 function field(placeholder: string) {
