@@ -77,7 +77,6 @@ export function DrawIdentity(random: () => number = Math.random): BrowserIdentit
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/;
 export const PROXY_USER_MAX_LENGTH = 200;
-export const PROXY_PASSWORD_MAX_LENGTH = 200;
 
 /** What is wrong with a proxy as typed, for the person; undefined when it can be used. */
 export function ProxyProblem(proxy: Pick<AccountProxy, 'kind' | 'host' | 'port' | 'user'>): string | undefined {

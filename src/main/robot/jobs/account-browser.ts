@@ -54,7 +54,7 @@ export class SessionFileUnreadable extends Error {
 const BROWSER_FRAME_HEIGHT = 132;
 
 /** The account's profile folder: `profile-{id}` beside the session files, readable by its owner only. */
-export async function AccountProfileFolder(accountId: number): Promise<string> {
+async function accountProfileFolder(accountId: number): Promise<string> {
   if (!Number.isSafeInteger(accountId) || accountId <= 0) throw new TypeError('The account id must be a positive whole number');
   const folder = SessionFolder();
   await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -82,7 +82,7 @@ function majorVersionOf(executable: string): string {
  * updates itself would send: a site reads the real version from the client hints and the page
  * features anyway, and a user agent that says otherwise gives the robot away.
  */
-export function UserAgentOnBrowser(userAgent: string, major: string): string {
+function userAgentOnBrowser(userAgent: string, major: string): string {
   return major === '' ? userAgent : userAgent.replace(/Chrome\/\d+(?:\.\d+){3}/, `Chrome/${major}.0.0.0`);
 }
 
@@ -90,7 +90,7 @@ function identityOptions(identity: BrowserIdentity, executable: string): Browser
   if (identity.userAgent === '') return {};
   const screen = { width: identity.screenWidth, height: identity.screenHeight };
   return {
-    userAgent: UserAgentOnBrowser(identity.userAgent, majorVersionOf(executable)),
+    userAgent: userAgentOnBrowser(identity.userAgent, majorVersionOf(executable)),
     locale: identity.language || 'zh-CN',
     timezoneId: identity.timeZone || undefined,
     screen,
@@ -137,7 +137,7 @@ async function openPersistent(
   options: AccountBrowserOptions,
 ): Promise<BrowserContext> {
   const launch = RobotLaunchOptions(options.getAssetPath, { headless: options.headless });
-  const context = await Playwright().chromium.launchPersistentContext(await AccountProfileFolder(run.accountId), {
+  const context = await Playwright().chromium.launchPersistentContext(await accountProfileFolder(run.accountId), {
     ...launch,
     ...options.context,
     ...identityOptions(run.environment.identity, launch.executablePath),
