@@ -6,8 +6,9 @@ import { ReadPublishRequest, type PublishJobDefinition } from './jobs/job-frame'
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './sites/kuaishou';
 import { PROXY_KINDS, type AccountProxy } from '../../lib/account-environment/shared';
 import { OneAtATime } from './login/login-check';
+import type { PublishRequest } from './jobs/publish-types';
 import { AccountIdOf, type RobotJobs } from './jobs/robot-jobs';
-import type { RobotPlatform } from './login/session-file';
+import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
 
 export interface RobotDeps {
@@ -22,6 +23,11 @@ const ROBOT_PLATFORMS: readonly string[] = ['douyin', 'xiaohongshu', 'kuaishou']
 
 function isRobotPlatform(value: unknown): value is RobotPlatform {
   return typeof value === 'string' && ROBOT_PLATFORMS.includes(value);
+}
+
+/** The pages name session files as the account records keep them; the jobs use the file in the session folder. */
+function inSessionFolder(request: PublishRequest): PublishRequest {
+  return { ...request, cookieFile: SessionFileInFolder(request.cookieFile) };
 }
 
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
@@ -57,7 +63,7 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
   const publish =
     (job: PublishJobDefinition): PrimaryWindowHandlers[PublishMember] =>
     (sender, post, cookieFile, timeout, autoPublish) =>
-      deps.jobs.publish(job, ReadPublishRequest(post, cookieFile, timeout, autoPublish), {
+      deps.jobs.publish(job, inSessionFolder(ReadPublishRequest(post, cookieFile, timeout, autoPublish)), {
         getAssetPath: deps.getAssetPath,
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
@@ -65,8 +71,9 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
     checkAccountLogin: (_sender, platform, cookieFile, accountId) => {
       if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
       if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');
+      const file = cookieFile === '' ? '' : SessionFileInFolder(cookieFile);
       const account = optionalAccountId(accountId);
-      return checks.run(() => deps.jobs.check(platform, cookieFile, { getAssetPath: deps.getAssetPath }, account));
+      return checks.run(() => deps.jobs.check(platform, file, { getAssetPath: deps.getAssetPath }, account));
     },
     testAccountProxy: (_sender, accountId, proxy) => deps.jobs.testProxy(optionalAccountId(accountId), readProxy(proxy)),
     getDouyinCookie: capture('douyin'),
@@ -89,3 +96,4 @@ export { OpenRobotJobs, RobotJobs } from './jobs/robot-jobs';
 export { BackendAccountEnvironments } from './jobs/account-environments';
 export { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './jobs/left-open';
+export { RemoveLeftoverPictures } from './jobs/pictures';

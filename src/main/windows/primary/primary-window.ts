@@ -27,7 +27,7 @@ import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { CurrentInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { BackendAccountEnvironments, JournalBridgeHandlers, OpenRobotJobs, RobotBridgeHandlers } from '../../robot';
+import { BackendAccountEnvironments, JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -121,11 +121,13 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
     const showSaveDialog = (options: SaveDialogOptions) => platform.dialogs.showSaveDialog(options);
-    // Opened with the window, so that old journal entries go at start.
+    // Opened with the window, so that old journal entries go at start, as do the pictures of jobs
+    // that an earlier run was killed in.
     const robotJobs = OpenRobotJobs(undefined, {
       siteFolder: SettingsFolder(),
       environments: BackendAccountEnvironments(() => Settings.backendUrl, GetToken),
     });
+    void RemoveLeftoverPictures(performance.timeOrigin);
     return {
       sendMessage: (sender, message) => {
         if (this.ownsSender(sender)) log().info(String(message));
