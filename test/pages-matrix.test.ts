@@ -322,7 +322,7 @@ describe("checking the accounts' login", () => {
     await openMatrix({ checkAccountLogin: { pending: true } });
     await run.page.getByRole('button', { name: '检测全部登录状态' }).click();
     const checks = async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args);
-    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json']]);
+    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
     expect(await tableRows().first().locator('td').nth(5).innerText()).toBe('检测中…');
     await run.resolve('checkAccountLogin', checked('signed-out', '登录已失效'));
     await expect.poll(async () => (await checks()).length).toBe(2);
