@@ -42,7 +42,7 @@ async function checkOne(account: MatrixAccount): Promise<boolean> {
   checks.set(account.id, { checking: true, result: checks.get(account.id)?.result });
   let result: LoginCheckResult;
   try {
-    result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '');
+    result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '', Number(account.id));
   } catch (error) {
     result = { state: 'unknown', message: `检测失败：${GetErrorMessage(error)}`, checkedAt: Date.now() };
   }
