@@ -383,7 +383,7 @@ describe('an account out of service', () => {
     await tableRows().first().getByRole('button', { name: '恢复使用' }).click();
     await expect
       .poll(async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args))
-      .toEqual([['douyin', '71234567-douyin.json']]);
+      .toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
     await expect.poll(async () => (await storedAccounts())[0]?.pauseReason).toBe(reasonAfter);
     if (reasonAfter === '') await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('登录成功');
     else expect((await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
