@@ -5,6 +5,7 @@ import RedisPersistence from 'aedes-persistence-redis';
 import { Redis } from 'ioredis';
 import MQEmitterRedis from 'mqemitter-redis';
 import type { ResolvedOptions } from './options';
+import { MemoryPresence, RedisPresence, type Presence } from './presence';
 import { PostgresStorage } from './storage/postgres';
 import { SqliteStorage } from './storage/sqlite';
 import type { Storage } from './storage/storage';
@@ -12,6 +13,8 @@ import type { Storage } from './storage/storage';
 export interface Engines {
   db: Storage;
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  /** Which installations are online: in this process's memory, or in team mode leases in Redis. */
+  presence: Presence;
   close(): Promise<void>;
 }
 
@@ -45,7 +48,7 @@ async function readyRedis(url: string): Promise<Redis> {
 
 export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   const db = await OpenStorage(options);
-  if (!options.team) return { db, close: () => db.close() };
+  if (!options.team) return { db, presence: new MemoryPresence(), close: () => db.close() };
   const { redisUrl } = options.team;
   // Connections made ready before use: a subscriber connection that subscribes while still
   // connecting fails its own ready check.
@@ -64,6 +67,7 @@ export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   return {
     db,
     broker: { mq, persistence },
+    presence: new RedisPresence(conn),
     close: async () => {
       // The broker closed the emitter and its connections. The persistence's own close would
       // unsubscribe through that closed emitter, so its connection is ended directly.

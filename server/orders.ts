@@ -14,6 +14,8 @@ export interface PublishOrder {
   msgType: number;
   id: number;
   publishChannels: ChannelEntry[];
+  /** The order's own stamp, the same in every copy of it (a redelivery, a part sent after waiting). */
+  t: string;
 }
 
 /** The channel entries of the given accounts, in the given order; only the owner's accounts count. */

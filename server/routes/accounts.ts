@@ -20,7 +20,9 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // Which of the caller's installations hold which accounts' session files, and which are online.
-  app.get('/api/app/account/holders', async (request) => Ok({ data: s.broker.holders(UserOf(request).userName) }));
+  app.get('/api/app/account/holders', async (request) => Ok({ data: await s.broker.holders(UserOf(request)) }));
+  // Registers a new installation of the client: its id, and the secret only it keeps (shown this once).
+  app.post('/api/app/installation', async (request) => Ok({ data: await s.installations.register(UserOf(request).id) }));
   // The caller's order entries that wait for a machine holding their account to come online.
   app.get('/api/app/order/waiting', async (request) => Ok({ data: await s.orders.waitingOf(UserOf(request).id) }));
 

@@ -59,4 +59,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[1]!) + ASSET_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[2]!),
   tablesOf(SQLITE_MIGRATIONS[3]!),
+  tablesOf(SQLITE_MIGRATIONS[4]!),
 ];

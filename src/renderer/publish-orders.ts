@@ -14,6 +14,8 @@ interface PublishOrder {
   msgType: unknown;
   id: unknown;
   publishChannels?: unknown;
+  /** The backend's stamp of the order, the same in every copy of it (a redelivery after a reconnection). */
+  t?: unknown;
 }
 
 function parseOrder(text: string): PublishOrder | null {
@@ -26,6 +28,11 @@ function parseOrder(text: string): PublishOrder | null {
   }
 }
 
+/** The backend's stamp of the order, set apart from the page's own; else the page's. */
+function orderStamp(order: PublishOrder, now: number): string {
+  return typeof order.t === 'string' && /^\d{1,32}$/.test(order.t) ? `order-${order.t}` : String(now);
+}
+
 /** Where an order leads; null for anything that is not a publish order of a known kind. */
 function orderLocation(text: string, now: number) {
   const order = parseOrder(text);
@@ -33,8 +40,9 @@ function orderLocation(text: string, now: number) {
   if (!order || !path) return null;
   return {
     path,
-    // `t` makes a repeated order for the same item a new navigation.
-    query: { id: String(order.id), publishChannels: JSON.stringify(order.publishChannels ?? []), t: String(now) },
+    // `t` makes a repeated order for the same item a new navigation; a copy of one order keeps the
+    // backend's stamp, so that its second arrival is refused like a revisited address.
+    query: { id: String(order.id), publishChannels: JSON.stringify(order.publishChannels ?? []), t: orderStamp(order, now) },
   };
 }
 
@@ -65,7 +73,9 @@ export function ListenForPublishOrders(router: Router): void {
   FollowFormOpenings(router);
   window.primaryWindowAPI.handleNotePublishMessage((text) => {
     const location = orderLocation(text, nextStamp());
-    if (location) {
+    if (location && carriedOut.has(location.query.t)) {
+      console.warn('An order that was carried out already came again (a redelivery); not carried out twice');
+    } else if (location) {
       navigating = navigating
         .then(() => {
           NoteOrderInterruption(router.currentRoute.value);
