@@ -94,6 +94,7 @@ function entryIds(entries: readonly ChannelEntry[]): string {
 export class OrderRouter {
   private readonly sweep: NodeJS.Timeout;
   private sweeping: Promise<void> | undefined;
+  private readonly lineListeners: Array<(line: string) => void> = [];
 
   constructor(
     private readonly db: Storage,
@@ -170,6 +171,16 @@ export class OrderRouter {
     }));
   }
 
+  /** Calls the listener with every line the router logs about waiting and dropped entries. */
+  onLine(listener: (line: string) => void): void {
+    this.lineListeners.push(listener);
+  }
+
+  private note(line: string): void {
+    this.warn(line);
+    for (const listener of this.lineListeners) listener(line);
+  }
+
   close(): Promise<void> {
     clearInterval(this.sweep);
     return this.sweeping ?? Promise.resolve();
@@ -182,7 +193,7 @@ export class OrderRouter {
   private async place(owner: User, order: OrderKey, entries: readonly ChannelEntry[], holders: readonly Holder[]): Promise<void> {
     const { parts, waiting } = placeEntries(entries, holders);
     if (waiting) {
-      this.warn(`Order ${order.msgType}/${order.id}: accounts ${entryIds(waiting)} ${NO_ONLINE_DEVICE}; waiting for a holder`);
+      this.note(`Order ${order.msgType}/${order.id}: accounts ${entryIds(waiting)} ${NO_ONLINE_DEVICE}; waiting for a holder`);
       await this.keep(owner.id, order, waiting, null);
     }
     const leases = await this.broker.leases([...parts.keys()]);
@@ -225,13 +236,15 @@ export class OrderRouter {
     const owners = new Set<number>();
     for (const row of sent) {
       if (leases.has(row.installationId!)) continue;
-      const returned = await this.db.run('UPDATE waiting_orders SET installationId = NULL, sentAt = NULL WHERE id = ? AND installationId = ?', [
-        row.id,
-        row.installationId,
-      ]);
+      const returned = await this.db.run(
+        'UPDATE waiting_orders SET installationId = NULL, sentAt = NULL WHERE id = ? AND installationId = ?',
+        [row.id, row.installationId],
+      );
       if (returned.changes !== 1) continue;
       const entries = JSON.parse(row.entries) as ChannelEntry[];
-      this.warn(`Order ${row.msgType}/${row.postId}: accounts ${entryIds(entries)} ${NO_ONLINE_DEVICE} (its machine went away); waiting for a holder`);
+      this.note(
+        `Order ${row.msgType}/${row.postId}: accounts ${entryIds(entries)} ${NO_ONLINE_DEVICE} (its machine went away); waiting for a holder`,
+      );
       owners.add(row.userId);
     }
     for (const userId of owners) {
@@ -246,7 +259,7 @@ export class OrderRouter {
     for (const row of expired) {
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
       const ids = entryIds(JSON.parse(row.entries) as ChannelEntry[]);
-      this.warn(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
+      this.note(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
     }
   }
 }
