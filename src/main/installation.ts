@@ -108,12 +108,17 @@ function backendOf(brokerUrl: string): string {
 }
 
 /** This installation for a user's connection to the broker, registered with its backend if need be. */
-export async function CurrentInstallation(brokerUrl: string, token: string, userName: string): Promise<InstallationIdentity> {
-  const { installationId, secret } = await Registered(backendOf(brokerUrl), userName, token);
+export async function CurrentInstallation(
+  brokerUrl: string,
+  token: string,
+  userName: string,
+  path = InstallationFilePath(),
+): Promise<InstallationIdentity> {
+  const { installationId, secret } = await Registered(backendOf(brokerUrl), userName, token, path);
   return { installationId, machineName: MachineName(), password: `${installationId}:${secret}` };
 }
 
 /** Forgets the user's registration with the broker's backend. */
-export function ForgetInstallation(brokerUrl: string, userName: string): void {
-  ForgetRegistration(backendOf(brokerUrl), userName);
+export function ForgetInstallation(brokerUrl: string, userName: string, path = InstallationFilePath()): void {
+  ForgetRegistration(backendOf(brokerUrl), userName, path);
 }
