@@ -46,6 +46,7 @@ interface WaitingRow {
   expiresAt: number;
   stamp: string;
   installationId: string | null;
+  lease: string | null;
 }
 
 /** An order's identity and its time window: the same for every part of it, however often it is placed. */
@@ -199,16 +200,23 @@ export class OrderRouter {
     const leases = await this.broker.leases([...parts.keys()]);
     await Promise.all(
       [...parts].map(async ([installationId, publishChannels]) => {
-        if (leases.get(installationId)?.clean !== false) await this.keep(owner.id, order, publishChannels, installationId);
+        const lease = leases.get(installationId);
+        if (lease?.clean !== false) await this.keep(owner.id, order, publishChannels, { installationId, lease: lease?.token ?? '' });
         const message: PublishOrder = { msgType: order.msgType, id: order.id, publishChannels, t: order.stamp };
         await this.broker.publishToInstallation(owner.userName, installationId, message);
       }),
     );
   }
 
-  private async keep(userId: number, order: OrderKey, entries: readonly ChannelEntry[], installationId: string | null): Promise<void> {
+  /** Keeps entries waiting, or (`sent`) until the broker hands them to a connection of the installation under that lease. */
+  private async keep(
+    userId: number,
+    order: OrderKey,
+    entries: readonly ChannelEntry[],
+    sent: { installationId: string; lease: string } | null,
+  ): Promise<void> {
     await this.db.run(
-      'INSERT INTO waiting_orders (userId, msgType, postId, entries, since, expiresAt, stamp, installationId, sentAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO waiting_orders (userId, msgType, postId, entries, since, expiresAt, stamp, installationId, lease, sentAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         userId,
         order.msgType,
@@ -217,15 +225,17 @@ export class OrderRouter {
         order.since.toISOString(),
         order.expiresAt,
         order.stamp,
-        installationId,
-        installationId ? Date.now() : null,
+        sent?.installationId ?? null,
+        sent?.lease ?? null,
+        sent ? Date.now() : null,
       ],
     );
   }
 
   /**
-   * Parts sent to an installation whose lease has lapsed before the broker handed them over (its
-   * process died, or its connection ended) wait again, and go to another holder if one is online.
+   * Parts sent to an installation whose lease has lapsed (or passed to a newer connection) before
+   * the broker handed them over (its process died, or its connection ended) wait again, and go to
+   * another holder if one is online.
    */
   private async returnUndelivered(): Promise<void> {
     const sent = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE installationId IS NOT NULL AND sentAt <= ?', [

@@ -200,8 +200,8 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `,
   // The user's registered installations: the hash of the secret each proves itself with, and what
   // it last announced it holds (kept across restarts, so an offline machine's accounts wait for it).
-  // A waiting entry sent to an installation (`installationId`) is kept until a connection of it
-  // takes the order; `stamp` is the order's `t`, the same in every copy of one order.
+  // A waiting entry sent to an installation (`installationId`, under its lease `lease`) is kept until
+  // a connection of it takes the order; `stamp` is the order's `t`, the same in every copy of one order.
   `
   CREATE TABLE installations (
     installationId TEXT PRIMARY KEY,
@@ -214,6 +214,7 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX installations_user ON installations(userId);
   ALTER TABLE waiting_orders ADD COLUMN stamp TEXT NOT NULL DEFAULT '';
   ALTER TABLE waiting_orders ADD COLUMN installationId TEXT;
+  ALTER TABLE waiting_orders ADD COLUMN lease TEXT;
   ALTER TABLE waiting_orders ADD COLUMN sentAt INTEGER;
   CREATE INDEX waiting_orders_sent ON waiting_orders(installationId, stamp);
   `,

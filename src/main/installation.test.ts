@@ -2,7 +2,7 @@ import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, syml
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StartTestServer, type TestServer } from '../../server/testing';
+import { StartTestServer, type TestServer } from './mqtt/testing/test-brokers';
 import { ForgetRegistration, Registered } from './installation';
 
 const folder = mkdtempSync(join(tmpdir(), 'nubrio-installation-'));
