@@ -68,12 +68,7 @@ export class InstallationStore {
   async announced(held: HeldAccounts): Promise<void> {
     // `announcedAt` is the first announcement: an account held by several goes to the first.
     const sql = 'UPDATE installations SET machineName = ?, accountIds = ?, announcedAt = COALESCE(announcedAt, ?) WHERE installationId = ?';
-    await this.db.run(sql, [
-      held.machineName,
-      held.accountIds.join(','),
-      Date.now(),
-      held.installationId,
-    ]);
+    await this.db.run(sql, [held.machineName, held.accountIds.join(','), Date.now(), held.installationId]);
   }
 
   /** What each of the user's installations last announced, in the order they first announced. */

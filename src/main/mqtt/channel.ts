@@ -165,7 +165,9 @@ export class MqttChannel {
   private async connectionOptions(brokerUrl: string, topic: string): Promise<IClientOptions> {
     const username = this.deps.getToken();
     this.identity = await this.deps.installation(brokerUrl, username, topic).catch((error: unknown) => {
-      log().warn(`MQTT: This installation is not registered with the backend (${GetErrorMessage(error)}); orders come on the user's topic.`);
+      log().warn(
+        `MQTT: This installation is not registered with the backend (${GetErrorMessage(error)}); orders come on the user's topic.`,
+      );
       return undefined;
     });
     const common = { username, connectTimeout: MQTT_CONNECT_TIMEOUT_MS, reconnectPeriod: MQTT_CLIENT_RECONNECT_PERIOD_MS };
@@ -183,7 +185,7 @@ export class MqttChannel {
   /** The attempt loop: hands back a connected client, or throws when the channel was closed. */
   async connectWithRetry(brokerUrl: string, options: IClientOptions, topicToSubscribe: string): Promise<MqttClient> {
     const generation = this.generation;
-    for (let settings = options; ; ) {
+    for (let settings = options; ;) {
       if (!this.stillConnecting(generation)) throw new ConnectionCancelled();
       const client = await this.attempt(brokerUrl, settings);
       if (client && this.stillConnecting(generation)) return client;
