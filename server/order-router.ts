@@ -245,9 +245,9 @@ export class OrderRouter {
     const leases = await this.broker.leases([...new Set(sent.map((row) => row.installationId!))]);
     const owners = new Set<number>();
     for (const row of sent) {
-      if (leases.has(row.installationId!)) continue;
+      if (leases.get(row.installationId!)?.token === row.lease) continue;
       const returned = await this.db.run(
-        'UPDATE waiting_orders SET installationId = NULL, sentAt = NULL WHERE id = ? AND installationId = ?',
+        'UPDATE waiting_orders SET installationId = NULL, lease = NULL, sentAt = NULL WHERE id = ? AND installationId = ?',
         [row.id, row.installationId],
       );
       if (returned.changes !== 1) continue;
