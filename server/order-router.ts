@@ -18,7 +18,8 @@ import type { User } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { Holder } from './holders';
 import type { Storage } from './storage/storage';
-import { ChannelEntries, type ChannelEntry, type OrderSender, type PublishOrder } from './orders';
+import { ParseChannelEntries, ParsePublishOrder, type ChannelEntry, type OrderKind, type PublishOrder } from '../src/lib/orders/shared';
+import { ChannelEntries, type OrderSender } from './orders';
 
 export const NO_ONLINE_DEVICE = '无在线设备';
 /** How often entries whose grace window has passed are dropped, and undelivered parts looked at. */
@@ -51,7 +52,7 @@ interface WaitingRow {
 
 /** An order's identity and its time window: the same for every part of it, however often it is placed. */
 interface OrderKey {
-  msgType: number;
+  msgType: OrderKind;
   id: number;
   stamp: string;
   since: Date;
@@ -90,6 +91,12 @@ function placeEntries(entries: readonly ChannelEntry[], holders: readonly Holder
 
 function entryIds(entries: readonly ChannelEntry[]): string {
   return entries.map((e) => e.id).join(',') || '(none named)';
+}
+
+/** The order a waiting row keeps, read through the same checks as a received one. */
+function waitingOrder(row: WaitingRow): PublishOrder | undefined {
+  const publishChannels = ParseChannelEntries(row.entries);
+  return publishChannels && ParsePublishOrder({ msgType: row.msgType, id: row.postId, publishChannels, t: row.stamp }).order;
 }
 
 export class OrderRouter {
@@ -136,12 +143,12 @@ export class OrderRouter {
     if (rows.length === 0) return;
     const holders = await this.broker.holders(user);
     for (const row of rows) {
-      const entries = JSON.parse(row.entries) as ChannelEntry[];
-      if (placeEntries(entries, holders).parts.size === 0) continue;
+      const kept = waitingOrder(row);
+      if (!kept || placeEntries(kept.publishChannels, holders).parts.size === 0) continue;
       // Claimed by removing it: of the processes that heard the same announcement, one delivers.
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ? AND installationId IS NULL', [row.id])).changes !== 1) continue;
-      const order = { msgType: row.msgType, id: row.postId, stamp: row.stamp, since: new Date(row.since), expiresAt: row.expiresAt };
-      await this.place(user, order, entries, holders);
+      const order = { msgType: kept.msgType, id: row.postId, stamp: row.stamp, since: new Date(row.since), expiresAt: row.expiresAt };
+      await this.place(user, order, kept.publishChannels, holders);
     }
   }
 
@@ -163,13 +170,12 @@ export class OrderRouter {
       'SELECT * FROM waiting_orders WHERE userId = ? AND installationId IS NULL AND expiresAt > ? ORDER BY id',
       [userId, Date.now()],
     );
-    return rows.map((row) => ({
-      msgType: row.msgType,
-      id: row.postId,
-      entries: JSON.parse(row.entries) as ChannelEntry[],
-      reason: NO_ONLINE_DEVICE,
-      since: row.since,
-    }));
+    return rows.flatMap((row) => {
+      const order = waitingOrder(row);
+      return order
+        ? [{ msgType: order.msgType, id: row.postId, entries: order.publishChannels, reason: NO_ONLINE_DEVICE, since: row.since }]
+        : [];
+    });
   }
 
   /** Calls the listener with every line the router logs about waiting and dropped entries. */
@@ -251,7 +257,7 @@ export class OrderRouter {
         [row.id, row.installationId],
       );
       if (returned.changes !== 1) continue;
-      const entries = JSON.parse(row.entries) as ChannelEntry[];
+      const entries = ParseChannelEntries(row.entries) ?? [];
       this.note(
         `Order ${row.msgType}/${row.postId}: accounts ${entryIds(entries)} ${NO_ONLINE_DEVICE} (its machine went away); waiting for a holder`,
       );
@@ -268,7 +274,7 @@ export class OrderRouter {
     const expired = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE expiresAt <= ?', [Date.now()]);
     for (const row of expired) {
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
-      const ids = entryIds(JSON.parse(row.entries) as ChannelEntry[]);
+      const ids = entryIds(ParseChannelEntries(row.entries) ?? []);
       this.note(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
     }
   }

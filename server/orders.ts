@@ -1,22 +1,7 @@
-// Publish orders: the JSON message the backend sends on a user's topic when something falls due.
+// Publish orders as the backend makes them when something falls due: the accounts they name and
+// how they are sent. The order's kinds and shape are the client's (src/lib/orders/shared.ts).
+import type { ChannelEntry, OrderKind } from '../src/lib/orders/shared';
 import type { Storage } from './storage/storage';
-
-export const NOTE_ORDER = 2;
-export const VIDEO_ORDER = 3;
-
-export interface ChannelEntry {
-  id: number;
-  platform: string;
-  path: string;
-}
-
-export interface PublishOrder {
-  msgType: number;
-  id: number;
-  publishChannels: ChannelEntry[];
-  /** The order's own stamp, the same in every copy of it (a redelivery, a part sent after waiting). */
-  t: string;
-}
 
 /** The channel entries of the given accounts, in the given order; only the owner's accounts count. */
 export async function ChannelEntries(db: Storage, userId: number, accountIds: readonly number[]): Promise<ChannelEntry[]> {
@@ -41,4 +26,4 @@ export function ParseIds(text: string | null | undefined): number[] {
 }
 
 /** Sends an order of a kind for a record to its owner, naming the given accounts. */
-export type OrderSender = (userId: number, msgType: number, id: number, accountIds: readonly number[]) => Promise<void>;
+export type OrderSender = (userId: number, msgType: OrderKind, id: number, accountIds: readonly number[]) => Promise<void>;

@@ -7,7 +7,9 @@
 // whichever process's timer comes first, and each process re-reads the schedules now and then.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
-import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
+import { ORDER_KINDS } from '../src/lib/orders/shared';
+import { ParsePublishDate } from './date-time';
+import { ParseIds, type OrderSender } from './orders';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
 const SAMPLED_RUNS = 100;
@@ -27,15 +29,6 @@ export function CheckSchedule(expression: string, minIntervalSeconds: number): s
     }
   }
   return undefined;
-}
-
-/** Reads "YYYY-MM-DD HH:mm:ss" as local time; answers nothing for any other form. */
-export function ParsePublishDate(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
-  if (!match) return undefined;
-  const [y, mo, d, h, mi, s] = match.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  return date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h ? date : undefined;
 }
 
 /** A stored task as the scheduler reads it: its owner and its record. */
@@ -238,7 +231,7 @@ export class Scheduler {
     const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
       videoId,
     ]);
-    if (row) await this.sendOrder(row.userId, VIDEO_ORDER, videoId, ParseIds(row.publishChannels));
+    if (row) await this.sendOrder(row.userId, ORDER_KINDS.video, videoId, ParseIds(row.publishChannels));
   }
 
   async close(): Promise<void> {

@@ -178,7 +178,9 @@ describe('video posts in the real client', () => {
       expect(kuaishou[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
       expect(douyin[0]!.cover?.file).not.toBeNull();
       expect(page.url()).toContain('#/video_texts/schedule');
-      expect(page.url()).toContain('publishChannels=');
+      // Reached by the order: its address carries the order's time stamp, never the order itself.
+      expect(page.url()).toMatch(/[?&]t=\d+/);
+      expect(page.url()).not.toContain('publishChannels=');
     },
   );
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../server/testing';
-import { FormatDateTime } from '../server/db';
+import { FormatDateTime } from '../server/date-time';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
 import { AnnounceHeldAccounts, SessionPathHere } from './support/held-accounts';
 
@@ -239,7 +239,10 @@ describe('a scheduled task made in the form', () => {
     expect(String(made[0]?.title)).not.toBe('');
     const order = new URLSearchParams((await pushed('#/image_texts/offline_preview'))[0]?.split('?')[1]);
     expect(order.get('id')).toBe(String(made[0]?.id));
-    expect(JSON.parse(order.get('publishChannels') ?? '[]')).toEqual([{ id: account.id, platform: 'douyin', path }]);
+    expect(order.has('publishChannels')).toBe(false);
+    // The order's screen publishes to the one account the task named.
+    const outcomes = page.locator('[data-screen="note-preview"] [data-run-outcomes] .outcome .name');
+    await expect.poll(() => outcomes.allTextContents(), { timeout: CHANNEL_LIMIT_MS }).toEqual(['定时号']);
     // A later navigation of our own shows that no second order followed.
     await page.getByText('矩阵管理', { exact: true }).click();
     await page.getByRole('menuitem', { name: '任务调度' }).click();

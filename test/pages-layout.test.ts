@@ -2,9 +2,9 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../server/testing';
-import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
+import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 async function openSignedIn(answers: BridgeAnswers = {}) {
@@ -20,14 +20,14 @@ async function orderNavigations(path: string) {
 }
 
 describe('publish orders', () => {
-  it('navigates to the note order screen with id, channels as JSON and a time stamp', async () => {
+  it('navigates to the note order screen with the id and a time stamp, the order itself not in the address', async () => {
     await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
     await run.page.waitForURL(/offline_preview/);
     const [navigation] = await orderNavigations('/image_texts/offline_preview');
     const query = new URLSearchParams(navigation?.split('?')[1]);
     expect(query.get('id')).toBe('41');
-    expect(JSON.parse(query.get('publishChannels') ?? '')).toEqual(ORDER.publishChannels);
+    expect(query.has('publishChannels')).toBe(false);
     expect(Math.abs(Number(query.get('t')) - (await run.page.evaluate(() => Date.now())))).toBeLessThan(60_000);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StartComfyTestbed, DEFAULT_NODE_TYPES, DeterministicPng, type ComfyTestbed, type ComfyTestbedOptions } from './testing/testbed';
 import { CaptureLog } from '../testing/capture-log';
 import { ComfyuiSocketUrl, GenerateImageByComfyui, GenerateImageByComfyuiWithRef } from './client';
-import { TextToPictureGraph } from './workflows';
+import { TextToPictureGraph } from '../../lib/comfyui/shared';
 
 const LIMIT = { callLimitMs: () => 30_000 };
 const PNG_SIGNATURE = DeterministicPng('x').subarray(0, 8);

@@ -6,7 +6,7 @@ import type { PrimaryWindowHandlers } from '../../lib/bridge/primary-window';
 import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
-import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from './workflows';
+import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from '../../lib/comfyui/shared';
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** How much of a refusal's body goes into the error text. */

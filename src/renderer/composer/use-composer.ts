@@ -57,7 +57,7 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.error(what, error);
 }
 
-export function UseComposer(options: ComposerOptions): Composer {
+export function useComposer(options: ComposerOptions): Composer {
   const canvas = ref<HTMLCanvasElement | null>(null);
   const groups = ref<string[][]>([]);
   const storyboard = ref<string[]>([]);
@@ -143,6 +143,13 @@ export function UseComposer(options: ComposerOptions): Composer {
     // The off-screen surface starts from the same picture, so that text added before any redraw samples it.
     if (options.redraw === 'offscreen') await paint('offscreen', 0, picture);
     await paint('visible', 0, picture);
+  }
+
+  async function show(item: ComposerItem): Promise<void> {
+    const shown = loads + 1;
+    await load(item);
+    if (shown !== loads) return;
+    firstDraw().catch((error: unknown) => console.error('Drawing the first picture failed:', error));
   }
 
   async function load(item: ComposerItem): Promise<void> {
@@ -293,6 +300,7 @@ export function UseComposer(options: ComposerOptions): Composer {
     loadFont: LoadComposerFont,
     load,
     firstDraw,
+    show,
     redraw,
     changePosition,
     chooseCandidate,

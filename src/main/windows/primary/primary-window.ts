@@ -10,7 +10,7 @@ import {
   type PrimaryWindowHandlers,
 } from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
-import type { EventMember } from '../../../shell';
+import type { EventArgs, EventMember } from '../../../shell';
 import { ResolveAppPaths } from '../../app-paths';
 import { DownloadsFolder } from '../../app-profile';
 import { appState } from '../../app-state';
@@ -83,7 +83,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
   }
 
   /** Sends an event to the page; dropped with a warning while the window is gone. */
-  sendToRenderer(eventName: EventMember<PrimaryWindowAPI>, ...args: unknown[]): void {
+  sendToRenderer<E extends EventMember<PrimaryWindowAPI>>(eventName: E, ...args: EventArgs<PrimaryWindowAPI, E>): void {
     if (!this.window.valid) {
       log().warn(`Primary window is gone; event ${eventName} dropped`);
       return;

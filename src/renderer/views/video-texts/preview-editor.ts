@@ -4,9 +4,10 @@ import { reactive, ref, type Ref } from 'vue';
 import { GetDicts } from '../../api/dict';
 import type { Envelope, RecordId } from '../../api/request';
 import { GetVideo, type VideoRecord, type VideoUpdate } from '../../api/video';
-import { UseComposer, type Composer } from '../../composer';
+import { useComposer, type Composer } from '../../composer';
 import { CheckedWrite, IsAccepted } from '../../forms/checked-write';
 import { DictOptions, type DictOption } from '../../forms/dict-options';
+import { LatestOpening } from '../../latest-opening';
 import { ComposerItemOf, EmptyVideoFields, VideoFieldsOf, VideoUpdateOf, type VideoFields } from './preview-post';
 
 export interface PostEditor {
@@ -34,13 +35,12 @@ async function readPost(id: string): Promise<VideoRecord | undefined> {
 }
 
 export function usePostEditor(captionSource: CaptionSource): PostEditor {
-  const composer = UseComposer({ redraw: 'visible', compose: 'onscreen' });
+  const composer = useComposer({ redraw: 'visible', compose: 'onscreen' });
   const postId = ref<RecordId | null>(null);
   const fields = reactive(EmptyVideoFields());
   const tagTypes = ref<DictOption<number>[]>([]);
   /** The post's pictures as loaded, saved back unchanged. */
   let loadedPictures: string | undefined;
-  let loads = 0;
 
   const tagTypesRead = GetDicts('tag_type_options').then(
     (answer) => (tagTypes.value = DictOptions(answer.data, 'integer')),
@@ -48,23 +48,15 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
   );
   const fontReady = tagTypesRead.then(() => composer.loadFont()).catch((error: unknown) => console.error('字体加载失败:', error));
 
-  async function show(post: VideoRecord, load: number): Promise<void> {
+  async function show(post: VideoRecord): Promise<void> {
     postId.value = post.id;
     loadedPictures = post.outputImages;
     Object.assign(fields, VideoFieldsOf(post, Date.now()));
     // Every load replaces all of the composer's data, also for a post without pictures.
-    await composer.load(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
-    if (load !== loads || composer.storyboard.value.length === 0) return;
-    composer.firstDraw().catch((error: unknown) => console.error('Drawing the first picture failed:', error));
+    await composer.show(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
   }
 
-  async function open(id: string): Promise<VideoRecord | undefined> {
-    const load = ++loads;
-    await fontReady;
-    const post = await readPost(id);
-    if (post && load === loads) await show(post, load);
-    return post;
-  }
+  const open = LatestOpening(fontReady, readPost, show);
 
   function save(write: (update: VideoUpdate) => Promise<Envelope>): void {
     const id = postId.value;

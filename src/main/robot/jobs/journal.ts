@@ -1,0 +1,183 @@
+// The publish journal: every publishing job and login capture, its steps and its outcome, in a
+// small SQLite file of the user's data folder. Entries past the retention are removed on opening.
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type {
+  JournalEntry,
+  JournalFilter,
+  JournalJobKind,
+  JournalPage,
+  JournalQuery,
+  JournalStep,
+} from '../../../lib/bridge/primary-window';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_PAGE_SIZE = 200;
+/** What an entry left open by a client that ended mid-job says. */
+export const INTERRUPTED_MESSAGE = '客户端退出，任务未完成';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    accountId TEXT NOT NULL,
+    title TEXT NOT NULL,
+    startedAt INTEGER NOT NULL,
+    endedAt INTEGER,
+    success INTEGER,
+    error TEXT NOT NULL DEFAULT '',
+    message TEXT NOT NULL DEFAULT '',
+    diagnostics TEXT NOT NULL DEFAULT '',
+    overrides TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE INDEX IF NOT EXISTS jobs_started ON jobs(startedAt);
+  CREATE TABLE IF NOT EXISTS steps (
+    jobId INTEGER NOT NULL REFERENCES jobs(id) ON DELETE CASCADE,
+    at INTEGER NOT NULL,
+    step TEXT NOT NULL,
+    message TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS steps_job ON steps(jobId);
+`;
+
+interface JobRow {
+  id: number;
+  kind: string;
+  platform: string;
+  accountId: string;
+  title: string;
+  startedAt: number;
+  endedAt: number | null;
+  success: number | null;
+  error: string;
+  message: string;
+  diagnostics: string;
+  overrides: string;
+}
+
+/** What is known of a job when it starts. */
+export interface JournalStart {
+  kind: JournalJobKind;
+  platform: string;
+  accountId: string;
+  title: string;
+  overrides?: readonly string[];
+}
+
+/** How a job ended. */
+export interface JournalEnd {
+  success: boolean;
+  error?: string;
+  message?: string;
+}
+
+function toEntry(row: JobRow): JournalEntry {
+  return {
+    ...row,
+    kind: row.kind as JournalJobKind,
+    success: row.success === null ? null : row.success === 1,
+    overrides: JSON.parse(row.overrides) as string[],
+  };
+}
+
+/** The WHERE clause and its values for a filter (every part optional). */
+function whereOf(filter: JournalFilter): { sql: string; values: (string | number)[] } {
+  const parts: string[] = [];
+  const values: (string | number)[] = [];
+  if (filter.platform) {
+    parts.push('platform = ?');
+    values.push(filter.platform);
+  }
+  if (filter.outcome === 'success') parts.push('success = 1');
+  if (filter.outcome === 'failure') parts.push('success = 0');
+  if (filter.from !== undefined) {
+    parts.push('startedAt >= ?');
+    values.push(filter.from);
+  }
+  if (filter.to !== undefined) {
+    parts.push('startedAt <= ?');
+    values.push(filter.to);
+  }
+  return { sql: parts.length > 0 ? `WHERE ${parts.join(' AND ')}` : '', values };
+}
+
+export class PublishJournal {
+  private readonly db: Database.Database;
+
+  /** Opens (or creates) the journal file, closes entries a previous run left open and removes old ones. */
+  constructor(file: string, options: { retentionDays: number; now?: () => number }) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const now = (options.now ?? Date.now)();
+    this.db
+      .prepare("UPDATE jobs SET endedAt = ?, success = 0, error = 'interrupted', message = ? WHERE endedAt IS NULL")
+      .run(now, INTERRUPTED_MESSAGE);
+    this.removeOlderThan(now - options.retentionDays * DAY_MS);
+  }
+
+  /** Removes entries started before `time`, with their diagnostics folders. */
+  removeOlderThan(time: number): void {
+    const old = this.db.prepare('SELECT diagnostics FROM jobs WHERE startedAt < ?').all(time) as { diagnostics: string }[];
+    for (const { diagnostics } of old) if (diagnostics) rmSync(diagnostics, { recursive: true, force: true });
+    this.db.prepare('DELETE FROM jobs WHERE startedAt < ?').run(time);
+  }
+
+  /** Records a job's start; answers its id. */
+  start(entry: JournalStart, at = Date.now()): number {
+    const result = this.db
+      .prepare('INSERT INTO jobs (kind, platform, accountId, title, startedAt, overrides) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(entry.kind, entry.platform, entry.accountId, entry.title, at, JSON.stringify(entry.overrides ?? []));
+    return Number(result.lastInsertRowid);
+  }
+
+  step(id: number, step: string, message: string, at = Date.now()): void {
+    this.db.prepare('INSERT INTO steps (jobId, at, step, message) VALUES (?, ?, ?, ?)').run(id, at, step, message);
+  }
+
+  setDiagnostics(id: number, folder: string): void {
+    this.db.prepare('UPDATE jobs SET diagnostics = ? WHERE id = ?').run(folder, id);
+  }
+
+  finish(id: number, end: JournalEnd, at = Date.now()): void {
+    this.db
+      .prepare('UPDATE jobs SET endedAt = ?, success = ?, error = ?, message = ? WHERE id = ?')
+      .run(at, end.success ? 1 : 0, end.error ?? '', end.message ?? '', id);
+  }
+
+  entry(id: number): JournalEntry | undefined {
+    const row = this.db.prepare('SELECT * FROM jobs WHERE id = ?').get(id) as JobRow | undefined;
+    return row && toEntry(row);
+  }
+
+  steps(id: number): JournalStep[] {
+    return this.db.prepare('SELECT step, message, at FROM steps WHERE jobId = ? ORDER BY at, rowid').all(id) as JournalStep[];
+  }
+
+  /** One page of the entries the filter keeps, newest first. */
+  list(query: JournalQuery): JournalPage {
+    const where = whereOf(query);
+    const pageSize = Math.min(Math.max(1, Math.floor(query.pageSize)), MAX_PAGE_SIZE);
+    const offset = (Math.max(1, Math.floor(query.pageNum)) - 1) * pageSize;
+    const rows = this.db
+      .prepare(`SELECT * FROM jobs ${where.sql} ORDER BY startedAt DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...where.values, pageSize, offset) as JobRow[];
+    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM jobs ${where.sql}`).get(...where.values) as { total: number };
+    return { rows: rows.map(toEntry), total };
+  }
+
+  /** Every entry the filter keeps, newest first. */
+  all(filter: JournalFilter): JournalEntry[] {
+    const where = whereOf(filter);
+    const rows = this.db.prepare(`SELECT * FROM jobs ${where.sql} ORDER BY startedAt DESC, id DESC`).all(...where.values) as JobRow[];
+    return rows.map(toEntry);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

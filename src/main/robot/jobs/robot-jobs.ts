@@ -1,0 +1,189 @@
+// Every robot job of the client runs through here: publishing jobs and login captures are journaled
+// with their steps and outcome, and a failure leaves its diagnostics in a folder of that job.
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { UserDataFolder } from '../../app-profile';
+import { Settings, SettingsFolder } from '../../settings';
+import type { LoginCaptureResult, PublishResult } from '../../../lib/bridge/primary-window';
+import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
+import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
+import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
+import { JobQueue } from './job-queue';
+import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
+import { ApplySiteOverrides, BrowserSelectorCheck, type OverrideRefusal, type SelectorCheck } from '../sites/site-overrides';
+import { CaptureLogin, type LoginCaptureOptions } from '../login/login-capture';
+import { ErrorText, RobotLog } from '../log';
+import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
+import type { RobotPlatform } from '../login/session-file';
+
+export const JOURNAL_FILE = 'publish-journal.sqlite';
+export const DIAGNOSTICS_FOLDER = 'diagnostics';
+
+/** The journal may not hinder the robot: a file that cannot be opened is set aside and a new one begun. */
+function openJournal(file: string): PublishJournal {
+  const options = { retentionDays: Settings.journalRetentionDays };
+  try {
+    return new PublishJournal(file, options);
+  } catch (error) {
+    if (!existsSync(file)) throw error;
+    const aside = `${file}.unreadable-${Date.now()}`;
+    RobotLog.warn(`The publish journal could not be opened (${ErrorText(error)}); it was moved to ${aside}`);
+    renameSync(file, aside);
+    return new PublishJournal(file, options);
+  }
+}
+
+/** The client's robot jobs, journaled in the user's data folder. */
+export function OpenRobotJobs(
+  dataFolder = UserDataFolder(),
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck'> = { siteFolder: SettingsFolder() },
+): RobotJobs {
+  return new RobotJobs({
+    ...options,
+    journal: openJournal(join(dataFolder, JOURNAL_FILE)),
+    diagnosticsRoot: join(dataFolder, DIAGNOSTICS_FOLDER),
+  });
+}
+
+/** The error code journaled when a job could not start its browser at all. */
+export const NOT_STARTED_ERROR = 'not_started';
+
+export interface RobotJobsOptions {
+  journal: PublishJournal;
+  /** Each failed job's diagnostics go into a folder named by its journal id inside this one. */
+  diagnosticsRoot: string;
+  /** How many robot browsers may be open at once; the setting by default. */
+  browserLimit?: () => number;
+  /** Folder of the user's site files; none: the built-in site tables only. */
+  siteFolder?: string;
+  /** How selectors of the site files are checked; a headless robot browser by default. */
+  selectorCheck?: SelectorCheck;
+}
+
+function publishEnd(result: PublishResult): JournalEnd {
+  if (result.success) return { success: true, message: result.message };
+  return { success: false, error: result.error, message: 'message' in result ? RedactAddressesIn(result.message) : '' };
+}
+
+/** Runs one journal write; a journal that fails only costs a log line, never the job. */
+function quietly<T>(what: string, write: () => T): T | undefined {
+  try {
+    return write();
+  } catch (error) {
+    RobotLog.warn(`The publish journal could not ${what}: ${ErrorText(error)}`);
+    return undefined;
+  }
+}
+
+export class RobotJobs {
+  readonly queue: JobQueue;
+  /** The site files' refusals, once they have been checked; jobs start only after that. */
+  readonly siteOverrides: Promise<OverrideRefusal[]>;
+
+  constructor(private readonly options: RobotJobsOptions) {
+    this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    const folder = options.siteFolder;
+    this.siteOverrides = folder
+      ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
+          RobotLog.warn(`The site files could not be checked; the built-in site tables stay: ${ErrorText(error)}`);
+          for (const table of SITE_TABLES) table.reset();
+          return [];
+        })
+      : Promise.resolve([]);
+  }
+
+  get journal(): PublishJournal {
+    return this.options.journal;
+  }
+
+  /**
+   * Queues one publish job, journaled; its job limit starts when it leaves the queue. Rejects as
+   * the job does (the browser could not start).
+   */
+  async publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+    await this.siteOverrides;
+    const { post } = request;
+    const onWaiting = (record: JobRecord) => (place: number) => {
+      record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
+      options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
+    };
+    return this.journaled(
+      {
+        kind: definition.kind,
+        platform: definition.platform,
+        accountId: String(post.channelId),
+        title: post.title ?? '',
+        overrides: SiteTableOf(definition.platform).overrides(),
+      },
+      (record) =>
+        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
+          RunPublishJob(definition, request, {
+            checkWorksList: true,
+            ...options,
+            onProgress: (event) => {
+              record.step(event.step, event.message);
+              options.onProgress?.(event);
+            },
+            onFailure: async (page, failure) => {
+              await record.failure(page, failure);
+              await options.onFailure?.(page, failure);
+            },
+          }),
+        ),
+      publishEnd,
+    );
+  }
+
+  /** Runs one login capture, journaled, ahead of every queued publishing job. */
+  async capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+    await this.siteOverrides;
+    return this.journaled(
+      { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
+      (record) =>
+        this.queue.run({ priority: 'capture' }, () =>
+          CaptureLogin(platform, phone, timeout, {
+            ...options,
+            onStep: (step, message) => {
+              record.step(step, message);
+              options.onStep?.(step, message);
+            },
+            onFailure: (page, failure) => record.failure(page, failure),
+          }),
+        ),
+      (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
+    );
+  }
+
+  private async journaled<R>(start: JournalStart, run: (record: JobRecord) => Promise<R>, endOf: (result: R) => JournalEnd): Promise<R> {
+    const journal = this.options.journal;
+    const id = quietly('record a job', () => journal.start(start));
+    const write = (what: string, change: (id: number) => void) => {
+      if (id !== undefined) quietly(what, () => change(id));
+    };
+    const folder = join(this.options.diagnosticsRoot, id === undefined ? `unjournaled-${Date.now()}` : String(id));
+    const record: JobRecord = {
+      step: (step, message) => write('record a step', (job) => journal.step(job, step, message)),
+      failure: async (page, failure) => {
+        await SaveDiagnostics(page, folder, failure);
+        write('note the diagnostics', (job) => journal.setDiagnostics(job, folder));
+      },
+    };
+    let result: R;
+    try {
+      result = await run(record);
+    } catch (error) {
+      write('record an outcome', (job) =>
+        journal.finish(job, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) }),
+      );
+      RobotLog.warn(`A robot job could not start: ${ErrorText(error)}`);
+      throw error;
+    }
+    write('record an outcome', (job) => journal.finish(job, endOf(result)));
+    return result;
+  }
+}
+
+interface JobRecord {
+  step(step: string, message: string): void;
+  failure: NonNullable<PublishJobOptions['onFailure']>;
+}
