@@ -18,10 +18,16 @@ import type { User } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { Holder } from './holders';
 import type { Storage } from './storage/storage';
-import { ParseChannelEntries, ParsePublishOrder, type ChannelEntry, type OrderKind, type PublishOrder } from '../src/lib/orders/shared';
+import {
+  NO_ONLINE_DEVICE,
+  ParseChannelEntries,
+  ParsePublishOrder,
+  type ChannelEntry,
+  type OrderKind,
+  type PublishOrder,
+} from '../src/lib/orders/shared';
 import { ChannelEntries, type OrderSender } from './orders';
 
-export const NO_ONLINE_DEVICE = '无在线设备';
 /** How often entries whose grace window has passed are dropped, and undelivered parts looked at. */
 const SWEEP_MS = 1000;
 /** A part not handed to its installation this long after it was sent is looked at again. */

@@ -29,6 +29,9 @@ export interface PublishOrder {
   t?: string;
 }
 
+/** Why an entry of a due order waits on the backend: no online machine holds its account's session file. */
+export const NO_ONLINE_DEVICE = '无在线设备';
+
 /** A received message: the checked order, or why it is not one. */
 export type OrderReading = { order: PublishOrder; refusal?: undefined } | { order?: undefined; refusal: string };
 
