@@ -52,7 +52,7 @@ describe('publish orders', () => {
     await run.emit('handleNotePublishMessage', JSON.stringify(stamped));
     await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     const stamps = (await orderNavigations('/image_texts/offline_preview')).map((url) => new URLSearchParams(url.split('?')[1]).get('t'));
-    expect(stamps).toEqual(['order-179900026700216341269', 'order-179900026800303496827']);
+    expect(stamps).toEqual(['179900026700216341269', '179900026800303496827']);
   });
 
   it('counts the kind loosely and sends kind 3 to the video schedule screen', async () => {

@@ -31,8 +31,8 @@ async function route(router: Router, order: PublishOrder): Promise<void> {
     if (routedStamps.has(order.t)) return console.warn(`Order ${order.t} came again (a redelivery); it is not carried out twice`);
     routedStamps.add(order.t);
   }
-  // The backend's stamp, set apart from the page's own, keys the route of an order that has one.
-  const stamp = order.t !== undefined ? `order-${order.t}` : nextStamp();
+  // The backend's stamp keys the route of an order that has one (longer than any of the page's own).
+  const stamp = order.t ?? nextStamp();
   held.set(stamp, order);
   NoteOrderInterruption(router.currentRoute.value);
   // `t` makes a repeated order for the same item a new navigation. An order whose screen is not reached is let go.

@@ -66,8 +66,8 @@ function entriesOf(list: unknown[]): ChannelEntry[] {
   });
 }
 
-/** The backend's order stamps are digits only. */
-const ORDER_STAMP = /^\d{1,32}$/;
+/** The backend's order stamps: its milliseconds and eight random digits, longer than the page's own millisecond stamps. */
+const ORDER_STAMP = /^\d{16,32}$/;
 
 const NOT_JSON = Symbol('not JSON');
 /** The refusal of a message that is not JSON text at all. */
