@@ -223,7 +223,7 @@ describe('a scheduled task made in the form', () => {
     await item('横宽比').getByText('1:1 方图', { exact: true }).click();
     await item('配图方式').getByText('AI生成图片', { exact: true }).click();
     await item('发布账户').locator('.el-select').click();
-    await page.getByRole('option', { name: '定时号(douyin)' }).click();
+    await page.getByRole('option', { name: '定时号(抖音)' }).click();
     await item('发布时间').locator('.el-select').first().click();
     await page.getByRole('option', { name: '自定义表达式' }).click();
     await recordNavigations();

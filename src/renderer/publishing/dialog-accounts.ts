@@ -4,6 +4,7 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { ListAccount, type MatrixAccount } from '../api/account';
 import type { RecordId } from '../api/request';
+import { JournalPlatformLabel } from '../../lib/journal/shared';
 import { OnPublishProgress } from './progress';
 import type { TargetAccount } from './post-records';
 
@@ -24,7 +25,7 @@ export function useDialogAccounts() {
 
   function nameOf(target: TargetAccount): string {
     const row = accounts.value.find((account) => String(account.id) === String(target.id));
-    return row?.accountNo || row?.nickname || `${target.platform} 账号 ${target.id}`;
+    return row?.accountNo || row?.nickname || `${JournalPlatformLabel(target.platform)} 账号 ${target.id}`;
   }
 
   function setSendStatus(id: RecordId, message: string): void {

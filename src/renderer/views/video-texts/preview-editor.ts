@@ -18,7 +18,8 @@ export interface PostEditor {
   /** Loads the post with this id once the font is ready; answers the record (undefined when it cannot be read). */
   open(id: string): Promise<VideoRecord | undefined>;
   /** Redraws and sends the post's fields through `write`; a refusal shows the backend's message. */
-  save(write: (update: VideoUpdate) => Promise<Envelope>): void;
+  /** Writes the post's fields; `success` is what the user is told once they are stored. */
+  save(write: (update: VideoUpdate) => Promise<Envelope>, success?: string): void;
 }
 
 /** The remark (preview) or the title (schedule) is laid over every picture when no layout was saved. */
@@ -58,14 +59,14 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
 
   const open = LatestOpening(fontReady, readPost, show);
 
-  function save(write: (update: VideoUpdate) => Promise<Envelope>): void {
+  function save(write: (update: VideoUpdate) => Promise<Envelope>, success = '保存成功'): void {
     const id = postId.value;
     if (id === null) return;
     if (composer.storyboard.value[composer.position.value]) {
       composer.redraw().catch((error: unknown) => console.error('Redrawing the picture failed:', error));
     }
     const update = VideoUpdateOf(id, fields, composer.layoutJson(), loadedPictures);
-    void CheckedWrite(() => write(update), { success: '保存成功', failure: '保存失败' });
+    void CheckedWrite(() => write(update), { success, failure: '保存失败' });
   }
 
   return { composer, postId, fields, tagTypes, open, save };
