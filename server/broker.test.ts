@@ -8,6 +8,7 @@ import { OpenDatabase } from './storage/sqlite-file';
 import { FormatDateTime } from './date-time';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
 import { SqliteStorage } from './storage/sqlite';
+import { INSTALLATIONS_PER_USER_MAX, TOO_MANY_INSTALLATIONS } from './installations';
 import { ApiClient, RegisterInstallation, StartTestServer, type TestServer } from './testing';
 import {
   CollectOrders,
@@ -181,6 +182,14 @@ describe('installations proving themselves', () => {
     expect(holders).toContainEqual({ installationId: target.installationId, machineName: '前台电脑', accountIds: [1], online: true });
     await server.broker.publishToInstallation(server.userName, target.installationId, { msgType: 2, id: 1, publishChannels: [] });
     await target.orders.next(1);
+  });
+
+  it('refuses a registration past the limit of installations per user, with its reason', async () => {
+    const carol = await server.addUser();
+    const api = ApiClient(server.url, carol.token);
+    for (let i = 0; i < INSTALLATIONS_PER_USER_MAX; i++) expect((await api.post('/api/app/installation')).body.code).toBe(200);
+    expect((await api.post('/api/app/installation')).body).toMatchObject({ code: 400, msg: TOO_MANY_INSTALLATIONS });
+    expect((await ApiClient(server.url, await server.token()).post('/api/app/installation')).body.code).toBe(200);
   });
 
   it('lets the connection that proves the installation listen and announce for it', async () => {

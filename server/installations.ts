@@ -8,6 +8,9 @@ import type { HeldAccounts } from './holders';
 import type { Storage } from './storage/storage';
 
 const SECRET_BYTES = 32;
+/** More installations than any user's machines: a client that registers without end is stopped here. */
+export const INSTALLATIONS_PER_USER_MAX = 500;
+export const TOO_MANY_INSTALLATIONS = `每个用户最多登记 ${INSTALLATIONS_PER_USER_MAX} 台设备`;
 
 export interface RegisteredInstallation {
   installationId: string;
@@ -39,8 +42,10 @@ function parsePassword(password: string): RegisteredInstallation | undefined {
 export class InstallationStore {
   constructor(private readonly db: Storage) {}
 
-  /** A new installation of the user: its id and the secret it proves itself with from now on. */
-  async register(userId: number): Promise<RegisteredInstallation> {
+  /** A new installation of the user: its id and the secret it proves itself with from now on; undefined past the limit. */
+  async register(userId: number): Promise<RegisteredInstallation | undefined> {
+    const registered = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM installations WHERE userId = ?', [userId]);
+    if (Number(registered?.n ?? 0) >= INSTALLATIONS_PER_USER_MAX) return undefined;
     const installation = { installationId: randomUUID(), secret: randomBytes(SECRET_BYTES).toString('base64url') };
     await this.db.run('INSERT INTO installations (installationId, userId, secretHash) VALUES (?, ?, ?)', [
       installation.installationId,
