@@ -107,7 +107,10 @@ describe.each(brokers)(
       vi.restoreAllMocks();
       log.restore();
       // The token is the MQTT user name: no log record may show it, in its message or any other field.
-      const showsToken = (text: string) => text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!);
+      // Nor the installation's secret, its password.
+      const secret = (await broker.installation('alice')).password.split(':')[1]!;
+      const showsToken = (text: string) =>
+        text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!) || text.includes(secret);
       expect(log.records.filter((record) => showsToken(JSON.stringify(record)))).toEqual([]);
     });
 
