@@ -26,7 +26,7 @@ export function HeldTopic(userName: string, installationId: string): string {
 }
 
 /** The installation id of a user's order topic of one installation, or undefined. */
-export function InstallationOfTopic(userName: string, topic: string): string | undefined {
+function installationOfTopic(userName: string, topic: string): string | undefined {
   const prefix = `${userName}/`;
   if (!topic.startsWith(prefix)) return undefined;
   const id = topic.slice(prefix.length);
@@ -36,7 +36,7 @@ export function InstallationOfTopic(userName: string, topic: string): string | u
 /** The installation id of a user's announcement topic, or undefined. */
 export function InstallationOfHeldTopic(userName: string, topic: string): string | undefined {
   const suffix = `/${HELD_LEVEL}`;
-  return topic.endsWith(suffix) ? InstallationOfTopic(userName, topic.slice(0, -suffix.length)) : undefined;
+  return topic.endsWith(suffix) ? installationOfTopic(userName, topic.slice(0, -suffix.length)) : undefined;
 }
 
 /**

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OrderBroker } from '../broker';
+import { InstallationPassword, type RegisteredInstallation } from '../installations';
 import type { DictStore } from '../dicts';
 import { StartBackend, type ServerOptions } from '../index';
 
@@ -57,8 +58,8 @@ export async function Login(url: string, userName: string, password: string): Pr
 /** An installation registered for the signed-in user, as the client registers; `password` proves it to the broker. */
 export async function RegisterInstallation(url: string, token: string): Promise<{ installationId: string; password: string }> {
   const answer = await ApiClient(url, token).post('/api/app/installation');
-  const { installationId, secret } = answer.body.data as { installationId: string; secret: string };
-  return { installationId, password: `${installationId}:${secret}` };
+  const registered = answer.body.data as RegisteredInstallation;
+  return { installationId: registered.installationId, password: InstallationPassword(registered) };
 }
 
 export async function StartTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
