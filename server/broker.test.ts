@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { UserStore } from './auth/users';
 import { OpenDatabase } from './storage/sqlite-file';
 import { FormatDateTime } from './date-time';
@@ -472,7 +472,7 @@ describe('client ids', () => {
 });
 
 describe('ended sessions', () => {
-  /** Every way a token ends closes its connections soon after (the broker checks four times a second). */
+  /** Every way a token ends closes its connections soon after. */
   const SESSION_END_LIMIT_MS = 1000;
 
   it('ends the broker connections of the token that signed out, and only those', async () => {
@@ -509,6 +509,41 @@ describe('ended sessions', () => {
       expect((await others.subscribeAsync(bob.userName, { qos: 1 }))[0]!.qos).toBe(1);
     } finally {
       await server.close();
+    }
+  });
+
+  /** Counts the statements that read the tokens table, on every SQLite storage of this process. */
+  function countTokenReads(): () => number {
+    const reads = [vi.spyOn(SqliteStorage.prototype, 'all'), vi.spyOn(SqliteStorage.prototype, 'get')];
+    onTestFinished(() => reads.forEach((spy) => spy.mockRestore()));
+    return () => reads.flatMap((spy) => spy.mock.calls).filter(([sql]) => /\bFROM tokens\b/.test(sql)).length;
+  }
+
+  it('ends a connection within a second of its token’s revocation by another process, reading tokens only then', async () => {
+    const server = await StartTestServer();
+    // Its short-lived token clocks a second of idle time without a sleep.
+    const clock = await StartTestServer({ tokenTtlSeconds: 1 });
+    try {
+      const [kept, revoked] = [await server.token(), await server.token()];
+      const [staying, leaving] = [ConnectClient(server, kept), ConnectClient(server, revoked)];
+      const expiring = ConnectClient(clock, await clock.token());
+      await Promise.all([staying, leaving, expiring].map(UntilConnected));
+      const tokenReads = countTokenReads();
+      await WithinLimit(UntilClosed(expiring), 'disconnect after expiry', 1000 + SESSION_END_LIMIT_MS);
+      expect(tokenReads()).toBe(0);
+
+      const closed = UntilClosed(leaving);
+      const db = SqliteStorage.open(server.dataDir);
+      try {
+        await new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS).revokeToken(revoked);
+      } finally {
+        await db.close();
+      }
+      await WithinLimit(closed, 'disconnect after the revocation', SESSION_END_LIMIT_MS);
+      expect(tokenReads()).toBe(1);
+      expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
+    } finally {
+      await Promise.all([server.close(), clock.close()]);
     }
   });
 

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './date-time';
 import { ApiClient, Login, RegisterInstallation } from './testing';
-import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing/mqtt';
+import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 import { CLI, StartTeam, type Team, type TeamProcess } from './testing/team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
@@ -15,6 +15,8 @@ const VIDEO_LEAD_MS = 4000;
 const CROSSING_LIMIT_MS = 40_000;
 /** After the first copy of an order, how long a second copy is waited for. */
 const DUPLICATE_WAIT_MS = 2000;
+/** A token that ends closes its connections on every process within this. */
+const SESSION_END_LIMIT_MS = 1000;
 /** How far ahead the first order of a burst falls due: time to save the burst and for every process to read it. */
 const BURST_LEAD_MS = 8000;
 const BURST_LENGTH = 8;
@@ -51,16 +53,6 @@ async function signedIn(index: number, userName = team.userName, password = team
   return { url, token, api: ApiClient(url, token) };
 }
 
-/** Adds a user of the team through the command line; answers what it printed. */
-function addUser(userName: string, password: string): string {
-  const added = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', 'add', userName, '--team'], {
-    input: `${password}\n`,
-    encoding: 'utf8',
-    env: { ...process.env, NUBRIO_SERVER_DATABASE_URL: team.databaseUrl, NUBRIO_SERVER_REDIS_URL: team.redisUrl },
-  });
-  return added.stdout + added.stderr;
-}
-
 /** An account of the user, made through one process; answers its id. */
 async function addAccount(api: ReturnType<typeof ApiClient>, nickname: string): Promise<number> {
   const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `/cookie/${nickname}.json`, status: '登录成功' });
@@ -89,6 +81,16 @@ async function scheduleVideo(api: ReturnType<typeof ApiClient>, title: string, a
   const saved = await api.post('/api/app/video/schedule', { id, title, publishChannels: String(accountId), publishDate });
   expect(saved.body.code).toBe(200);
   return id;
+}
+
+/** Runs `user <action> <name> --team` of the command line with the password on standard input; answers its output. */
+function userCommand(action: 'add' | 'passwd', name: string, password: string): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', action, name, '--team'], {
+    input: `${password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, NUBRIO_SERVER_DATABASE_URL: team.databaseUrl, NUBRIO_SERVER_REDIS_URL: team.redisUrl },
+  });
+  return run.stdout + run.stderr;
 }
 
 describe('a team of three backend processes', () => {
@@ -203,8 +205,22 @@ describe('a team of three backend processes', () => {
   });
 
   it('adds a user to the team from the command line, who signs in on every process', async () => {
-    expect(addUser('carol', 'carol-pass-1')).toContain('User carol added');
+    expect(userCommand('add', 'carol', 'carol-pass-1')).toContain('User carol added');
     for (const { url } of team.processes.slice(1)) expect(await Login(url, 'carol', 'carol-pass-1')).toBeTruthy();
+  });
+
+  it('ends a user’s connections on every process within a second of a password change from the command line', async () => {
+    expect(userCommand('add', 'dave', 'dave-pass-1')).toContain('User dave added');
+    const clients = await Promise.all(
+      team.processes.map(async (process) => {
+        const client = ConnectClient(process, await Login(process.url, 'dave', 'dave-pass-1'));
+        await UntilConnected(client);
+        return client;
+      }),
+    );
+    const closed = Promise.all(clients.map(UntilClosed));
+    expect(userCommand('passwd', 'dave', 'dave-pass-2')).toContain('its sessions ended');
+    await WithinLimit(closed, 'disconnect on every process after the password change', SESSION_END_LIMIT_MS);
   });
 
   it(
@@ -308,14 +324,14 @@ describe('a team of three backend processes', () => {
     { timeout: 120_000 },
     async () => {
       // A user of clients that announce nothing: every order goes on the user's topic.
-      expect(addUser('dave', 'dave-pass-1')).toContain('User dave added');
-      const second = await signedIn(1, 'dave', 'dave-pass-1');
+      expect(userCommand('add', 'erin', 'erin-pass-1')).toContain('User erin added');
+      const second = await signedIn(1, 'erin', 'erin-pass-1');
       const accountId = await addAccount(second.api, 'team-c');
       const session = { clientId: 'team-client-kept', clean: false };
       const doomed = team.processes[0]!;
-      const before = ConnectClient(doomed, await Login(doomed.url, 'dave', 'dave-pass-1'), session);
+      const before = ConnectClient(doomed, await Login(doomed.url, 'erin', 'erin-pass-1'), session);
       await UntilConnected(before);
-      await before.subscribeAsync('dave', { qos: 1 });
+      await before.subscribeAsync('erin', { qos: 1 });
       const dropped = UntilClosed(before);
       await doomed.kill();
       await dropped;
@@ -325,7 +341,7 @@ describe('a team of three backend processes', () => {
       const observer = ConnectClient(team.processes[1]!, second.token);
       await UntilConnected(observer);
       const observed = CollectOrders(observer);
-      await observer.subscribeAsync('dave', { qos: 1 });
+      await observer.subscribeAsync('erin', { qos: 1 });
       const id = await scheduleVideo(second.api, '宕机期间到期', accountId);
       await observed.next(1, CROSSING_LIMIT_MS);
       const after = ConnectClient(team.processes[1]!, second.token, session);

@@ -78,7 +78,7 @@ export const NOTE_RESOURCE: ResourceDefinition = {
   required: ['taskDesc'],
   maxLengths: { ...WRITTEN, viralNoteRef: LONG_TEXT_MAX_LENGTH, taskTextRef: LONG_TEXT_MAX_LENGTH, taskImageRef: LONG_TEXT_MAX_LENGTH },
   filters: {
-    title: { column: 'title', match: 'contains' },
+    title: { column: 'title', match: 'contains', index: 'notes_title_index' },
     publishStatus: { column: 'publishStatus', match: 'equals' },
     category: { column: 'category', match: 'equals' },
   },
