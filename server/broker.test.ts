@@ -239,7 +239,7 @@ describe('orders routed to holders', () => {
       const answer = await api.post('/api/app/account', {
         nickname,
         platform: 'kuaishou',
-        path: `/cookie/${nickname}.json`,
+        path: `${nickname}.json`,
         status: '登录成功',
       });
       ids.push((answer.body.data as { id: number }).id);
@@ -247,7 +247,7 @@ describe('orders routed to holders', () => {
     const videoId = (
       (await api.post('/api/app/video', { title: 'v', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
     ).id;
-    const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `/cookie/${nickname}.json` });
+    const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `${nickname}.json` });
     const schedule = (through = api) =>
       through.post('/api/app/video/schedule', {
         id: videoId,
@@ -573,7 +573,7 @@ describe('scheduler', () => {
             await owner.post('/api/app/account', {
               nickname,
               platform,
-              path: `/cookie/${nickname}.json`,
+              path: `${nickname}.json`,
               status: '登录成功',
               accountNo: nickname,
             })
@@ -615,8 +615,8 @@ describe('scheduler', () => {
       const order = orders.received[0]!;
       expect(order.msgType).toBe(2);
       expect(order.publishChannels).toEqual([
-        { id: mine[1], platform: 'xiaohongshu', path: '/cookie/a2.json' },
-        { id: mine[0], platform: 'douyin', path: '/cookie/a1.json' },
+        { id: mine[1], platform: 'xiaohongshu', path: 'a2.json' },
+        { id: mine[0], platform: 'douyin', path: 'a1.json' },
       ]);
       const note = (await api.get(`/api/app/biji/${order.id}`)).body.data as Record<string, string>;
       expect(note).toMatchObject({ taskDesc: '定时发布的笔记', status: '已完成', textType: '定时任务' });
@@ -696,8 +696,9 @@ describe('scheduler', () => {
     try {
       const api = ApiClient(server.url, await server.token());
       const accountId = (
-        (await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: '/cookie/v.json', status: '登录成功' })).body
-          .data as { id: number }
+        (await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: 'v.json', status: '登录成功' })).body.data as {
+          id: number;
+        }
       ).id;
       const videoId = (
         (await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
@@ -718,7 +719,7 @@ describe('scheduler', () => {
       expect(orders.received[0]).toEqual({
         msgType: 3,
         id: videoId,
-        publishChannels: [{ id: accountId, platform: 'kuaishou', path: '/cookie/v.json' }],
+        publishChannels: [{ id: accountId, platform: 'kuaishou', path: 'v.json' }],
       });
       expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
     } finally {
@@ -732,8 +733,9 @@ describe('scheduler', () => {
       const first = await StartTestServer({ dataDir });
       const api = ApiClient(first.url, await first.token());
       const accountId = (
-        (await api.post('/api/app/account', { nickname: 'm', platform: 'douyin', path: '/cookie/m.json', status: '登录成功' })).body
-          .data as { id: number }
+        (await api.post('/api/app/account', { nickname: 'm', platform: 'douyin', path: 'm.json', status: '登录成功' })).body.data as {
+          id: number;
+        }
       ).id;
       const scheduled = async (title: string): Promise<number> => {
         const id = ((await api.post('/api/app/video', { title, content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number })
@@ -760,7 +762,7 @@ describe('scheduler', () => {
         await orders.next();
         await client.subscribeAsync(second.userName, { qos: 1 });
         expect(orders.received).toEqual([
-          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/m.json' }] },
+          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: 'm.json' }] },
         ]);
       } finally {
         await second.close();

@@ -55,7 +55,7 @@ async function signedIn(index: number, userName = team.userName, password = team
 
 /** An account of the user, made through one process; answers its id. */
 async function addAccount(api: ReturnType<typeof ApiClient>, nickname: string): Promise<number> {
-  const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `/cookie/${nickname}.json`, status: '登录成功' });
+  const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `${nickname}.json`, status: '登录成功' });
   return (answer.body.data as { id: number }).id;
 }
 
@@ -109,7 +109,7 @@ describe('a team of three backend processes', () => {
     const id = await scheduleVideo(third.api, '团队发布', accountId);
     await Promise.all(listeners.map((orders) => orders.next()));
     await delay(DUPLICATE_WAIT_MS);
-    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-a.json' }] };
+    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-a.json' }] };
     for (const orders of listeners) expect(orders.received).toEqual([expected]);
   });
 
@@ -168,7 +168,7 @@ describe('a team of three backend processes', () => {
     await delay(DUPLICATE_WAIT_MS);
     listeners.forEach((orders, index) =>
       expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `/cookie/team-${'de'[index]}.json` }] },
+        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `team-${'de'[index]}.json` }] },
       ]),
     );
   });
@@ -199,7 +199,7 @@ describe('a team of three backend processes', () => {
     await back.orders.next();
     await delay(DUPLICATE_WAIT_MS);
     expect(back.orders.received).toEqual([
-      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-f.json' }] },
+      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-f.json' }] },
     ]);
     expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
@@ -348,9 +348,7 @@ describe('a team of three backend processes', () => {
       const orders = CollectOrders(after);
       await UntilConnected(after);
       await orders.next(1, CROSSING_LIMIT_MS);
-      expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }] },
-      ]);
+      expect(orders.received).toEqual([{ msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-c.json' }] }]);
     },
   );
 });

@@ -240,7 +240,7 @@ describe('one user on two machines', () => {
           await api.post('/api/app/account', {
             nickname: '无人登录',
             platform: 'kuaishou',
-            path: '/nowhere/unheld.json',
+            path: 'unheld.json',
             status: '登录成功',
           })
         ).body.data as { id: number }

@@ -25,7 +25,7 @@ const PRODUCT_FIELDS = {
 export const ACCOUNT_RESOURCE: ResourceDefinition = {
   table: 'accounts',
   fields: {
-    nickname: 'text', platform: 'text', path: 'text', avatar: 'text', status: 'text',
+    nickname: 'text', platform: 'text', path: 'sessionFile', avatar: 'text', status: 'text',
     accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text',
   },
   creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator'],

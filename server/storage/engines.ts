@@ -15,6 +15,8 @@ export interface Engines {
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
   /** Which installations are online: in this process's memory, or in team mode leases in Redis. */
   presence: Presence;
+  /** Where the processes of a team count each client address's requests against its limits. */
+  counters?: Redis;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
     db,
     broker: { mq, persistence },
     presence: new RedisPresence(conn),
+    counters: conn,
     close: async () => {
       // The broker closed the emitter and its connections. The persistence's own close would
       // unsubscribe through that closed emitter, so its connection is ended directly.

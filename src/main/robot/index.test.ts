@@ -35,7 +35,7 @@ describe('RobotBridgeHandlers', () => {
     const page = sender();
     const other = sender();
     const publish = handlers().publishXiaohongshuPost;
-    const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, '/tmp/session.json', 300, true);
+    const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, 'session-xiaohongshu.json', 300, true);
     expect(result).toMatchObject({ success: false, error: 'failed_publish' });
     expect(page.send).toHaveBeenCalledWith('onFinishPost', { id: 5, step: 'error', message: (result as { message: string }).message });
     expect(other.send).not.toHaveBeenCalled();
@@ -46,6 +46,8 @@ describe('RobotBridgeHandlers', () => {
     ['no session file', [{ channelId: 1 }, '', 300, true], /cookieFile must be the path/],
     ['a timeout in words', [{ channelId: 1 }, '/tmp/s.json', '300', true], /timeout must be a positive number/],
     ['an auto-publish flag that is not boolean', [{ channelId: 1 }, '/tmp/s.json', 300, 'yes'], /autoPublish must be true or false/],
+    ['a session file outside the session folder', [{ channelId: 1 }, '/tmp/s.json', 300, true], /会话文件必须位于会话文件夹/],
+    ['a session path that climbs out', [{ channelId: 1 }, '../../../etc/passwd', 300, true], /会话文件必须位于会话文件夹/],
   ])('rejects a publish call with %s', async (_case, args, message) => {
     const publish = handlers().publishXiaohongshuVideoPost;
     await expect(Promise.resolve().then(() => publish(sender(), ...args))).rejects.toThrow(message);
@@ -54,6 +56,7 @@ describe('RobotBridgeHandlers', () => {
   it.each<[string, [unknown, unknown], RegExp]>([
     ['an unknown platform', ['weibo', '/tmp/s.json'], /platform must be one of douyin, xiaohongshu, kuaishou/],
     ['a session path that is not text', ['douyin', 5], /cookieFile must be the path/],
+    ['a session file outside the session folder', ['douyin', '/etc/passwd'], /会话文件必须位于会话文件夹/],
   ])('rejects a login check of %s', async (_case, args, message) => {
     const check = handlers().checkAccountLogin;
     await expect(Promise.resolve().then(() => check(sender(), ...args))).rejects.toThrow(message);
