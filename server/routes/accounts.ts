@@ -5,6 +5,7 @@ import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList } from '../http/values';
 import { TOO_MANY_INSTALLATIONS } from '../installations';
 import type { Services } from '../services';
+import { AccountEnvironmentRoutes } from './account-environment';
 import { CrudRoutes } from './crud';
 
 export const LOGIN_OK = '登录成功';
@@ -32,6 +33,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/app/order/waiting', async (request) => Ok({ data: await s.orders.waitingOf(UserOf(request).id) }));
 
   CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
+  AccountEnvironmentRoutes(app, s);
 
   // A login captured again for an existing account: its session file, status and profile.
   app.put('/api/app/account/login', async (request) => {

@@ -1,13 +1,15 @@
 // The publishing job frame: launch, context restored from the session file, login check, one
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import { stat } from 'node:fs/promises';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import type { Locator, Page } from 'playwright-core';
+import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from './account-browser';
+import type { AssetPathResolver } from './chromium';
 import type { FailureReport } from './diagnostics';
 import { FilledNotice, KeepOpenUntilUserCloses, LeftOpenLimit, ShowNotice, WaitForCloseOrLimit } from './left-open';
 import { ErrorText, RobotLog } from '../log';
 import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../../lib/bridge/primary-window';
 import { PreparePictures, RemovePictures } from './pictures';
+import { ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
 import { Settings } from '../../settings';
@@ -65,6 +67,10 @@ export interface PublishJobOptions {
   checkWorksList?: boolean;
   /** Runs on any failure after the page was created, before the browser is closed. */
   onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
+  /** The matrix account the job publishes for: its profile, identity and proxy. */
+  account?: AccountRun;
+  /** Told the address the account's proxy goes out through, once it was read (before the site is opened). */
+  onExitAddress?: (address: string) => void;
 }
 
 /** The phase of a job before its first progress step. */
@@ -189,29 +195,29 @@ async function openBrowser(
   definition: PublishJobDefinition,
   request: PublishRequest,
   options: PublishJobOptions,
-): Promise<{ browser: Browser; context: BrowserContext } | { answer: PublishResult }> {
-  const browser = await LaunchRobotBrowser(options.getAssetPath);
+): Promise<AccountBrowser | { answer: PublishResult }> {
+  let opened: AccountBrowser;
   try {
-    const context = await browser.newContext({
+    opened = await OpenAccountBrowser(options.account, {
+      getAssetPath: options.getAssetPath,
       storageState: request.cookieFile,
-      userAgent: PUBLISH_USER_AGENT,
-      permissions: ['geolocation'],
-      viewport: null,
+      context: { userAgent: PUBLISH_USER_AGENT, permissions: ['geolocation'], viewport: null },
     });
-    if (definition.grantsGeolocation(request.post)) {
-      try {
-        await context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
-      } catch (error) {
-        RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
-        await browser.close();
-        return { answer: { success: false, error: 'failed_geo' } };
-      }
-    }
-    return { browser, context };
   } catch (error) {
-    await browser.close();
-    throw error;
+    if (!(error instanceof ProxyUnavailable)) throw error;
+    return { answer: { success: false, message: error.message, error: 'failed_publish' } };
   }
+  if (opened.exitAddress) options.onExitAddress?.(opened.exitAddress);
+  if (definition.grantsGeolocation(request.post)) {
+    try {
+      await opened.context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
+    } catch (error) {
+      RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
+      await opened.close();
+      return { answer: { success: false, error: 'failed_geo' } };
+    }
+  }
+  return opened;
 }
 
 /** Looks for the just-published post in the works list; a failure to look counts as not found. */
@@ -287,15 +293,11 @@ export async function RunPublishJob(
   const elsewhere = await notHeld(request);
   if (elsewhere) return elsewhere;
   const opened = await openBrowser(definition, request, options);
-  if ('answer' in opened) return opened.answer;
-  const { browser, context } = opened;
-  let page: Page;
-  try {
-    page = await context.newPage();
-  } catch (error) {
-    await CloseInOrder(undefined, context, browser);
-    throw error;
+  if ('answer' in opened) {
+    if ('message' in opened.answer) options.onProgress?.({ id: request.post.channelId, step: 'error', message: opened.answer.message });
+    return opened.answer;
   }
+  const { browser, page } = opened;
   page.setDefaultTimeout(ResolveLimit(DEFAULT_LIMIT, options.limits));
   options.onPage?.(page);
   const job = new PublishJob(page, request, options);
@@ -322,8 +324,10 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
-  else await CloseInOrder(page, context, browser);
+  if (definition.keepsWindowOpen) {
+    KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
+    opened.releaseWithBrowser();
+  } else await opened.close();
   // The site has had the pictures by the time the job answers, whatever the outcome.
   await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));
   return answer;
