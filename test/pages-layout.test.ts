@@ -42,6 +42,19 @@ describe('publish orders', () => {
     expect(new Set(stamps).size).toBe(2);
   });
 
+  it('carries an order the backend stamped out once, however often a copy of it comes, and a newly stamped one again', async () => {
+    await openSignedIn();
+    const stamped = { ...ORDER, t: '179900026700216341269' };
+    for (const order of [stamped, stamped, stamped]) await run.emit('handleNotePublishMessage', JSON.stringify(order));
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, t: '179900026800303496827' }));
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(2);
+    await run.emit('handleNotePublishMessage', JSON.stringify(stamped));
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const stamps = (await orderNavigations('/image_texts/offline_preview')).map((url) => new URLSearchParams(url.split('?')[1]).get('t'));
+    expect(stamps).toEqual(['179900026700216341269', '179900026800303496827']);
+  });
+
   it('counts the kind loosely and sends kind 3 to the video schedule screen', async () => {
     await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, msgType: '2', id: 5 }));

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToText } from '../http/values';
+import { TOO_MANY_INSTALLATIONS } from '../installations';
 import type { Services } from '../services';
 import { AccountEnvironmentRoutes } from './account-environment';
 import { CrudRoutes } from './crud';
@@ -23,7 +24,13 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   });
 
   // Which of the caller's installations hold which accounts' session files, and which are online.
-  app.get('/api/app/account/holders', async (request) => Ok({ data: s.broker.holders(UserOf(request).userName) }));
+  app.get('/api/app/account/holders', async (request) => Ok({ data: await s.broker.holders(UserOf(request)) }));
+  // Registers a new installation of the client: its id, and the secret only it keeps (shown this once).
+  app.post('/api/app/installation', async (request) => {
+    const registered = await s.installations.register(UserOf(request).id);
+    if (!registered) throw BadRequest(TOO_MANY_INSTALLATIONS);
+    return Ok({ data: registered });
+  });
   // The caller's order entries that wait for a machine holding their account to come online.
   app.get('/api/app/order/waiting', async (request) => Ok({ data: await s.orders.waitingOf(UserOf(request).id) }));
 

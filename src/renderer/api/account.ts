@@ -108,6 +108,22 @@ export function ListAccountHolders(): Promise<Envelope<AccountHolder[]>> {
   return Send({ method: 'get', url: '/api/app/account/holders' });
 }
 
+/** An order's entries that wait on the backend for a machine holding their accounts to come online. */
+export interface WaitingOrder {
+  msgType: number;
+  /** The note's or the video post's id. */
+  id: number;
+  entries: { id: number; platform: string; path: string }[];
+  /** "无在线设备" */
+  reason: string;
+  /** When the order fell due, ISO 8601. */
+  since: string;
+}
+
+export function ListWaitingOrders(): Promise<Envelope<WaitingOrder[]>> {
+  return Send({ method: 'get', url: '/api/app/order/waiting' });
+}
+
 /** A new proxy for an account; a password left out keeps the stored one. */
 export interface AccountEnvironmentUpdate {
   id: RecordId;

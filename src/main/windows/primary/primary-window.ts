@@ -25,7 +25,7 @@ import { ComfyuiBridgeHandlers } from '../../comfyui/client';
 import { FileBridgeHandlers, type SaveDialogOptions } from '../../files/files';
 import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
-import { CurrentInstallation } from '../../installation';
+import { CurrentInstallation, ForgetInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
 import {
   BackendAccountEnvironments,
@@ -124,6 +124,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       clientIdPrefix: () => Settings.mqttClientIdPrefix,
       getToken: GetToken,
       installation: CurrentInstallation,
+      forgetInstallation: ForgetInstallation,
       sendToRenderer: (event, json) => this.sendToRenderer(event, json),
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
