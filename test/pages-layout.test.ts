@@ -218,13 +218,15 @@ describe('typeface', () => {
       .locator(label)
       .first()
       .evaluate((span) => (span.textContent = '内容✨💡👥'));
-    const fonts = await platformFonts(label);
-    expect(fonts).toEqual(
-      expect.arrayContaining([
-        { familyName: 'Noto Color Emoji', glyphCount: 3, isCustomFont: false, postScriptName: expect.any(String) },
-        expect.objectContaining({ familyName: 'Noto Sans CJK SC', glyphCount: 2 }),
-      ]),
-    );
+    // The faces are known once Chromium has laid the new text out: read until it has.
+    await expect
+      .poll(() => platformFonts(label))
+      .toEqual(
+        expect.arrayContaining([
+          { familyName: 'Noto Color Emoji', glyphCount: 3, isCustomFont: false, postScriptName: expect.any(String) },
+          expect.objectContaining({ familyName: 'Noto Sans CJK SC', glyphCount: 2 }),
+        ]),
+      );
   });
 });
 
