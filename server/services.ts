@@ -5,10 +5,12 @@ import type { OrderBroker } from './broker';
 import type { DictStore } from './dicts';
 import type { FileStore } from './files';
 import type { GenerationQueue } from './generators/queue';
+import type { InstallationStore } from './installations';
 import type { ResolvedOptions } from './options';
 import type { OrderRouter } from './order-router';
 import type { ResourceTable } from './resources/table';
 import type { Scheduler } from './scheduler';
+import type { SecretBox } from './secret-box';
 import type { Storage } from './storage/storage';
 
 export interface Tables {
@@ -35,7 +37,10 @@ export interface Services {
   scheduler: Scheduler;
   broker: OrderBroker;
   orders: OrderRouter;
+  installations: InstallationStore;
   tables: Tables;
+  /** Seals the secrets the backend keeps for their owners (proxy passwords). */
+  secrets: SecretBox;
   /** The address the server answers on, e.g. "http://127.0.0.1:8080". */
   baseUrl: () => string;
 }

@@ -33,6 +33,7 @@ const failedJob: JournalEntry = {
   message: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
   diagnostics: '/home/u/.config/nubrio-ai/diagnostics/41',
   overrides: [],
+  exitAddress: '203.0.113.9',
 };
 
 const capture: JournalEntry = {
@@ -172,6 +173,12 @@ describe('the publish journal screen', () => {
     await expect.poll(() => shot.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect((await callsOf('getJournalScreenshot')).map((call) => call.args)).toEqual([[journaled.detail.id]]);
     await run.screenshot('publish-journal-detail');
+  });
+
+  it('names in the detail the exit address the account went out through', async () => {
+    await openJournal();
+    await run.page.getByRole('button', { name: '详情' }).first().click();
+    await expect.poll(() => run.page.locator('[data-part="journal-exit"]').innerText()).toBe('出口地址：203.0.113.9');
   });
 
   it("names each entry's account as the matrix does, and by its id once the account is gone", async () => {

@@ -1,7 +1,8 @@
 // The matrix account screen in the real page bundle: list, filters, capture, edit, delete.
 import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ApiClient } from '../server/testing';
+import { FormatDateTime } from '../server/date-time';
+import { ApiClient, RegisterInstallation } from '../server/testing';
 import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
 const pages = usePages();
@@ -10,6 +11,16 @@ let run: PagesRun;
 const SMALLEST_WINDOW = { width: 1200, height: 600 };
 
 type NewAccount = Partial<Record<'nickname' | 'platform' | 'accountNo' | 'status' | 'groupName' | 'path', string>>;
+
+/** The browser identity a new account is given, drawn from the table of desktop Chrome identities. */
+const DRAWN_IDENTITY = {
+  userAgent: expect.stringMatching(/^Mozilla\/5\.0 \((Windows NT 10\.0; Win64; x64|Macintosh; Intel Mac OS X 10_15_7)\) .* Chrome\/\d+/),
+  browserLanguage: 'zh-CN',
+  timeZone: 'Asia/Shanghai',
+  screenWidth: expect.any(Number),
+  screenHeight: expect.any(Number),
+  browserPlatform: expect.stringMatching(/^(Win32|MacIntel)$/),
+};
 
 const ACCOUNTS: NewAccount[] = [
   {
@@ -78,10 +89,10 @@ describe('account list', () => {
     await openMatrix();
     // Accounts of a platform the client cannot capture can be neither checked nor logged in again.
     expect(await rowTexts()).toEqual([
-      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '编辑删除检测登录状态'],
-      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '编辑删除检测登录状态重新登录'],
-      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '编辑删除检测登录状态重新登录'],
-      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '编辑删除'],
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '编辑删除账户环境检测登录状态代理：未设置'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '编辑删除账户环境代理：未设置'],
     ]);
     const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
@@ -169,9 +180,12 @@ describe('adding an account', () => {
       avatar: CAPTURED.avatar,
       status: '登录成功',
       accountNo: '88881111',
+      ...DRAWN_IDENTITY,
     });
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '编辑删除检测登录状态']]);
+    await expect
+      .poll(() => rowTexts())
+      .toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '编辑删除账户环境检测登录状态代理：未设置']]);
     await run.page.locator('.el-message--success').getByText('授权登录成功').waitFor();
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
@@ -189,7 +203,7 @@ describe('adding an account', () => {
     await run.page.getByRole('button', { name: '添加账号' }).click();
     await run.page.locator('.platform-dialog [data-platform="kuaishou"]').click();
     await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
-    expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
+    expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou', ...DRAWN_IDENTITY });
     await expect.poll(async () => (await rowTexts()).map((row) => row[4])).toEqual(['登录失败']);
     await run.page.locator('.el-message--error').getByText('登录超时').waitFor();
     const [stored, ...more] = await storedAccounts();
@@ -252,7 +266,8 @@ describe('logging an account in again', () => {
     await openMatrix({ getXiaohongshuCookie: { value: again } });
     await tableRows().nth(1).getByRole('button', { name: '重新登录' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/login').length).toBe(1);
-    expect((await run.calls()).find((c) => c.name === 'getXiaohongshuCookie')?.args).toEqual(['', 600]);
+    // Captured again in the account's own environment.
+    expect((await run.calls()).find((c) => c.name === 'getXiaohongshuCookie')?.args).toEqual(['', 600, ids[1]]);
     expect(run.requestsTo('/api/app/account/login')[0]?.body).toEqual({
       id: ids[1],
       path: again.path,
@@ -308,7 +323,7 @@ describe("checking the accounts' login", () => {
     await openMatrix({ checkAccountLogin: { pending: true } });
     await run.page.getByRole('button', { name: '检测全部登录状态' }).click();
     const checks = async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args);
-    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json']]);
+    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
     expect(await tableRows().first().locator('td').nth(5).innerText()).toBe('检测中…');
     await run.resolve('checkAccountLogin', checked('signed-out', '登录已失效'));
     await expect.poll(async () => (await checks()).length).toBe(2);
@@ -318,9 +333,9 @@ describe("checking the accounts' login", () => {
     // The account of an unknown platform is not checked.
     await expect.poll(() => run.requestsTo(`/api/app/account/batch/${ids[0]}`).length).toBe(1);
     expect(await checks()).toEqual([
-      ['douyin', '71234567-douyin.json'],
-      ['xiaohongshu', '95001234-xiaohongshu.json'],
-      ['kuaishou', 'x-kuaishou.json'],
+      ['douyin', '71234567-douyin.json', ids[0]],
+      ['xiaohongshu', '95001234-xiaohongshu.json', ids[1]],
+      ['kuaishou', 'x-kuaishou.json', ids[2]],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(1);
     const time = await run.page.evaluate(
@@ -349,10 +364,30 @@ describe("checking the accounts' login", () => {
     await tableRows().first().getByRole('button', { name: '检测登录状态' }).click();
     await expect.poll(async () => (await rowTexts())[0]?.[5]).toMatch(/^登录有效 /);
     expect((await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args)).toEqual([
-      ['douyin', '71234567-douyin.json'],
+      ['douyin', '71234567-douyin.json', ids[0]],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(0);
     expect((await storedAccounts())[0]).toMatchObject({ status: '登录成功' });
+  });
+});
+
+describe('an account out of service', () => {
+  const checked = (state: string, message: string) => ({ state, message, checkedAt: Date.UTC(2026, 0, 2, 3, 4, 5) });
+  it.each([
+    ['a live session brings it back into service', 'signed-in', ''],
+    ['a signed-out session keeps it out of service', 'signed-out', '访问频次异常'],
+  ] as const)('shows "需人工处理" with its reason; "恢复使用" checks it first: %s', async (_case, state, reasonAfter) => {
+    await openMatrix({ checkAccountLogin: { value: checked(state, '检测完成') } });
+    expect((await run.api.put('/api/app/account/pause', { id: ids[0], reason: '访问频次异常' })).body.code).toBe(200);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
+    await tableRows().first().getByRole('button', { name: '恢复使用' }).click();
+    await expect
+      .poll(async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args))
+      .toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
+    await expect.poll(async () => (await storedAccounts())[0]?.pauseReason).toBe(reasonAfter);
+    if (reasonAfter === '') await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('登录成功');
+    else expect((await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
   });
 });
 
@@ -408,10 +443,12 @@ describe('editing and deleting', () => {
 });
 
 describe('the machine holding each account', () => {
-  /** Another of the user's machines, announcing the accounts it holds as its channel does. */
-  async function otherMachine(installationId: string, machineName: string, accountIds: number[]) {
+  /** Another of the user's machines, registered and announcing the accounts it holds as its channel does. */
+  async function otherMachine(machineName: string, accountIds: number[]) {
+    const { installationId, password } = await RegisterInstallation(run.backend.url, run.user.token);
     const client = await mqtt.connectAsync(`${run.backend.url.replace('http', 'ws')}/mqtt`, {
       username: run.user.token,
+      password,
       reconnectPeriod: 0,
     });
     onTestFinished(() => client.endAsync(true));
@@ -425,13 +462,29 @@ describe('the machine holding each account', () => {
   it('shows 本机 for the accounts held here, another machine’s name and whether it is online, and 暂无 for the rest', async () => {
     await openMatrix();
     await run.answer('announceHeldAccounts', { value: [ids[0]] });
-    await otherMachine('11111111-2222-4333-8444-555555555555', '前台电脑', [ids[1]!, ids[0]!]);
-    const away = await otherMachine('66666666-7777-4888-9999-aaaaaaaaaaaa', '仓库电脑', [ids[2]!]);
+    await otherMachine('前台电脑', [ids[1]!, ids[0]!]);
+    const away = await otherMachine('仓库电脑', [ids[2]!]);
     await away.endAsync(true);
     await run.page.getByRole('button', { name: '筛选' }).click();
     await expect.poll(async () => (await rowTexts()).map((row) => row[6])).toEqual(['本机', '前台电脑 在线', '仓库电脑 离线', '暂无']);
     const announced = (await run.calls()).filter((c) => c.name === 'announceHeldAccounts').at(-1);
     expect(announced?.args).toEqual([ACCOUNTS.map((account, i) => ({ id: ids[i], path: account.path ?? '' }))]);
     await run.screenshot('matrix-holders');
+  });
+
+  it('shows "等待设备上线" on the rows whose part of a due order waits for their machine', async () => {
+    await openMatrix();
+    await run.answer('announceHeldAccounts', { value: [] });
+    const away = await otherMachine('仓库电脑', [ids[2]!]);
+    await away.endAsync(true);
+    // Due at once, naming the offline machine's account and one no machine holds.
+    const video = (await run.api.post('/api/app/video', { title: '等机器', content: 'c', type: 1 })).body.data as { id: number };
+    const publishDate = FormatDateTime(new Date(Date.now() + 2000));
+    await run.api.post('/api/app/video/schedule', { id: video.id, title: '等机器', publishChannels: `${ids[2]},${ids[3]}`, publishDate });
+    await expect.poll(async () => (await run.api.get('/api/app/order/waiting')).body.data, { timeout: 15_000 }).toHaveLength(1);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect
+      .poll(async () => (await rowTexts()).map((row) => row[6]))
+      .toEqual(['暂无', '暂无', '仓库电脑 离线等待设备上线', '暂无等待设备上线']);
   });
 });

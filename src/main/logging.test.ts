@@ -89,7 +89,8 @@ describe('the log file', () => {
       brokerUrl: () => brokerUrl,
       clientIdPrefix: () => 'nubrio_client_',
       getToken: () => TOKEN,
-      installation: () => ({ installationId: '6f1c2d3e-4a5b-4c6d-8e7f-901234567890', machineName: 'test' }),
+      installation: () => Promise.reject(new Error('no backend')),
+      forgetInstallation: () => undefined,
       sendToRenderer: () => undefined,
     });
     const answer = channel.connectMqtt('alice');
@@ -110,7 +111,7 @@ describe('the log file', () => {
     {
       name: 'a picture saved to a given path',
       save: (path: string) => void SaveAssetImage('a', path, 'AAAA'),
-      msg: /^保存图片失败: E[A-Z]+: /,
+      msg: /^保存图片失败: 只能保存到本地图片存储文件夹 /,
     },
   ])('receives the failure of $name', async ({ save, msg }) => {
     // A folder that cannot be written, even by root: its parent is a file.

@@ -22,7 +22,15 @@ export interface PublishOrder {
   id: number | string;
   /** The accounts to publish to, in order. */
   publishChannels: ChannelEntry[];
+  /**
+   * The backend's stamp of the order: the same in every copy of it (a QoS 1 redelivery after a
+   * reconnection, a part sent once its machine came back), so that a copy is known for one.
+   */
+  t?: string;
 }
+
+/** Why an entry of a due order waits on the backend: no online machine holds its account's session file. */
+export const NO_ONLINE_DEVICE = '无在线设备';
 
 /** A received message: the checked order, or why it is not one. */
 export type OrderReading = { order: PublishOrder; refusal?: undefined } | { order?: undefined; refusal: string };
@@ -58,6 +66,9 @@ function entriesOf(list: unknown[]): ChannelEntry[] {
   });
 }
 
+/** The backend's order stamps: its milliseconds and eight random digits, longer than the page's own millisecond stamps. */
+const ORDER_STAMP = /^\d{16,32}$/;
+
 const NOT_JSON = Symbol('not JSON');
 /** The refusal of a message that is not JSON text at all. */
 export const NOT_JSON_REFUSAL = 'the message is not JSON';
@@ -82,7 +93,8 @@ export function ParsePublishOrder(wire: unknown): OrderReading {
   if (!isId(message.id)) return { refusal: 'the order names no item id' };
   const channels = message.publishChannels ?? [];
   if (!Array.isArray(channels)) return { refusal: 'publishChannels is not a list' };
-  return { order: { msgType, id: message.id, publishChannels: entriesOf(channels) } };
+  const stamp = typeof message.t === 'string' && ORDER_STAMP.test(message.t) ? { t: message.t } : {};
+  return { order: { msgType, id: message.id, publishChannels: entriesOf(channels), ...stamp } };
 }
 
 /** An order's channel entries on their own (JSON text or the list), as a backend keeps them while they wait; undefined when not a list. */

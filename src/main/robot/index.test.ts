@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OpenRobotJobs, RobotBridgeHandlers } from './index';
 
-const jobs = OpenRobotJobs(mkdtempSync(join(tmpdir(), 'nubrio-robot-')));
+const jobs = OpenRobotJobs(mkdtempSync(join(tmpdir(), 'nubrio-robot-')), {});
 
 function handlers() {
   return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/'), loginCheckGapMs: () => 0, jobs });
@@ -16,18 +16,23 @@ function sender() {
 }
 
 describe('RobotBridgeHandlers', () => {
-  it('answers the captures and the publish jobs', () => {
+  it('answers the captures, the publish jobs and the publishing pace', () => {
     expect(Object.keys(handlers()).sort()).toEqual([
       'checkAccountLogin',
+      'getDayPlan',
       'getDouyinCookie',
       'getKuaishouCookie',
+      'getPacingSettings',
       'getXiaohongshuCookie',
       'publishDouyinPost',
       'publishDouyinVideoPost',
       'publishKuaishouPost',
       'publishKuaishouVideoPost',
+      'publishNow',
       'publishXiaohongshuPost',
       'publishXiaohongshuVideoPost',
+      'savePacingSettings',
+      'testAccountProxy',
     ]);
   });
 
@@ -60,6 +65,24 @@ describe('RobotBridgeHandlers', () => {
   ])('rejects a login check of %s', async (_case, args, message) => {
     const check = handlers().checkAccountLogin;
     await expect(Promise.resolve().then(() => check(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it.each<[string, [unknown, unknown], RegExp]>([
+    ['an account id in words', ['seven', { kind: 'http', host: 'h', port: 1, user: '', password: '' }], /accountId must be the id/],
+    ['no proxy record', [7, 'http://h:1'], /proxy must be a proxy record/],
+    ['an unknown proxy kind', [7, { kind: 'ftp', host: 'h', port: 1, user: '', password: '' }], /proxy.kind must be one of/],
+    ['a port in words', [7, { kind: 'http', host: 'h', port: '1', user: '', password: '' }], /proxy.port must be a number/],
+  ])('rejects a proxy test with %s', async (_case, args, message) => {
+    const test = handlers().testAccountProxy;
+    await expect(Promise.resolve().then(() => test(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it('answers a proxy test of a host that cannot be one without reaching out', async () => {
+    const test = handlers().testAccountProxy;
+    expect(await test(sender(), null, { kind: 'socks5', host: 'a b', port: 1080, user: '', password: '' })).toEqual({
+      success: false,
+      message: '代理不可用：请输入有效的代理主机',
+    });
   });
 
   it('answers a capture with a bad timeout without starting a browser', async () => {

@@ -27,14 +27,19 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
  * translate bubble), sandboxed unless root.
  */
 export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver, options: { headless?: boolean } = {}): Promise<Browser> {
+  return Playwright().chromium.launch(RobotLaunchOptions(getAssetPath, options));
+}
+
+/** How every robot browser is started, with or without a profile folder of its own. */
+export function RobotLaunchOptions(getAssetPath?: AssetPathResolver, options: { headless?: boolean } = {}) {
   const asRoot = RunningAsRoot();
-  return Playwright().chromium.launch({
+  return {
     executablePath: FindChromiumExecutable(getAssetPath),
     headless: options.headless ?? Settings.headless,
     chromiumSandbox: !asRoot,
     args: ['--start-maximized', ...CHINESE_LOCALE_ARGS, ...QUIET_CHROMIUM_ARGS, ...(asRoot ? ['--test-type'] : [])],
     env: ChromiumEnv(),
-  });
+  };
 }
 
 /** Closes page, context and browser, in that order, as far as each exists; errors are only logged. */

@@ -1,18 +1,21 @@
 // The publishing job frame: launch, context restored from the session file, login check, one
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import { stat } from 'node:fs/promises';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import type { Locator, Page } from 'playwright-core';
+import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from './account-browser';
+import type { AssetPathResolver } from './chromium';
 import type { FailureReport } from './diagnostics';
 import { FilledNotice, KeepOpenUntilUserCloses, LeftOpenLimit, ShowNotice, WaitForCloseOrLimit } from './left-open';
 import { ErrorText, RobotLog } from '../log';
 import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../../lib/bridge/primary-window';
 import { PreparePictures, RemovePictures } from './pictures';
+import { ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
 import { Settings } from '../../settings';
 import { FindInWorksList, type WorksList } from '../sites/works-list';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
+import { PushedBack, WatchForPushBack, type PushBackSigns } from './push-back';
 
 /** The fixed user agent of every publish job's browser context. */
 export const PUBLISH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/123.0.0.0 Safari/537.36';
@@ -47,6 +50,8 @@ export interface PublishJobDefinition {
   fill(job: PublishJob): Promise<void>;
   /** Where the site lists published works, to find a post in after publishing. */
   works?: WorksList;
+  /** The signs of the site pushing back; the job stops at the first one shown. */
+  pushBackSigns?(): PushBackSigns;
 }
 
 export interface PublishJobOptions {
@@ -65,6 +70,10 @@ export interface PublishJobOptions {
   checkWorksList?: boolean;
   /** Runs on any failure after the page was created, before the browser is closed. */
   onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
+  /** The matrix account the job publishes for: its profile, identity and proxy. */
+  account?: AccountRun;
+  /** Told the address the account's proxy goes out through, once it was read (before the site is opened). */
+  onExitAddress?: (address: string) => void;
 }
 
 /** The phase of a job before its first progress step. */
@@ -73,7 +82,7 @@ const LOGIN_CHECKED_STEP = 'login-checked';
 
 /** Ends a job early with an error code and no progress event. */
 export class EarlyAnswer extends Error {
-  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish'>) {
+  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish' | 'pushed_back'>) {
     super(code);
     this.name = 'EarlyAnswer';
   }
@@ -87,6 +96,8 @@ export class PublishJob {
   reached: string = OPENING_STEP;
   /** The last selector a step looked for. */
   lastSelector = '';
+  /** Set once the job has stopped while its steps may still be under way: they report nothing more. */
+  private halted = false;
 
   constructor(
     readonly page: Page,
@@ -103,6 +114,11 @@ export class PublishJob {
   /** The limit in force for a named wait (the product's value unless the caller shortened it). */
   limit(limit: NamedLimit): number {
     return ResolveLimit(limit, this.options.limits);
+  }
+
+  /** Stops the job's reports (its steps are abandoned; their browser is about to close). */
+  halt(): void {
+    this.halted = true;
   }
 
   /** Writes the post's pictures to files for the site; they are removed when the job ends. */
@@ -134,6 +150,7 @@ export class PublishJob {
   progress(step: Exclude<ProgressStep, 'error'>): void;
   progress(step: 'error', message: string): void;
   progress(step: ProgressStep, message?: string): void {
+    if (this.halted) return;
     const text = step === 'error' ? (message ?? '') : PROGRESS_MESSAGES[step];
     if (step !== 'error') this.reached = step;
     this.options.onProgress?.({ id: this.post.channelId, step, message: text });
@@ -189,27 +206,33 @@ async function openBrowser(
   definition: PublishJobDefinition,
   request: PublishRequest,
   options: PublishJobOptions,
-): Promise<{ browser: Browser; context: BrowserContext } | { answer: PublishResult }> {
-  const browser = await LaunchRobotBrowser(options.getAssetPath);
+): Promise<{ opened: AccountBrowser; pushedBack: Promise<never> } | { answer: PublishResult }> {
+  let opened: AccountBrowser;
   try {
-    const context = await browser.newContext({
+    opened = await OpenAccountBrowser(options.account, {
+      getAssetPath: options.getAssetPath,
       storageState: request.cookieFile,
-      userAgent: PUBLISH_USER_AGENT,
-      permissions: ['geolocation'],
-      viewport: null,
+      context: { userAgent: PUBLISH_USER_AGENT, permissions: ['geolocation'], viewport: null },
     });
-    if (definition.grantsGeolocation(request.post)) {
-      try {
-        await context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
-      } catch (error) {
-        RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
-        await browser.close();
-        return { answer: { success: false, error: 'failed_geo' } };
-      }
-    }
-    return { browser, context };
   } catch (error) {
-    await browser.close();
+    if (!(error instanceof ProxyUnavailable)) throw error;
+    return { answer: { success: false, message: error.message, error: 'failed_publish' } };
+  }
+  if (opened.exitAddress) options.onExitAddress?.(opened.exitAddress);
+  if (definition.grantsGeolocation(request.post)) {
+    try {
+      await opened.context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
+    } catch (error) {
+      RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
+      await opened.close();
+      return { answer: { success: false, error: 'failed_geo' } };
+    }
+  }
+  try {
+    const { pushedBack } = await WatchForPushBack(opened.context, definition.pushBackSigns?.());
+    return { opened, pushedBack };
+  } catch (error) {
+    await opened.close();
     throw error;
   }
 }
@@ -267,6 +290,27 @@ function refusedPost(definition: PublishJobDefinition, post: PostRecord): Failed
   }
 }
 
+/** The login check, the platform's steps and their ending. */
+async function openAndFill(page: Page, definition: PublishJobDefinition, job: PublishJob): Promise<void> {
+  if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
+    definition.onLoginFailed?.();
+    throw new EarlyAnswer('failed_login');
+  }
+  job.reached = LOGIN_CHECKED_STEP;
+  await definition.fill(job);
+  job.progress('post-published');
+}
+
+/** The answer of a job that cannot start at all (no browser needed to tell); none when it can. */
+export async function PublishRefusal(definition: PublishJobDefinition, request: PublishRequest): Promise<PublishResult | undefined> {
+  return (
+    (await missingVideo(definition, request.post)) ??
+    (await missingCover(definition, request.post)) ??
+    refusedPost(definition, request.post) ??
+    (await notHeld(request))
+  );
+}
+
 /**
  * Runs one publish job and answers its result. Raises (the page's call is rejected) only when the
  * arguments are unusable or the browser, its context or its page cannot be created.
@@ -276,45 +320,37 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  const refusal =
-    (await missingVideo(definition, request.post)) ??
-    (await missingCover(definition, request.post)) ??
-    refusedPost(definition, request.post);
+  const refusal = await PublishRefusal(definition, request);
   if (refusal) {
-    options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
+    if ('message' in refusal) options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
     return refusal;
   }
-  const elsewhere = await notHeld(request);
-  if (elsewhere) return elsewhere;
-  const opened = await openBrowser(definition, request, options);
-  if ('answer' in opened) return opened.answer;
-  const { browser, context } = opened;
-  let page: Page;
-  try {
-    page = await context.newPage();
-  } catch (error) {
-    await CloseInOrder(undefined, context, browser);
-    throw error;
+  const launched = await openBrowser(definition, request, options);
+  if ('answer' in launched) {
+    if ('message' in launched.answer) options.onProgress?.({ id: request.post.channelId, step: 'error', message: launched.answer.message });
+    return launched.answer;
   }
+  const { opened, pushedBack } = launched;
+  const { browser, page } = opened;
   page.setDefaultTimeout(ResolveLimit(DEFAULT_LIMIT, options.limits));
   options.onPage?.(page);
   const job = new PublishJob(page, request, options);
   let answer: PublishResult;
   try {
-    if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
-      definition.onLoginFailed?.();
-      throw new EarlyAnswer('failed_login');
-    }
-    job.reached = LOGIN_CHECKED_STEP;
-    await definition.fill(job);
-    job.progress('post-published');
+    const steps = openAndFill(page, definition, job);
+    steps.catch(() => undefined);
+    await Promise.race([steps, pushedBack]);
     if (options.checkWorksList && request.autoPublish && definition.works) await reportListing(job, definition, definition.works);
     answer = { success: true, message: '发送成功' };
   } catch (error) {
+    // The abandoned steps run on until the browser closes; they report nothing more.
+    if (error instanceof PushedBack) job.halt();
     const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
     const waitingFor = signedOut ? `an address containing "${definition.loginMarker()}"` : job.lastSelector;
     await options.onFailure?.(page, { step: job.reached, waitingFor, error });
-    if (error instanceof EarlyAnswer) {
+    if (error instanceof PushedBack) {
+      answer = { success: false, error: 'pushed_back', message: error.reason };
+    } else if (error instanceof EarlyAnswer) {
       answer = { success: false, error: error.code };
     } else {
       const failure = failedPublish(error);
@@ -322,8 +358,12 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
-  else await CloseInOrder(page, context, browser);
+  // A job that met push-back closes its browser all the same: its abandoned steps end with it.
+  const metPushBack = answer.success === false && answer.error === 'pushed_back';
+  if (definition.keepsWindowOpen && !metPushBack) {
+    KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
+    opened.releaseWithBrowser();
+  } else await opened.close();
   // The site has had the pictures by the time the job answers, whatever the outcome.
   await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));
   return answer;

@@ -126,11 +126,14 @@ describe('JournalCsv', () => {
         message: '=HYPERLINK("x")',
         diagnostics: '',
         overrides: [],
+        exitAddress: '203.0.113.8',
       },
     ]);
-    expect(csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","错误码","信息","诊断目录"\r\n')).toBe(true);
+    expect(csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","错误码","信息","诊断目录","出口地址"\r\n')).toBe(
+      true,
+    );
     const row = csv.split('\r\n')[1]!;
-    expect(row).toContain('"快手","视频发布","9","说 ""你好"", 再见","进行中","","\'=HYPERLINK(""x"")",""');
+    expect(row).toContain('"快手","视频发布","9","说 ""你好"", 再见","进行中","","\'=HYPERLINK(""x"")","","203.0.113.8"');
   });
 });
 

@@ -42,6 +42,9 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS steps_job ON steps(jobId);
 `;
 
+/** Columns added after the first journals were written: added to an older file when it is opened. */
+const LATER_COLUMNS: readonly { name: string; definition: string }[] = [{ name: 'exitAddress', definition: "TEXT NOT NULL DEFAULT ''" }];
+
 interface JobRow {
   id: number;
   kind: string;
@@ -55,6 +58,7 @@ interface JobRow {
   message: string;
   diagnostics: string;
   overrides: string;
+  exitAddress: string;
 }
 
 /** What is known of a job when it starts. */
@@ -113,6 +117,10 @@ export class PublishJournal {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const present = new Set((this.db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[]).map((column) => column.name));
+    for (const column of LATER_COLUMNS) {
+      if (!present.has(column.name)) this.db.exec(`ALTER TABLE jobs ADD COLUMN ${column.name} ${column.definition}`);
+    }
     const now = (options.now ?? Date.now)();
     this.db
       .prepare("UPDATE jobs SET endedAt = ?, success = 0, error = 'interrupted', message = ? WHERE endedAt IS NULL")
@@ -137,6 +145,11 @@ export class PublishJournal {
 
   step(id: number, step: string, message: string, at = Date.now()): void {
     this.db.prepare('INSERT INTO steps (jobId, at, step, message) VALUES (?, ?, ?, ?)').run(id, at, step, message);
+  }
+
+  /** The address the job's account went out through, once its proxy was checked. */
+  setExitAddress(id: number, address: string): void {
+    this.db.prepare('UPDATE jobs SET exitAddress = ? WHERE id = ?').run(address, id);
   }
 
   setDiagnostics(id: number, folder: string): void {

@@ -4,17 +4,27 @@ import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { UserDataFolder } from '../../app-profile';
 import { Settings, SettingsFolder } from '../../settings';
-import type { LoginCaptureResult, PublishResult } from '../../../lib/bridge/primary-window';
+import type { LoginCaptureResult, LoginCheckResult, PublishResult } from '../../../lib/bridge/primary-window';
+import { ProxyProblem, PROXY_UNAVAILABLE, type AccountProxy, type ProxyCheckResult } from '../../../lib/account-environment/shared';
+import type { AccountRun } from './account-browser';
+import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
-import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
+import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
 import { JobQueue } from './job-queue';
 import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
 import { ApplySiteOverrides, BrowserSelectorCheck, type OverrideRefusal, type SelectorCheck } from '../sites/site-overrides';
 import { CaptureLogin, type LoginCaptureOptions } from '../login/login-capture';
+import { CheckLogin, type LoginCheckOptions } from '../login/login-check';
 import { ErrorText, RobotLog } from '../log';
+import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
+import type { PacingSettings } from '../../../lib/pacing/shared';
+import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
+import type { Pacer } from '../pacing/pacer';
+import { LoadPacingSettings } from '../pacing/pacing-settings';
+import { DayPlan } from '../pacing/day-plan';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -36,7 +46,10 @@ function openJournal(file: string): PublishJournal {
 /** The client's robot jobs, journaled in the user's data folder. */
 export function OpenRobotJobs(
   dataFolder = UserDataFolder(),
-  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck'> = { siteFolder: SettingsFolder() },
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'environments' | 'pacing'> = {
+    siteFolder: SettingsFolder(),
+    pacing: () => LoadPacingSettings(),
+  },
 ): RobotJobs {
   return new RobotJobs({
     ...options,
@@ -58,7 +71,19 @@ export interface RobotJobsOptions {
   siteFolder?: string;
   /** How selectors of the site files are checked; a headless robot browser by default. */
   selectorCheck?: SelectorCheck;
+  /** Where each matrix account's environment is kept; none: every job runs without one. */
+  environments?: AccountEnvironments;
+  /** The publishing pace, read at each job; none: publishing jobs are not held back. */
+  pacing?: () => PacingSettings;
 }
+
+/** The matrix account id a post's channel id or a page's argument names, if it is one. */
+export function AccountIdOf(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+const QUEUE_KEY = (accountId: number) => `account:${accountId}`;
 
 function publishEnd(result: PublishResult): JournalEnd {
   if (result.success) return { success: true, message: result.message };
@@ -77,11 +102,16 @@ function quietly<T>(what: string, write: () => T): T | undefined {
 
 export class RobotJobs {
   readonly queue: JobQueue;
+  /** Holds publishing jobs to the publishing pace, when there is one. */
+  readonly pacer: Pacer | undefined;
+  /** The publishing jobs in hand, with where each stands. */
+  readonly dayPlan = new DayPlan();
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    this.pacer = options.pacing && JournalPacer(options.pacing, options.journal);
     const folder = options.siteFolder;
     this.siteOverrides = folder
       ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
@@ -103,7 +133,14 @@ export class RobotJobs {
   async publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
     await this.siteOverrides;
     const { post } = request;
+    const planned = this.dayPlan.add({
+      accountId: String(post.channelId),
+      platform: definition.platform,
+      kind: definition.kind,
+      title: post.title ?? '',
+    });
     const onWaiting = (record: JobRecord) => (place: number) => {
+      planned.queued(place);
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
       options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
     };
@@ -115,43 +152,142 @@ export class RobotJobs {
         title: post.title ?? '',
         overrides: SiteTableOf(definition.platform).overrides(),
       },
-      (record) =>
-        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
-          RunPublishJob(definition, request, {
-            checkWorksList: true,
-            ...options,
-            onProgress: (event) => {
-              record.step(event.step, event.message);
-              options.onProgress?.(event);
+      async (record) => {
+        // A job that cannot start (no session file here, no video) answers at once, unpaced.
+        if (this.pacer && !(await PublishRefusal(definition, request))) {
+          await this.pacer.turn(definition.platform, String(post.channelId), (wait) => {
+            const message = PacedMessage(wait.at);
+            planned.held(wait.at, wait.label);
+            record.step('paced', message);
+            options.onProgress?.({ id: post.channelId, step: 'paced', message, limit: wait.label });
+          });
+        }
+        return this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
+          this.inEnvironment(
+            AccountIdOf(post.channelId),
+            record,
+            (message): PublishResult => {
+              record.step('error', message);
+              options.onProgress?.({ id: post.channelId, step: 'error', message });
+              return { success: false, message, error: 'failed_publish' };
             },
-            onFailure: async (page, failure) => {
-              await record.failure(page, failure);
-              await options.onFailure?.(page, failure);
-            },
-          }),
-        ),
+            (account, onExitAddress) =>
+              RunPublishJob(definition, request, {
+                checkWorksList: true,
+                ...options,
+                account,
+                onExitAddress,
+                onProgress: (event) => {
+                  planned.publishing();
+                  record.step(event.step, event.message);
+                  options.onProgress?.(event);
+                },
+                onFailure: async (page, failure) => {
+                  await record.failure(page, failure);
+                  await options.onFailure?.(page, failure);
+                },
+              }),
+          ),
+        );
+      },
       publishEnd,
-    );
+    ).finally(() => planned.done());
   }
 
-  /** Runs one login capture, journaled, ahead of every queued publishing job. */
-  async capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+  /**
+   * Runs a job in the account's environment, read from the backend when the job starts; a job whose
+   * environment cannot be read does not run at all, rather than go out directly.
+   */
+  private async inEnvironment<R>(
+    accountId: number | undefined,
+    record: Pick<JobRecord, 'exit'> | undefined,
+    unavailable: (message: string) => R,
+    run: (account: AccountRun | undefined, onExitAddress: (address: string) => void) => Promise<R>,
+  ): Promise<R> {
+    const environments = this.options.environments;
+    let account: AccountRun | undefined;
+    if (accountId !== undefined && environments) {
+      try {
+        const environment = await environments.read(accountId);
+        account = environment && { accountId, environment };
+      } catch (error) {
+        if (error instanceof ProxyUnavailable) return unavailable(error.message);
+        throw error;
+      }
+    }
+    return run(account, (address) => {
+      record?.exit(address);
+      if (accountId !== undefined) environments?.recordExit(accountId, address);
+    });
+  }
+
+  /**
+   * Runs one login capture, journaled, ahead of every queued publishing job; with `accountId` in
+   * that matrix account's environment.
+   */
+  async capture(
+    platform: RobotPlatform,
+    phone: unknown,
+    timeout: unknown,
+    options: LoginCaptureOptions = {},
+    accountId?: number,
+  ): Promise<LoginCaptureResult> {
     await this.siteOverrides;
     return this.journaled(
       { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
       (record) =>
-        this.queue.run({ priority: 'capture' }, () =>
-          CaptureLogin(platform, phone, timeout, {
-            ...options,
-            onStep: (step, message) => {
-              record.step(step, message);
-              options.onStep?.(step, message);
-            },
-            onFailure: (page, failure) => record.failure(page, failure),
-          }),
+        this.queue.run({ priority: 'capture', ...(accountId === undefined ? {} : { accountKey: QUEUE_KEY(accountId) }) }, () =>
+          this.inEnvironment(
+            accountId,
+            record,
+            (message): LoginCaptureResult => ({ success: false, message }),
+            (account, onExitAddress) =>
+              CaptureLogin(platform, phone, timeout, {
+                ...options,
+                account,
+                onExitAddress,
+                onStep: (step, message) => {
+                  record.step(step, message);
+                  options.onStep?.(step, message);
+                },
+                onFailure: (page, failure) => record.failure(page, failure),
+              }),
+          ),
         ),
       (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
     );
+  }
+
+  /** Checks one session file; with `accountId` in that account's environment, after the account's other jobs. */
+  check(platform: RobotPlatform, cookieFile: string, options: LoginCheckOptions = {}, accountId?: number): Promise<LoginCheckResult> {
+    const unavailable = (message: string): LoginCheckResult => ({ state: 'unknown', message, checkedAt: Date.now() });
+    const run = () =>
+      this.inEnvironment(accountId, undefined, unavailable, (account, onExitAddress) =>
+        CheckLogin(platform, cookieFile, { ...options, account, onExitAddress }),
+      );
+    return accountId === undefined ? run() : this.queue.run({ priority: 'publish', accountKey: QUEUE_KEY(accountId) }, run);
+  }
+
+  /** Reads the exit address through a proxy as typed; an empty password stands for the account's stored one. */
+  async testProxy(accountId: number | undefined, typed: AccountProxy): Promise<ProxyCheckResult> {
+    const problem = ProxyProblem(typed);
+    if (problem) return { success: false, message: `${PROXY_UNAVAILABLE}${problem}` };
+    if (typed.kind === 'none') return { success: false, message: `${PROXY_UNAVAILABLE}未设置代理` };
+    let proxy = typed;
+    if (typed.password === '' && accountId !== undefined && this.options.environments) {
+      try {
+        proxy = { ...typed, password: (await this.options.environments.read(accountId))?.proxy.password ?? '' };
+      } catch (error) {
+        if (error instanceof ProxyUnavailable) return { success: false, message: error.message };
+        throw error;
+      }
+    }
+    const forwarder = await OpenProxyForwarder(proxy);
+    try {
+      return await CheckProxyExit(forwarder, Settings.exitCheckUrl, Settings.exitCheckMs);
+    } finally {
+      await forwarder.close();
+    }
   }
 
   private async journaled<R>(start: JournalStart, run: (record: JobRecord) => Promise<R>, endOf: (result: R) => JournalEnd): Promise<R> {
@@ -163,6 +299,7 @@ export class RobotJobs {
     const folder = join(this.options.diagnosticsRoot, id === undefined ? `unjournaled-${Date.now()}` : String(id));
     const record: JobRecord = {
       step: (step, message) => write('record a step', (job) => journal.step(job, step, message)),
+      exit: (address) => write('record the exit address', (job) => journal.setExitAddress(job, address)),
       failure: async (page, failure) => {
         await SaveDiagnostics(page, folder, failure);
         write('note the diagnostics', (job) => journal.setDiagnostics(job, folder));
@@ -185,5 +322,6 @@ export class RobotJobs {
 
 interface JobRecord {
   step(step: string, message: string): void;
+  exit(address: string): void;
   failure: NonNullable<PublishJobOptions['onFailure']>;
 }

@@ -16,7 +16,7 @@ import { DownloadsFolder } from '../../app-profile';
 import { appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
-import { Settings } from '../../settings';
+import { Settings, SettingsFolder } from '../../settings';
 import { GetAutoLogin, GetToken, SetAutoLogin, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
@@ -25,9 +25,16 @@ import { ComfyuiBridgeHandlers } from '../../comfyui/client';
 import { FileBridgeHandlers, type SaveDialogOptions } from '../../files/files';
 import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
-import { CurrentInstallation } from '../../installation';
+import { CurrentInstallation, ForgetInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
+import {
+  BackendAccountEnvironments,
+  JournalBridgeHandlers,
+  LoadPacingSettings,
+  OpenRobotJobs,
+  RemoveLeftoverPictures,
+  RobotBridgeHandlers,
+} from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -117,13 +124,18 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       clientIdPrefix: () => Settings.mqttClientIdPrefix,
       getToken: GetToken,
       installation: CurrentInstallation,
+      forgetInstallation: ForgetInstallation,
       sendToRenderer: (event, json) => this.sendToRenderer(event, json),
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
     const showSaveDialog = (options: SaveDialogOptions) => platform.dialogs.showSaveDialog(options);
     // Opened with the window, so that old journal entries go at start, as do the pictures of jobs
     // that an earlier run was killed in.
-    const robotJobs = OpenRobotJobs();
+    const robotJobs = OpenRobotJobs(undefined, {
+      siteFolder: SettingsFolder(),
+      environments: BackendAccountEnvironments(() => Settings.backendUrl, GetToken),
+      pacing: () => LoadPacingSettings(),
+    });
     void RemoveLeftoverPictures(performance.timeOrigin);
     return {
       sendMessage: (sender, message) => {
