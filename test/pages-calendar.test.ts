@@ -57,6 +57,7 @@ function journalRow(id: number, accountId: number, title: string, at: Date, succ
     message: '',
     diagnostics: '',
     overrides: [],
+    exitAddress: '',
   };
 }
 

@@ -47,6 +47,7 @@ function journalRow(id: number, kind: JournalEntry['kind'], success: boolean | n
     message: '',
     diagnostics: '',
     overrides: [],
+    exitAddress: '',
   };
 }
 
