@@ -4,6 +4,7 @@
 // so that the days around it are in view and every stored time is still ahead for the backend.
 import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../src/lib/bridge/primary-window';
+import { DEFAULT_PACING } from '../src/lib/pacing/shared';
 import { usePages, SignIn, type PagesRun } from './pages-harness';
 
 const pages = usePages();
@@ -232,18 +233,21 @@ describe('the publishing calendar', () => {
     const kuaishou = await seedAccount('快手一', 'kuaishou', '一组');
     await seedPost('三号同发', accounts, day(3, 20));
     await seedPost('快手单发', [kuaishou], day(3, 20, 30));
+    await seedPost('深夜视频', [accounts[0]!], day(3, 23, 30));
     await signInAt();
+    // The robot's pace as it comes: douyin active 08:00–23:00, its jobs here 120 s apart.
+    await run.answer('getPacingSettings', { value: DEFAULT_PACING });
     await showCalendar();
     const limit = screen().locator('[data-field="crowding-limit"] input');
     await limit.fill('2');
     await limit.blur();
     const marks = (date: Date) => monthCell(date).locator('.fc-bg-event.crowded');
     await expect.poll(() => marks(day(3)).count()).toBe(1);
-    expect(await marks(day(3)).innerText()).toBe('拥挤：抖音 3 条');
+    expect(await marks(day(3)).innerText()).toBe('拥挤：抖音 4 条；活跃时段：抖音一；同平台发布间隔：抖音二、抖音三');
     expect(await marks(day(2)).count()).toBe(0);
     await run.screenshot('calendar-crowded');
 
-    await limit.fill('3');
+    await limit.fill('4');
     await limit.blur();
     await expect.poll(() => marks(day(3)).count()).toBe(0);
 
@@ -253,6 +257,6 @@ describe('the publishing calendar', () => {
     await showCalendar(`?view=week&date=${dateKey(day(3))}`);
     const hourMarks = () => weekColumn(day(3)).locator('.fc-timegrid-bg-harness .fc-bg-event.crowded');
     await expect.poll(() => hourMarks().count()).toBe(1);
-    expect(await hourMarks().innerText()).toBe('拥挤：抖音 3 条');
+    expect(await hourMarks().innerText()).toBe('拥挤：抖音 3 条；同平台发布间隔：抖音二、抖音三');
   });
 });
