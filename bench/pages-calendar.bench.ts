@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartPages, SignIn, type PagesRun } from '../test/pages-harness';
+import { DEFAULT_PACING } from '../src/lib/pacing/shared';
 import { ReportFigure } from './figures';
 
 const ROUNDS = 7;
@@ -63,8 +64,10 @@ function median(values: number[]): number {
 
 const pages = await StartPages();
 try {
-  const empty = await pages.open({ listPublishJournal: { value: { rows: [], total: 0 } } });
-  const full = await pages.open({ listPublishJournal: { value: { rows: [], total: 0 } } });
+  // The robot's pace as it comes: every crowded day of the full month also says which limits delay which accounts.
+  const answers = { listPublishJournal: { value: { rows: [], total: 0 } }, getPacingSettings: { value: DEFAULT_PACING } };
+  const empty = await pages.open(answers);
+  const full = await pages.open(answers);
   await seedMonth(full, ENTRIES);
   await Promise.all([SignIn(empty), SignIn(full)]);
   const times = { empty: [] as number[], full: [] as number[] };
