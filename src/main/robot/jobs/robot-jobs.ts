@@ -212,24 +212,27 @@ export class RobotJobs {
     return this.journaled(
       { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
       (record) =>
-        this.queue.run({ priority: 'capture', ...(accountId === undefined ? {} : { accountKey: QUEUE_KEY(accountId) }) }, async (): Promise<NewAccountCaptureResult> => {
-          const captureIn = (run: AccountRun | undefined, onExitAddress: (address: string) => void) =>
-            CaptureLogin(platform, phone, timeout, {
-              ...options,
-              account: run,
-              onExitAddress,
-              onStep: (step, message) => {
-                record.step(step, message);
-                options.onStep?.(step, message);
-              },
-              onFailure: (page, failure) => record.failure(page, failure),
-            });
-          if (!newAccount) {
-            return this.inEnvironment(accountId, record, (message): LoginCaptureResult => ({ success: false, message }), captureIn);
-          }
-          const result = await captureIn(newAccount, (address) => record.exit(address));
-          return existsSync(join(SessionFolder(), newAccount.profile)) ? { ...result, profile: newAccount.profile } : result;
-        }),
+        this.queue.run(
+          { priority: 'capture', ...(accountId === undefined ? {} : { accountKey: QUEUE_KEY(accountId) }) },
+          async (): Promise<NewAccountCaptureResult> => {
+            const captureIn = (run: AccountRun | undefined, onExitAddress: (address: string) => void) =>
+              CaptureLogin(platform, phone, timeout, {
+                ...options,
+                account: run,
+                onExitAddress,
+                onStep: (step, message) => {
+                  record.step(step, message);
+                  options.onStep?.(step, message);
+                },
+                onFailure: (page, failure) => record.failure(page, failure),
+              });
+            if (!newAccount) {
+              return this.inEnvironment(accountId, record, (message): LoginCaptureResult => ({ success: false, message }), captureIn);
+            }
+            const result = await captureIn(newAccount, (address) => record.exit(address));
+            return existsSync(join(SessionFolder(), newAccount.profile)) ? { ...result, profile: newAccount.profile } : result;
+          },
+        ),
       (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
     );
   }
