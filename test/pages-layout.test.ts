@@ -374,6 +374,8 @@ describe('menu and introduction', () => {
       ['矩阵管理', '账户管理', '/matrix/account'],
       ['矩阵管理', '任务调度', '/task/schedule'],
       ['矩阵管理', '发布记录', '/matrix/journal'],
+      ['矩阵管理', '发布节奏', '/matrix/pacing'],
+      ['矩阵管理', '今日计划', '/matrix/plan'],
     ];
     for (const [group, entry, route] of ENTRIES) {
       const item = run.page.getByRole('menuitem', { name: entry, exact: true });

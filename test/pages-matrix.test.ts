@@ -383,6 +383,26 @@ describe("checking the accounts' login", () => {
   });
 });
 
+describe('an account out of service', () => {
+  const checked = (state: string, message: string) => ({ state, message, checkedAt: Date.UTC(2026, 0, 2, 3, 4, 5) });
+  it.each([
+    ['a live session brings it back into service', 'signed-in', ''],
+    ['a signed-out session keeps it out of service', 'signed-out', '访问频次异常'],
+  ] as const)('shows "需人工处理" with its reason; "恢复使用" checks it first: %s', async (_case, state, reasonAfter) => {
+    await openMatrix({ checkAccountLogin: { value: checked(state, '检测完成') } });
+    expect((await run.api.put('/api/app/account/pause', { id: ids[0], reason: '访问频次异常' })).body.code).toBe(200);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
+    await tableRows().first().getByRole('button', { name: '恢复使用' }).click();
+    await expect
+      .poll(async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args))
+      .toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
+    await expect.poll(async () => (await storedAccounts())[0]?.pauseReason).toBe(reasonAfter);
+    if (reasonAfter === '') await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('登录成功');
+    else expect((await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
+  });
+});
+
 describe('an expired session', () => {
   it('returns to the sign-in screen when the backend no longer accepts the token', async () => {
     await openMatrix();

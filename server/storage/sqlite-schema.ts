@@ -260,4 +260,6 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE waiting_orders ADD COLUMN sentAt INTEGER;
   CREATE INDEX waiting_orders_sent ON waiting_orders(installationId, stamp);
   `,
+  // Why an account is out of service ("需人工处理": its site pushed back); empty while it is in service.
+  `ALTER TABLE accounts ADD COLUMN pauseReason TEXT NOT NULL DEFAULT '';`,
 ];

@@ -31,6 +31,8 @@ export interface MatrixAccount extends AccountIdentityFields, AccountProxyFields
   groupName?: string;
   /** The address the account's last job went out through. */
   exitAddress?: string;
+  /** Why the account is out of service ("需人工处理"); empty or absent while it is in service. */
+  pauseReason?: string;
 }
 
 export type NewMatrixAccount = Pick<MatrixAccount, 'nickname' | 'platform' | 'path' | 'avatar' | 'status' | 'accountNo'> &
@@ -70,6 +72,16 @@ export function DeleteAccount(id: RecordId): Promise<Envelope> {
 /** Marks the given accounts as failed logins on the backend. */
 export function ReportFailedLogins(ids: RecordId[]): Promise<Envelope> {
   return Send({ method: 'post', url: `/api/app/account/batch/${ids.map(PathSegment).join(',')}` });
+}
+
+/** Takes the account out of service on every machine, keeping why. */
+export function PauseAccount(id: RecordId, reason: string): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account/pause', data: { id, reason } });
+}
+
+/** Puts the account back into service. */
+export function ResumeAccount(id: RecordId): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account/resume', data: { id } });
 }
 
 /** A login captured again for an existing account: what the capture read replaces the old values. */

@@ -18,6 +18,8 @@ export interface TargetOutcome {
   state: OutcomeState;
   /** For the person: the latest progress while publishing, the result when done. */
   message: string;
+  /** While the publishing pace holds the job: the limit holding it, as the person reads it. */
+  heldBy?: string;
 }
 
 export interface RunStatus {
@@ -25,6 +27,8 @@ export interface RunStatus {
   outcomes: TargetOutcome[];
   /** Why the run ended early, for the person; empty when it went through. */
   failure: string;
+  /** Started by a person, who may then let a job held by the publishing pace go once. */
+  byHand?: boolean;
 }
 
 export const OUTCOME_TEXT = {
@@ -34,6 +38,8 @@ export const OUTCOME_TEXT = {
   skipped: '已跳过：该平台不支持此类内容',
   notHeld: '本机没有该账户的登录信息',
   notReached: '未发送：发布已中断',
+  paused: '账户已暂停：',
+  pushedBack: '需人工处理：',
 } as const;
 
 /** What a failed publish result means for the person. */
@@ -44,6 +50,7 @@ const FAILURE_TEXT: Record<Exclude<PublishResult, { success: true }>['error'], s
   duplicated_content: '发布失败：内容检测未通过',
   not_held: OUTCOME_TEXT.notHeld,
   failed_publish: '发布失败',
+  pushed_back: '需人工处理',
 };
 
 export interface RunPlan {
@@ -65,6 +72,10 @@ export interface RunPlan {
 export interface RunServices {
   publish: PublishOperations;
   reportFailedLogins(ids: RecordId[]): Promise<Envelope>;
+  /** The accounts out of service, with why, by id; read once per run. */
+  pausedAccounts(): Promise<Map<string, string>>;
+  /** Takes an account out of service on every machine: its site pushed back. */
+  pauseAccount(id: RecordId, reason: string): Promise<Envelope>;
   showError(message: string): void;
   /** Subscribes to all progress events of the page; answers the unsubscribe. */
   onPublishProgress(listener: (event: PublishProgressEvent) => void): () => void;
@@ -79,26 +90,57 @@ export function CreateRunStatus(targets: readonly TargetAccount[]): RunStatus {
 }
 
 function finish(plan: RunPlan, outcome: TargetOutcome, state: OutcomeState, message: string): void {
-  Object.assign(outcome, { state, message });
+  Object.assign(outcome, { state, message, heldBy: undefined });
   plan.onSettled?.(outcome);
 }
 
 function resultText(result: PublishResult | undefined): string {
   if (result?.success === true) return OUTCOME_TEXT.published;
+  if (result?.error === 'pushed_back') return `${OUTCOME_TEXT.pushedBack}${result.message}`;
   const failedPublish = result?.error === 'failed_publish' ? result.message : undefined;
   return failedPublish || (result ? FAILURE_TEXT[result.error] : undefined) || FAILURE_TEXT.failed_publish;
 }
 
-async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetOutcome, outputImages: string): Promise<boolean> {
+/** The accounts out of service; a list that cannot be read pauses none (the robot still meets the signs). */
+async function pausedAccounts(services: RunServices): Promise<Map<string, string>> {
+  try {
+    return await services.pausedAccounts();
+  } catch (error) {
+    console.error('Reading the accounts out of service failed:', error);
+    return new Map();
+  }
+}
+
+async function pauseAccount(services: RunServices, id: RecordId, reason: string): Promise<void> {
+  try {
+    await services.pauseAccount(id, reason);
+  } catch (error) {
+    console.error('Taking an account out of service failed:', error);
+  }
+}
+
+async function publishOne(
+  plan: RunPlan,
+  services: RunServices,
+  outcome: TargetOutcome,
+  outputImages: string,
+  paused: Map<string, string>,
+): Promise<boolean> {
   const call = PublishCallFor(plan.item, outcome.target, outputImages);
   if (!call) {
     finish(plan, outcome, 'skipped', OUTCOME_TEXT.skipped);
+    return false;
+  }
+  const pauseReason = paused.get(String(outcome.target.id));
+  if (pauseReason !== undefined) {
+    finish(plan, outcome, 'skipped', `${OUTCOME_TEXT.paused}${pauseReason}`);
     return false;
   }
   Object.assign(outcome, { state: 'publishing', message: OUTCOME_TEXT.publishing });
   const stopListening = services.onPublishProgress((event) => {
     if (String(event.id) !== String(outcome.target.id)) return;
     outcome.message = event.message;
+    outcome.heldBy = event.step === 'paced' ? event.limit : undefined;
     plan.onProgress?.(event);
   });
   try {
@@ -108,6 +150,7 @@ async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetO
       finish(plan, outcome, 'skipped', OUTCOME_TEXT.notHeld);
       return false;
     }
+    if (result?.success === false && result.error === 'pushed_back') await pauseAccount(services, outcome.target.id, result.message);
     finish(plan, outcome, result?.success === true ? 'published' : 'failed', resultText(result));
     return result?.success === false && result.error === 'failed_login';
   } finally {
@@ -139,6 +182,7 @@ function endEarly(plan: RunPlan, status: RunStatus, failure: string, error: unkn
  */
 export async function RunPublishing(plan: RunPlan, services: RunServices, status = CreateRunStatus(plan.targets)): Promise<RunStatus> {
   const failedLogins: RecordId[] = [];
+  status.byHand = plan.startedBy === 'hand';
   try {
     let pictures: string[];
     try {
@@ -149,9 +193,10 @@ export async function RunPublishing(plan: RunPlan, services: RunServices, status
     }
     status.phase = 'publishing';
     const outputImages = JSON.stringify(pictures);
+    const paused = await pausedAccounts(services);
     for (const outcome of status.outcomes) {
       try {
-        if (await publishOne(plan, services, outcome, outputImages)) failedLogins.push(outcome.target.id);
+        if (await publishOne(plan, services, outcome, outputImages, paused)) failedLogins.push(outcome.target.id);
       } catch (error) {
         finish(plan, outcome, 'failed', `发布失败：${GetErrorMessage(error)}`);
         endEarly(plan, status, outcome.message, error);

@@ -15,7 +15,7 @@ import {
 import { MatrixAccountRun, NewAccountRun, type AccountRun } from './account-browser';
 import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
-import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
+import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
 import { JobQueue } from './job-queue';
 import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
@@ -26,6 +26,11 @@ import { ErrorText, RobotLog } from '../log';
 import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import { SessionFolder, type RobotPlatform } from '../login/session-file';
+import type { PacingSettings } from '../../../lib/pacing/shared';
+import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
+import type { Pacer } from '../pacing/pacer';
+import { LoadPacingSettings } from '../pacing/pacing-settings';
+import { DayPlan } from '../pacing/day-plan';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -47,7 +52,10 @@ function openJournal(file: string): PublishJournal {
 /** The client's robot jobs, journaled in the user's data folder. */
 export function OpenRobotJobs(
   dataFolder = UserDataFolder(),
-  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'environments'> = { siteFolder: SettingsFolder() },
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'environments' | 'pacing'> = {
+    siteFolder: SettingsFolder(),
+    pacing: () => LoadPacingSettings(),
+  },
 ): RobotJobs {
   return new RobotJobs({
     ...options,
@@ -71,6 +79,8 @@ export interface RobotJobsOptions {
   selectorCheck?: SelectorCheck;
   /** Where each matrix account's environment is kept; none: every job runs without one. */
   environments?: AccountEnvironments;
+  /** The publishing pace, read at each job; none: publishing jobs are not held back. */
+  pacing?: () => PacingSettings;
 }
 
 /** The matrix account id a post's channel id or a page's argument names, if it is one. */
@@ -98,11 +108,16 @@ function quietly<T>(what: string, write: () => T): T | undefined {
 
 export class RobotJobs {
   readonly queue: JobQueue;
+  /** Holds publishing jobs to the publishing pace, when there is one. */
+  readonly pacer: Pacer | undefined;
+  /** The publishing jobs in hand, with where each stands. */
+  readonly dayPlan = new DayPlan();
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    this.pacer = options.pacing && JournalPacer(options.pacing, options.journal);
     const folder = options.siteFolder;
     this.siteOverrides = folder
       ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
@@ -124,7 +139,14 @@ export class RobotJobs {
   async publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
     await this.siteOverrides;
     const { post } = request;
+    const planned = this.dayPlan.add({
+      accountId: String(post.channelId),
+      platform: definition.platform,
+      kind: definition.kind,
+      title: post.title ?? '',
+    });
     const onWaiting = (record: JobRecord) => (place: number) => {
+      planned.queued(place);
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
       options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
     };
@@ -136,8 +158,17 @@ export class RobotJobs {
         title: post.title ?? '',
         overrides: SiteTableOf(definition.platform).overrides(),
       },
-      (record) =>
-        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
+      async (record) => {
+        // A job that cannot start (no session file here, no video) answers at once, unpaced.
+        if (this.pacer && !(await PublishRefusal(definition, request))) {
+          await this.pacer.turn(definition.platform, String(post.channelId), (wait) => {
+            const message = PacedMessage(wait.at);
+            planned.held(wait.at, wait.label);
+            record.step('paced', message);
+            options.onProgress?.({ id: post.channelId, step: 'paced', message, limit: wait.label });
+          });
+        }
+        return this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
           this.inEnvironment(
             AccountIdOf(post.channelId),
             record,
@@ -153,6 +184,7 @@ export class RobotJobs {
                 account,
                 onExitAddress,
                 onProgress: (event) => {
+                  planned.publishing();
                   record.step(event.step, event.message);
                   options.onProgress?.(event);
                 },
@@ -162,9 +194,10 @@ export class RobotJobs {
                 },
               }),
           ),
-        ),
+        );
+      },
       publishEnd,
-    );
+    ).finally(() => planned.done());
   }
 
   /**

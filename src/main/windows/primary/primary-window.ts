@@ -27,7 +27,14 @@ import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { CurrentInstallation, ForgetInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { BackendAccountEnvironments, JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
+import {
+  BackendAccountEnvironments,
+  JournalBridgeHandlers,
+  LoadPacingSettings,
+  OpenRobotJobs,
+  RemoveLeftoverPictures,
+  RobotBridgeHandlers,
+} from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -127,6 +134,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     const robotJobs = OpenRobotJobs(undefined, {
       siteFolder: SettingsFolder(),
       environments: BackendAccountEnvironments(() => Settings.backendUrl, GetToken),
+      pacing: () => LoadPacingSettings(),
     });
     void RemoveLeftoverPictures(performance.timeOrigin);
     return {
