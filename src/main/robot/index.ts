@@ -33,6 +33,7 @@ function inSessionFolder(request: PublishRequest): PublishRequest {
   return { ...request, cookieFile: SessionFileInFolder(request.cookieFile) };
 }
 
+/** The captures, and the keeping of a new account's first-login profile. */
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie' | 'adoptLoginProfile';
 type PublishMember = PublishOperationName;
 type AccountMember = 'checkAccountLogin' | 'testAccountProxy';
