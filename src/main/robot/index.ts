@@ -8,7 +8,6 @@ import { PROXY_KINDS, type AccountEnvironment, type AccountProxy } from '../../l
 import { OneAtATime } from './login/login-check';
 import type { PublishRequest } from './jobs/publish-types';
 import { AccountIdOf, type RobotJobs } from './jobs/robot-jobs';
-import { AdoptNewAccountProfile } from './jobs/account-browser';
 import { ParseAccountEnvironment } from './jobs/account-environments';
 import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
@@ -98,7 +97,7 @@ export function RobotBridgeHandlers(
       if (typeof profile !== 'string') throw new TypeError('profile must name a profile folder');
       const id = optionalAccountId(accountId);
       if (id === undefined) throw new TypeError('accountId must be the id of a matrix account');
-      return AdoptNewAccountProfile(profile, id);
+      return deps.jobs.adoptProfile(profile, id);
     },
     publishDouyinPost: publish(DOUYIN_IMAGE_JOB),
     publishXiaohongshuPost: publish(XIAOHONGSHU_IMAGE_JOB),

@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_CHROME_IDENTITIES, type AccountEnvironment, type BrowserIdentity } from '../../../lib/account-environment/shared';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
-import { AdoptNewAccountProfile } from './account-browser';
 import { BackendAccountEnvironments } from './account-environments';
 import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
 import { OpenRobotJobs, type RobotJobs } from './robot-jobs';
@@ -207,8 +206,11 @@ describe('accounts in their own environments', () => {
     const profile = captured.profile!;
     expect(newProfiles()).toContain(profile);
     const id = await accountThrough(socksProxy, SOCKS_IDENTITY);
-    await AdoptNewAccountProfile(profile, id);
+    await jobs.adoptProfile(profile, id);
     expect(newProfiles()).not.toContain(profile);
+    await expect
+      .poll(async () => (await api.get('/api/app/account/list')).body.rows!.find((row) => row.id === id)?.exitAddress)
+      .toBe(socksProxy.outgoing);
     expect(statSync(join(SessionFolder(), `profile-${id}`)).mode & 0o777).toBe(0o700);
     // The account's next job runs in the adopted profile, through its own proxy.
     const checkFrom = douyin().visits.length;

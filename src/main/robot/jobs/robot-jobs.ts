@@ -12,7 +12,7 @@ import {
   type AccountProxy,
   type ProxyCheckResult,
 } from '../../../lib/account-environment/shared';
-import { MatrixAccountRun, NewAccountRun, type AccountRun } from './account-browser';
+import { AdoptNewAccountProfile, MatrixAccountRun, NewAccountRun, type AccountRun } from './account-browser';
 import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
 import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
@@ -114,6 +114,8 @@ export class RobotJobs {
   readonly dayPlan = new DayPlan();
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
+  /** The exit address of each first login whose profile no account has adopted yet. */
+  private readonly firstLoginExits = new Map<string, string>();
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
@@ -262,12 +264,29 @@ export class RobotJobs {
             if (!newAccount) {
               return this.inEnvironment(accountId, record, (message): LoginCaptureResult => ({ success: false, message }), captureIn);
             }
-            const result = await captureIn(newAccount, (address) => record.exit(address));
-            return existsSync(join(SessionFolder(), newAccount.profile)) ? { ...result, profile: newAccount.profile } : result;
+            let exitAddress = '';
+            const result = await captureIn(newAccount, (address) => {
+              record.exit(address);
+              exitAddress = address;
+            });
+            if (!existsSync(join(SessionFolder(), newAccount.profile))) return result;
+            if (exitAddress) this.firstLoginExits.set(newAccount.profile, exitAddress);
+            return { ...result, profile: newAccount.profile };
           },
         ),
       (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
     );
+  }
+
+  /**
+   * Makes the profile folder of a new account's first login the account's own, once the backend
+   * gave it `accountId`, and tells the backend the address that login went out through.
+   */
+  async adoptProfile(profile: string, accountId: number): Promise<void> {
+    await AdoptNewAccountProfile(profile, accountId);
+    const exitAddress = this.firstLoginExits.get(profile);
+    this.firstLoginExits.delete(profile);
+    if (exitAddress) this.options.environments?.recordExit(accountId, exitAddress);
   }
 
   /** Checks one session file; with `accountId` in that account's environment, after the account's other jobs. */
