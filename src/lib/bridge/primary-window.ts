@@ -42,7 +42,26 @@ export interface PostRecord {
   tagType?: number | string;
   douyinLinks?: string;
   kuaishouLinks?: string;
+  /**
+   * Which attempt this job is: the run (a publish order's id and time stamp, or a hand run's own
+   * id) and the item. With the account it is the attempt's key: a key already submitted is never
+   * published again.
+   */
+  attempt?: PublishAttempt;
 }
+
+/** The run and item of one publish attempt (the account is the post record's `channelId`). */
+export interface PublishAttempt {
+  run: string;
+  item: string;
+}
+
+/**
+ * Where one post (item × account × attempt) stands: waiting in the robot's queue, being published,
+ * submitted and being looked for in the site's works list, found there, not found there within
+ * the check's limit, failed, or left unknown by a client that ended meanwhile.
+ */
+export type PostState = 'queued' | 'publishing' | 'submitted' | 'verified' | 'unverified' | 'failed' | 'interrupted';
 
 /** The six publish operations (platform × image or video post). */
 export type PublishOperationName =
@@ -53,8 +72,13 @@ export type PublishOperationName =
   | 'publishKuaishouVideoPost'
   | 'publishXiaohongshuVideoPost';
 
-/** `not_held`: the account's session file is not on this computer (another machine holds it). */
-export type PublishErrorCode = 'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'failed_publish';
+/**
+ * `not_held`: the account's session file is not on this computer (another machine holds it).
+ * `interrupted`: an earlier attempt with the same key was under way when the client ended; it is
+ * not published again (a person may, by hand).
+ */
+export type PublishErrorCode =
+  'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'interrupted' | 'failed_publish';
 
 export type PublishResult =
   | { success: true; message: '发送成功' }
@@ -63,6 +87,7 @@ export type PublishResult =
 
 export type ProgressStep =
   | 'queued'
+  | 'started'
   | 'uploading-files'
   | 'files-uploaded'
   | 'page-transitioned'
@@ -72,6 +97,7 @@ export type ProgressStep =
   | 'post-published'
   | 'post-verified'
   | 'post-unverified'
+  | 'repeated'
   | 'error';
 
 /** A publish-progress event, sent only to the page that started the job. */
@@ -81,6 +107,12 @@ export interface PublishProgressEvent {
   message: string;
   /** With "queued": the job's place in the robot's queue (1 = next). */
   place?: number;
+  /** The post's state, when this event changes it (or, with "repeated", the earlier attempt's). */
+  state?: PostState;
+  /** The post record's attempt, echoed. */
+  attempt?: PublishAttempt;
+  /** The site's list of published works, where a person can look for the post. */
+  worksAddress?: string;
 }
 
 /** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */
@@ -149,6 +181,15 @@ export interface JournalStep {
 
 /** One publishing job or login capture as the journal keeps it. */
 export interface JournalEntry {
+  /** A publish job's post state; "" for a login capture. */
+  state: PostState | '';
+  /** Why a post failed (the state "failed"). */
+  reason: string;
+  /** The site's works list for a submitted post; "" when none. */
+  worksAddress: string;
+  /** The attempt's item and run ("" when the page named none). */
+  item: string;
+  run: string;
   id: number;
   kind: JournalJobKind;
   platform: string;
@@ -197,6 +238,12 @@ export interface JournalFilter {
 export interface JournalQuery extends JournalFilter {
   pageNum: number;
   pageSize: number;
+}
+
+/** The latest journaled post of each account asked about, optionally of one item only. */
+export interface LatestPostsQuery {
+  accountIds: (number | string)[];
+  item?: string;
 }
 
 /** One page of the journal, newest first. */
@@ -262,6 +309,8 @@ export interface PrimaryWindowAPI {
   getJournalScreenshot(id: number): Promise<string | null>;
   /** Asks where to save, then writes every entry the filter keeps as CSV; a cancelled dialog answers success false with message "". */
   exportPublishJournal(filter: JournalFilter): Promise<SaveResult>;
+  /** The latest journaled post per account asked about (accounts with none are left out). */
+  getLatestPosts(query: LatestPostsQuery): Promise<JournalEntry[]>;
 }
 
 export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryWindowAPI'> = {
@@ -308,6 +357,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getPublishJournalEntry: 'request',
     getJournalScreenshot: 'request',
     exportPublishJournal: 'request',
+    getLatestPosts: 'request',
   },
 };
 
