@@ -26,13 +26,22 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
  * Launches one robot browser: visible (unless headless is set or asked for), maximised, Chinese (no
  * translate bubble), sandboxed unless root.
  */
-export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver, options: { headless?: boolean } = {}): Promise<Browser> {
+export async function LaunchRobotBrowser(
+  getAssetPath?: AssetPathResolver,
+  options: { headless?: boolean; extraArgs?: readonly string[] } = {},
+): Promise<Browser> {
   const asRoot = RunningAsRoot();
   return Playwright().chromium.launch({
     executablePath: FindChromiumExecutable(getAssetPath),
     headless: options.headless ?? Settings.headless,
     chromiumSandbox: !asRoot,
-    args: ['--start-maximized', ...CHINESE_LOCALE_ARGS, ...QUIET_CHROMIUM_ARGS, ...(asRoot ? ['--test-type'] : [])],
+    args: [
+      '--start-maximized',
+      ...CHINESE_LOCALE_ARGS,
+      ...QUIET_CHROMIUM_ARGS,
+      ...(asRoot ? ['--test-type'] : []),
+      ...(options.extraArgs ?? []),
+    ],
     env: ChromiumEnv(),
   });
 }

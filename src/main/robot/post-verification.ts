@@ -10,8 +10,13 @@ import { PUBLISH_USER_AGENT, type PublishJobDefinition, type SavedSession } from
 import { ErrorText, RobotLog } from './log';
 import { FindInWorksList } from './works-list';
 
-/** How many posts are looked for at once. */
+/**
+ * How many posts are looked for at once: the lane's browsers come on top of the robot's browser
+ * limit, which bounds the publishing and login windows.
+ */
 export const VERIFICATION_LANE_SIZE = 2;
+/** Names the lane's browsers, so that a process list (and a test) tells them from publishing ones. */
+export const WORKS_CHECK_BROWSER_ARG = '--window-name=nubrio-works-check';
 
 /** One submitted post to look for. */
 export interface Verification {
@@ -27,14 +32,14 @@ export function WorksAddressOf(definition: PublishJobDefinition): string {
 }
 
 /** Whether the post shows in the works list within the platform's limit; a failure to look counts as not found. */
-async function lookFor(check: Verification): Promise<boolean> {
+export async function LookForPost(check: Verification): Promise<boolean> {
   const { definition, post } = check;
   const works = definition.works;
   if (!works) return false;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   try {
-    browser = await LaunchRobotBrowser(check.getAssetPath, { headless: true });
+    browser = await LaunchRobotBrowser(check.getAssetPath, { headless: true, extraArgs: [WORKS_CHECK_BROWSER_ARG] });
     context = await browser.newContext({ storageState: check.session, userAgent: PUBLISH_USER_AGENT });
     return await FindInWorksList(
       context,
@@ -51,6 +56,7 @@ async function lookFor(check: Verification): Promise<boolean> {
   }
 }
 
+/** A bounded number of tasks at once, the others waiting in the order they came. */
 export class VerificationLane {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -58,17 +64,17 @@ export class VerificationLane {
 
   constructor(private readonly size = VERIFICATION_LANE_SIZE) {}
 
-  /** Looks for the post when a place in the lane is free; answers whether it was found. Never rejects. */
-  async verify(check: Verification): Promise<boolean> {
+  /** Runs `task` (a check and what follows from it) when a place in the lane is free. */
+  async run<T>(task: () => Promise<T>): Promise<T> {
     await this.place();
     try {
-      return await lookFor(check);
+      return await task();
     } finally {
       this.release();
     }
   }
 
-  /** Resolves once no check runs or waits. */
+  /** Resolves once no task runs or waits. */
   idle(): Promise<void> {
     if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));

@@ -23,7 +23,7 @@ import { CaptureLogin, type LoginCaptureOptions } from './login-capture';
 import { ErrorText, RobotLog } from './log';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from './session-file';
-import { VerificationLane, WorksAddressOf } from './post-verification';
+import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -157,7 +157,7 @@ export class RobotJobs {
         message: PROGRESS_MESSAGES.repeated,
         state,
         attempt,
-        worksAddress: earlier?.worksAddress || undefined,
+        ...(earlier?.worksAddress ? { worksAddress: earlier.worksAddress } : {}),
       });
       return running ?? Promise.resolve(earlierResult(earlier!));
     }
@@ -242,13 +242,15 @@ export class RobotJobs {
     tell: (event: PublishProgressEvent) => void,
     options: PublishJobOptions,
   ): Promise<void> {
-    const found = await this.verifications.verify({ definition, post: request.post, session, getAssetPath: options.getAssetPath });
-    const step = found ? 'post-verified' : 'post-unverified';
-    const state: PostState = found ? 'verified' : 'unverified';
-    const worksAddress = WorksAddressOf(definition);
-    record.step(step, PROGRESS_MESSAGES[step]);
-    record.state({ state, worksAddress });
-    tell({ id: request.post.channelId, step, message: PROGRESS_MESSAGES[step], state, worksAddress });
+    await this.verifications.run(async () => {
+      const found = await LookForPost({ definition, post: request.post, session, getAssetPath: options.getAssetPath });
+      const step = found ? 'post-verified' : 'post-unverified';
+      const state: PostState = found ? 'verified' : 'unverified';
+      const worksAddress = WorksAddressOf(definition);
+      record.step(step, PROGRESS_MESSAGES[step]);
+      record.state({ state, worksAddress });
+      tell({ id: request.post.channelId, step, message: PROGRESS_MESSAGES[step], state, worksAddress });
+    });
   }
 
   /** Runs one login capture, journaled, ahead of every queued publishing job. */
