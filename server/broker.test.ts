@@ -22,6 +22,9 @@ import {
 
 afterEach(EndClients);
 
+/** An order's stamp: when it fell due, a time in milliseconds. */
+const DUE = expect.any(Number) as number;
+
 describe('broker', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -180,8 +183,10 @@ describe('orders routed to holders', () => {
     await plain.subscribeAsync(server.userName, { qos: 1 });
     expect((await video.schedule()).body.code).toBe(200);
     await Promise.all([first.orders.next(1), second.orders.next(1)]);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
-    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]], t: DUE }]);
+    // Both parts of one order carry the moment it fell due.
+    const { t } = first.orders.received[0] as { t: number };
+    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t }]);
     expect(plainOrders.received).toEqual([]);
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
@@ -197,13 +202,16 @@ describe('orders routed to holders', () => {
       .toContainEqual(expect.objectContaining({ installationId: SECOND, online: false }));
     await video.schedule();
     await first.orders.next(1);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]], t: DUE }]);
     await expect
       .poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS })
       .toEqual([expect.objectContaining({ msgType: 3, id: video.videoId, entries: [video.entries[1]], reason: '无在线设备' })]);
     const back = await installation(SECOND, [video.ids[1]!]);
     await back.orders.next(1);
-    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    // Delivered later, the waiting part still carries the moment the order fell due.
+    expect(back.orders.received).toEqual([
+      { msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t: (first.orders.received[0] as { t: number }).t },
+    ]);
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
     expect(first.orders.received).toHaveLength(1);
   });
@@ -223,8 +231,10 @@ describe('orders routed to holders', () => {
     const plain = await plainClient();
     await video.schedule();
     await Promise.all([first.orders.next(1), plain.orders.next(1)]);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
-    expect(plain.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]], t: DUE }]);
+    expect(plain.orders.received).toEqual([
+      { msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t: (first.orders.received[0] as { t: number }).t },
+    ]);
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
@@ -250,7 +260,7 @@ describe('orders routed to holders', () => {
     const marker = { msgType: 2, id: 0, publishChannels: [] };
     await server.broker.publishToInstallation(server.userName, SECOND, marker);
     await second.orders.next(1);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: videoId, publishChannels: [] }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: videoId, publishChannels: [], t: DUE }]);
     expect(second.orders.received).toEqual([marker]);
   });
 
@@ -281,7 +291,7 @@ describe('orders routed to holders', () => {
     ]);
     const back = await installation(SECOND, [video.ids[1]!]);
     await back.orders.next(1);
-    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t: DUE }]);
     expect((await again.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
@@ -551,6 +561,7 @@ describe('scheduler', () => {
         msgType: 3,
         id: videoId,
         publishChannels: [{ id: accountId, platform: 'kuaishou', path: '/cookie/v.json' }],
+        t: DUE,
       });
       expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
     } finally {
@@ -592,7 +603,7 @@ describe('scheduler', () => {
         await orders.next();
         await client.subscribeAsync(second.userName, { qos: 1 });
         expect(orders.received).toEqual([
-          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/m.json' }] },
+          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/m.json' }], t: DUE },
         ]);
       } finally {
         await second.close();

@@ -99,13 +99,14 @@ export class OrderRouter {
     const owner = await this.findUser(userId);
     if (!owner) return;
     const entries = await ChannelEntries(this.db, userId, accountIds);
+    const due = Date.now();
     if (this.broker.holders(owner.userName).length === 0) {
-      await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries });
+      await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries, t: due });
       return;
     }
     const placement = placeEntries(entries, this.broker.holders(owner.userName));
-    if (placement.waiting) await this.wait(userId, msgType, id, placement.waiting, new Date(), Date.now() + this.graceSeconds * 1000);
-    await this.publish(owner, msgType, id, placement);
+    if (placement.waiting) await this.wait(userId, msgType, id, placement.waiting, new Date(due), due + this.graceSeconds * 1000);
+    await this.publish(owner, msgType, id, placement, due);
   };
 
   /** One of the user's installations announced or dropped: what waits and can now be delivered goes out. */
@@ -120,7 +121,8 @@ export class OrderRouter {
       // Claimed by removing it: of the processes that heard the same announcement, one delivers.
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
       if (placement.waiting) await this.wait(user.id, row.msgType, row.postId, placement.waiting, new Date(row.since), row.expiresAt);
-      await this.publish(user, row.msgType, row.postId, placement);
+      // The parts of one order carry the moment it fell due, wherever and whenever each is delivered.
+      await this.publish(user, row.msgType, row.postId, placement, Date.parse(row.since));
     }
   }
 
@@ -143,12 +145,12 @@ export class OrderRouter {
     clearInterval(this.sweep);
   }
 
-  private async publish(owner: User, msgType: number, id: number, placement: Placement): Promise<void> {
+  private async publish(owner: User, msgType: number, id: number, placement: Placement, t: number): Promise<void> {
     const sends = [...placement.parts].map(([installationId, publishChannels]) =>
-      this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels }),
+      this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels, t }),
     );
     if (placement.unannounced.length > 0) {
-      sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: placement.unannounced }));
+      sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: placement.unannounced, t }));
     }
     await Promise.all(sends);
   }

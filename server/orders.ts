@@ -14,6 +14,11 @@ export interface PublishOrder {
   msgType: number;
   id: number;
   publishChannels: ChannelEntry[];
+  /**
+   * When the order fell due (ms since the epoch). A message delivered again carries the same
+   * stamp, so the client tells a redelivery from a new order for the same item.
+   */
+  t: number;
 }
 
 /** The channel entries of the given accounts, in the given order; only the owner's accounts count. */

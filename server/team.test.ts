@@ -14,6 +14,8 @@ const VIDEO_LEAD_MS = 4000;
 const CROSSING_LIMIT_MS = 40_000;
 /** After the first copy of an order, how long a second copy is waited for. */
 const DUPLICATE_WAIT_MS = 2000;
+/** An order's stamp: when it fell due, a time in milliseconds. */
+const DUE = expect.any(Number) as number;
 
 let team: Team;
 beforeAll(async () => {
@@ -60,7 +62,7 @@ describe('a team of three backend processes', () => {
     const id = await scheduleVideo(third.api, '团队发布', accountId);
     await Promise.all(listeners.map((orders) => orders.next()));
     await delay(DUPLICATE_WAIT_MS);
-    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-a.json' }] };
+    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-a.json' }], t: DUE };
     for (const orders of listeners) expect(orders.received).toEqual([expected]);
   });
 
@@ -119,7 +121,7 @@ describe('a team of three backend processes', () => {
     await delay(DUPLICATE_WAIT_MS);
     listeners.forEach((orders, index) =>
       expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `/cookie/team-${'de'[index]}.json` }] },
+        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `/cookie/team-${'de'[index]}.json` }], t: DUE },
       ]),
     );
   });
@@ -150,7 +152,7 @@ describe('a team of three backend processes', () => {
     await back.orders.next();
     await delay(DUPLICATE_WAIT_MS);
     expect(back.orders.received).toEqual([
-      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-f.json' }] },
+      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-f.json' }], t: DUE },
     ]);
     expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
@@ -193,7 +195,7 @@ describe('a team of three backend processes', () => {
       await UntilConnected(after);
       await orders.next(1, CROSSING_LIMIT_MS);
       expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }] },
+        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }], t: DUE },
       ]);
     },
   );

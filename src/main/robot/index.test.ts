@@ -37,7 +37,12 @@ describe('RobotBridgeHandlers', () => {
     const publish = handlers().publishXiaohongshuPost;
     const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, '/tmp/session.json', 300, true);
     expect(result).toMatchObject({ success: false, error: 'failed_publish' });
-    expect(page.send).toHaveBeenCalledWith('onFinishPost', { id: 5, step: 'error', message: (result as { message: string }).message });
+    expect(page.send).toHaveBeenCalledWith('onFinishPost', {
+      id: 5,
+      step: 'error',
+      message: (result as { message: string }).message,
+      state: 'failed',
+    });
     expect(other.send).not.toHaveBeenCalled();
   });
 
@@ -46,6 +51,7 @@ describe('RobotBridgeHandlers', () => {
     ['no session file', [{ channelId: 1 }, '', 300, true], /cookieFile must be the path/],
     ['a timeout in words', [{ channelId: 1 }, '/tmp/s.json', '300', true], /timeout must be a positive number/],
     ['an auto-publish flag that is not boolean', [{ channelId: 1 }, '/tmp/s.json', 300, 'yes'], /autoPublish must be true or false/],
+    ['an attempt without its item', [{ channelId: 1, attempt: { run: 'run:1' } }, '/tmp/s.json', 300, true], /post.attempt must hold/],
   ])('rejects a publish call with %s', async (_case, args, message) => {
     const publish = handlers().publishXiaohongshuVideoPost;
     await expect(Promise.resolve().then(() => publish(sender(), ...args))).rejects.toThrow(message);
