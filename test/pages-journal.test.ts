@@ -33,6 +33,11 @@ const failedJob: JournalEntry = {
   message: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
   diagnostics: '/home/u/.config/nubrio-ai/diagnostics/41',
   overrides: [],
+  state: 'failed',
+  reason: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
+  worksAddress: '',
+  item: 'note:5',
+  run: 'hand:1',
 };
 
 const capture: JournalEntry = {
@@ -45,7 +50,29 @@ const capture: JournalEntry = {
   error: '',
   message: '授权登录成功',
   diagnostics: '',
+  state: '',
+  reason: '',
+  item: '',
+  run: '',
 };
+
+/** The three ends of a post: found, not found in the works list, failed. */
+const POSTS: JournalEntry[] = [
+  { ...failedJob, id: 52, accountId: '33', success: true, error: '', message: '发送成功', diagnostics: '', state: 'verified', reason: '' },
+  {
+    ...failedJob,
+    id: 51,
+    accountId: '32',
+    success: true,
+    error: '',
+    message: '发送成功',
+    diagnostics: '',
+    state: 'unverified',
+    reason: '',
+    worksAddress: 'https://creator.xiaohongshu.com/new/note-manager',
+  },
+  failedJob,
+];
 
 const failedDetail: JournalEntryDetail = {
   ...failedJob,
@@ -169,6 +196,29 @@ describe('the publish journal screen', () => {
     await expect.poll(() => shot.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect((await callsOf('getJournalScreenshot')).map((call) => call.args)).toEqual([[journaled.detail.id]]);
     await run.screenshot('publish-journal-detail');
+  });
+
+  it('shows each post’s state in its colour, and where to confirm one the robot could not find', async () => {
+    await openJournal({ ...HAND_MADE, rows: POSTS });
+    const states = run.page.locator('.journal-table .el-table__body [data-post-state]');
+    await expect.poll(() => states.count()).toBe(3);
+    const shown = await states.evaluateAll((cells) =>
+      cells.map((cell) => [
+        cell.getAttribute('data-post-state'),
+        cell.querySelector('.el-tag')?.className.match(/el-tag--(\w+)/)?.[1],
+        cell.textContent?.trim(),
+      ]),
+    );
+    expect(shown).toEqual([
+      ['verified', 'success', '已发布（已核实）'],
+      ['unverified', 'warning', '已提交，未核实请到作品列表确认'],
+      ['failed', 'danger', '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.'],
+    ]);
+    await states.nth(1).getByRole('button', { name: '请到作品列表确认' }).click();
+    await expect
+      .poll(async () => (await callsOf('openExternalLink')).map((call) => call.args))
+      .toEqual([['https://creator.xiaohongshu.com/new/note-manager']]);
+    await run.screenshot('publish-journal-states');
   });
 
   it('exports the filtered view through the bridge and says how many rows went', async () => {

@@ -14,6 +14,8 @@ interface PublishOrder {
   msgType: unknown;
   id: unknown;
   publishChannels?: unknown;
+  /** When the backend found the order due; the same in every delivery of it. */
+  t?: unknown;
 }
 
 function parseOrder(text: string): PublishOrder | null {
@@ -26,15 +28,23 @@ function parseOrder(text: string): PublishOrder | null {
   }
 }
 
-/** Where an order leads; null for anything that is not a publish order of a known kind. */
-function orderLocation(text: string, now: number) {
+/** The order's own stamp, when the backend gave it one. */
+function orderStamp(order: PublishOrder): string | undefined {
+  return typeof order.t === 'number' && Number.isSafeInteger(order.t) && order.t > 0 ? String(order.t) : undefined;
+}
+
+/**
+ * Where an order leads; null for anything that is not a publish order of a known kind. `t` is the
+ * order's own stamp, so an order delivered again leads to the same address and its attempts keep
+ * their keys; an order without one gets the routing time, which makes every delivery a new one.
+ */
+function orderLocation(text: string, now: () => number) {
   const order = parseOrder(text);
   const path = order ? ORDER_ROUTES[String(order.msgType)] : undefined;
   if (!order || !path) return null;
   return {
     path,
-    // `t` makes a repeated order for the same item a new navigation.
-    query: { id: String(order.id), publishChannels: JSON.stringify(order.publishChannels ?? []), t: String(now) },
+    query: { id: String(order.id), publishChannels: JSON.stringify(order.publishChannels ?? []), t: orderStamp(order) ?? String(now()) },
   };
 }
 
@@ -48,14 +58,23 @@ function nextStamp(): number {
   lastStamp = Math.max(Date.now(), lastStamp + 1);
   return lastStamp;
 }
-/** Time stamps of the orders carried out in this page: going back or forward to an order's address repeats none. */
+/** The orders carried out in this page: going back or forward to an order's address repeats none. */
 const carriedOut = new Set<string>();
 
-/** True the first time an order's time stamp is claimed; every later claim of it is refused. */
-export function ClaimOrder(t: string): boolean {
-  if (carriedOut.has(t)) return false;
-  carriedOut.add(t);
+/** True the first time an order (its item and time stamp) is claimed; every later claim of it is refused. */
+export function ClaimOrder(key: string): boolean {
+  if (carriedOut.has(key)) return false;
+  carriedOut.add(key);
   return true;
+}
+
+/**
+ * The run of an order's publish attempts: its item and time stamp. Delivered again (after a
+ * reconnection, or sent twice), the order names the same run, and the robot publishes none of its
+ * attempts twice.
+ */
+export function OrderRun(query: LocationQuery): string {
+  return `order:${String(query.id)}:${String(query.t)}`;
 }
 
 /** Subscribes once for the life of the page, however often the layout is created again. */
@@ -64,7 +83,7 @@ export function ListenForPublishOrders(router: Router): void {
   listening = true;
   FollowFormOpenings(router);
   window.primaryWindowAPI.handleNotePublishMessage((text) => {
-    const location = orderLocation(text, nextStamp());
+    const location = orderLocation(text, nextStamp);
     if (location) {
       navigating = navigating
         .then(() => {
@@ -97,7 +116,7 @@ export function ParseChannels(text: string): TargetAccount[] | null {
 export function ClaimOrderTargets(query: LocationQuery, fullPath: string): TargetAccount[] | null {
   const text = query.publishChannels;
   if (typeof text !== 'string') return null;
-  if (!ClaimOrder(typeof query.t === 'string' ? query.t : fullPath)) return null;
+  if (!ClaimOrder(typeof query.t === 'string' ? `${fullPath.split('?')[0]}|${String(query.id)}|${query.t}` : fullPath)) return null;
   const targets = ParseChannels(text);
   if (!targets) console.error('The publish order is not carried out: publishChannels is not a JSON list');
   return targets;
