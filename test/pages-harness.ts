@@ -198,7 +198,12 @@ export async function StartPages(options: PagesOptions = {}) {
     await page.addInitScript('globalThis.__name ??= (target) => target;');
     await page.addInitScript(installFakeBridge, {
       backendUrl: backend.url,
-      answers: { getUpdateInfo: { value: { hasUpdate: false } }, getAutoLogin: { value: { enabled: false, userName: '' } }, ...given },
+      answers: {
+        getUpdateInfo: { value: { hasUpdate: false } },
+        getAutoLogin: { value: { enabled: false, userName: '' } },
+        getLatestPosts: { value: [] },
+        ...given,
+      },
       objects: BRIDGE_OBJECTS,
     });
     return {
