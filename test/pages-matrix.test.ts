@@ -424,9 +424,11 @@ describe('the machine holding each account', () => {
       ['unverified', 'warning'],
     ]);
     expect(await cells.first().innerText()).toContain('已发布（已核实）');
-    expect(await cells.first().innerText()).toContain('秋日咖啡');
+    await cells.first().hover();
+    await run.page.locator('.el-popper').getByText('2026-12-30', { exact: false }).filter({ hasText: '秋日咖啡' }).waitFor();
     const asked = (await run.calls()).filter((c) => c.name === 'getLatestPosts').at(-1);
     expect(asked?.args).toEqual([{ accountIds: ids }]);
+    await run.screenshot('matrix-latest-posts');
 
     await run.answer('getLatestPosts', { value: [entry(ids[0]!, 'failed', '秋日咖啡', '发布失败：登录已失效')] });
     await run.emit('onFinishPost', { id: ids[0], step: 'error', message: '发布失败：登录已失效', state: 'failed' });

@@ -11,19 +11,15 @@ export interface LatestPost {
   state: PostState;
   text: string;
   tone: ReturnType<typeof PostStateTone>;
-  /** When it was started, and its title. */
-  when: string;
+  /** The state's text, when the post was started, and its title. */
+  detail: string;
 }
 
 export function LatestPostOf(entry: JournalEntry | undefined): LatestPost | undefined {
   if (!entry || entry.state === '') return undefined;
   const { state } = entry;
-  return {
-    state,
-    text: PostStateText(state, entry.reason),
-    tone: PostStateTone(state),
-    when: `${FormatJournalTime(entry.startedAt)} ${entry.title}`.trim(),
-  };
+  const text = PostStateText(state, entry.reason);
+  return { state, text, tone: PostStateTone(state), detail: `${text} · ${FormatJournalTime(entry.startedAt)} ${entry.title}`.trim() };
 }
 
 export function useLatestPosts(shown: () => readonly MatrixAccount[]) {
