@@ -5,12 +5,15 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // Where each layer's files are. The page sides of src/lib are its shared and renderer modules and the bridge contract.
+const SHELL = ['src/shell/**'];
+const BACKEND = ['server/**'];
 const PAGES = ['src/renderer/**'];
 const PAGE_TESTS = ['src/renderer/**/*.test.ts', 'src/lib/**/renderer.test.ts'];
 const LIB_SHARED = ['src/lib/**/shared.ts', 'src/lib/bridge/**'];
 const LIB_RENDERER = ['src/lib/**/renderer.ts'];
 const MAIN_SIDE = ['src/main/**', 'src/shell/**', 'src/lib/**'];
 const TESTING = ['src/**/testing/**'];
+const SHELL_TESTING = ['src/shell/**/testing/**'];
 const NODE_TOOLS = ['server/**', 'testbed/**', 'bench/**', 'scripts/**', 'test/**', '*.config.*'];
 const DRIVES_PAGES = ['test/**', 'server/browser.test.ts'];
 // Scripts of the creator-site stand-ins, served to the robot's browser.
@@ -62,16 +65,50 @@ const TEST_SUPPORT = {
   ],
 };
 
+const SHELL_REACH = {
+  patterns: [
+    {
+      // The main part, or any of src/lib but its bridge contract.
+      regex: RELATIVE + String.raw`(?:main(?:/|$)|lib(?:/(?!bridge(?:/|$))|$))`,
+      caseSensitive: true,
+      message: 'The shell imports only Node and the bridge contract (src/lib/bridge).',
+    },
+  ],
+};
+const BACKEND_REACH = {
+  patterns: [
+    {
+      // Anything under src/ but a shared module of src/lib.
+      regex: RELATIVE + String.raw`src(?:/(?!lib/[^/]+/shared(?:\.ts)?$)|$)`,
+      caseSensitive: true,
+      message: 'The backend imports nothing of the client but the shared modules of src/lib (src/lib/*/shared.ts).',
+    },
+  ],
+};
+
 // One naming rule. Types and classes: UpperCamel. Exported functions: UpperCamel, but composables and stores are
-// useX / useXStore as the ecosystem names them. Local helpers, members and bridge operations: lowerCamel.
+// useX / useXStore as the ecosystem names them, never UseX. Local helpers, members and bridge operations: lowerCamel.
 // Constants are UPPER_CASE or, for objects of functions, UpperCamel.
+const NOT_USE_UPPER = { regex: '^Use[A-Z]', match: false };
 const NAMING = [
-  { selector: 'function', modifiers: ['exported'], format: ['PascalCase'], filter: { regex: '^use[A-Z]', match: false } },
+  {
+    selector: 'function',
+    modifiers: ['exported'],
+    format: ['PascalCase'],
+    filter: { regex: '^use[A-Z]', match: false },
+    custom: NOT_USE_UPPER,
+  },
   { selector: 'function', modifiers: ['exported'], format: ['camelCase'], filter: { regex: '^use[A-Z]', match: true } },
   { selector: 'function', format: ['camelCase'] },
   { selector: ['class', 'interface', 'typeAlias', 'enum', 'typeParameter'], format: ['PascalCase'] },
   { selector: ['classMethod', 'classProperty', 'accessor'], format: ['camelCase'], leadingUnderscore: 'allow' },
-  { selector: 'variable', modifiers: ['const'], format: ['camelCase', 'UPPER_CASE', 'PascalCase'], leadingUnderscore: 'allow' },
+  {
+    selector: 'variable',
+    modifiers: ['const'],
+    format: ['camelCase', 'UPPER_CASE', 'PascalCase'],
+    leadingUnderscore: 'allow',
+    custom: NOT_USE_UPPER,
+  },
   { selector: 'variable', format: ['camelCase'], leadingUnderscore: 'allow' },
 ];
 
@@ -144,7 +181,11 @@ export default tseslint.config(
 
   // Imports per layer, from the widest folders to the narrowest: the last matching block decides.
   { files: MAIN_SIDE, rules: RefuseImports(PAGE_CODE, TEST_SUPPORT) },
+  { files: SHELL, rules: RefuseImports(PAGE_CODE, TEST_SUPPORT, SHELL_REACH) },
   { files: TESTING, rules: RefuseImports(PAGE_CODE) },
+  { files: SHELL_TESTING, rules: RefuseImports(PAGE_CODE, SHELL_REACH) },
+  // The backend may share a module with the client only through src/lib's shared modules.
+  { files: BACKEND, rules: RefuseImports(BACKEND_REACH) },
   { files: PAGES, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, TEST_SUPPORT) },
   { files: LIB_RENDERER, rules: RefuseImports(NODE_BUILTINS, MAIN_PART, TEST_SUPPORT) },
   { files: LIB_SHARED, ignores: ['**/*.test.ts'], rules: RefuseImports(NODE_BUILTINS, MAIN_PART, PAGE_CODE, TEST_SUPPORT) },

@@ -2,7 +2,7 @@
 // to the rendered table with many stored records, against the same screen with none, in one run.
 // Another list joins by adding one entry to LIST_CASES.
 import { performance } from 'node:perf_hooks';
-import { OpenDatabase } from '../server/db';
+import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartPages, SignIn, type PagesRun } from '../test/pages-harness';
 import { ReportFigure } from './figures';
 

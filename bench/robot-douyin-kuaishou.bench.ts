@@ -13,11 +13,11 @@ Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'),
 process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
-const { RunPublishJob } = await import('../src/main/robot/job-frame');
-const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/douyin');
-const { KUAISHOU_VIDEO_JOB } = await import('../src/main/robot/kuaishou');
+const { RunPublishJob } = await import('../src/main/robot/jobs/job-frame');
+const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/sites/douyin');
+const { KUAISHOU_VIDEO_JOB } = await import('../src/main/robot/sites/kuaishou');
 const { Log } = await import('../src/main/logging');
-type PublishJobDefinition = import('../src/main/robot/job-frame').PublishJobDefinition;
+type PublishJobDefinition = import('../src/main/robot/jobs/job-frame').PublishJobDefinition;
 type PostRecord = import('../src/lib/bridge/primary-window').PostRecord;
 
 const MAX_RATIO = 1.3;

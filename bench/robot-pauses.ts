@@ -1,6 +1,6 @@
 // What the robot benchmarks share: the pauses a job's flow mandates for a post's body, and that
 // baseline slept one pause after another in the same run.
-import { SplitBody } from '../src/main/robot/body-typing';
+import { SplitBody } from '../src/main/robot/sites/body-typing';
 
 /** The pause after each typed body item. */
 const ITEM_PAUSE_MS = 50;

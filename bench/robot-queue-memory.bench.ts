@@ -11,8 +11,8 @@ Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'),
 process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
-const { OpenRobotJobs } = await import('../src/main/robot/robot-jobs');
-const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/douyin');
+const { OpenRobotJobs } = await import('../src/main/robot/jobs/robot-jobs');
+const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/sites/douyin');
 const { WatchRobotBrowsers } = await import('../src/main/robot/testing/browser-sampler');
 const { Log } = await import('../src/main/logging');
 

@@ -12,8 +12,8 @@ Object.assign(process.env, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'),
 process.env.NUBRIO_CHROMIUM ||= '/usr/bin/chromium';
 
 const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites');
-const { RunPublishJob } = await import('../src/main/robot/job-frame');
-const { XIAOHONGSHU_IMAGE_JOB } = await import('../src/main/robot/xiaohongshu');
+const { RunPublishJob } = await import('../src/main/robot/jobs/job-frame');
+const { XIAOHONGSHU_IMAGE_JOB } = await import('../src/main/robot/sites/xiaohongshu');
 const { Log } = await import('../src/main/logging');
 
 const MAX_RATIO = 1.3;

@@ -3,7 +3,7 @@
 // size, as a search for one product does; the trigram index and the per-user counters keep the
 // larger list about as fast as the smaller one.
 import { performance } from 'node:perf_hooks';
-import { OpenDatabase } from '../server/db';
+import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartTestServer, type TestServer } from '../server/testing';
 import { ReportFigure } from './figures';
 

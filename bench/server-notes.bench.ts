@@ -1,7 +1,7 @@
 // Note list latency at 100,000 notes of one user against the same query at 100 notes: with the
 // indexes and the per-user counters the ratio stays near 1.
 import { performance } from 'node:perf_hooks';
-import { OpenDatabase } from '../server/db';
+import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartTestServer, type TestServer } from '../server/testing';
 import { ReportFigure } from './figures';
 

@@ -7,10 +7,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import mqtt, { type MqttClient } from 'mqtt';
-import { FormatDateTime } from '../server/db';
+import { FormatDateTime } from '../server/date-time';
 import { PostgresStorage } from '../server/storage/postgres';
 import { StartTestServer } from '../server/testing';
-import { StartTeam } from '../server/testing-team';
+import { StartTeam } from '../server/testing/team';
 import { ReportFigure } from './figures';
 
 const ROUNDS = 30;

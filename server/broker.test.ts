@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { UserStore } from './auth/users';
-import { FormatDateTime, OpenDatabase } from './db';
+import { OpenDatabase } from './storage/sqlite-file';
+import { FormatDateTime } from './date-time';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
 import { SqliteStorage } from './storage/sqlite';
 import { ApiClient, StartTestServer, type TestServer } from './testing';
@@ -18,7 +19,7 @@ import {
   UntilConnected,
   WAIT_LIMIT_MS,
   WithinLimit,
-} from './testing-mqtt';
+} from './testing/mqtt';
 
 afterEach(EndClients);
 

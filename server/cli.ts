@@ -9,7 +9,7 @@ import { UserStore } from './auth/users';
 import { ServerOptionsFromEnvironment } from './config';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { DictStore } from './dicts';
-import { OpenStorage, RedactedUrl } from './engines';
+import { OpenStorage, RedactedUrl } from './storage/engines';
 import { StartServer } from './index';
 import type { Storage } from './storage/storage';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';

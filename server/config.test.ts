@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DefaultDataDir, ServerOptionsFromEnvironment } from './config';
-import { RedactedUrl } from './engines';
+import { RedactedUrl } from './storage/engines';
 
 describe('ServerOptionsFromEnvironment', () => {
   it('uses loopback, port 8080 and the per-user data folder by default', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
-import { DATABASE_FILE, OpenDatabase } from './db';
+import { DATABASE_FILE, OpenDatabase } from './storage/sqlite-file';
 import { StartTestServer } from './testing';
 
 let dataDir: string;

@@ -2,7 +2,7 @@
 // enter it, and only its owner may read the database files, however the folder came to exist.
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE } from './storage/sqlite-file';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 const DATABASE_MODE = 0o600;

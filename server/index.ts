@@ -1,7 +1,7 @@
 // Starts the local backend: REST under "/api", MQTT over WebSocket at "/mqtt", the update
 // document, the WeChat login pages and stored pictures, all on one loopback port.
 import { CreateBackend } from './app';
-import { OpenEngines } from './engines';
+import { OpenEngines } from './storage/engines';
 import { ResolveOptions, type ServerOptions } from './options';
 import type { Services } from './services';
 

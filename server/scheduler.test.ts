@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CheckSchedule, ParsePublishDate } from './scheduler';
+import { CheckSchedule } from './scheduler';
 
 const ONCE_A_MINUTE = 60;
 
@@ -25,14 +25,5 @@ describe('schedules', () => {
   it('takes its shortest interval from the setting', () => {
     expect(CheckSchedule('*/10 * * * *', 600)).toBeUndefined();
     expect(CheckSchedule('*/10 * * * *', 601)).toMatch(/至少间隔 601 秒/);
-  });
-
-  it.each([
-    ['2027-01-05 12:00:00', new Date(2027, 0, 5, 12, 0, 0)],
-    ['2027-02-30 12:00:00', undefined],
-    ['2027-01-05T12:00:00', undefined],
-    ['2027-01-05 24:00:00', undefined],
-  ])('publishing time %j reads as %s', (text, date) => {
-    expect(ParsePublishDate(text)).toEqual(date);
   });
 });

@@ -7,6 +7,7 @@
 // whichever process's timer comes first, and each process re-reads the schedules now and then.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
+import { ParsePublishDate } from './date-time';
 import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
@@ -27,15 +28,6 @@ export function CheckSchedule(expression: string, minIntervalSeconds: number): s
     }
   }
   return undefined;
-}
-
-/** Reads "YYYY-MM-DD HH:mm:ss" as local time; answers nothing for any other form. */
-export function ParsePublishDate(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
-  if (!match) return undefined;
-  const [y, mo, d, h, mi, s] = match.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  return date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h ? date : undefined;
 }
 
 /** A stored task as the scheduler reads it: its owner and its record. */

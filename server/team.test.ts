@@ -3,10 +3,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import { FormatDateTime } from './db';
+import { FormatDateTime } from './date-time';
 import { ApiClient, Login } from './testing';
-import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing-mqtt';
-import { CLI, StartTeam, type Team } from './testing-team';
+import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing/mqtt';
+import { CLI, StartTeam, type Team } from './testing/team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
 const VIDEO_LEAD_MS = 4000;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatDateTime } from '../server/db';
+import { FormatDateTime } from '../server/date-time';
 import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
 import { StartClientProcess, type ClientProcess } from './support/client-process';
 

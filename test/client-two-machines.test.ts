@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatDateTime } from '../server/db';
+import { FormatDateTime } from '../server/date-time';
 import { ApiClient, StartTestServer, TestPicture, type TestServer } from '../server/testing';
 import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
 import { StartClientProcess, type ClientProcess } from './support/client-process';

@@ -14,6 +14,8 @@ const REFUSED = {
   libMainSide: 'Pages load only the shared and renderer modules of src/lib and its bridge contract.',
   pageCode: 'The main part, the shell and shared code do not load page code: pages are reached through the bridge.',
   testSupport: 'The backend and the creator-site stand-ins are test support: only testing/ folders import them.',
+  shellReach: 'The shell imports only Node and the bridge contract (src/lib/bridge).',
+  backendReach: 'The backend imports nothing of the client but the shared modules of src/lib (src/lib/*/shared.ts).',
 } as const;
 
 /** Where a planted import sits, what it imports and which refusal it meets (undefined: it is allowed). */
@@ -74,6 +76,38 @@ const IMPORT_CASES: ImportCase[] = [
   ['src/shell/planted.ts', '../../server/app', 'testSupport'],
   ['src/shell/planted.ts', './page-server', undefined],
   ['src/shell/planted.ts', 'node:child_process', undefined],
+  ['src/shell/planted.ts', '../main/robot/index', 'shellReach'],
+  ['src/shell/planted.ts', '../main', 'shellReach'],
+  ['src/shell/tray/planted.ts', '../../main/app-state', 'shellReach'],
+  ['src/shell/planted.ts', '../lib/utils/shared', 'shellReach'],
+  ['src/shell/planted.ts', '../lib/file-download/main', 'shellReach'],
+  ['src/shell/planted.ts', '../lib/bridge/contract', undefined],
+  ['src/shell/planted.ts', '../lib/bridge', undefined],
+  ['src/shell/planted.test.ts', '../main/start', 'shellReach'],
+  ['src/shell/testing/planted.ts', '../../main/robot/index', 'shellReach'],
+  ['src/shell/testing/planted.ts', '../app', undefined],
+  ['server/planted.ts', '../src/main/robot/index', 'backendReach'],
+  ['server/routes/planted.ts', '../../src/renderer/api/request', 'backendReach'],
+  ['server/planted.ts', '../src/shell/bridge', 'backendReach'],
+  ['server/planted.ts', '../src/lib/utils/main', 'backendReach'],
+  ['server/planted.ts', '../src/lib/bridge/contract', 'backendReach'],
+  ['server/planted.test.ts', '../src/main/app-state', 'backendReach'],
+  ['server/testing/planted.ts', '../../src/main/robot/index', 'backendReach'],
+  ['server/planted.ts', '../src/lib/utils/shared', undefined],
+  ['server/routes/planted.ts', '../../src/lib/utils/shared.ts', undefined],
+  ['server/planted.ts', './storage/engines', undefined],
+  ['server/planted.ts', 'node:fs', undefined],
+];
+
+/** A planted declaration and whether the naming rule refuses its name. */
+type NamingCase = [code: string, refused: boolean];
+
+const NAMING_CASES: NamingCase[] = [
+  ['export function UsePlanted(): number {\n  return 1;\n}', true],
+  ['export const UsePlantedStore = (): number => 1;', true],
+  ['export function usePlanted(): number {\n  return 1;\n}', false],
+  ['export const usePlantedStore = (): number => 1;', false],
+  ['export function PlantedHelper(): number {\n  return 1;\n}', false],
 ];
 
 /** Where a planted global is used and whether lint knows it there. */
@@ -111,6 +145,12 @@ describe('lint rules between layers', () => {
       const refusedBy = expect.objectContaining({ ruleId: 'no-restricted-imports', message: expect.stringContaining(REFUSED[refusal]) });
       expect(errors).toEqual([refusedBy]);
     }
+  });
+
+  it.each(NAMING_CASES)('a composable declared as %j: refused %s', async (code, refused) => {
+    const result = await lintPlanted(eslint, 'src/renderer/composer/planted.ts', code);
+    const namingErrors = result.messages.filter((message) => message.ruleId === '@typescript-eslint/naming-convention');
+    expect(namingErrors).toHaveLength(refused ? 1 : 0);
   });
 
   it.each(GLOBAL_CASES)('%s using %s: known %s', async (file, global, known) => {

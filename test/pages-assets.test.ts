@@ -2,9 +2,9 @@
 // picture upload and analysis, edit, delete, refusals, and the list with an expanded row.
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { UsePages, SignIn, type PagesRun } from './pages-harness';
+import { usePages, SignIn, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 
 interface FilePayload {
   name: string;

@@ -2,9 +2,9 @@
 // account filter, WeChat sign-in through its stand-in QR frame and its redirect page.
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../server/testing';
-import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
+import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 async function openRun(answers: BridgeAnswers = {}) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, StartTestServer, type TestServer, type TestUser } from '../server/testing';
-import { FormatDateTime } from '../server/db';
+import { FormatDateTime } from '../server/date-time';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
 import { AnnounceHeldAccounts, SessionPathHere } from './support/held-accounts';
 

@@ -265,7 +265,7 @@ export async function StartPages(options: PagesOptions = {}) {
 type Pages = Awaited<ReturnType<typeof StartPages>>;
 
 /** Registers a test file's hooks: one StartPages for the file, every run it opens closed after its test. */
-export function UsePages(options: PagesOptions = {}): { open: Pages['open'] } {
+export function usePages(options: PagesOptions = {}): { open: Pages['open'] } {
   let pages: Pages | undefined;
   const runs: PagesRun[] = [];
   beforeAll(async () => {

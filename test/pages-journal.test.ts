@@ -6,16 +6,16 @@ import type { JournalEntry, JournalEntryDetail } from '../src/lib/bridge/primary
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DOUYIN_IMAGE_JOB } from '../src/main/robot/douyin';
-import { JournalBridgeHandlers } from '../src/main/robot/journal-bridge';
-import { OpenRobotJobs } from '../src/main/robot/robot-jobs';
+import { DOUYIN_IMAGE_JOB } from '../src/main/robot/sites/douyin';
+import { JournalBridgeHandlers } from '../src/main/robot/jobs/journal-bridge';
+import { OpenRobotJobs } from '../src/main/robot/jobs/robot-jobs';
 import { DouyinSite, WriteSessionFile } from '../src/main/robot/testing/sites';
-import { UseCreatorSites } from '../src/main/robot/testing/test-support';
-import { UsePages, type BridgeCall, type PagesRun } from './pages-harness';
+import { useCreatorSites } from '../src/main/robot/testing/test-support';
+import { usePages, type BridgeCall, type PagesRun } from './pages-harness';
 import { OpenScreen } from './support/note-pages';
 
-const pages = UsePages();
-const creatorSites = UseCreatorSites();
+const pages = usePages();
+const creatorSites = useCreatorSites();
 let run: PagesRun;
 
 const STARTED = Date.UTC(2026, 11, 30, 12, 0, 0);

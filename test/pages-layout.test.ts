@@ -2,9 +2,9 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../server/testing';
-import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
+import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 async function openSignedIn(answers: BridgeAnswers = {}) {

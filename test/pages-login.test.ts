@@ -1,9 +1,9 @@
 // The sign-in screen and the session in the real page bundle, in headless Chromium.
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../server/testing';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 async function fillForm(username: string, password: string, code = 'abcd') {

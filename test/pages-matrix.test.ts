@@ -2,9 +2,9 @@
 import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient } from '../server/testing';
-import { UsePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
+import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 type NewAccount = Partial<Record<'nickname' | 'platform' | 'accountNo' | 'status' | 'groupName' | 'path', string>>;

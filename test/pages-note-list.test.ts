@@ -1,10 +1,10 @@
 // The note list in the real page bundle against the real backend: the two tabs on one query, the
 // pager, row delete and the toolbar delete. The notes stay queued: nothing is generated here.
 import { describe, expect, it } from 'vitest';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 import { ConfirmBox, ListQueries, NoteRows, NoteRowWith, OpenScreen, SeedNotes, StoredNotes, SwitchTab } from './support/note-pages';
 
-const pages = UsePages({ backend: { generatorDelayMs: 600_000, queueLimitPerUser: 100 } });
+const pages = usePages({ backend: { generatorDelayMs: 600_000, queueLimitPerUser: 100 } });
 let run: PagesRun;
 
 describe('the note list', () => {

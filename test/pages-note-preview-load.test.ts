@@ -3,11 +3,11 @@
 // generator is pointed at a ComfyUI that is not there, so a generated note ends without pictures,
 // while a note of stitched product pictures is made as usual.
 import { describe, expect, it } from 'vitest';
-import { UsePages } from './pages-harness';
+import { usePages } from './pages-harness';
 import { OpenScreen, SeedProduct } from './support/note-pages';
 
 // The discard port, which fetch refuses outright: every ComfyUI call fails at once, without leaving the loopback.
-const pages = UsePages({ backend: { comfyuiUrl: 'http://127.0.0.1:9' } });
+const pages = usePages({ backend: { comfyuiUrl: 'http://127.0.0.1:9' } });
 
 describe('loading a note without pictures', () => {
   it("replaces the previous note's layout, so its save sends an empty layout", async () => {

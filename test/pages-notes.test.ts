@@ -2,13 +2,13 @@
 // illustration modes, a refused creation, and regeneration of finished notes.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { TestPicture } from '../server/testing';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 import { NoteRowWith, ListQueries, OpenScreen, SeedNotes, SeedProduct, StoredNotes, SwitchTab, type NoteRow } from './support/note-pages';
 
 // Long enough for a created note to be seen on the queue tab before the generator finishes it.
 const GENERATOR_DELAY_MS = 2000;
 
-const pages = UsePages({ backend: { generatorDelayMs: GENERATOR_DELAY_MS } });
+const pages = usePages({ backend: { generatorDelayMs: GENERATOR_DELAY_MS } });
 let run: PagesRun;
 
 /** A radio of a labelled form item. */

@@ -4,10 +4,10 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { PngSize, TestPicture } from '../server/testing';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 import { ConfirmBox, OpenScreen } from './support/note-pages';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 type Box = [number, number, number, number];

@@ -1,9 +1,9 @@
 // The sign-in screen that index.html carries prerendered: shown before any script of the bundle runs,
 // only on its own route, and taken over by the app without a visible change or a lost field.
 import { describe, expect, it } from 'vitest';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 /** Opens a page whose bundle scripts are held back until the returned function is called. */

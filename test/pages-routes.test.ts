@@ -1,8 +1,8 @@
 // Walks the route table of the running app: every route shows its own screen.
 import { describe, expect, it } from 'vitest';
-import { UsePages, SignIn } from './pages-harness';
+import { usePages, SignIn } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 
 describe('the route table', () => {
   it('leads to a screen at every route', async () => {

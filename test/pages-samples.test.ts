@@ -1,8 +1,8 @@
 // The two sample screens for trying the desktop bridge, in the real page bundle.
 import { describe, expect, it } from 'vitest';
-import { UsePages, type BridgeAnswers, type BridgeCall, type PagesRun } from './pages-harness';
+import { usePages, type BridgeAnswers, type BridgeCall, type PagesRun } from './pages-harness';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 // A public address the page's policy lets the page ask.

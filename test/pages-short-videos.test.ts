@@ -3,10 +3,10 @@
 // (settings, generation per row, picture store names), shots (key frames) and asset links.
 import { describe, expect, it } from 'vitest';
 import { DeterministicPng } from '../src/main/comfyui/testing/testbed';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 import { ConfirmBox, OpenScreen } from './support/note-pages';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 const SCRIPT = '小猫：一只橘色的小猫\n小狗：一只白色的小狗\n小猫在窗台上晒太阳。小狗跑过草地。夜晚的城市亮起灯。';

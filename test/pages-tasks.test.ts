@@ -2,10 +2,10 @@
 // as saved, the custom check, validation, reset, reopening a stored task, list and deletes.
 import { describe, expect, it } from 'vitest';
 import { TestPicture } from '../server/testing';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 import { ConfirmBox, OpenScreen } from './support/note-pages';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 let accountId: number;
 let productId: number;

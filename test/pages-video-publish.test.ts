@@ -1,10 +1,10 @@
 // The video post preview and schedule screens in the real page bundle against the real backend, with
 // the recording bridge standing in for the publish jobs: opening, saving, publishing by hand and by order.
 import { describe, expect, it } from 'vitest';
-import { UsePages, type BridgeCall, type PagesRun } from './pages-harness';
+import { usePages, type BridgeCall, type PagesRun } from './pages-harness';
 import { OpenScreen } from './support/note-pages';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 const SENT = { success: true, message: '发送成功' };

@@ -2,10 +2,10 @@
 // detail, links and deletes; creation of both kinds with files chosen through the bridge's dialog.
 import { describe, expect, it } from 'vitest';
 import { TestPicture } from '../server/testing';
-import { UsePages, type PagesRun } from './pages-harness';
+import { usePages, type PagesRun } from './pages-harness';
 import { ConfirmBox, OpenScreen, SeedProduct } from './support/note-pages';
 
-const pages = UsePages();
+const pages = usePages();
 let run: PagesRun;
 
 type VideoRow = Record<string, unknown> & { id: number; title: string };

@@ -1,6 +1,6 @@
 // Users of the backend and their session tokens. Tokens are random; only their hashes are stored.
 import { createHash, randomBytes } from 'node:crypto';
-import { FormatDateTime } from '../db';
+import { FormatDateTime } from '../date-time';
 import type { Storage } from '../storage/storage';
 import { HashPassword, VerifyPassword } from './passwords';
 

@@ -1,6 +1,6 @@
 // The routes most resources share: read one, list, delete; each scoped to the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
+import { FormatDateTime } from '../date-time';
 import { Ok } from '../http/envelope';
 import { BodyOf, PathId, UserOf } from '../http/request';
 import { ToId } from '../http/values';

@@ -1,6 +1,6 @@
 // Notes: creation requests queued for generation, the two list tabs, edits, published accounts.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
+import { FormatDateTime } from '../date-time';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToInteger } from '../http/values';

@@ -1,7 +1,7 @@
 // Poster tasks made from a style picture, and each user's logos.
 import { createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
+import { FormatDateTime } from '../date-time';
 import { DecodePictureDataUrl, StorageUnwritable } from '../files';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';

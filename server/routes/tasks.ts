@@ -1,6 +1,6 @@
 // Scheduled publishing tasks; every change reschedules the task at once.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
+import { FormatDateTime } from '../date-time';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToText } from '../http/values';

@@ -1,12 +1,11 @@
 // Video posts: creation (kind 2 queued for pictures), edits, the publishing schedule.
 import type { FastifyInstance } from 'fastify';
-import { FormatDateTime } from '../db';
+import { FormatDateTime, ParsePublishDate } from '../date-time';
 import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList, ToInteger, ToText } from '../http/values';
 import { STATUS_DONE, STATUS_QUEUED } from '../generators/jobs';
 import { VIDEO_SCHEDULE_FIELDS } from '../resources/definitions';
-import { ParsePublishDate } from '../scheduler';
 import type { Services } from '../services';
 import { CrudRoutes } from './crud';
 import { CheckStitchCount } from './notes';

@@ -4,7 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import { PRIVATE_FOLDER_MODE } from '../data-folder';
-import { OpenDatabase, type Db } from '../db';
+import { OpenDatabase, type Db } from './sqlite-file';
 import type { RunResult, Storage } from './storage';
 
 export class SqliteStorage implements Storage {

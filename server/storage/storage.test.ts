@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSET_RESOURCE } from '../resources/definitions';
 import { ResourceTable } from '../resources/table';
-import { StartPostgres, type RunningPostgres } from '../testing-engines';
+import { StartPostgres, type RunningPostgres } from '../testing/engines';
 import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
 import type { Storage } from './storage';

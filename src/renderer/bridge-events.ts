@@ -26,7 +26,7 @@ export function OnCloseRequest(listener: Listener): () => void {
 }
 
 /** The open state of the calling component's close dialog: a close request opens it while the component is mounted. */
-export function UseCloseRequest(): Ref<boolean> {
+export function useCloseRequest(): Ref<boolean> {
   const open = ref(false);
   // The build-time render of the sign-in screen runs without a bridge. Subscribed during setup, so
   // a screen inside the layout subscribes after the layout and answers in its place.

@@ -186,7 +186,8 @@ describe('bridge transport', () => {
   it('refuses every call while a popup the page opened can reach it as opener', async () => {
     const page = await shell.pageOf(window);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate("void open('/app.html', 'reacher', 'popup')")]);
-    await popup.waitForLoadState();
+    // A popup starts on about:blank; under load its own document may not have replaced that yet.
+    await popup.waitForURL(/\/app\.html$/);
     expect(await popup.evaluate(() => 'testAPI' in globalThis)).toBe(false);
     expect(await popup.evaluate(callTestApi, 'opener')).toEqual(refused('popup'));
     await popup.close();

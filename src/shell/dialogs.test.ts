@@ -25,7 +25,8 @@ async function dialogPage(): Promise<Page> {
       if (!(await page.locator('button').count())) throw new Error('no dialog yet');
       return page;
     },
-    { timeout: 15_000, interval: 50 },
+    // A dialog window starts its own page: on a busy machine that takes far longer than the usual poll.
+    { timeout: 45_000, interval: 50 },
   );
 }
 

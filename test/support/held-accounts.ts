@@ -13,7 +13,7 @@ type Platform = 'douyin' | 'xiaohongshu' | 'kuaishou';
 /** Where the client keeps the session file of an account (its folder made). */
 export async function SessionPathHere(accountNo: string): Promise<string> {
   // Imported late: the client's modules read their environment when the test client starts.
-  const { SessionFolder } = await import('../../src/main/robot/session-file');
+  const { SessionFolder } = await import('../../src/main/robot/login/session-file');
   await mkdir(SessionFolder(), { recursive: true });
   return join(SessionFolder(), `${accountNo}.json`);
 }

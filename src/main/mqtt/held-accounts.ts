@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { SessionFileOfAccount } from '../../lib/bridge/primary-window';
 import { IsRecord } from '../../lib/utils/main';
-import { SessionFolder } from '../robot/session-file';
+import { SessionFolder } from '../robot/login/session-file';
 
 function isSessionFileOfAccount(value: unknown): value is SessionFileOfAccount {
   return IsRecord(value) && Number.isSafeInteger(value.id) && (value.id as number) > 0 && typeof value.path === 'string';

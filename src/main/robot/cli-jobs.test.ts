@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WriteSessionFile } from './testing/sites';
 import { RunCli } from './cli';
-import type { PostKind } from './job-frame';
+import type { PostKind } from './jobs/job-frame';
 import type { PostRecord, ProgressStep } from '../../lib/bridge/primary-window';
-import type { RobotPlatform } from './session-file';
+import type { RobotPlatform } from './login/session-file';
 import { DOUYIN_IMAGE_RUN } from './testing/publish-test-run';
-import { UseCreatorSites } from './testing/test-support';
+import { useCreatorSites } from './testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const work = mkdtempSync(join(tmpdir(), 'nubrio-cli-jobs-'));
 const videoPath = join(work, 'clip.mp4');
 const coverPath = join(work, 'cover.png');

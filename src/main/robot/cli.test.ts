@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { ReadPublishRequest } from './job-frame';
-import { FindPublishJob, PUBLISH_JOBS } from './jobs';
-import { ExamplePost } from './post-help';
+import { ReadPublishRequest } from './jobs/job-frame';
+import { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
+import { ExamplePost } from './sites/post-help';
 import { WriteSessionFile } from './testing/sites';
-import { UseCreatorSites } from './testing/test-support';
+import { useCreatorSites } from './testing/test-support';
 
-const sites = UseCreatorSites();
+const sites = useCreatorSites();
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
 

@@ -6,14 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { SetUpConsoleLogging } from '../logging';
 import { Settings } from '../settings';
-import type { PostKind, PublishJobDefinition } from './job-frame';
-import { ReadPublishRequest, RunPublishJob } from './job-frame';
-import { FindPublishJob, PUBLISH_JOBS } from './jobs';
-import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
-import { CaptureLogin } from './login-capture';
+import type { PostKind, PublishJobDefinition } from './jobs/job-frame';
+import { ReadPublishRequest, RunPublishJob } from './jobs/job-frame';
+import { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
+import { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './jobs/left-open';
+import { CaptureLogin } from './login/login-capture';
 import { ErrorText } from './log';
-import { ExamplePost, PostRecordHelp } from './post-help';
-import type { RobotPlatform } from './session-file';
+import { ExamplePost, PostRecordHelp } from './sites/post-help';
+import type { RobotPlatform } from './login/session-file';
 
 const COMMANDS = `Runs the publishing robot once and prints JSON lines: one {"type":"progress",…} line per
 progress event, and last the {"type":"result",…} line (or {"type":"rejected","message":…} when the

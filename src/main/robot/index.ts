@@ -1,13 +1,13 @@
 // The robot's bridge operations: one login capture per platform, the publish jobs, and the
 // progress event that goes only to the page that started a job.
 import { PrimaryEvents, type PrimaryWindowHandlers, type PublishOperationName } from '../../lib/bridge/primary-window';
-import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './douyin';
-import { ReadPublishRequest, type PublishJobDefinition } from './job-frame';
-import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './kuaishou';
-import { CheckLogin, OneAtATime } from './login-check';
-import type { RobotJobs } from './robot-jobs';
-import type { RobotPlatform } from './session-file';
-import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './xiaohongshu';
+import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './sites/douyin';
+import { ReadPublishRequest, type PublishJobDefinition } from './jobs/job-frame';
+import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './sites/kuaishou';
+import { CheckLogin, OneAtATime } from './login/login-check';
+import type { RobotJobs } from './jobs/robot-jobs';
+import type { RobotPlatform } from './login/session-file';
+import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
 
 export interface RobotDeps {
   getAssetPath: (...parts: string[]) => string;
@@ -57,10 +57,10 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
   };
 }
 
-export { CaptureLogin } from './login-capture';
-export { CheckLogin } from './login-check';
-export { RunPublishJob, ReadPublishRequest, type PublishJobOptions } from './job-frame';
-export { JournalBridgeHandlers } from './journal-bridge';
-export { OpenRobotJobs, RobotJobs } from './robot-jobs';
-export { FindPublishJob, PUBLISH_JOBS } from './jobs';
-export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './left-open';
+export { CaptureLogin } from './login/login-capture';
+export { CheckLogin } from './login/login-check';
+export { RunPublishJob, ReadPublishRequest, type PublishJobOptions } from './jobs/job-frame';
+export { JournalBridgeHandlers } from './jobs/journal-bridge';
+export { OpenRobotJobs, RobotJobs } from './jobs/robot-jobs';
+export { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
+export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './jobs/left-open';

@@ -1,5 +1,5 @@
 // The canvas text composer the preview and schedule screens share. A screen makes one composer
-// (UseComposer with where its redraws go and how it composes), shows it with TextComposer (or the
+// (useComposer with where its redraws go and how it composes), shows it with TextComposer (or the
 // three parts where its layout wants them), and for each item: `await loadFont()` once, then
 // `await load(item)`, then `firstDraw()`; it saves `layoutJson()`. A publishing run takes
 // `snapshot()` when it starts and composes from it with ComposeSnapshot, so that a later load or
@@ -17,7 +17,7 @@ export type {
   TextBlock,
   TextLayout,
 } from './types';
-export { UseComposer, DEFAULT_CANVAS_SIZE, FIRST_PICTURE_FAILED } from './use-composer';
+export { useComposer, DEFAULT_CANVAS_SIZE, FIRST_PICTURE_FAILED } from './use-composer';
 export { ComposeSnapshot, type ComposeForm } from './compose';
 export { CandidateGroups, ParseLayout } from './rules';
 export { READ_FAILED } from './pictures';

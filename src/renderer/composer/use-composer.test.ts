@@ -6,7 +6,7 @@ const warnings = vi.hoisted(() => [] as string[]);
 vi.mock('../feedback', () => ({ ShowWarning: (text: string) => warnings.push(text) }));
 beforeEach(() => void warnings.splice(0));
 
-const { DEFAULT_CANVAS_SIZE, FIRST_PICTURE_FAILED, UseComposer } = await import('./use-composer');
+const { DEFAULT_CANVAS_SIZE, FIRST_PICTURE_FAILED, useComposer } = await import('./use-composer');
 
 const at = (x: number, y: number) => ({ canvas: { x, y }, window: { x: x + 200, y: y + 100 } });
 
@@ -16,7 +16,7 @@ function caption(id: number, content: string, y: number): TextBlock {
 
 /** A composer holding one position with a generated two-line caption, no pictures (nothing is drawn). */
 async function composerWith(layout: TextLayout = [[caption(1, '第一行', 100), caption(2, '第二行', 140)]]) {
-  const composer = UseComposer({ redraw: 'visible', compose: 'onscreen' });
+  const composer = useComposer({ redraw: 'visible', compose: 'onscreen' });
   await composer.load({ outputImages: undefined, captions: [], layout });
   return composer;
 }
@@ -97,7 +97,7 @@ describe('loading and snapshots', () => {
   });
 
   it('builds the storyboard from the first candidate of each group and shows the current group', async () => {
-    const composer = UseComposer({ redraw: 'offscreen', compose: 'offscreen' });
+    const composer = useComposer({ redraw: 'offscreen', compose: 'offscreen' });
     const outputImages = JSON.stringify([{ candidates: 'a.png,b.png' }, { candidates: 'c.png,d.png' }]);
     // The first picture cannot be read here: the canvas keeps its default size, and says why.
     await composer.load({ outputImages, captions: [], layout: [] });

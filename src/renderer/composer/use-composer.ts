@@ -57,7 +57,7 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => console.error(what, error);
 }
 
-export function UseComposer(options: ComposerOptions): Composer {
+export function useComposer(options: ComposerOptions): Composer {
   const canvas = ref<HTMLCanvasElement | null>(null);
   const groups = ref<string[][]>([]);
   const storyboard = ref<string[]>([]);

@@ -27,7 +27,7 @@ export function TargetsOf(rows: readonly DialogAccount[]): TargetAccount[] {
 }
 
 /** Call during a screen's setup: the rows load when it is mounted. */
-export function UseDialogAccounts() {
+export function useDialogAccounts() {
   const accounts = ref<DialogAccount[]>([]);
   let stopProgress: () => void = () => undefined;
 

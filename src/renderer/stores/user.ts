@@ -27,7 +27,7 @@ function storedItem(key: string): string | null {
   return typeof localStorage === 'undefined' ? null : localStorage.getItem(key);
 }
 
-export const UseUserStore = defineStore('user', {
+export const useUserStore = defineStore('user', {
   state: () => ({
     token: storedItem(TOKEN_STORAGE_KEY),
     userName: storedItem(USER_NAME_STORAGE_KEY) ?? '',

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WriteSessionFile, type RunningSite } from '../../../../testbed/sites';
 import type { LoginSwitches } from '../../../../testbed/sites/login-kit';
-import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from '../job-frame';
+import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from '../jobs/job-frame';
 import type { PostRecord, ProgressStep, PublishProgressEvent, PublishResult } from '../../../lib/bridge/primary-window';
 
 export interface TestJobRun {

@@ -13,7 +13,7 @@ let robotLog: CapturedLog | undefined;
  * Starts the testbeds for this test file and points the settings at them; `sites()` reads them.
  * The log is captured for the file (warnings are also printed).
  */
-export function UseCreatorSites(): () => RunningCreatorSites {
+export function useCreatorSites(): () => RunningCreatorSites {
   let running: RunningCreatorSites | undefined;
   beforeAll(async () => {
     robotLog = CaptureLog({ echoFrom: 'warn' });
@@ -34,7 +34,7 @@ export function UseCreatorSites(): () => RunningCreatorSites {
 }
 
 function capturedRobotLog(): CapturedLog {
-  if (!robotLog) throw new Error('The log is captured inside UseCreatorSites only');
+  if (!robotLog) throw new Error('The log is captured inside useCreatorSites only');
   return robotLog;
 }
 

@@ -2,7 +2,7 @@
 // chooses the composer's options (?redraw=visible&compose=onscreen); the page hands the composer,
 // the composing function and the drawing helpers to the driving test as `window.composerPage`.
 import { createApp, h } from 'vue';
-import { ComposeSnapshot, TextComposer, UseComposer, type ComposerOptions } from '..';
+import { ComposeSnapshot, TextComposer, useComposer, type ComposerOptions } from '..';
 import { DrawPosition, SetFont } from '../drawing';
 import { ReadPicture } from '../pictures';
 
@@ -11,7 +11,7 @@ const options: ComposerOptions = {
   redraw: query.get('redraw') === 'offscreen' ? 'offscreen' : 'visible',
   compose: query.get('compose') === 'offscreen' ? 'offscreen' : 'onscreen',
 };
-const composer = UseComposer(options);
+const composer = useComposer(options);
 
 Object.assign(window, { composerPage: { composer, ComposeSnapshot, DrawPosition, SetFont, ReadPicture } });
 createApp({ render: () => h(TextComposer, { composer }) }).mount('#app');

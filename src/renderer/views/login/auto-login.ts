@@ -5,7 +5,7 @@ import type { Router } from 'vue-router';
 import type { AutoLoginChoice } from '../../../lib/bridge/primary-window';
 import { TokenAccepted } from '../../api/user';
 import { ConnectChannel } from '../../held-accounts';
-import { UseUserStore } from '../../stores/user';
+import { useUserStore } from '../../stores/user';
 
 export function ReadAutoLogin(): Promise<AutoLoginChoice> {
   return window.primaryWindowAPI.getAutoLogin();
@@ -23,7 +23,7 @@ export async function AutoSignIn(choice: AutoLoginChoice, router: Router): Promi
   if (!choice.enabled || choice.userName === '') return 'off';
   const token = await window.primaryWindowAPI.getToken();
   if (token === '' || !(await TokenAccepted(token))) return 'refused';
-  await UseUserStore().setToken(token);
+  await useUserStore().setToken(token);
   ConnectChannel(choice.userName, router);
   return 'signed-in';
 }

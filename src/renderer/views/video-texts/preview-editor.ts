@@ -4,7 +4,7 @@ import { reactive, ref, type Ref } from 'vue';
 import { GetDicts } from '../../api/dict';
 import type { Envelope, RecordId } from '../../api/request';
 import { GetVideo, type VideoRecord, type VideoUpdate } from '../../api/video';
-import { UseComposer, type Composer } from '../../composer';
+import { useComposer, type Composer } from '../../composer';
 import { CheckedWrite, IsAccepted } from '../../forms/checked-write';
 import { DictOptions, type DictOption } from '../../forms/dict-options';
 import { ComposerItemOf, EmptyVideoFields, VideoFieldsOf, VideoUpdateOf, type VideoFields } from './preview-post';
@@ -34,7 +34,7 @@ async function readPost(id: string): Promise<VideoRecord | undefined> {
 }
 
 export function usePostEditor(captionSource: CaptionSource): PostEditor {
-  const composer = UseComposer({ redraw: 'visible', compose: 'onscreen' });
+  const composer = useComposer({ redraw: 'visible', compose: 'onscreen' });
   const postId = ref<RecordId | null>(null);
   const fields = reactive(EmptyVideoFields());
   const tagTypes = ref<DictOption<number>[]>([]);

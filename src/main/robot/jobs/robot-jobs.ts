@@ -1,0 +1,317 @@
+// Every robot job of the client runs through here: publishing jobs and login captures are journaled
+// with their steps and outcome, and a failure leaves its diagnostics in a folder of that job.
+import { existsSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { UserDataFolder } from '../../app-profile';
+import { Settings, SettingsFolder } from '../../settings';
+import type {
+  JournalEntry,
+  LoginCaptureResult,
+  PostState,
+  PublishAttempt,
+  PublishProgressEvent,
+  PublishResult,
+} from '../../../lib/bridge/primary-window';
+import { MAY_BE_POSTED_STATES, PUBLISH_FAILURE_REASONS } from '../../../lib/journal/shared';
+import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
+import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions, type SavedSession } from './job-frame';
+import { PublishJournal, type JournalEnd, type JournalStart, type PostStateChange } from './journal';
+import { JobQueue } from './job-queue';
+import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
+import { ApplySiteOverrides, BrowserSelectorCheck, type OverrideRefusal, type SelectorCheck } from '../sites/site-overrides';
+import { CaptureLogin, type LoginCaptureOptions } from '../login/login-capture';
+import { ErrorText, RobotLog } from '../log';
+import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
+import type { RobotPlatform } from '../login/session-file';
+import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
+
+export const JOURNAL_FILE = 'publish-journal.sqlite';
+export const DIAGNOSTICS_FOLDER = 'diagnostics';
+
+/** The journal may not hinder the robot: a file that cannot be opened is set aside and a new one begun. */
+function openJournal(file: string): PublishJournal {
+  const options = { retentionDays: Settings.journalRetentionDays };
+  try {
+    return new PublishJournal(file, options);
+  } catch (error) {
+    if (!existsSync(file)) throw error;
+    const aside = `${file}.unreadable-${Date.now()}`;
+    RobotLog.warn(`The publish journal could not be opened (${ErrorText(error)}); it was moved to ${aside}`);
+    renameSync(file, aside);
+    return new PublishJournal(file, options);
+  }
+}
+
+/** A client that ended mid-post left these unknown; they are never published again by themselves. */
+function tellInterrupted(journal: PublishJournal): PublishJournal {
+  if (journal.interruptedAtStart > 0) {
+    RobotLog.warn(
+      `${journal.interruptedAtStart} post(s) were under way when the client last ended; they are marked interrupted, not published again`,
+    );
+  }
+  return journal;
+}
+
+/** The client's robot jobs, journaled in the user's data folder. */
+export function OpenRobotJobs(
+  dataFolder = UserDataFolder(),
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck'> = { siteFolder: SettingsFolder() },
+): RobotJobs {
+  return new RobotJobs({
+    ...options,
+    journal: tellInterrupted(openJournal(join(dataFolder, JOURNAL_FILE))),
+    diagnosticsRoot: join(dataFolder, DIAGNOSTICS_FOLDER),
+  });
+}
+
+/** The error code journaled when a job could not start its browser at all. */
+export const NOT_STARTED_ERROR = 'not_started';
+
+export interface RobotJobsOptions {
+  journal: PublishJournal;
+  /** Each failed job's diagnostics go into a folder named by its journal id inside this one. */
+  diagnosticsRoot: string;
+  /** How many robot browsers may be open at once; the setting by default. */
+  browserLimit?: () => number;
+  /** Folder of the user's site files; none: the built-in site tables only. */
+  siteFolder?: string;
+  /** How selectors of the site files are checked; a headless robot browser by default. */
+  selectorCheck?: SelectorCheck;
+}
+
+function publishEnd(result: PublishResult): JournalEnd {
+  if (result.success) return { success: true, message: result.message };
+  return { success: false, error: result.error, message: 'message' in result ? RedactAddressesIn(result.message) : '' };
+}
+
+/** Why a job that answered a failure failed, for the person. */
+function failureReason(result: Exclude<PublishResult, { success: true }>): string {
+  return result.error === 'failed_publish' ? RedactAddressesIn(result.message) : PUBLISH_FAILURE_REASONS[result.error];
+}
+
+/** What an earlier attempt answered, for a repeated request of it. */
+function earlierResult(entry: JournalEntry): PublishResult {
+  return entry.success ? { success: true, message: '发送成功' } : { success: false, error: 'interrupted' };
+}
+
+/** One attempt's key: run × item × account. */
+function attemptKey(attempt: PublishAttempt, accountId: string): string {
+  return JSON.stringify([attempt.run, attempt.item, accountId]);
+}
+
+/** Runs one journal write; a journal that fails only costs a log line, never the job. */
+function quietly<T>(what: string, write: () => T): T | undefined {
+  try {
+    return write();
+  } catch (error) {
+    RobotLog.warn(`The publish journal could not ${what}: ${ErrorText(error)}`);
+    return undefined;
+  }
+}
+
+export class RobotJobs {
+  readonly queue: JobQueue;
+  /** Where submitted posts are looked for, beside the queue. */
+  readonly verifications = new VerificationLane();
+  /** Attempts of this process not yet answered, by key: a repeated request waits for the same answer. */
+  private readonly underWay = new Map<string, Promise<PublishResult>>();
+  /** The site files' refusals, once they have been checked; jobs start only after that. */
+  readonly siteOverrides: Promise<OverrideRefusal[]>;
+
+  constructor(private readonly options: RobotJobsOptions) {
+    this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    const folder = options.siteFolder;
+    this.siteOverrides = folder
+      ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
+          RobotLog.warn(`The site files could not be checked; the built-in site tables stay: ${ErrorText(error)}`);
+          for (const table of SITE_TABLES) table.reset();
+          return [];
+        })
+      : Promise.resolve([]);
+  }
+
+  get journal(): PublishJournal {
+    return this.options.journal;
+  }
+
+  /**
+   * Queues one publish job, journaled; its job limit starts when it leaves the queue. Rejects as
+   * the job does (the browser could not start). A request whose attempt is under way, or was
+   * submitted before (also by an earlier run of the client), is not published again: it answers
+   * what that attempt answered, and a "repeated" event tells its state.
+   */
+  publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+    const { post } = request;
+    const attempt = post.attempt;
+    if (!attempt) return this.publishAttempt(definition, request, options);
+    const key = attemptKey(attempt, String(post.channelId));
+    // Looked up and claimed before anything is awaited, so two requests at once cannot both pass.
+    const earlier = quietly('read an attempt', () => this.journal.attempt(attempt.run, attempt.item, String(post.channelId)));
+    const running = this.underWay.get(key);
+    if (running || (earlier && earlier.state !== '' && MAY_BE_POSTED_STATES.includes(earlier.state))) {
+      const state: PostState = earlier?.state || 'queued';
+      RobotLog.info(`A repeated publish request for account ${String(post.channelId)} was answered from its earlier attempt (${state})`);
+      options.onProgress?.({
+        id: post.channelId,
+        step: 'repeated',
+        message: PROGRESS_MESSAGES.repeated,
+        state,
+        attempt,
+        ...(earlier?.worksAddress ? { worksAddress: earlier.worksAddress } : {}),
+      });
+      return running ?? Promise.resolve(earlierResult(earlier!));
+    }
+    const answer = this.publishAttempt(definition, request, options);
+    this.underWay.set(key, answer);
+    const forget = () => this.underWay.delete(key);
+    answer.then(forget, forget);
+    return answer;
+  }
+
+  private async publishAttempt(
+    definition: PublishJobDefinition,
+    request: PublishRequest,
+    options: PublishJobOptions,
+  ): Promise<PublishResult> {
+    await this.siteOverrides;
+    const { post } = request;
+    const worksAddress = WorksAddressOf(definition);
+    const tell = (event: PublishProgressEvent) => options.onProgress?.({ ...event, ...(post.attempt ? { attempt: post.attempt } : {}) });
+    let session: SavedSession | undefined;
+    const onWaiting = (record: JobRecord) => (place: number) => {
+      record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
+      tell({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place, state: 'queued' });
+    };
+    const onProgress = (record: JobRecord) => (event: PublishProgressEvent) => {
+      record.step(event.step, event.message);
+      if (event.step === 'post-published') {
+        record.state({ state: 'submitted', worksAddress });
+        tell({ ...event, state: 'submitted', worksAddress });
+      } else tell(event.step === 'error' ? { ...event, state: 'failed' } : event);
+    };
+    return this.journaled(
+      {
+        kind: definition.kind,
+        platform: definition.platform,
+        accountId: String(post.channelId),
+        title: post.title ?? '',
+        overrides: SiteTableOf(definition.platform).overrides(),
+        run: post.attempt?.run,
+        item: post.attempt?.item,
+      },
+      (record) =>
+        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () => {
+          record.state({ state: 'publishing' });
+          tell({ id: post.channelId, step: 'started', message: PROGRESS_MESSAGES.started, state: 'publishing' });
+          return RunPublishJob(definition, request, {
+            ...options,
+            onProgress: onProgress(record),
+            onSubmitted: (saved) => (session = saved),
+            onFailure: async (page, failure) => {
+              await record.failure(page, failure);
+              await options.onFailure?.(page, failure);
+            },
+          });
+        }),
+      publishEnd,
+      (result, record) => {
+        // Early failures send no event (the caller has the answer); the journal keeps the state.
+        if (!result.success) record.state({ state: 'failed', reason: failureReason(result) });
+        else if (session && definition.works) {
+          void this.verifyLater(definition, request, session, record, tell, options);
+        } else {
+          record.state({ state: 'unverified', worksAddress });
+          tell({
+            id: post.channelId,
+            step: 'post-unverified',
+            message: PROGRESS_MESSAGES['post-unverified'],
+            state: 'unverified',
+            worksAddress,
+          });
+        }
+      },
+    );
+  }
+
+  /** Looks for a submitted post in its lane and records what was found; the job has answered already. */
+  private async verifyLater(
+    definition: PublishJobDefinition,
+    request: PublishRequest,
+    session: SavedSession,
+    record: JobRecord,
+    tell: (event: PublishProgressEvent) => void,
+    options: PublishJobOptions,
+  ): Promise<void> {
+    await this.verifications.run(async () => {
+      const found = await LookForPost({ definition, post: request.post, session, getAssetPath: options.getAssetPath });
+      const step = found ? 'post-verified' : 'post-unverified';
+      const state: PostState = found ? 'verified' : 'unverified';
+      const worksAddress = WorksAddressOf(definition);
+      record.step(step, PROGRESS_MESSAGES[step]);
+      record.state({ state, worksAddress });
+      tell({ id: request.post.channelId, step, message: PROGRESS_MESSAGES[step], state, worksAddress });
+    });
+  }
+
+  /** Runs one login capture, journaled, ahead of every queued publishing job. */
+  async capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+    await this.siteOverrides;
+    return this.journaled(
+      { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
+      (record) =>
+        this.queue.run({ priority: 'capture' }, () =>
+          CaptureLogin(platform, phone, timeout, {
+            ...options,
+            onStep: (step, message) => {
+              record.step(step, message);
+              options.onStep?.(step, message);
+            },
+            onFailure: (page, failure) => record.failure(page, failure),
+          }),
+        ),
+      (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
+    );
+  }
+
+  private async journaled<R>(
+    start: JournalStart,
+    run: (record: JobRecord) => Promise<R>,
+    endOf: (result: R) => JournalEnd,
+    afterEnd?: (result: R, record: JobRecord) => void,
+  ): Promise<R> {
+    const journal = this.options.journal;
+    const id = quietly('record a job', () => journal.start(start));
+    const write = (what: string, change: (id: number) => void) => {
+      if (id !== undefined) quietly(what, () => change(id));
+    };
+    const folder = join(this.options.diagnosticsRoot, id === undefined ? `unjournaled-${Date.now()}` : String(id));
+    const record: JobRecord = {
+      step: (step, message) => write('record a step', (job) => journal.step(job, step, message)),
+      state: (change) => write('record a post state', (job) => journal.setState(job, change)),
+      failure: async (page, failure) => {
+        await SaveDiagnostics(page, folder, failure);
+        write('note the diagnostics', (job) => journal.setDiagnostics(job, folder));
+      },
+    };
+    let result: R;
+    try {
+      result = await run(record);
+    } catch (error) {
+      write('record an outcome', (job) => {
+        journal.finish(job, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) });
+        if (start.kind !== 'capture') journal.setState(job, { state: 'failed', reason: RedactedErrorText(error) });
+      });
+      RobotLog.warn(`A robot job could not start: ${ErrorText(error)}`);
+      throw error;
+    }
+    write('record an outcome', (job) => journal.finish(job, endOf(result)));
+    afterEnd?.(result, record);
+    return result;
+  }
+}
+
+interface JobRecord {
+  step(step: string, message: string): void;
+  state(change: PostStateChange): void;
+  failure: NonNullable<PublishJobOptions['onFailure']>;
+}
