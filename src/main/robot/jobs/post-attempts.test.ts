@@ -62,15 +62,20 @@ describe('a repeated publish attempt', () => {
     const jobs = open(folder);
     const post = orderPost();
     const second: PublishProgressEvent[] = [];
-    const answers = await Promise.all([publish(jobs, post), publish(jobs, { ...post }, second)]);
+    const cookieFile = await WriteSessionFile(douyin(), join(work, `session-${items}-twice.json`));
+    const request = (events: PublishProgressEvent[]) =>
+      jobs.publish(
+        DOUYIN_IMAGE_JOB,
+        { post: { ...post }, cookieFile, timeout: 60, autoPublish: true },
+        { onProgress: (e) => events.push(e) },
+      );
+    const answers = await Promise.all([request([]), request(second)]);
     expect(answers).toEqual([
       { success: true, message: '发送成功' },
       { success: true, message: '发送成功' },
     ]);
-    // The second came while the first was queued or under way: it waited for the same answer.
-    expect(second).toEqual([
-      expect.objectContaining({ step: 'repeated', state: expect.stringMatching(/^(queued|publishing)$/) as string, attempt: post.attempt }),
-    ]);
+    // The second came while the first was about to be queued: it waited for the same answer.
+    expect(second).toEqual([expect.objectContaining({ step: 'repeated', state: 'queued', attempt: post.attempt })]);
     await jobs.verifications.idle();
 
     const later: PublishProgressEvent[] = [];
