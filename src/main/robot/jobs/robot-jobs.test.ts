@@ -107,6 +107,7 @@ describe('a journaled publish job', () => {
     jobs.journal.close();
     const result = await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile: await sessionFile(), timeout: 20, autoPublish: true });
     expect(result).toEqual({ success: true, message: '发送成功' });
+    await jobs.verifications.idle();
     jobs = OpenRobotJobs(mkdtempSync(join(work, 'data-')), {});
   });
 
