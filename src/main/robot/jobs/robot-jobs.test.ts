@@ -68,7 +68,7 @@ describe('a journaled publish job', () => {
       error: 'failed_publish',
     });
     expect(entry.endedAt).toBeGreaterThanOrEqual(entry.startedAt);
-    expect(jobs.journal.steps(entry.id).map((step) => step.step)).toEqual([...DOUYIN_IMAGE_RUN.slice(0, -1), 'error']);
+    expect(jobs.journal.steps(entry.id).map((step) => step.step)).toEqual(['started', ...DOUYIN_IMAGE_RUN.slice(0, -1), 'error']);
 
     const folder = entry.diagnostics;
     expect(statSync(folder).mode & 0o777).toBe(0o700);

@@ -202,6 +202,7 @@ export class RobotJobs {
       (record) =>
         this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () => {
           record.state({ state: 'publishing' });
+          record.step('started', PROGRESS_MESSAGES.started);
           tell({ id: post.channelId, step: 'started', message: PROGRESS_MESSAGES.started, state: 'publishing' });
           return RunPublishJob(definition, request, {
             ...options,
