@@ -7,7 +7,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DEBIAN_PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-smiley-sans', 'mosquitto', 'xvfb', 'dbus-daemon'];
+const DEBIAN_PACKAGES = [
+  'chromium',
+  'chromium-l10n',
+  'fonts-noto-cjk',
+  'fonts-noto-color-emoji',
+  'fonts-smiley-sans',
+  'mosquitto',
+  'xvfb',
+  'dbus-daemon',
+];
 // The team backend's engines, which the tests and the bench start on loopback ports of their own;
 // running the client never needs them.
 const TEAM_ENGINE_PACKAGES = ['postgresql', 'redis-server'];

@@ -63,6 +63,8 @@ if (sandbox) {
   const exports = Object.entries(robotEnvironment).map(([name, value]) => `  export ${name}=${value}`);
   console.log(['Sandbox creator sites; to point `npm run robot` at them, paste into its terminal:', ...exports].join('\n'));
   console.log(`Sandbox ComfyUI server: ${comfy?.url}`);
+  // The short video screen starts with the stand-in's address rather than the usual local one.
+  if (comfy) env.NUBRIO_COMFYUI_URL ||= comfy.url;
 }
 
 // The desktop autostart entry starts the client as npm started it here, backend and testbeds included.

@@ -603,6 +603,8 @@ describe('short videos', () => {
     const answer = await api.post('/api/app/short_video/generateByScript', { script, shortVideoId: id });
     expect(answer.body.data).toEqual({ id });
     await server.drained();
+    // The record says when the split is done, for a screen that follows it.
+    expect((await api.get(`/api/app/short_video/${id}`)).body.data).toMatchObject({ id, pending: 0 });
     const assets = (await api.get('/api/app/short_asset/list', { shortVideoId: id })).body.rows!;
     expect(assets.map((a) => a.name)).toEqual(['小猫', '厨房']);
     for (const a of assets) expect(a.enPrompt).toBeTruthy();

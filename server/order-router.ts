@@ -12,7 +12,8 @@ import type { User } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { Holder } from './holders';
 import type { Storage } from './storage/storage';
-import { ChannelEntries, type ChannelEntry, type OrderSender } from './orders';
+import { ParseChannelEntries, ParsePublishOrder, type ChannelEntry, type OrderKind, type PublishOrder } from '../src/lib/orders/shared';
+import { ChannelEntries, type OrderSender } from './orders';
 
 export const NO_ONLINE_DEVICE = '无在线设备';
 /** How often entries whose grace window has passed are dropped. */
@@ -20,7 +21,7 @@ const EXPIRY_SWEEP_MS = 1000;
 
 /** An order's entries that no online installation held when it fell due. */
 export interface WaitingEntries {
-  msgType: number;
+  msgType: OrderKind;
   id: number;
   entries: ChannelEntry[];
   reason: typeof NO_ONLINE_DEVICE;
@@ -80,6 +81,15 @@ function placeEntries(entries: readonly ChannelEntry[], holders: readonly Holder
   return { parts, unannounced: unheld.filter((entry) => !announced(entry)), waiting: waiting.length > 0 ? waiting : undefined };
 }
 
+/**
+ * The order a waiting row keeps, read through the same checks as a received one; its stamp is the
+ * moment it fell due, as in the parts delivered at once.
+ */
+function waitingOrder(row: WaitingRow): PublishOrder | undefined {
+  const publishChannels = ParseChannelEntries(row.entries);
+  return publishChannels && ParsePublishOrder({ msgType: row.msgType, id: row.postId, publishChannels, t: Date.parse(row.since) }).order;
+}
+
 export class OrderRouter {
   private readonly sweep: NodeJS.Timeout;
 
@@ -98,15 +108,15 @@ export class OrderRouter {
   readonly send: OrderSender = async (userId, msgType, id, accountIds) => {
     const owner = await this.findUser(userId);
     if (!owner) return;
-    const entries = await ChannelEntries(this.db, userId, accountIds);
     const due = Date.now();
+    const order: PublishOrder = { msgType, id, publishChannels: await ChannelEntries(this.db, userId, accountIds), t: due };
     if (this.broker.holders(owner.userName).length === 0) {
-      await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries, t: due });
+      await this.broker.publish(owner.userName, order);
       return;
     }
-    const placement = placeEntries(entries, this.broker.holders(owner.userName));
-    if (placement.waiting) await this.wait(userId, msgType, id, placement.waiting, new Date(due), due + this.graceSeconds * 1000);
-    await this.publish(owner, msgType, id, placement, due);
+    const placement = placeEntries(order.publishChannels, this.broker.holders(owner.userName));
+    if (placement.waiting) await this.wait(userId, order, placement.waiting, new Date(due), due + this.graceSeconds * 1000);
+    await this.publish(owner, order, placement);
   };
 
   /** One of the user's installations announced or dropped: what waits and can now be delivered goes out. */
@@ -116,13 +126,14 @@ export class OrderRouter {
       Date.now(),
     ]);
     for (const row of rows) {
-      const placement = placeEntries(JSON.parse(row.entries) as ChannelEntry[], this.broker.holders(user.userName));
+      const order = waitingOrder(row);
+      if (!order) continue;
+      const placement = placeEntries(order.publishChannels, this.broker.holders(user.userName));
       if (placement.parts.size === 0 && placement.unannounced.length === 0) continue;
       // Claimed by removing it: of the processes that heard the same announcement, one delivers.
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
-      if (placement.waiting) await this.wait(user.id, row.msgType, row.postId, placement.waiting, new Date(row.since), row.expiresAt);
-      // The parts of one order carry the moment it fell due, wherever and whenever each is delivered.
-      await this.publish(user, row.msgType, row.postId, placement, Date.parse(row.since));
+      if (placement.waiting) await this.wait(user.id, order, placement.waiting, new Date(row.since), row.expiresAt);
+      await this.publish(user, order, placement);
     }
   }
 
@@ -132,36 +143,35 @@ export class OrderRouter {
       userId,
       Date.now(),
     ]);
-    return rows.map((row) => ({
-      msgType: row.msgType,
-      id: row.postId,
-      entries: JSON.parse(row.entries) as ChannelEntry[],
-      reason: NO_ONLINE_DEVICE,
-      since: row.since,
-    }));
+    return rows.flatMap((row) => {
+      const order = waitingOrder(row);
+      return order
+        ? [{ msgType: order.msgType, id: row.postId, entries: order.publishChannels, reason: NO_ONLINE_DEVICE, since: row.since }]
+        : [];
+    });
   }
 
   close(): void {
     clearInterval(this.sweep);
   }
 
-  private async publish(owner: User, msgType: number, id: number, placement: Placement, t: number): Promise<void> {
+  private async publish(owner: User, order: PublishOrder, placement: Placement): Promise<void> {
     const sends = [...placement.parts].map(([installationId, publishChannels]) =>
-      this.broker.publishToInstallation(owner.userName, installationId, { msgType, id, publishChannels, t }),
+      this.broker.publishToInstallation(owner.userName, installationId, { ...order, publishChannels }),
     );
     if (placement.unannounced.length > 0) {
-      sends.push(this.broker.publish(owner.userName, { msgType, id, publishChannels: placement.unannounced, t }));
+      sends.push(this.broker.publish(owner.userName, { ...order, publishChannels: placement.unannounced }));
     }
     await Promise.all(sends);
   }
 
-  private async wait(userId: number, msgType: number, id: number, entries: ChannelEntry[], since: Date, expiresAt: number): Promise<void> {
+  private async wait(userId: number, order: PublishOrder, entries: ChannelEntry[], since: Date, expiresAt: number): Promise<void> {
     const ids = entries.map((e) => e.id).join(',');
-    this.warn(`Order ${msgType}/${id}: accounts ${ids || '(none named)'} ${NO_ONLINE_DEVICE}; waiting for a holder`);
+    this.warn(`Order ${order.msgType}/${order.id}: accounts ${ids || '(none named)'} ${NO_ONLINE_DEVICE}; waiting for a holder`);
     await this.db.run('INSERT INTO waiting_orders (userId, msgType, postId, entries, since, expiresAt) VALUES (?, ?, ?, ?, ?, ?)', [
       userId,
-      msgType,
-      id,
+      order.msgType,
+      order.id,
       JSON.stringify(entries),
       since.toISOString(),
       expiresAt,
@@ -173,7 +183,7 @@ export class OrderRouter {
     const expired = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE expiresAt <= ?', [Date.now()]);
     for (const row of expired) {
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
-      const ids = (JSON.parse(row.entries) as ChannelEntry[]).map((e) => e.id).join(',');
+      const ids = (ParseChannelEntries(row.entries) ?? []).map((e) => e.id).join(',');
       this.warn(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
     }
   }

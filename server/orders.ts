@@ -1,25 +1,7 @@
-// Publish orders: the JSON message the backend sends on a user's topic when something falls due.
+// Publish orders as the backend makes them when something falls due: the accounts they name and
+// how they are sent. The order's kinds and shape are the client's (src/lib/orders/shared.ts).
+import type { ChannelEntry, OrderKind } from '../src/lib/orders/shared';
 import type { Storage } from './storage/storage';
-
-export const NOTE_ORDER = 2;
-export const VIDEO_ORDER = 3;
-
-export interface ChannelEntry {
-  id: number;
-  platform: string;
-  path: string;
-}
-
-export interface PublishOrder {
-  msgType: number;
-  id: number;
-  publishChannels: ChannelEntry[];
-  /**
-   * When the order fell due (ms since the epoch). A message delivered again carries the same
-   * stamp, so the client tells a redelivery from a new order for the same item.
-   */
-  t: number;
-}
 
 /** The channel entries of the given accounts, in the given order; only the owner's accounts count. */
 export async function ChannelEntries(db: Storage, userId: number, accountIds: readonly number[]): Promise<ChannelEntry[]> {
@@ -44,4 +26,4 @@ export function ParseIds(text: string | null | undefined): number[] {
 }
 
 /** Sends an order of a kind for a record to its owner, naming the given accounts. */
-export type OrderSender = (userId: number, msgType: number, id: number, accountIds: readonly number[]) => Promise<void>;
+export type OrderSender = (userId: number, msgType: OrderKind, id: number, accountIds: readonly number[]) => Promise<void>;

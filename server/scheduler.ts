@@ -7,8 +7,9 @@
 // whichever process's timer comes first, and each process re-reads the schedules now and then.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
+import { ORDER_KINDS } from '../src/lib/orders/shared';
 import { ParsePublishDate } from './date-time';
-import { VIDEO_ORDER, ParseIds, type OrderSender } from './orders';
+import { ParseIds, type OrderSender } from './orders';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
 const SAMPLED_RUNS = 100;
@@ -230,7 +231,7 @@ export class Scheduler {
     const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
       videoId,
     ]);
-    if (row) await this.sendOrder(row.userId, VIDEO_ORDER, videoId, ParseIds(row.publishChannels));
+    if (row) await this.sendOrder(row.userId, ORDER_KINDS.video, videoId, ParseIds(row.publishChannels));
   }
 
   async close(): Promise<void> {

@@ -74,6 +74,7 @@ describe('video posts in the client', () => {
 
     await fileButton('cover').click();
     const coverDialog = await openDialog();
+    expect(await coverDialog.title()).toBe('请选择一张封面图片');
     expect(await coverDialog.locator('input[type=file]').getAttribute('accept')).toBe('.jpg,.jpeg,.png,.gif');
     await chooseInDialog(coverDialog, coverPath);
     await expect.poll(() => chosenLine('cover').innerText()).toBe(`已选择文件: ${coverPath}`);

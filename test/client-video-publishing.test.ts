@@ -112,6 +112,38 @@ describe('video posts in the real client', () => {
   );
 
   it(
+    'publishes a video post without a cover to Douyin, Xiaohongshu and Kuaishou, each site keeping its own frame',
+    { timeout: RUN_LIMIT_MS },
+    async () => {
+      const { video, videoPath } = await videoFiles('无封面');
+      for (const [platform, accountNo] of [
+        ['douyin', 'dy-plain'],
+        ['xiaohongshu', 'xhs-plain'],
+        ['kuaishou', 'ks-plain'],
+      ] as const) {
+        await addAccount(platform, accountNo);
+      }
+      const created = await api.post('/api/app/video', {
+        title: '清晨跑步',
+        content: '出发 #跑步',
+        type: 1,
+        tagType: 3,
+        videoPath,
+        coverPath: '',
+      });
+      const rows = await publishByHand((created.body.data as { id: number }).id, ['dy-plain', 'xhs-plain', 'ks-plain']);
+      expect(rows).toEqual([expect.stringContaining('已发布'), expect.stringContaining('已发布'), expect.stringContaining('已发布')]);
+      const withVideo = <P extends { published: boolean; files: { sha256?: string }[] }>(posts: P[]) =>
+        posts.filter((p) => p.published && p.files.some((file) => file.sha256 === sha256(video)));
+      const douyin = withVideo(sites.sites.douyin.record.posts);
+      const xiaohongshu = withVideo(sites.sites.xiaohongshu.record.posts);
+      expect(douyin.map((p) => [p.title, p.cover])).toEqual([['清晨跑步', null]]);
+      expect(xiaohongshu.map((p) => [p.title, p.cover])).toEqual([['清晨跑步', null]]);
+      expect(withVideo(sites.sites.kuaishou.record.posts)).toHaveLength(1);
+    },
+  );
+
+  it(
     'publishes a video post by hand to a Douyin and a Kuaishou account: both sites receive the video, Douyin the cover',
     { timeout: RUN_LIMIT_MS },
     async () => {
@@ -156,8 +188,8 @@ describe('video posts in the real client', () => {
 
       await openScreen(id, 'schedule');
       await page.locator('[data-screen="video-schedule"] .el-select').click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(douyin)' }).click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(kuaishou)' }).click();
+      await page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(抖音)' }).click();
+      await page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(快手)' }).click();
       const due = new Date(Date.now() + SCHEDULE_LEAD_MS);
       const time = page.getByPlaceholder('选择发布时间');
       await time.fill(localTime(due));
@@ -178,7 +210,9 @@ describe('video posts in the real client', () => {
       expect(kuaishou[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
       expect(douyin[0]!.cover?.file).not.toBeNull();
       expect(page.url()).toContain('#/video_texts/schedule');
-      expect(page.url()).toContain('publishChannels=');
+      // Reached by the order: its address carries the order's time stamp, never the order itself.
+      expect(page.url()).toMatch(/[?&]t=\d+/);
+      expect(page.url()).not.toContain('publishChannels=');
     },
   );
 });

@@ -2,7 +2,7 @@
 // tray, reloads, and what "最小化" says with and without a tray host.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CenteredPosition, type Balloon, type Bounds, type ShellWindow, type TrayHost } from '../src/shell';
+import { FittedBounds, type Balloon, type Bounds, type ShellWindow, type TrayHost } from '../src/shell';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
 
 let client: TestClient;
@@ -44,15 +44,12 @@ function recordingHost(): TrayHost & { balloons: Balloon[] } {
 }
 
 describe('primary window manners', () => {
-  it('opens in the middle of its screen', async () => {
-    const [screen, own] = await Promise.all([screenArea(), window.getBounds()]);
-    expect(own.width).toBeLessThan(screen.width);
-    await expect
-      .poll(async () => {
-        const bounds = await window.getBounds();
-        return { x: bounds.x, y: bounds.y };
-      })
-      .toEqual(CenteredPosition(screen, own));
+  it('opens at 1440 × 900, or as large as its screen where that is smaller, in the middle of it', async () => {
+    const screen = await screenArea();
+    const expected = FittedBounds(screen, { width: 1440, height: 900 });
+    await expect.poll(() => window.getBounds()).toEqual(expected);
+    expect(expected.width).toBeLessThanOrEqual(screen.width);
+    expect(expected.height).toBeLessThanOrEqual(screen.height);
   });
 
   it.each([

@@ -60,12 +60,14 @@ function field(info: string, name: string): string {
 }
 
 describe('the Debian package', () => {
-  it('names itself after the client and depends on the browser and the CJK fonts', () => {
+  it('names itself after the client and depends on the browser with its Chinese resources, the CJK fonts and the colour emoji font', () => {
     const info = execFileSync('dpkg-deb', ['--info', built.debPath], { encoding: 'utf8' });
     expect(field(info, 'Package')).toBe(manifest.name);
     expect(field(info, 'Version')).toBe(manifest.version);
     expect(field(info, 'Description').startsWith(`${manifest.description} - `)).toBe(true);
-    expect(field(info, 'Depends').split(', ')).toEqual(expect.arrayContaining(['chromium', 'fonts-noto-cjk']));
+    expect(field(info, 'Depends').split(', ')).toEqual(
+      expect.arrayContaining(['chromium', 'chromium-l10n', 'fonts-noto-cjk', 'fonts-noto-color-emoji']),
+    );
     expect(info).toMatch(/^ {1,}\d+ bytes, +\d+ lines +\* +postrm/m);
   });
 

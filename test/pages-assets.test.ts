@@ -100,6 +100,19 @@ async function storedAssets(run: PagesRun): Promise<Record<string, unknown>[]> {
 }
 
 describe('product form', () => {
+  it('clears the red "请填写…" messages of the fields the image-to-text fills', async () => {
+    const run = await openSignedIn('/asset/create');
+    await run.page.getByText('创建产品资产').waitFor();
+    await run.page.getByRole('button', { name: '创建产品' }).click();
+    const messages = run.page.locator('.el-form-item__error');
+    await expect.poll(() => messages.count()).toBe(4);
+    await addPicture(run, picture('red.png', '#d02020'));
+    const filled = await analysis(run, 0);
+    expect(filled.data?.product_name).toBeTruthy();
+    await expect.poll(() => messages.count()).toBe(0);
+    expect(await storedAssets(run)).toEqual([]);
+  });
+
   it('creates a product with two pictures: each analysis with data overwrites the texts, one without data does not', async () => {
     const run = await openSignedIn('/asset/create');
     await run.page.getByText('创建产品资产').waitFor();

@@ -223,7 +223,7 @@ describe('a scheduled task made in the form', () => {
     await item('横宽比').getByText('1:1 方图', { exact: true }).click();
     await item('配图方式').getByText('AI生成图片', { exact: true }).click();
     await item('发布账户').locator('.el-select').click();
-    await page.getByRole('option', { name: '定时号(douyin)' }).click();
+    await page.getByRole('option', { name: '定时号(抖音)' }).click();
     await item('发布时间').locator('.el-select').first().click();
     await page.getByRole('option', { name: '自定义表达式' }).click();
     await recordNavigations();
@@ -239,7 +239,10 @@ describe('a scheduled task made in the form', () => {
     expect(String(made[0]?.title)).not.toBe('');
     const order = new URLSearchParams((await pushed('#/image_texts/offline_preview'))[0]?.split('?')[1]);
     expect(order.get('id')).toBe(String(made[0]?.id));
-    expect(JSON.parse(order.get('publishChannels') ?? '[]')).toEqual([{ id: account.id, platform: 'douyin', path }]);
+    expect(order.has('publishChannels')).toBe(false);
+    // The order's screen publishes to the one account the task named.
+    const outcomes = page.locator('[data-screen="note-preview"] [data-run-outcomes] .outcome .name');
+    await expect.poll(() => outcomes.allTextContents(), { timeout: CHANNEL_LIMIT_MS }).toEqual(['定时号']);
     // A later navigation of our own shows that no second order followed.
     await page.getByText('矩阵管理', { exact: true }).click();
     await page.getByRole('menuitem', { name: '任务调度' }).click();

@@ -114,6 +114,26 @@ describe('drawing', () => {
     expect(differences.fallback).toBeGreaterThan(50);
   });
 
+  it('draws the emoji of a caption in the colour emoji face, not as boxes in the text colour', async () => {
+    const page = await pages.open();
+    await loadItem(page, { outputImages: groups([urls.stripes!]), captions: ['好物✨💡👥'] });
+    const [[block]] = await layoutOf(page);
+    // The box is grey and the text white: only a colour glyph gives the region pixels of a clear hue.
+    const coloured = await page.evaluate((b) => {
+      const data = document
+        .querySelector('canvas')!
+        .getContext('2d')!
+        .getImageData(Math.round(b.x), Math.round(b.y), Math.round(b.width), Math.round(b.height)).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const [r, g, bl] = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (Math.max(r, g, bl) - Math.min(r, g, bl) > 80) count++;
+      }
+      return count;
+    }, block);
+    expect(coloured).toBeGreaterThan(200);
+  });
+
   it('keeps the canvas at 800 × 800 and says so when the first picture cannot be loaded', async () => {
     const page = await pages.open();
     await loadItem(page, { outputImages: groups([urls.stripes!]), captions: ['一'] });

@@ -13,6 +13,7 @@ import type { ServerOptions } from '../server/index';
 import { BuildContentSecurityPolicy } from '../src/shell/content-security-policy';
 import { PageServer } from '../src/shell/page-server';
 import { FontMounts } from '../src/main/files/files';
+import type { PageConfig } from '../src/lib/page-config/shared';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCREENSHOT_DIR = join(ROOT, 'build', 'screenshots');
@@ -77,7 +78,7 @@ type MemberKinds = Record<string, Record<string, BridgeMemberKind>>;
 const BRIDGE_OBJECTS: MemberKinds = BRIDGE_MEMBER_KINDS;
 
 /** Installed before any page script: page config, bridge objects that record calls, navigation log. */
-function installFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: MemberKinds }) {
+function installFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; objects: MemberKinds; pageConfig: Partial<PageConfig> }) {
   const w = window as unknown as Record<string, unknown>;
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners: Record<string, ((...args: unknown[]) => void)[]> = {};
@@ -106,6 +107,8 @@ function installFakeBridge(setup: { backendUrl: string; answers: BridgeAnswers; 
     wechatAppId: 'wx-test-app',
     appEnv: 'Test',
     sandbox: false,
+    comfyuiUrl: '',
+    ...setup.pageConfig,
   };
   w.__bridge = {
     calls,
@@ -185,7 +188,7 @@ export async function StartPages(options: PagesOptions = {}) {
   /** `answers` may depend on the address of the backend. */
   async function open(
     answers: BridgeAnswers | ((backendUrl: string) => BridgeAnswers) = {},
-    options: { viewport?: { width: number; height: number } } = {},
+    options: { viewport?: { width: number; height: number }; pageConfig?: Partial<PageConfig> } = {},
   ): Promise<PagesRun> {
     const user = await backend.addUser();
     const viewport = options.viewport ?? { width: 1280, height: 800 };
@@ -205,6 +208,7 @@ export async function StartPages(options: PagesOptions = {}) {
         ...given,
       },
       objects: BRIDGE_OBJECTS,
+      pageConfig: options.pageConfig ?? {},
     });
     return {
       page,

@@ -128,15 +128,18 @@ async function failedJobAnswers(): Promise<JournalAnswers> {
   }
 }
 
-async function openJournal(journal: JournalAnswers = HAND_MADE) {
+async function openJournal(journal: JournalAnswers = HAND_MADE, viewport?: { width: number; height: number }) {
   run = await OpenScreen(
     () =>
-      pages.open({
-        listPublishJournal: { value: { rows: journal.rows, total: journal.rows.length } },
-        getPublishJournalEntry: { value: journal.detail },
-        getJournalScreenshot: { value: journal.screenshot },
-        exportPublishJournal: { value: { success: true, message: '已导出 1 条记录', path: '/tmp/发布记录.csv' } },
-      }),
+      pages.open(
+        {
+          listPublishJournal: { value: { rows: journal.rows, total: journal.rows.length } },
+          getPublishJournalEntry: { value: journal.detail },
+          getJournalScreenshot: { value: journal.screenshot },
+          exportPublishJournal: { value: { success: true, message: '已导出 1 条记录', path: '/tmp/发布记录.csv' } },
+        },
+        { viewport },
+      ),
     '/matrix/journal',
     'publish-journal',
   );
@@ -219,6 +222,60 @@ describe('the publish journal screen', () => {
       .poll(async () => (await callsOf('openExternalLink')).map((call) => call.args))
       .toEqual([['https://creator.xiaohongshu.com/new/note-manager']]);
     await run.screenshot('publish-journal-states');
+  });
+
+  it("names each entry's account as the matrix does, and by its id once the account is gone", async () => {
+    await openJournal();
+    const answer = await run.api.post('/api/app/account', {
+      nickname: '咖啡小馆',
+      platform: 'douyin',
+      path: '/c/a.json',
+      status: '登录成功',
+      accountNo: 'dy-31',
+    });
+    const id = String((answer.body.data as { id: number }).id);
+    await run.answer('listPublishJournal', {
+      value: {
+        rows: [
+          { ...failedJob, accountId: id },
+          { ...capture, accountId: '987654' },
+        ],
+        total: 2,
+      },
+    });
+    await run.goto('/');
+    await run.goto('/matrix/journal');
+    const accountCells = run.page.locator('.journal-table .el-table__body .el-table__row td:nth-child(4)');
+    await expect.poll(() => accountCells.allInnerTexts()).toEqual(['咖啡小馆', '987654']);
+  });
+
+  it("fits the smallest window, 1200 × 600: the columns and the whole of a failed job's details can be seen", async () => {
+    const journaled = await failedJobAnswers();
+    await openJournal(journaled, { width: 1200, height: 600 });
+    const table = run.page.locator('.journal-table');
+    await expect.poll(() => table.locator('.el-table__body .el-table__row').count()).toBe(1);
+    const scroll = await table
+      .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+      .first()
+      .evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(scroll[0]).toBeLessThanOrEqual(scroll[1]!);
+    await run.page.locator('.el-loading-mask').waitFor({ state: 'hidden' });
+    await run.screenshot('publish-journal-1200x600');
+
+    await run.page.getByRole('button', { name: '详情' }).first().click();
+    const dialog = run.page.locator('.el-dialog').filter({ hasText: '发布详情' });
+    const shot = dialog.locator('[data-part="journal-diagnostics"] img');
+    await expect.poll(() => shot.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The dialog stands inside the window, and its body scrolls to the last of its lines.
+    const box = (await dialog.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(600);
+    const last = dialog.locator('[data-part="journal-diagnostics"] .screenshot');
+    await last.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    const lastBox = (await last.boundingBox())!;
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box.y + box.height);
+    await dialog.locator('.steps').scrollIntoViewIfNeeded();
+    await run.screenshot('publish-journal-detail-1200x600');
   });
 
   it('exports the filtered view through the bridge and says how many rows went', async () => {

@@ -20,14 +20,14 @@ async function orderNavigations(path: string) {
 }
 
 describe('publish orders', () => {
-  it('navigates to the note order screen with id, channels as JSON and a time stamp', async () => {
+  it('navigates to the note order screen with the id and a time stamp, the order itself not in the address', async () => {
     await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify(ORDER));
     await run.page.waitForURL(/offline_preview/);
     const [navigation] = await orderNavigations('/image_texts/offline_preview');
     const query = new URLSearchParams(navigation?.split('?')[1]);
     expect(query.get('id')).toBe('41');
-    expect(JSON.parse(query.get('publishChannels') ?? '')).toEqual(ORDER.publishChannels);
+    expect(query.has('publishChannels')).toBe(false);
     expect(Math.abs(Number(query.get('t')) - (await run.page.evaluate(() => Date.now())))).toBeLessThan(60_000);
   });
 
@@ -196,6 +196,23 @@ describe('typeface', () => {
     expect(fonts[0]?.familyName).toBe('Noto Sans CJK SC');
     expect(fonts.map((font) => font.familyName)).not.toContain('Smiley Sans');
   });
+
+  it('draws the emoji of a menu label in the colour emoji face and its words in the UI face', async () => {
+    await openSignedIn();
+    const label = '.el-sub-menu__title span';
+    await run.page.locator(label).first().waitFor();
+    await run.page
+      .locator(label)
+      .first()
+      .evaluate((span) => (span.textContent = '内容✨💡👥'));
+    const fonts = await platformFonts(label);
+    expect(fonts).toEqual(
+      expect.arrayContaining([
+        { familyName: 'Noto Color Emoji', glyphCount: 3, isCustomFont: false, postScriptName: expect.any(String) },
+        expect.objectContaining({ familyName: 'Noto Sans CJK SC', glyphCount: 2 }),
+      ]),
+    );
+  });
 });
 
 /** A stand-in QR picture: a checkerboard as an SVG data URL. */
@@ -337,6 +354,8 @@ describe('menu and introduction', () => {
       ['个人中心', '我的资产', '/my/asset'],
       ['内容生产', 'AI 图文', '/image_texts/list'],
       ['内容生产', '图文视频', '/video_texts/list'],
+      ['内容生产', '海报模仿', '/posters/imitation'],
+      ['内容生产', '短视频', '/video_ep'],
       ['矩阵管理', '账户管理', '/matrix/account'],
       ['矩阵管理', '任务调度', '/task/schedule'],
       ['矩阵管理', '发布记录', '/matrix/journal'],
@@ -346,6 +365,18 @@ describe('menu and introduction', () => {
       if (!(await item.isVisible())) await run.page.getByText(group as string, { exact: true }).click();
       await item.click();
       await run.page.waitForURL((url) => url.hash === `#${route}`);
+    }
+  });
+
+  it('leads home from "首页" and from the brand, wherever the user is', async () => {
+    await openSignedIn();
+    for (const home of [run.page.getByRole('menuitem', { name: '首页' }), run.page.locator('.brand')]) {
+      await run.page.getByText('内容生产', { exact: true }).click();
+      await run.page.getByRole('menuitem', { name: '海报模仿' }).click();
+      await run.page.waitForURL((url) => url.hash === '#/posters/imitation');
+      await home.click();
+      await run.page.waitForURL((url) => url.hash === '#/');
+      await run.page.getByRole('button', { name: '创作海报' }).waitFor();
     }
   });
 

@@ -47,6 +47,24 @@ describe('password sign-in', () => {
     expect(new URL(run.page.url()).hash).toBe('#/');
   });
 
+  it('fetches a fresh captcha before the one shown expires, and signs in with it', async () => {
+    run = await pages.open();
+    await run.page.clock.install();
+    await run.goto('/login');
+    await run.page.locator('img.captcha-picture').waitFor();
+    await expect.poll(() => run.requestsTo('/api/captchaImage').length).toBe(1);
+    await run.page.getByPlaceholder('验证码').fill('old1');
+    await run.page.clock.fastForward(100_000);
+    await expect.poll(() => run.requestsTo('/api/captchaImage').length).toBe(2);
+    const fresh = await captchaKey(1);
+    expect(fresh).not.toBe(await captchaKey(0));
+    await expect.poll(() => run.page.getByPlaceholder('验证码').inputValue()).toBe('');
+    await fillForm(run.user.userName, run.user.password);
+    await run.page.getByRole('button', { name: '登录', exact: true }).click();
+    await run.page.locator('[data-screen="introduction"]').waitFor();
+    expect((run.requestsTo('/api/login')[0]?.body as { uuid: string }).uuid).toBe(fresh);
+  });
+
   it('shows a refusal, fetches a new captcha and keeps what was typed', async () => {
     await openLogin();
     await fillForm(run.user.userName, 'wrong-password', 'zzzz');

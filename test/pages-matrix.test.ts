@@ -6,6 +6,8 @@ import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-har
 
 const pages = usePages();
 let run: PagesRun;
+/** The client's smallest window, as the viewport of its page. */
+const SMALLEST_WINDOW = { width: 1200, height: 600 };
 
 type NewAccount = Partial<Record<'nickname' | 'platform' | 'accountNo' | 'status' | 'groupName' | 'path', string>>;
 
@@ -32,8 +34,8 @@ const ACCOUNTS: NewAccount[] = [
 /** Ids the backend gave the accounts of the current run, in the order of ACCOUNTS. */
 let ids: number[] = [];
 
-async function openMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = ACCOUNTS) {
-  run = await pages.open(answers);
+async function openMatrix(answers: BridgeAnswers = {}, accounts: NewAccount[] = ACCOUNTS, viewport?: { width: number; height: number }) {
+  run = await pages.open(answers, { viewport });
   ids = [];
   for (const account of accounts) ids.push(((await run.api.post('/api/app/account', account)).body.data as { id: number }).id);
   await SignIn(run);
@@ -83,8 +85,29 @@ describe('account list', () => {
     ]);
     const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
-    expect(await run.page.getByText('登录失败的账户，请手动删除掉，重新添加账号，避免影响正常使用。').isVisible()).toBe(true);
+    expect(await run.page.getByText('登录失败的账户，请点击该行的“重新登录”重新授权，避免影响正常使用。').isVisible()).toBe(true);
     await run.screenshot('matrix');
+  });
+
+  it('fits the smallest window, 1200 × 600: every column shown whole, none under the fixed actions', async () => {
+    await openMatrix({}, ACCOUNTS, SMALLEST_WINDOW);
+    const table = run.page.locator('.accounts');
+    const scroll = await table
+      .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+      .first()
+      .evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(scroll[0]).toBeLessThanOrEqual(scroll[1]!);
+    const actions = (await table.locator('.el-table__header th').filter({ hasText: '操作' }).last().boundingBox())!;
+    for (const label of ['账号', '用户名', '平台', '分组', '登录状态', '最近检测', '登录设备']) {
+      const header = (await table.locator('.el-table__header th').filter({ hasText: label }).first().boundingBox())!;
+      expect(header.x + header.width, label).toBeLessThanOrEqual(actions.x + 1);
+    }
+    // Each row's buttons stay inside their cell.
+    const cell = (await tableRows().nth(1).locator('td').last().boundingBox())!;
+    const button = (await tableRows().nth(1).getByRole('button', { name: '重新登录' }).boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(cell.x + cell.width);
+    expect(button.y + button.height).toBeLessThanOrEqual(cell.y + cell.height);
+    await run.screenshot('matrix-1200x600');
   });
 
   it('filters only on "筛选", sending the stored status text', async () => {
@@ -238,6 +261,8 @@ describe('logging an account in again', () => {
       avatar: again.avatar,
     });
     await expect.poll(async () => (await rowTexts())[1]?.slice(1, 5)).toEqual(['城市探店2', '小红书', '探店', '登录成功']);
+    // The new login counts as the row's latest check.
+    expect((await rowTexts())[1]?.[5]).toMatch(/^登录有效\s+\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const stored = await storedAccounts();
     expect(stored).toHaveLength(ACCOUNTS.length);
     expect(stored[1]).toMatchObject({ id: ids[1], path: again.path, status: '登录成功', nickname: '城市探店2', groupName: '探店' });

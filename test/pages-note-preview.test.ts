@@ -170,17 +170,29 @@ describe('publish orders on the note order screen', () => {
     expect(await publishCalls()).toHaveLength(2);
   });
 
-  it.each<[string, (note: Note, account: number) => Record<string, string>]>([
-    ['channels that are not JSON', (note) => ({ id: String(note.id), publishChannels: '[{"id":', t: '11' })],
+  it.each<[string, (note: Note, account: number) => unknown]>([
+    ['channels that are not a list', (note) => ({ msgType: 2, id: note.id, publishChannels: '[{"id":' })],
+    ['no item id', (_, account) => ({ msgType: 2, publishChannels: [{ id: account, platform: 'douyin', path: '/p' }] })],
     [
       'a note the backend does not have',
-      (_, account) => ({ id: '987654', publishChannels: JSON.stringify([{ id: account, platform: 'douyin', path: '/p' }]), t: '12' }),
+      (_, account) => ({ msgType: 2, id: 987654, publishChannels: [{ id: account, platform: 'douyin', path: '/p' }] }),
     ],
-  ])('an order with %s publishes nothing', async (_, queryOf) => {
+  ])('an order with %s publishes nothing, and the next order is carried out', async (_, orderOf) => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const [refusedNote, next] = await finishedNotes(2);
+    const account = await seedAccount('dy-5', 'douyin');
+    await run.emit('handleNotePublishMessage', JSON.stringify(orderOf(refusedNote!, account)));
+    // Orders are taken one after another: once the next one publishes, the first has been dealt with.
+    const channels = [{ id: account, platform: 'douyin', path: '/home/u/cookie/dy-5-douyin.json' }];
+    await run.emit('handleNotePublishMessage', JSON.stringify({ msgType: 2, id: next!.id, publishChannels: channels }));
+    await expect.poll(async () => (await publishCalls()).length).toBe(1);
+    expect(((await publishCalls())[0]!.args[0] as { title: string }).title).toBe(next!.title);
+  });
+
+  it("an order screen's address typed by hand orders nothing", async () => {
     run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
     const [note] = await finishedNotes(1);
-    const account = await seedAccount('dy-5', 'douyin');
-    await run.goto(`/image_texts/offline_preview?${new URLSearchParams(queryOf(note!, account))}`);
+    await run.goto(`/image_texts/offline_preview?${new URLSearchParams({ id: String(note!.id), t: '11' })}`);
     await preview().waitFor();
     await expect.poll(() => run.requests.some((r) => r.path.startsWith('/api/app/biji/'))).toBe(true);
     await run.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));

@@ -103,6 +103,17 @@ describe('creating a note', () => {
       buffer: await TestPicture(80, 80, '#8d5524'),
     });
     await expect.poll(() => card.locator('.el-upload-list__item img').count()).toBe(1);
+    // A second picture is one too many: refused, with the limit said in pictures; the first stays.
+    const item = card.locator('.el-upload-list__item');
+    // Once the upload has answered, the list shows the stored picture alone.
+    await expect
+      .poll(() => item.evaluateAll((all) => all.map((li) => li.querySelector('img')?.getAttribute('src') ?? '')))
+      .toEqual([expect.stringMatching(/^http.*\/uploads\//)]);
+    const first = await item.locator('img').getAttribute('src');
+    await card.locator('input[type="file"]').setInputFiles({ name: 'more.png', mimeType: 'image/png', buffer: await TestPicture(20, 20) });
+    await run.page.locator('.el-message--warning').getByText('只能上传 1 张图片', { exact: true }).waitFor();
+    await expect.poll(() => item.count()).toBe(1);
+    expect(await item.locator('img').getAttribute('src')).toBe(first);
     await run.screenshot('note-create-generated');
     await run.page.getByRole('button', { name: '生成' }).click();
     await expect.poll(() => run.requestsTo('/api/app/biji').length).toBe(1);

@@ -96,7 +96,7 @@ describe('the poster list and the new-task dialog', () => {
     await openList();
     await run.page.getByRole('button', { name: '新增' }).click();
     await dialog().getByRole('button', { name: '确认' }).click();
-    for (const message of ['任务名称不能为空', '模拟风格不能为空', 'logo不能为空']) await dialog().getByText(message).waitFor();
+    for (const message of ['任务名称不能为空', '模仿风格不能为空', 'logo不能为空']) await dialog().getByText(message).waitFor();
 
     await dialog().getByPlaceholder('请输入名称').fill('春季海报');
     const picture = await transparentPicture();
@@ -229,6 +229,24 @@ describe('the poster editor', () => {
     const [dataUrl] = (await run.calls()).find((c) => c.name === 'saveImage')!.args as [string];
     expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);
     expect(PngSize(Buffer.from(dataUrl.split(',')[1]!, 'base64'))).toEqual({ width: layout.image_size[0], height: layout.image_size[1] });
+  });
+
+  it('fits the smallest window, 1200 × 600: the whole poster, its texts and both buttons in sight', async () => {
+    run = await OpenScreen(() => pages.open({}, { viewport: { width: 1200, height: 600 } }), '/posters/imitation', 'poster-list');
+    const poster = await generatedPoster('小窗海报', '#3a6ea5');
+    await reloadList();
+    await openEditor('小窗海报');
+    await drawnRows((JSON.parse(poster.inputArgs) as Layout).texts.length);
+    const inWindow = async (name: string, box: { x: number; y: number; width: number; height: number } | null) => {
+      expect(box, name).not.toBeNull();
+      expect(box!.y, name).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height, name).toBeLessThanOrEqual(600);
+      expect(box!.x + box!.width, name).toBeLessThanOrEqual(1200);
+    };
+    await inWindow('poster', await run.page.locator('[data-screen="poster-editor"] canvas').boundingBox());
+    await inWindow('texts', await run.page.locator('[data-screen="poster-editor"] .texts').boundingBox());
+    for (const name of ['保 存', '下 载']) await inWindow(name, await run.page.getByRole('button', { name }).boundingBox());
+    await run.screenshot('poster-editor-1200x600');
   });
 
   it('keeps a stored colour on every redraw and shows the refusal of a save, staying open', async () => {

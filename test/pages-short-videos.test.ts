@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeterministicPng } from '../src/main/comfyui/testing/testbed';
 import { usePages, type PagesRun } from './pages-harness';
+import type { PageConfig } from '../src/lib/page-config/shared';
 import { ConfirmBox, OpenScreen } from './support/note-pages';
 
 const pages = usePages();
@@ -33,8 +34,8 @@ async function storedShots(id: number): Promise<ShotRow[]> {
 }
 
 /** Opens the detail screen of a new scripted video; `arrange` changes the backend before the screen reads it. */
-async function openDetail(arrange?: (id: number) => Promise<unknown>): Promise<number> {
-  run = await OpenScreen(pages.open, '/', 'introduction');
+async function openDetail(arrange?: (id: number) => Promise<unknown>, pageConfig?: Partial<PageConfig>): Promise<number> {
+  run = await OpenScreen(() => pages.open({}, { pageConfig }), '/', 'introduction');
   const id = await scriptedVideo();
   await arrange?.(id);
   await run.goto(`/video_ep/detail/${id}`);
@@ -138,6 +139,11 @@ describe('the short video list', () => {
 });
 
 describe('the assets step', () => {
+  it("starts with the sandbox's ComfyUI stand-in where the client gives one", async () => {
+    await openDetail(undefined, { sandbox: true, comfyuiUrl: 'http://127.0.0.1:47901' });
+    expect(await setting('comfyui服务器').inputValue()).toBe('http://127.0.0.1:47901');
+  });
+
   it('lists the backend assets and generates two pictures at once, each row busy on its own', async () => {
     const id = await openDetail();
     await run.answer('generateImageByComfyui', { pending: true });

@@ -44,7 +44,7 @@ async function fillRequired(description = '每日好物') {
   await run.page.getByPlaceholder('请输入任务描述').fill(description);
   await choose('横宽比', '3:4 竖图');
   await pick('产品资产', '保温杯');
-  await pick('发布账户', '小鹿美妆(douyin)');
+  await pick('发布账户', '小鹿美妆(抖音)');
 }
 
 async function setTime(index: number, time: string) {
@@ -112,7 +112,7 @@ describe('the task form', () => {
     const input = run.page.getByPlaceholder('* * * * *');
     const status = run.page.locator('[data-cron-check]');
     const cases: [string, 'valid' | 'invalid', string | RegExp][] = [
-      ['0 30 9 ? * MON-fri', 'valid', /09:30 AM, Monday through Friday/],
+      ['0 30 9 ? * MON-fri', 'valid', '在上午 09:30, 星期一至星期五'],
       ['0 0 12 ? * ?', 'invalid', /.+/],
       ['never', 'invalid', '无效的Cron表达式'],
     ];
@@ -142,7 +142,7 @@ describe('the task form', () => {
     await openForm();
     await pick('发布时间', '自定义表达式');
     await run.page.getByRole('button', { name: '创建' }).click();
-    for (const message of ['请填写任务描述', '请填写发布时间', '请填写发布渠道', '请选择横宽比', '引用资产不能为空']) {
+    for (const message of ['请填写任务描述', '请填写发布时间', '请选择发布账户', '请选择横宽比', '引用资产不能为空']) {
       await run.page.locator('.el-form-item__error', { hasText: message }).waitFor();
     }
     await choose('配图方式', 'AI生成图片');

@@ -138,6 +138,25 @@ describe('the video post preview', () => {
     expect(pictures.every((picture) => picture.startsWith('data:image/png;base64,'))).toBe(true);
   });
 
+  it('names the platforms in Chinese in the account dialog, and "同步" with nothing ticked asks for an account', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const post = await videoPost();
+    for (const [accountNo, platform] of [
+      ['dy-2', 'douyin'],
+      ['xhs-2', 'xiaohongshu'],
+      ['ks-2', 'kuaishou'],
+    ])
+      await seedAccount(accountNo!, platform!);
+    await openScreen(post, 'preview');
+    await run.page.getByRole('button', { name: '发布' }).click();
+    await dialogRow('ks-2').waitFor();
+    const platformCells = run.page.locator('[data-dialog="accounts"] .el-table__body .el-table__row td:nth-child(3)');
+    expect((await platformCells.allInnerTexts()).sort()).toEqual(['小红书', '快手', '抖音'].sort());
+    await run.page.getByRole('button', { name: '同步' }).click();
+    await run.page.locator('.el-message--warning').getByText('请先选择发布账户').waitFor();
+    expect(await publishCalls()).toEqual([]);
+  });
+
   it.each(['preview', 'schedule'] as const)('on the %s, a refused save shows the backend message and keeps the input', async (screen) => {
     run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
     const post = await videoPost();
@@ -160,8 +179,8 @@ describe('the video post schedule', () => {
     await run.api.post('/api/app/video/schedule', { id: post.id, publishChannels: `${first},,${second},987654` });
     await openScreen(post, 'schedule');
     const accounts = run.page.locator('[data-screen="video-schedule"] .el-select');
-    await accounts.getByText('dy-7(douyin)').waitFor();
-    await accounts.getByText('ks-7(kuaishou)').waitFor();
+    await accounts.getByText('dy-7(抖音)').waitFor();
+    await accounts.getByText('ks-7(快手)').waitFor();
     expect(await run.page.getByRole('button', { name: '发布' }).count()).toBe(0);
 
     const ahead = `${new Date().getFullYear() + 1}-06-01 12:00:00`;
@@ -191,6 +210,40 @@ describe('the video post schedule', () => {
     await run.page.getByText('发布时间已过，请选择以后的时间').first().waitFor();
     expect(saves('/api/app/video/schedule', 'POST')).toHaveLength(sent);
     expect((await storedPost(post.id)).publishDate).toBe(ahead);
+  });
+
+  it('refuses a schedule without a time at its field, saving the content and saying so, not "保存成功"', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT, { viewport: { width: 1280, height: 1100 } }), '/', 'introduction');
+    await seedAccount('dy-9', 'douyin');
+    const post = await videoPost();
+    await openScreen(post, 'schedule');
+    await run.page.locator('[data-field="accounts"]').click();
+    await run.page.getByRole('option', { name: 'dy-9(抖音)' }).click();
+    await run.page.getByText('任务定时任务预览页面').click();
+    await run.page.getByRole('button', { name: '保存修改' }).click();
+    await run.page.locator('[data-error="publishDate"]').getByText('请选择发布时间').waitFor();
+    await run.page.getByText('内容已保存，发布时间未保存').waitFor();
+    await run.screenshot('video-schedule-no-time');
+    expect(await run.page.getByText('保存成功').count()).toBe(0);
+    expect(saves('/api/app/video/schedule', 'POST')).toHaveLength(0);
+    expect(await storedPost(post.id)).toMatchObject({ publishChannels: '', publishDate: '' });
+  });
+
+  it('still saves the title of a post already due, refusing only its time at the field', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT, { viewport: { width: 1280, height: 1100 } }), '/', 'introduction');
+    const account = await seedAccount('dy-10', 'douyin');
+    const post = await videoPost();
+    const due = `${new Date().getFullYear() + 1}-06-01 12:00:00`;
+    await run.api.post('/api/app/video/schedule', { id: post.id, publishChannels: String(account), publishDate: due });
+    // The page lives a year later, when the stored time has passed.
+    await run.page.clock.install({ time: new Date(new Date().getFullYear() + 2, 0, 1) });
+    await openScreen(post, 'schedule');
+    await run.page.getByPlaceholder('请输入标题').fill('周末早餐');
+    await run.page.getByPlaceholder('请输入标题').blur();
+    await run.page.locator('[data-error="publishDate"]').getByText('发布时间已过，请选择以后的时间').waitFor();
+    await expect.poll(async () => (await storedPost(post.id)).title).toBe('周末早餐');
+    expect(await storedPost(post.id)).toMatchObject({ publishDate: due, publishChannels: String(account) });
+    expect(saves('/api/app/video/schedule', 'POST')).toHaveLength(0);
   });
 
   it.each([

@@ -11,7 +11,7 @@ let run: PagesRun;
 type VideoRow = Record<string, unknown> & { id: number; title: string };
 
 const VIDEO_DIALOG = { title: '请选择一个视频文件', filters: [{ name: 'filter', extensions: ['mp4', 'webm'] }] };
-const COVER_DIALOG = { title: '请选择一个视频文件', filters: [{ name: 'filter', extensions: ['jpg', 'jpeg', 'png', 'gif'] }] };
+const COVER_DIALOG = { title: '请选择一张封面图片', filters: [{ name: 'filter', extensions: ['jpg', 'jpeg', 'png', 'gif'] }] };
 
 async function seedVideo(fields: Record<string, unknown>): Promise<number> {
   const answer = await run.api.post('/api/app/video', { content: '简介', type: 1, ...fields });

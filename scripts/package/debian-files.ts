@@ -24,7 +24,7 @@ export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
 
 const MAINTAINER = 'NubrioAI <support@nubrio.ai>';
 // The shipped runtime and the native modules link against these; the rest is what the client drives.
-const DEPENDS = ['chromium', 'fonts-noto-cjk', 'libc6 (>= 2.28)', 'libgcc-s1', 'libstdc++6'];
+const DEPENDS = ['chromium', 'chromium-l10n', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'libc6 (>= 2.28)', 'libgcc-s1', 'libstdc++6'];
 
 export function ControlFile(meta: PackageMeta): string {
   return [

@@ -2,7 +2,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Storage } from '../storage/storage';
 import { DetectPictureType, type FileStore } from '../files';
-import { NOTE_ORDER, ParseIds, type OrderSender } from '../orders';
+import { ORDER_KINDS } from '../../src/lib/orders/shared';
+import { ParseIds, type OrderSender } from '../orders';
 import { DrawWithComfyUI } from './comfyui';
 import { ReadProductSources } from './products';
 import type { JobKind, JobRunner } from './queue';
@@ -123,6 +124,41 @@ interface VideoRow {
   pending: number;
 }
 
+/** The tables whose rows a generation job ends with a status. */
+type EndedTable = 'notes' | 'videos' | 'posters';
+
+/** Columns a job writes as it ends a row, by name; the names are this module's own, never outside input. */
+type EndingColumns = Record<string, string | number | null>;
+
+async function endRow(db: Storage, table: EndedTable, id: number, status: string, columns: EndingColumns): Promise<boolean> {
+  const names = Object.keys(columns);
+  const sets = [...names.map((name) => `${name} = ?`), 'status = ?', 'pending = 0'].join(', ');
+  const ended = await db.run(`UPDATE ${table} SET ${sets} WHERE id = ? AND pending = 1`, [...Object.values(columns), status, id]);
+  return ended.changes === 1;
+}
+
+/**
+ * Does a job's work for a pending row and ends the row: "已完成" with the columns the work answers,
+ * or, when the work fails, "生成失败" with `onFailure` (the failure is thrown on). Only a row still
+ * pending is ended; answers whether this job ended it.
+ */
+async function endJob(
+  db: Storage,
+  table: EndedTable,
+  id: number,
+  work: () => Promise<EndingColumns>,
+  onFailure: EndingColumns = {},
+): Promise<boolean> {
+  let columns: EndingColumns;
+  try {
+    columns = await work();
+  } catch (error) {
+    await endRow(db, table, id, STATUS_FAILED, onFailure);
+    throw error;
+  }
+  return endRow(db, table, id, STATUS_DONE, columns);
+}
+
 /** Links a shot to an asset; linking twice leaves one link. */
 export async function LinkShotAsset(db: Storage, shotId: number, assetId: number): Promise<void> {
   await db.run('INSERT INTO shot_assets (shotId, assetId) VALUES (?, ?) ON CONFLICT DO NOTHING', [shotId, assetId]);
@@ -134,33 +170,37 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
   const note: JobRunner = async (id) => {
     const row = await db.get<NoteRow>('SELECT * FROM notes WHERE id = ? AND pending = 1', [id]);
     if (!row) return;
-    try {
-      const { groups, facts } = await makePictures(s, {
-        ...row,
-        seed: `note:${row.id}:${row.taskDesc}`,
-        prompt: row.taskDesc,
-        referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
-      });
-      const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
-      // Finishing and taking the order happen together, so an order goes out at most once.
-      const finished = await db.run(
-        `UPDATE notes SET title = ?, content = ?, outputImages = ?, taskCaptionRef = ?, status = ?, pending = 0,
-         orderChannels = NULL WHERE id = ? AND pending = 1`,
-        [texts.title, texts.content, candidateGroups(groups), JSON.stringify(texts.captions), STATUS_DONE, id],
-      );
-      if (finished.changes === 1 && row.orderChannels !== null) {
-        await s.sendOrder(row.userId, NOTE_ORDER, id, ParseIds(row.orderChannels));
-      }
-    } catch (error) {
-      await db.run('UPDATE notes SET status = ?, pending = 0, orderChannels = NULL WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
-      throw error;
-    }
+    // Finishing and taking the order happen together, so an order goes out at most once.
+    const finished = await endJob(
+      db,
+      'notes',
+      id,
+      async () => {
+        const { groups, facts } = await makePictures(s, {
+          ...row,
+          seed: `note:${row.id}:${row.taskDesc}`,
+          prompt: row.taskDesc,
+          referenceUrls: [row.taskObjRef, row.taskStyleRef].filter(Boolean),
+        });
+        const texts = WriteNote(row.taskDesc, row.viralNoteRef, facts, groups.length);
+        const outputImages = candidateGroups(groups);
+        return {
+          title: texts.title,
+          content: texts.content,
+          outputImages,
+          taskCaptionRef: JSON.stringify(texts.captions),
+          orderChannels: null,
+        };
+      },
+      { orderChannels: null },
+    );
+    if (finished && row.orderChannels !== null) await s.sendOrder(row.userId, ORDER_KINDS.note, id, ParseIds(row.orderChannels));
   };
 
   const video: JobRunner = async (id) => {
     const row = await db.get<VideoRow>('SELECT * FROM videos WHERE id = ? AND pending = 1', [id]);
     if (!row) return;
-    try {
+    await endJob(db, 'videos', id, async () => {
       const { groups } = await makePictures(s, {
         ...row,
         illustrationMode: null,
@@ -169,16 +209,8 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
         prompt: row.title,
         referenceUrls: [],
       });
-      await db.run('UPDATE videos SET outputImages = ?, remark = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1', [
-        candidateGroups(groups),
-        row.title,
-        STATUS_DONE,
-        id,
-      ]);
-    } catch (error) {
-      await db.run('UPDATE videos SET status = ?, pending = 0 WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
-      throw error;
-    }
+      return { outputImages: candidateGroups(groups), remark: row.title };
+    });
   };
 
   const poster: JobRunner = async (id) => {
@@ -187,24 +219,14 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       [id],
     );
     if (!row) return;
-    try {
+    await endJob(db, 'posters', id, async () => {
       const source = await s.files.readByUrl(row.sourceUrl);
       if (!source) throw new Error('style picture missing');
       const style = await loadImage(source);
       const size = SizeForRatio(`${style.width}:${style.height}`, POSTER_LONG_SIDE);
       const { png, layout } = await drawPoster(style, size, row.title);
-      const result = await s.files.save(png, 'png');
-      await db.run('UPDATE posters SET result = ?, logoUrl = ?, inputArgs = ?, status = ?, pending = 0 WHERE id = ? AND pending = 1', [
-        result,
-        row.logoUrl ?? '',
-        JSON.stringify(layout),
-        STATUS_DONE,
-        id,
-      ]);
-    } catch (error) {
-      await db.run('UPDATE posters SET status = ?, pending = 0 WHERE id = ? AND pending = 1', [STATUS_FAILED, id]);
-      throw error;
-    }
+      return { result: await s.files.save(png, 'png'), logoUrl: row.logoUrl ?? '', inputArgs: JSON.stringify(layout) };
+    });
   };
 
   const script: JobRunner = async (id) => {

@@ -165,7 +165,8 @@ export const POSTER_RESOURCE: ResourceDefinition = {
 
 export const SHORT_VIDEO_RESOURCE: ResourceDefinition = {
   table: 'short_videos',
-  fields: { name: 'text', script: 'text', createTime: 'text' },
+  // `pending` is read only: 1 while the script is being split into assets and shots.
+  fields: { name: 'text', script: 'text', createTime: 'text', pending: 'int' },
   creatable: ['name'],
   updatable: [],
   required: ['name'],

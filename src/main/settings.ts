@@ -92,6 +92,11 @@ export const Settings = {
     const port = Number(ReadSetting('NUBRIO_PAGE_PORT', 'pagePort') ?? DefaultPagePort());
     return Number.isInteger(port) && port >= 0 && port < 65536 ? port : DefaultPagePort();
   },
+  /** Minutes a robot window left for the user stays open before it closes by itself (default 30). */
+  get leftOpenMinutes(): number {
+    const minutes = Number(ReadSetting('NUBRIO_LEFT_OPEN_MINUTES', 'leftOpenMinutes') ?? 30);
+    return Number.isFinite(minutes) && minutes > 0 ? minutes : 30;
+  },
   /** Every window and every robot browser headless. */
   get headless(): boolean {
     return ReadSetting('NUBRIO_HEADLESS', 'headless') === '1';
@@ -131,6 +136,10 @@ export const Settings = {
   get journalRetentionDays(): number {
     const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);
     return Number.isFinite(days) && days > 0 ? days : 90;
+  },
+  /** The ComfyUI address the pages start with; the sandbox sets its stand-in's. */
+  get comfyuiUrl(): string {
+    return ReadSetting('NUBRIO_COMFYUI_URL', 'comfyuiUrl') ?? '';
   },
   get wechatAppId(): string {
     return ReadSetting('NUBRIO_WECHAT_APPID', 'wechatAppId') ?? '';

@@ -2,11 +2,24 @@
 import type { App, Component } from 'vue';
 import { ElIcon } from 'element-plus';
 import 'element-plus/es/components/icon/style/css';
-import { Close, CopyDocument, Loading, Minus, Position, Promotion, Reading, User, UserFilled, Warning } from '@element-plus/icons-vue';
+import {
+  Close,
+  CopyDocument,
+  HomeFilled,
+  Loading,
+  Minus,
+  Position,
+  Promotion,
+  Reading,
+  User,
+  UserFilled,
+  Warning,
+} from '@element-plus/icons-vue';
 
 const SCREEN_ICONS: Record<string, Component> = {
   Close,
   CopyDocument,
+  HomeFilled,
   Loading,
   Minus,
   Position,

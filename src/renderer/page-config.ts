@@ -10,5 +10,6 @@ export function GetPageConfig(): PageConfig {
     wechatAppId: given?.wechatAppId ?? import.meta.env.VITE_WECHAT_APP_ID ?? '',
     appEnv: given?.appEnv ?? import.meta.env.MODE,
     sandbox: given?.sandbox === true,
+    comfyuiUrl: given?.comfyuiUrl ?? '',
   };
 }

@@ -60,7 +60,8 @@ export const QUIET_CHROMIUM_ARGS: readonly string[] = [
 
 /**
  * The client's pages and the creator sites are Chinese: a browser whose own language is Chinese
- * offers no translation of them (on Linux Chromium takes that language from LANGUAGE).
+ * offers no translation of them (on Linux Chromium takes that language from LANGUAGE, and has it
+ * only with Debian's chromium-l10n installed).
  */
 export const CHINESE_LOCALE_ARGS: readonly string[] = ['--lang=zh-CN', '--accept-lang=zh-CN,zh'];
 

@@ -1,8 +1,16 @@
 export { ShellApp, type ShellAppOptions } from './app';
 export { BridgeObject } from './bridge';
-export type { BridgeContract, BridgeHandler, BridgeHandlers, BridgeMemberKind, BridgeSender, EventMember } from '../lib/bridge/contract';
+export type {
+  BridgeContract,
+  BridgeHandler,
+  BridgeHandlers,
+  BridgeMemberKind,
+  BridgeSender,
+  EventArgs,
+  EventMember,
+} from '../lib/bridge/contract';
 export { FindChromiumExecutable, RunningAsRoot } from './chromium';
 export { BuildContentSecurityPolicy, type PolicySources } from './content-security-policy';
 export type { MessageBoxOptions, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './dialogs';
 export { ShellTray, type Balloon, type TrayHost, type TrayMenuItem } from './tray/tray';
-export { CenteredPosition, ShellWindow, type Bounds, type CloseEvent, type WindowOptions } from './window';
+export { CenteredPosition, FittedBounds, ShellWindow, type Bounds, type CloseEvent, type WindowOptions } from './window';

@@ -18,9 +18,20 @@ export interface PageFileInput extends PageElement {
   readonly files: { readonly length: number } | null;
 }
 
+/** An element a callback makes and places in the page. */
+export interface PageNewElement extends PageElement {
+  id: string;
+  textContent: string | null;
+  setAttribute(name: string, value: string): void;
+}
+
 /** The globals of the automated page that those callbacks use. */
 export interface PageWindow {
-  readonly document: { querySelector<T extends PageElement = PageElement>(selectors: string): T | null };
+  readonly document: {
+    querySelector<T extends PageElement = PageElement>(selectors: string): T | null;
+    createElement(tagName: string): PageNewElement;
+    readonly documentElement: { append(element: PageNewElement): void };
+  };
   readonly navigator: object;
   readonly performance: { getEntriesByType(type: string): readonly unknown[] };
 }

@@ -231,13 +231,13 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     });
   }
 
-  /** Centres the window on the part of its screen that windows may use. */
-  async centerOnScreen(): Promise<void> {
+  /** Gives the window `preferred` size, or its screen's where that is smaller, and centres it there. */
+  async fitOnScreen(preferred: Pick<Bounds, 'width' | 'height'>): Promise<void> {
     const page = await this.livePage();
     const screen = await page.evaluate<Bounds>(
       '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
     );
-    await this.setBounds(CenteredPosition(screen, await this.getBounds()));
+    await this.setBounds(FittedBounds(screen, preferred));
   }
 
   /** Centres the window on `on` (its parent by default), rounding to whole pixels. */
@@ -350,6 +350,12 @@ export class ShellWindow extends EventEmitter<WindowEvents> implements BridgeEnd
     this.emit('closed');
     this.host.windowClosed(this);
   }
+}
+
+/** A window of `preferred` size, shrunk to the part of the screen windows may use, centred on it. */
+export function FittedBounds(screen: Bounds, preferred: Pick<Bounds, 'width' | 'height'>): Bounds {
+  const own = { width: Math.min(preferred.width, screen.width), height: Math.min(preferred.height, screen.height) };
+  return { ...own, ...CenteredPosition(screen, own) };
 }
 
 /** Where a window of size `own` stands when centred on `parent`. */

@@ -42,6 +42,9 @@ export type KindOf<F> = F extends (...args: infer P) => infer R
 /** The members of a page object that are event subscriptions. */
 export type EventMember<API> = { [M in keyof API]: KindOf<API[M]> extends 'event' ? M : never }[keyof API] & string;
 
+/** What the main part sends with event `E`: the arguments of the page's callback. */
+export type EventArgs<API, E extends EventMember<API>> = API[E] extends (callback: (...args: infer A) => void) => void ? A : never;
+
 /** The kind of every member of a page object; the order of the entries is the order of the page object. */
 export type BridgeKinds<API> = { readonly [M in keyof API]: KindOf<API[M]> };
 

@@ -283,7 +283,11 @@ export interface PrimaryWindowAPI {
    * announced to the backend as held here (now, and again after every reconnection). Answers their ids.
    */
   announceHeldAccounts(accounts: SessionFileOfAccount[]): Promise<number[]>;
-  /** The callback gets the JSON text of one publish order. */
+  /**
+   * The publish-order event, for orders of every kind (a note's or a video post's, despite the
+   * member's name): the callback gets the JSON text of one order, read with `ParsePublishOrder`
+   * (src/lib/orders/shared.ts).
+   */
   handleNotePublishMessage(callback: (order: string) => void): void;
   getFontPath(): Promise<string>;
   asyncCloseMqtt(): Promise<void>;

@@ -14,6 +14,8 @@ export interface PageConfig {
   appEnv: string;
   /** True in the sandbox: a client of its own on the testbed sites, with data apart from the real one. */
   sandbox: boolean;
+  /** The ComfyUI address the short video screen starts with (the sandbox's stand-in there); "" for the usual one. */
+  comfyuiUrl: string;
 }
 
 /** How the sandbox (`npm run sandbox`) names itself in its window title and layout. */

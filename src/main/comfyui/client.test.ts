@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StartComfyTestbed, DEFAULT_NODE_TYPES, DeterministicPng, type ComfyTestbed, type ComfyTestbedOptions } from './testing/testbed';
 import { CaptureLog } from '../testing/capture-log';
 import { ComfyuiSocketUrl, GenerateImageByComfyui, GenerateImageByComfyuiWithRef } from './client';
-import { TextToPictureGraph } from './workflows';
+import { TextToPictureGraph } from '../../lib/comfyui/shared';
 
 const LIMIT = { callLimitMs: () => 30_000 };
 const PNG_SIGNATURE = DeterministicPng('x').subarray(0, 8);
@@ -113,12 +113,12 @@ describe('generating pictures on the testbed', () => {
     [
       'a node type the server lacks',
       { nodeTypes: DEFAULT_NODE_TYPES.filter((t) => t !== 'UnetLoaderGGUF') },
-      /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Cannot execute because node UnetLoaderGGUF does not exist\./,
+      /^ComfyUI 提交工作流失败（ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Cannot execute because node UnetLoaderGGUF does not exist\./,
     ],
     [
       'a missing model file',
       { models: [] },
-      /^ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Prompt outputs failed validation; node 1: unet_name: 'hidream-i1-dev-Q6_K.gguf' not in list/,
+      /^ComfyUI 提交工作流失败（ComfyUI queueing the prompt failed: HTTP 400 Bad Request: Prompt outputs failed validation; node 1: unet_name: 'hidream-i1-dev-Q6_K.gguf' not in list/,
     ],
   ])('fails with the HTTP error for %s', async (_name, options, message) => {
     const server = await start(options);
@@ -128,7 +128,7 @@ describe('generating pictures on the testbed', () => {
   it('ends the call with the error the server reports during execution', async () => {
     const server = await start({ failingNodeType: 'KSampler' });
     await expect(GenerateImageByComfyui(LIMIT, server.url, 'x')).rejects.toThrow(
-      'ComfyUI execution error in node 2 (KSampler): Allocation on device failed: out of memory',
+      'ComfyUI 运行工作流出错：节点 2 (KSampler)（ComfyUI execution error in node 2 (KSampler): Allocation on device failed: out of memory）',
     );
   });
 
@@ -139,20 +139,24 @@ describe('generating pictures on the testbed', () => {
     testbed = undefined;
     const log = CaptureLog();
     try {
-      await expect(GenerateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(/ComfyUI WebSocket error: .*ECONNREFUSED/);
+      const host = new URL(url).host;
+      const unreachable = new RegExp(`^无法连接 ComfyUI：${host}（ComfyUI WebSocket error: .*ECONNREFUSED`);
+      await expect(GenerateImageByComfyui(LIMIT, url, 'x')).rejects.toThrow(unreachable);
       await expect(GenerateImageByComfyui(LIMIT, '127.0.0.1:8188', 'x')).rejects.toThrow(
-        'The ComfyUI address must begin with http:// or https://',
+        'ComfyUI 地址无效：127.0.0.1:8188（The ComfyUI address must begin with http:// or https://）',
       );
       expect(log.records.map(({ level, scope, msg }) => ({ level, scope, msg }))).toEqual([
         {
           level: 'error',
           scope: 'comfyui',
-          msg: expect.stringMatching(/^ComfyUI generation failed: ComfyUI WebSocket error: .*ECONNREFUSED/),
+          msg: expect.stringMatching(
+            new RegExp(`^ComfyUI generation failed: 无法连接 ComfyUI：${host}（ComfyUI WebSocket error: .*ECONNREFUSED`),
+          ),
         },
         {
           level: 'error',
           scope: 'comfyui',
-          msg: 'ComfyUI generation failed: The ComfyUI address must begin with http:// or https://: 127.0.0.1:8188',
+          msg: 'ComfyUI generation failed: ComfyUI 地址无效：127.0.0.1:8188（The ComfyUI address must begin with http:// or https://）',
         },
       ]);
     } finally {
@@ -163,7 +167,7 @@ describe('generating pictures on the testbed', () => {
   it('ends the whole call at its limit', async () => {
     const server = await start({ nodeDelayMs: 10_000 });
     await expect(GenerateImageByComfyui({ callLimitMs: () => 100 }, server.url, 'slow')).rejects.toThrow(
-      'ComfyUI did not finish within 100 ms',
+      'ComfyUI 未在 0.1 秒内完成生成（ComfyUI did not finish within 100 ms）',
     );
   });
 });

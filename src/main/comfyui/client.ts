@@ -6,13 +6,29 @@ import type { PrimaryWindowHandlers } from '../../lib/bridge/primary-window';
 import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
-import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from './workflows';
+import { ReferencePictureGraph, TextToPictureGraph, type WorkflowGraph } from '../../lib/comfyui/shared';
 
 const PNG_DATA_URL_PREFIX = 'data:image/png;base64,';
 /** How much of a refusal's body goes into the error text. */
 const ERROR_BODY_CHARS = 500;
 
 const log = ScopedLog('comfyui');
+
+/** A failed call: what it means for the user, in Chinese, followed by the raw reason. */
+function failure(summary: string, reason: string): Error {
+  return new Error(`${summary}（${reason}）`);
+}
+
+/** "host:port" of a service address, as the user typed it into the settings. */
+function hostOf(serviceUrl: string): string {
+  try {
+    return new URL(serviceUrl).host;
+  } catch {
+    return serviceUrl;
+  }
+}
+
+const unreachable = (serviceUrl: string, reason: string) => failure(`无法连接 ComfyUI：${hostOf(serviceUrl)}`, reason);
 
 /** The WebSocket address for a service address: "wss" for "https", "ws" otherwise. */
 export function ComfyuiSocketUrl(serviceUrl: string, clientId: string): string {
@@ -22,13 +38,13 @@ export function ComfyuiSocketUrl(serviceUrl: string, clientId: string): string {
 
 function checkServiceUrl(serviceUrl: unknown): string {
   if (typeof serviceUrl !== 'string' || !/^https?:\/\/[^/]+/.test(serviceUrl)) {
-    throw new Error(`The ComfyUI address must begin with http:// or https://: ${String(serviceUrl)}`);
+    throw failure(`ComfyUI 地址无效：${String(serviceUrl)}`, 'The ComfyUI address must begin with http:// or https://');
   }
   return serviceUrl.replace(/\/+$/, '');
 }
 
 /** Turns a refusal into a text: the status, then the server's own message where it gave one. */
-async function httpError(what: string, response: Response): Promise<Error> {
+async function httpError(what: ComfyuiStep, response: Response): Promise<Error> {
   const body = await response.text().catch(() => '');
   let detail = body.slice(0, ERROR_BODY_CHARS);
   try {
@@ -46,11 +62,34 @@ async function httpError(what: string, response: Response): Promise<Error> {
   } catch {
     // not JSON: the plain text serves
   }
-  return new Error(`ComfyUI ${what} failed: HTTP ${response.status} ${response.statusText}${detail ? `: ${detail}` : ''}`);
+  return failure(
+    `ComfyUI ${STEP_NAMES[what]}失败`,
+    `ComfyUI ${what} failed: HTTP ${response.status} ${response.statusText}${detail ? `: ${detail}` : ''}`,
+  );
 }
 
-async function fetchOk(what: string, url: string, signal: AbortSignal, init: RequestInit = {}): Promise<Response> {
-  const response = await fetch(url, { ...init, signal });
+type ComfyuiStep = 'queueing the prompt' | 'reading the history' | 'fetching a picture';
+const STEP_NAMES: Record<ComfyuiStep, string> = {
+  'queueing the prompt': '提交工作流',
+  'reading the history': '读取生成记录',
+  'fetching a picture': '下载图片',
+};
+
+async function fetchOk(
+  serviceUrl: string,
+  what: ComfyuiStep,
+  path: string,
+  signal: AbortSignal,
+  init: RequestInit = {},
+): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(`${serviceUrl}${path}`, { ...init, signal });
+  } catch (error) {
+    if (signal.aborted) throw error;
+    const cause = error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
+    throw unreachable(serviceUrl, `ComfyUI ${what} failed: ${GetErrorMessage(error)}${cause}`);
+  }
   if (!response.ok) throw await httpError(what, response);
   return response;
 }
@@ -77,8 +116,8 @@ class PromptWatcher {
       if (this.promptId === undefined) this.early.push(message);
       else this.inspect(message);
     });
-    socket.on('error', (error) => this.finish(new Error(`ComfyUI WebSocket error: ${error.message}`)));
-    socket.on('close', () => this.finish(new Error('ComfyUI WebSocket closed before the prompt finished')));
+    socket.on('error', (error) => this.finish(failure('与 ComfyUI 的连接出错', `ComfyUI WebSocket error: ${error.message}`)));
+    socket.on('close', () => this.finish(failure('ComfyUI 在生成完成前断开了连接', 'ComfyUI WebSocket closed before the prompt finished')));
   }
 
   /** Resolves when the server signals that the whole graph of `promptId` has run. */
@@ -97,7 +136,10 @@ class PromptWatcher {
     if (message.type === 'executing' && data.node === null) this.finish();
     if (message.type === 'execution_error') {
       this.finish(
-        new Error(`ComfyUI execution error in node ${String(data.node_id)} (${String(data.node_type)}): ${String(data.exception_message)}`),
+        failure(
+          `ComfyUI 运行工作流出错：节点 ${String(data.node_id)} (${String(data.node_type)})`,
+          `ComfyUI execution error in node ${String(data.node_id)} (${String(data.node_type)}): ${String(data.exception_message)}`,
+        ),
       );
     }
   }
@@ -110,10 +152,10 @@ class PromptWatcher {
   }
 }
 
-function opened(socket: WebSocket): Promise<void> {
+function opened(socket: WebSocket, serviceUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve());
-    socket.once('error', (error) => reject(new Error(`ComfyUI WebSocket error: ${error.message}`)));
+    socket.once('error', (error) => reject(unreachable(serviceUrl, `ComfyUI WebSocket error: ${error.message}`)));
   });
 }
 
@@ -141,7 +183,7 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
   let limitTimer: ReturnType<typeof setTimeout> | undefined;
   const overLimit = new Promise<never>((_, reject) => {
     limitTimer = setTimeout(() => {
-      const error = new Error(`ComfyUI did not finish within ${callLimitMs} ms`);
+      const error = failure(`ComfyUI 未在 ${callLimitMs / 1000} 秒内完成生成`, `ComfyUI did not finish within ${callLimitMs} ms`);
       controller.abort(error);
       reject(error);
     }, callLimitMs);
@@ -149,21 +191,23 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
   overLimit.catch(() => undefined);
   const within = <T>(work: Promise<T>) => Promise.race([work, overLimit]);
   try {
-    await within(opened(socket));
+    await within(opened(socket, serviceUrl));
     const queued = await within(
-      fetchOk('queueing the prompt', `${serviceUrl}/prompt`, controller.signal, {
+      fetchOk(serviceUrl, 'queueing the prompt', '/prompt', controller.signal, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ prompt: graph, client_id: clientId }),
       }).then((r) => r.json() as Promise<unknown>),
     );
-    if (!IsRecord(queued) || typeof queued.prompt_id !== 'string') throw new Error('ComfyUI answered the prompt without a prompt_id');
+    if (!IsRecord(queued) || typeof queued.prompt_id !== 'string') {
+      throw failure('ComfyUI 的回答无法识别', 'ComfyUI answered the prompt without a prompt_id');
+    }
     const promptId = queued.prompt_id;
     await within(watcher.waitFor(promptId));
     socket.close();
 
     const historyJson = await within(
-      fetchOk('reading the history', `${serviceUrl}/history/${encodeURIComponent(promptId)}`, controller.signal).then(
+      fetchOk(serviceUrl, 'reading the history', `/history/${encodeURIComponent(promptId)}`, controller.signal).then(
         (r) => r.json() as Promise<unknown>,
       ),
     );
@@ -171,7 +215,7 @@ export async function RunComfyuiGraph(serviceUrl: string, graph: WorkflowGraph, 
     for (const image of imageEntries(historyJson, promptId)) {
       const query = new URLSearchParams(image).toString();
       const bytes = await within(
-        fetchOk('fetching a picture', `${serviceUrl}/view?${query}`, controller.signal).then((r) => r.arrayBuffer()),
+        fetchOk(serviceUrl, 'fetching a picture', `/view?${query}`, controller.signal).then((r) => r.arrayBuffer()),
       );
       pictures.push(PNG_DATA_URL_PREFIX + Buffer.from(bytes).toString('base64'));
     }

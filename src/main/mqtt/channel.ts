@@ -4,8 +4,9 @@
 // holds are announced, retained, on "{topic}/{installationId}/held", which the last will empties.
 import { randomBytes } from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { PrimaryEvents, type ChannelResult } from '../../lib/bridge/primary-window';
-import { IsRecord } from '../../lib/utils/main';
+import type { EventArgs } from '../../lib/bridge/contract';
+import { PrimaryEvents, type ChannelResult, type PrimaryWindowAPI } from '../../lib/bridge/primary-window';
+import { NOT_JSON_REFUSAL, ParsePublishOrder } from '../../lib/orders/shared';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import type { InstallationIdentity } from '../installation';
 import { ScopedLog } from '../logging';
@@ -17,9 +18,6 @@ export const MQTT_RETRY_PAUSE_MS = 5000;
 export const MQTT_RECONNECT_DELAY_MS = 5000;
 export const MQTT_PAUSE_AFTER_CLOSE_MS = 200;
 export const MQTT_END_CONFIRMATION_LIMIT_MS = 2000;
-
-/** Message kinds forwarded to the page: 2 orders a note's publication, 3 a video post's. */
-const FORWARDED_MSG_TYPES = new Set([2, 3]);
 
 /** The channel state, kept on the primary window. */
 export interface MqttChannelState {
@@ -42,7 +40,7 @@ export interface MqttChannelDeps {
   /** This installation's id and machine name. */
   installation(): InstallationIdentity;
   /** Sends an event to the primary window's page (dropped with a warning when it is gone). */
-  sendToRenderer(event: typeof PrimaryEvents.publishOrder, json: string): void;
+  sendToRenderer(event: typeof PrimaryEvents.publishOrder, ...args: EventArgs<PrimaryWindowAPI, typeof PrimaryEvents.publishOrder>): void;
 }
 
 /** A connection process stopped by a close of the channel before a client connected. */
@@ -65,11 +63,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Errors of ended or connecting clients are not acted on, but must not go unhandled. */
 const ignoreError = () => undefined;
-
-function isForwardedKind(msgType: unknown): boolean {
-  // Loose comparison: the digit as text counts like the number.
-  return (typeof msgType === 'number' || typeof msgType === 'string') && FORWARDED_MSG_TYPES.has(Number(msgType));
-}
 
 function heldTopic(topic: string, installationId: string): string {
   return `${topic}/${installationId}/held`;
@@ -272,15 +265,13 @@ export class MqttChannel {
 
   private onMessage(msgTopic: string, payload: Buffer): void {
     const text = payload.toString('utf8');
-    let order: unknown;
-    try {
-      order = JSON.parse(text);
-    } catch {
+    const { order, refusal } = ParsePublishOrder(text);
+    if (refusal === NOT_JSON_REFUSAL) {
       log().warn(`MQTT: Dropped a message on topic "${msgTopic}" that is not JSON.`);
       return;
     }
     // The order goes on before the line is written: the log's file and console cost the page's route change time.
-    if (IsRecord(order) && isForwardedKind(order.msgType)) this.deps.sendToRenderer(PrimaryEvents.publishOrder, text);
+    if (order) this.deps.sendToRenderer(PrimaryEvents.publishOrder, text);
     log().info(`📨 MQTT: Received message on topic "${msgTopic}"`);
   }
 

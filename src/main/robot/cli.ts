@@ -90,12 +90,12 @@ async function readPost(file: string): Promise<unknown> {
   }
 }
 
-/** A left-open window (Xiaohongshu video) stays until the user closes it; headless ones go now. */
+/** A left-open window (Xiaohongshu video) stays until the user closes it or it closes itself; headless ones go now. */
 async function settleLeftOpenBrowsers(): Promise<void> {
   const browsers = BrowsersLeftOpen();
   if (browsers.length === 0) return;
   if (Settings.headless) return CloseBrowsersLeftOpen();
-  process.stderr.write('The browser window stays open until you close it.\n');
+  process.stderr.write(`The browser window stays open until you close it, at most ${Settings.leftOpenMinutes} minutes.\n`);
   await Promise.all(browsers.map((browser) => new Promise((resolve) => browser.once('disconnected', resolve))));
 }
 

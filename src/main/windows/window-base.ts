@@ -30,6 +30,7 @@ function pageConfigScript(): string {
     wechatAppId: Settings.wechatAppId,
     appEnv: AppEnv[appState.appEnv],
     sandbox: IsSandbox(),
+    comfyuiUrl: Settings.comfyuiUrl,
   };
   return `Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(${JSON.stringify(config)}) });`;
 }

@@ -20,7 +20,9 @@ vi.mock('../feedback', () => ({ ShowError: vi.fn() }));
 const storage = new Map<string, string>();
 function installPageGlobals(backendUrl: string) {
   Object.assign(globalThis, {
-    window: { __NUBRIO_PAGE_CONFIG__: { backendUrl, appVersion: '1.0.1', wechatAppId: 'wx', appEnv: 'Test', sandbox: false } },
+    window: {
+      __NUBRIO_PAGE_CONFIG__: { backendUrl, appVersion: '1.0.1', wechatAppId: 'wx', appEnv: 'Test', sandbox: false, comfyuiUrl: '' },
+    },
     localStorage: {
       getItem: (key: string) => storage.get(key) ?? null,
       setItem: (key: string, value: string) => storage.set(key, value),

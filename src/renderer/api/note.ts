@@ -59,6 +59,27 @@ export interface NoteQuery extends Paging {
   orderByColumn?: string;
 }
 
+/** The filter row of the note and video post lists. */
+export interface PostListFilters {
+  title: string;
+  publishStatus: string | undefined;
+}
+
+/** The query of the note and video post lists, newest first; `isPending` "1" for the queued items, "0" for the finished ones. */
+export function PostListQuery(page: PostListFilters & Paging, isPending: string): NoteQuery {
+  return {
+    title: page.title,
+    publishStatus: page.publishStatus ?? '',
+    pageNum: page.pageNum,
+    pageSize: page.pageSize,
+    category: 2,
+    status: 'pending',
+    isAsc: 'descending',
+    orderByColumn: 'id',
+    isPending,
+  };
+}
+
 export type NoteUpdate = Pick<NoteRecord, 'id' | 'title' | 'content' | 'tagType' | 'aiInputArgs' | 'douyinLinks' | 'kuaishouLinks'>;
 
 export function AddNote(request: NoteCreation): Promise<Envelope> {

@@ -4,6 +4,8 @@ export interface ShortVideo {
   id: RecordId;
   name: string;
   createTime?: string;
+  /** 1 while the backend splits the script into assets and shots. */
+  pending?: number;
 }
 
 export interface ShortAsset {
@@ -36,6 +38,10 @@ export function AddShortVideo(video: { name: string }): Promise<Created> {
 
 export function GenerateByScript(request: { script: string; shortVideoId: RecordId }): Promise<Created> {
   return Send({ method: 'post', url: '/api/app/short_video/generateByScript', data: request });
+}
+
+export function GetShortVideo(videoId: RecordId): Promise<Envelope<ShortVideo>> {
+  return Send({ method: 'get', url: `/api/app/short_video/${PathSegment(videoId)}` });
 }
 
 export function ListShortVideo(query: Paging): Promise<ListEnvelope<ShortVideo>> {

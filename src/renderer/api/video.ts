@@ -23,6 +23,8 @@ export interface VideoRecord {
   publishChannels?: string;
   publishDate?: string;
   publishStatus?: string;
+  /** Generation status of a picture post ("排队中" until its pictures are made). */
+  status?: string;
   createDate?: string;
 }
 

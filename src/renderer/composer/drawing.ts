@@ -3,13 +3,15 @@ import { AverageColor, ContrastColor, HexColor, LineHeight, SAMPLE_SIZE, type Rg
 import type { CanvasSize, Point, TextBlock } from './types';
 
 export const FONT_FAMILY = 'MyOTFFont';
+/** The display face has no emoji; the colour emoji face draws the ones in generated captions. */
+const EMOJI_FAMILY = 'Noto Color Emoji';
 const BOX_PADDING = 5;
 const BOX_RADIUS = 8;
 
 export type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export function SetFont(ctx: Surface2D, fontSize: number): void {
-  ctx.font = `${fontSize}px ${FONT_FAMILY}`;
+  ctx.font = `${fontSize}px ${FONT_FAMILY}, '${EMOJI_FAMILY}'`;
 }
 
 /** Line height at the surface's current font. */

@@ -1,7 +1,7 @@
 // The canvas text composer the preview and schedule screens share. A screen makes one composer
 // (useComposer with where its redraws go and how it composes), shows it with TextComposer (or the
 // three parts where its layout wants them), and for each item: `await loadFont()` once, then
-// `await load(item)`, then `firstDraw()`; it saves `layoutJson()`. A publishing run takes
+// `await show(item)` (or `await load(item)`, then `firstDraw()`); it saves `layoutJson()`. A publishing run takes
 // `snapshot()` when it starts and composes from it with ComposeSnapshot, so that a later load or
 // edit cannot change what it publishes.
 export type {

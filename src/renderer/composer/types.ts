@@ -94,6 +94,8 @@ export interface Composer {
   load(item: ComposerItem): Promise<void>;
   /** Draws position 0 on the visible canvas, building the initial layout when the layout is empty. */
   firstDraw(): Promise<void>;
+  /** The item a screen shows: loads it and starts its first draw unless another load came first (a failed draw is logged). */
+  show(item: ComposerItem): Promise<void>;
   /** Redraws the current position where the options send redraws; an older redraw that ends later is dropped. */
   redraw(): Promise<void>;
   changePosition(index: number): void;

@@ -145,6 +145,13 @@ export function useComposer(options: ComposerOptions): Composer {
     await paint('visible', 0, picture);
   }
 
+  async function show(item: ComposerItem): Promise<void> {
+    const shown = loads + 1;
+    await load(item);
+    if (shown !== loads) return;
+    firstDraw().catch((error: unknown) => console.error('Drawing the first picture failed:', error));
+  }
+
   async function load(item: ComposerItem): Promise<void> {
     const load = ++loads;
     turns.visible++;
@@ -293,6 +300,7 @@ export function useComposer(options: ComposerOptions): Composer {
     loadFont: LoadComposerFont,
     load,
     firstDraw,
+    show,
     redraw,
     changePosition,
     chooseCandidate,

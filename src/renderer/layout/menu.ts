@@ -5,6 +5,9 @@ export interface MenuGroup {
   entries: { title: string; route: string }[];
 }
 
+/** The entry above the groups: the introduction page, which the brand leads to as well. */
+export const HOME_ENTRY = { title: '首页', icon: 'HomeFilled', route: '/' } as const;
+
 export const MENU: MenuGroup[] = [
   { title: '个人中心', icon: 'User', entries: [{ title: '我的资产', route: '/my/asset' }] },
   {
@@ -13,6 +16,8 @@ export const MENU: MenuGroup[] = [
     entries: [
       { title: 'AI 图文', route: '/image_texts/list' },
       { title: '图文视频', route: '/video_texts/list' },
+      { title: '海报模仿', route: '/posters/imitation' },
+      { title: '短视频', route: '/video_ep' },
     ],
   },
   {

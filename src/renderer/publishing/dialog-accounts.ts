@@ -6,6 +6,7 @@ import type { PostState, PublishProgressEvent } from '../../lib/bridge/primary-w
 import { PostLine } from '../../lib/journal/shared';
 import { ListAccount, type MatrixAccount } from '../api/account';
 import type { RecordId } from '../api/request';
+import { JournalPlatformLabel } from '../../lib/journal/shared';
 import { OnPublishProgress } from './progress';
 import type { TargetAccount } from './post-records';
 
@@ -33,7 +34,7 @@ export function useDialogAccounts() {
 
   function nameOf(target: TargetAccount): string {
     const row = accounts.value.find((account) => String(account.id) === String(target.id));
-    return row?.accountNo || row?.nickname || `${target.platform} 账号 ${target.id}`;
+    return row?.accountNo || row?.nickname || `${JournalPlatformLabel(target.platform)} 账号 ${target.id}`;
   }
 
   function setSendStatus(id: RecordId, message: string, state?: PostState): void {

@@ -1,5 +1,5 @@
 // Which publish operation of the bridge takes an item to an account, and the post record it is given.
-import type { PostRecord, PrimaryWindowAPI, PublishAttempt, PublishOperationName } from '../../lib/bridge/primary-window';
+import type { PostRecord, PrimaryWindowAPI, PublishAttempt, PublishOperationName, PublishResult } from '../../lib/bridge/primary-window';
 import type { RecordId } from '../api/request';
 
 /** The two kinds of post: a series of pictures, or one video with its cover. */
@@ -33,21 +33,27 @@ export interface RunItem {
 
 type LinkField = 'douyinLinks' | 'kuaishouLinks';
 
+/** What every publish operation is given besides the post: the session file, the time limit in seconds, the flag. */
+type PublishArgs = [cookieFile: string, timeout: number, autoPublish: boolean];
+
+/** One publish operation of the bridge, called on the page's publish operations. */
+type PublishOperation = (api: PublishOperations, post: PostRecord, ...args: PublishArgs) => Promise<PublishResult>;
+
 interface Row {
-  operation: PublishOperationName;
+  publish: PublishOperation;
   links?: LinkField;
 }
 
 const OPERATIONS: Record<PostKind, Record<string, Row>> = {
   pictures: {
-    douyin: { operation: 'publishDouyinPost', links: 'douyinLinks' },
-    xiaohongshu: { operation: 'publishXiaohongshuPost' },
-    kuaishou: { operation: 'publishKuaishouPost', links: 'kuaishouLinks' },
+    douyin: { publish: (api, ...args) => api.publishDouyinPost(...args), links: 'douyinLinks' },
+    xiaohongshu: { publish: (api, ...args) => api.publishXiaohongshuPost(...args) },
+    kuaishou: { publish: (api, ...args) => api.publishKuaishouPost(...args), links: 'kuaishouLinks' },
   },
   video: {
-    douyin: { operation: 'publishDouyinVideoPost', links: 'douyinLinks' },
-    kuaishou: { operation: 'publishKuaishouVideoPost', links: 'kuaishouLinks' },
-    xiaohongshu: { operation: 'publishXiaohongshuVideoPost' },
+    douyin: { publish: (api, ...args) => api.publishDouyinVideoPost(...args), links: 'douyinLinks' },
+    kuaishou: { publish: (api, ...args) => api.publishKuaishouVideoPost(...args), links: 'kuaishouLinks' },
+    xiaohongshu: { publish: (api, ...args) => api.publishXiaohongshuVideoPost(...args) },
   },
 };
 
@@ -57,15 +63,15 @@ function rowOf(kind: PostKind, platform: string): Row | undefined {
   return Object.hasOwn(rows, platform) ? rows[platform] : undefined;
 }
 
-/** One account's publish call; null when the platform or the item's kind has none. */
+/** One account's publish call: its post record and the operation that takes it. */
 export interface PublishCall {
-  operation: PublishOperationName;
   post: PostRecord;
+  send(api: PublishOperations, ...args: PublishArgs): Promise<PublishResult>;
 }
 
 /**
- * The operation and post record for one account; `outputImages` is the JSON text of the composed
- * pictures, `attempt` the run and item the post names.
+ * The publish call for one account, null when the platform or the item's kind has none;
+ * `outputImages` is the JSON text of the composed pictures, `attempt` the run and item the post names.
  */
 export function PublishCallFor(item: RunItem, account: TargetAccount, outputImages: string, attempt?: PublishAttempt): PublishCall | null {
   const row = item.kind ? rowOf(item.kind, account.platform) : undefined;
@@ -75,7 +81,7 @@ export function PublishCallFor(item: RunItem, account: TargetAccount, outputImag
   if (item.kind === 'pictures') post.outputImages = outputImages;
   else Object.assign(post, { videoPath: item.videoPath ?? '', coverPath: item.coverPath ?? '' });
   if (row.links) post[row.links] = item[row.links];
-  return { operation: row.operation, post };
+  return { post, send: (api, ...args) => row.publish(api, post, ...args) };
 }
 
 /** The kind of a video post by its `type`: 1 a video, 2 pictures, anything else none. */

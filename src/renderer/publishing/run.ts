@@ -171,7 +171,7 @@ async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetO
     plan.onProgress?.(event);
   });
   try {
-    const result = await services.publish[call.operation](call.post, outcome.target.path, PUBLISH_TIMEOUT_SECONDS, plan.autoPublish);
+    const result = await call.send(services.publish, outcome.target.path, PUBLISH_TIMEOUT_SECONDS, plan.autoPublish);
     // Another machine holds this account's session: skipped here, and never reported as a failed login.
     if (result?.success === false && result.error === 'not_held') {
       finish(plan, outcome, 'skipped', OUTCOME_TEXT.notHeld);

@@ -55,6 +55,9 @@ describe('LaunchRobotBrowser', () => {
     try {
       const page = await browser.newPage();
       expect(await page.evaluate('[navigator.language, [...navigator.languages]]')).toEqual(['zh-CN', ['zh-CN', 'zh']]);
+      // The interface language, which translation offers to translate into: Chinese only with Chromium's
+      // Chinese resources installed; without them it is English and every creator site gets the bubble.
+      expect(await page.evaluate('Intl.DateTimeFormat().resolvedOptions().locale')).toBe('zh-CN');
     } finally {
       await browser.close();
       delete process.env.NUBRIO_HEADLESS;

@@ -42,6 +42,19 @@ describe.each(JOBS)('the %s video job without its video file', (platform, defini
   });
 });
 
+describe.each(JOBS)('the %s video job naming a cover that is not there', (platform, definition) => {
+  it('fails before any browser starts, naming the cover', async () => {
+    const site = sites().sites[platform as 'douyin' | 'kuaishou' | 'xiaohongshu'];
+    const videoPath = join(work, `${platform}.mp4`);
+    writeFileSync(videoPath, 'a small video');
+    const coverPath = join(work, '已删除的封面.png');
+    const post = { channelId: 33, title: '三分钟早餐', content: '简单 #早餐', videoPath, coverPath, tagType: 1 };
+    const { result, page } = await RunTestJob(site, definition, post, { timeout: 300 });
+    expect(result).toEqual({ success: false, message: `发布失败：封面文件不存在：${coverPath}`, error: 'failed_publish' });
+    expect(page).toBeUndefined();
+  });
+});
+
 describe('a job for an account whose session file is on another computer', () => {
   it.each(PUBLISH_JOBS.map((definition) => [`${definition.platform} ${definition.kind}`, definition] as const))(
     'the %s job answers not held before any browser starts',

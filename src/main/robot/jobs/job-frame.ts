@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
 import type { FailureReport } from './diagnostics';
-import { KeepOpenUntilUserCloses } from './left-open';
+import { FilledNotice, KeepOpenUntilUserCloses, LeftOpenLimit, ShowNotice, WaitForCloseOrLimit } from './left-open';
 import { ErrorText, RobotLog } from '../log';
 import type {
   PostRecord,
@@ -177,11 +177,12 @@ function failedPublish(error: unknown): FailedPublish {
   return { success: false, message: `发布失败：${ErrorText(error)}`, error: 'failed_publish' };
 }
 
-/** Waits, without a limit, until the user closes the page or the whole browser. */
-export async function WaitForUserToClose(page: Page): Promise<void> {
+/** Waits until the user closes the page or the whole browser; past the left-open limit the page closes by itself. */
+export async function WaitForUserToClose(job: PublishJob): Promise<void> {
   RobotLog.info(WAITING_FOR_USER);
-  if (!page.isClosed()) await page.waitForEvent('close', { timeout: 0 });
-  RobotLog.info('User closed the page or browser window.');
+  const limitMs = job.limit(LeftOpenLimit());
+  await ShowNotice(job.page, FilledNotice(limitMs));
+  await WaitForCloseOrLimit(job.page, limitMs);
 }
 
 /**
@@ -189,7 +190,7 @@ export async function WaitForUserToClose(page: Page): Promise<void> {
  * `afterPublish` (a site's follow-up such as a verification panel). Without: wait for the user.
  */
 export async function PublishOrLeaveToUser(job: PublishJob, publishButton: string, afterPublish?: () => Promise<void>): Promise<void> {
-  if (!job.request.autoPublish) return WaitForUserToClose(job.page);
+  if (!job.request.autoPublish) return WaitForUserToClose(job);
   await job.first(publishButton).click();
   await job.pause(PUBLISH_PAUSE_MS);
   await afterPublish?.();
@@ -254,6 +255,19 @@ async function missingVideo(definition: PublishJobDefinition, post: PostRecord):
   return { success: false, message: `发布失败：视频文件不存在：${path || '（未填写视频路径）'}`, error: 'failed_publish' };
 }
 
+/** Whether the post names a cover picture; without one a video goes out with the site's own frame. */
+export function HasCover(post: PostRecord): boolean {
+  return (post.coverPath ?? '').trim() !== '';
+}
+
+/** A cover that is named must be on this computer too, or the site's file dialog would be given nothing. */
+async function missingCover(definition: PublishJobDefinition, post: PostRecord): Promise<FailedPublish | undefined> {
+  if (definition.kind !== 'video' || !HasCover(post)) return undefined;
+  const file = await stat(post.coverPath ?? '').catch(() => undefined);
+  if (file?.isFile()) return undefined;
+  return { success: false, message: `发布失败：封面文件不存在：${post.coverPath ?? ''}`, error: 'failed_publish' };
+}
+
 /** An account captured on another computer has no session file here; that is no failed login. */
 async function notHeld(request: PublishRequest): Promise<PublishResult | undefined> {
   const file = await stat(request.cookieFile).catch(() => undefined);
@@ -278,7 +292,10 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  const refusal = (await missingVideo(definition, request.post)) ?? refusedPost(definition, request.post);
+  const refusal =
+    (await missingVideo(definition, request.post)) ??
+    (await missingCover(definition, request.post)) ??
+    refusedPost(definition, request.post);
   if (refusal) {
     options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
     return refusal;
@@ -321,7 +338,7 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page);
+  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
   else await CloseInOrder(page, context, browser);
   // The site has had the pictures by the time the job answers, whatever the outcome.
   await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { Settings } from '../../settings';
 import { TypeBody } from './body-typing';
-import { EarlyAnswer, PublishOrLeaveToUser, type PostKind, type PublishJob, type PublishJobDefinition } from '../jobs/job-frame';
+import { EarlyAnswer, HasCover, PublishOrLeaveToUser, type PostKind, type PublishJob, type PublishJobDefinition } from '../jobs/job-frame';
 import { ErrorText, RobotLog } from '../log';
 import { PickRandomMusic, RetryingClick } from './page-techniques';
 import { ParseOutputImages } from '../jobs/pictures';
@@ -284,7 +284,8 @@ async function fillVideoPost(job: PublishJob): Promise<void> {
   job.progress('page-transitioned');
   await typeTitleAndBody(job, VIDEO_EDITING);
   await checkContent(job);
-  await setCover(job);
+  // The cover is optional: without one the site keeps the frame it picked.
+  if (HasCover(job.post)) await setCover(job);
   await setTagsAndWaitForPublish(job, VIDEO_EDITING);
   await PublishOrLeaveToUser(job, SITE.publishButton);
 }

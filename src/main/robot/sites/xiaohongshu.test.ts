@@ -271,6 +271,30 @@ describe('Xiaohongshu video post', () => {
     expect(result).toEqual({ success: false, error: 'failed_login' });
     expect(run.steps).toEqual([]);
     expect(run.page!.isClosed()).toBe(false);
+    const notice = run.page!.locator('#nubrio-robot-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('发布未完成，可在此窗口查看原因。此窗口将在 30 分钟后自动关闭');
+  });
+
+  it.each([
+    ['after publishing', true, '发布已完成。此窗口将在 2 秒后自动关闭'],
+    ['with the form filled for the user', false, '内容已填好，请检查后点击发布。此窗口将在 2 秒后自动关闭'],
+  ])('says on its page that the window left open %s closes by itself, and closes it at the limit', async (_label, autoPublish, notice) => {
+    let shown: Promise<string | null> | undefined;
+    const { result, run } = await runJob(XIAOHONGSHU_VIDEO_JOB, videoPost(), {
+      autoPublish,
+      limits: { leftOpen: 2000 },
+      onPage: (page) => {
+        const bar = page.locator('#nubrio-robot-notice');
+        shown = bar.waitFor({ timeout: 20_000 }).then(() => bar.textContent());
+      },
+    });
+    expect(result).toEqual({ success: true, message: '发送成功' });
+    expect(await shown).toBe(notice);
+    const browser = run.page!.context().browser()!;
+    if (browser.isConnected()) await new Promise((resolve) => browser.once('disconnected', resolve));
+    expect(run.page!.isClosed()).toBe(true);
+    expect(BrowsersLeftOpen()).toEqual([]);
   });
 
   it('without auto-publish sets the cover first and closes its browser once the user closes the page', async () => {

@@ -1,7 +1,7 @@
 // The Xiaohongshu image and video jobs: their steps on the creator site's publish page.
 import { Settings } from '../../settings';
 import { TypeBody } from './body-typing';
-import { PublishOrLeaveToUser, type PublishJob, type PublishJobDefinition } from '../jobs/job-frame';
+import { HasCover, PublishOrLeaveToUser, type PublishJob, type PublishJobDefinition } from '../jobs/job-frame';
 import { UploadThroughFileDialog } from './page-techniques';
 import { ParseOutputImages } from '../jobs/pictures';
 import { SiteTable } from './site-table';
@@ -107,7 +107,8 @@ async function fillVideoPost(job: PublishJob): Promise<void> {
   await waitForEditingForm(job);
   await typeTitleAndBody(job);
   await declareAiContent(job, SITE.videoContentType);
-  await setCover(job);
+  // The cover is optional: without one the site takes a frame of the video.
+  if (HasCover(job.post)) await setCover(job);
   await PublishOrLeaveToUser(job, SITE.videoPublish);
 }
 

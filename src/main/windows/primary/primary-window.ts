@@ -10,7 +10,7 @@ import {
   type PrimaryWindowHandlers,
 } from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
-import type { EventMember } from '../../../shell';
+import type { EventArgs, EventMember } from '../../../shell';
 import { ResolveAppPaths } from '../../app-paths';
 import { DownloadsFolder } from '../../app-profile';
 import { appState } from '../../app-state';
@@ -20,7 +20,7 @@ import { Settings } from '../../settings';
 import { GetAutoLogin, GetToken, SetAutoLogin, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
-import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS } from './primary-start';
+import { PRIMARY_START_ROUTE, PRIMARY_WINDOW_BOUNDS, PRIMARY_WINDOW_PREFERRED } from './primary-start';
 import { ComfyuiBridgeHandlers } from '../../comfyui/client';
 import { FileBridgeHandlers, type SaveDialogOptions } from '../../files/files';
 import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
@@ -68,12 +68,13 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     this.openRouter(PRIMARY_START_ROUTE).catch((error: unknown) => {
       if (this.valid) log().error(`The sign-in screen could not be loaded: ${GetErrorMessage(error)}`);
     });
-    // The browser places a new window where it likes; the client's stands in the middle of its screen.
+    // The browser places a new window where it likes; the client's takes a size its screen holds and
+    // stands in the middle of it.
     this.window
       .whenReady()
-      .then(() => this.window.centerOnScreen())
+      .then(() => this.window.fitOnScreen(PRIMARY_WINDOW_PREFERRED))
       .catch((error: unknown) => {
-        if (this.valid) log().warn(`The window could not be centred: ${GetErrorMessage(error)}`);
+        if (this.valid) log().warn(`The window could not be placed on its screen: ${GetErrorMessage(error)}`);
       });
   }
 
@@ -83,7 +84,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
   }
 
   /** Sends an event to the page; dropped with a warning while the window is gone. */
-  sendToRenderer(eventName: EventMember<PrimaryWindowAPI>, ...args: unknown[]): void {
+  sendToRenderer<E extends EventMember<PrimaryWindowAPI>>(eventName: E, ...args: EventArgs<PrimaryWindowAPI, E>): void {
     if (!this.window.valid) {
       log().warn(`Primary window is gone; event ${eventName} dropped`);
       return;

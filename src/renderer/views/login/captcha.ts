@@ -8,6 +8,9 @@ export const CAPTCHA_PLACEHOLDER =
       '</svg>',
   );
 
+/** The backend keeps a captcha for two minutes: a fresh one is fetched before that, while the screen shows. */
+export const CAPTCHA_REFRESH_MS = 100_000;
+
 export function CaptchaSource(img: string): string {
   return `data:image/gif;base64,${img}`;
 }

@@ -13,6 +13,8 @@ export const CHECK_LABELS: Record<LoginCheckState, string> = {
   unknown: '无法检测',
 };
 
+const LOGIN_RENEWED = '重新登录成功';
+
 /** What the screen knows of one account's latest check. */
 export interface AccountCheck {
   checking: boolean;
@@ -73,5 +75,10 @@ export function useLoginChecks(afterReport: () => Promise<void>) {
     }
   }
 
-  return { checks, checkingAll, checkAll, checkRow: (account: MatrixAccount) => checkAccounts([account]), checkable };
+  /** A login just captured again is as good as a check that found it signed in. */
+  function recordLogin(account: MatrixAccount): void {
+    checks.set(account.id, { checking: false, result: { state: 'signed-in', message: LOGIN_RENEWED, checkedAt: Date.now() } });
+  }
+
+  return { checks, checkingAll, checkAll, checkRow: (account: MatrixAccount) => checkAccounts([account]), checkable, recordLogin };
 }

@@ -23,12 +23,12 @@ describe('the expression of each kind', () => {
 
 describe('the "验证" check', () => {
   const cases: [string, string, boolean, string | RegExp][] = [
-    ['five fields', '30 8 * * *', true, 'At 08:30 AM'],
-    ['six fields, the first the second', '15 30 8 * * *', true, /^At 08:30:15 AM/],
-    ['"?" in the weekday field', '0 00 08 * * ?', true, 'At 08:00 AM'],
-    ['"?" in the day field', '0 0 12 ? * 1', true, /Monday/],
-    ['month and weekday names in any case', '0 0 9 * JAN-mar Mon', true, /January through March/],
-    ['ranges with steps', '0 0-30/10 9-17 * * 1-5', true, /Monday through Friday/],
+    ['five fields', '30 8 * * *', true, '在上午 08:30'],
+    ['six fields, the first the second', '15 30 8 * * *', true, '在上午 08:30:15'],
+    ['"?" in the weekday field', '0 00 08 * * ?', true, '在上午 08:00'],
+    ['"?" in the day field', '0 0 12 ? * 1', true, /仅星期一/],
+    ['month and weekday names in any case', '0 0 9 * JAN-mar Mon', true, /一月至三月/],
+    ['ranges with steps', '0 0-30/10 9-17 * * 1-5', true, /星期一至星期五/],
     ['"?" in both day fields', '0 0 12 ? * ?', false, /.+/],
     ['seven as Sunday', '0 0 12 * * 7', false, /.+/],
     ['a minute out of range', '0 60 12 * * *', false, /.+/],

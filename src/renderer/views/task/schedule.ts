@@ -1,6 +1,7 @@
 // The schedule of a task as a six-field cron expression (second minute hour day month weekday), and the advisory check of a typed one.
 import { isValidCron } from 'cron-validator';
 import cronstrue from 'cronstrue';
+import 'cronstrue/locales/zh_CN';
 
 export type ScheduleKind = 'daily' | 'weekly' | 'custom';
 
@@ -60,7 +61,7 @@ export function BuildCron(choice: ScheduleChoice): string {
 
 export interface CronCheck {
   valid: boolean;
-  /** The English description, or the invalid-expression text when it cannot be read. */
+  /** The description in Chinese, or the invalid-expression text when it cannot be read. */
   text: string;
 }
 
@@ -70,7 +71,7 @@ const VALIDATOR_OPTIONS = { seconds: true, allowBlankDay: true, alias: true } as
 export function CheckCron(expression: string): CronCheck {
   try {
     const valid = isValidCron(expression, VALIDATOR_OPTIONS);
-    return { valid, text: cronstrue.toString(expression, { locale: 'en' }) };
+    return { valid, text: cronstrue.toString(expression, { locale: 'zh_CN' }) };
   } catch {
     return { valid: false, text: INVALID_CRON };
   }

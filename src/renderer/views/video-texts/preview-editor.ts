@@ -7,6 +7,7 @@ import { GetVideo, type VideoRecord, type VideoUpdate } from '../../api/video';
 import { useComposer, type Composer } from '../../composer';
 import { CheckedWrite, IsAccepted } from '../../forms/checked-write';
 import { DictOptions, type DictOption } from '../../forms/dict-options';
+import { LatestOpening } from '../../latest-opening';
 import { ComposerItemOf, EmptyVideoFields, VideoFieldsOf, VideoUpdateOf, type VideoFields } from './preview-post';
 
 export interface PostEditor {
@@ -17,7 +18,8 @@ export interface PostEditor {
   /** Loads the post with this id once the font is ready; answers the record (undefined when it cannot be read). */
   open(id: string): Promise<VideoRecord | undefined>;
   /** Redraws and sends the post's fields through `write`; a refusal shows the backend's message. */
-  save(write: (update: VideoUpdate) => Promise<Envelope>): void;
+  /** Writes the post's fields; `success` is what the user is told once they are stored. */
+  save(write: (update: VideoUpdate) => Promise<Envelope>, success?: string): void;
 }
 
 /** The remark (preview) or the title (schedule) is laid over every picture when no layout was saved. */
@@ -40,7 +42,6 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
   const tagTypes = ref<DictOption<number>[]>([]);
   /** The post's pictures as loaded, saved back unchanged. */
   let loadedPictures: string | undefined;
-  let loads = 0;
 
   const tagTypesRead = GetDicts('tag_type_options').then(
     (answer) => (tagTypes.value = DictOptions(answer.data, 'integer')),
@@ -48,32 +49,24 @@ export function usePostEditor(captionSource: CaptionSource): PostEditor {
   );
   const fontReady = tagTypesRead.then(() => composer.loadFont()).catch((error: unknown) => console.error('字体加载失败:', error));
 
-  async function show(post: VideoRecord, load: number): Promise<void> {
+  async function show(post: VideoRecord): Promise<void> {
     postId.value = post.id;
     loadedPictures = post.outputImages;
     Object.assign(fields, VideoFieldsOf(post, Date.now()));
     // Every load replaces all of the composer's data, also for a post without pictures.
-    await composer.load(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
-    if (load !== loads || composer.storyboard.value.length === 0) return;
-    composer.firstDraw().catch((error: unknown) => console.error('Drawing the first picture failed:', error));
+    await composer.show(ComposerItemOf(post, captionSource === 'remark' ? fields.remark : fields.title));
   }
 
-  async function open(id: string): Promise<VideoRecord | undefined> {
-    const load = ++loads;
-    await fontReady;
-    const post = await readPost(id);
-    if (post && load === loads) await show(post, load);
-    return post;
-  }
+  const open = LatestOpening(fontReady, readPost, show);
 
-  function save(write: (update: VideoUpdate) => Promise<Envelope>): void {
+  function save(write: (update: VideoUpdate) => Promise<Envelope>, success = '保存成功'): void {
     const id = postId.value;
     if (id === null) return;
     if (composer.storyboard.value[composer.position.value]) {
       composer.redraw().catch((error: unknown) => console.error('Redrawing the picture failed:', error));
     }
     const update = VideoUpdateOf(id, fields, composer.layoutJson(), loadedPictures);
-    void CheckedWrite(() => write(update), { success: '保存成功', failure: '保存失败' });
+    void CheckedWrite(() => write(update), { success, failure: '保存失败' });
   }
 
   return { composer, postId, fields, tagTypes, open, save };

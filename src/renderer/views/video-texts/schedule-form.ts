@@ -3,9 +3,13 @@
 import type { MatrixAccount } from '../../api/account';
 import type { RecordId } from '../../api/request';
 import type { VideoSchedule, VideoUpdate } from '../../api/video';
+import { JournalPlatformLabel } from '../../../lib/journal/shared';
 
 export const PUBLISH_DATE_FORMAT = 'YYYY-MM-DD HH:mm:ss';
-export const PAST_PUBLISH_DATE = '发布时间已过，请选择以后的时间';
+const PAST_PUBLISH_DATE = '发布时间已过，请选择以后的时间';
+const MISSING_PUBLISH_DATE = '请选择发布时间';
+/** Said when a save stored the post's content but the schedule was refused at its field. */
+export const SCHEDULE_NOT_SAVED = '内容已保存，发布时间未保存';
 
 export interface AccountChoice {
   label: string;
@@ -22,7 +26,7 @@ export function SelectedAccountsOf(publishChannels: string | undefined): number[
 }
 
 export function AccountChoicesOf(accounts: readonly MatrixAccount[]): AccountChoice[] {
-  return accounts.map((account) => ({ label: `${account.nickname ?? ''}(${account.platform})`, value: account.id }));
+  return accounts.map((account) => ({ label: `${account.nickname ?? ''}(${JournalPlatformLabel(account.platform)})`, value: account.id }));
 }
 
 export function ScheduleOf(update: VideoUpdate, selected: readonly RecordId[], publishDate: string): VideoSchedule {
@@ -35,6 +39,13 @@ export function IsPastPublishDate(publishDate: string, now: number): boolean {
   if (!match) return false;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
   return new Date(year, month - 1, day, hour, minute, second).getTime() <= now;
+}
+
+/** Why the schedule cannot be stored as it stands (the message for the time field), or null when it can. */
+export function ScheduleRefusal(selected: readonly RecordId[], publishDate: string, now: number): string | null {
+  if (selected.length > 0 && publishDate.trim() === '') return MISSING_PUBLISH_DATE;
+  if (IsPastPublishDate(publishDate, now)) return PAST_PUBLISH_DATE;
+  return null;
 }
 
 /** Days before today cannot be picked. */

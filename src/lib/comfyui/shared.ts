@@ -1,4 +1,5 @@
-// The two fixed workflow graphs, in the server's prompt format.
+// The two fixed ComfyUI workflow graphs, in the server's prompt format: the client's generations
+// and the backend's picture generator draw with the same ones.
 
 /** One node: its inputs (a link is [node id, output index]), its type and a display title. */
 export interface WorkflowNode {
@@ -8,6 +9,15 @@ export interface WorkflowNode {
 }
 
 export type WorkflowGraph = Record<string, WorkflowNode>;
+
+/** A picture's size in pixels. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** The size the text-to-picture graph draws unless told another. */
+export const TEXT_TO_PICTURE_SIZE: PictureSize = { width: 880, height: 1168 };
 
 /** Both graphs draw with this seed, so equal inputs give equal pictures. */
 export const FIXED_SEED = 10;
@@ -37,7 +47,7 @@ const TEXT_TO_PICTURE: WorkflowGraph = {
     text: 'ng_deepnegative_v1_75t,(badhandv4:1.2),EasyNegative,(worst quality:2),,nsfw',
     clip: ['18', 0],
   }),
-  '9': node('EmptyLatentImage', 'Empty Latent Image', { width: 880, height: 1168, batch_size: 1 }),
+  '9': node('EmptyLatentImage', 'Empty Latent Image', { ...TEXT_TO_PICTURE_SIZE, batch_size: 1 }),
   '10': node('VAEDecode', 'VAE Decode', { samples: ['2', 0], vae: ['12', 0] }),
   '11': node('PreviewImage', 'Preview Image', { images: ['10', 0] }),
   '12': node('VAELoader', 'Load VAE', { vae_name: 'ae.safetensors' }),
@@ -92,10 +102,11 @@ const REFERENCE_PICTURE: WorkflowGraph = {
 
 const copy = (graph: WorkflowGraph): WorkflowGraph => structuredClone(graph);
 
-export function TextToPictureGraph(prompt: string): WorkflowGraph {
+export function TextToPictureGraph(prompt: string, size: PictureSize = TEXT_TO_PICTURE_SIZE): WorkflowGraph {
   const graph = copy(TEXT_TO_PICTURE);
   graph['7']!.inputs.text = prompt;
   graph['2']!.inputs.seed = FIXED_SEED;
+  Object.assign(graph['9']!.inputs, { width: size.width, height: size.height });
   return graph;
 }
 
