@@ -188,7 +188,8 @@ describe('the publish journal screen', () => {
     const dialog = run.page.locator('.el-dialog').filter({ hasText: '发布详情' });
     const items = dialog.locator('.el-timeline-item');
     await expect.poll(() => items.count()).toBe(journaled.detail.steps.length);
-    expect(await items.first().innerText()).toContain('正在上传文件...');
+    expect(await items.first().innerText()).toContain('发布中');
+    expect(await items.nth(1).innerText()).toContain('正在上传文件...');
     expect(await items.last().innerText()).toContain('发布失败');
     const diagnostics = dialog.locator('[data-part="journal-diagnostics"]');
     expect(await diagnostics.innerText()).toContain('失败前的步骤：content-checked');

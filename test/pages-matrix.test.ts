@@ -98,7 +98,7 @@ describe('account list', () => {
       .evaluate((el) => [el.scrollWidth, el.clientWidth]);
     expect(scroll[0]).toBeLessThanOrEqual(scroll[1]!);
     const actions = (await table.locator('.el-table__header th').filter({ hasText: '操作' }).last().boundingBox())!;
-    for (const label of ['账号', '用户名', '平台', '分组', '登录状态', '最近检测', '登录设备']) {
+    for (const label of ['账号', '用户名', '平台', '分组', '登录状态', '最近检测', '登录设备', '最近发布']) {
       const header = (await table.locator('.el-table__header th').filter({ hasText: label }).first().boundingBox())!;
       expect(header.x + header.width, label).toBeLessThanOrEqual(actions.x + 1);
     }
