@@ -1,5 +1,6 @@
-// Download service on loopback: throughput against curl, and peak memory of a 1 GiB download
-// against a 10 MiB one (each measured in a fresh process).
+// Download service on loopback, in five rounds: throughput of a 1 GiB download against curl, and
+// how far its resident memory rises against a 10 MiB download's rise (each in a fresh process).
+// Every round must hold.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,11 +14,10 @@ import { Options } from '../src/lib/bridge/file-download';
 import { ReportFigure } from './figures';
 
 const MiB = 1024 * 1024;
-const THROUGHPUT_BYTES = 1024 * MiB;
 const SMALL_BYTES = 10 * MiB;
 const LARGE_BYTES = 1024 * MiB;
-const ROUNDS = 3;
-const MIN_THROUGHPUT_RATIO = 0.8;
+const ROUNDS = 5;
+const MIN_THROUGHPUT_RATIO = 0.95;
 const MAX_PEAK_MEMORY_GROWTH_MIB = 20;
 
 /** How often a child samples its resident memory. */
@@ -25,23 +25,26 @@ const MEMORY_SAMPLE_MS = 5;
 
 interface ChildReport {
   seconds: number;
-  /** Highest resident memory the child sampled during its download, in MiB. */
-  peakRssMiB: number;
+  /** How far the child's resident memory rose above its level at the start of the download, at the highest sample, in MiB. */
+  riseMiB: number;
 }
 
 /**
  * Child mode: one download with progress events to a sink, then a report on stdout. The child
- * samples its own resident memory: the kernel's peak figure would start from the parent's.
+ * samples its own resident memory: the kernel's peak figure would start from the parent's. The
+ * rise is taken from the level just before the download, which varies by a few MiB from one
+ * process to the next.
  */
 async function child(url: string, savePath: string): Promise<void> {
-  let peak = process.memoryUsage.rss();
+  const before = process.memoryUsage.rss();
+  let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), MEMORY_SAMPLE_MS);
   const start = process.hrtime.bigint();
   const result = await AsyncDownloadFile(new Options({ url, savePath, feedbackProgressToRenderer: true }), { send: () => undefined });
   if (!result.success) throw new Error(result.error);
   const elapsed = seconds(start);
   clearInterval(sampler);
-  const report: ChildReport = { seconds: elapsed, peakRssMiB: Math.max(peak, process.memoryUsage.rss()) / MiB };
+  const report: ChildReport = { seconds: elapsed, riseMiB: (Math.max(peak, process.memoryUsage.rss()) - before) / MiB };
   process.stdout.write(JSON.stringify(report));
 }
 
@@ -88,32 +91,42 @@ async function main(): Promise<void> {
   await once(server, 'listening');
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?bytes=`;
   const dir = mkdtempSync(join(tmpdir(), 'download-bench-'));
+  // Each file is removed at once, so that its dirty pages never slow the next writer.
+  const target = join(dir, 'target.bin');
+  const timed = async <T>(download: () => Promise<T>): Promise<T> => {
+    const result = await download();
+    rmSync(target);
+    return result;
+  };
+  let worstRatio = Infinity;
+  let worstGrowth = -Infinity;
   try {
-    const small = (await ours(base + SMALL_BYTES, join(dir, 'small.bin'))).peakRssMiB;
-    const large = (await ours(base + LARGE_BYTES, join(dir, 'large.bin'))).peakRssMiB;
-    rmSync(join(dir, 'large.bin'));
-    const growthMiB = large - small;
-    ReportFigure({ name: 'download peak memory growth, MiB', value: growthMiB, limit: MAX_PEAK_MEMORY_GROWTH_MIB, bound: 'at-most' });
-
-    let mine = Infinity;
-    let curl = Infinity;
-    // Each file is removed at once, so that its dirty pages never slow the next writer.
-    const target = join(dir, 'target.bin');
-    for (let round = 0; round < ROUNDS; round++) {
-      curl = Math.min(curl, await curlSeconds(base + THROUGHPUT_BYTES, target));
-      rmSync(target);
-      mine = Math.min(mine, (await ours(base + THROUGHPUT_BYTES, target)).seconds);
-      rmSync(target);
+    for (let round = 1; round <= ROUNDS; round++) {
+      const curl = await timed(() => curlSeconds(base + LARGE_BYTES, target));
+      const large = await timed(() => ours(base + LARGE_BYTES, target));
+      const small = await timed(() => ours(base + SMALL_BYTES, target));
+      const ratio = curl / large.seconds;
+      const growth = large.riseMiB - small.riseMiB;
+      worstRatio = Math.min(worstRatio, ratio);
+      worstGrowth = Math.max(worstGrowth, growth);
+      const mibPerSecond = (s: number) => (LARGE_BYTES / MiB / s).toFixed(0);
+      console.log(
+        `round ${round}: ours ${mibPerSecond(large.seconds)} MiB/s, curl ${mibPerSecond(curl)} MiB/s, ratio ${ratio.toFixed(2)}; ` +
+          `memory rise 10 MiB ${small.riseMiB.toFixed(1)} MiB, 1 GiB ${large.riseMiB.toFixed(1)} MiB, growth ${growth.toFixed(1)} MiB`,
+      );
     }
-    const mibPerSecond = (s: number) => THROUGHPUT_BYTES / MiB / s;
-    const ratio = curl / mine;
-    ReportFigure({ name: 'download throughput / curl', value: ratio, limit: MIN_THROUGHPUT_RATIO, bound: 'at-least' });
-    console.log(
-      `throughput (1 GiB, best of ${ROUNDS}): ours ${mibPerSecond(mine).toFixed(0)} MiB/s, curl ${mibPerSecond(curl).toFixed(0)} MiB/s, ratio ${ratio.toFixed(2)} (keep >= ${MIN_THROUGHPUT_RATIO})`,
-    );
-    console.log(
-      `peak memory: 10 MiB download ${small.toFixed(1)} MiB, 1 GiB download ${large.toFixed(1)} MiB, growth ${growthMiB.toFixed(1)} MiB (keep <= ${MAX_PEAK_MEMORY_GROWTH_MIB})`,
-    );
+    ReportFigure({
+      name: `download throughput / curl, worst of ${ROUNDS} rounds`,
+      value: worstRatio,
+      limit: MIN_THROUGHPUT_RATIO,
+      bound: 'at-least',
+    });
+    ReportFigure({
+      name: `download peak memory growth, MiB, worst of ${ROUNDS} rounds`,
+      value: worstGrowth,
+      limit: MAX_PEAK_MEMORY_GROWTH_MIB,
+      bound: 'at-most',
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
     server.close();

@@ -2,18 +2,17 @@
 // second with 50 keep-alive connections. The keyword names the same twenty products at either
 // size, as a search for one product does; the trigram index and the per-user counters keep the
 // larger list about as fast as the smaller one.
-import { performance } from 'node:perf_hooks';
 import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartTestServer, type TestServer } from '../server/testing';
 import { ReportFigure } from './figures';
+import { RequestsPerSecond } from './requests-per-second';
 
 const LARGE = 100_000;
 const SMALL = 1_000;
 const MATCHING = 20;
 const KEYWORD = '防晒喷雾';
 const CONNECTIONS = 50;
-const WARMUP_MS = 2_000;
-const MEASURE_MS = 4_000;
+const LOAD = { connections: CONNECTIONS, warmupMs: 2_000, measureMs: 4_000 };
 const RATIO_LIMIT = 0.5;
 
 /** Fills the first user's assets straight into storage; MATCHING of them carry the keyword, spread through the table. */
@@ -34,37 +33,12 @@ function seed(server: TestServer, count: number): void {
   db.close();
 }
 
-/** Requests answered per second by CONNECTIONS callers, each sending its next request when the last is answered. */
-async function requestsPerSecond(url: string, token: string): Promise<number> {
-  const headers = { Authorization: `Bearer ${token}` };
-  let answered = 0;
-  let counting = false;
-  let stop = false;
-  const caller = async (): Promise<void> => {
-    while (!stop) {
-      const body = (await (await fetch(url, { headers })).json()) as { code: number; total: number };
-      if (body.code !== 200 || body.total !== MATCHING) throw new Error(`unexpected answer: ${JSON.stringify(body)}`);
-      if (counting) answered++;
-    }
-  };
-  const callers = Array.from({ length: CONNECTIONS }, caller);
-  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
-  counting = true;
-  const start = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
-  counting = false;
-  const seconds = (performance.now() - start) / 1000;
-  stop = true;
-  await Promise.all(callers);
-  return answered / seconds;
-}
-
 async function measure(count: number): Promise<number> {
   const server = await StartTestServer();
   try {
     seed(server, count);
     const query = new URLSearchParams({ name: KEYWORD, category: '', pageNum: '1', pageSize: '10' });
-    return await requestsPerSecond(`${server.url}/api/app/asset/list?${query}`, await server.token());
+    return await RequestsPerSecond(`${server.url}/api/app/asset/list?${query}`, await server.token(), MATCHING, LOAD);
   } finally {
     await server.close();
   }

@@ -6,12 +6,13 @@
 // same team running in this process, so that it can publish directly as the scheduler does.
 import { createHash, randomBytes } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { FormatDateTime } from '../server/date-time';
 import { PostgresStorage } from '../server/storage/postgres';
 import { StartTestServer } from '../server/testing';
 import { StartTeam } from '../server/testing/team';
 import { ReportFigure } from './figures';
+import { ConnectBenchClient as connect } from './mqtt-clients';
 
 const ROUNDS = 30;
 const LATENCY_LIMIT = 3;
@@ -23,14 +24,6 @@ const DISCONNECT_SETTLE_MS = 1000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-
-function connect(url: string, token: string, clientId: string): Promise<MqttClient> {
-  const client = mqtt.connect(`${url.replace('http', 'ws')}/mqtt`, { username: token, clientId, clean: true, reconnectPeriod: 0 });
-  return new Promise((resolve, reject) => {
-    client.once('connect', () => resolve(client));
-    client.once('error', reject);
-  });
-}
 
 async function within<T>(promise: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -1,5 +1,6 @@
 // One backend instance: storage, sessions, generators, scheduler, broker and every route on one port.
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { RandomPassword } from './auth/passwords';
 import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
 import type { AedesOptions } from 'aedes';
+import type { Redis } from 'ioredis';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
 import { DictStore } from './dicts';
 import { FileStore } from './files';
@@ -98,6 +100,8 @@ async function loadDictionaryFile(dicts: DictStore, dataDir: string): Promise<vo
 export interface BackendEngines {
   db: Storage;
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  /** Shared request counters of a team's processes; none: each process counts alone. */
+  counters?: Redis;
 }
 
 export async function CreateBackend(options: ResolvedOptions, engines: BackendEngines, baseUrl: () => string): Promise<Backend> {
@@ -184,6 +188,12 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
 
   installHooks(app, services);
   acceptEmptyJson(app);
+  // Only the routes that name a limit are limited (sign-in and captcha).
+  await app.register(rateLimit, {
+    global: false,
+    ...(engines.counters ? { redis: engines.counters } : {}),
+    errorResponseBuilder: (_request, context) => new TooManyRequests(Math.ceil(context.ttl / 1000)),
+  });
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
   for (const routes of [
     SessionRoutes,
@@ -238,6 +248,26 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
+/** The first query key whose name or value holds a NUL byte, which no stored text may hold. */
+function queryKeyWithNul(query: unknown): string | undefined {
+  if (!query || typeof query !== 'object') return undefined;
+  for (const [key, value] of Object.entries(query)) {
+    if (key.includes('\u0000') || [value].flat().some((item) => typeof item === 'string' && item.includes('\u0000'))) {
+      return key.replaceAll('\u0000', '\\0');
+    }
+  }
+  return undefined;
+}
+
+const TOO_MANY_REQUESTS = 429;
+
+/** A client address over a route's limit: answered with HTTP 429 and an envelope. */
+class TooManyRequests extends Refusal {
+  constructor(retryAfterSeconds: number) {
+    super(`请求过于频繁，请 ${retryAfterSeconds} 秒后再试`, TOO_MANY_REQUESTS, TOO_MANY_REQUESTS);
+  }
+}
+
 function installHooks(app: FastifyInstance, s: Services): void {
   app.decorateRequest('user', null);
 
@@ -254,6 +284,8 @@ function installHooks(app: FastifyInstance, s: Services): void {
           .send();
       }
     }
+    const nulKey = queryKeyWithNul(request.query);
+    if (nulKey !== undefined) return reply.code(BAD_REQUEST).send({ code: BAD_REQUEST, msg: `查询参数 ${nulKey} 不能包含空字符` });
     // Decided by the route the request matched, so no spelling of a path slips past the check.
     const route = request.routeOptions.url ?? '';
     if (!route.startsWith('/api/') || PUBLIC_API_PATHS.has(route)) return;

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { UserStore } from './auth/users';
 import { OpenDatabase } from './storage/sqlite-file';
 import { FormatDateTime } from './date-time';
@@ -154,7 +154,7 @@ describe('orders routed to holders', () => {
       const answer = await api.post('/api/app/account', {
         nickname,
         platform: 'kuaishou',
-        path: `/cookie/${nickname}.json`,
+        path: `${nickname}.json`,
         status: '登录成功',
       });
       ids.push((answer.body.data as { id: number }).id);
@@ -162,7 +162,7 @@ describe('orders routed to holders', () => {
     const videoId = (
       (await api.post('/api/app/video', { title: 'v', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
     ).id;
-    const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `/cookie/${nickname}.json` });
+    const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `${nickname}.json` });
     const schedule = () =>
       api.post('/api/app/video/schedule', {
         id: videoId,
@@ -350,7 +350,7 @@ describe('client ids', () => {
 });
 
 describe('ended sessions', () => {
-  /** Every way a token ends closes its connections soon after (the broker checks four times a second). */
+  /** Every way a token ends closes its connections soon after. */
   const SESSION_END_LIMIT_MS = 1000;
 
   it('ends the broker connections of the token that signed out, and only those', async () => {
@@ -390,6 +390,41 @@ describe('ended sessions', () => {
     }
   });
 
+  /** Counts the statements that read the tokens table, on every SQLite storage of this process. */
+  function countTokenReads(): () => number {
+    const reads = [vi.spyOn(SqliteStorage.prototype, 'all'), vi.spyOn(SqliteStorage.prototype, 'get')];
+    onTestFinished(() => reads.forEach((spy) => spy.mockRestore()));
+    return () => reads.flatMap((spy) => spy.mock.calls).filter(([sql]) => /\bFROM tokens\b/.test(sql)).length;
+  }
+
+  it('ends a connection within a second of its token’s revocation by another process, reading tokens only then', async () => {
+    const server = await StartTestServer();
+    // Its short-lived token clocks a second of idle time without a sleep.
+    const clock = await StartTestServer({ tokenTtlSeconds: 1 });
+    try {
+      const [kept, revoked] = [await server.token(), await server.token()];
+      const [staying, leaving] = [ConnectClient(server, kept), ConnectClient(server, revoked)];
+      const expiring = ConnectClient(clock, await clock.token());
+      await Promise.all([staying, leaving, expiring].map(UntilConnected));
+      const tokenReads = countTokenReads();
+      await WithinLimit(UntilClosed(expiring), 'disconnect after expiry', 1000 + SESSION_END_LIMIT_MS);
+      expect(tokenReads()).toBe(0);
+
+      const closed = UntilClosed(leaving);
+      const db = SqliteStorage.open(server.dataDir);
+      try {
+        await new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS).revokeToken(revoked);
+      } finally {
+        await db.close();
+      }
+      await WithinLimit(closed, 'disconnect after the revocation', SESSION_END_LIMIT_MS);
+      expect(tokenReads()).toBe(1);
+      expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
+    } finally {
+      await Promise.all([server.close(), clock.close()]);
+    }
+  });
+
   it('ends a connection once its token has expired', async () => {
     const tokenTtlSeconds = 1;
     const server = await StartTestServer({ tokenTtlSeconds });
@@ -416,7 +451,7 @@ describe('scheduler', () => {
             await owner.post('/api/app/account', {
               nickname,
               platform,
-              path: `/cookie/${nickname}.json`,
+              path: `${nickname}.json`,
               status: '登录成功',
               accountNo: nickname,
             })
@@ -458,8 +493,8 @@ describe('scheduler', () => {
       const order = orders.received[0]!;
       expect(order.msgType).toBe(2);
       expect(order.publishChannels).toEqual([
-        { id: mine[1], platform: 'xiaohongshu', path: '/cookie/a2.json' },
-        { id: mine[0], platform: 'douyin', path: '/cookie/a1.json' },
+        { id: mine[1], platform: 'xiaohongshu', path: 'a2.json' },
+        { id: mine[0], platform: 'douyin', path: 'a1.json' },
       ]);
       const note = (await api.get(`/api/app/biji/${order.id}`)).body.data as Record<string, string>;
       expect(note).toMatchObject({ taskDesc: '定时发布的笔记', status: '已完成', textType: '定时任务' });
@@ -539,8 +574,9 @@ describe('scheduler', () => {
     try {
       const api = ApiClient(server.url, await server.token());
       const accountId = (
-        (await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: '/cookie/v.json', status: '登录成功' })).body
-          .data as { id: number }
+        (await api.post('/api/app/account', { nickname: 'v', platform: 'kuaishou', path: 'v.json', status: '登录成功' })).body.data as {
+          id: number;
+        }
       ).id;
       const videoId = (
         (await api.post('/api/app/video', { title: '定时视频', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
@@ -561,7 +597,7 @@ describe('scheduler', () => {
       expect(orders.received[0]).toEqual({
         msgType: 3,
         id: videoId,
-        publishChannels: [{ id: accountId, platform: 'kuaishou', path: '/cookie/v.json' }],
+        publishChannels: [{ id: accountId, platform: 'kuaishou', path: 'v.json' }],
         t: DUE,
       });
       expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
@@ -576,8 +612,9 @@ describe('scheduler', () => {
       const first = await StartTestServer({ dataDir });
       const api = ApiClient(first.url, await first.token());
       const accountId = (
-        (await api.post('/api/app/account', { nickname: 'm', platform: 'douyin', path: '/cookie/m.json', status: '登录成功' })).body
-          .data as { id: number }
+        (await api.post('/api/app/account', { nickname: 'm', platform: 'douyin', path: 'm.json', status: '登录成功' })).body.data as {
+          id: number;
+        }
       ).id;
       const scheduled = async (title: string): Promise<number> => {
         const id = ((await api.post('/api/app/video', { title, content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number })
@@ -604,7 +641,7 @@ describe('scheduler', () => {
         await orders.next();
         await client.subscribeAsync(second.userName, { qos: 1 });
         expect(orders.received).toEqual([
-          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/m.json' }], t: DUE },
+          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: 'm.json' }], t: DUE },
         ]);
       } finally {
         await second.close();

@@ -7,7 +7,8 @@ import { Aedes, type AedesOptions, type AuthenticateError, type Client } from 'a
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import type { User } from './auth/users';
+import type { Session, User } from './auth/users';
+import { SessionEndings, type TokenEndingSource } from './session-endings';
 import {
   ANNOUNCEMENT_TOPICS,
   HoldingsBook,
@@ -25,11 +26,6 @@ const BAD_USERNAME_OR_PASSWORD = 4;
 /** Largest WebSocket frame the broker takes from a client; clients only connect and subscribe. */
 const MAX_FRAME_BYTES = 64 * 1024;
 const BROKER_CLOSE_LIMIT_MS = 2000;
-/**
- * How often the tokens of open connections are checked again. A token can end outside this
- * process (a password changed on the command line) or by expiring, so it is polled.
- */
-const SESSION_CHECK_MS = 250;
 
 /** Who holds a client id: its user, and how many of that user's connections use it now. */
 interface ClientIdHolder {
@@ -37,11 +33,9 @@ interface ClientIdHolder {
   connections: number;
 }
 
-/** How the broker checks the session tokens its clients connect with. */
-export interface SessionTokens {
-  resolveToken(token: string): Promise<User | undefined>;
-  /** The given tokens that are still live. */
-  liveTokens(tokens: readonly string[]): Promise<Set<string>>;
+/** How the broker checks the session tokens its clients connect with, and hears of their ends. */
+export interface SessionTokens extends TokenEndingSource {
+  resolveSession(token: string): Promise<Session | undefined>;
 }
 
 /** The part of the broker's persistence that streams the retained messages of topic patterns. */
@@ -58,8 +52,6 @@ function refusal(message: string, returnCode: number): AuthenticateError {
 export class OrderBroker {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly owners = new WeakMap<Client, User>();
-  /** The connected clients of each session token. */
-  private readonly sessions = new Map<string, Set<Client>>();
   /** Client ids in use or with a stored session; a stored (not clean) session keeps its id's holder. */
   private readonly clientIds = new Map<string, ClientIdHolder>();
   private readonly subscribedListeners: Array<(userName: string) => void> = [];
@@ -70,9 +62,9 @@ export class OrderBroker {
   private readonly holdingsListeners: Array<(userName: string) => void> = [];
   /** Clients listening on their installation's own topic: the user's topic carries no parts for them. */
   private readonly routed = new WeakSet<Client>();
-  private readonly sessionCheck: NodeJS.Timeout;
   private aedes!: Aedes;
-  private checking: Promise<void> | undefined;
+  /** Ends the connections of each session token when the token ends. */
+  private endings!: SessionEndings;
 
   private constructor(private readonly tokens: SessionTokens) {
     this.wss.on('connection', (socket, request) => {
@@ -80,17 +72,12 @@ export class OrderBroker {
       stream.on('error', () => stream.destroy());
       this.aedes.handle(stream, request);
     });
-    this.sessionCheck = setInterval(() => {
-      if (this.checking) return;
-      this.checking = this.endLapsedSessions()
-        .catch(() => undefined)
-        .finally(() => (this.checking = undefined));
-    }, SESSION_CHECK_MS).unref();
   }
 
   /** `shared` carries the emitter and persistence of a broker state shared by several processes. */
   static async create(tokens: SessionTokens, shared: Pick<AedesOptions, 'mq' | 'persistence'> = {}): Promise<OrderBroker> {
     const broker = new OrderBroker(tokens);
+    broker.endings = await SessionEndings.create(tokens);
     broker.aedes = await Aedes.createBroker({
       ...shared,
       authenticate: (client, username, _password, done) => {
@@ -148,23 +135,20 @@ export class OrderBroker {
 
   /** Checks a connecting client's token and client id; answers the refusal, or nothing when admitted. */
   private async admit(client: Client, token: string): Promise<AuthenticateError | undefined> {
-    const user = token ? await this.tokens.resolveToken(token) : undefined;
-    if (!user) return refusal('Bad user name or password', BAD_USERNAME_OR_PASSWORD);
+    const session = token ? await this.tokens.resolveSession(token) : undefined;
+    if (!session) return refusal('Bad user name or password', BAD_USERNAME_OR_PASSWORD);
+    const { user } = session;
     const holder = this.clientIds.get(client.id);
     if (holder && holder.userId !== user.id) return refusal('Client id held by another user', IDENTIFIER_REJECTED);
     if (holder) holder.connections++;
     else this.clientIds.set(client.id, { userId: user.id, connections: 1 });
     this.owners.set(client, user);
-    let clients = this.sessions.get(token);
-    if (!clients) this.sessions.set(token, (clients = new Set()));
-    clients.add(client);
+    this.endings.opened(token, session.expiresAt, client);
     return undefined;
   }
 
   private released(client: Client): void {
-    for (const [token, clients] of this.sessions) {
-      if (clients.delete(client) && clients.size === 0) this.sessions.delete(token);
-    }
+    this.endings.closed(client);
     const holder = this.owners.has(client) ? this.clientIds.get(client.id) : undefined;
     if (!holder) return;
     holder.connections--;
@@ -235,14 +219,6 @@ export class OrderBroker {
     this.holdingsListeners.push(listener);
   }
 
-  /** Ends the connections whose token has expired or was revoked since they connected. */
-  private async endLapsedSessions(): Promise<void> {
-    const tokens = [...this.sessions.keys()];
-    if (tokens.length === 0) return;
-    const live = await this.tokens.liveTokens(tokens);
-    for (const token of tokens) if (!live.has(token)) this.disconnectSession(token);
-  }
-
   /** Calls the listener with the user name whenever a client subscribes to its user's topic. */
   onSubscribed(listener: (userName: string) => void): void {
     this.subscribedListeners.push(listener);
@@ -255,8 +231,7 @@ export class OrderBroker {
 
   /** Ends the connections made with a session token (after sign-out). */
   disconnectSession(token: string): void {
-    for (const client of this.sessions.get(token) ?? []) client.close();
-    this.sessions.delete(token);
+    this.endings.end(token);
   }
 
   /** Sends one message as JSON text on a user's topic with QoS 1. */
@@ -279,8 +254,7 @@ export class OrderBroker {
   }
 
   async close(): Promise<void> {
-    clearInterval(this.sessionCheck);
-    await this.checking;
+    await this.endings.close();
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => {

@@ -31,6 +31,8 @@ describe('ServerOptionsFromEnvironment', () => {
       NUBRIO_SERVER_QUEUE_LIMIT_PER_USER: '5',
       NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS: '600',
       NUBRIO_SERVER_SCHEDULE_REFRESH_MS: '250',
+      NUBRIO_SERVER_CAPTCHAS_PER_MINUTE: '12',
+      NUBRIO_SERVER_SIGN_INS_PER_MINUTE: '6',
     });
     expect(options).toMatchObject({
       host: '127.0.0.2',
@@ -47,6 +49,8 @@ describe('ServerOptionsFromEnvironment', () => {
       queueLimitPerUser: 5,
       missedPublishGraceSeconds: 600,
       scheduleRefreshMs: 250,
+      captchasPerMinute: 12,
+      signInsPerMinute: 6,
     });
     expect(options.team).toBeUndefined();
   });

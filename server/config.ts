@@ -49,6 +49,10 @@ export function ServerOptionsFromEnvironment(env: Env = process.env, team = fals
   if (interval !== undefined) options.minScheduleIntervalSeconds = interval;
   const queueLimit = numberSetting(env, 'NUBRIO_SERVER_QUEUE_LIMIT_PER_USER', 1, 10_000);
   if (queueLimit !== undefined) options.queueLimitPerUser = queueLimit;
+  const captchas = numberSetting(env, 'NUBRIO_SERVER_CAPTCHAS_PER_MINUTE', 1, 100_000);
+  if (captchas !== undefined) options.captchasPerMinute = captchas;
+  const signIns = numberSetting(env, 'NUBRIO_SERVER_SIGN_INS_PER_MINUTE', 1, 100_000);
+  if (signIns !== undefined) options.signInsPerMinute = signIns;
   const grace = numberSetting(env, 'NUBRIO_SERVER_MISSED_PUBLISH_GRACE_SECONDS', 0, 30 * 24 * 3600);
   if (grace !== undefined) options.missedPublishGraceSeconds = grace;
   const refresh = numberSetting(env, 'NUBRIO_SERVER_SCHEDULE_REFRESH_MS', 0, 3_600_000);

@@ -4,10 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions, type PictureType } from '../src/lib/pictures/shared';
 import { Refusal } from './http/envelope';
 import { PictureComplete } from './picture-integrity';
-
-export type PictureType = 'png' | 'jpg' | 'gif' | 'webp';
 
 export const CONTENT_TYPES: Record<PictureType, string> = {
   png: 'image/png',
@@ -19,63 +18,6 @@ export const CONTENT_TYPES: Record<PictureType, string> = {
 /** The path under which stored pictures are served. */
 export const FILES_PATH = '/uploads/';
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-
-/** Recognises a picture by its first bytes, never by its name or declared type. */
-export function DetectPictureType(bytes: Buffer): PictureType | undefined {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'webp';
-  return undefined;
-}
-
-/** Largest picture (in pixels) the backend takes: decoding a bigger one could exhaust memory. */
-export const MAX_PICTURE_PIXELS = 40_000_000;
-
-const JPEG_FRAME_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
-
-function jpegDimensions(bytes: Buffer): { width: number; height: number } | undefined {
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1]!;
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    const length = bytes.readUInt16BE(at + 2);
-    if (JPEG_FRAME_MARKERS.has(marker)) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + length;
-  }
-  return undefined;
-}
-
-function webpDimensions(bytes: Buffer): { width: number; height: number } | undefined {
-  if (bytes.length < 30) return undefined;
-  const chunk = bytes.subarray(12, 16).toString('latin1');
-  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
-  if (chunk === 'VP8L') {
-    const bits = bytes.readUInt32LE(21);
-    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
-  }
-  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
-  return undefined;
-}
-
-/** A picture's size read from its header, without decoding it; nothing when the header is unreadable. */
-export function PictureDimensions(bytes: Buffer, type: PictureType): { width: number; height: number } | undefined {
-  switch (type) {
-    case 'png':
-      return bytes.length >= 24 ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : undefined;
-    case 'gif':
-      return bytes.length >= 10 ? { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) } : undefined;
-    case 'jpg':
-      return jpegDimensions(bytes);
-    case 'webp':
-      return webpDimensions(bytes);
-  }
-}
 
 /** The picture type of bytes the backend may store and decode, or the reason it may not. */
 export function CheckPicture(bytes: Buffer): { type: PictureType } | { problem: string } {
@@ -93,7 +35,7 @@ const UNREADABLE_PICTURE = '图片无法解析';
 export async function DecodePicture(bytes: Buffer): Promise<{ type: PictureType } | { problem: string }> {
   const checked = CheckPicture(bytes);
   if ('problem' in checked) return checked;
-  if (!PictureComplete(bytes, checked.type)) return { problem: `${UNREADABLE_PICTURE}：文件不完整` };
+  if (!(await PictureComplete(bytes, checked.type))) return { problem: `${UNREADABLE_PICTURE}：文件不完整` };
   const header = PictureDimensions(bytes, checked.type)!;
   try {
     const image = await loadImage(bytes);

@@ -1,8 +1,10 @@
 // The REST interface against a real server on a temporary SQLite file.
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CAPTCHAS_PER_MINUTE, DEFAULT_SIGN_INS_PER_MINUTE } from './options';
 import { ApiClient, PngSize, StartTestServer, TestPicture, type TestServer } from './testing';
 
 let server: TestServer;
@@ -120,6 +122,57 @@ describe('sessions', () => {
       await guarded.close();
     }
   });
+
+  /** One request from the given loopback address (Linux answers every 127.x.x.x), as another computer would. */
+  function fromAddress(url: string, localAddress: string, method: string, path: string, body?: unknown) {
+    return new Promise<{ status: number; body: { code: number; msg: string; uuid?: string; token?: string } }>((resolve, reject) => {
+      const call = httpRequest(`${url}${path}`, { method, localAddress, headers: { 'Content-Type': 'application/json' } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as never }));
+      });
+      call.on('error', reject).end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  }
+
+  it('limits captchas and sign-ins per client address, so that a flood neither slows nor evicts another person', async () => {
+    const guarded = await StartTestServer({
+      captcha: true,
+      captchasPerMinute: DEFAULT_CAPTCHAS_PER_MINUTE,
+      signInsPerMinute: DEFAULT_SIGN_INS_PER_MINUTE,
+    });
+    try {
+      const person = (method: string, path: string, body?: unknown) => fromAddress(guarded.url, '127.0.0.2', method, path, body);
+      const flood = (method: string, path: string, body?: unknown) => fromAddress(guarded.url, '127.0.0.1', method, path, body);
+      const open = await person('GET', '/api/captchaImage');
+      const floodAnswers = [];
+      for (let i = 0; i < DEFAULT_CAPTCHAS_PER_MINUTE + 20; i++) floodAnswers.push(await flood('GET', '/api/captchaImage'));
+      expect(floodAnswers.filter((answer) => answer.status === 200)).toHaveLength(DEFAULT_CAPTCHAS_PER_MINUTE);
+      expect(floodAnswers.at(-1)).toEqual({
+        status: 429,
+        body: { code: 429, msg: expect.stringMatching(/^请求过于频繁，请 \d+ 秒后再试$/) },
+      });
+
+      const wrongSignIn = { username: guarded.userName, password: 'wrong-password', uuid: '', code: '' };
+      const signIns = [];
+      for (let i = 0; i < DEFAULT_SIGN_INS_PER_MINUTE + 5; i++) signIns.push(await flood('POST', '/api/login', wrongSignIn));
+      expect(signIns.filter((answer) => answer.status === 200).map((answer) => answer.body.msg)).toEqual(
+        Array(DEFAULT_SIGN_INS_PER_MINUTE).fill('验证码已失效'),
+      );
+      expect(signIns.at(-1)?.status).toBe(429);
+
+      const uuid = open.body.uuid!;
+      const signedIn = await person('POST', '/api/login', {
+        username: guarded.userName,
+        password: guarded.password,
+        uuid,
+        code: guarded.captchaCode(uuid),
+      });
+      expect(signedIn.body).toMatchObject({ code: 200, msg: '登录成功' });
+    } finally {
+      await guarded.close();
+    }
+  });
 });
 
 describe('refusals', () => {
@@ -147,6 +200,20 @@ describe('refusals', () => {
     expect((await api.get('/api/app/biji/list', { orderByColumn: 'userId' })).body.code).toBe(400);
     expect((await api.get('/api/app/no_such_thing')).body.code).toBe(404);
     expect((await api.get('/api/app/asset/list', { pageSize: 99999 })).body.total).toBe(before);
+  });
+
+  it.each([
+    ['a filter value', '/api/app/asset/list', { name: 'a\u0000b' }, '查询参数 name 不能包含空字符'],
+    ['a filter of another list', '/api/app/account/list', { groupName: '\u0000' }, '查询参数 groupName 不能包含空字符'],
+    ['a key', '/api/app/biji/list', { 'a\u0000': '1' }, '查询参数 a\\0 不能包含空字符'],
+  ])('refuses a NUL byte in %s of a query with 400 and a message', async (_case, path, query, msg) => {
+    expect(await api.get(path, query)).toEqual({ status: 400, body: { code: 400, msg } });
+  });
+
+  it('refuses a NUL byte in a text field and takes the text without it', async () => {
+    expect((await api.post('/api/app/asset', { name: 'a\u0000b' })).body).toEqual({ code: 400, msg: '字段 name 不能包含空字符' });
+    expect((await api.post('/api/app/asset', { name: 'a b' })).body.code).toBe(200);
+    expect((await api.get('/api/app/asset/list', { name: 'a b' })).body).toMatchObject({ code: 200, total: 1 });
   });
 });
 
@@ -192,7 +259,7 @@ describe('matrix accounts', () => {
     await api.put('/api/app/account', { id: a.id, nickname: '新名字', groupName: '一组', path: '/elsewhere' });
     const edited = (await api.get('/api/app/account/list', { groupName: '一' })).body.rows!;
     expect(edited).toHaveLength(1);
-    expect(edited[0]).toMatchObject({ nickname: '新名字', groupName: '一组', path: '/home/u/cookie/小A-douyin.json' });
+    expect(edited[0]).toMatchObject({ nickname: '新名字', groupName: '一组', path: '小A-douyin.json' });
 
     expect((await api.post(`/api/app/account/batch/${a.id},${b.id}`)).body.code).toBe(200);
     expect(await list({ status: '登录失败' })).toEqual(['新名字', '小B']);
@@ -207,8 +274,43 @@ describe('matrix accounts', () => {
     const login = { path: '/home/u/cookie/9-douyin.json', status: '登录成功', nickname: '重登', avatar: '/a.png' };
     expect((await api.put('/api/app/account/login', { id, ...login, groupName: '别组', platform: 'kuaishou' })).body.code).toBe(200);
     const rows = (await api.get('/api/app/account/list', { groupName: '重登组' })).body.rows!;
-    expect(rows).toEqual([expect.objectContaining({ id, ...login, groupName: '重登组', platform: 'douyin' })]);
+    expect(rows).toEqual([expect.objectContaining({ id, ...login, path: '9-douyin.json', groupName: '重登组', platform: 'douyin' })]);
     expect((await api.put('/api/app/account/login', { id: id + 1000, ...login })).body.code).not.toBe(200);
+  });
+
+  const SESSION_FILE_REFUSED = { code: 400, msg: '字段 path 必须是会话文件的文件名（如 账号-douyin.json）' };
+  it.each([
+    ['a system file', '/etc/passwd', SESSION_FILE_REFUSED],
+    ['parent parts', '../../../home/u/.ssh/id-douyin.json', SESSION_FILE_REFUSED],
+    ['parent parts inside a full path', '/home/u/cookie/../../x.json', SESSION_FILE_REFUSED],
+    ['an address', 'http://evil.example/x-douyin.json', SESSION_FILE_REFUSED],
+    ['a relative path', 'cookie/x-douyin.json', SESSION_FILE_REFUSED],
+    ['a NUL byte', 'x\u0000-douyin.json', { code: 400, msg: '字段 path 不能包含空字符' }],
+    ['a name that is not a session file', 'x-douyin.txt', SESSION_FILE_REFUSED],
+    ['a text of 1.2 million characters', `${'x'.repeat(1_200_000)}.json`, { code: 400, msg: '字段 path 不能超过 2000 个字符' }],
+  ])('refuses a session path of %s on creation and on a new login, storing nothing', async (_case, path, refusal) => {
+    const { id } = (await api.post('/api/app/account', { platform: 'douyin', path: 'kept-douyin.json' })).body.data as { id: number };
+    expect((await api.post('/api/app/account', { platform: 'douyin', path, groupName: '不应存在' })).body).toEqual(refusal);
+    expect((await api.put('/api/app/account/login', { id, path, status: '登录成功' })).body).toEqual(refusal);
+    expect((await api.get(`/api/app/account/${id}`)).body.data).toMatchObject({ path: 'kept-douyin.json', status: '' });
+    expect((await api.get('/api/app/account/list', { groupName: '不应存在' })).body.total).toBe(0);
+  });
+
+  it.each([
+    ['nickname', 201, '字段 nickname 不能超过 200 个字符'],
+    ['avatar', 1_200_000, '字段 avatar 不能超过 2000 个字符'],
+    ['status', 1_200_000, '字段 status 不能超过 2000 个字符'],
+  ])('bounds the new login field %s', async (field, length, msg) => {
+    const { id } = (await api.post('/api/app/account', { platform: 'douyin' })).body.data as { id: number };
+    expect((await api.put('/api/app/account/login', { id, [field]: 'x'.repeat(length) })).body).toEqual({ code: 400, msg });
+  });
+
+  it('keeps the plain file name of a full session path, and a plain name as it is', async () => {
+    const { id } = (await api.post('/api/app/account', { platform: 'kuaishou', path: '/home/u/cookie/老王厨房-kuaishou.json' })).body
+      .data as { id: number };
+    expect((await api.get(`/api/app/account/${id}`)).body.data).toMatchObject({ path: '老王厨房-kuaishou.json' });
+    expect((await api.put('/api/app/account/login', { id, path: '新号-kuaishou.json' })).body.code).toBe(200);
+    expect((await api.get(`/api/app/account/${id}`)).body.data).toMatchObject({ path: '新号-kuaishou.json' });
   });
 });
 

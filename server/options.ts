@@ -32,6 +32,10 @@ export interface ServerOptions {
   scheduleRefreshMs?: number;
   /** Team mode: storage in this PostgreSQL database and the broker's state shared through Redis. */
   team?: TeamAddresses;
+  /** Captcha pictures one client address may ask for per minute. */
+  captchasPerMinute?: number;
+  /** Sign-in attempts one client address may make per minute. */
+  signInsPerMinute?: number;
 }
 
 export interface TeamAddresses {
@@ -53,6 +57,8 @@ export const DEFAULT_MIN_SCHEDULE_INTERVAL_SECONDS = 60;
 export const DEFAULT_QUEUE_LIMIT_PER_USER = 20;
 export const DEFAULT_MISSED_PUBLISH_GRACE_SECONDS = 3600;
 export const DEFAULT_TEAM_SCHEDULE_REFRESH_MS = 5000;
+export const DEFAULT_CAPTCHAS_PER_MINUTE = 30;
+export const DEFAULT_SIGN_INS_PER_MINUTE = 20;
 
 export function ResolveOptions(options: ServerOptions): ResolvedOptions {
   return {
@@ -72,6 +78,8 @@ export function ResolveOptions(options: ServerOptions): ResolvedOptions {
     queueLimitPerUser: options.queueLimitPerUser ?? DEFAULT_QUEUE_LIMIT_PER_USER,
     missedPublishGraceSeconds: options.missedPublishGraceSeconds ?? DEFAULT_MISSED_PUBLISH_GRACE_SECONDS,
     team: options.team,
+    captchasPerMinute: options.captchasPerMinute ?? DEFAULT_CAPTCHAS_PER_MINUTE,
+    signInsPerMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
     // Other processes of a team change schedules too.
     scheduleRefreshMs: options.scheduleRefreshMs ?? (options.team ? DEFAULT_TEAM_SCHEDULE_REFRESH_MS : 0),
   };

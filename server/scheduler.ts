@@ -5,11 +5,16 @@
 // happens within the grace window; older ones are logged and dropped. Several backend processes
 // may share one database: each due run is claimed by a conditional UPDATE, so it fires once
 // whichever process's timer comes first, and each process re-reads the schedules now and then.
+//
+// A task's next firing time and a waiting video post's due time are stored with them (indexed),
+// computed when they are saved and, for tasks, after each firing; the process holds no state per
+// task or post, only one timer for the soonest of each.
 import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
 import { ORDER_KINDS } from '../src/lib/orders/shared';
 import { ParsePublishDate } from './date-time';
 import { ParseIds, type OrderSender } from './orders';
+import { SoonestTimer } from './soonest-timer';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
 const SAMPLED_RUNS = 100;
@@ -61,19 +66,48 @@ interface MissedVideo {
   expiry: NodeJS.Timeout;
 }
 
-/** A timer and the stored schedule it was set from; no timer for a schedule that may not run. */
-interface Timer {
-  job?: Cron;
-  schedule: string;
+/** A task as its timer reads it. */
+interface DueTask {
+  id: number;
+  publishTime: string;
+  nextFireAt: number;
+}
+
+/** A video post's schedule as the scheduler reads it. */
+interface VideoSchedule {
+  id: number;
+  userId: number;
+  publishDate: string;
+  scheduleSent: number;
+  dueAt: number | null;
+}
+/**
+ * A stored time this far in the past at start-up was missed while the backend was down: the task
+ * waits for its next time. A later one may be firing on another process right now, and fires here
+ * too if it has not (its claim decides).
+ */
+const MISSED_AT_START_MS = 5_000;
+
+/** The first time after `after` (ms) that the expression fires, or nothing if it never does again. */
+function nextFiringAfter(schedule: string, after: number): number | null {
+  return new Cron(schedule.trim(), { paused: true }).nextRun(new Date(after))?.getTime() ?? null;
 }
 
 export class Scheduler {
-  private readonly tasks = new Map<number, Timer>();
-  private readonly videos = new Map<number, Timer>();
   /** Video posts that fell due while the backend was down, waiting for their owner's client. */
   private readonly missed = new Map<number, MissedVideo>();
   private readonly running = new Set<Promise<void>>();
   private refresher: NodeJS.Timeout | undefined;
+  private readonly taskTimer = new SoonestTimer(
+    async () => (await this.db.get<{ at: number | null }>('SELECT MIN(nextFireAt) AS at FROM scheduled_tasks'))?.at ?? null,
+    () => this.fireDueTasks(),
+    (work) => this.track(work),
+  );
+  private readonly videoTimer = new SoonestTimer(
+    async () => (await this.db.get<{ at: number | null }>('SELECT MIN(dueAt) AS at FROM videos'))?.at ?? null,
+    () => this.fireDueVideos(),
+    (work) => this.track(work),
+  );
 
   constructor(
     private readonly db: Storage,
@@ -84,75 +118,115 @@ export class Scheduler {
     private readonly log: SchedulerLog,
   ) {}
 
-  /** Reads every stored task and waiting video schedule (at start, after a restart). */
+  /**
+   * Reads the tasks whose firing time is missing or passed, and every waiting video schedule (at
+   * start, after a restart), each kind in one query.
+   */
   async start(): Promise<void> {
-    for (const { id } of await this.db.all<{ id: number }>('SELECT id FROM scheduled_tasks')) await this.taskChanged(id);
-    const videos = await this.waitingVideos();
-    for (const { id } of videos) await this.videoChanged(id, true);
+    const stale = await this.db.all<{ id: number; publishTime: string }>(
+      'SELECT id, publishTime FROM scheduled_tasks WHERE nextFireAt IS NULL OR nextFireAt < ?',
+      [Date.now() - MISSED_AT_START_MS],
+    );
+    const videos = await this.db.all<VideoSchedule>(
+      "SELECT id, userId, publishDate, scheduleSent, dueAt FROM videos WHERE publishDate != '' AND scheduleSent = ?",
+      [SCHEDULE_WAITING],
+    );
+    const missed = await this.db.transaction(async () => {
+      for (const { id, publishTime } of stale) await this.storeNextFiring(id, publishTime);
+      const passed: { video: VideoSchedule; due: Date }[] = [];
+      for (const video of videos) {
+        const due = await this.storeDueTime(video);
+        if (due && due.getTime() <= Date.now()) passed.push({ video, due });
+      }
+      return passed;
+    });
+    // A publishing time that passed while the backend was down.
+    for (const { video, due } of missed) this.holdMissed(video.id, video.userId, due, video.publishDate);
+    await this.taskTimer.arm();
+    await this.videoTimer.arm();
     if (this.settings.refreshMs > 0) {
       this.refresher = setInterval(() => this.track(this.refresh()), this.settings.refreshMs).unref();
     }
   }
 
-  private waitingVideos(): Promise<{ id: number; publishDate: string }[]> {
-    return this.db.all("SELECT id, publishDate FROM videos WHERE publishDate != '' AND scheduleSent = ?", [SCHEDULE_WAITING]);
-  }
-
-  /** Takes up the schedules another process made, changed or removed since they were last read. */
+  /**
+   * Takes up the schedules another process made, changed or removed since they were last read:
+   * that process stored their times, so only the soonest of each kind is read again.
+   */
   private async refresh(): Promise<void> {
-    const tasks = await this.db.all<{ id: number; publishTime: string }>('SELECT id, publishTime FROM scheduled_tasks');
-    const storedTasks = new Set(tasks.map((t) => t.id));
-    for (const id of this.tasks.keys()) if (!storedTasks.has(id)) await this.taskChanged(id);
-    for (const { id, publishTime } of tasks) if (this.tasks.get(id)?.schedule !== publishTime) await this.taskChanged(id);
-    const videos = await this.waitingVideos();
-    const waiting = new Set(videos.map((v) => v.id));
-    for (const id of this.videos.keys()) if (!waiting.has(id)) await this.videoChanged(id);
-    for (const { id, publishDate } of videos) {
-      const due = ParsePublishDate(publishDate);
-      if (due && due.getTime() > Date.now() && this.videos.get(id)?.schedule !== publishDate) await this.videoChanged(id);
-    }
+    await this.taskTimer.arm();
+    await this.videoTimer.arm();
   }
 
-  /** Reschedules a task after it was created or changed, or drops it when it is gone. */
+  /** Computes a task's next firing time after it was created or changed; a deleted task is simply gone. */
   async taskChanged(taskId: number): Promise<void> {
-    this.tasks.get(taskId)?.job?.stop();
-    this.tasks.delete(taskId);
     const row = await this.db.get<{ publishTime: string }>('SELECT publishTime FROM scheduled_tasks WHERE id = ?', [taskId]);
-    if (!row) return;
-    const schedule = row.publishTime;
-    // Tasks stored before the limits existed are kept but not run.
-    if (CheckSchedule(schedule, this.settings.minIntervalSeconds)) {
-      this.log.warn(`Task ${taskId} is not scheduled: "${schedule}" never fires or fires too often`);
-      // Remembered, so that reading the schedules again does not warn again.
-      this.tasks.set(taskId, { schedule });
-      return;
-    }
-    const job = new Cron(schedule.trim(), { catch: (e) => this.log.error(`task ${taskId}`, e) }, (self) =>
-      this.track(this.fireTask(taskId, schedule, self.currentRun() ?? new Date())),
-    );
-    this.tasks.set(taskId, { job, schedule });
+    if (row) await this.storeNextFiring(taskId, row.publishTime);
+    await this.taskTimer.arm();
   }
 
-  /** Reschedules a video post after its schedule changed; at start, a time that passed meanwhile counts as missed. */
-  async videoChanged(videoId: number, atStart = false): Promise<void> {
-    this.videos.get(videoId)?.job?.stop();
-    this.videos.delete(videoId);
-    this.dropMissed(videoId);
-    const row = await this.db.get<{ userId: number; publishDate: string; scheduleSent: number }>(
-      'SELECT userId, publishDate, scheduleSent FROM videos WHERE id = ?',
-      [videoId],
+  /** Tasks stored before the limits existed are kept but not run: no next time. */
+  private async storeNextFiring(taskId: number, schedule: string): Promise<void> {
+    const problem = CheckSchedule(schedule, this.settings.minIntervalSeconds);
+    if (problem) this.log.warn(`Task ${taskId} is not scheduled: "${schedule}" never fires or fires too often`);
+    const next = problem ? null : nextFiringAfter(schedule, Date.now());
+    await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ?', [next, taskId]);
+  }
+
+  /** Fires every task whose time has come, moving each to its next time first. */
+  private async fireDueTasks(): Promise<void> {
+    const now = Date.now();
+    const due = await this.db.all<DueTask>(
+      'SELECT id, publishTime, nextFireAt FROM scheduled_tasks WHERE nextFireAt <= ? ORDER BY nextFireAt',
+      [now],
     );
-    const due = row?.scheduleSent === SCHEDULE_WAITING ? ParsePublishDate(row.publishDate) : undefined;
-    if (!row || !due) return;
-    const schedule = row.publishDate;
-    if (due.getTime() > Date.now()) {
-      const job = new Cron(due, { catch: (e) => this.log.error(`video ${videoId}`, e) }, () =>
-        this.track(this.fireVideo(videoId, schedule)),
-      );
-      this.videos.set(videoId, { job, schedule });
-    } else if (atStart) {
-      this.holdMissed(videoId, row.userId, due, schedule);
+    for (const task of due) {
+      const next = this.nextOrNone(task, Math.max(task.nextFireAt, now));
+      // Conditional: a change saved meanwhile, or another process that moved it first, wins.
+      await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ? AND nextFireAt = ?', [next, task.id, task.nextFireAt]);
+      this.track(this.fireTask(task.id, task.publishTime, new Date(task.nextFireAt)));
     }
+  }
+
+  /** Sends every waiting video post whose time has come, each claimed (which clears its due time) before it goes out. */
+  private async fireDueVideos(): Promise<void> {
+    const due = await this.db.all<{ id: number; publishDate: string; dueAt: number }>(
+      'SELECT id, publishDate, dueAt FROM videos WHERE dueAt <= ? ORDER BY dueAt',
+      [Date.now()],
+    );
+    for (const video of due) {
+      if (await this.claimVideo(video.id, video.publishDate)) this.track(this.sendVideo(video.id));
+      // Not claimed: sent by another process, or rescheduled (its new time stays).
+      else await this.db.run('UPDATE videos SET dueAt = NULL WHERE id = ? AND dueAt = ?', [video.id, video.dueAt]);
+    }
+  }
+
+  /** A schedule changed behind the backend's back that no longer reads stops its task instead of firing it over and over. */
+  private nextOrNone(task: DueTask, after: number): number | null {
+    try {
+      return nextFiringAfter(task.publishTime, after);
+    } catch (error) {
+      this.log.error(`task ${task.id}`, error);
+      return null;
+    }
+  }
+
+  /** Stores a video post's due time after its schedule changed or it was deleted. */
+  async videoChanged(videoId: number): Promise<void> {
+    const video = await this.db.get<VideoSchedule>('SELECT id, userId, publishDate, scheduleSent, dueAt FROM videos WHERE id = ?', [
+      videoId,
+    ]);
+    this.dropMissed(videoId);
+    if (video) await this.storeDueTime(video);
+    await this.videoTimer.arm();
+  }
+
+  /** A waiting post's time ahead is stored for the timer, none for any other; answers a waiting post's time. */
+  private async storeDueTime(video: VideoSchedule): Promise<Date | undefined> {
+    const due = video.scheduleSent === SCHEDULE_WAITING ? ParsePublishDate(video.publishDate) : undefined;
+    const dueAt = due && due.getTime() > Date.now() ? due.getTime() : null;
+    if (dueAt !== video.dueAt) await this.db.run('UPDATE videos SET dueAt = ? WHERE id = ?', [dueAt, video.id]);
+    return due;
   }
 
   /** A user's client subscribed to its topic: what that user missed while the backend was down goes out now. */
@@ -218,16 +292,20 @@ export class Scheduler {
     if (note) this.queueNote(note.id, note.userId);
   }
 
-  /** A video post falls due: claimed while it still waits on the date the timer was set from, then sent. */
+  /** A video post falls due: claimed while it still waits on the date its time was taken from, then sent. */
   private async fireVideo(videoId: number, publishDate: string): Promise<void> {
-    if (this.videos.get(videoId)?.schedule === publishDate) this.videos.delete(videoId);
-    const claimed = await this.db.run('UPDATE videos SET scheduleSent = ? WHERE id = ? AND scheduleSent = ? AND publishDate = ?', [
-      SCHEDULE_SENT,
-      videoId,
-      SCHEDULE_WAITING,
-      publishDate,
-    ]);
-    if (claimed.changes === 0) return;
+    if (await this.claimVideo(videoId, publishDate)) await this.sendVideo(videoId);
+  }
+
+  private async claimVideo(videoId: number, publishDate: string): Promise<boolean> {
+    const claimed = await this.db.run(
+      'UPDATE videos SET scheduleSent = ?, dueAt = NULL WHERE id = ? AND scheduleSent = ? AND publishDate = ?',
+      [SCHEDULE_SENT, videoId, SCHEDULE_WAITING, publishDate],
+    );
+    return claimed.changes > 0;
+  }
+
+  private async sendVideo(videoId: number): Promise<void> {
     const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
       videoId,
     ]);
@@ -236,10 +314,9 @@ export class Scheduler {
 
   async close(): Promise<void> {
     clearInterval(this.refresher);
-    for (const { job } of [...this.tasks.values(), ...this.videos.values()]) job?.stop();
+    this.taskTimer.close();
+    this.videoTimer.close();
     for (const videoId of [...this.missed.keys()]) this.dropMissed(videoId);
-    this.tasks.clear();
-    this.videos.clear();
     await Promise.all(this.running);
   }
 }

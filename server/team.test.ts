@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './date-time';
 import { ApiClient, Login } from './testing';
-import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected } from './testing/mqtt';
+import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 import { CLI, StartTeam, type Team } from './testing/team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
@@ -16,6 +16,8 @@ const CROSSING_LIMIT_MS = 40_000;
 const DUPLICATE_WAIT_MS = 2000;
 /** An order's stamp: when it fell due, a time in milliseconds. */
 const DUE = expect.any(Number) as number;
+/** A token that ends closes its connections on every process within this. */
+const SESSION_END_LIMIT_MS = 1000;
 
 let team: Team;
 beforeAll(async () => {
@@ -32,7 +34,7 @@ async function signedIn(index: number) {
 
 /** An account of the user, made through one process; answers its id. */
 async function addAccount(api: ReturnType<typeof ApiClient>, nickname: string): Promise<number> {
-  const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `/cookie/${nickname}.json`, status: '登录成功' });
+  const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `${nickname}.json`, status: '登录成功' });
   return (answer.body.data as { id: number }).id;
 }
 
@@ -44,6 +46,16 @@ async function scheduleVideo(api: ReturnType<typeof ApiClient>, title: string, a
   const saved = await api.post('/api/app/video/schedule', { id, title, publishChannels: String(accountId), publishDate });
   expect(saved.body.code).toBe(200);
   return id;
+}
+
+/** Runs `user <action> <name> --team` of the command line with the password on standard input; answers its output. */
+function userCommand(action: 'add' | 'passwd', name: string, password: string): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', action, name, '--team'], {
+    input: `${password}\n`,
+    encoding: 'utf8',
+    env: { ...process.env, NUBRIO_SERVER_DATABASE_URL: team.databaseUrl, NUBRIO_SERVER_REDIS_URL: team.redisUrl },
+  });
+  return run.stdout + run.stderr;
 }
 
 describe('a team of three backend processes', () => {
@@ -62,7 +74,7 @@ describe('a team of three backend processes', () => {
     const id = await scheduleVideo(third.api, '团队发布', accountId);
     await Promise.all(listeners.map((orders) => orders.next()));
     await delay(DUPLICATE_WAIT_MS);
-    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-a.json' }], t: DUE };
+    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-a.json' }], t: DUE };
     for (const orders of listeners) expect(orders.received).toEqual([expected]);
   });
 
@@ -121,7 +133,7 @@ describe('a team of three backend processes', () => {
     await delay(DUPLICATE_WAIT_MS);
     listeners.forEach((orders, index) =>
       expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `/cookie/team-${'de'[index]}.json` }], t: DUE },
+        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `team-${'de'[index]}.json` }], t: DUE },
       ]),
     );
   });
@@ -152,19 +164,28 @@ describe('a team of three backend processes', () => {
     await back.orders.next();
     await delay(DUPLICATE_WAIT_MS);
     expect(back.orders.received).toEqual([
-      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-f.json' }], t: DUE },
+      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-f.json' }], t: DUE },
     ]);
     expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
   it('adds a user to the team from the command line, who signs in on every process', async () => {
-    const added = spawnSync(process.execPath, ['--import', 'tsx', CLI, 'user', 'add', 'carol', '--team'], {
-      input: 'carol-pass-1\n',
-      encoding: 'utf8',
-      env: { ...process.env, NUBRIO_SERVER_DATABASE_URL: team.databaseUrl, NUBRIO_SERVER_REDIS_URL: team.redisUrl },
-    });
-    expect(added.stdout + added.stderr).toContain('User carol added');
+    expect(userCommand('add', 'carol', 'carol-pass-1')).toContain('User carol added');
     for (const { url } of team.processes.slice(1)) expect(await Login(url, 'carol', 'carol-pass-1')).toBeTruthy();
+  });
+
+  it('ends a user’s connections on every process within a second of a password change from the command line', async () => {
+    expect(userCommand('add', 'dave', 'dave-pass-1')).toContain('User dave added');
+    const clients = await Promise.all(
+      team.processes.map(async (process) => {
+        const client = ConnectClient(process, await Login(process.url, 'dave', 'dave-pass-1'));
+        await UntilConnected(client);
+        return client;
+      }),
+    );
+    const closed = Promise.all(clients.map(UntilClosed));
+    expect(userCommand('passwd', 'dave', 'dave-pass-2')).toContain('its sessions ended');
+    await WithinLimit(closed, 'disconnect on every process after the password change', SESSION_END_LIMIT_MS);
   });
 
   it(
@@ -195,7 +216,7 @@ describe('a team of three backend processes', () => {
       await UntilConnected(after);
       await orders.next(1, CROSSING_LIMIT_MS);
       expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: '/cookie/team-c.json' }], t: DUE },
+        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-c.json' }], t: DUE },
       ]);
     },
   );

@@ -18,7 +18,7 @@ const ACCOUNTS: NewAccount[] = [
     accountNo: '71234567',
     status: '登录成功',
     groupName: '美妆',
-    path: '/c/71234567-douyin.json',
+    path: '71234567-douyin.json',
   },
   {
     nickname: '城市探店',
@@ -26,9 +26,9 @@ const ACCOUNTS: NewAccount[] = [
     accountNo: '95001234',
     status: '登录失败',
     groupName: '探店',
-    path: '/c/95001234-xiaohongshu.json',
+    path: '95001234-xiaohongshu.json',
   },
-  { nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: '/c/x-kuaishou.json' },
+  { nickname: '老王厨房', platform: 'kuaishou', accountNo: '老王厨房', groupName: '美食', path: 'x-kuaishou.json' },
   { nickname: '其他平台号', platform: 'weibo', accountNo: 'wb-1', status: '已过期', groupName: '' },
 ];
 /** Ids the backend gave the accounts of the current run, in the order of ACCOUNTS. */
@@ -176,7 +176,7 @@ describe('adding an account', () => {
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
         platform: 'douyin',
-        path: CAPTURED.path,
+        path: '88881111-douyin.json',
         avatar: CAPTURED.avatar,
         status: '登录成功',
         accountNo: '88881111',
@@ -265,7 +265,13 @@ describe('logging an account in again', () => {
     expect((await rowTexts())[1]?.[5]).toMatch(/^登录有效\s+\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const stored = await storedAccounts();
     expect(stored).toHaveLength(ACCOUNTS.length);
-    expect(stored[1]).toMatchObject({ id: ids[1], path: again.path, status: '登录成功', nickname: '城市探店2', groupName: '探店' });
+    expect(stored[1]).toMatchObject({
+      id: ids[1],
+      path: '95001234-xiaohongshu.json',
+      status: '登录成功',
+      nickname: '城市探店2',
+      groupName: '探店',
+    });
     expect(run.requestsTo('/api/app/account').filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
@@ -291,7 +297,7 @@ describe('logging an account in again', () => {
     await tableRows().nth(2).getByRole('button', { name: '重新登录' }).click();
     await run.page.locator('.el-message--error').getByText('登录失败：浏览器窗口已关闭').waitFor();
     expect(run.requestsTo('/api/app/account/login')).toHaveLength(0);
-    expect((await storedAccounts())[2]).toMatchObject({ id: ids[2], path: '/c/x-kuaishou.json' });
+    expect((await storedAccounts())[2]).toMatchObject({ id: ids[2], path: 'x-kuaishou.json' });
   });
 });
 
@@ -302,7 +308,7 @@ describe("checking the accounts' login", () => {
     await openMatrix({ checkAccountLogin: { pending: true } });
     await run.page.getByRole('button', { name: '检测全部登录状态' }).click();
     const checks = async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args);
-    await expect.poll(checks).toEqual([['douyin', '/c/71234567-douyin.json']]);
+    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json']]);
     expect(await tableRows().first().locator('td').nth(5).innerText()).toBe('检测中…');
     await run.resolve('checkAccountLogin', checked('signed-out', '登录已失效'));
     await expect.poll(async () => (await checks()).length).toBe(2);
@@ -312,9 +318,9 @@ describe("checking the accounts' login", () => {
     // The account of an unknown platform is not checked.
     await expect.poll(() => run.requestsTo(`/api/app/account/batch/${ids[0]}`).length).toBe(1);
     expect(await checks()).toEqual([
-      ['douyin', '/c/71234567-douyin.json'],
-      ['xiaohongshu', '/c/95001234-xiaohongshu.json'],
-      ['kuaishou', '/c/x-kuaishou.json'],
+      ['douyin', '71234567-douyin.json'],
+      ['xiaohongshu', '95001234-xiaohongshu.json'],
+      ['kuaishou', 'x-kuaishou.json'],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(1);
     const time = await run.page.evaluate(
@@ -343,7 +349,7 @@ describe("checking the accounts' login", () => {
     await tableRows().first().getByRole('button', { name: '检测登录状态' }).click();
     await expect.poll(async () => (await rowTexts())[0]?.[5]).toMatch(/^登录有效 /);
     expect((await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args)).toEqual([
-      ['douyin', '/c/71234567-douyin.json'],
+      ['douyin', '71234567-douyin.json'],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(0);
     expect((await storedAccounts())[0]).toMatchObject({ status: '登录成功' });

@@ -26,7 +26,7 @@ async function finishedNotes(count: number): Promise<Note[]> {
 }
 
 async function seedAccount(accountNo: string, platform: string, status = '登录成功'): Promise<number> {
-  const path = `/home/u/cookie/${accountNo}-${platform}.json`;
+  const path = `${accountNo}-${platform}.json`;
   const answer = await run.api.post('/api/app/account', { nickname: accountNo, platform, path, avatar: '', status, accountNo });
   return (answer.body.data as { id: number }).id;
 }
@@ -107,7 +107,7 @@ describe('the note preview', () => {
     await sync.click({ force: true });
     const [first] = await publishCalls();
     expect(first?.name).toBe('publishDouyinPost');
-    expect(first?.args.slice(1)).toEqual(['/home/u/cookie/dy-1-douyin.json', 300, true]);
+    expect(first?.args.slice(1)).toEqual(['dy-1-douyin.json', 300, true]);
     const pictures = JSON.parse((first?.args[0] as { outputImages: string }).outputImages) as string[];
     expect(pictures.length).toBe(JSON.parse(note!.outputImages ?? '[]').length);
     expect(pictures.every((picture) => picture.startsWith('data:image/png;base64,'))).toBe(true);

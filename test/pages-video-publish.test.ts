@@ -37,7 +37,7 @@ async function storedPost(id: number): Promise<Post> {
 }
 
 async function seedAccount(accountNo: string, platform: string): Promise<number> {
-  const path = `/home/u/cookie/${accountNo}-${platform}.json`;
+  const path = `${accountNo}-${platform}.json`;
   const answer = await run.api.post('/api/app/account', { nickname: accountNo, platform, path, avatar: '', status: '登录成功', accountNo });
   return (answer.body.data as { id: number }).id;
 }
@@ -96,8 +96,8 @@ describe('the video post preview', () => {
     await expect.poll(async () => (await publishCalls()).length).toBe(2);
     const calls = await publishCalls();
     expect(calls.map((call) => [call.name, ...call.args.slice(1)])).toEqual([
-      ['publishDouyinVideoPost', '/home/u/cookie/dy-1-douyin.json', 300, true],
-      ['publishKuaishouVideoPost', '/home/u/cookie/ks-1-kuaishou.json', 300, true],
+      ['publishDouyinVideoPost', 'dy-1-douyin.json', 300, true],
+      ['publishKuaishouVideoPost', 'ks-1-kuaishou.json', 300, true],
     ]);
     expect(calls[0]?.args[0]).toMatchObject({ channelId: douyin, title: post.title, tagType: 2, ...VIDEO });
     expect(calls[1]?.args[0]).toMatchObject({ channelId: kuaishou, ...VIDEO });

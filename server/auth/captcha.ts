@@ -16,30 +16,46 @@ const CAPTCHA_HEIGHT = 40;
 const CAPTCHA_COLORS = 64;
 /** Bounds the memory a flood of captcha requests can take. */
 const MAX_OPEN_CAPTCHAS = 10_000;
+/**
+ * Open captchas one client address may hold, a few sign-in screens' worth: a new one beyond them
+ * replaces that address's oldest, so a flood only ever evicts its own.
+ */
+export const MAX_OPEN_CAPTCHAS_PER_CLIENT = 10;
 
 export type CaptchaCheck = 'ok' | 'expired' | 'wrong';
 
+interface OpenCaptcha {
+  code: string;
+  expiresAt: number;
+  client: string;
+}
+
 export class CaptchaStore {
-  private readonly open = new Map<string, { code: string; expiresAt: number }>();
+  /** In the order issued. */
+  private readonly open = new Map<string, OpenCaptcha>();
+  /** Keys of each client address's open captchas, oldest first. */
+  private readonly byClient = new Map<string, string[]>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** A new captcha: its key and the GIF picture as Base64 text. */
-  issue(): { uuid: string; img: string } {
+  /** A new captcha for the client at `client` (its address): its key and the GIF picture as Base64 text. */
+  issue(client: string): { uuid: string; img: string } {
     this.dropExpired();
-    if (this.open.size >= MAX_OPEN_CAPTCHAS) this.open.delete(this.open.keys().next().value!);
+    const own = this.byClient.get(client) ?? [];
+    if (own.length >= MAX_OPEN_CAPTCHAS_PER_CLIENT) this.remove(own[0]!);
+    else if (this.open.size >= MAX_OPEN_CAPTCHAS) this.remove(this.open.keys().next().value!);
     let code = '';
     for (let i = 0; i < CAPTCHA_LENGTH; i++) code += CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)];
     const uuid = randomUUID();
-    this.open.set(uuid, { code, expiresAt: this.now() + CAPTCHA_TTL_MS });
+    this.open.set(uuid, { code, expiresAt: this.now() + CAPTCHA_TTL_MS, client });
+    this.byClient.set(client, [...(this.byClient.get(client) ?? []), uuid]);
     return { uuid, img: Buffer.from(drawCaptcha(code)).toString('base64') };
   }
 
   /** Checks a typed code; the captcha is used up by the check, whatever its result. */
   check(uuid: unknown, typed: unknown): CaptchaCheck {
     if (typeof uuid !== 'string') return 'expired';
-    const entry = this.open.get(uuid);
-    this.open.delete(uuid);
+    const entry = this.remove(uuid);
     if (!entry || entry.expiresAt <= this.now()) return 'expired';
     return typeof typed === 'string' && typed.trim().toUpperCase() === entry.code ? 'ok' : 'wrong';
   }
@@ -49,9 +65,23 @@ export class CaptchaStore {
     return this.open.get(uuid)?.code;
   }
 
+  private remove(uuid: string): OpenCaptcha | undefined {
+    const entry = this.open.get(uuid);
+    if (!entry) return undefined;
+    this.open.delete(uuid);
+    const rest = (this.byClient.get(entry.client) ?? []).filter((key) => key !== uuid);
+    if (rest.length > 0) this.byClient.set(entry.client, rest);
+    else this.byClient.delete(entry.client);
+    return entry;
+  }
+
+  /** Captchas are issued in order with one lifetime, so the expired ones are the first. */
   private dropExpired(): void {
     const now = this.now();
-    for (const [uuid, entry] of this.open) if (entry.expiresAt <= now) this.open.delete(uuid);
+    for (const [uuid, entry] of this.open) {
+      if (entry.expiresAt > now) break;
+      this.remove(uuid);
+    }
   }
 }
 

@@ -46,6 +46,25 @@ describe('UserStore', () => {
     expect(await users.verify('alice', 'new-secret')).toEqual(alice);
   });
 
+  it('answers a session with its end, and tells its listeners when tokens end early, until stopped', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:00Z'), toFake: ['Date'] });
+    const users = store(60);
+    const alice = await users.add('alice', 'secret-pass');
+    const token = await users.issueToken(alice.id);
+    expect(await users.resolveSession(token)).toEqual({ user: alice, expiresAt: Date.now() + 60_000 });
+    let ended = 0;
+    const stop = await users.onTokensEnded(() => ended++);
+    await users.revokeToken(token);
+    expect(ended).toBe(1);
+    await users.setPassword('alice', 'new-secret');
+    expect(ended).toBe(2);
+    await users.issueToken(alice.id);
+    expect(ended).toBe(2);
+    await stop();
+    await users.revokeToken(token);
+    expect(ended).toBe(2);
+  });
+
   it('tells which of many tokens are live: issued, not expired, not revoked, in batches', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-30T10:00:00Z'), toFake: ['Date'] });
     const users = store(60);

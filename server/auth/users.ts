@@ -9,6 +9,15 @@ export interface User {
   userName: string;
 }
 
+/** A live token's user and when the token ends (ms). */
+export interface Session {
+  user: User;
+  expiresAt: number;
+}
+
+/** The storage channel on which the tokens table's trigger tells other processes that tokens ended. */
+const TOKEN_ENDINGS_CHANNEL = 'token_endings';
+
 export const USER_NAME_MAX_LENGTH = 50;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -35,6 +44,8 @@ export function CheckPassword(password: string): string | undefined {
 }
 
 export class UserStore {
+  private readonly endingListeners = new Set<() => void>();
+
   constructor(
     private readonly db: Storage,
     private readonly tokenTtlSeconds: number,
@@ -76,6 +87,7 @@ export class UserStore {
       await this.db.run('UPDATE users SET passwordHash = ? WHERE id = ?', [hash, user.id]);
       await this.db.run('DELETE FROM tokens WHERE userId = ?', [user.id]);
     });
+    this.tokensEnded();
   }
 
   /** Checks a user name and password; answers the user or nothing, taking as long either way. */
@@ -99,11 +111,17 @@ export class UserStore {
 
   /** The user a token belongs to, while it has not expired or been revoked. */
   async resolveToken(token: string): Promise<User | undefined> {
+    return (await this.resolveSession(token))?.user;
+  }
+
+  /** A live token's user and end. */
+  async resolveSession(token: string): Promise<Session | undefined> {
     if (!token) return undefined;
-    return this.db.get<User>(
-      'SELECT u.id AS id, u.userName AS userName FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
+    const row = await this.db.get<User & { expiresAt: number }>(
+      'SELECT u.id AS id, u.userName AS userName, t.expiresAt AS expiresAt FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
       [hashToken(token), Date.now()],
     );
+    return row && { user: { id: row.id, userName: row.userName }, expiresAt: row.expiresAt };
   }
 
   /** The given tokens that are still live (issued and not expired), a few hundred to a statement. */
@@ -124,6 +142,24 @@ export class UserStore {
 
   async revokeToken(token: string): Promise<void> {
     await this.db.run('DELETE FROM tokens WHERE tokenHash = ?', [hashToken(token)]);
+    this.tokensEnded();
+  }
+
+  /**
+   * Calls the listener whenever tokens may have ended before their time: revoked or ended by a
+   * password change here, or (soon after) by another process on the same storage. Answers the stop.
+   */
+  async onTokensEnded(listener: () => void): Promise<() => Promise<void>> {
+    const unwatch = await this.db.watch(TOKEN_ENDINGS_CHANNEL, listener);
+    this.endingListeners.add(listener);
+    return async () => {
+      this.endingListeners.delete(listener);
+      await unwatch();
+    };
+  }
+
+  private tokensEnded(): void {
+    for (const listener of this.endingListeners) listener();
   }
 }
 

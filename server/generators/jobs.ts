@@ -1,7 +1,8 @@
 // The jobs that finish queued generation requests: notes, video posts, posters and scripts.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Storage } from '../storage/storage';
-import { DetectPictureType, type FileStore } from '../files';
+import { DetectPictureType } from '../../src/lib/pictures/shared';
+import type { FileStore } from '../files';
 import { ORDER_KINDS } from '../../src/lib/orders/shared';
 import { ParseIds, type OrderSender } from '../orders';
 import { DrawWithComfyUI } from './comfyui';

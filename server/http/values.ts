@@ -1,7 +1,8 @@
 // Checks and conversions of the values that arrive in bodies, queries and paths.
 import { BadRequest } from './envelope';
 
-export type FieldKind = 'text' | 'int' | 'json';
+/** `sessionFile`: the file name of a platform session file, which the client finds in its own session folder. */
+export type FieldKind = 'text' | 'int' | 'json' | 'sessionFile';
 
 /** Longest text a field takes unless its resource names another bound (in characters). */
 export const TEXT_MAX_LENGTH = 2000;
@@ -17,11 +18,14 @@ export function ToStored(field: string, kind: FieldKind, value: unknown, maxLeng
       return ToText(field, value, maxLength);
     case 'json':
       return ToJsonText(field, value, maxLength);
+    case 'sessionFile':
+      return ToSessionFileName(field, value);
   }
 }
 
 function bounded(field: string, text: string, maxLength: number): string {
   if (text.length > maxLength) throw BadRequest(`字段 ${field} 不能超过 ${maxLength} 个字符`);
+  if (text.includes('\u0000')) throw BadRequest(`字段 ${field} 不能包含空字符`);
   return text;
 }
 
@@ -50,6 +54,31 @@ export function ToJsonText(field: string, value: unknown, maxLength = JSON_MAX_L
     throw BadRequest(`字段 ${field} 不是有效的JSON文本`);
   }
   return value;
+}
+
+/** Longest session file name in UTF-8 bytes: what file systems allow for one name. */
+const SESSION_FILE_NAME_MAX_BYTES = 255;
+/** Control characters, tabs and line breaks among them. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+const ABSOLUTE_PATH = /^(\/|[A-Za-z]:[\\/])/;
+
+/**
+ * A platform session file is kept as its plain file name ("….json"): a client that sends the full
+ * path its capture wrote keeps only the last part of it. Relative paths, "." and ".." parts,
+ * addresses and control characters are refused, so no record names a file elsewhere.
+ */
+export function ToSessionFileName(field: string, value: unknown): string {
+  const text = ToText(field, value);
+  if (text === '') return '';
+  const refused = () => BadRequest(`字段 ${field} 必须是会话文件的文件名（如 账号-douyin.json）`);
+  if (CONTROL_CHARACTERS.test(text)) throw refused();
+  const parts = text.split(/[/\\]/);
+  if (parts.length > 1 && !ABSOLUTE_PATH.test(text)) throw refused();
+  if (parts.some((part) => part === '.' || part === '..')) throw refused();
+  const name = parts.at(-1)!;
+  if (!name.endsWith('.json') || name === '.json' || Buffer.byteLength(name) > SESSION_FILE_NAME_MAX_BYTES) throw refused();
+  return name;
 }
 
 /** An id from a path or a body: a positive whole number. */

@@ -25,7 +25,7 @@ const PRODUCT_FIELDS = {
 export const ACCOUNT_RESOURCE: ResourceDefinition = {
   table: 'accounts',
   fields: {
-    nickname: 'text', platform: 'text', path: 'text', avatar: 'text', status: 'text',
+    nickname: 'text', platform: 'text', path: 'sessionFile', avatar: 'text', status: 'text',
     accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text',
   },
   creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator'],
@@ -78,7 +78,7 @@ export const NOTE_RESOURCE: ResourceDefinition = {
   required: ['taskDesc'],
   maxLengths: { ...WRITTEN, viralNoteRef: LONG_TEXT_MAX_LENGTH, taskTextRef: LONG_TEXT_MAX_LENGTH, taskImageRef: LONG_TEXT_MAX_LENGTH },
   filters: {
-    title: { column: 'title', match: 'contains' },
+    title: { column: 'title', match: 'contains', index: 'notes_title_index' },
     publishStatus: { column: 'publishStatus', match: 'equals' },
     category: { column: 'category', match: 'equals' },
   },

@@ -9,12 +9,9 @@ export type StoredRecord = Record<string, unknown> & { id: number };
 export interface Filter {
   column: string;
   match: 'equals' | 'contains';
-  /** A trigram full-text table over the column (its rowid the record's id) that serves "contains". */
+  /** A trigram full-text table over the column (its rowid the record's id) that serves "contains" on SQLite. */
   index?: string;
 }
-
-/** Trigrams need three characters; a shorter keyword is looked for row by row. */
-const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
 export interface ResourceDefinition {
   table: string;
@@ -155,13 +152,10 @@ export class ResourceTable {
       if (filter.match === 'equals') {
         where.push(`"${filter.column}" = ?`);
         params.push(value);
-      } else if (filter.index && this.db.engine === 'sqlite' && [...String(value)].length >= INDEXED_KEYWORD_MIN_LENGTH) {
-        // One phrase of the whole keyword: on a trigram index that is a substring match.
-        where.push(`id IN (SELECT rowid FROM ${filter.index} WHERE ${filter.index} MATCH ?)`);
-        params.push(`"${String(value).replaceAll('"', '""')}"`);
       } else {
-        where.push(this.db.containsSql(`"${filter.column}"`));
-        params.push(String(value));
+        const condition = this.db.contains(`"${filter.column}"`, String(value), filter.index);
+        where.push(condition.sql);
+        params.push(...condition.params);
       }
     }
     for (const condition of extra) {

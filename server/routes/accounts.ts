@@ -29,8 +29,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   // A login captured again for an existing account: its session file, status and profile.
   app.put('/api/app/account/login', async (request) => {
     const body = BodyOf(request);
-    const values = Object.fromEntries(LOGIN_FIELDS.filter((field) => typeof body[field] === 'string').map((field) => [field, body[field]]));
-    await accounts.update(UserOf(request).id, ToId(body.id, 'id'), values);
+    await accounts.update(UserOf(request).id, ToId(body.id, 'id'), accounts.pick(body, LOGIN_FIELDS));
     return Ok();
   });
 

@@ -1,4 +1,6 @@
-// Sign-in with user name, password and captcha; the captcha picture; sign-out.
+// Sign-in with user name, password and captcha; the captcha picture; sign-out. Captchas and
+// sign-ins are limited per client address, so that a flood from one slows no one else.
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Ok, Refusal } from '../http/envelope';
 import { BearerToken, BodyOf } from '../http/request';
@@ -8,13 +10,19 @@ import type { Services } from '../services';
 const LOGIN_REFUSED = 500;
 const LOGIN_WRONG = '用户名或密码错误';
 
+/** Limits per client address, counted by the rate-limit plugin over one minute. */
+function perMinute(max: number) {
+  return { config: { rateLimit: { max, timeWindow: 60_000 } } };
+}
+
 export function SessionRoutes(app: FastifyInstance, s: Services): void {
-  app.get('/api/captchaImage', async () => {
-    const { uuid, img } = s.captcha.issue();
+  app.get('/api/captchaImage', perMinute(s.options.captchasPerMinute), async (request) => {
+    // The address as the limiter counts it: an IPv6 client's whole /64 is one.
+    const { uuid, img } = s.captcha.issue(normalizeIP(request.ip));
     return Ok({ uuid, img, data: { captchaEnabled: s.options.captcha } });
   });
 
-  app.post('/api/login', async (request) => {
+  app.post('/api/login', perMinute(s.options.signInsPerMinute), async (request) => {
     const body = BodyOf(request);
     if (s.options.captcha) {
       const check = s.captcha.check(body.uuid, body.code);

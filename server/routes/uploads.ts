@@ -4,7 +4,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { BadRequest, Ok } from '../http/envelope';
 import { UserOf } from '../http/request';
-import { CONTENT_TYPES, DecodePicture, FILES_PATH, FileStore, type PictureType } from '../files';
+import type { PictureType } from '../../src/lib/pictures/shared';
+import { CONTENT_TYPES, DecodePicture, FILES_PATH, FileStore } from '../files';
 import type { Services } from '../services';
 
 const FILE_CACHE_SECONDS = 7 * 24 * 3600;

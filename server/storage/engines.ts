@@ -12,6 +12,8 @@ import type { Storage } from './storage';
 export interface Engines {
   db: Storage;
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  /** Where the processes of a team count each client address's requests against its limits. */
+  counters?: Redis;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   return {
     db,
     broker: { mq, persistence },
+    counters: conn,
     close: async () => {
       // The broker closed the emitter and its connections. The persistence's own close would
       // unsubscribe through that closed emitter, so its connection is ended directly.

@@ -6,7 +6,7 @@ import { SQLITE_MIGRATIONS } from './sqlite-schema';
 /**
  * The tables of a SQLite migration as PostgreSQL takes them: generated ids, 64-bit whole numbers
  * (times in milliseconds), text in byte order, no rowid clause, and without its triggers and full-text tables, which
- * PostgreSQL does in its own way (plpgsql counters; keyword search by strpos).
+ * PostgreSQL does in its own way (plpgsql counters; keyword search through pg_trgm indexes).
  */
 function tablesOf(sqlite: string): string {
   return (
@@ -54,9 +54,30 @@ const ASSET_COUNTERS = `
     FOR EACH ROW EXECUTE FUNCTION asset_counts_follow();
 `;
 
+/** Trigram indexes that serve the keyword lists' LIKE (the extension ships with PostgreSQL and is trusted). */
+const KEYWORD_INDEXES = `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX assets_name_trigrams ON assets USING gin (name gin_trgm_ops);
+  CREATE INDEX notes_title_trigrams ON notes USING gin (title gin_trgm_ops);
+`;
+
+/** Every process of the team listens on "token_endings" to end the broker connections of ended tokens. */
+const TOKEN_ENDINGS = `
+  CREATE FUNCTION tokens_ended_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('token_endings', '');
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER tokens_ended AFTER DELETE ON tokens FOR EACH ROW EXECUTE FUNCTION tokens_ended_notify();
+`;
+
 export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[0]!) + NOTE_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[1]!) + ASSET_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[2]!),
   tablesOf(SQLITE_MIGRATIONS[3]!),
+  KEYWORD_INDEXES,
+  tablesOf(SQLITE_MIGRATIONS[5]!),
+  TOKEN_ENDINGS,
+  tablesOf(SQLITE_MIGRATIONS[6]!),
 ];

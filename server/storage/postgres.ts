@@ -3,10 +3,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
-import type { RunResult, Storage } from './storage';
+import type { Condition, RunResult, Storage } from './storage';
 
 /** Serialises the migrations of processes that start together. */
 const MIGRATION_LOCK = 0x6e756272;
+/** Wait before a lost listening connection is made again. */
+const LISTEN_RETRY_MS = 1000;
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 /** Counts, sums and millisecond times fit a JavaScript number. */
@@ -50,8 +52,12 @@ export class PostgresStorage implements Storage {
   readonly engine = 'postgres';
   private readonly transactionClient = new AsyncLocalStorage<pg.PoolClient>();
   private readonly translated = new Map<string, Translated>();
+  private readonly watchers = new Set<() => Promise<void>>();
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connectionString: string,
+  ) {}
 
   static async connect(connectionString: string): Promise<PostgresStorage> {
     const pool = new pg.Pool({ connectionString, types: TYPES });
@@ -63,7 +69,7 @@ export class PostgresStorage implements Storage {
       await pool.end();
       throw error;
     }
-    return new PostgresStorage(pool);
+    return new PostgresStorage(pool, connectionString);
   }
 
   private async query(sql: string, params: readonly unknown[]): Promise<{ rows: Record<string, unknown>[]; rowCount: number }> {
@@ -109,11 +115,58 @@ export class PostgresStorage implements Storage {
     }
   }
 
-  containsSql(column: string): string {
-    return `strpos(${column}, ?) > 0`;
+  /** LIKE with the keyword's wildcards escaped: the form a trigram index serves, at any length. */
+  contains(column: string, keyword: string): Condition {
+    return { sql: `${column} LIKE ? ESCAPE '\\'`, params: [`%${keyword.replace(/[\\%_]/g, '\\$&')}%`] };
+  }
+
+  /**
+   * A connection of its own, outside the pool, listens on the channel. When it is lost it is made
+   * again, and the listener is called once for whatever it missed meanwhile.
+   */
+  async watch(channel: string, listener: () => void): Promise<() => Promise<void>> {
+    if (!/^[a-z_]+$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+    let current: pg.Client | undefined;
+    let retry: NodeJS.Timeout | undefined;
+    let stopped = false;
+    const listen = async (again: boolean): Promise<void> => {
+      const client = new pg.Client({ connectionString: this.connectionString });
+      const lost = () => {
+        if (stopped || current !== client) return;
+        current = undefined;
+        client.end().catch(() => undefined);
+        retry = setTimeout(() => {
+          listen(true).then(listener, () => undefined);
+        }, LISTEN_RETRY_MS).unref();
+      };
+      client.on('notification', (message) => {
+        if (message.channel === channel) listener();
+      });
+      client.on('error', lost);
+      client.on('end', lost);
+      current = client;
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${channel}`);
+      } catch (error) {
+        if (again) lost();
+        else client.end().catch(() => undefined);
+        throw error;
+      }
+    };
+    await listen(false);
+    const stop = async () => {
+      stopped = true;
+      clearTimeout(retry);
+      this.watchers.delete(stop);
+      await current?.end().catch(() => undefined);
+    };
+    this.watchers.add(stop);
+    return stop;
   }
 
   async close(): Promise<void> {
+    for (const stop of [...this.watchers]) await stop();
     await this.pool.end();
   }
 }

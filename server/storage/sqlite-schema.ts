@@ -198,4 +198,29 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX waiting_orders_user ON waiting_orders(userId, expiresAt);
   `,
+  // Keyword lists of notes from a trigram index over their titles, as for asset names.
+  `
+  CREATE VIRTUAL TABLE notes_title_index USING fts5(title, content='notes', content_rowid='id', tokenize='trigram case_sensitive 1');
+  INSERT INTO notes_title_index(notes_title_index) VALUES ('rebuild');
+  CREATE TRIGGER notes_index_insert AFTER INSERT ON notes BEGIN
+    INSERT INTO notes_title_index(rowid, title) VALUES (new.id, new.title);
+  END;
+  CREATE TRIGGER notes_index_delete AFTER DELETE ON notes BEGIN
+    INSERT INTO notes_title_index(notes_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+  END;
+  CREATE TRIGGER notes_index_update AFTER UPDATE OF title ON notes BEGIN
+    INSERT INTO notes_title_index(notes_title_index, rowid, title) VALUES ('delete', old.id, old.title);
+    INSERT INTO notes_title_index(rowid, title) VALUES (new.id, new.title);
+  END;
+  `,
+  // Each task's next firing time (ms; none while it may not run), so that the soonest is one indexed read.
+  `
+  ALTER TABLE scheduled_tasks ADD COLUMN nextFireAt INTEGER;
+  CREATE INDEX scheduled_tasks_next ON scheduled_tasks(nextFireAt);
+  `,
+  // A waiting video post's publishing time in ms (none once sent, missed or unscheduled), for the soonest.
+  `
+  ALTER TABLE videos ADD COLUMN dueAt INTEGER;
+  CREATE INDEX videos_due ON videos(dueAt);
+  `,
 ];

@@ -1,11 +1,16 @@
 // SQLite storage over the data folder's database file. Statements
 // run synchronously; while a transaction is open, statements from outside it wait for its end.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, watch } from 'node:fs';
 import type { Statement } from 'better-sqlite3';
 import { PRIVATE_FOLDER_MODE } from '../data-folder';
-import { OpenDatabase, type Db } from './sqlite-file';
-import type { RunResult, Storage } from './storage';
+import { DATABASE_FILE, OpenDatabase, type Db } from './sqlite-file';
+import type { Condition, RunResult, Storage } from './storage';
+
+/** How often other connections' commits are looked for where the data folder cannot be watched. */
+const UNWATCHED_CHECK_MS = 1000;
+/** Trigrams need three characters; a shorter keyword is looked for row by row. */
+const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
@@ -13,13 +18,17 @@ export class SqliteStorage implements Storage {
   private busy: Promise<void> | undefined;
   private readonly statements = new Map<string, Statement>();
 
-  private constructor(private readonly db: Db) {}
+  private readonly watchers = new Set<() => Promise<void>>();
 
-  /** Opens (creating when needed) the database in the data folder and brings its schema up to date. */
+  private constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+  ) {}
+
   /** Opens the database of the data folder, making the folder (private) on a first start. */
   static open(dataDir: string): SqliteStorage {
     mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-    return new SqliteStorage(OpenDatabase(dataDir));
+    return new SqliteStorage(OpenDatabase(dataDir), dataDir);
   }
 
   private statement(sql: string): Statement {
@@ -70,11 +79,64 @@ export class SqliteStorage implements Storage {
     }
   }
 
-  containsSql(column: string): string {
-    return `instr(${column}, ?) > 0`;
+  contains(column: string, keyword: string, index?: string): Condition {
+    if (index && [...keyword].length >= INDEXED_KEYWORD_MIN_LENGTH) {
+      // One phrase of the whole keyword: on a trigram index that is a substring match.
+      return { sql: `id IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, params: [`"${keyword.replaceAll('"', '""')}"`] };
+    }
+    return { sql: `instr(${column}, ?) > 0`, params: [keyword] };
+  }
+
+  /**
+   * Another connection's commit writes to the write-ahead log: the folder's change events wake the
+   * check, and the connection's data version (which only other connections' commits move) tells.
+   * Where the folder cannot be watched (the system's watch limit reached, or the watch failed),
+   * the data version is read once a second instead: one cheap statement, whatever is watched for.
+   */
+  async watch(_channel: string, listener: () => void): Promise<() => Promise<void>> {
+    const version = () => this.db.pragma('data_version', { simple: true }) as number;
+    let seen = version();
+    const check = () => {
+      if (!this.db.open) return;
+      const now = version();
+      if (now === seen) return;
+      seen = now;
+      listener();
+    };
+    let checking = false;
+    const files = new Set([DATABASE_FILE, `${DATABASE_FILE}-wal`]);
+    let end: () => void;
+    const readOnATimer = () => {
+      const timer = setInterval(check, UNWATCHED_CHECK_MS).unref();
+      end = () => clearInterval(timer);
+    };
+    try {
+      const watcher = watch(this.dataDir, { persistent: false }, (_event, file) => {
+        if (checking || !file || !files.has(file)) return;
+        checking = true;
+        setImmediate(() => {
+          checking = false;
+          check();
+        });
+      });
+      watcher.on('error', () => {
+        watcher.close();
+        readOnATimer();
+      });
+      end = () => watcher.close();
+    } catch {
+      readOnATimer();
+    }
+    const stop = async () => {
+      end();
+      this.watchers.delete(stop);
+    };
+    this.watchers.add(stop);
+    return stop;
   }
 
   async close(): Promise<void> {
+    for (const stop of [...this.watchers]) await stop();
     while (this.busy) await this.busy;
     this.db.close();
   }

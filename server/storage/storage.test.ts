@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ASSET_RESOURCE } from '../resources/definitions';
+import { ASSET_RESOURCE, NOTE_RESOURCE } from '../resources/definitions';
 import { ResourceTable } from '../resources/table';
 import { StartPostgres, type RunningPostgres } from '../testing/engines';
 import { PostgresStorage } from './postgres';
@@ -36,17 +36,21 @@ async function withUser(db: Storage): Promise<number> {
   return (await db.run('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)', ['u', 'h', 't'])).lastId;
 }
 
+const TITLES = ['春季新品好物推荐', '限时50%折扣', '新_品 好物', '夏', 'summer dress \\ 连衣裙'];
 const NAMES = ['春季新品连衣裙', '100%纯棉T恤', 'a_b 组合装', 'aXb 组合装', 'Summer Dress', 'summer hat', '夏'];
 
 describe.each(ENGINES)('storage on %s', (_engine, open) => {
   let db: Storage;
   let assets: ResourceTable;
+  let notes: ResourceTable;
   let userId: number;
   beforeAll(async () => {
     db = await open();
     assets = new ResourceTable(db, ASSET_RESOURCE);
     userId = await withUser(db);
     for (const [i, name] of NAMES.entries()) await assets.create(userId, { name, category: i % 2 });
+    notes = new ResourceTable(db, NOTE_RESOURCE);
+    for (const title of TITLES) await notes.create(userId, { taskDesc: title }, { title });
   });
   afterAll(() => db?.close());
 
@@ -69,6 +73,37 @@ describe.each(ENGINES)('storage on %s', (_engine, open) => {
     ['不存在的', []],
   ])('finds the keyword %j as typed, wildcards taken literally', async (keyword, expected) => {
     expect(await names({ name: keyword })).toEqual(expected);
+  });
+
+  it.each([
+    ['春季新品', [TITLES[0]]],
+    ['夏', [TITLES[3]]],
+    ['%', [TITLES[1]]],
+    ['50%', [TITLES[1]]],
+    ['%折扣', [TITLES[1]]],
+    ['_', [TITLES[2]]],
+    ['新_品', [TITLES[2]]],
+    ['新X品', []],
+    ['\\', [TITLES[4]]],
+    ['Dress', []],
+    ['dress', [TITLES[4]]],
+    ['好物', [TITLES[0], TITLES[2]]],
+  ])('finds notes whose title holds %j as typed, with their count', async (keyword, expected) => {
+    const page = await notes.list(userId, { filters: { title: keyword }, orderBy: 'id', descending: false, pageSize: 10 });
+    expect(page.rows.map((row) => row.title)).toEqual(expected);
+    expect(page.total).toBe(expected.length);
+  });
+
+  it('keeps the note keyword index right as titles change and notes go', async () => {
+    const id = await notes.create(userId, { taskDesc: '临时' }, { title: '临时标题甲' });
+    const found = async (keyword: string) =>
+      (await notes.list(userId, { filters: { title: keyword }, orderBy: 'id', descending: false })).rows.map((row) => row.id);
+    expect(await found('标题甲')).toEqual([id]);
+    await notes.update(userId, id, { title: '改过的标题乙' });
+    expect(await found('标题甲')).toEqual([]);
+    expect(await found('标题乙')).toEqual([id]);
+    await notes.delete(userId, id);
+    expect(await found('标题乙')).toEqual([]);
   });
 
   it('pages in order and counts the whole list', async () => {
@@ -145,5 +180,55 @@ describe.each(ENGINES)('storage on %s', (_engine, open) => {
       publishTime: '0 0 * * *',
       lastFiredAt: due,
     });
+  });
+});
+
+/** Two connections to one new database: the watching one and the other process's. */
+const CONNECTION_PAIRS: [string, () => Promise<[Storage, Storage]>][] = [
+  [
+    'SQLite',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'nubrio-storage-'));
+      folders.push(dir);
+      return [SqliteStorage.open(dir), SqliteStorage.open(dir)];
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await postgres.createDatabase();
+      return [await PostgresStorage.connect(url), await PostgresStorage.connect(url)];
+    },
+  ],
+];
+
+describe.each(CONNECTION_PAIRS)('watching on %s', (_engine, open) => {
+  it('hears another connection end tokens, until stopped', async () => {
+    const [watching, other] = await open();
+    try {
+      const userId = await withUser(other);
+      const addToken = (hash: string) =>
+        other.run('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [hash, userId, Date.now() + 60_000]);
+      await addToken('a');
+      await addToken('b');
+      let heard = 0;
+      const stop = await watching.watch('token_endings', () => heard++);
+      await other.run('DELETE FROM tokens WHERE tokenHash = ?', ['a']);
+      await expect.poll(() => heard).toBeGreaterThan(0);
+      await stop();
+      const before = heard;
+      await other.run('DELETE FROM tokens WHERE tokenHash = ?', ['b']);
+      // A later change another watcher hears shows that the stopped one stayed silent meanwhile.
+      let later = 0;
+      const stopLater = await watching.watch('token_endings', () => later++);
+      await addToken('c');
+      await other.run('DELETE FROM tokens WHERE tokenHash = ?', ['c']);
+      await expect.poll(() => later).toBeGreaterThan(0);
+      await stopLater();
+      expect(heard).toBe(before);
+    } finally {
+      await watching.close();
+      await other.close();
+    }
   });
 });

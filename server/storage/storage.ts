@@ -11,6 +11,12 @@ export interface RunResult {
   lastId: number;
 }
 
+/** A piece of a WHERE clause and its parameters. */
+export interface Condition {
+  sql: string;
+  params: unknown[];
+}
+
 export interface Storage {
   readonly engine: StorageEngine;
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
@@ -18,7 +24,19 @@ export interface Storage {
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
   /** Runs the callback's statements as one transaction: all of them or, when it throws, none. */
   transaction<T>(work: () => Promise<T>): Promise<T>;
-  /** The condition "the column contains the next parameter", case as typed. */
-  containsSql(column: string): string;
+  /**
+   * The condition "the column contains the keyword", case as typed and every character literal
+   * (`%` and `_` too). `index` names a trigram full-text table over the column (its rowid the
+   * row's id), which SQLite searches for keywords of three characters or more; PostgreSQL finds
+   * the column's own trigram index by itself.
+   */
+  contains(column: string, keyword: string, index?: string): Condition;
+  /**
+   * Calls the listener soon after another connection (another process) commits a change that
+   * notifies `channel`, until the answered stop is called. PostgreSQL hears the NOTIFY of the
+   * change's trigger (its own changes' too); SQLite cannot tell what another connection changed,
+   * so any of its commits counts, and its own changes are not reported.
+   */
+  watch(channel: string, listener: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 // A backend for tests: a temporary data folder, no captcha check, a short generator delay, the
-// WeChat stand-in on, and one user with a known password.
+// WeChat stand-in on, sign-ins and captchas limited only far beyond what tests ask for, and one
+// user with a known password.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { StartBackend, type ServerOptions } from '../index';
 export const TEST_USER = 'tester';
 export const TEST_PASSWORD = 'test-password-1';
 const TEST_GENERATOR_DELAY_MS = 50;
+/** Tests sign in from one address many times a minute; a test of the limits sets its own. */
+export const TEST_REQUESTS_PER_MINUTE = 10_000;
 
 export interface TestUser {
   userName: string;
@@ -60,6 +63,8 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
     generatorDelayMs: TEST_GENERATOR_DELAY_MS,
     initialUser: { userName: TEST_USER, password: TEST_PASSWORD },
     wechatStandIn: true,
+    captchasPerMinute: TEST_REQUESTS_PER_MINUTE,
+    signInsPerMinute: TEST_REQUESTS_PER_MINUTE,
     ...options,
     dataDir,
   });

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TEST_PASSWORD, TEST_USER } from './index';
+import { TEST_PASSWORD, TEST_REQUESTS_PER_MINUTE, TEST_USER } from './index';
 import { StartPostgres, StartRedis, type RunningEngine, type RunningPostgres } from './engines';
 
 /** The backend's command line. */
@@ -106,6 +106,8 @@ export async function StartTeam(count: number, env: NodeJS.ProcessEnv = {}): Pro
       NUBRIO_DATA_DIR: dataDir,
       NUBRIO_SERVER_PORT: '0',
       NUBRIO_SERVER_CAPTCHA: '0',
+      NUBRIO_SERVER_CAPTCHAS_PER_MINUTE: String(TEST_REQUESTS_PER_MINUTE),
+      NUBRIO_SERVER_SIGN_INS_PER_MINUTE: String(TEST_REQUESTS_PER_MINUTE),
       NUBRIO_SERVER_ADMIN_USER: TEST_USER,
       NUBRIO_SERVER_ADMIN_PASSWORD: TEST_PASSWORD,
       NUBRIO_SERVER_GENERATOR_DELAY_MS: '50',

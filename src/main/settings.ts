@@ -3,6 +3,7 @@
 // built-in defaults.
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DEFAULT_PICTURE_STORE } from '../lib/page-config/shared';
 import { DefaultPagePort, SettingsFilePath } from './app-profile';
 
 type SettingsFile = Partial<Record<string, string>>;
@@ -154,6 +155,10 @@ export const Settings = {
   /** Regional object-storage domain where the backend keeps pictures (for the page policy). */
   get objectStorageDomain(): string {
     return ReadSetting('NUBRIO_OBJECT_STORAGE_DOMAIN', 'objectStorageDomain') ?? 'oss-cn-hangzhou.aliyuncs.com';
+  },
+  /** The one folder asset pictures are saved into ("~" for the home folder). */
+  get pictureStore(): string {
+    return ReadSetting('NUBRIO_PICTURE_STORE', 'pictureStore') ?? DEFAULT_PICTURE_STORE;
   },
   /** Limit for one whole ComfyUI generation call, in milliseconds (default 10 minutes). */
   get comfyuiCallLimitMs(): number {

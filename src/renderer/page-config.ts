@@ -1,4 +1,4 @@
-import type { PageConfig } from '../lib/page-config/shared';
+import { DEFAULT_PICTURE_STORE, type PageConfig } from '../lib/page-config/shared';
 
 // The values the main part hands to the page at start; plain `vite` development falls back to env values.
 // The build-time render of the sign-in screen has no window and takes the fallbacks.
@@ -11,5 +11,6 @@ export function GetPageConfig(): PageConfig {
     appEnv: given?.appEnv ?? import.meta.env.MODE,
     sandbox: given?.sandbox === true,
     comfyuiUrl: given?.comfyuiUrl ?? '',
+    pictureStore: given?.pictureStore || DEFAULT_PICTURE_STORE,
   };
 }

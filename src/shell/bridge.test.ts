@@ -25,7 +25,8 @@ const TEST_CONTRACT: BridgeContract<TestAPI> = {
 beforeAll(async () => {
   shell = await StartTestShell({
     'app.html': '<title>app</title><body>app</body>',
-    'framed.html': '<title>framed</title><iframe name="foreign"></iframe>',
+    'reach.html': '<title>reach</title><script src="/reach.js"></script>',
+    'reach.js': 'parent.reached = "a planted frame ran";',
   });
   shell.app.server.route('/own-policy.html', (_req, res) => {
     res.setHeader('Content-Security-Policy', "default-src 'none'");
@@ -117,17 +118,14 @@ describe('bridge transport', () => {
       ]);
   });
 
-  it.each([
-    // The same server under another host name is another origin (and another process).
-    ['a foreign-origin frame', () => shell.app.origin.replace('127.0.0.1', 'localhost') + '/app.html'],
-    // A child frame of the app's own origin runs in the same process and could reach the binding.
-    ['a child frame of the app origin', () => `${shell.app.origin}/app.html`],
-  ])('refuses calls from %s and builds no objects there', async (_name, frameUrl) => {
+  it('refuses calls from a foreign-origin frame and builds no objects there', async () => {
     const page = await shell.pageOf(window);
-    await window.loadURL(`${shell.app.origin}/framed.html`);
-    await page.waitForSelector('iframe');
+    await window.loadURL(`${shell.app.origin}/app.html`);
+    // The same server under another host name is another origin (and another process).
+    const foreign = `${shell.app.origin.replace('127.0.0.1', 'localhost')}/app.html`;
+    await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend', '<iframe name="foreign" src="${foreign}"></iframe>')`);
+    await expect.poll(() => page.frame({ name: 'foreign' })?.url()).toBe(foreign);
     const frame = page.frame({ name: 'foreign' })!;
-    await frame.goto(frameUrl());
     const linesBefore = shell.lines.length;
     const outcome = await frame.evaluate(() => {
       const w = globalThis as any;
@@ -168,18 +166,28 @@ describe('bridge transport', () => {
     sync: expect.stringMatching(new RegExp(`refused: .*${reason}`)),
   });
 
-  it("refuses every call while a child frame of the app's origin can reach the page, until the page is replaced", async () => {
-    const page = await shell.pageOf(window);
-    await window.loadURL(`${shell.app.origin}/framed.html`);
-    await page.waitForSelector('iframe');
-    await page.frame({ name: 'foreign' })!.goto(`${shell.app.origin}/app.html`);
-    // The frame calls the top window's objects: the binding sees the top document as the sender.
-    expect(await page.frame({ name: 'foreign' })!.evaluate(callTestApi, 'parent')).toEqual(refused('child frame'));
-    // Gone again, the frame may have taken the objects with it: the document stays refused.
-    await page.evaluate("document.querySelector('iframe').remove()");
-    expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(refused('child frame'));
-    expect(calls.some((c) => String(c[2]).startsWith('via'))).toBe(false);
+  // Planted as markup, as a page that shows text it did not write might be made to.
+  it.each([
+    ['a script-less srcdoc frame', '<iframe srcdoc="<p>planted</p>"></iframe>'],
+    ['a srcdoc frame loading a script of the app origin', `<iframe srcdoc="<script src='/reach.js'></script>"></iframe>`],
+    ['a blank frame', '<iframe src="about:blank"></iframe>'],
+    ['a frame without an address', '<iframe></iframe>'],
+    ['a frame of the app origin', '<iframe src="/reach.html"></iframe>'],
+  ])('takes %s out of the page before it runs a script, and the page goes on answering', async (_case, markup) => {
     await window.loadURL(`${shell.app.origin}/app.html`);
+    await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(markup)})`);
+    await expect.poll(() => window.page!.evaluate<number>("document.querySelectorAll('iframe').length")).toBe(0);
+    expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(ANSWERED);
+    expect(await window.page!.evaluate(() => (globalThis as any).reached)).toBeUndefined();
+  });
+
+  it('keeps a frame of another origin in the page, which goes on answering', async () => {
+    await window.loadURL(`${shell.app.origin}/app.html`);
+    const foreign = shell.app.origin.replace('127.0.0.1', 'localhost');
+    await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend', '<iframe name="kept" src="${foreign}/app.html"></iframe>')`);
+    const page = await shell.pageOf(window);
+    await expect.poll(() => page.frame({ name: 'kept' })?.url()).toBe(`${foreign}/app.html`);
+    expect(await window.page!.evaluate<number>("document.querySelectorAll('iframe').length")).toBe(1);
     expect(await window.page!.evaluate(callTestApi, 'self')).toEqual(ANSWERED);
   });
 

@@ -5,12 +5,14 @@
 // main part registered; each call names its object and member, and the main side answers only
 // members the sender's window really offers, only from a top-level page of the app's origin, and
 // only while no other document (a child frame of that origin, a popup or an opener) can reach it.
+// A child frame of the app's origin (a planted srcdoc or blank frame among them) is taken out of
+// the page by the init script before any script of its own runs, so the page goes on answering.
 // Requests carry a number; the answer is evaluated back into the calling document.
 // Synchronous members travel as a synchronous XMLHttpRequest to the page server, keyed by a secret
 // that only that window's page knows.
 import type { BridgeContract, BridgeHandler, BridgeHandlers, BridgeMemberKind, BridgeSender } from '../lib/bridge/contract';
 import { ToPlainData } from './plain-data';
-import type { ShellPage } from './shell-page';
+import { FRAME_REFUSED, type ShellPage } from './shell-page';
 
 export const BINDING_NAME = '__nubrioBridge';
 export const SYNC_PATH = '/__shell/sync';
@@ -223,16 +225,28 @@ function findMember(endpoint: BridgeEndpoint, call: BridgeCall): Member | undefi
 }
 
 /**
- * The script that runs before any page script in a window's top-level documents of the app's origin.
- * It builds the window's bridge objects and the event delivery; in any other frame it does nothing.
- * `extra` is appended inside the guard (page configuration, close interception).
+ * The script that runs before any page script in every document of a window. In the top-level
+ * documents of the app's origin it builds the window's bridge objects and the event delivery. A child
+ * frame of the app's origin could script its parent, so it tells the shell, stops its own document
+ * before any script of it runs and removes its frame on the next task (removed while its document
+ * starts, the frame takes the page's process down with it); in any other frame it does nothing. `extra` is appended
+ * inside the guard (page configuration, close interception).
  */
 export function BuildInitScript(appOrigin: string, secret: string, objects: readonly BridgeObject[], extra = ''): string {
   const description = objects.map((o) => [o.name, o.describe()]);
   return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(appOrigin)}) return;
-  const objects = ${JSON.stringify(description)};
   const binding = ${JSON.stringify(BINDING_NAME)};
+  if (window.top !== window) {
+    const owner = self.origin === ${JSON.stringify(appOrigin)} ? window.frameElement : null;
+    if (owner) {
+      window[binding](${JSON.stringify(FRAME_REFUSED)});
+      window.stop();
+      setTimeout(() => owner.remove());
+    }
+    return;
+  }
+  if (location.origin !== ${JSON.stringify(appOrigin)}) return;
+  const objects = ${JSON.stringify(description)};
   const listeners = new Map();
   const pending = new Map();
   let lastId = 0;

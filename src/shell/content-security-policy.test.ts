@@ -9,9 +9,21 @@ const policy = BuildContentSecurityPolicy({
 const directives = policy.split('; ').map((d) => d.split(' '));
 
 describe('content-security policy', () => {
-  it('has the five directives in order and no default source', () => {
-    expect(directives.map((d) => d[0])).toEqual(['script-src', 'frame-src', 'connect-src', 'img-src', 'style-src']);
+  it('has the seven directives in order and no default source', () => {
+    expect(directives.map((d) => d[0])).toEqual([
+      'script-src',
+      'frame-src',
+      'connect-src',
+      'img-src',
+      'style-src',
+      'object-src',
+      'base-uri',
+    ]);
     expect(policy).not.toContain('default-src');
+  });
+
+  it('allows no plug-in objects and no base address', () => {
+    expect(policy.split('; ').slice(-2)).toEqual(["object-src 'none'", "base-uri 'none'"]);
   });
 
   it('names the backend where the pages reach it, and its WeChat login script', () => {

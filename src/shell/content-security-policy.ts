@@ -28,10 +28,12 @@ function subdomains(domain: string): string {
 }
 
 /**
- * Five directives, in this order, and no default-src, so fonts, media and workers stay unrestricted.
+ * Seven directives, in this order, and no default-src, so fonts, media and workers stay unrestricted.
  * Scripts run from the app's own files, the backend's WeChat login script and, inline, only those of
  * `inlineScriptHashes` (the served document's own, see InlineScriptHashSources). Frames show only the
- * WeChat QR sign-in: the open platform's frame and the backend's page it ends on.
+ * WeChat QR sign-in: the open platform's frame and the backend's page it ends on (frames written from
+ * markup, which no address names, the bridge's init script takes out of the page). No plug-in
+ * objects, and no base element may move the page's relative addresses elsewhere.
  */
 export function BuildContentSecurityPolicy(sources: PolicySources, inlineScriptHashes: readonly string[] = []): string {
   const backend = sources.backendOrigin ? [sources.backendOrigin] : [];
@@ -47,7 +49,10 @@ export function BuildContentSecurityPolicy(sources: PolicySources, inlineScriptH
       // The backend is listed too: a self-hosted backend serves uploaded pictures itself.
       ["'self'", 'data:', 'blob:', ...WECHAT.domains.map(subdomains), WECHAT.supportHost, WECHAT.avatarHost, ...storage, ...backend],
     ],
+    // Element Plus renders style attributes (the pre-rendered sign-in screen is full of them).
     ['style-src', ["'self'", WECHAT.resourceHost, "'unsafe-inline'"]],
+    ['object-src', []],
+    ['base-uri', []],
   ];
   return directives.map(([name, list]) => `${name} ${list.filter(Boolean).join(' ') || "'none'"}`).join('; ');
 }

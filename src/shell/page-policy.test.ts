@@ -19,7 +19,7 @@ const PAGE = `<title>policy</title><body><script>
 </script></body>`;
 
 beforeAll(async () => {
-  shell = await StartTestShell({ 'page.html': PAGE }, (scripts) =>
+  shell = await StartTestShell({ 'page.html': PAGE, 'own.js': 'parent.planted = "a script of the app origin";' }, (scripts) =>
     BuildContentSecurityPolicy({ backendOrigin: '', objectStorageDomain: '', wechatOpenOrigin: signInOrigin() }, scripts),
   );
   window = shell.app.createWindow({ width: 800, height: 600 });
@@ -46,17 +46,13 @@ describe('page policy', () => {
 
   it.each([
     ['a frame of the app origin', () => `${shell.app.origin}/page.html`, ['frame-src'], -1],
-    // A document written from markup is not framed from anywhere; it is held to the page's own policy.
-    ['a frame written from markup', () => 'srcdoc', [], 1],
     ['the sign-in frame', () => `${signInOrigin()}/page.html`, [], -1],
   ])('frames %s only as the policy says', async (_case, address, expected, scriptsInReach) => {
     await window.loadURL(`${shell.app.origin}/page.html`);
     // The frame's load answers how many scripts of its document the page can reach (-1: none, not its origin).
     const reach = await window.page!.evaluate<number>(`new Promise((resolve) => {
-      const src = ${JSON.stringify(address())};
       const frame = document.createElement('iframe');
-      if (src === 'srcdoc') frame.srcdoc = '<script>parent.planted = "frame script"</' + 'script>';
-      else frame.src = src;
+      frame.src = ${JSON.stringify(address())};
       frame.name = 'probe';
       frame.addEventListener('load', () => resolve(frame.contentDocument ? frame.contentDocument.scripts.length : -1));
       document.body.append(frame);
@@ -71,6 +67,17 @@ describe('page policy', () => {
     // Only the sign-in frame shows its document, whose own script runs under its own policy.
     const framed = await frame.evaluate(() => (globalThis as any).ownScript ?? 'none').catch(() => 'none');
     expect(framed).toBe(address().startsWith(signInOrigin()) ? 'ran' : 'none');
+  });
+
+  // The policy cannot keep out a document written from markup (it frames nothing from anywhere): the
+  // shell takes such a frame out before its script runs, and the page keeps its bridge.
+  it('takes a frame written from markup out of the page before its script runs', async () => {
+    await window.loadURL(`${shell.app.origin}/page.html`);
+    await window.page!.evaluate(`document.body.insertAdjacentHTML('beforeend',
+      '<iframe srcdoc="<script src=/own.js></' + 'script><p>planted</p>"></iframe>')`);
+    await expect.poll(() => window.page!.evaluate<number>("document.querySelectorAll('iframe').length")).toBe(0);
+    expect(await window.page!.evaluate(() => (globalThis as any).planted)).toBeUndefined();
+    expect(await window.page!.evaluate(violations)).toEqual([]);
   });
 
   it("lets the shell's dialog page run its script by its hash", async () => {

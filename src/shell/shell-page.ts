@@ -16,7 +16,15 @@ export interface ContextOrigin {
   origin: string;
   /** The main world of the page's top-level frame. */
   topFrame: boolean;
+  /** The frame the context belongs to. */
+  frameId: string;
 }
+
+/**
+ * What a child frame of the page's own origin sends through a binding, as the first thing it says,
+ * when the init script has taken it out of the page before any script of its own could run.
+ */
+export const FRAME_REFUSED = 'frame-refused';
 
 interface PageEvents {
   load: [];
@@ -71,6 +79,12 @@ export class ShellPage extends EventEmitter<PageEvents> {
   private topOrigin = '';
   /** Why script of another document could reach the current top-level document's globals; kept until that document is replaced. */
   private documentReachedBy: string | undefined;
+  /** Child frames of the page's own origin now in the current document, with why they reach it. */
+  private readonly reachingFrames = new Map<string, string>();
+  /** Reaching frames the init script took out before they ran a script of their own. */
+  private readonly refusedFrames = new Set<string>();
+  /** Contexts that have called a binding: only a context's first call may report its frame refused. */
+  private readonly spokenContexts = new Set<number>();
   /** Living popups that hold this page as their opener. */
   private readonly openedPopups = new Set<string>();
 
@@ -88,6 +102,7 @@ export class ShellPage extends EventEmitter<PageEvents> {
     session.on('detached', () => this.markClosed());
     session.on('Page.loadEventFired', () => this.emit('load'));
     session.on('Page.frameNavigated', (p) => this.frameNavigated(p.frame as NavigatedFrame, String(p.type)));
+    session.on('Page.frameDetached', (p) => this.frameLeft(String(p.frameId)));
     session.on('Page.navigatedWithinDocument', (p) => {
       if (p.frameId === targetId) this.currentUrl = String(p.url);
     });
@@ -102,13 +117,18 @@ export class ShellPage extends EventEmitter<PageEvents> {
       this.contexts.set(context.id, {
         origin: context.origin,
         topFrame: context.auxData?.frameId === targetId && context.auxData?.isDefault === true,
+        frameId: context.auxData?.frameId ?? '',
       });
     });
-    session.on('Runtime.executionContextDestroyed', (p) => this.contexts.delete(Number(p.executionContextId)));
-    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    session.on('Runtime.bindingCalled', (p) =>
-      this.emit('binding', { name: String(p.name), payload: String(p.payload), contextId: Number(p.executionContextId) }),
-    );
+    session.on('Runtime.executionContextDestroyed', (p) => {
+      this.contexts.delete(Number(p.executionContextId));
+      this.spokenContexts.delete(Number(p.executionContextId));
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.spokenContexts.clear();
+    });
+    session.on('Runtime.bindingCalled', (p) => this.bindingCalled(String(p.name), String(p.payload), Number(p.executionContextId)));
   }
 
   /** Turns on the events this class reports; run before the target is let go. */
@@ -142,7 +162,7 @@ export class ShellPage extends EventEmitter<PageEvents> {
   reachedBy(): string | undefined {
     if (this.openerReaches) return 'the page has an opener';
     if (this.openedPopups.size > 0) return 'a popup the page opened holds it as opener';
-    return this.documentReachedBy;
+    return this.documentReachedBy ?? this.reachingFrames.values().next().value;
   }
 
   /** A popup of this browser was opened by this page and can reach it, until it closes. */
@@ -259,6 +279,17 @@ export class ShellPage extends EventEmitter<PageEvents> {
     return this.browser.send<T>(method, params);
   }
 
+  private bindingCalled(name: string, payload: string, contextId: number): void {
+    const firstCall = !this.spokenContexts.has(contextId);
+    this.spokenContexts.add(contextId);
+    if (payload !== FRAME_REFUSED) {
+      this.emit('binding', { name, payload, contextId });
+      return;
+    }
+    const frameId = this.contexts.get(contextId)?.frameId ?? '';
+    if (firstCall && this.reachingFrames.has(frameId)) this.refusedFrames.add(frameId);
+  }
+
   private frameNavigated(frame: NavigatedFrame, type: string): void {
     if (!frame.parentId) {
       this.currentUrl = frame.url + (frame.urlFragment ?? '');
@@ -266,14 +297,31 @@ export class ShellPage extends EventEmitter<PageEvents> {
       this.recentTopLoaders.push(this.topLoaderId);
       if (this.recentTopLoaders.length > RECENT_LOADERS_KEPT) this.recentTopLoaders.shift();
       this.topOrigin = frame.securityOrigin ?? '';
+      const stillReaching = this.reachingFrames.values().next().value;
+      this.reachingFrames.clear();
+      this.refusedFrames.clear();
       // A new document starts unreached; one restored from the history cache brings back its frames unseen.
       if (type !== 'BackForwardCacheRestore') this.documentReachedBy = undefined;
+      else this.documentReachedBy ??= stillReaching;
       return;
     }
+    this.frameLeft(frame.id);
     // An about: document takes its creator's origin; any frame of the page's own origin can script the page.
     if (frame.url.startsWith('about:') || (frame.securityOrigin && frame.securityOrigin === this.topOrigin)) {
-      this.documentReachedBy ??= `a child frame of its own origin (${frame.url})`;
+      this.reachingFrames.set(frame.id, `a child frame of its own origin (${frame.url})`);
     }
+  }
+
+  /**
+   * A reaching frame's document is gone (the frame removed or navigated on). Unless the init script
+   * took it out before it ran a script of its own, it may have left functions behind in the page,
+   * so the page stays reached until it is replaced.
+   */
+  private frameLeft(frameId: string): void {
+    const reason = this.reachingFrames.get(frameId);
+    if (reason === undefined) return;
+    this.reachingFrames.delete(frameId);
+    if (!this.refusedFrames.delete(frameId)) this.documentReachedBy ??= reason;
   }
 
   private dialog(type: string, message: string): PageDialog {

@@ -5,12 +5,19 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AsyncDownloadFile, CancelDownloadFile } from './main';
 import { FileDownloadEvents, Options } from '../bridge/file-download';
 
 const BODY = Buffer.alloc(300_000, 0).map((_, i) => (i * 31) % 251);
 const BODY_MD5 = createHash('md5').update(BODY).digest('hex');
+
+/** Writes BODY in small pieces, one per turn of the loop, so that it arrives in many chunks. */
+const DRIP_PIECE = 10_000;
+function drip(res: ServerResponse, at: number): void {
+  if (at >= BODY.length) return void res.end();
+  res.write(BODY.subarray(at, at + DRIP_PIECE), () => setImmediate(() => drip(res, at + DRIP_PIECE)));
+}
 
 let server: Server;
 let base: string;
@@ -28,6 +35,9 @@ beforeAll(async () => {
       res.writeHead(200);
       res.write(BODY.subarray(0, 1000));
       res.end(BODY.subarray(1000));
+    } else if (req.url === '/drip') {
+      res.writeHead(200, { 'Content-Length': BODY.length });
+      drip(res, 0);
     } else if (req.url === '/moved') {
       res.writeHead(302, { Location: '/file' });
       res.end();
@@ -103,6 +113,22 @@ describe('AsyncDownloadFile', () => {
     expect(done.at(-2)).toBe(BODY.length); // the closing event repeats the last numbers
     expect(done).toEqual([...done].sort((a, b) => a - b));
     expect(new Set(progress.events.map(([id, , total]) => `${id}/${total}`))).toEqual(new Set([`${options.uuid}/${BODY.length}`]));
+  });
+
+  it('sends progress at most once per interval, and the final numbers at the end', async () => {
+    // A clock that stands still: the first chunk's event, then nothing until the body ends.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const progress = recorder();
+    const savePath = join(dir, 'dripped.bin');
+    const options = new Options({ url: `${base}/drip`, savePath, feedbackProgressToRenderer: true });
+    expect((await AsyncDownloadFile(options, progress)).success).toBe(true);
+    expect(readFileSync(savePath).equals(BODY)).toBe(true);
+    const done = progress.events.map(([, d]) => d);
+    expect(done.length).toBeLessThanOrEqual(3);
+    expect(done.slice(-2)).toEqual([BODY.length, BODY.length]);
   });
 
   it('replaces an existing file and uses the given fileSize as total', async () => {

@@ -1,12 +1,11 @@
 // The download service of the main part: streams a file to disk with progress, cancellation and
 // MD5 checks, and answers the bridge object `fileDownloadAPI`.
-import { once } from 'node:events';
-import { createWriteStream, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { BridgeHandlers } from '../bridge/contract';
 import { FileUtils, IsRecord } from '../utils/main';
 import { GetErrorMessage } from '../utils/shared';
+import { BatchedFile } from './batched-file';
 import { HttpGet, NULL_BODY_STATUSES } from './http-get';
 import { FileDownloadEvents, type DownloadOptions, type DownloadResult, type FileDownloadAPI } from '../bridge/file-download';
 
@@ -35,12 +34,8 @@ interface RunningDownload {
 
 const running = new Map<string, RunningDownload>();
 
-/**
- * Chunks buffered for the file before the reader waits: writes overlap reads and memory stays
- * flat. 4 MiB keeps a loopback download near curl's speed; 1 MiB left the socket idle behind
- * the disk, 8 MiB costs more memory than it gains.
- */
-const WRITE_BUFFER_BYTES = 4 * 1024 * 1024;
+/** Progress events go out at most this often (each chunk would be thousands a second); the last one always. */
+const PROGRESS_INTERVAL_MS = 100;
 
 /** Reads the page's record field by field; anything of the wrong type takes the empty default. */
 function readOptions(raw: unknown): DownloadOptions {
@@ -75,11 +70,6 @@ async function alreadyThere(options: DownloadOptions): Promise<boolean> {
   return options.skipWhenMd5Same && options.md5 !== '' && (await md5Equals(options.savePath, options.md5));
 }
 
-async function closeFile(file: WriteStream): Promise<void> {
-  if (file.closed) return;
-  await new Promise<void>((resolve, reject) => file.end((error?: Error | null) => (error ? reject(error) : resolve())));
-}
-
 async function verifyMd5(filePath: string, expected: string): Promise<void> {
   let actual: string;
   try {
@@ -111,54 +101,75 @@ async function transfer(options: DownloadOptions, progress: ProgressTarget | und
   }
 }
 
+/** Sends the bytes done at most every PROGRESS_INTERVAL_MS; `finish` makes sure the final numbers went out. */
+function progressReporter(uuid: string, total: number, target: ProgressTarget | undefined) {
+  let sentAt = -Infinity;
+  let sentDone = -1;
+  const send = (done: number) => {
+    target?.send(FileDownloadEvents.progress, uuid, done, total);
+    sentAt = performance.now();
+    sentDone = done;
+  };
+  return {
+    advanced(done: number): void {
+      if (target && performance.now() - sentAt >= PROGRESS_INTERVAL_MS) send(done);
+    },
+    /** The closing event repeats the final numbers, after them if the throttle held them back. */
+    finish(done: number): void {
+      if (!target) return;
+      if (sentDone !== done) send(done);
+      send(done);
+    },
+  };
+}
+
 async function writeBody(
   options: DownloadOptions,
   body: IncomingMessage,
   total: number,
-  report: ProgressTarget | undefined,
+  target: ProgressTarget | undefined,
 ): Promise<void> {
-  const file = createWriteStream(options.savePath, { highWaterMark: WRITE_BUFFER_BYTES });
   const entry: RunningDownload = { canceled: false, reader: { cancel: () => body.destroy() } };
   running.set(options.uuid, entry);
+  const progress = progressReporter(options.uuid, total, target);
   let done = 0;
+  let failed: (error: Error) => void = () => undefined;
+  const opening = BatchedFile.create(options.savePath, {
+    pause: () => body.pause(),
+    resume: () => body.resume(),
+    fail: (error) => failed(error),
+  });
   try {
-    await once(file, 'open');
     // Data events with pause and resume: on loopback they keep up with curl, an async iterator does not.
     await new Promise<void>((resolve, reject) => {
-      const fail = (error: Error) => {
+      failed = (error: Error) => {
         body.destroy();
         reject(error);
       };
-      body.on('data', (chunk: Buffer) => {
-        if (chunk.byteLength === 0) return fail(new Error('Empty chunk received during download'));
-        done += chunk.byteLength;
-        report?.send(FileDownloadEvents.progress, options.uuid, done, total);
-        // Chunks that arrive in one turn of the loop go to the file in one vectored write.
-        if (!file.writableCorked) {
-          file.cork();
-          setImmediate(() => file.uncork());
-        }
-        if (!file.write(chunk)) {
-          body.pause();
-          file.once('drain', () => body.resume());
-        }
-      });
       // A cancelled reader reports the end of the body; any other early close is a failure.
       const onClose = () =>
         entry.canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete'));
+      body.pause();
       body.once('end', resolve);
       body.once('close', onClose);
       body.once('error', (error) => (entry.canceled ? resolve() : reject(error)));
-      file.once('error', fail);
-      if (body.destroyed) onClose(); // closed while the file was being opened
+      opening.then((file) => {
+        body.on('data', (chunk: Buffer) => {
+          if (chunk.byteLength === 0) return failed(new Error('Empty chunk received during download'));
+          done += chunk.byteLength;
+          progress.advanced(done);
+          file.write(chunk);
+        });
+        body.resume();
+      }, failed);
     });
-    report?.send(FileDownloadEvents.progress, options.uuid, done, total);
+    progress.finish(done);
     running.delete(options.uuid);
     if (entry.canceled) throw new CancelError();
-    await closeFile(file);
+    await (await opening).flush();
   } finally {
     if (running.get(options.uuid) === entry) running.delete(options.uuid);
-    if (!file.closed) file.destroy();
+    await (await opening.catch(() => undefined))?.close();
   }
 }
 

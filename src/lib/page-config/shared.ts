@@ -16,7 +16,12 @@ export interface PageConfig {
   sandbox: boolean;
   /** The ComfyUI address the short video screen starts with (the sandbox's stand-in there); "" for the usual one. */
   comfyuiUrl: string;
+  /** The local picture store: the one folder `saveAssetImage` writes into ("~" for the home folder). */
+  pictureStore: string;
 }
+
+/** The input folder of a ComfyUI installed in the user's home: the picture store unless set otherwise. */
+export const DEFAULT_PICTURE_STORE = '~/ComfyUI/input';
 
 /** How the sandbox (`npm run sandbox`) names itself in its window title and layout. */
 export const SANDBOX_LABEL = '沙盒';

@@ -1,5 +1,6 @@
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
@@ -12,7 +13,8 @@ import { FileBridgeHandlers, FontMounts, OpenFile, SaveAssetImage, SaveImage, ty
 import { HttpGetRequest } from '../../lib/http-client/http-get-request';
 
 const PNG_BYTES = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8]);
+/** A PNG's signature and the start of its header, for a picture 6 × 4. */
+const PNG_HEADER_6_BY_4 = Buffer.from('89504e470d0a1a0a0000000d494844520000000600000004', 'hex');
 const dir = mkdtempSync(join(tmpdir(), 'files-'));
 const parentWindow = { name: 'focused' };
 const RESOURCES = fileURLToPath(new URL('../../../resources', import.meta.url));
@@ -88,34 +90,107 @@ describe('openFile', () => {
   });
 });
 
+/** A real picture of the given type, as the pages' generated pictures are. */
+async function picture(format: 'png' | 'jpeg'): Promise<Buffer> {
+  const canvas = createCanvas(6, 4);
+  canvas.getContext('2d').fillRect(0, 0, 6, 4);
+  return format === 'png' ? canvas.encode('png') : canvas.encode('jpeg', 80);
+}
+const dataUrl = (bytes: Buffer, type = 'png') => `data:image/${type};base64,${bytes.toString('base64')}`;
+
 describe('saveAssetImage', () => {
-  it('creates missing folders and writes a JPEG data URL as given', () => {
-    const target = join(dir, 'new', 'folder', 'asset.jpg');
-    const result = SaveAssetImage('ignored', target, `data:image/jpeg;base64,${JPEG_BYTES.toString('base64')}`);
-    expect(result).toEqual({ success: true, message: '图片保存成功', path: target });
-    expect(readFileSync(target).equals(JPEG_BYTES)).toBe(true);
+  const store = join(dir, 'store');
+  const outside = join(dir, 'outside');
+  mkdirSync(outside, { recursive: true });
+
+  it('creates the missing store folder and writes a JPEG data URL under the given name', async () => {
+    const jpeg = await picture('jpeg');
+    const result = await SaveAssetImage('ignored', `${store}/asset.jpg`, dataUrl(jpeg, 'jpeg'), store);
+    expect(result).toEqual({ success: true, message: '图片保存成功', path: `${store}/asset.jpg` });
+    expect(readFileSync(join(store, 'asset.jpg')).equals(jpeg)).toBe(true);
+    expect(await SaveAssetImage('ignored', 'plain.png', dataUrl(await picture('png')), store)).toMatchObject({ success: true });
+    // The name the pages make of an asset named "../escape" stays a plain name in the store.
+    expect(await SaveAssetImage('../escape', `${store}/.._escape.png`, dataUrl(await picture('png')), store)).toMatchObject({
+      success: true,
+    });
+    expect(readdirSync(store).sort()).toEqual(['.._escape.png', 'asset.jpg', 'plain.png']);
+  });
+
+  it.each([
+    ["the home folder's shell start file", '~/.bashrc', `只能保存到本地图片存储文件夹 ${store}`],
+    ['an autostart entry', '~/.config/autostart/x.desktop', `只能保存到本地图片存储文件夹 ${store}`],
+    ['the SSH keys', '~/.ssh/authorized_keys', `只能保存到本地图片存储文件夹 ${store}`],
+    ['a path that climbs out of the store', `${store}/../escape.png`, `只能保存到本地图片存储文件夹 ${store}`],
+    ['a folder inside the store', `${store}/sub/x.png`, `只能保存到本地图片存储文件夹 ${store}`],
+    ['a relative path', 'store/x.png', `只能保存到本地图片存储文件夹 ${store}`],
+    ['a hidden file in the store', `${store}/.bashrc`, '文件名须为 .png、.jpg、.gif 或 .webp 图片文件名：.bashrc'],
+    ['a name that is no picture', `${store}/x.desktop`, '文件名须为 .png、.jpg、.gif 或 .webp 图片文件名：x.desktop'],
+    ['the parent folder by name', '..', '文件名须为 .png、.jpg、.gif 或 .webp 图片文件名：..'],
+  ])('refuses %s, writing nothing, and logs it as an error', async (_case, path, reason) => {
+    const result = await SaveAssetImage('a', path, dataUrl(await picture('png')), store);
+    expect(result).toEqual({ success: false, message: `图片保存失败: ${reason}` });
+    expect(fileLines()).toEqual([{ level: 'error', msg: `保存图片失败: ${reason}` }]);
+    expect(existsSync(join(homedir(), '.bashrc')) || existsSync(join(dir, 'escape.png'))).toBe(false);
+  });
+
+  it.each([
+    ['a shell script', Buffer.from('#!/bin/sh\nrm -rf ~\n').toString('base64')],
+    ['a desktop entry as a PNG data URL', `data:image/png;base64,${Buffer.from('[Desktop Entry]\nExec=evil').toString('base64')}`],
+    ['a picture header alone', dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))],
+    ['a PNG header before other bytes', dataUrl(Buffer.concat([PNG_HEADER_6_BY_4, Buffer.from('[Desktop Entry]\nExec=evil')]))],
+  ])('refuses %s as not a picture', async (_case, content) => {
+    expect(await SaveAssetImage('a', `${store}/refused.png`, content, store)).toEqual({
+      success: false,
+      message: '图片保存失败: 内容不是可解码的图片',
+    });
+    expect(existsSync(join(store, 'refused.png'))).toBe(false);
+  });
+
+  it('refuses a picture whose header names more pixels than are decoded, before decoding it', async () => {
+    const huge = await picture('png');
+    huge.writeUInt32BE(20_000, 16);
+    huge.writeUInt32BE(20_000, 20);
+    expect(await SaveAssetImage('a', 'huge.png', dataUrl(huge), store)).toEqual({
+      success: false,
+      message: '图片保存失败: 图片尺寸过大：20000 × 20000',
+    });
+  });
+
+  it('replaces a link planted under the name instead of writing where it points', async () => {
+    mkdirSync(store, { recursive: true });
+    writeFileSync(join(outside, 'authorized_keys'), 'ssh-ed25519 KEEP');
+    symlinkSync(join(outside, 'authorized_keys'), join(store, 'planted.png'));
+    const png = await picture('png');
+    expect(await SaveAssetImage('a', `${store}/planted.png`, dataUrl(png), store)).toMatchObject({ success: true });
+    expect(readFileSync(join(outside, 'authorized_keys'), 'utf8')).toBe('ssh-ed25519 KEEP');
+    expect(lstatSync(join(store, 'planted.png')).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(store, 'planted.png')).equals(png)).toBe(true);
+  });
+
+  it('refuses a store folder that is a link to another folder', async () => {
+    const linked = join(dir, 'linked-store');
+    symlinkSync(outside, linked);
+    expect(await SaveAssetImage('a', 'x.png', dataUrl(await picture('png')), linked)).toEqual({
+      success: false,
+      message: `图片保存失败: 本地图片存储文件夹不能经过符号链接：${linked}`,
+    });
+    expect(existsSync(join(outside, 'x.png'))).toBe(false);
   });
 
   it.each([
     ['an empty path', '', 'AAAA', '图片保存失败: savePath is empty'],
-    ['a picture that is not a text', join(dir, 'x.png'), 5, '图片保存失败: the picture is not a text'],
-    ['a path that climbs out of its folder', `${dir}/store/../../escape.png`, 'AAAA', '图片保存失败: the path leaves its folder'],
-    ['a path through "."', `${dir}/./x.png`, 'AAAA', '图片保存失败: the path leaves its folder'],
-    ['a relative path', 'store/x.png', 'AAAA', '图片保存失败: the path is not absolute'],
-  ])('answers a failure record for %s and logs it as an error', (_name, path, picture, message) => {
-    expect(SaveAssetImage('a', path, picture)).toEqual({ success: false, message });
-    expect(fileLines()).toEqual([{ level: 'error', msg: message.replace('图片保存失败', '保存图片失败') }]);
+    ['a picture that is not a text', join(store, 'x.png'), 5, '图片保存失败: the picture is not a text'],
+  ])('answers a failure record for %s', async (_name, path, content, message) => {
+    expect(await SaveAssetImage('a', path, content, store)).toEqual({ success: false, message });
   });
 });
 
 describe('saveAssetImage with the home folder', () => {
-  it('reads a leading "~" as the home folder and writes nothing outside a refused path', () => {
-    const result = SaveAssetImage('a', '~/ComfyUI/input/a.png', 'data:image/png;base64,AAAA');
-    const written = join(homedir(), 'ComfyUI', 'input', 'a.png');
+  it('reads a leading "~" as the home folder, in the setting and in the path', async () => {
+    const png = await picture('png');
+    const result = await SaveAssetImage('a', '~/ComfyUI/input/a.png', dataUrl(png));
     expect(result).toEqual({ success: true, message: '图片保存成功', path: '~/ComfyUI/input/a.png' });
-    expect(readFileSync(written)).toEqual(Buffer.from('AAAA', 'base64'));
-    expect(SaveAssetImage('x', '~/ComfyUI/input/../../escape.png', 'AAAA').success).toBe(false);
-    expect(existsSync(join(homedir(), 'escape.png'))).toBe(false);
+    expect(readFileSync(join(homedir(), 'ComfyUI', 'input', 'a.png')).equals(png)).toBe(true);
   });
 });
 

@@ -1,13 +1,17 @@
-// Local file services of the primary window: saving pictures, picking a file, the font's address.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+// Local file services of the primary window: saving pictures (asset pictures only into the picture
+// store folder), picking a file, the font's address.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { mkdir, open, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { OpenFileFailure, PrimaryWindowHandlers, SaveResult } from '../../lib/bridge/primary-window';
 import type { OpenDialogOptions, OpenDialogResult } from '../../lib/bridge/utils';
+import { DetectPictureType, MAX_PICTURE_PIXELS, PictureDimensions } from '../../lib/pictures/shared';
 import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
+import { Settings } from '../settings';
 
 /** The package name, which the suggested file names of saved pictures begin with. */
 const APPLICATION_NAME = 'nubrio-ai';
@@ -82,24 +86,89 @@ export async function OpenFile(deps: FileHandlerDeps, options: unknown): Promise
   }
 }
 
-/**
- * The file a picture path names: "~" at its start stands for the home folder. Refused unless it is
- * absolute and has no "." or ".." part, so that the file lies inside the folder the path names.
- */
-export function AssetImageTarget(savePath: string): string {
-  if (savePath.split(/[/\\]/).some((part) => part === '.' || part === '..')) throw new Error('the path leaves its folder');
-  const expanded = /^~([/\\]|$)/.test(savePath) ? join(homedir(), savePath.slice(1)) : savePath;
-  if (!isAbsolute(expanded)) throw new Error('the path is not absolute');
-  return expanded;
+/** Extensions of the pictures the store takes. */
+const PICTURE_FILE_NAME = /\.(png|jpe?g|gif|webp)$/i;
+
+/** "~" at the start of a path stands for the home folder, as the store setting and the pages write it. */
+function expandHome(path: string): string {
+  return /^~([/\\]|$)/.test(path) ? join(homedir(), path.slice(1)) : path;
 }
 
-export function SaveAssetImage(_assetName: unknown, savePath: unknown, imageBase64: unknown): SaveResult {
+/**
+ * The plain file name a save names inside the store folder. The page gives either the name alone
+ * or the store folder, "/" and the name; a path into any other folder is refused.
+ */
+function storeFileName(savePath: string, store: string): string {
+  const separator = Math.max(savePath.lastIndexOf('/'), savePath.lastIndexOf('\\'));
+  const name = savePath.slice(separator + 1);
+  if (separator >= 0 && resolve(expandHome(savePath.slice(0, separator)) || '/') !== resolve(expandHome(store))) {
+    throw new Error(`只能保存到本地图片存储文件夹 ${store}`);
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name) || !PICTURE_FILE_NAME.test(name)) {
+    throw new Error(`文件名须为 .png、.jpg、.gif 或 .webp 图片文件名：${name}`);
+  }
+  return name;
+}
+
+/** The store folder, made when missing; refused when it or a folder above it is a symbolic link. */
+async function storeFolder(store: string): Promise<string> {
+  const folder = resolve(expandHome(store));
+  await mkdir(folder, { recursive: true });
+  if ((await realpath(folder)) !== folder) throw new Error(`本地图片存储文件夹不能经过符号链接：${folder}`);
+  return folder;
+}
+
+const NOT_A_PICTURE = '内容不是可解码的图片';
+
+/** The bytes of a picture text when they decode as a picture, of a size read from its header first. */
+async function pictureBytes(imageBase64: string): Promise<Buffer> {
+  const bytes = Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64');
+  const type = DetectPictureType(bytes);
+  const size = type && PictureDimensions(bytes, type);
+  if (!size) throw new Error(NOT_A_PICTURE);
+  if (size.width * size.height > MAX_PICTURE_PIXELS) throw new Error(`图片尺寸过大：${size.width} × ${size.height}`);
+  // Loaded on first use, so that start-up does not load the picture library.
+  const { loadImage } = await import('@napi-rs/canvas');
+  const picture = await loadImage(bytes).catch(() => undefined);
+  if (!picture || picture.width < 1 || picture.height < 1) throw new Error(NOT_A_PICTURE);
+  return bytes;
+}
+
+/**
+ * Writes the bytes under `name` in `folder`, replacing an earlier file, without following a link:
+ * a fresh file is created exclusively beside it (which refuses an existing name or link) and then
+ * renamed over the name (which replaces a link itself, never what it points to).
+ */
+async function writeInFolder(folder: string, name: string, bytes: Buffer): Promise<void> {
+  const partial = join(folder, `.${name}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const file = await open(partial, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o644);
+  try {
+    await file.writeFile(bytes);
+  } finally {
+    await file.close();
+  }
+  try {
+    await rename(partial, join(folder, name));
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+/** Saves a picture into the picture store (`store`, the setting by default) under a plain file name. */
+export async function SaveAssetImage(
+  _assetName: unknown,
+  savePath: unknown,
+  imageBase64: unknown,
+  store = Settings.pictureStore,
+): Promise<SaveResult> {
   try {
     if (typeof savePath !== 'string' || savePath === '') throw new Error('savePath is empty');
     if (typeof imageBase64 !== 'string') throw new Error('the picture is not a text');
-    const target = AssetImageTarget(savePath);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, Buffer.from(imageBase64.replace(ANY_IMAGE_DATA_URL_PREFIX, ''), 'base64'));
+    const name = storeFileName(savePath, store);
+    const bytes = await pictureBytes(imageBase64);
+    await writeInFolder(await storeFolder(store), name, bytes);
     return { success: true, message: '图片保存成功', path: savePath };
   } catch (error) {
     log().error(`保存图片失败: ${GetErrorMessage(error)}`);

@@ -22,8 +22,11 @@ describe('the accounts held on this computer', () => {
       { id: 5, path: join(sessions, 'folder-douyin.json') },
       { id: 6, path: '' },
       { id: 1, path: join(sessions, 'a-douyin.json') },
+      { id: 7, path: 'b-kuaishou.json' },
+      { id: 8, path: '../outside-douyin.json' },
+      { id: 9, path: join(sessions, '..', 'outside-douyin.json') },
     ];
-    expect(await HeldAccountIds(accounts, sessions)).toEqual([1, 3]);
+    expect(await HeldAccountIds(accounts, sessions)).toEqual([1, 3, 7]);
   });
 
   it.each([[null], ['1'], [[{ id: '1', path: join(sessions, 'a-douyin.json') }]], [[{ id: 0, path: join(sessions, 'a-douyin.json') }]]])(

@@ -1,18 +1,23 @@
 // Which of the user's accounts this computer holds: those whose session file is in this
-// installation's session folder. Only the files' presence is looked at, never their contents.
+// installation's session folder (named by file name, or by the full path older records kept). Only the files' presence is looked at, never their contents.
 import { stat } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { SessionFileOfAccount } from '../../lib/bridge/primary-window';
 import { IsRecord } from '../../lib/utils/main';
-import { SessionFolder } from '../robot/login/session-file';
+import { SessionFileInFolder, SessionFolder } from '../robot/login/session-file';
 
 function isSessionFileOfAccount(value: unknown): value is SessionFileOfAccount {
   return IsRecord(value) && Number.isSafeInteger(value.id) && (value.id as number) > 0 && typeof value.path === 'string';
 }
 
 async function heldHere(path: string, folder: string): Promise<boolean> {
-  if (path === '' || dirname(resolve(path)) !== folder) return false;
-  return (await stat(path).catch(() => undefined))?.isFile() === true;
+  let file: string;
+  try {
+    file = SessionFileInFolder(path, folder);
+  } catch {
+    return false;
+  }
+  return (await stat(file).catch(() => undefined))?.isFile() === true;
 }
 
 /** The ids of the given accounts whose session files are here; entries of another shape count for none. */

@@ -35,7 +35,7 @@ describe('RobotBridgeHandlers', () => {
     const page = sender();
     const other = sender();
     const publish = handlers().publishXiaohongshuPost;
-    const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, '/tmp/session.json', 300, true);
+    const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, 'session-xiaohongshu.json', 300, true);
     expect(result).toMatchObject({ success: false, error: 'failed_publish' });
     expect(page.send).toHaveBeenCalledWith('onFinishPost', {
       id: 5,
@@ -52,6 +52,8 @@ describe('RobotBridgeHandlers', () => {
     ['a timeout in words', [{ channelId: 1 }, '/tmp/s.json', '300', true], /timeout must be a positive number/],
     ['an auto-publish flag that is not boolean', [{ channelId: 1 }, '/tmp/s.json', 300, 'yes'], /autoPublish must be true or false/],
     ['an attempt without its item', [{ channelId: 1, attempt: { run: 'run:1' } }, '/tmp/s.json', 300, true], /post.attempt must hold/],
+    ['a session file outside the session folder', [{ channelId: 1 }, '/tmp/s.json', 300, true], /会话文件必须位于会话文件夹/],
+    ['a session path that climbs out', [{ channelId: 1 }, '../../../etc/passwd', 300, true], /会话文件必须位于会话文件夹/],
   ])('rejects a publish call with %s', async (_case, args, message) => {
     const publish = handlers().publishXiaohongshuVideoPost;
     await expect(Promise.resolve().then(() => publish(sender(), ...args))).rejects.toThrow(message);
@@ -60,6 +62,7 @@ describe('RobotBridgeHandlers', () => {
   it.each<[string, [unknown, unknown], RegExp]>([
     ['an unknown platform', ['weibo', '/tmp/s.json'], /platform must be one of douyin, xiaohongshu, kuaishou/],
     ['a session path that is not text', ['douyin', 5], /cookieFile must be the path/],
+    ['a session file outside the session folder', ['douyin', '/etc/passwd'], /会话文件必须位于会话文件夹/],
   ])('rejects a login check of %s', async (_case, args, message) => {
     const check = handlers().checkAccountLogin;
     await expect(Promise.resolve().then(() => check(sender(), ...args))).rejects.toThrow(message);

@@ -5,8 +5,9 @@ import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './sites/douyin';
 import { ReadPublishRequest, type PublishJobDefinition } from './jobs/job-frame';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './sites/kuaishou';
 import { CheckLogin, OneAtATime } from './login/login-check';
+import type { PublishRequest } from './jobs/publish-types';
 import type { RobotJobs } from './jobs/robot-jobs';
-import type { RobotPlatform } from './login/session-file';
+import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
 
 export interface RobotDeps {
@@ -23,6 +24,11 @@ function isRobotPlatform(value: unknown): value is RobotPlatform {
   return typeof value === 'string' && ROBOT_PLATFORMS.includes(value);
 }
 
+/** The pages name session files as the account records keep them; the jobs use the file in the session folder. */
+function inSessionFolder(request: PublishRequest): PublishRequest {
+  return { ...request, cookieFile: SessionFileInFolder(request.cookieFile) };
+}
+
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
 type PublishMember = PublishOperationName;
 
@@ -35,7 +41,7 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
   const publish =
     (job: PublishJobDefinition): PrimaryWindowHandlers[PublishMember] =>
     (sender, post, cookieFile, timeout, autoPublish) =>
-      deps.jobs.publish(job, ReadPublishRequest(post, cookieFile, timeout, autoPublish), {
+      deps.jobs.publish(job, inSessionFolder(ReadPublishRequest(post, cookieFile, timeout, autoPublish)), {
         getAssetPath: deps.getAssetPath,
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
@@ -43,7 +49,8 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
     checkAccountLogin: (_sender, platform, cookieFile) => {
       if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
       if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');
-      return checks.run(() => CheckLogin(platform, cookieFile, { getAssetPath: deps.getAssetPath }));
+      const file = cookieFile === '' ? '' : SessionFileInFolder(cookieFile);
+      return checks.run(() => CheckLogin(platform, file, { getAssetPath: deps.getAssetPath }));
     },
     getDouyinCookie: capture('douyin'),
     getXiaohongshuCookie: capture('xiaohongshu'),
@@ -64,3 +71,4 @@ export { JournalBridgeHandlers } from './jobs/journal-bridge';
 export { OpenRobotJobs, RobotJobs } from './jobs/robot-jobs';
 export { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './jobs/left-open';
+export { RemoveLeftoverPictures } from './jobs/pictures';

@@ -31,6 +31,7 @@ function pageConfigScript(): string {
     appEnv: AppEnv[appState.appEnv],
     sandbox: IsSandbox(),
     comfyuiUrl: Settings.comfyuiUrl,
+    pictureStore: Settings.pictureStore,
   };
   return `Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(${JSON.stringify(config)}) });`;
 }

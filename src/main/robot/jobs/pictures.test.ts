@@ -1,8 +1,20 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ParseOutputImages, PicturesFolder, PreparePictures, RemovePictures } from './pictures';
+import { ParseOutputImages, PicturesFolder, PreparePictures, RemoveLeftoverPictures, RemovePictures } from './pictures';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -91,5 +103,42 @@ describe('RemovePictures', () => {
     const paths = await PreparePictures(JSON.stringify([png('a'), png('b')]));
     await RemovePictures([...paths, join(PicturesFolder(), 'image_9_0.png')]);
     expect(paths.some((path) => existsSync(path))).toBe(false);
+  });
+});
+
+describe('RemoveLeftoverPictures', () => {
+  it('removes at start the pictures of a job killed mid-upload', async () => {
+    const left = await PreparePictures(JSON.stringify([png('first'), png('second')]));
+    expect(left.every((path) => existsSync(path))).toBe(true);
+    await RemoveLeftoverPictures(Date.now() + 1000);
+    expect(left.filter((path) => existsSync(path))).toEqual([]);
+  });
+
+  it("removes only the robot's own picture files named before this run, never links, folders or other files", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'nubrio-leftovers-'));
+    const outside = join(mkdtempSync(join(tmpdir(), 'nubrio-outside-')), 'kept.png');
+    writeFileSync(outside, 'not the robot’s');
+    const start = 1_700_000_000_000;
+    const kept = {
+      'image_0_1700000000000.png': 'named at this run’s start',
+      'image_1_1700000000500.png': 'of a job of this run',
+      'image_x_1699999999999.png': 'another naming',
+      'image_0_1699999999999.jpg': 'another extension',
+      'photo.png': 'the user’s',
+      'notes.txt': 'the user’s',
+    };
+    for (const [name, text] of Object.entries(kept)) writeFileSync(join(folder, name), text);
+    writeFileSync(join(folder, 'image_0_1699999999999.png'), 'left');
+    writeFileSync(join(folder, 'image_12_1600000000000.png'), 'left');
+    symlinkSync(outside, join(folder, 'image_2_1699999999999.png'));
+    mkdirSync(join(folder, 'image_3_1699999999999.png'));
+
+    await RemoveLeftoverPictures(start, folder);
+    expect(readdirSync(folder).sort()).toEqual([...Object.keys(kept), 'image_2_1699999999999.png', 'image_3_1699999999999.png'].sort());
+    expect(readFileSync(outside, 'utf8')).toBe('not the robot’s');
+  });
+
+  it('takes a missing folder as nothing left', async () => {
+    await expect(RemoveLeftoverPictures(Date.now(), join(tmpdir(), 'nubrio-no-such-folder'))).resolves.toBeUndefined();
   });
 });

@@ -1,14 +1,17 @@
 // Picture preparation for image posts: the post's data URLs become PNG files in "images" of the
 // home directory ("images-sandbox" for the sandbox), named `image_{index}_{ms}.png`, handed to the site in the post's order. Unpublished
 // posts must not be readable by other local users: the folder is the user's alone, and each job
-// removes its files when it ends.
-import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
+// removes its files when it ends; what a job killed on the way left behind goes at the next start.
+import { chmod, lstat, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HomeFolder } from '../../app-profile';
+import { ErrorText, RobotLog } from '../log';
 
 const DATA_URL_PREFIX = /^data:image\/\w+;base64,/;
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+/** The robot's own picture files, with the millisecond they were named in. */
+const PICTURE_FILE_NAME = /^image_\d+_(\d+)\.png$/;
 
 export function PicturesFolder(): string {
   return HomeFolder('images');
@@ -75,4 +78,28 @@ export async function PreparePictures(outputImages: unknown): Promise<string[]> 
 /** Removes picture files; one already gone is no failure. */
 export async function RemovePictures(paths: readonly string[]): Promise<void> {
   await Promise.all(paths.map((path) => rm(path, { force: true })));
+}
+
+/**
+ * Removes the pictures that jobs of an earlier run left behind (a run killed in the middle of an
+ * upload): only files of the robot's own naming in its own folder, named before `before` (this
+ * run's start), never a link or a folder. Logs what went; a failure is logged, not raised.
+ */
+export async function RemoveLeftoverPictures(before: number, folder = PicturesFolder()): Promise<void> {
+  try {
+    const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
+    const leftovers: string[] = [];
+    for (const name of names) {
+      const stamp = PICTURE_FILE_NAME.exec(name)?.[1];
+      if (stamp === undefined || Number(stamp) >= before) continue;
+      if ((await lstat(join(folder, name))).isFile()) leftovers.push(join(folder, name));
+    }
+    await RemovePictures(leftovers);
+    if (leftovers.length > 0) RobotLog.info(`Removed ${leftovers.length} pictures left behind by jobs of an earlier run`);
+  } catch (error) {
+    RobotLog.warn(`Removing pictures left behind by earlier jobs failed: ${ErrorText(error)}`);
+  }
 }

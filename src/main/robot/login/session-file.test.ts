@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MAX_ACCOUNT_PART_BYTES, SafeAccountPart, SaveSessionFile, SessionFilePath } from './session-file';
+import { MAX_ACCOUNT_PART_BYTES, SafeAccountPart, SaveSessionFile, SessionFileInFolder, SessionFilePath } from './session-file';
 
 describe('session file names', () => {
   it.each([
@@ -26,6 +26,32 @@ describe('session file names', () => {
   it('puts every session file directly inside "cookie" of the home directory', () => {
     expect(SessionFilePath('..', 'douyin')).toBe(join(homedir(), 'cookie', '..-douyin.json'));
     expect(SessionFilePath('/etc/passwd', 'kuaishou')).toBe(join(homedir(), 'cookie', '_etc_passwd-kuaishou.json'));
+  });
+});
+
+describe('the session file an account record names', () => {
+  const folder = join(homedir(), 'cookie');
+
+  it.each([
+    ['a path outside the folder', '/etc/passwd'],
+    ['a path in a folder inside it', join(folder, 'sub', 'a-douyin.json')],
+    ['parent parts', '../../../etc/passwd'],
+    ['parent parts of a full path', `${folder}/../.bashrc`],
+    ['a relative path', 'sub/a-douyin.json'],
+    ['a backslash', '..\\a-douyin.json'],
+    ['an address', 'http://evil.example/a-douyin.json'],
+    ['the folder itself', '..'],
+    ['a NUL byte', 'a\u0000-douyin.json'],
+  ])('refuses %s', (_case, given) => {
+    expect(() => SessionFileInFolder(given)).toThrow(`会话文件必须位于会话文件夹 ${folder} 中：${given}`);
+  });
+
+  it.each([
+    ['a plain file name', '95012345-douyin.json'],
+    ['the full path an older record kept', join(folder, '95012345-douyin.json')],
+    ['a full path with a detour that ends in the folder', `${folder}/../cookie/95012345-douyin.json`],
+  ])('finds %s in the session folder', (_case, given) => {
+    expect(SessionFileInFolder(given)).toBe(join(folder, '95012345-douyin.json'));
   });
 });
 

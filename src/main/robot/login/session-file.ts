@@ -2,7 +2,7 @@
 // directory ("cookie-sandbox" for the sandbox), named after the account. Names come from web
 // pages, so they are made safe first.
 import { chmod, mkdir, rename, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { HomeFolder } from '../../app-profile';
 
@@ -38,6 +38,24 @@ export function SessionFilePath(account: string, platform: RobotPlatform): strin
   const path = resolve(folder, `${SafeAccountPart(account)}-${platform}.json`);
   if (dirname(path) !== resolve(folder)) throw new Error('Session file name leaves the session folder');
   return path;
+}
+
+/** A name that stays in its folder: no separator, no control character, not "." or "..". */
+function plainFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
+/**
+ * The session file an account record names, in `folder`: records keep its plain file name; older
+ * ones kept its full path, which is taken while it lies directly in the folder. Anything else (a
+ * path elsewhere, "..", an address) is refused, so no session file from outside is ever used.
+ */
+export function SessionFileInFolder(given: string, folder = SessionFolder()): string {
+  const home = resolve(folder);
+  const name = isAbsolute(given) && dirname(resolve(given)) === home ? basename(given) : given;
+  if (!plainFileName(name)) throw new Error(`会话文件必须位于会话文件夹 ${home} 中：${given}`);
+  return join(home, name);
 }
 
 /**

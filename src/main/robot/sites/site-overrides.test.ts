@@ -8,7 +8,7 @@ import type { PostRecord } from '../../../lib/bridge/primary-window';
 import { DOUYIN_IMAGE_JOB, DOUYIN_SITE } from './douyin';
 import { SITE_TABLES } from '../publish-jobs';
 import { OpenRobotJobs, type RobotJobs } from '../jobs/robot-jobs';
-import { SiteFileName } from './site-overrides';
+import { ApplySiteOverrides, SiteFileName, type SelectorCheck } from './site-overrides';
 import { DouyinSite, WriteSessionFile } from '../testing/sites';
 import { useCreatorSites } from '../testing/test-support';
 
@@ -93,5 +93,37 @@ describe('site files', () => {
       { file: 'site-douyin.json', entry: '', message: expect.stringMatching(/^the file cannot be read: /) as string },
     ]);
     expect(DOUYIN_SITE.overrides()).toEqual([]);
+  });
+});
+
+describe('address entries of site files', () => {
+  const everySelectorParses: SelectorCheck = (selectors) => Promise.resolve(selectors.map(() => undefined));
+
+  async function refusalOf(entry: string, value: unknown): Promise<string | undefined> {
+    const folder = mkdtempSync(join(work, 'addresses-'));
+    writeFileSync(join(folder, SiteFileName('douyin')), JSON.stringify({ [entry]: value }));
+    const refusals = await ApplySiteOverrides([DOUYIN_SITE], folder, everySelectorParses);
+    return refusals.find((refusal) => refusal.entry === entry)?.message;
+  }
+
+  it.each([
+    ['imagePublishPath', '.evil.example/creator-micro/', /must begin with one "\/"/],
+    ['imagePublishPath', '@evil.example/', /must begin with one "\/"/],
+    ['videoPublishPath', 'https://evil.example/upload', /must begin with one "\/"/],
+    ['worksPath', '//evil.example/manage', /must begin with one "\/"/],
+    ['videoEditingPath', '/\\evil.example/post', /backslash/],
+    ['videoEditingPath', '\\\\evil.example/post', /must begin with one "\/"/],
+    ['loginMarker', '/\t/evil.example/', /control character/],
+    ['imageEditingPaths', ['/content/post/image', '//evil.example/image'], /"\/\/evil.example\/image"/],
+  ])('refuse %s %j at start, naming the entry', async (entry, value, message) => {
+    expect(await refusalOf(entry, value)).toMatch(message);
+    expect(DOUYIN_SITE.overrides()).toEqual([]);
+    expect(DOUYIN_SITE.entries[entry as keyof typeof DOUYIN_SITE.entries]).toEqual(DOUYIN_SITE.builtInValue(entry));
+  });
+
+  it('take a path on the site origin, "@" and all', async () => {
+    const path = '/creator-micro/content/upload?default-tab=3&from=@home';
+    expect(await refusalOf('imagePublishPath', path)).toBeUndefined();
+    expect(DOUYIN_SITE.entries.imagePublishPath).toBe(path);
   });
 });

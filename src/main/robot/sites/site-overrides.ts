@@ -1,7 +1,7 @@
 // The user's site files ("site-douyin.json" … in the settings folder): each may replace entries of
 // its platform's site table by name. They are checked once at start: an unknown name, a value of
-// the wrong type or a selector the browser library cannot parse is refused with a message naming
-// the entry, and the built-in value stays.
+// the wrong type, a selector the browser library cannot parse or an address that would lead off the
+// site's origin is refused with a message naming the entry, and the built-in value stays.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LaunchRobotBrowser, type AssetPathResolver } from '../jobs/chromium';
@@ -26,6 +26,22 @@ export function SiteFileName(platform: string): string {
 function sameType(builtIn: SiteEntryValue, value: unknown): boolean {
   const text = (item: unknown) => typeof item === 'string' && item !== '';
   return typeof builtIn === 'string' ? text(value) : Array.isArray(value) && value.length > 0 && value.every(text);
+}
+
+/** Any origin does: a path that keeps this one keeps every other. */
+const PROBE_ORIGIN = 'https://site.invalid';
+/** Blanks and control characters, which the address parser drops or reads as separators. */
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_ADDRESS = /[\u0000-\u0020\u007f\\]/;
+
+/** Why an address entry's value would not stay on the site's origin, or undefined when it does. */
+export function AddressProblem(value: SiteEntryValue): string | undefined {
+  for (const path of typeof value === 'string' ? [value] : value) {
+    if (!path.startsWith('/') || path.startsWith('//')) return `"${path}" is not a path on the site's origin: it must begin with one "/"`;
+    if (UNSAFE_IN_ADDRESS.test(path)) return `"${path}" holds a blank, a control character or a backslash`;
+    if (new URL(path, PROBE_ORIGIN).origin !== PROBE_ORIGIN) return `"${path}" leads off the site's origin`;
+  }
+  return undefined;
 }
 
 /** Parses each selector in a headless robot browser on an empty page. */
@@ -76,7 +92,11 @@ async function applyFile(table: PatchableSiteTable, folder: string, check: Selec
     else if (!sameType(table.builtInValue(entry), value)) {
       const expected = typeof table.builtInValue(entry) === 'string' ? 'a non-empty text' : 'a list of non-empty texts';
       refusals.push({ file, entry, message: `the value must be ${expected}` });
-    } else typed.push([entry, value as SiteEntryValue]);
+    } else {
+      const offSite = table.isAddress(entry) ? AddressProblem(value as SiteEntryValue) : undefined;
+      if (offSite) refusals.push({ file, entry, message: offSite });
+      else typed.push([entry, value as SiteEntryValue]);
+    }
   }
   const selectors = typed.filter(([entry]) => table.isSelector(entry));
   const complaints = await check(selectors.map(([, value]) => value as string));

@@ -11,6 +11,8 @@ export interface PatchableSiteTable {
   readonly platform: RobotPlatform;
   has(name: string): boolean;
   isSelector(name: string): boolean;
+  /** A path on the site's own origin, which an override must keep there. */
+  isAddress(name: string): boolean;
   builtInValue(name: string): SiteEntryValue;
   /** `value` must be of the built-in value's type (the user files are checked before). */
   override(name: string, value: SiteEntryValue): void;
@@ -24,8 +26,9 @@ export class SiteTable<T extends SiteEntries> implements PatchableSiteTable {
   private readonly overridden = new Set<string>();
 
   /**
-   * `plain`: the entries that are texts or addresses; every other entry is a selector, which an
-   * override must give in a form the browser library parses.
+   * `plain`: the entries that are texts or addresses (paths on the site's origin, beginning with
+   * "/"); every other entry is a selector, which an override must give in a form the browser
+   * library parses.
    */
   constructor(
     readonly platform: RobotPlatform,
@@ -41,6 +44,13 @@ export class SiteTable<T extends SiteEntries> implements PatchableSiteTable {
 
   isSelector(name: string): boolean {
     return !(this.plain as readonly string[]).includes(name);
+  }
+
+  /** The plain entries whose built-in value is a path (or a list of paths) of the site. */
+  isAddress(name: string): boolean {
+    if (this.isSelector(name) || !this.has(name)) return false;
+    const value = this.builtInValue(name);
+    return (typeof value === 'string' ? [value] : value).every((item) => item.startsWith('/'));
   }
 
   builtInValue(name: string): SiteEntryValue {

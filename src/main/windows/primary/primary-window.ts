@@ -27,7 +27,7 @@ import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { CurrentInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { JournalBridgeHandlers, OpenRobotJobs, RobotBridgeHandlers } from '../../robot';
+import { JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -121,8 +121,10 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
     const showSaveDialog = (options: SaveDialogOptions) => platform.dialogs.showSaveDialog(options);
-    // Opened with the window, so that old journal entries go at start.
+    // Opened with the window, so that old journal entries go at start, as do the pictures of jobs
+    // that an earlier run was killed in.
     const robotJobs = OpenRobotJobs();
+    void RemoveLeftoverPictures(performance.timeOrigin);
     return {
       sendMessage: (sender, message) => {
         if (this.ownsSender(sender)) log().info(String(message));

@@ -4,8 +4,6 @@ import type { ShortAsset, Shot } from '../../api/shortVideo';
 
 /** The ComfyUI server on the local machine. */
 export const DEFAULT_COMFYUI_URL = 'http://127.0.0.1:8188';
-/** The input folder of a ComfyUI installed in the user's home; the main part reads "~" as the home folder. */
-export const DEFAULT_PICTURE_STORE = '~/ComfyUI/input';
 /** A shot without a name uploads its key frame under this stem. */
 export const UNNAMED_KEY_FRAME = 'keyframe';
 
