@@ -6,13 +6,14 @@
 // killed is "未核实（客户端中断）" at the next start, never published again by itself, and
 // publishing it by hand asks first.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
 import { PublishedCount, StartCreatorSites, WriteSessionFile, type RunningCreatorSites } from '../testbed/sites';
+import { SessionFolder } from '../src/main/robot/login/session-file';
 import { StartClientProcess, type ClientProcess } from './support/client-process';
 
 /** A run of three jobs with the robot's pauses scaled down, and the works checks at the end. */
@@ -25,8 +26,9 @@ type Platform = 'douyin' | 'xiaohongshu' | 'kuaishou';
 let server: TestServer;
 let sites: RunningCreatorSites;
 let api: ReturnType<typeof ApiClient>;
-const work = mkdtempSync(join(tmpdir(), 'nubrio-post-states-'));
 const home = mkdtempSync(join(tmpdir(), 'nubrio-post-states-home-'));
+/** The client's session folder: the same place inside its home as this process's inside its own. */
+const sessions = join(home, relative(homedir(), SessionFolder()));
 let client: ClientProcess | undefined;
 let browser: Browser | undefined;
 let page: Page;
@@ -62,10 +64,9 @@ async function stopClient(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
 beforeAll(async () => {
   [server, sites] = await Promise.all([StartTestServer(), StartCreatorSites()]);
   api = ApiClient(server.url, await server.token());
-  // Session files outside the client's own folder: no machine announces holding them, so orders
-  // go on the user's topic, as to a client of any version.
+  mkdirSync(sessions, { recursive: true, mode: 0o700 });
   for (const platform of ['xiaohongshu', 'kuaishou', 'douyin'] as const) {
-    const path = await WriteSessionFile(sites.sites[platform], join(work, `${platform}.json`));
+    const path = await WriteSessionFile(sites.sites[platform], join(sessions, `${platform}.json`));
     const accountNo = `${platform}-states`;
     const answer = await api.post('/api/app/account', { nickname: accountNo, platform, path, avatar: '', status: '登录成功', accountNo });
     accounts[platform] = (answer.body.data as { id: number }).id;
@@ -133,7 +134,7 @@ function longBody(lead: string): string {
 
 /** A publish order for the note to the given accounts, as the backend sends it when it falls due. */
 function order(noteId: number, platforms: Platform[], t: number) {
-  const publishChannels = platforms.map((platform) => ({ id: accounts[platform]!, platform, path: join(work, `${platform}.json`) }));
+  const publishChannels = platforms.map((platform) => ({ id: accounts[platform]!, platform, path: `${platform}.json` }));
   return { msgType: 2, id: noteId, publishChannels, t };
 }
 
