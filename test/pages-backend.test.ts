@@ -84,7 +84,8 @@ describe('matrix accounts against the backend', () => {
     expect(stored).toMatchObject({
       nickname: '新号',
       platform: 'xiaohongshu',
-      path: '/c/55-xiaohongshu.json',
+      // The backend keeps the session file's name; the client finds it in its own session folder.
+      path: '55-xiaohongshu.json',
       accountNo: '55',
       status: '登录成功',
     });

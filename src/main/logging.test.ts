@@ -110,7 +110,7 @@ describe('the log file', () => {
     {
       name: 'a picture saved to a given path',
       save: (path: string) => void SaveAssetImage('a', path, 'AAAA'),
-      msg: /^保存图片失败: E[A-Z]+: /,
+      msg: /^保存图片失败: 只能保存到本地图片存储文件夹 /,
     },
   ])('receives the failure of $name', async ({ save, msg }) => {
     // A folder that cannot be written, even by root: its parent is a file.
