@@ -20,6 +20,9 @@ const DEBIAN_PACKAGES = [
 // The team backend's engines, which the tests and the bench start on loopback ports of their own;
 // running the client never needs them.
 const TEAM_ENGINE_PACKAGES = ['postgresql', 'redis-server'];
+// Real proxies the account-environment tests and the bench start on loopback (HTTP with basic
+// auth, SOCKS5 with user and password); running the client never needs them either.
+const TEST_PROXY_PACKAGES = ['tinyproxy', 'microsocks'];
 const TEAM_ENGINES_FLAG = '--team-engines';
 // Debian ships the face as TrueType only; browsers and canvas load it by content, not by extension.
 const FONT_SOURCE_DIRS = ['/usr/share/fonts/opentype/smiley-sans', '/usr/share/fonts/truetype/smiley-sans'];
@@ -27,7 +30,9 @@ const FONT_TARGET = join(root, 'resources', 'fonts', 'deyihei.otf');
 const NPM_STAMP = join(root, 'node_modules', '.nubrio-lock-hash');
 
 function missingDebianPackages() {
-  const wanted = process.argv.includes(TEAM_ENGINES_FLAG) ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES] : DEBIAN_PACKAGES;
+  const wanted = process.argv.includes(TEAM_ENGINES_FLAG)
+    ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES, ...TEST_PROXY_PACKAGES]
+    : DEBIAN_PACKAGES;
   return wanted.filter((name) => {
     const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
     return r.status !== 0 || !r.stdout.includes('install ok installed');

@@ -24,6 +24,7 @@ import { OrderRouter } from './order-router';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/definitions';
 import { AccountRoutes } from './routes/accounts';
+import { OpenSecretBox } from './secret-box';
 import { AssetRoutes } from './routes/assets';
 import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
 import { PosterRoutes } from './routes/posters';
@@ -183,6 +184,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     broker,
     orders,
     tables,
+    secrets: OpenSecretBox(options.dataDir),
     baseUrl,
   };
 

@@ -9,6 +9,7 @@ import type { ResolvedOptions } from './options';
 import type { OrderRouter } from './order-router';
 import type { ResourceTable } from './resources/table';
 import type { Scheduler } from './scheduler';
+import type { SecretBox } from './secret-box';
 import type { Storage } from './storage/storage';
 
 export interface Tables {
@@ -36,6 +37,8 @@ export interface Services {
   broker: OrderBroker;
   orders: OrderRouter;
   tables: Tables;
+  /** Seals the secrets the backend keeps for their owners (proxy passwords). */
+  secrets: SecretBox;
   /** The address the server answers on, e.g. "http://127.0.0.1:8080". */
   baseUrl: () => string;
 }

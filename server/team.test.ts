@@ -169,6 +169,21 @@ describe('a team of three backend processes', () => {
     expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
+  it("keeps an account's proxy set through one process for the robot reading it through another, the password sealed", async () => {
+    const [first, second] = [await signedIn(0), await signedIn(1)];
+    const id = await addAccount(first.api, 'team-env');
+    const proxy = { proxyKind: 'http', proxyHost: 'proxy.example', proxyPort: 3128, proxyUser: 'u' };
+    expect((await first.api.put('/api/app/account/environment', { id, ...proxy, proxyPassword: 'team-Secret-7' })).body.code).toBe(200);
+    const row = (await second.api.get('/api/app/account/list')).body.rows!.find((listed) => listed.id === id);
+    expect(row).toMatchObject({ ...proxy, proxyPasswordSet: 1 });
+    expect(JSON.stringify(row)).not.toContain('team-Secret-7');
+    expect((await second.api.get(`/api/app/account/environment/${id}`)).body.data).toMatchObject({ proxy: { password: 'team-Secret-7' } });
+    const stored = spawnSync('psql', [team.databaseUrl, '-tAc', `SELECT proxyPassword FROM accounts WHERE id = ${id}`], {
+      encoding: 'utf8',
+    });
+    expect(stored.stdout.trim()).toMatch(/^v1:/);
+  });
+
   it('adds a user to the team from the command line, who signs in on every process', async () => {
     expect(userCommand('add', 'carol', 'carol-pass-1')).toContain('User carol added');
     for (const { url } of team.processes.slice(1)) expect(await Login(url, 'carol', 'carol-pass-1')).toBeTruthy();

@@ -33,6 +33,7 @@ const failedJob: JournalEntry = {
   message: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
   diagnostics: '/home/u/.config/nubrio-ai/diagnostics/41',
   overrides: [],
+  exitAddress: '203.0.113.9',
   state: 'failed',
   reason: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
   worksAddress: '',
@@ -223,6 +224,12 @@ describe('the publish journal screen', () => {
       .poll(async () => (await callsOf('openExternalLink')).map((call) => call.args))
       .toEqual([['https://creator.xiaohongshu.com/new/note-manager']]);
     await run.screenshot('publish-journal-states');
+  });
+
+  it('names in the detail the exit address the account went out through', async () => {
+    await openJournal();
+    await run.page.getByRole('button', { name: '详情' }).first().click();
+    await expect.poll(() => run.page.locator('[data-part="journal-exit"]').innerText()).toBe('出口地址：203.0.113.9');
   });
 
   it("names each entry's account as the matrix does, and by its id once the account is gone", async () => {

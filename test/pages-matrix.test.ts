@@ -11,6 +11,16 @@ const SMALLEST_WINDOW = { width: 1200, height: 600 };
 
 type NewAccount = Partial<Record<'nickname' | 'platform' | 'accountNo' | 'status' | 'groupName' | 'path', string>>;
 
+/** The browser identity a new account is given, drawn from the table of desktop Chrome identities. */
+const DRAWN_IDENTITY = {
+  userAgent: expect.stringMatching(/^Mozilla\/5\.0 \((Windows NT 10\.0; Win64; x64|Macintosh; Intel Mac OS X 10_15_7)\) .* Chrome\/\d+/),
+  browserLanguage: 'zh-CN',
+  timeZone: 'Asia/Shanghai',
+  screenWidth: expect.any(Number),
+  screenHeight: expect.any(Number),
+  browserPlatform: expect.stringMatching(/^(Win32|MacIntel)$/),
+};
+
 const ACCOUNTS: NewAccount[] = [
   {
     nickname: '小鹿美妆',
@@ -78,10 +88,10 @@ describe('account list', () => {
     await openMatrix();
     // Accounts of a platform the client cannot capture can be neither checked nor logged in again.
     expect(await rowTexts()).toEqual([
-      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '暂无', '编辑删除检测登录状态'],
-      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '暂无', '编辑删除检测登录状态重新登录'],
-      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '暂无', '编辑删除检测登录状态重新登录'],
-      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '暂无', '编辑删除'],
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '暂无', '编辑删除账户环境检测登录状态代理：未设置'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '暂无', '编辑删除账户环境代理：未设置'],
     ]);
     const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
@@ -169,9 +179,12 @@ describe('adding an account', () => {
       avatar: CAPTURED.avatar,
       status: '登录成功',
       accountNo: '88881111',
+      ...DRAWN_IDENTITY,
     });
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    await expect.poll(() => rowTexts()).toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '暂无', '编辑删除检测登录状态']]);
+    await expect
+      .poll(() => rowTexts())
+      .toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '暂无', '编辑删除账户环境检测登录状态代理：未设置']]);
     await run.page.locator('.el-message--success').getByText('授权登录成功').waitFor();
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
@@ -189,7 +202,7 @@ describe('adding an account', () => {
     await run.page.getByRole('button', { name: '添加账号' }).click();
     await run.page.locator('.platform-dialog [data-platform="kuaishou"]').click();
     await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
-    expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou' });
+    expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({ platform: 'kuaishou', ...DRAWN_IDENTITY });
     await expect.poll(async () => (await rowTexts()).map((row) => row[4])).toEqual(['登录失败']);
     await run.page.locator('.el-message--error').getByText('登录超时').waitFor();
     const [stored, ...more] = await storedAccounts();
@@ -252,7 +265,8 @@ describe('logging an account in again', () => {
     await openMatrix({ getXiaohongshuCookie: { value: again } });
     await tableRows().nth(1).getByRole('button', { name: '重新登录' }).click();
     await expect.poll(() => run.requestsTo('/api/app/account/login').length).toBe(1);
-    expect((await run.calls()).find((c) => c.name === 'getXiaohongshuCookie')?.args).toEqual(['', 600]);
+    // Captured again in the account's own environment.
+    expect((await run.calls()).find((c) => c.name === 'getXiaohongshuCookie')?.args).toEqual(['', 600, ids[1]]);
     expect(run.requestsTo('/api/app/account/login')[0]?.body).toEqual({
       id: ids[1],
       path: again.path,
@@ -308,7 +322,7 @@ describe("checking the accounts' login", () => {
     await openMatrix({ checkAccountLogin: { pending: true } });
     await run.page.getByRole('button', { name: '检测全部登录状态' }).click();
     const checks = async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args);
-    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json']]);
+    await expect.poll(checks).toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
     expect(await tableRows().first().locator('td').nth(5).innerText()).toBe('检测中…');
     await run.resolve('checkAccountLogin', checked('signed-out', '登录已失效'));
     await expect.poll(async () => (await checks()).length).toBe(2);
@@ -318,9 +332,9 @@ describe("checking the accounts' login", () => {
     // The account of an unknown platform is not checked.
     await expect.poll(() => run.requestsTo(`/api/app/account/batch/${ids[0]}`).length).toBe(1);
     expect(await checks()).toEqual([
-      ['douyin', '71234567-douyin.json'],
-      ['xiaohongshu', '95001234-xiaohongshu.json'],
-      ['kuaishou', 'x-kuaishou.json'],
+      ['douyin', '71234567-douyin.json', ids[0]],
+      ['xiaohongshu', '95001234-xiaohongshu.json', ids[1]],
+      ['kuaishou', 'x-kuaishou.json', ids[2]],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(1);
     const time = await run.page.evaluate(
@@ -349,7 +363,7 @@ describe("checking the accounts' login", () => {
     await tableRows().first().getByRole('button', { name: '检测登录状态' }).click();
     await expect.poll(async () => (await rowTexts())[0]?.[5]).toMatch(/^登录有效 /);
     expect((await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args)).toEqual([
-      ['douyin', '71234567-douyin.json'],
+      ['douyin', '71234567-douyin.json', ids[0]],
     ]);
     expect(run.requests.filter((r) => r.path.startsWith('/api/app/account/batch/'))).toHaveLength(0);
     expect((await storedAccounts())[0]).toMatchObject({ status: '登录成功' });

@@ -22,15 +22,28 @@ const PRODUCT_FIELDS = {
   assetId: 'text', assetUrls: 'text', assetStitching: 'int', assetNum: 'int',
 } as const satisfies Record<string, FieldKind>;
 
+/** The browser identity of an account: set when it is added, fixed afterwards. */
+export const ACCOUNT_IDENTITY_FIELDS = {
+  userAgent: 'text', browserLanguage: 'text', timeZone: 'text', screenWidth: 'int', screenHeight: 'int', browserPlatform: 'text',
+} as const satisfies Record<string, FieldKind>;
+/** The proxy an account's jobs go out through, as lists show it: its password is a column of its own, never listed. */
+export const ACCOUNT_PROXY_FIELDS = {
+  proxyKind: 'text', proxyHost: 'text', proxyPort: 'int', proxyUser: 'text', proxyPasswordSet: 'int',
+} as const satisfies Record<string, FieldKind>;
+
 export const ACCOUNT_RESOURCE: ResourceDefinition = {
   table: 'accounts',
   fields: {
     nickname: 'text', platform: 'text', path: 'sessionFile', avatar: 'text', status: 'text',
     accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text',
+    ...ACCOUNT_IDENTITY_FIELDS, ...ACCOUNT_PROXY_FIELDS, exitAddress: 'text',
   },
-  creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator'],
+  creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator', ...Object.keys(ACCOUNT_IDENTITY_FIELDS)],
   updatable: ['nickname', 'groupName'],
-  maxLengths: { nickname: NAME_MAX_LENGTH, groupName: NAME_MAX_LENGTH },
+  maxLengths: {
+    nickname: NAME_MAX_LENGTH, groupName: NAME_MAX_LENGTH,
+    userAgent: NAME_MAX_LENGTH * 2, browserLanguage: 20, timeZone: 64, browserPlatform: 40,
+  },
   filters: {
     platform: { column: 'platform', match: 'equals' },
     operator: { column: 'operator', match: 'equals' },

@@ -4,6 +4,7 @@ import { BadRequest, Ok } from '../http/envelope';
 import { BodyOf, UserOf } from '../http/request';
 import { ToId, ToIdList } from '../http/values';
 import type { Services } from '../services';
+import { AccountEnvironmentRoutes } from './account-environment';
 import { CrudRoutes } from './crud';
 
 export const LOGIN_OK = '登录成功';
@@ -25,6 +26,7 @@ export function AccountRoutes(app: FastifyInstance, s: Services): void {
   app.get('/api/app/order/waiting', async (request) => Ok({ data: await s.orders.waitingOf(UserOf(request).id) }));
 
   CrudRoutes(app, accounts, { base: '/api/app/account', update: true, createStamp: 'createTime' });
+  AccountEnvironmentRoutes(app, s);
 
   // A login captured again for an existing account: its session file, status and profile.
   app.put('/api/app/account/login', async (request) => {

@@ -80,4 +80,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[5]!),
   TOKEN_ENDINGS,
   tablesOf(SQLITE_MIGRATIONS[6]!),
+  tablesOf(SQLITE_MIGRATIONS[7]!),
 ];

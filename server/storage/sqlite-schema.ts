@@ -223,4 +223,21 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE videos ADD COLUMN dueAt INTEGER;
   CREATE INDEX videos_due ON videos(dueAt);
   `,
+  // Each account's environment: its proxy (the password sealed, never listed), the browser identity
+  // drawn when it was added, and the exit address its last job went out through.
+  `
+  ALTER TABLE accounts ADD COLUMN proxyKind TEXT NOT NULL DEFAULT 'none';
+  ALTER TABLE accounts ADD COLUMN proxyHost TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN proxyPort INTEGER;
+  ALTER TABLE accounts ADD COLUMN proxyUser TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN proxyPassword TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN proxyPasswordSet INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE accounts ADD COLUMN userAgent TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN browserLanguage TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN timeZone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN screenWidth INTEGER;
+  ALTER TABLE accounts ADD COLUMN screenHeight INTEGER;
+  ALTER TABLE accounts ADD COLUMN browserPlatform TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN exitAddress TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -136,6 +136,18 @@ export const Settings = {
     const limit = Number(ReadSetting(`NUBRIO_WORKS_CHECK_MS_${platform.toUpperCase()}`, `worksCheckMs${suffix}`) ?? 60_000);
     return Number.isFinite(limit) && limit > 0 ? limit : 60_000;
   },
+  /**
+   * Where a job reads the address it goes out through, before it starts: an address that answers
+   * the caller's address as plain text (read once through the account's proxy, once directly).
+   */
+  get exitCheckUrl(): string {
+    return ReadSetting('NUBRIO_EXIT_CHECK_URL', 'exitCheckUrl') ?? 'https://api.ipify.org';
+  },
+  /** How long reading the exit address may take, in milliseconds (default 15 seconds). */
+  get exitCheckMs(): number {
+    const limit = Number(ReadSetting('NUBRIO_EXIT_CHECK_MS', 'exitCheckMs') ?? 15_000);
+    return Number.isFinite(limit) && limit > 0 ? limit : 15_000;
+  },
   /** Days the publish journal keeps its entries (default 90). */
   get journalRetentionDays(): number {
     const days = Number(ReadSetting('NUBRIO_JOURNAL_RETENTION_DAYS', 'journalRetentionDays') ?? 90);

@@ -79,7 +79,20 @@ export interface SiteContext<R, S> {
   newDraft(): string;
 }
 
+/** One request as the site saw it arrive: from which address, through which proxy, from which browser. */
+export interface SiteVisit {
+  path: string;
+  /** The address the connection came from: a proxy's outgoing address, or the machine's own. */
+  remoteAddress: string;
+  /** The `Via` header an HTTP proxy adds ("" when none). */
+  via: string;
+  userAgent: string;
+  acceptLanguage: string;
+}
+
 export interface RunningSite<R, S> extends SiteContext<R, S> {
+  /** Every request the site answered, in order. */
+  readonly visits: SiteVisit[];
   setSwitches(patch: Partial<S>): void;
   /** Resolves with the record once `predicate` holds (checked now and after every change). */
   waitForRecord(predicate: (record: R) => boolean, limitMs?: number): Promise<R>;
@@ -121,6 +134,17 @@ function send(response: ServerResponse, reply: SiteReply): void {
   if (reply.setCookies?.length) response.setHeader('Set-Cookie', reply.setCookies);
   if (reply.body !== undefined) response.setHeader('Content-Type', reply.type ?? 'text/html; charset=utf-8');
   response.end(reply.body);
+}
+
+export function VisitOf(request: IncomingMessage, path: string): SiteVisit {
+  const header = (name: string) => String(request.headers[name] ?? '');
+  return {
+    path,
+    remoteAddress: request.socket.remoteAddress ?? '',
+    via: header('via'),
+    userAgent: header('user-agent'),
+    acceptLanguage: header('accept-language'),
+  };
 }
 
 export const Json = (value: unknown, status = 200): SiteReply => ({
@@ -190,6 +214,7 @@ export async function StartSite<R, S>(module: SiteModule<R, S>, options: StartSi
     get origin() {
       return origin;
     },
+    visits: [],
     record,
     switches,
     sessions: new SessionBook(),
@@ -251,6 +276,7 @@ export async function StartSite<R, S>(module: SiteModule<R, S>, options: StartSi
   const server = createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? '/', origin);
+      site.visits.push(VisitOf(request, url.pathname));
       const key = `${request.method} ${url.pathname}`;
       let reply: SiteReply;
       if (control[key]) {

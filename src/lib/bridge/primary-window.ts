@@ -1,6 +1,7 @@
 // `primaryWindowAPI`: the object of the primary window's page, with the records its operations take,
 // answer and send.
 import type { BridgeContract, BridgeHandlers, EventMember } from './contract';
+import type { AccountProxy, ProxyCheckResult } from '../account-environment/shared';
 import type { OpenDialogOptions } from './utils';
 
 /** Answer of a platform login capture. A failure carries only `success` and `message`. */
@@ -208,6 +209,8 @@ export interface JournalEntry {
   diagnostics: string;
   /** Names of the site-table overrides the job ran with. */
   overrides: string[];
+  /** The address the account's proxy went out through; "" for a job without a proxy. */
+  exitAddress: string;
 }
 
 /** What a failed step left behind: where the page was, which step, and what it waited for. */
@@ -264,11 +267,20 @@ export interface PrimaryWindowAPI {
   asyncExitApp(): Promise<void>;
   minToTray(): void;
   httpGetRequest(url: string): void;
-  getDouyinCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
-  getXiaohongshuCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
-  getKuaishouCookie(phone: string, timeout: number): Promise<LoginCaptureResult>;
-  /** Checks, headless, whether the platform still takes the session file; checks run one at a time. */
-  checkAccountLogin(platform: string, cookieFile: string): Promise<LoginCheckResult>;
+  /** With `accountId`, the capture runs in that matrix account's environment (profile, identity, proxy). */
+  getDouyinCookie(phone: string, timeout: number, accountId?: number): Promise<LoginCaptureResult>;
+  getXiaohongshuCookie(phone: string, timeout: number, accountId?: number): Promise<LoginCaptureResult>;
+  getKuaishouCookie(phone: string, timeout: number, accountId?: number): Promise<LoginCaptureResult>;
+  /**
+   * Checks, headless, whether the platform still takes the session file; checks run one at a time.
+   * With `accountId`, in that matrix account's environment.
+   */
+  checkAccountLogin(platform: string, cookieFile: string, accountId?: number): Promise<LoginCheckResult>;
+  /**
+   * Reads the exit address through the proxy and answers it with the round trip. An empty password
+   * stands for the one stored for `accountId` (the page never has it).
+   */
+  testAccountProxy(accountId: number | null, proxy: AccountProxy): Promise<ProxyCheckResult>;
   publishDouyinPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishXiaohongshuPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishKuaishouPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
@@ -333,6 +345,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getXiaohongshuCookie: 'request',
     getKuaishouCookie: 'request',
     checkAccountLogin: 'request',
+    testAccountProxy: 'request',
     publishDouyinPost: 'request',
     publishXiaohongshuPost: 'request',
     publishKuaishouPost: 'request',

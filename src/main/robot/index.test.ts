@@ -28,6 +28,7 @@ describe('RobotBridgeHandlers', () => {
       'publishKuaishouVideoPost',
       'publishXiaohongshuPost',
       'publishXiaohongshuVideoPost',
+      'testAccountProxy',
     ]);
   });
 
@@ -66,6 +67,24 @@ describe('RobotBridgeHandlers', () => {
   ])('rejects a login check of %s', async (_case, args, message) => {
     const check = handlers().checkAccountLogin;
     await expect(Promise.resolve().then(() => check(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it.each<[string, [unknown, unknown], RegExp]>([
+    ['an account id in words', ['seven', { kind: 'http', host: 'h', port: 1, user: '', password: '' }], /accountId must be the id/],
+    ['no proxy record', [7, 'http://h:1'], /proxy must be a proxy record/],
+    ['an unknown proxy kind', [7, { kind: 'ftp', host: 'h', port: 1, user: '', password: '' }], /proxy.kind must be one of/],
+    ['a port in words', [7, { kind: 'http', host: 'h', port: '1', user: '', password: '' }], /proxy.port must be a number/],
+  ])('rejects a proxy test with %s', async (_case, args, message) => {
+    const test = handlers().testAccountProxy;
+    await expect(Promise.resolve().then(() => test(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it('answers a proxy test of a host that cannot be one without reaching out', async () => {
+    const test = handlers().testAccountProxy;
+    expect(await test(sender(), null, { kind: 'socks5', host: 'a b', port: 1080, user: '', password: '' })).toEqual({
+      success: false,
+      message: '代理不可用：请输入有效的代理主机',
+    });
   });
 
   it('answers a capture with a bad timeout without starting a browser', async () => {

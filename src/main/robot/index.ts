@@ -4,9 +4,10 @@ import { PrimaryEvents, type PrimaryWindowHandlers, type PublishOperationName } 
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './sites/douyin';
 import { ReadPublishRequest, type PublishJobDefinition } from './jobs/job-frame';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './sites/kuaishou';
-import { CheckLogin, OneAtATime } from './login/login-check';
+import { PROXY_KINDS, type AccountProxy } from '../../lib/account-environment/shared';
+import { OneAtATime } from './login/login-check';
 import type { PublishRequest } from './jobs/publish-types';
-import type { RobotJobs } from './jobs/robot-jobs';
+import { AccountIdOf, type RobotJobs } from './jobs/robot-jobs';
 import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
 
@@ -31,13 +32,34 @@ function inSessionFolder(request: PublishRequest): PublishRequest {
 
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
 type PublishMember = PublishOperationName;
+type AccountMember = 'checkAccountLogin' | 'testAccountProxy';
 
-export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | 'checkAccountLogin'> {
+/** An account id a page passed: none, or a positive whole number. */
+function optionalAccountId(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const id = AccountIdOf(value);
+  if (id === undefined) throw new TypeError('accountId must be the id of a matrix account');
+  return id;
+}
+
+/** A proxy as the environment dialog passed it; raises a TypeError naming the first bad member. */
+function readProxy(value: unknown): AccountProxy {
+  if (!value || typeof value !== 'object') throw new TypeError('proxy must be a proxy record');
+  const { kind, host, port, user, password } = value as Record<string, unknown>;
+  if (!PROXY_KINDS.includes(kind as AccountProxy['kind'])) throw new TypeError(`proxy.kind must be one of ${PROXY_KINDS.join(', ')}`);
+  if (typeof host !== 'string' || typeof user !== 'string' || typeof password !== 'string') {
+    throw new TypeError('proxy.host, proxy.user and proxy.password must be texts');
+  }
+  if (typeof port !== 'number') throw new TypeError('proxy.port must be a number');
+  return { kind: kind as AccountProxy['kind'], host, port, user, password };
+}
+
+export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | AccountMember> {
   const checks = new OneAtATime(deps.loginCheckGapMs);
   const capture =
     (platform: RobotPlatform): PrimaryWindowHandlers[CaptureMember] =>
-    (_sender, phone, timeout) =>
-      deps.jobs.capture(platform, phone, timeout, { getAssetPath: deps.getAssetPath });
+    (_sender, phone, timeout, accountId) =>
+      deps.jobs.capture(platform, phone, timeout, { getAssetPath: deps.getAssetPath }, optionalAccountId(accountId));
   const publish =
     (job: PublishJobDefinition): PrimaryWindowHandlers[PublishMember] =>
     (sender, post, cookieFile, timeout, autoPublish) =>
@@ -46,12 +68,14 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
   return {
-    checkAccountLogin: (_sender, platform, cookieFile) => {
+    checkAccountLogin: (_sender, platform, cookieFile, accountId) => {
       if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
       if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');
       const file = cookieFile === '' ? '' : SessionFileInFolder(cookieFile);
-      return checks.run(() => CheckLogin(platform, file, { getAssetPath: deps.getAssetPath }));
+      const account = optionalAccountId(accountId);
+      return checks.run(() => deps.jobs.check(platform, file, { getAssetPath: deps.getAssetPath }, account));
     },
+    testAccountProxy: (_sender, accountId, proxy) => deps.jobs.testProxy(optionalAccountId(accountId), readProxy(proxy)),
     getDouyinCookie: capture('douyin'),
     getXiaohongshuCookie: capture('xiaohongshu'),
     getKuaishouCookie: capture('kuaishou'),
@@ -69,6 +93,7 @@ export { CheckLogin } from './login/login-check';
 export { RunPublishJob, ReadPublishRequest, type PublishJobOptions } from './jobs/job-frame';
 export { JournalBridgeHandlers } from './jobs/journal-bridge';
 export { OpenRobotJobs, RobotJobs } from './jobs/robot-jobs';
+export { BackendAccountEnvironments } from './jobs/account-environments';
 export { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './jobs/left-open';
 export { RemoveLeftoverPictures } from './jobs/pictures';

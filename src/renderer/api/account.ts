@@ -1,7 +1,26 @@
 import { Send, PathSegment, type Envelope, type ListEnvelope, type RecordId } from './request';
 
+/** The browser identity of an account as the backend keeps it: given when it is added, fixed afterwards. */
+export interface AccountIdentityFields {
+  userAgent?: string;
+  browserLanguage?: string;
+  timeZone?: string;
+  screenWidth?: number | null;
+  screenHeight?: number | null;
+  browserPlatform?: string;
+}
+
+/** The proxy of an account as lists show it: never its password, only whether one is set. */
+export interface AccountProxyFields {
+  proxyKind?: string;
+  proxyHost?: string;
+  proxyPort?: number | null;
+  proxyUser?: string;
+  proxyPasswordSet?: number;
+}
+
 /** A creator account of the matrix, with the platform session file captured for it. */
-export interface MatrixAccount {
+export interface MatrixAccount extends AccountIdentityFields, AccountProxyFields {
   id: RecordId;
   nickname?: string;
   platform: string;
@@ -10,9 +29,12 @@ export interface MatrixAccount {
   status?: string;
   accountNo?: string;
   groupName?: string;
+  /** The address the account's last job went out through. */
+  exitAddress?: string;
 }
 
-export type NewMatrixAccount = Pick<MatrixAccount, 'nickname' | 'platform' | 'path' | 'avatar' | 'status' | 'accountNo'>;
+export type NewMatrixAccount = Pick<MatrixAccount, 'nickname' | 'platform' | 'path' | 'avatar' | 'status' | 'accountNo'> &
+  AccountIdentityFields;
 
 /** Filter keys of the account list; none of them pages. */
 export interface AccountQuery {
@@ -72,4 +94,18 @@ export interface AccountHolder {
 
 export function ListAccountHolders(): Promise<Envelope<AccountHolder[]>> {
   return Send({ method: 'get', url: '/api/app/account/holders' });
+}
+
+/** A new proxy for an account; a password left out keeps the stored one. */
+export interface AccountEnvironmentUpdate {
+  id: RecordId;
+  proxyKind: string;
+  proxyHost: string;
+  proxyPort: number | null;
+  proxyUser: string;
+  proxyPassword?: string;
+}
+
+export function UpdateAccountEnvironment(update: AccountEnvironmentUpdate): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account/environment', data: update });
 }

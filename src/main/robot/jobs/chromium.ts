@@ -26,12 +26,20 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
  * Launches one robot browser: visible (unless headless is set or asked for), maximised, Chinese (no
  * translate bubble), sandboxed unless root.
  */
-export async function LaunchRobotBrowser(
-  getAssetPath?: AssetPathResolver,
-  options: { headless?: boolean; extraArgs?: readonly string[] } = {},
-): Promise<Browser> {
+export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver, options: RobotLaunchChoices = {}): Promise<Browser> {
+  return Playwright().chromium.launch(RobotLaunchOptions(getAssetPath, options));
+}
+
+/** What a caller may choose of a robot browser's start: headless, and arguments naming what it is for. */
+export interface RobotLaunchChoices {
+  headless?: boolean;
+  extraArgs?: readonly string[];
+}
+
+/** How every robot browser is started, with or without a profile folder of its own. */
+export function RobotLaunchOptions(getAssetPath?: AssetPathResolver, options: RobotLaunchChoices = {}) {
   const asRoot = RunningAsRoot();
-  return Playwright().chromium.launch({
+  return {
     executablePath: FindChromiumExecutable(getAssetPath),
     headless: options.headless ?? Settings.headless,
     chromiumSandbox: !asRoot,
@@ -43,7 +51,7 @@ export async function LaunchRobotBrowser(
       ...(options.extraArgs ?? []),
     ],
     env: ChromiumEnv(),
-  });
+  };
 }
 
 /** Closes page, context and browser, in that order, as far as each exists; errors are only logged. */

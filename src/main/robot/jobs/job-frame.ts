@@ -1,8 +1,9 @@
 // The publishing job frame: launch, context restored from the session file, login check, one
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import { stat } from 'node:fs/promises';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from './account-browser';
+import type { AssetPathResolver } from './chromium';
 import type { FailureReport } from './diagnostics';
 import { FilledNotice, KeepOpenUntilUserCloses, LeftOpenLimit, ShowNotice, WaitForCloseOrLimit } from './left-open';
 import { ErrorText, RobotLog } from '../log';
@@ -15,6 +16,7 @@ import type {
   PublishResult,
 } from '../../../lib/bridge/primary-window';
 import { PreparePictures, RemovePictures } from './pictures';
+import { ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
 import type { WorksList } from '../sites/works-list';
@@ -71,6 +73,10 @@ export interface PublishJobOptions {
   onSubmitted?: (session: SavedSession) => void;
   /** Runs on any failure after the page was created, before the browser is closed. */
   onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
+  /** The matrix account the job publishes for: its profile, identity and proxy. */
+  account?: AccountRun;
+  /** Told the address the account's proxy goes out through, once it was read (before the site is opened). */
+  onExitAddress?: (address: string) => void;
 }
 
 /** A browser context's saved state, or the path of a session file holding one. */
@@ -209,29 +215,29 @@ async function openBrowser(
   definition: PublishJobDefinition,
   request: PublishRequest,
   options: PublishJobOptions,
-): Promise<{ browser: Browser; context: BrowserContext } | { answer: PublishResult }> {
-  const browser = await LaunchRobotBrowser(options.getAssetPath);
+): Promise<AccountBrowser | { answer: PublishResult }> {
+  let opened: AccountBrowser;
   try {
-    const context = await browser.newContext({
+    opened = await OpenAccountBrowser(options.account, {
+      getAssetPath: options.getAssetPath,
       storageState: request.cookieFile,
-      userAgent: PUBLISH_USER_AGENT,
-      permissions: ['geolocation'],
-      viewport: null,
+      context: { userAgent: PUBLISH_USER_AGENT, permissions: ['geolocation'], viewport: null },
     });
-    if (definition.grantsGeolocation(request.post)) {
-      try {
-        await context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
-      } catch (error) {
-        RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
-        await browser.close();
-        return { answer: { success: false, error: 'failed_geo' } };
-      }
-    }
-    return { browser, context };
   } catch (error) {
-    await browser.close();
-    throw error;
+    if (!(error instanceof ProxyUnavailable)) throw error;
+    return { answer: { success: false, message: error.message, error: 'failed_publish' } };
   }
+  if (opened.exitAddress) options.onExitAddress?.(opened.exitAddress);
+  if (definition.grantsGeolocation(request.post)) {
+    try {
+      await opened.context.grantPermissions(['geolocation'], { origin: definition.siteOrigin() });
+    } catch (error) {
+      RobotLog.warn(`Granting geolocation failed: ${ErrorText(error)}`);
+      await opened.close();
+      return { answer: { success: false, error: 'failed_geo' } };
+    }
+  }
+  return opened;
 }
 
 /** The session as the job leaves it; the file it started from when the user closed the browser. */
@@ -303,15 +309,11 @@ export async function RunPublishJob(
   const elsewhere = await notHeld(request);
   if (elsewhere) return elsewhere;
   const opened = await openBrowser(definition, request, options);
-  if ('answer' in opened) return opened.answer;
-  const { browser, context } = opened;
-  let page: Page;
-  try {
-    page = await context.newPage();
-  } catch (error) {
-    await CloseInOrder(undefined, context, browser);
-    throw error;
+  if ('answer' in opened) {
+    if ('message' in opened.answer) options.onProgress?.({ id: request.post.channelId, step: 'error', message: opened.answer.message });
+    return opened.answer;
   }
+  const { browser, page } = opened;
   page.setDefaultTimeout(ResolveLimit(DEFAULT_LIMIT, options.limits));
   options.onPage?.(page);
   const job = new PublishJob(page, request, options);
@@ -324,7 +326,7 @@ export async function RunPublishJob(
     job.reached = LOGIN_CHECKED_STEP;
     await definition.fill(job);
     job.progress('post-published');
-    if (options.onSubmitted) options.onSubmitted(await sessionAfter(context, request));
+    if (options.onSubmitted) options.onSubmitted(await sessionAfter(opened.context, request));
     answer = { success: true, message: '发送成功' };
   } catch (error) {
     const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
@@ -338,8 +340,10 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
-  else await CloseInOrder(page, context, browser);
+  if (definition.keepsWindowOpen) {
+    KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
+    opened.releaseWithBrowser();
+  } else await opened.close();
   // The site has had the pictures by the time the job answers, whatever the outcome.
   await job.removePictures().catch((error: unknown) => RobotLog.warn(`Removing the job's pictures failed: ${ErrorText(error)}`));
   return answer;

@@ -3,7 +3,7 @@
 import type { JournalEntry } from '../../../lib/bridge/primary-window';
 import { FormatJournalTime, JOURNAL_KIND_LABELS, JournalOutcomeLabel, JournalPlatformLabel, PostLine } from '../../../lib/journal/shared';
 
-const HEADER = ['开始时间', '结束时间', '平台', '类型', '账户', '标题', '结果', '发布状态', '错误码', '信息', '诊断目录'];
+const HEADER = ['开始时间', '结束时间', '平台', '类型', '账户', '标题', '结果', '发布状态', '错误码', '信息', '诊断目录', '出口地址'];
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 function cell(value: string): string {
@@ -25,6 +25,7 @@ export function JournalCsv(entries: readonly JournalEntry[]): string {
       entry.error,
       entry.message,
       entry.diagnostics,
+      entry.exitAddress,
     ]
       .map(cell)
       .join(','),

@@ -194,6 +194,7 @@ describe('JournalCsv', () => {
         message: '=HYPERLINK("x")',
         diagnostics: '',
         overrides: [],
+        exitAddress: '203.0.113.8',
         state: 'unverified',
         reason: '',
         worksAddress: 'https://cp.example/article/manage/video',
@@ -201,12 +202,12 @@ describe('JournalCsv', () => {
         run: 'run:1',
       },
     ]);
-    expect(csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","发布状态","错误码","信息","诊断目录"\r\n')).toBe(
-      true,
-    );
+    expect(
+      csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","发布状态","错误码","信息","诊断目录","出口地址"\r\n'),
+    ).toBe(true);
     const row = csv.split('\r\n')[1]!;
     expect(row).toContain(
-      '"快手","视频发布","9","说 ""你好"", 再见","进行中","已提交，未核实，请到作品列表确认：https://cp.example/article/manage/video","","\'=HYPERLINK(""x"")",""',
+      '"快手","视频发布","9","说 ""你好"", 再见","进行中","已提交，未核实，请到作品列表确认：https://cp.example/article/manage/video","","\'=HYPERLINK(""x"")","","203.0.113.8"',
     );
   });
 });

@@ -44,14 +44,16 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS steps_job ON steps(jobId);
 `;
 
-/** Columns of the post states, added to journals written before they existed. */
-const POST_COLUMNS: Readonly<Record<string, string>> = {
-  state: "TEXT NOT NULL DEFAULT ''",
-  reason: "TEXT NOT NULL DEFAULT ''",
-  worksAddress: "TEXT NOT NULL DEFAULT ''",
-  item: "TEXT NOT NULL DEFAULT ''",
-  run: "TEXT NOT NULL DEFAULT ''",
-};
+/** Columns added after the first journals were written: added to an older file when it is opened. */
+const LATER_COLUMNS: readonly { name: string; definition: string }[] = [
+  { name: 'exitAddress', definition: "TEXT NOT NULL DEFAULT ''" },
+  // Each post's state, why it failed, where to confirm it, and its attempt (run × item).
+  { name: 'state', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'reason', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'worksAddress', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'item', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'run', definition: "TEXT NOT NULL DEFAULT ''" },
+];
 const POST_INDEXES = `
   CREATE INDEX IF NOT EXISTS jobs_attempt ON jobs(run, item, accountId);
   CREATE INDEX IF NOT EXISTS jobs_account ON jobs(accountId, startedAt);
@@ -72,6 +74,7 @@ interface JobRow {
   message: string;
   diagnostics: string;
   overrides: string;
+  exitAddress: string;
   state: string;
   reason: string;
   worksAddress: string;
@@ -146,9 +149,9 @@ export class PublishJournal {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    const columns = new Set((this.db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[]).map((column) => column.name));
-    for (const [name, type] of Object.entries(POST_COLUMNS)) {
-      if (!columns.has(name)) this.db.exec(`ALTER TABLE jobs ADD COLUMN ${name} ${type}`);
+    const present = new Set((this.db.prepare('PRAGMA table_info(jobs)').all() as { name: string }[]).map((column) => column.name));
+    for (const column of LATER_COLUMNS) {
+      if (!present.has(column.name)) this.db.exec(`ALTER TABLE jobs ADD COLUMN ${column.name} ${column.definition}`);
     }
     this.db.exec(POST_INDEXES);
     const now = (options.now ?? Date.now)();
@@ -233,6 +236,11 @@ export class PublishJournal {
 
   step(id: number, step: string, message: string, at = Date.now()): void {
     this.db.prepare('INSERT INTO steps (jobId, at, step, message) VALUES (?, ?, ?, ?)').run(id, at, step, message);
+  }
+
+  /** The address the job's account went out through, once its proxy was checked. */
+  setExitAddress(id: number, address: string): void {
+    this.db.prepare('UPDATE jobs SET exitAddress = ? WHERE id = ?').run(address, id);
   }
 
   setDiagnostics(id: number, folder: string): void {

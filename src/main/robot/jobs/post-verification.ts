@@ -1,11 +1,11 @@
 // Verification beside publishing: once a post is submitted its job answers and the next account's
 // job may start; the post is looked for in the site's works list here, in a lane of its own with a
-// bounded number of checks at once, in a headless browser restored from the session the job left
-// (same user agent), each check within the platform's limit.
-import type { Browser, BrowserContext } from 'playwright-core';
+// bounded number of checks at once, in a headless browser restored from the session the job left,
+// in the account's environment (identity and proxy), each check within the platform's limit.
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 import { Settings } from '../../settings';
-import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from './chromium';
+import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from './account-browser';
+import type { AssetPathResolver } from './chromium';
 import { PUBLISH_USER_AGENT, type PublishJobDefinition, type SavedSession } from './job-frame';
 import { ErrorText, RobotLog } from '../log';
 import { FindInWorksList } from '../sites/works-list';
@@ -23,6 +23,8 @@ export interface Verification {
   definition: PublishJobDefinition;
   post: PostRecord;
   session: SavedSession;
+  /** The account's environment the job ran in; none for a job without an account. */
+  account?: AccountRun;
   getAssetPath?: AssetPathResolver;
 }
 
@@ -36,13 +38,19 @@ export async function LookForPost(check: Verification): Promise<boolean> {
   const { definition, post } = check;
   const works = definition.works;
   if (!works) return false;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
+  let opened: AccountBrowser | undefined;
   try {
-    browser = await LaunchRobotBrowser(check.getAssetPath, { headless: true, extraArgs: [WORKS_CHECK_BROWSER_ARG] });
-    context = await browser.newContext({ storageState: check.session, userAgent: PUBLISH_USER_AGENT });
+    // A session left as a saved state (not a file) is restored as it is.
+    opened = await OpenAccountBrowser(check.account, {
+      getAssetPath: check.getAssetPath,
+      headless: true,
+      beside: true,
+      extraArgs: [WORKS_CHECK_BROWSER_ARG],
+      ...(typeof check.session === 'string' ? { storageState: check.session } : {}),
+      context: { userAgent: PUBLISH_USER_AGENT, ...(typeof check.session === 'string' ? {} : { storageState: check.session }) },
+    });
     return await FindInWorksList(
-      context,
+      opened.context,
       WorksAddressOf(definition),
       works.item(),
       works.textOf(post),
@@ -52,7 +60,7 @@ export async function LookForPost(check: Verification): Promise<boolean> {
     RobotLog.warn(`Looking for the post in the works list failed: ${ErrorText(error)}`);
     return false;
   } finally {
-    await CloseInOrder(undefined, context, browser);
+    await opened?.close();
   }
 }
 

@@ -7,12 +7,16 @@ import { Settings, SettingsFolder } from '../../settings';
 import type {
   JournalEntry,
   LoginCaptureResult,
+  LoginCheckResult,
   PostState,
   PublishAttempt,
   PublishProgressEvent,
   PublishResult,
 } from '../../../lib/bridge/primary-window';
 import { MAY_BE_POSTED_STATES, PUBLISH_FAILURE_REASONS } from '../../../lib/journal/shared';
+import { ProxyProblem, PROXY_UNAVAILABLE, type AccountProxy, type ProxyCheckResult } from '../../../lib/account-environment/shared';
+import type { AccountRun } from './account-browser';
+import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
 import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions, type SavedSession } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart, type PostStateChange } from './journal';
@@ -20,7 +24,9 @@ import { JobQueue } from './job-queue';
 import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
 import { ApplySiteOverrides, BrowserSelectorCheck, type OverrideRefusal, type SelectorCheck } from '../sites/site-overrides';
 import { CaptureLogin, type LoginCaptureOptions } from '../login/login-capture';
+import { CheckLogin, type LoginCheckOptions } from '../login/login-check';
 import { ErrorText, RobotLog } from '../log';
+import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
 import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
@@ -55,7 +61,7 @@ function tellInterrupted(journal: PublishJournal): PublishJournal {
 /** The client's robot jobs, journaled in the user's data folder. */
 export function OpenRobotJobs(
   dataFolder = UserDataFolder(),
-  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck'> = { siteFolder: SettingsFolder() },
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'environments'> = { siteFolder: SettingsFolder() },
 ): RobotJobs {
   return new RobotJobs({
     ...options,
@@ -77,7 +83,17 @@ export interface RobotJobsOptions {
   siteFolder?: string;
   /** How selectors of the site files are checked; a headless robot browser by default. */
   selectorCheck?: SelectorCheck;
+  /** Where each matrix account's environment is kept; none: every job runs without one. */
+  environments?: AccountEnvironments;
 }
+
+/** The matrix account id a post's channel id or a page's argument names, if it is one. */
+export function AccountIdOf(value: unknown): number | undefined {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+const QUEUE_KEY = (accountId: number) => `account:${accountId}`;
 
 function publishEnd(result: PublishResult): JournalEnd {
   if (result.success) return { success: true, message: result.message };
@@ -178,6 +194,8 @@ export class RobotJobs {
     const worksAddress = WorksAddressOf(definition);
     const tell = (event: PublishProgressEvent) => options.onProgress?.({ ...event, ...(post.attempt ? { attempt: post.attempt } : {}) });
     let session: SavedSession | undefined;
+    /** The account's environment the job ran in: its works check goes out the same way. */
+    let environment: AccountRun | undefined;
     const onWaiting = (record: JobRecord) => (place: number) => {
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
       tell({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place, state: 'queued' });
@@ -204,22 +222,36 @@ export class RobotJobs {
           record.state({ state: 'publishing' });
           record.step('started', PROGRESS_MESSAGES.started);
           tell({ id: post.channelId, step: 'started', message: PROGRESS_MESSAGES.started, state: 'publishing' });
-          return RunPublishJob(definition, request, {
-            ...options,
-            onProgress: onProgress(record),
-            onSubmitted: (saved) => (session = saved),
-            onFailure: async (page, failure) => {
-              await record.failure(page, failure);
-              await options.onFailure?.(page, failure);
+          return this.inEnvironment(
+            AccountIdOf(post.channelId),
+            record,
+            (message): PublishResult => {
+              record.step('error', message);
+              tell({ id: post.channelId, step: 'error', message, state: 'failed' });
+              return { success: false, message, error: 'failed_publish' };
             },
-          });
+            (account, onExitAddress) => {
+              environment = account;
+              return RunPublishJob(definition, request, {
+                ...options,
+                account,
+                onExitAddress,
+                onProgress: onProgress(record),
+                onSubmitted: (saved) => (session = saved),
+                onFailure: async (page, failure) => {
+                  await record.failure(page, failure);
+                  await options.onFailure?.(page, failure);
+                },
+              });
+            },
+          );
         }),
       publishEnd,
       (result, record) => {
         // Early failures send no event (the caller has the answer); the journal keeps the state.
         if (!result.success) record.state({ state: 'failed', reason: failureReason(result) });
         else if (session && definition.works) {
-          void this.verifyLater(definition, request, session, record, tell, options);
+          void this.verifyLater(definition, request, session, environment, record, tell, options);
         } else {
           record.state({ state: 'unverified', worksAddress });
           tell({
@@ -239,12 +271,13 @@ export class RobotJobs {
     definition: PublishJobDefinition,
     request: PublishRequest,
     session: SavedSession,
+    account: AccountRun | undefined,
     record: JobRecord,
     tell: (event: PublishProgressEvent) => void,
     options: PublishJobOptions,
   ): Promise<void> {
     await this.verifications.run(async () => {
-      const found = await LookForPost({ definition, post: request.post, session, getAssetPath: options.getAssetPath });
+      const found = await LookForPost({ definition, post: request.post, session, account, getAssetPath: options.getAssetPath });
       const step = found ? 'post-verified' : 'post-unverified';
       const state: PostState = found ? 'verified' : 'unverified';
       const worksAddress = WorksAddressOf(definition);
@@ -254,24 +287,100 @@ export class RobotJobs {
     });
   }
 
-  /** Runs one login capture, journaled, ahead of every queued publishing job. */
-  async capture(platform: RobotPlatform, phone: unknown, timeout: unknown, options: LoginCaptureOptions = {}): Promise<LoginCaptureResult> {
+  /**
+   * Runs a job in the account's environment, read from the backend when the job starts; a job whose
+   * environment cannot be read does not run at all, rather than go out directly.
+   */
+  private async inEnvironment<R>(
+    accountId: number | undefined,
+    record: Pick<JobRecord, 'exit'> | undefined,
+    unavailable: (message: string) => R,
+    run: (account: AccountRun | undefined, onExitAddress: (address: string) => void) => Promise<R>,
+  ): Promise<R> {
+    const environments = this.options.environments;
+    let account: AccountRun | undefined;
+    if (accountId !== undefined && environments) {
+      try {
+        const environment = await environments.read(accountId);
+        account = environment && { accountId, environment };
+      } catch (error) {
+        if (error instanceof ProxyUnavailable) return unavailable(error.message);
+        throw error;
+      }
+    }
+    return run(account, (address) => {
+      record?.exit(address);
+      if (accountId !== undefined) environments?.recordExit(accountId, address);
+    });
+  }
+
+  /**
+   * Runs one login capture, journaled, ahead of every queued publishing job; with `accountId` in
+   * that matrix account's environment.
+   */
+  async capture(
+    platform: RobotPlatform,
+    phone: unknown,
+    timeout: unknown,
+    options: LoginCaptureOptions = {},
+    accountId?: number,
+  ): Promise<LoginCaptureResult> {
     await this.siteOverrides;
     return this.journaled(
       { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
       (record) =>
-        this.queue.run({ priority: 'capture' }, () =>
-          CaptureLogin(platform, phone, timeout, {
-            ...options,
-            onStep: (step, message) => {
-              record.step(step, message);
-              options.onStep?.(step, message);
-            },
-            onFailure: (page, failure) => record.failure(page, failure),
-          }),
+        this.queue.run({ priority: 'capture', ...(accountId === undefined ? {} : { accountKey: QUEUE_KEY(accountId) }) }, () =>
+          this.inEnvironment(
+            accountId,
+            record,
+            (message): LoginCaptureResult => ({ success: false, message }),
+            (account, onExitAddress) =>
+              CaptureLogin(platform, phone, timeout, {
+                ...options,
+                account,
+                onExitAddress,
+                onStep: (step, message) => {
+                  record.step(step, message);
+                  options.onStep?.(step, message);
+                },
+                onFailure: (page, failure) => record.failure(page, failure),
+              }),
+          ),
         ),
       (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
     );
+  }
+
+  /** Checks one session file; with `accountId` in that account's environment, after the account's other jobs. */
+  check(platform: RobotPlatform, cookieFile: string, options: LoginCheckOptions = {}, accountId?: number): Promise<LoginCheckResult> {
+    const unavailable = (message: string): LoginCheckResult => ({ state: 'unknown', message, checkedAt: Date.now() });
+    const run = () =>
+      this.inEnvironment(accountId, undefined, unavailable, (account, onExitAddress) =>
+        CheckLogin(platform, cookieFile, { ...options, account, onExitAddress }),
+      );
+    return accountId === undefined ? run() : this.queue.run({ priority: 'publish', accountKey: QUEUE_KEY(accountId) }, run);
+  }
+
+  /** Reads the exit address through a proxy as typed; an empty password stands for the account's stored one. */
+  async testProxy(accountId: number | undefined, typed: AccountProxy): Promise<ProxyCheckResult> {
+    const problem = ProxyProblem(typed);
+    if (problem) return { success: false, message: `${PROXY_UNAVAILABLE}${problem}` };
+    if (typed.kind === 'none') return { success: false, message: `${PROXY_UNAVAILABLE}未设置代理` };
+    let proxy = typed;
+    if (typed.password === '' && accountId !== undefined && this.options.environments) {
+      try {
+        proxy = { ...typed, password: (await this.options.environments.read(accountId))?.proxy.password ?? '' };
+      } catch (error) {
+        if (error instanceof ProxyUnavailable) return { success: false, message: error.message };
+        throw error;
+      }
+    }
+    const forwarder = await OpenProxyForwarder(proxy);
+    try {
+      return await CheckProxyExit(forwarder, Settings.exitCheckUrl, Settings.exitCheckMs);
+    } finally {
+      await forwarder.close();
+    }
   }
 
   private async journaled<R>(
@@ -289,6 +398,7 @@ export class RobotJobs {
     const record: JobRecord = {
       step: (step, message) => write('record a step', (job) => journal.step(job, step, message)),
       state: (change) => write('record a post state', (job) => journal.setState(job, change)),
+      exit: (address) => write('record the exit address', (job) => journal.setExitAddress(job, address)),
       failure: async (page, failure) => {
         await SaveDiagnostics(page, folder, failure);
         write('note the diagnostics', (job) => journal.setDiagnostics(job, folder));
@@ -314,5 +424,6 @@ export class RobotJobs {
 interface JobRecord {
   step(step: string, message: string): void;
   state(change: PostStateChange): void;
+  exit(address: string): void;
   failure: NonNullable<PublishJobOptions['onFailure']>;
 }

@@ -1,12 +1,14 @@
 // Login capture: the user logs in to a creator site in a robot browser; once the signed-in home
 // is shown, the profile is read and the browser session is saved to the platform session file.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { PageWindow } from '../../../shell/page-globals';
 import type { LoginCaptureResult } from '../../../lib/bridge/primary-window';
-import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from '../jobs/chromium';
+import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from '../jobs/account-browser';
+import type { AssetPathResolver } from '../jobs/chromium';
 import type { FailureReport } from '../jobs/diagnostics';
 import { LoginPlatformOf } from './login-platforms';
 import { ErrorText, RobotLog } from '../log';
+import { ProxyUnavailable } from '../jobs/proxy-route';
 import { SaveSessionFile, type RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT } from '../jobs/timing';
 
@@ -18,6 +20,10 @@ export interface LoginCaptureOptions {
   onStep?: (step: CaptureStep, message: string) => void;
   /** Runs on a failure once the page exists, before the browser is closed. */
   onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
+  /** The matrix account the login is captured for: its profile, identity and proxy. */
+  account?: AccountRun;
+  /** Told the address the account's proxy goes out through, once it was read (before the site is opened). */
+  onExitAddress?: (address: string) => void;
 }
 
 export const CAPTURE_STEPS = {
@@ -46,8 +52,7 @@ export async function CaptureLogin(
   options: LoginCaptureOptions = {},
 ): Promise<LoginCaptureResult> {
   const site = LoginPlatformOf(platform);
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
+  let opened: AccountBrowser | undefined;
   let page: Page | undefined;
   let reached = 'open-login-page';
   let waitingFor = '';
@@ -63,9 +68,9 @@ export async function CaptureLogin(
     let limitMs: number;
     try {
       limitMs = limitInMs(timeoutSeconds);
-      browser = await LaunchRobotBrowser(options.getAssetPath);
-      context = await browser.newContext();
-      page = await context.newPage();
+      opened = await OpenAccountBrowser(options.account, { getAssetPath: options.getAssetPath });
+      if (opened.exitAddress) options.onExitAddress?.(opened.exitAddress);
+      page = opened.page;
       page.setDefaultTimeout(DEFAULT_LIMIT.ms);
       options.onPage?.(page);
       await page.addInitScript(hideWebdriver);
@@ -73,7 +78,7 @@ export async function CaptureLogin(
       await site.prefill?.(page, typeof phone === 'string' ? phone : '');
       step('login-page-opened');
     } catch (error) {
-      return await failed(error, `运行失败：${ErrorText(error)}`);
+      return await failed(error, error instanceof ProxyUnavailable ? error.message : `运行失败：${ErrorText(error)}`);
     }
     try {
       const signedIn = site.signedInUrl();
@@ -82,12 +87,12 @@ export async function CaptureLogin(
       step('signed-in');
       waitingFor = 'the profile and the session cookie';
       const profile = await site.readProfile(page);
-      const cookies = (await context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+      const cookies = (await opened.context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
       if (!cookies.includes(site.sessionCookieText)) {
         const message = '登录失败，未能获取 sessionid';
         return await failed(new Error('The session cookie is missing'), message);
       }
-      const path = await SaveSessionFile(context, profile.accountNo, platform);
+      const path = await SaveSessionFile(opened.context, profile.accountNo, platform);
       RobotLog.info(`Saved the ${platform} session of one account`);
       step('session-saved');
       return { success: true, message: '授权登录成功', path, ...profile, status: '登录成功' };
@@ -95,6 +100,6 @@ export async function CaptureLogin(
       return await failed(error, `登录失败：${ErrorText(error)}`);
     }
   } finally {
-    await CloseInOrder(page, context, browser);
+    await opened?.close();
   }
 }

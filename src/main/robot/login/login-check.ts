@@ -2,12 +2,13 @@
 // address, judged by the publish jobs' own login check. Checks run one at a time with a pause after
 // each, so checking a long list does not look like a burst of logins to the sites.
 import { access } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { LoginCheckResult, LoginCheckState } from '../../../lib/bridge/primary-window';
-import { CloseInOrder, LaunchRobotBrowser, type AssetPathResolver } from '../jobs/chromium';
+import { OpenAccountBrowser, SessionFileUnreadable, type AccountBrowser, type AccountRun } from '../jobs/account-browser';
+import type { AssetPathResolver } from '../jobs/chromium';
 import { OpenWhileSignedIn, PUBLISH_USER_AGENT } from '../jobs/job-frame';
 import { FindPublishJob } from '../publish-jobs';
 import { ErrorText, RobotLog } from '../log';
+import { ProxyUnavailable } from '../jobs/proxy-route';
 import type { RobotPlatform } from './session-file';
 import { DEFAULT_LIMIT } from '../jobs/timing';
 
@@ -22,6 +23,10 @@ export interface LoginCheckOptions {
   getAssetPath?: AssetPathResolver;
   /** Limit for opening the publish address (default: the robot's default limit). */
   limitMs?: number;
+  /** The matrix account checked: its profile, identity and proxy. */
+  account?: AccountRun;
+  /** Told the address the account's proxy goes out through, once it was read (before the site is opened). */
+  onExitAddress?: (address: string) => void;
 }
 
 function answer(state: LoginCheckState, message: string): LoginCheckResult {
@@ -37,12 +42,18 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** The context restored from the file, or none: the library's reading error would quote the file. */
-async function restoreSession(browser: Browser, cookieFile: string): Promise<BrowserContext | undefined> {
+/** The browser with the file restored, or none: the library's reading error would quote the file. */
+async function restoreSession(cookieFile: string, options: LoginCheckOptions): Promise<AccountBrowser | undefined> {
   try {
-    return await browser.newContext({ storageState: cookieFile, userAgent: PUBLISH_USER_AGENT });
-  } catch {
-    RobotLog.warn('Login check: the session file cannot be read as a saved session');
+    return await OpenAccountBrowser(options.account, {
+      getAssetPath: options.getAssetPath,
+      headless: true,
+      storageState: cookieFile,
+      context: { userAgent: PUBLISH_USER_AGENT },
+    });
+  } catch (error) {
+    if (!(error instanceof SessionFileUnreadable)) throw error;
+    RobotLog.warn(`Login check: ${error.message}`);
     return undefined;
   }
 }
@@ -55,22 +66,20 @@ export async function CheckLogin(platform: RobotPlatform, cookieFile: string, op
   const definition = FindPublishJob(platform, 'image');
   if (!definition) return answer('unknown', `检测失败：未知平台 ${platform}`);
   if (cookieFile === '' || !(await fileExists(cookieFile))) return answer('signed-out', CHECK_MESSAGES.noSessionFile);
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
-  let page: Page | undefined;
+  let opened: AccountBrowser | undefined;
   try {
-    browser = await LaunchRobotBrowser(options.getAssetPath, { headless: true });
-    context = await restoreSession(browser, cookieFile);
-    if (!context) return answer('unknown', CHECK_MESSAGES.unreadableSessionFile);
-    page = await context.newPage();
-    const signedIn = await OpenWhileSignedIn(page, definition, options.limitMs ?? DEFAULT_LIMIT.ms);
+    opened = await restoreSession(cookieFile, options);
+    if (!opened) return answer('unknown', CHECK_MESSAGES.unreadableSessionFile);
+    if (opened.exitAddress) options.onExitAddress?.(opened.exitAddress);
+    const signedIn = await OpenWhileSignedIn(opened.page, definition, options.limitMs ?? DEFAULT_LIMIT.ms);
     RobotLog.info(`Login check on ${platform}: ${signedIn ? 'signed in' : 'signed out'}`);
     return signedIn ? answer('signed-in', CHECK_MESSAGES.signedIn) : answer('signed-out', CHECK_MESSAGES.signedOut);
   } catch (error) {
+    if (error instanceof ProxyUnavailable) return answer('unknown', error.message);
     RobotLog.warn(`Login check on ${platform} failed: ${ErrorText(error)}`);
     return answer('unknown', `检测失败：${ErrorText(error)}`);
   } finally {
-    await CloseInOrder(page, context, browser);
+    await opened?.close();
   }
 }
 

@@ -54,3 +54,13 @@ export function RobotLinesFromNow(): () => string[] {
       .filter((record) => record.scope === 'robot')
       .map((record) => record.msg);
 }
+
+/** Every record logged from now on, of every scope, as the JSON text the log file would hold. */
+export function LogTextFromNow(): () => string {
+  const start = capturedRobotLog().records.length;
+  return () =>
+    capturedRobotLog()
+      .records.slice(start)
+      .map((record) => JSON.stringify(record))
+      .join('\n');
+}

@@ -16,7 +16,7 @@ import { DownloadsFolder } from '../../app-profile';
 import { appState } from '../../app-state';
 import { ScopedLog } from '../../logging';
 import { platform } from '../../platform';
-import { Settings } from '../../settings';
+import { Settings, SettingsFolder } from '../../settings';
 import { GetAutoLogin, GetToken, SetAutoLogin, SetToken } from '../../token-store';
 import { FramelessWindow } from '../frameless/frameless-window';
 import { WindowBase } from '../window-base';
@@ -27,7 +27,7 @@ import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
 import { CurrentInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
+import { BackendAccountEnvironments, JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -123,7 +123,10 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     const showSaveDialog = (options: SaveDialogOptions) => platform.dialogs.showSaveDialog(options);
     // Opened with the window, so that old journal entries go at start, as do the pictures of jobs
     // that an earlier run was killed in.
-    const robotJobs = OpenRobotJobs();
+    const robotJobs = OpenRobotJobs(undefined, {
+      siteFolder: SettingsFolder(),
+      environments: BackendAccountEnvironments(() => Settings.backendUrl, GetToken),
+    });
     void RemoveLeftoverPictures(performance.timeOrigin);
     return {
       sendMessage: (sender, message) => {

@@ -11,10 +11,13 @@ export const CAPTURE_NOTICE = '请在弹出的浏览器中完成登录';
 export function useLoginCapture() {
   const capturing = ref(false);
 
-  /** The capture's answer; null when none started (one runs already, or the platform cannot be captured). */
-  async function capture(platform: string): Promise<LoginCaptureResult | null> {
+  /**
+   * The capture's answer; null when none started (one runs already, or the platform cannot be
+   * captured). With `accountId`, in that account's environment.
+   */
+  async function capture(platform: string, accountId?: number): Promise<LoginCaptureResult | null> {
     if (capturing.value) return null;
-    const request = RequestLoginCapture(platform);
+    const request = RequestLoginCapture(platform, accountId);
     if (!request) return null;
     capturing.value = true;
     try {

@@ -44,7 +44,7 @@ export function useLoginChecks(afterReport: () => Promise<void>) {
     checks.set(account.id, { checking: true, result: checks.get(account.id)?.result });
     let result: LoginCheckResult;
     try {
-      result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '');
+      result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '', Number(account.id));
     } catch (error) {
       result = { state: 'unknown', message: `检测失败：${GetErrorMessage(error)}`, checkedAt: Date.now() };
     }

@@ -12,13 +12,13 @@ export const LOGIN_FAILED = '登录失败';
 
 interface KnownPlatform {
   picture: string;
-  capture: (phone: string, timeout: number) => Promise<LoginCaptureResult>;
+  capture: 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
 }
 
 const KNOWN_PLATFORMS: Record<string, KnownPlatform> = {
-  douyin: { picture: douyinPicture, capture: (phone, timeout) => window.primaryWindowAPI.getDouyinCookie(phone, timeout) },
-  xiaohongshu: { picture: xiaohongshuPicture, capture: (phone, timeout) => window.primaryWindowAPI.getXiaohongshuCookie(phone, timeout) },
-  kuaishou: { picture: kuaishouPicture, capture: (phone, timeout) => window.primaryWindowAPI.getKuaishouCookie(phone, timeout) },
+  douyin: { picture: douyinPicture, capture: 'getDouyinCookie' },
+  xiaohongshu: { picture: xiaohongshuPicture, capture: 'getXiaohongshuCookie' },
+  kuaishou: { picture: kuaishouPicture, capture: 'getKuaishouCookie' },
 };
 
 /** The picture of a platform, or "" for a platform the client does not know. */
@@ -26,9 +26,17 @@ export function PlatformPicture(platform: string): string {
   return KNOWN_PLATFORMS[platform]?.picture ?? '';
 }
 
-/** Asks the main part to capture a login on a known platform; null for any other platform, which it cannot capture. */
-export function RequestLoginCapture(platform: string): Promise<LoginCaptureResult> | null {
-  return KNOWN_PLATFORMS[platform]?.capture(CAPTURE_PHONE, CAPTURE_TIMEOUT_S) ?? null;
+/**
+ * Asks the main part to capture a login on a known platform, in the environment of the account
+ * when its id is given; null for any other platform, which it cannot capture.
+ */
+export function RequestLoginCapture(platform: string, accountId?: number): Promise<LoginCaptureResult> | null {
+  const known = KNOWN_PLATFORMS[platform];
+  if (!known) return null;
+  const api = window.primaryWindowAPI;
+  return accountId === undefined
+    ? api[known.capture](CAPTURE_PHONE, CAPTURE_TIMEOUT_S)
+    : api[known.capture](CAPTURE_PHONE, CAPTURE_TIMEOUT_S, accountId);
 }
 
 /** The tag shown in the platform column: anything that is not Douyin or Xiaohongshu is shown as Kuaishou. */
