@@ -2,10 +2,13 @@
 // client's page (broker → main part's channel → bridge event → router), against a bare mqtt.js
 // subscriber receiving the same message from the same broker, in the same run. Orders go on the
 // topic of the client's installation, as the backend sends them once the client has announced what
-// it holds; the bare subscriber listens there too. The client runs headless as its own process;
+// it holds; the bare subscriber listens there too, proving the client's installation with the
+// registration the client keeps in its data folder. The client runs headless as its own process;
 // both clocks are the machine's, read with sub-millisecond precision.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import mqtt from 'mqtt';
+import mqtt, { type MqttClient } from 'mqtt';
 import { ApiClient, StartTestServer } from '../server/testing';
 import { StartClientProcess } from '../test/support/client-process';
 import { ReportFigure } from './figures';
@@ -42,13 +45,18 @@ async function recordRouteChanges(page: Page): Promise<void> {
   });
 }
 
+/** The MQTT password of the installation the client registered (its id and secret, from its data folder). */
+function clientInstallationPassword(home: string): string | undefined {
+  const folder = join(home, '.config');
+  const file = readdirSync(folder, { recursive: true, encoding: 'utf8' }).find((path) => path.endsWith('installation.json'));
+  if (!file) return undefined;
+  const [registration] = JSON.parse(readFileSync(join(folder, file), 'utf8')) as { installationId: string; secret: string }[];
+  return registration && `${registration.installationId}:${registration.secret}`;
+}
+
 const server = await StartTestServer();
 const client = await StartClientProcess({ env: { NUBRIO_BACKEND_URL: server.url } });
-const bare = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
-  username: await server.token(),
-  clientId: `bench_bare_${process.pid}`,
-  clean: true,
-});
+let bare: MqttClient | undefined;
 try {
   const browser = await until('the client', () =>
     chromium.connectOverCDP(`http://127.0.0.1:${client.debuggingPort}`).catch(() => undefined),
@@ -70,10 +78,17 @@ try {
     const holders = (await api.get('/api/app/account/holders')).body.data as { installationId: string; online: boolean }[];
     return holders.find((h) => h.online)?.installationId;
   });
+  const subscriber = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
+    username: await server.token(),
+    password: clientInstallationPassword(client.home),
+    clientId: `bench_bare_${process.pid}`,
+    clean: true,
+  });
+  bare = subscriber;
   const received: number[] = [];
-  bare.on('message', () => received.push(epochNow()));
-  await until('the bare subscriber', () => (bare.connected ? true : undefined));
-  await bare.subscribeAsync(`${server.userName}/${installationId}`, { qos: 1 });
+  subscriber.on('message', () => received.push(epochNow()));
+  await until('the bare subscriber', () => (subscriber.connected ? true : undefined));
+  await subscriber.subscribeAsync(`${server.userName}/${installationId}`, { qos: 1 });
 
   // An order for a note that does not exist: the screen is routed to, and nothing is published.
   const order = { msgType: 2, id: 999_999, publishChannels: [] };
@@ -101,7 +116,7 @@ try {
   );
   ReportFigure({ name: 'publish order to route change / bare mqtt.js subscriber', value: ratio, limit: LIMIT, bound: 'at-most' });
 } finally {
-  bare.end(true);
+  bare?.end(true);
   await client.stop();
   await server.close();
 }

@@ -20,6 +20,8 @@ import { Refusal, BAD_REQUEST, NOT_FOUND } from './http/envelope';
 import { OriginAllowed } from './http/origins';
 import { BearerToken, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request';
 import type { ResolvedOptions } from './options';
+import type { Presence } from './presence';
+import { InstallationStore } from './installations';
 import { OrderRouter } from './order-router';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/definitions';
@@ -101,6 +103,7 @@ async function loadDictionaryFile(dicts: DictStore, dataDir: string): Promise<vo
 export interface BackendEngines {
   db: Storage;
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  presence: Presence;
   /** Shared request counters of a team's processes; none: each process counts alone. */
   counters?: Redis;
 }
@@ -131,7 +134,8 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     (line) => app.log.warn(line),
   );
   const tables = createTables(db);
-  const broker = await OrderBroker.create(users, engines.broker);
+  const installations = new InstallationStore(db);
+  const broker = await OrderBroker.create(users, installations, engines.presence, engines.broker);
   const orders = new OrderRouter(
     db,
     broker,
@@ -144,6 +148,9 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
       .findByName(userName)
       .then((user) => user && orders.holdersChanged(user))
       .catch((error: unknown) => app.log.error({ err: error }, 'sending waiting orders failed'));
+  });
+  broker.onForwarded((installationId, payload) => {
+    orders.forwarded(installationId, payload).catch((error: unknown) => app.log.error({ err: error }, 'noting a delivered order failed'));
   });
   const sendOrder = orders.send;
   const queue = new GenerationQueue(
@@ -183,6 +190,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     scheduler,
     broker,
     orders,
+    installations,
     tables,
     secrets: OpenSecretBox(options.dataDir),
     baseUrl,

@@ -8,7 +8,8 @@ import { OpenDatabase } from './storage/sqlite-file';
 import { FormatDateTime } from './date-time';
 import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
 import { SqliteStorage } from './storage/sqlite';
-import { ApiClient, StartTestServer, type TestServer } from './testing';
+import { INSTALLATIONS_PER_USER_MAX, TOO_MANY_INSTALLATIONS } from './installations';
+import { ApiClient, RegisterInstallation, StartTestServer, type TestServer } from './testing';
 import {
   CollectOrders,
   ConnectClient,
@@ -22,9 +23,6 @@ import {
 } from './testing/mqtt';
 
 afterEach(EndClients);
-
-/** An order's stamp: when it fell due, a time in milliseconds. */
-const DUE = expect.any(Number) as number;
 
 describe('broker', () => {
   let server: TestServer;
@@ -56,8 +54,6 @@ describe('broker', () => {
 });
 
 describe('held accounts', () => {
-  const INSTALLATION = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
-  const OTHER_INSTALLATION = '0a1b2c3d-4e5f-4a6b-8c7d-0e1f2a3b4c5d';
   let server: TestServer;
   beforeAll(async () => {
     server = await StartTestServer();
@@ -72,27 +68,36 @@ describe('held accounts', () => {
     return (await ApiClient(server.url, token).get('/api/app/account/holders')).body.data;
   }
 
-  it('keeps what an installation announces and marks it offline when its connection drops', async () => {
+  /** A connection of a newly registered installation of the test user, proving it. */
+  async function installationClient() {
     const token = await server.token();
-    const client = ConnectClient(server, token);
+    const installation = await RegisterInstallation(server.url, token);
+    const client = ConnectClient(server, token, { password: installation.password });
     await UntilConnected(client);
-    await client.publishAsync(`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION), { qos: 1, retain: true });
-    expect(await holders(token)).toEqual([{ installationId: INSTALLATION, machineName: '前台电脑', accountIds: [1, 2], online: true }]);
+    return { token, client, ...installation };
+  }
+
+  it('keeps what an installation announces and marks it offline when its connection drops', async () => {
+    const { token, client, installationId } = await installationClient();
+    await client.publishAsync(`${server.userName}/${installationId}/held`, announcement(installationId), { qos: 1, retain: true });
+    expect(await holders(token)).toEqual([{ installationId, machineName: '前台电脑', accountIds: [1, 2], online: true }]);
     const bob = await server.addUser();
     expect(await holders(bob.token)).toEqual([]);
     await client.endAsync(true);
-    await expect.poll(() => holders(token), { timeout: WAIT_LIMIT_MS }).toEqual([expect.objectContaining({ online: false })]);
+    await expect
+      .poll(() => holders(token), { timeout: WAIT_LIMIT_MS })
+      .toEqual([expect.objectContaining({ installationId, online: false })]);
   });
 
   it('delivers an installation’s orders to that installation only', async () => {
-    const token = await server.token();
-    const [holder, other, plain] = [ConnectClient(server, token), ConnectClient(server, token), ConnectClient(server, token)];
-    await Promise.all([holder, other, plain].map(UntilConnected));
-    await holder.subscribeAsync(`${server.userName}/${INSTALLATION}`, { qos: 1 });
-    await other.subscribeAsync(`${server.userName}/${OTHER_INSTALLATION}`, { qos: 1 });
+    const [holder, other] = [await installationClient(), await installationClient()];
+    const plain = ConnectClient(server, await server.token());
+    await UntilConnected(plain);
+    await holder.client.subscribeAsync(`${server.userName}/${holder.installationId}`, { qos: 1 });
+    await other.client.subscribeAsync(`${server.userName}/${other.installationId}`, { qos: 1 });
     await plain.subscribeAsync(server.userName, { qos: 1 });
-    const [toHolder, toOther, toPlain] = [holder, other, plain].map(CollectOrders);
-    await server.broker.publishToInstallation(server.userName, INSTALLATION, { msgType: 2, id: 7, publishChannels: [] });
+    const [toHolder, toOther, toPlain] = [holder.client, other.client, plain].map(CollectOrders);
+    await server.broker.publishToInstallation(server.userName, holder.installationId, { msgType: 2, id: 7, publishChannels: [] });
     await server.broker.publish(server.userName, { msgType: 2, id: 8, publishChannels: [] });
     await Promise.all([toHolder!.next(1), toPlain!.next(1)]);
     expect(toHolder!.received).toEqual([{ msgType: 2, id: 7, publishChannels: [] }]);
@@ -101,50 +106,130 @@ describe('held accounts', () => {
   });
 
   it.each([
-    ['another user’s installation topic', (other: string) => [`${other}/${INSTALLATION}/held`, announcement(INSTALLATION)]],
+    ['another user’s installation topic', (mine: string, other: string) => [`${other}/${mine}/held`, announcement(mine)]],
     ['a topic that names no installation id', () => [`${server.userName}/x/held`, announcement('x')]],
-    ['an announcement naming another installation', () => [`${server.userName}/${INSTALLATION}/held`, announcement(OTHER_INSTALLATION)]],
-    ['account ids that are not ids', () => [`${server.userName}/${INSTALLATION}/held`, announcement(INSTALLATION, ['1'])]],
-    ['text that is not JSON', () => [`${server.userName}/${INSTALLATION}/held`, 'held']],
-    ['the order topic itself', () => [`${server.userName}/${INSTALLATION}`, announcement(INSTALLATION)]],
+    [
+      'an announcement naming another installation',
+      (mine: string, _o: string, theirs: string) => [`${server.userName}/${mine}/held`, announcement(theirs)],
+    ],
+    ['account ids that are not ids', (mine: string) => [`${server.userName}/${mine}/held`, announcement(mine, ['1'])]],
+    ['text that is not JSON', (mine: string) => [`${server.userName}/${mine}/held`, 'held']],
+    ['the order topic itself', (mine: string) => [`${server.userName}/${mine}`, announcement(mine)]],
+    [
+      'another installation’s own topic',
+      (_m: string, _o: string, theirs: string) => [`${server.userName}/${theirs}/held`, announcement(theirs)],
+    ],
   ])('ends a connection that publishes on %s', async (_case, message) => {
     const other = await server.addUser();
-    const client = ConnectClient(server, await server.token());
-    await UntilConnected(client);
-    const [topic, payload] = message(other.userName) as [string, string];
-    const closed = UntilClosed(client);
-    client.publish(topic, payload, { qos: 1, retain: true });
+    const [mine, theirs] = [await installationClient(), await installationClient()];
+    const [topic, payload] = message(mine.installationId, other.userName, theirs.installationId) as [string, string];
+    const closed = UntilClosed(mine.client);
+    mine.client.publish(topic, payload, { qos: 1, retain: true });
     await WithinLimit(closed, 'disconnect after publishing');
     expect(await holders(other.token)).toEqual([]);
+    expect(await holders(mine.token)).not.toContainEqual(expect.objectContaining({ installationId: theirs.installationId }));
   });
 
   it('refuses a subscription to another user’s installation topic', async () => {
     const other = await server.addUser();
-    const client = ConnectClient(server, await server.token());
-    await UntilConnected(client);
-    for (const topic of [`${other.userName}/${INSTALLATION}`, `${server.userName}/+`, `${server.userName}/${INSTALLATION}/held`]) {
+    const { client, installationId } = await installationClient();
+    for (const topic of [`${other.userName}/${installationId}`, `${server.userName}/+`, `${server.userName}/${installationId}/held`]) {
       await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
     }
   });
 });
 
-describe('orders routed to holders', () => {
-  const [FIRST, SECOND] = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+describe('installations proving themselves', () => {
   let server: TestServer;
+  beforeAll(async () => {
+    server = await StartTestServer();
+  });
+  afterAll(() => server?.close());
+
+  /** The victim: a registered installation of the test user that announced account 1 and listens on its topic. */
+  async function victim() {
+    const token = await server.token();
+    const installation = await RegisterInstallation(server.url, token);
+    const client = ConnectClient(server, token, { password: installation.password });
+    await UntilConnected(client);
+    const orders = CollectOrders(client);
+    await client.subscribeAsync(`${server.userName}/${installation.installationId}`, { qos: 1 });
+    const held = JSON.stringify({ installationId: installation.installationId, machineName: '前台电脑', accountIds: [1] });
+    await client.publishAsync(`${server.userName}/${installation.installationId}/held`, held, { qos: 1, retain: true });
+    return { ...installation, orders };
+  }
+
+  it.each([
+    ['no password', () => undefined],
+    ['a wrong secret', (id: string) => `${id}:${'x'.repeat(43)}`],
+    ['the secret without its id', (_id: string, password: string) => password.slice(password.indexOf(':') + 1)],
+    ['another installation’s secret of the same user', (id: string, _p: string, own: string) => `${id}:${own.slice(own.indexOf(':') + 1)}`],
+    ['the right id and secret, by another user', (_id: string, password: string) => password, 'bob'],
+  ])('keeps a connection with %s from listening or announcing for the installation', async (_case, proof, userName?: string) => {
+    const target = await victim();
+    const own = await RegisterInstallation(server.url, await server.token());
+    const token = userName ? (await server.addUser(`${userName}-${Math.random().toString(16).slice(2, 8)}`)).token : await server.token();
+    const intruder = ConnectClient(server, token, { password: proof(target.installationId, target.password, own.password) });
+    await UntilConnected(intruder);
+    await expect(intruder.subscribeAsync(`${server.userName}/${target.installationId}`, { qos: 1 })).rejects.toMatchObject({
+      packet: { granted: [128] },
+    });
+    const closed = UntilClosed(intruder);
+    const takeover = JSON.stringify({ installationId: target.installationId, machineName: '别人的电脑', accountIds: [1, 2] });
+    intruder.publish(`${server.userName}/${target.installationId}/held`, takeover, { qos: 1, retain: true });
+    await WithinLimit(closed, 'disconnect after announcing');
+    const holders = (await ApiClient(server.url, await server.token()).get('/api/app/account/holders')).body.data;
+    expect(holders).toContainEqual({ installationId: target.installationId, machineName: '前台电脑', accountIds: [1], online: true });
+    await server.broker.publishToInstallation(server.userName, target.installationId, { msgType: 2, id: 1, publishChannels: [] });
+    await target.orders.next(1);
+  });
+
+  it('refuses a registration past the limit of installations per user, with its reason', async () => {
+    const carol = await server.addUser();
+    const api = ApiClient(server.url, carol.token);
+    for (let i = 0; i < INSTALLATIONS_PER_USER_MAX; i++) expect((await api.post('/api/app/installation')).body.code).toBe(200);
+    expect((await api.post('/api/app/installation')).body).toMatchObject({ code: 400, msg: TOO_MANY_INSTALLATIONS });
+    expect((await ApiClient(server.url, await server.token()).post('/api/app/installation')).body.code).toBe(200);
+  });
+
+  it('lets the connection that proves the installation listen and announce for it', async () => {
+    const target = await victim();
+    await server.broker.publishToInstallation(server.userName, target.installationId, { msgType: 2, id: 2, publishChannels: [] });
+    await target.orders.next(1);
+    expect(target.orders.received).toEqual([{ msgType: 2, id: 2, publishChannels: [] }]);
+  });
+});
+
+describe('orders routed to holders', () => {
+  const [FIRST, SECOND] = ['first', 'second'];
+  let server: TestServer;
+  /** The installations registered on the current server, by name. */
+  const registered = new Map<string, { installationId: string; password: string }>();
   beforeEach(async () => {
     server = await StartTestServer();
+    registered.clear();
   });
   afterEach(() => server?.close());
 
+  /** The installation of a name, registered on first use. */
+  async function registration(name: string) {
+    const known = registered.get(name);
+    if (known) return known;
+    const made = await RegisterInstallation(server.url, await server.token());
+    registered.set(name, made);
+    return made;
+  }
+
   /** A client of an installation: listening on the user's topic and its own, holding the given accounts. */
-  async function installation(installationId: string, accountIds: number[]) {
-    const client = ConnectClient(server, await server.token());
+  async function installation(name: string, accountIds: number[]) {
+    const { installationId, password } = await registration(name);
+    const client = ConnectClient(server, await server.token(), { password });
     await UntilConnected(client);
     const orders = CollectOrders(client);
     await client.subscribeAsync([server.userName, `${server.userName}/${installationId}`], { qos: 1 });
     const held = JSON.stringify({ installationId, machineName: installationId.slice(0, 4), accountIds });
     await client.publishAsync(`${server.userName}/${installationId}/held`, held, { qos: 1, retain: true });
-    return { client, orders };
+    return { client, orders, installationId };
   }
 
   /** Two accounts and a video post naming both, scheduled a little ahead. */
@@ -163,8 +248,8 @@ describe('orders routed to holders', () => {
       (await api.post('/api/app/video', { title: 'v', content: 'c', type: 1, videoPath: '/v.mp4' })).body.data as { id: number }
     ).id;
     const entry = (id: number, nickname: string) => ({ id, platform: 'kuaishou', path: `${nickname}.json` });
-    const schedule = () =>
-      api.post('/api/app/video/schedule', {
+    const schedule = (through = api) =>
+      through.post('/api/app/video/schedule', {
         id: videoId,
         title: 'v',
         publishChannels: ids.join(','),
@@ -184,10 +269,8 @@ describe('orders routed to holders', () => {
     await plain.subscribeAsync(server.userName, { qos: 1 });
     expect((await video.schedule()).body.code).toBe(200);
     await Promise.all([first.orders.next(1), second.orders.next(1)]);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]], t: DUE }]);
-    // Both parts of one order carry the moment it fell due.
-    const { t } = first.orders.received[0] as { t: number };
-    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
     expect(plainOrders.received).toEqual([]);
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
@@ -200,19 +283,16 @@ describe('orders routed to holders', () => {
     await second.client.endAsync(true);
     await expect
       .poll(async () => (await api.get('/api/app/account/holders')).body.data)
-      .toContainEqual(expect.objectContaining({ installationId: SECOND, online: false }));
+      .toContainEqual(expect.objectContaining({ installationId: second.installationId, online: false }));
     await video.schedule();
     await first.orders.next(1);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]], t: DUE }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
     await expect
       .poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS })
       .toEqual([expect.objectContaining({ msgType: 3, id: video.videoId, entries: [video.entries[1]], reason: '无在线设备' })]);
     const back = await installation(SECOND, [video.ids[1]!]);
     await back.orders.next(1);
-    // Delivered later, the waiting part still carries the moment the order fell due.
-    expect(back.orders.received).toEqual([
-      { msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t: (first.orders.received[0] as { t: number }).t },
-    ]);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
     expect(first.orders.received).toHaveLength(1);
   });
@@ -225,26 +305,34 @@ describe('orders routed to holders', () => {
     return { client, orders };
   }
 
-  it('sends what no installation holds to the clients that announce nothing, and nothing twice', async () => {
+  it('keeps an account no machine holds waiting as “无在线设备”, for no client, until a machine announces it', async () => {
     const api = ApiClient(server.url, await server.token());
     const video = await videoForTwoAccounts(api);
     const first = await installation(FIRST, [video.ids[0]!]);
     const plain = await plainClient();
     await video.schedule();
-    await Promise.all([first.orders.next(1), plain.orders.next(1)]);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]], t: DUE }]);
-    expect(plain.orders.received).toEqual([
-      { msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t: (first.orders.received[0] as { t: number }).t },
-    ]);
+    await first.orders.next(1);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    await expect
+      .poll(async () => (await api.get('/api/app/order/waiting')).body.data)
+      .toEqual([expect.objectContaining({ msgType: 3, id: video.videoId, entries: [video.entries[1]], reason: '无在线设备' })]);
+    expect(server.orderLines).toContainEqual(`Order 3/${video.videoId}: accounts ${video.ids[1]} 无在线设备; waiting for a holder`);
+    const second = await installation(SECOND, [video.ids[1]!]);
+    await second.orders.next(1);
+    expect(second.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    // Both parts are one order: the same stamp.
+    expect(second.orders.stamps).toEqual(first.orders.stamps);
+    expect(plain.orders.received).toEqual([]);
     expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
   it('keeps whole orders on the user’s topic when an installation only cleared what it never announced (a last will)', async () => {
-    const client = ConnectClient(server, await server.token());
+    const { installationId, password } = await registration(FIRST);
+    const client = ConnectClient(server, await server.token(), { password });
     await UntilConnected(client);
     const orders = CollectOrders(client);
-    await client.subscribeAsync([server.userName, `${server.userName}/${FIRST}`], { qos: 1 });
-    await client.publishAsync(`${server.userName}/${FIRST}/held`, '', { qos: 1, retain: true });
+    await client.subscribeAsync([server.userName, `${server.userName}/${installationId}`], { qos: 1 });
+    await client.publishAsync(`${server.userName}/${installationId}/held`, '', { qos: 1, retain: true });
     const order = { msgType: 2, id: 5, publishChannels: [] };
     await server.broker.publish(server.userName, order);
     await orders.next(1);
@@ -259,9 +347,9 @@ describe('orders routed to holders', () => {
     await api.post('/api/app/video/schedule', { id: videoId, title: 'v', publishChannels: '', publishDate: FormatDateTime(CronSoon().at) });
     await first.orders.next(1);
     const marker = { msgType: 2, id: 0, publishChannels: [] };
-    await server.broker.publishToInstallation(server.userName, SECOND, marker);
+    await server.broker.publishToInstallation(server.userName, second.installationId, marker);
     await second.orders.next(1);
-    expect(first.orders.received).toEqual([{ msgType: 3, id: videoId, publishChannels: [], t: DUE }]);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: videoId, publishChannels: [] }]);
     expect(second.orders.received).toEqual([marker]);
   });
 
@@ -280,6 +368,7 @@ describe('orders routed to holders', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-waiting-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     server = await StartTestServer({ dataDir });
+    registered.clear();
     const api = ApiClient(server.url, await server.token());
     const video = await scheduledWithSecondOffline(api);
     await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data).toHaveLength(1);
@@ -292,21 +381,54 @@ describe('orders routed to holders', () => {
     ]);
     const back = await installation(SECOND, [video.ids[1]!]);
     await back.orders.next(1);
-    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]], t: DUE }]);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
     expect((await again.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
 
   it('drops waiting entries once the grace window has passed', async () => {
     await server.close();
     server = await StartTestServer({ missedPublishGraceSeconds: 1 });
+    registered.clear();
     const api = ApiClient(server.url, await server.token());
     const video = await scheduledWithSecondOffline(api);
-    await expect.poll(async () => (await api.get('/api/app/order/waiting')).body.data, { timeout: WAIT_LIMIT_MS }).toEqual([]);
+    await expect
+      .poll(() => server.orderLines, { timeout: WAIT_LIMIT_MS })
+      .toContainEqual(`Order 3/${video.videoId}: accounts ${video.ids[1]} not sent, no holder came online within 1 s`);
+    expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
     const back = await installation(SECOND, [video.ids[1]!]);
     const marker = { msgType: 2, id: 0, publishChannels: [] };
-    await server.broker.publishToInstallation(server.userName, SECOND, marker);
+    await server.broker.publishToInstallation(server.userName, back.installationId, marker);
     await back.orders.next(1);
     expect(back.orders.received).toEqual([marker]);
+  });
+
+  it('remembers across a restart what an offline machine holds: its part of an order due after the restart waits for it', async () => {
+    await server.close();
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubrio-holdings-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    server = await StartTestServer({ dataDir });
+    registered.clear();
+    const api = ApiClient(server.url, await server.token());
+    const video = await videoForTwoAccounts(api);
+    await installation(FIRST, [video.ids[0]!]);
+    await installation(SECOND, [video.ids[1]!]);
+    await EndClients();
+    await server.close();
+    server = await StartTestServer({ dataDir });
+    const again = ApiClient(server.url, await server.token());
+    expect(((await again.get('/api/app/account/holders')).body.data as { online: boolean }[]).map((h) => h.online)).toEqual([false, false]);
+    const first = await installation(FIRST, [video.ids[0]!]);
+    const plain = await plainClient();
+    await video.schedule(again);
+    await first.orders.next(1);
+    expect(first.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[0]] }]);
+    await expect
+      .poll(async () => (await again.get('/api/app/order/waiting')).body.data)
+      .toEqual([expect.objectContaining({ id: video.videoId, entries: [video.entries[1]], reason: '无在线设备' })]);
+    const back = await installation(SECOND, [video.ids[1]!]);
+    await back.orders.next(1);
+    expect(back.orders.received).toEqual([{ msgType: 3, id: video.videoId, publishChannels: [video.entries[1]] }]);
+    expect(plain.orders.received).toEqual([]);
   });
 });
 
@@ -598,7 +720,6 @@ describe('scheduler', () => {
         msgType: 3,
         id: videoId,
         publishChannels: [{ id: accountId, platform: 'kuaishou', path: 'v.json' }],
-        t: DUE,
       });
       expect(Date.now()).toBeGreaterThanOrEqual(at.getTime() - 50);
     } finally {
@@ -641,7 +762,7 @@ describe('scheduler', () => {
         await orders.next();
         await client.subscribeAsync(second.userName, { qos: 1 });
         expect(orders.received).toEqual([
-          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: 'm.json' }], t: DUE },
+          { msgType: 3, id: recent, publishChannels: [{ id: accountId, platform: 'douyin', path: 'm.json' }] },
         ]);
       } finally {
         await second.close();

@@ -1,23 +1,20 @@
 // The MQTT broker over WebSocket at "/mqtt": a connection needs a valid session token as its user
-// name, a client may subscribe only to its own user's topic (the user name) and to the order topic
-// of an installation under it, and publishes nothing but the announcement of the accounts its
-// installation holds. Publish orders go out from the backend with QoS 1. A client id belongs to the user
-// whose connection or stored session holds it, and a connection ends soon after its token does.
+// name, and may prove one of the user's registered installations with that installation's id and
+// secret as its password. A client may subscribe only to its own user's topic (the user name) and
+// to the order topic of the installation it proved, and publishes nothing but that installation's
+// announcement of the accounts it holds, which is kept in the database and makes the installation
+// online for as long as the connection lasts (a lease, see presence.ts). Publish orders go out
+// from the backend with QoS 1. A client id belongs to the user whose connection or stored session
+// holds it, and a connection ends soon after its token does.
 import { Aedes, type AedesOptions, type AuthenticateError, type Client } from 'aedes';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import type { Session, User } from './auth/users';
+import { ANNOUNCEMENT_TOPICS, InstallationOfHeldTopic, InstallationTopic, ParseHeldAccounts, type Holder } from './holders';
+import type { InstallationStore } from './installations';
+import { LEASE_RENEWAL_MS, type Lease, type Presence } from './presence';
 import { SessionEndings, type TokenEndingSource } from './session-endings';
-import {
-  ANNOUNCEMENT_TOPICS,
-  HoldingsBook,
-  InstallationOfHeldTopic,
-  InstallationOfTopic,
-  InstallationTopic,
-  ParseHeldAccounts,
-  type Holder,
-} from './holders';
 
 export const MQTT_PATH = '/mqtt';
 /** CONNACK return codes. */
@@ -38,9 +35,16 @@ export interface SessionTokens extends TokenEndingSource {
   resolveSession(token: string): Promise<Session | undefined>;
 }
 
-/** The part of the broker's persistence that streams the retained messages of topic patterns. */
-interface RetainedStore {
-  createRetainedStreamCombi(patterns: string[]): AsyncIterable<{ topic: string; payload: Buffer | string }>;
+/** Who a connection is: its user, and the installation it proved, if any. */
+interface Owner {
+  user: User;
+  installationId?: string;
+}
+
+/** The connection of this process that announced for an installation, and its lease. */
+interface Announcer {
+  client: Client;
+  lease: Lease;
 }
 
 function refusal(message: string, returnCode: number): AuthenticateError {
@@ -51,37 +55,55 @@ function refusal(message: string, returnCode: number): AuthenticateError {
 
 export class OrderBroker {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly owners = new WeakMap<Client, User>();
+  private readonly owners = new WeakMap<Client, Owner>();
   /** Client ids in use or with a stored session; a stored (not clean) session keeps its id's holder. */
   private readonly clientIds = new Map<string, ClientIdHolder>();
   private readonly subscribedListeners: Array<(userName: string) => void> = [];
-  /** What every user's installations announced, as heard through the (possibly shared) emitter. */
-  private readonly holdings = new HoldingsBook();
-  /** The connection of this process that made the announcement on each announcement topic. */
-  private readonly announcers = new Map<string, Client>();
+  /** Users any of whose installations has announced (in any process): the user's topic carries no parts for installations. */
+  private readonly announcingUsers = new Set<string>();
+  /** The connections of this process that announced, by installation. */
+  private readonly announcers = new Map<string, Announcer>();
   private readonly holdingsListeners: Array<(userName: string) => void> = [];
-  /** Clients listening on their installation's own topic: the user's topic carries no parts for them. */
-  private readonly routed = new WeakSet<Client>();
+  private readonly forwardListeners: Array<(installationId: string, payload: Buffer) => void> = [];
+  private readonly leaseRenewal: NodeJS.Timeout;
   private aedes!: Aedes;
   /** Ends the connections of each session token when the token ends. */
   private endings!: SessionEndings;
+  private renewing: Promise<void> | undefined;
 
-  private constructor(private readonly tokens: SessionTokens) {
+  private constructor(
+    private readonly tokens: SessionTokens,
+    private readonly installations: InstallationStore,
+    private readonly presence: Presence,
+  ) {
     this.wss.on('connection', (socket, request) => {
       const stream = createWebSocketStream(socket);
       stream.on('error', () => stream.destroy());
       this.aedes.handle(stream, request);
     });
+    this.leaseRenewal = setInterval(() => {
+      if (this.renewing) return;
+      const leases = new Map([...this.announcers].map(([id, { lease }]) => [id, lease]));
+      this.renewing = this.presence
+        .renew(leases)
+        .catch(() => undefined)
+        .finally(() => (this.renewing = undefined));
+    }, LEASE_RENEWAL_MS).unref();
   }
 
   /** `shared` carries the emitter and persistence of a broker state shared by several processes. */
-  static async create(tokens: SessionTokens, shared: Pick<AedesOptions, 'mq' | 'persistence'> = {}): Promise<OrderBroker> {
-    const broker = new OrderBroker(tokens);
+  static async create(
+    tokens: SessionTokens,
+    installations: InstallationStore,
+    presence: Presence,
+    shared: Pick<AedesOptions, 'mq' | 'persistence'> = {},
+  ): Promise<OrderBroker> {
+    const broker = new OrderBroker(tokens, installations, presence);
     broker.endings = await SessionEndings.create(tokens);
     broker.aedes = await Aedes.createBroker({
       ...shared,
-      authenticate: (client, username, _password, done) => {
-        broker.admit(client, username ?? '').then(
+      authenticate: (client, username, password, done) => {
+        broker.admit(client, username ?? '', password?.toString('utf8') ?? '').then(
           (problem) => (problem ? done(problem, false) : done(null, true)),
           (error: unknown) => done(refusal(String(error), BAD_USERNAME_OR_PASSWORD), false),
         );
@@ -91,25 +113,27 @@ export class OrderBroker {
         done(null, broker.mayReceive(client, subscription.topic) ? subscription : null);
       },
       authorizePublish: (client, packet, done) => {
-        if (client && broker.mayAnnounce(client, packet.topic, packet.payload)) done(null);
-        else done(new Error('Clients may publish only their own announcement'));
+        const refused = () => done(new Error('Clients may publish only their own announcement'));
+        if (!client) return refused();
+        broker.announce(client, packet.topic, Buffer.from(packet.payload)).then(
+          (taken) => (taken ? done(null) : refused()),
+          (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+        );
       },
       // Also guards stored sessions: nothing reaches a client but its own user's topics.
-      authorizeForward: (client, packet) => (broker.mayForward(client, packet.topic) ? packet : null),
+      authorizeForward: (client, packet) => (broker.mayForward(client, packet.topic, packet.payload) ? packet : null),
     });
     broker.aedes.on('clientDisconnect', (client) => {
       broker.released(client);
       broker.dropAnnouncements(client);
     });
     broker.aedes.on('subscribe', (subscriptions, client) => broker.subscribed(client, subscriptions));
+    for (const userName of await installations.announcingUsers()) broker.announcingUsers.add(userName);
     await broker.listenForAnnouncements();
     return broker;
   }
 
-  /**
-   * Keeps the holdings book from every announcement made through any process sharing the
-   * emitter, starting from the retained ones.
-   */
+  /** Hears every announcement made through any process sharing the emitter. */
   private async listenForAnnouncements(): Promise<void> {
     await new Promise<void>((resolve) =>
       this.aedes.subscribe(
@@ -121,28 +145,28 @@ export class OrderBroker {
         resolve,
       ),
     );
-    // The broker's persistence is untyped in the broker's own declarations.
-    const { persistence } = this.aedes as unknown as { persistence: RetainedStore };
-    for await (const packet of persistence.createRetainedStreamCombi([ANNOUNCEMENT_TOPICS])) {
-      this.heard(packet.topic, Buffer.from(packet.payload));
-    }
   }
 
+  /** An announcement was kept (by whichever process took it): what waits for it may go out now. */
   private heard(topic: string, payload: Buffer): void {
-    const userName = this.holdings.heard(topic, payload);
-    if (userName) for (const listener of this.holdingsListeners) listener(userName);
+    const userName = topic.split('/')[0];
+    if (!userName || payload.length === 0 || InstallationOfHeldTopic(userName, topic) === undefined) return;
+    this.announcingUsers.add(userName);
+    for (const listener of this.holdingsListeners) listener(userName);
   }
 
-  /** Checks a connecting client's token and client id; answers the refusal, or nothing when admitted. */
-  private async admit(client: Client, token: string): Promise<AuthenticateError | undefined> {
+  /** Checks a connecting client's token, client id and installation; answers the refusal, or nothing when admitted. */
+  private async admit(client: Client, token: string, password: string): Promise<AuthenticateError | undefined> {
     const session = token ? await this.tokens.resolveSession(token) : undefined;
     if (!session) return refusal('Bad user name or password', BAD_USERNAME_OR_PASSWORD);
     const { user } = session;
+    // A password that proves nothing leaves the connection one of the user's, without an installation.
+    const installationId = password ? await this.installations.proven(user.id, password) : undefined;
     const holder = this.clientIds.get(client.id);
     if (holder && holder.userId !== user.id) return refusal('Client id held by another user', IDENTIFIER_REJECTED);
     if (holder) holder.connections++;
     else this.clientIds.set(client.id, { userId: user.id, connections: 1 });
-    this.owners.set(client, user);
+    this.owners.set(client, { user, installationId });
     this.endings.opened(token, session.expiresAt, client);
     return undefined;
   }
@@ -155,68 +179,88 @@ export class OrderBroker {
     if (holder.connections <= 0 && client.clean) this.clientIds.delete(client.id);
   }
 
-  /** The user's topic, or an installation's order topic under it. */
+  /** The user's topic, or the order topic of the installation the connection proved. */
   private mayReceive(client: Client, topic: string): boolean {
-    const userName = this.owners.get(client)?.userName;
-    return userName !== undefined && (topic === userName || InstallationOfTopic(userName, topic) !== undefined);
+    const owner = this.owners.get(client);
+    if (!owner) return false;
+    const { userName } = owner.user;
+    return topic === userName || (owner.installationId !== undefined && topic === InstallationTopic(userName, owner.installationId));
   }
 
   /**
    * Once a user's installations announce, each gets its part on its own topic, and the user's
-   * topic carries what is left for the clients that listen there only.
+   * topic carries nothing for them (a stored session may still hold a whole order from before).
+   * A part handed to its installation's connection is reported to the forward listeners.
    */
-  private mayForward(client: Client, topic: string): boolean {
+  private mayForward(client: Client, topic: string, payload: Buffer | string): boolean {
     if (!this.mayReceive(client, topic)) return false;
-    const user = this.owners.get(client)!;
-    return !(topic === user.userName && this.routed.has(client) && this.holders(user.userName).length > 0);
-  }
-
-  private subscribed(client: Client, subscriptions: ReadonlyArray<{ topic: string }>): void {
-    const user = this.owners.get(client);
-    if (!user) return;
-    if (subscriptions.some((s) => InstallationOfTopic(user.userName, s.topic) !== undefined)) this.routed.add(client);
-    if (!subscriptions.some((s) => s.topic === user.userName)) return;
-    for (const listener of this.subscribedListeners) listener(user.userName);
-  }
-
-  /**
-   * Whether a client may publish this: only a well-formed announcement on its own installation's
-   * topic. A late last will of an earlier connection is refused while a newer connection of this
-   * process announces there (the newer announcement stays, retained copy too).
-   */
-  private mayAnnounce(client: Client, topic: string, payload: Buffer | string): boolean {
-    const user = this.owners.get(client);
-    const installationId = user && InstallationOfHeldTopic(user.userName, topic);
-    if (!user || !installationId) return false;
-    const held = ParseHeldAccounts(installationId, Buffer.from(payload));
-    if (held === undefined) return false;
-    const announcer = this.announcers.get(topic);
-    if (!held && announcer && announcer !== client) return false;
-    if (held) this.announcers.set(topic, client);
-    else this.announcers.delete(topic);
+    const { user, installationId } = this.owners.get(client)!;
+    if (topic === user.userName) return !(installationId && this.announcingUsers.has(user.userName));
+    const bytes = Buffer.from(payload);
+    for (const listener of this.forwardListeners) listener(installationId!, bytes);
     return true;
   }
 
+  private subscribed(client: Client, subscriptions: ReadonlyArray<{ topic: string }>): void {
+    const owner = this.owners.get(client);
+    if (!owner || !subscriptions.some((s) => s.topic === owner.user.userName)) return;
+    for (const listener of this.subscribedListeners) listener(owner.user.userName);
+  }
+
   /**
-   * A connection that announced and ends without its last will (a clean disconnection) leaves its
-   * installation offline too: the broker clears the announcement for every process.
+   * Takes a client's publication if it is a well-formed announcement of the installation it
+   * proved: the holdings are kept and the installation's lease taken for this connection. The
+   * empty one (its last will) gives the lease up, unless a newer connection of this process
+   * announces there now. Answers whether the publication was taken.
    */
+  private async announce(client: Client, topic: string, payload: Buffer): Promise<boolean> {
+    const owner = this.owners.get(client);
+    const installationId = owner && InstallationOfHeldTopic(owner.user.userName, topic);
+    if (!owner || !installationId || installationId !== owner.installationId) return false;
+    const held = ParseHeldAccounts(installationId, payload);
+    if (held === undefined) return false;
+    const announcer = this.announcers.get(installationId);
+    if (!held) {
+      if (announcer && announcer.client !== client) return false;
+      this.announcers.delete(installationId);
+      if (announcer) await this.presence.release(installationId, announcer.lease);
+      return true;
+    }
+    await this.installations.announced(held);
+    const lease = await this.presence.take(installationId, client.clean);
+    this.announcers.set(installationId, { client, lease });
+    return true;
+  }
+
+  /** A connection that announced and ends without its last will (a clean disconnection) leaves its installation offline too. */
   private dropAnnouncements(client: Client): void {
-    for (const [topic, announcer] of this.announcers) {
-      if (announcer !== client) continue;
-      this.announcers.delete(topic);
-      this.aedes.publish({ cmd: 'publish', topic, payload: Buffer.alloc(0), qos: 1, retain: true, dup: false }, () => undefined);
+    for (const [installationId, announcer] of this.announcers) {
+      if (announcer.client !== client) continue;
+      this.announcers.delete(installationId);
+      this.presence.release(installationId, announcer.lease).catch(() => undefined);
     }
   }
 
-  /** What the user's installations last announced they hold, and which of them are online. */
-  holders(userName: string): Holder[] {
-    return this.holdings.holders(userName);
+  /** What the user's installations last announced they hold, and which of them are online now. */
+  async holders(user: User): Promise<Holder[]> {
+    const holdings = await this.installations.holdingsOf(user.id);
+    const live = await this.presence.live(holdings.map((h) => h.installationId));
+    return holdings.map((held) => ({ ...held, online: live.has(held.installationId) }));
   }
 
-  /** Calls the listener with the user's name whenever one of the user's installations announces or drops. */
+  /** The live leases among the given installations. */
+  leases(installationIds: readonly string[]): Promise<Map<string, Lease>> {
+    return this.presence.live(installationIds);
+  }
+
+  /** Calls the listener with the user's name whenever one of the user's installations announces. */
   onHoldingsChanged(listener: (userName: string) => void): void {
     this.holdingsListeners.push(listener);
+  }
+
+  /** Calls the listener with the installation and the message whenever its part is handed to one of its connections. */
+  onForwarded(listener: (installationId: string, payload: Buffer) => void): void {
+    this.forwardListeners.push(listener);
   }
 
   /** Calls the listener with the user name whenever a client subscribes to its user's topic. */
@@ -254,6 +298,8 @@ export class OrderBroker {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.leaseRenewal);
+    await this.renewing;
     await this.endings.close();
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

@@ -1,7 +1,7 @@
-// Which machines hold which accounts' session files. Each installation of the client announces,
-// retained on "{user}/{installationId}/held", its machine name and the ids of the accounts whose
-// session files it holds; orders for it go on "{user}/{installationId}". A user name never holds
-// "/", so these topics cannot be another user's.
+// Which machines hold which accounts' session files. Each installation of the client announces on
+// "{user}/{installationId}/held" its machine name and the ids of the accounts whose session files
+// it holds; orders for it go on "{user}/{installationId}". A user name never holds "/", so these
+// topics cannot be another user's.
 
 /** The installation id is a random UUID; nothing else may stand in a topic level. */
 const INSTALLATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -26,7 +26,7 @@ export function HeldTopic(userName: string, installationId: string): string {
 }
 
 /** The installation id of a user's order topic of one installation, or undefined. */
-export function InstallationOfTopic(userName: string, topic: string): string | undefined {
+function installationOfTopic(userName: string, topic: string): string | undefined {
   const prefix = `${userName}/`;
   if (!topic.startsWith(prefix)) return undefined;
   const id = topic.slice(prefix.length);
@@ -36,7 +36,7 @@ export function InstallationOfTopic(userName: string, topic: string): string | u
 /** The installation id of a user's announcement topic, or undefined. */
 export function InstallationOfHeldTopic(userName: string, topic: string): string | undefined {
   const suffix = `/${HELD_LEVEL}`;
-  return topic.endsWith(suffix) ? InstallationOfTopic(userName, topic.slice(0, -suffix.length)) : undefined;
+  return topic.endsWith(suffix) ? installationOfTopic(userName, topic.slice(0, -suffix.length)) : undefined;
 }
 
 /**
@@ -60,40 +60,7 @@ export function ParseHeldAccounts(installationId: string, payload: Buffer): Held
   return { installationId, machineName, accountIds: [...new Set(accountIds as number[])] };
 }
 
-/** What an installation announced it holds, and whether it is connected now. */
+/** What an installation announced it holds, and whether it is online now. */
 export interface Holder extends HeldAccounts {
   online: boolean;
-}
-
-/**
- * The holdings of every user, as heard on the announcement topics. Every backend process hears
- * every announcement (the broker's emitter may be shared by several), so each keeps the same book;
- * an empty message (a last will, or the broker's own on a client's disconnection) marks its
- * installation offline.
- */
-export class HoldingsBook {
-  private readonly byUser = new Map<string, Map<string, Holder>>();
-
-  /** Applies a message heard on an announcement topic; answers the user it concerns, or undefined when nothing changed. */
-  heard(topic: string, payload: Buffer): string | undefined {
-    const [userName, installationId, level, ...rest] = topic.split('/');
-    if (!userName || !installationId || level !== HELD_LEVEL || rest.length > 0) return undefined;
-    if (InstallationOfHeldTopic(userName, topic) !== installationId) return undefined;
-    const held = ParseHeldAccounts(installationId, payload);
-    if (held === undefined) return undefined;
-    const installations = this.byUser.get(userName) ?? new Map<string, Holder>();
-    if (held) {
-      this.byUser.set(userName, installations.set(installationId, { ...held, online: true }));
-      return userName;
-    }
-    const known = installations.get(installationId);
-    if (!known?.online) return undefined;
-    known.online = false;
-    return userName;
-  }
-
-  /** What the user's installations last announced they hold, and which of them are online. */
-  holders(userName: string): Holder[] {
-    return [...(this.byUser.get(userName)?.values() ?? [])].map((holder) => ({ ...holder }));
-  }
 }

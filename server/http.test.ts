@@ -278,6 +278,25 @@ describe('matrix accounts', () => {
     expect((await api.put('/api/app/account/login', { id: id + 1000, ...login })).body.code).not.toBe(200);
   });
 
+  it("takes an account out of service with its reason and back, for the caller's accounts only", async () => {
+    const { id } = (await api.post('/api/app/account', { platform: 'douyin', groupName: '暂停组' })).body.data as { id: number };
+    const reasonOf = async () => (await api.get('/api/app/account/list', { groupName: '暂停组' })).body.rows![0]!.pauseReason;
+    expect(await reasonOf()).toBe('');
+    expect((await api.put('/api/app/account/pause', { id, reason: '访问频次异常' })).body.code).toBe(200);
+    expect(await reasonOf()).toBe('访问频次异常');
+    for (const refused of [
+      { id, reason: '  ' },
+      { id, reason: 'x'.repeat(201) },
+      { id: 'x', reason: '账号异常' },
+      { id: id + 1000, reason: '账号异常' },
+    ]) {
+      expect((await api.put('/api/app/account/pause', refused)).body.code).not.toBe(200);
+    }
+    expect(await reasonOf()).toBe('访问频次异常');
+    expect((await api.put('/api/app/account/resume', { id })).body.code).toBe(200);
+    expect(await reasonOf()).toBe('');
+  });
+
   const SESSION_FILE_REFUSED = { code: 400, msg: '字段 path 必须是会话文件的文件名（如 账号-douyin.json）' };
   it.each([
     ['a system file', '/etc/passwd', SESSION_FILE_REFUSED],

@@ -1,27 +1,41 @@
 // Sends each publish order to the machines that hold its accounts' session files. Once one of a
-// user's installations has announced what it holds, an order's channel entries are split by holder
-// and each part goes on that installation's own topic; an account held by several goes to the
-// first that announced it. Entries whose holders are all offline wait, marked "无在线设备", until a
-// holder comes online within the grace window; entries no installation announced go on the user's
-// topic, to the clients that announce nothing (the broker keeps that topic's orders from the
-// others). An order naming no account goes to one online installation. A user none of whose
-// installations announced gets the whole order on the user's topic, as every client has always
-// received it. What waits is kept in the database: it outlives a restart, and in a team the
-// process that hears the holder come back delivers it, whichever process put it there.
+// user's installations has announced what it holds, an order's channel entries are split by online
+// holder and each part goes on that installation's own topic; an account held by several goes to
+// the first that announced it. Entries no online installation holds (its holder offline, or no
+// machine holding its session file at all) wait, marked "无在线设备", until a holder announces
+// within the grace window, and are dropped with a log line after it. An order naming no account
+// goes to one online installation. A user none of whose installations announced gets the whole
+// order on the user's topic, as every client has always received it.
+//
+// What waits is kept in the database: it outlives a restart, and in a team the process that hears
+// the holder come back delivers it, whichever process put it there. A part sent to a connection
+// without a stored session is kept too until the broker has handed it to a connection of its
+// installation: should the process holding that connection die first, the part waits again once
+// the installation's lease has lapsed. Every copy of one order carries the same `t`, so a client
+// that gets an order twice (a QoS 1 redelivery) can tell it is the same order.
+import { randomBytes } from 'node:crypto';
 import type { User } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { Holder } from './holders';
 import type { Storage } from './storage/storage';
-import { ParseChannelEntries, ParsePublishOrder, type ChannelEntry, type OrderKind, type PublishOrder } from '../src/lib/orders/shared';
+import {
+  NO_ONLINE_DEVICE,
+  ParseChannelEntries,
+  ParsePublishOrder,
+  type ChannelEntry,
+  type OrderKind,
+  type PublishOrder,
+} from '../src/lib/orders/shared';
 import { ChannelEntries, type OrderSender } from './orders';
 
-export const NO_ONLINE_DEVICE = '无在线设备';
-/** How often entries whose grace window has passed are dropped. */
-const EXPIRY_SWEEP_MS = 1000;
+/** How often entries whose grace window has passed are dropped, and undelivered parts looked at. */
+const SWEEP_MS = 1000;
+/** A part not handed to its installation this long after it was sent is looked at again. */
+const FORWARD_LIMIT_MS = 1000;
 
 /** An order's entries that no online installation held when it fell due. */
 export interface WaitingEntries {
-  msgType: OrderKind;
+  msgType: number;
   id: number;
   entries: ChannelEntry[];
   reason: typeof NO_ONLINE_DEVICE;
@@ -37,112 +51,131 @@ interface WaitingRow {
   entries: string;
   since: string;
   expiresAt: number;
+  stamp: string;
+  installationId: string | null;
+  lease: string | null;
 }
 
-/** Where an order's entries go now: each online holder's part, the entries no installation announced, and those waiting for an offline holder. */
+/** An order's identity and its time window: the same for every part of it, however often it is placed. */
+interface OrderKey {
+  msgType: OrderKind;
+  id: number;
+  stamp: string;
+  since: Date;
+  expiresAt: number;
+}
+
+/** Where an order's entries go now: each online holder's part, and those waiting for a holder. */
 interface Placement {
   parts: Map<string, ChannelEntry[]>;
-  unannounced: ChannelEntry[];
   /** Undefined when nothing is left to wait; an order naming no account waits with none. */
   waiting: ChannelEntry[] | undefined;
 }
 
-/** The entries each online installation gets, and those none holds. */
-function splitByHolder(
-  entries: readonly ChannelEntry[],
-  holders: readonly Holder[],
-): { parts: Map<string, ChannelEntry[]>; unheld: ChannelEntry[] } {
+/** An order's `t`: its time, and random digits so that orders made in the same millisecond differ. */
+function orderStamp(): string {
+  return `${Date.now()}${randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')}`;
+}
+
+/** Where the entries of an order go, given what the user's installations announced and which are online. */
+function placeEntries(entries: readonly ChannelEntry[], holders: readonly Holder[]): Placement {
   const parts = new Map<string, ChannelEntry[]>();
-  const unheld: ChannelEntry[] = [];
   const online = holders.filter((h) => h.online);
+  if (entries.length === 0) {
+    const first = online[0];
+    if (first) parts.set(first.installationId, []);
+    return { parts, waiting: first ? undefined : [] };
+  }
+  const waiting: ChannelEntry[] = [];
   for (const entry of entries) {
     const holder = online.find((h) => h.accountIds.includes(entry.id));
-    if (!holder) {
-      unheld.push(entry);
-      continue;
-    }
-    const part = parts.get(holder.installationId);
-    if (part) part.push(entry);
-    else parts.set(holder.installationId, [entry]);
+    if (!holder) waiting.push(entry);
+    else parts.set(holder.installationId, [...(parts.get(holder.installationId) ?? []), entry]);
   }
-  return { parts, unheld };
+  return { parts, waiting: waiting.length > 0 ? waiting : undefined };
 }
 
-/** Where the entries of an order go, given what the user's installations announced. */
-function placeEntries(entries: readonly ChannelEntry[], holders: readonly Holder[]): Placement {
-  const { parts, unheld } = splitByHolder(entries, holders);
-  if (entries.length === 0) {
-    const firstOnline = holders.find((h) => h.online);
-    if (firstOnline) parts.set(firstOnline.installationId, []);
-    return { parts, unannounced: [], waiting: firstOnline ? undefined : [] };
-  }
-  const announced = (entry: ChannelEntry) => holders.some((h) => h.accountIds.includes(entry.id));
-  const waiting = unheld.filter(announced);
-  return { parts, unannounced: unheld.filter((entry) => !announced(entry)), waiting: waiting.length > 0 ? waiting : undefined };
+function entryIds(entries: readonly ChannelEntry[]): string {
+  return entries.map((e) => e.id).join(',') || '(none named)';
 }
 
-/**
- * The order a waiting row keeps, read through the same checks as a received one; its stamp is the
- * moment it fell due, as in the parts delivered at once.
- */
+/** The order a waiting row keeps, read through the same checks as a received one. */
 function waitingOrder(row: WaitingRow): PublishOrder | undefined {
   const publishChannels = ParseChannelEntries(row.entries);
-  return publishChannels && ParsePublishOrder({ msgType: row.msgType, id: row.postId, publishChannels, t: Date.parse(row.since) }).order;
+  return publishChannels && ParsePublishOrder({ msgType: row.msgType, id: row.postId, publishChannels, t: row.stamp }).order;
 }
 
 export class OrderRouter {
   private readonly sweep: NodeJS.Timeout;
+  private sweeping: Promise<void> | undefined;
+  private readonly lineListeners: Array<(line: string) => void> = [];
 
   constructor(
     private readonly db: Storage,
-    private readonly broker: Pick<OrderBroker, 'holders' | 'publish' | 'publishToInstallation'>,
+    private readonly broker: Pick<OrderBroker, 'holders' | 'leases' | 'publish' | 'publishToInstallation'>,
     private readonly findUser: (userId: number) => Promise<User | undefined>,
     private readonly graceSeconds: number,
     private readonly warn: (line: string) => void,
   ) {
     this.sweep = setInterval(() => {
-      this.dropExpired().catch((error: unknown) => this.warn(`Dropping expired waiting orders failed: ${String(error)}`));
-    }, EXPIRY_SWEEP_MS).unref();
+      if (this.sweeping) return;
+      this.sweeping = Promise.all([this.dropExpired(), this.returnUndelivered()])
+        .then(() => undefined)
+        .catch((error: unknown) => this.warn(`Looking after waiting orders failed: ${String(error)}`))
+        .finally(() => (this.sweeping = undefined));
+    }, SWEEP_MS).unref();
   }
 
   readonly send: OrderSender = async (userId, msgType, id, accountIds) => {
     const owner = await this.findUser(userId);
     if (!owner) return;
-    const due = Date.now();
-    const order: PublishOrder = { msgType, id, publishChannels: await ChannelEntries(this.db, userId, accountIds), t: due };
-    if (this.broker.holders(owner.userName).length === 0) {
-      await this.broker.publish(owner.userName, order);
+    const entries = await ChannelEntries(this.db, userId, accountIds);
+    const stamp = orderStamp();
+    const holders = await this.broker.holders(owner);
+    if (holders.length === 0) {
+      await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries, t: stamp } satisfies PublishOrder);
       return;
     }
-    const placement = placeEntries(order.publishChannels, this.broker.holders(owner.userName));
-    if (placement.waiting) await this.wait(userId, order, placement.waiting, new Date(due), due + this.graceSeconds * 1000);
-    await this.publish(owner, order, placement);
+    const order = { msgType, id, stamp, since: new Date(), expiresAt: Date.now() + this.graceSeconds * 1000 };
+    await this.place(owner, order, entries, holders);
   };
 
-  /** One of the user's installations announced or dropped: what waits and can now be delivered goes out. */
+  /** One of the user's installations announced: what waits and can now be delivered goes out. */
   async holdersChanged(user: User): Promise<void> {
-    const rows = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE userId = ? AND expiresAt > ? ORDER BY id', [
-      user.id,
-      Date.now(),
-    ]);
+    const rows = await this.db.all<WaitingRow>(
+      'SELECT * FROM waiting_orders WHERE userId = ? AND installationId IS NULL AND expiresAt > ? ORDER BY id',
+      [user.id, Date.now()],
+    );
+    if (rows.length === 0) return;
+    const holders = await this.broker.holders(user);
     for (const row of rows) {
-      const order = waitingOrder(row);
-      if (!order) continue;
-      const placement = placeEntries(order.publishChannels, this.broker.holders(user.userName));
-      if (placement.parts.size === 0 && placement.unannounced.length === 0) continue;
+      const kept = waitingOrder(row);
+      if (!kept || placeEntries(kept.publishChannels, holders).parts.size === 0) continue;
       // Claimed by removing it: of the processes that heard the same announcement, one delivers.
-      if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
-      if (placement.waiting) await this.wait(user.id, order, placement.waiting, new Date(row.since), row.expiresAt);
-      await this.publish(user, order, placement);
+      if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ? AND installationId IS NULL', [row.id])).changes !== 1) continue;
+      const order = { msgType: kept.msgType, id: row.postId, stamp: row.stamp, since: new Date(row.since), expiresAt: row.expiresAt };
+      await this.place(user, order, kept.publishChannels, holders);
     }
+  }
+
+  /** The broker handed a part to a connection of its installation: it is no longer kept. */
+  async forwarded(installationId: string, payload: Buffer): Promise<void> {
+    let stamp: unknown;
+    try {
+      stamp = (JSON.parse(payload.toString('utf8')) as { t?: unknown }).t;
+    } catch {
+      return;
+    }
+    if (typeof stamp !== 'string') return;
+    await this.db.run('DELETE FROM waiting_orders WHERE installationId = ? AND stamp = ?', [installationId, stamp]);
   }
 
   /** The user's entries that wait for a holder. */
   async waitingOf(userId: number): Promise<WaitingEntries[]> {
-    const rows = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE userId = ? AND expiresAt > ? ORDER BY id', [
-      userId,
-      Date.now(),
-    ]);
+    const rows = await this.db.all<WaitingRow>(
+      'SELECT * FROM waiting_orders WHERE userId = ? AND installationId IS NULL AND expiresAt > ? ORDER BY id',
+      [userId, Date.now()],
+    );
     return rows.flatMap((row) => {
       const order = waitingOrder(row);
       return order
@@ -151,31 +184,95 @@ export class OrderRouter {
     });
   }
 
-  close(): void {
+  /** Calls the listener with every line the router logs about waiting and dropped entries. */
+  onLine(listener: (line: string) => void): void {
+    this.lineListeners.push(listener);
+  }
+
+  private note(line: string): void {
+    this.warn(line);
+    for (const listener of this.lineListeners) listener(line);
+  }
+
+  close(): Promise<void> {
     clearInterval(this.sweep);
+    return this.sweeping ?? Promise.resolve();
   }
 
-  private async publish(owner: User, order: PublishOrder, placement: Placement): Promise<void> {
-    const sends = [...placement.parts].map(([installationId, publishChannels]) =>
-      this.broker.publishToInstallation(owner.userName, installationId, { ...order, publishChannels }),
-    );
-    if (placement.unannounced.length > 0) {
-      sends.push(this.broker.publish(owner.userName, { ...order, publishChannels: placement.unannounced }));
+  /**
+   * Sends each online holder its part and keeps what no online installation holds waiting. A part
+   * for a connection without a stored session is kept until the broker hands it over.
+   */
+  private async place(owner: User, order: OrderKey, entries: readonly ChannelEntry[], holders: readonly Holder[]): Promise<void> {
+    const { parts, waiting } = placeEntries(entries, holders);
+    if (waiting) {
+      this.note(`Order ${order.msgType}/${order.id}: accounts ${entryIds(waiting)} ${NO_ONLINE_DEVICE}; waiting for a holder`);
+      await this.keep(owner.id, order, waiting, null);
     }
-    await Promise.all(sends);
+    const leases = await this.broker.leases([...parts.keys()]);
+    await Promise.all(
+      [...parts].map(async ([installationId, publishChannels]) => {
+        const lease = leases.get(installationId);
+        if (lease?.clean !== false) await this.keep(owner.id, order, publishChannels, { installationId, lease: lease?.token ?? '' });
+        const message: PublishOrder = { msgType: order.msgType, id: order.id, publishChannels, t: order.stamp };
+        await this.broker.publishToInstallation(owner.userName, installationId, message);
+      }),
+    );
   }
 
-  private async wait(userId: number, order: PublishOrder, entries: ChannelEntry[], since: Date, expiresAt: number): Promise<void> {
-    const ids = entries.map((e) => e.id).join(',');
-    this.warn(`Order ${order.msgType}/${order.id}: accounts ${ids || '(none named)'} ${NO_ONLINE_DEVICE}; waiting for a holder`);
-    await this.db.run('INSERT INTO waiting_orders (userId, msgType, postId, entries, since, expiresAt) VALUES (?, ?, ?, ?, ?, ?)', [
-      userId,
-      order.msgType,
-      order.id,
-      JSON.stringify(entries),
-      since.toISOString(),
-      expiresAt,
+  /** Keeps entries waiting, or (`sent`) until the broker hands them to a connection of the installation under that lease. */
+  private async keep(
+    userId: number,
+    order: OrderKey,
+    entries: readonly ChannelEntry[],
+    sent: { installationId: string; lease: string } | null,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO waiting_orders (userId, msgType, postId, entries, since, expiresAt, stamp, installationId, lease, sentAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        userId,
+        order.msgType,
+        order.id,
+        JSON.stringify(entries),
+        order.since.toISOString(),
+        order.expiresAt,
+        order.stamp,
+        sent?.installationId ?? null,
+        sent?.lease ?? null,
+        sent ? Date.now() : null,
+      ],
+    );
+  }
+
+  /**
+   * Parts sent to an installation whose lease has lapsed (or passed to a newer connection) before
+   * the broker handed them over (its process died, or its connection ended) wait again, and go to
+   * another holder if one is online.
+   */
+  private async returnUndelivered(): Promise<void> {
+    const sent = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE installationId IS NOT NULL AND sentAt <= ?', [
+      Date.now() - FORWARD_LIMIT_MS,
     ]);
+    if (sent.length === 0) return;
+    const leases = await this.broker.leases([...new Set(sent.map((row) => row.installationId!))]);
+    const owners = new Set<number>();
+    for (const row of sent) {
+      if (leases.get(row.installationId!)?.token === row.lease) continue;
+      const returned = await this.db.run(
+        'UPDATE waiting_orders SET installationId = NULL, lease = NULL, sentAt = NULL WHERE id = ? AND installationId = ?',
+        [row.id, row.installationId],
+      );
+      if (returned.changes !== 1) continue;
+      const entries = ParseChannelEntries(row.entries) ?? [];
+      this.note(
+        `Order ${row.msgType}/${row.postId}: accounts ${entryIds(entries)} ${NO_ONLINE_DEVICE} (its machine went away); waiting for a holder`,
+      );
+      owners.add(row.userId);
+    }
+    for (const userId of owners) {
+      const user = await this.findUser(userId);
+      if (user) await this.holdersChanged(user);
+    }
   }
 
   /** Drops what waited past its grace window, each once (whichever process gets to it). */
@@ -183,8 +280,8 @@ export class OrderRouter {
     const expired = await this.db.all<WaitingRow>('SELECT * FROM waiting_orders WHERE expiresAt <= ?', [Date.now()]);
     for (const row of expired) {
       if ((await this.db.run('DELETE FROM waiting_orders WHERE id = ?', [row.id])).changes !== 1) continue;
-      const ids = (ParseChannelEntries(row.entries) ?? []).map((e) => e.id).join(',');
-      this.warn(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
+      const ids = entryIds(ParseChannelEntries(row.entries) ?? []);
+      this.note(`Order ${row.msgType}/${row.postId}: accounts ${ids} not sent, no holder came online within ${this.graceSeconds} s`);
     }
   }
 }

@@ -5,6 +5,7 @@ import type { OrderBroker } from './broker';
 import type { DictStore } from './dicts';
 import type { FileStore } from './files';
 import type { GenerationQueue } from './generators/queue';
+import type { InstallationStore } from './installations';
 import type { ResolvedOptions } from './options';
 import type { OrderRouter } from './order-router';
 import type { ResourceTable } from './resources/table';
@@ -36,6 +37,7 @@ export interface Services {
   scheduler: Scheduler;
   broker: OrderBroker;
   orders: OrderRouter;
+  installations: InstallationStore;
   tables: Tables;
   /** Seals the secrets the backend keeps for their owners (proxy passwords). */
   secrets: SecretBox;

@@ -1,12 +1,13 @@
 // Three backend processes of one team on a real PostgreSQL and a real Redis: a client may connect
 // to any of them, each due item fires once across them, and a crashed process loses no order.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MqttClient } from 'mqtt';
 import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './date-time';
-import { ApiClient, Login } from './testing';
+import { ApiClient, Login, RegisterInstallation } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
-import { CLI, StartTeam, type Team } from './testing/team';
+import { CLI, StartTeam, type Team, type TeamProcess } from './testing/team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
 const VIDEO_LEAD_MS = 4000;
@@ -14,10 +15,30 @@ const VIDEO_LEAD_MS = 4000;
 const CROSSING_LIMIT_MS = 40_000;
 /** After the first copy of an order, how long a second copy is waited for. */
 const DUPLICATE_WAIT_MS = 2000;
-/** An order's stamp: when it fell due, a time in milliseconds. */
-const DUE = expect.any(Number) as number;
 /** A token that ends closes its connections on every process within this. */
 const SESSION_END_LIMIT_MS = 1000;
+/** How far ahead the first order of a burst falls due: time to save the burst and for every process to read it. */
+const BURST_LEAD_MS = 8000;
+const BURST_LENGTH = 8;
+
+/** One entry (or an order naming none: `account` undefined) as an installation's client received it. */
+interface Delivery {
+  installation: string;
+  id: number;
+  account: number | undefined;
+  stamp: unknown;
+  /** Marked by the broker as a redelivery of a copy it may have sent before. */
+  dup: boolean;
+}
+
+/** Records every entry the client receives, under the installation's name. */
+function collectDeliveries(client: MqttClient, installation: string, into: Delivery[]): void {
+  client.on('message', (_topic, payload, packet) => {
+    const order = JSON.parse(payload.toString('utf8')) as { id: number; publishChannels: { id: number }[]; t: unknown };
+    const accounts = order.publishChannels.length > 0 ? order.publishChannels.map((e) => e.id) : [undefined];
+    for (const account of accounts) into.push({ installation, id: order.id, account, stamp: order.t, dup: packet.dup });
+  });
+}
 
 let team: Team;
 beforeAll(async () => {
@@ -26,9 +47,9 @@ beforeAll(async () => {
 afterAll(() => team?.close(), 60_000);
 afterEach(EndClients);
 
-async function signedIn(index: number) {
+async function signedIn(index: number, userName = team.userName, password = team.password) {
   const { url } = team.processes[index]!;
-  const token = await Login(url, team.userName, team.password);
+  const token = await Login(url, userName, password);
   return { url, token, api: ApiClient(url, token) };
 }
 
@@ -36,6 +57,20 @@ async function signedIn(index: number) {
 async function addAccount(api: ReturnType<typeof ApiClient>, nickname: string): Promise<number> {
   const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `${nickname}.json`, status: '登录成功' });
   return (answer.body.data as { id: number }).id;
+}
+
+/** A video post naming the accounts, due at the given time, saved through one process; answers its id. */
+async function scheduleVideoAt(api: ReturnType<typeof ApiClient>, title: string, accountIds: number[], due: number): Promise<number> {
+  const created = await api.post('/api/app/video', { title, content: 'c', type: 1, videoPath: '/v.mp4' });
+  const id = (created.body.data as { id: number }).id;
+  const saved = await api.post('/api/app/video/schedule', {
+    id,
+    title,
+    publishChannels: accountIds.join(','),
+    publishDate: FormatDateTime(new Date(due)),
+  });
+  expect(saved.body.code).toBe(200);
+  return id;
 }
 
 /** A video post due a little ahead, saved through one process; answers its id. */
@@ -74,7 +109,7 @@ describe('a team of three backend processes', () => {
     const id = await scheduleVideo(third.api, '团队发布', accountId);
     await Promise.all(listeners.map((orders) => orders.next()));
     await delay(DUPLICATE_WAIT_MS);
-    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-a.json' }], t: DUE };
+    const expected = { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-a.json' }] };
     for (const orders of listeners) expect(orders.received).toEqual([expected]);
   });
 
@@ -106,11 +141,11 @@ describe('a team of three backend processes', () => {
   it('sends each installation its own accounts’ part, whichever process it announced through and whichever sends', async () => {
     const third = await signedIn(2);
     const held = [await addAccount(third.api, 'team-d'), await addAccount(third.api, 'team-e')];
-    const installations = ['11111111-2222-4333-8444-555555555555', '66666666-7777-4888-9999-aaaaaaaaaaaa'];
+    const installations = [await RegisterInstallation(third.url, third.token), await RegisterInstallation(third.url, third.token)];
     const listeners = await Promise.all(
-      installations.map(async (installationId, index) => {
+      installations.map(async ({ installationId, password }, index) => {
         const process = team.processes[index]!;
-        const client = ConnectClient(process, await Login(process.url, team.userName, team.password));
+        const client = ConnectClient(process, await Login(process.url, team.userName, team.password), { password });
         await UntilConnected(client);
         const orders = CollectOrders(client);
         await client.subscribeAsync([`${team.userName}/${installationId}`, team.userName], { qos: 1 });
@@ -133,7 +168,7 @@ describe('a team of three backend processes', () => {
     await delay(DUPLICATE_WAIT_MS);
     listeners.forEach((orders, index) =>
       expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `team-${'de'[index]}.json` }], t: DUE },
+        { msgType: 3, id, publishChannels: [{ id: held[index], platform: 'douyin', path: `team-${'de'[index]}.json` }] },
       ]),
     );
   });
@@ -141,10 +176,10 @@ describe('a team of three backend processes', () => {
   it('delivers what waited for an offline holder once, when it comes back through another process', async () => {
     const first = await signedIn(0);
     const accountId = await addAccount(first.api, 'team-f');
-    const installationId = '77777777-8888-4999-aaaa-bbbbbbbbbbbb';
+    const { installationId, password } = await RegisterInstallation(first.url, first.token);
     const announce = async (index: number) => {
       const process = team.processes[index]!;
-      const client = ConnectClient(process, await Login(process.url, team.userName, team.password));
+      const client = ConnectClient(process, await Login(process.url, team.userName, team.password), { password });
       await UntilConnected(client);
       const orders = CollectOrders(client);
       await client.subscribeAsync([`${team.userName}/${installationId}`, team.userName], { qos: 1 });
@@ -164,7 +199,7 @@ describe('a team of three backend processes', () => {
     await back.orders.next();
     await delay(DUPLICATE_WAIT_MS);
     expect(back.orders.received).toEqual([
-      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-f.json' }], t: DUE },
+      { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-f.json' }] },
     ]);
     expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
   });
@@ -204,16 +239,114 @@ describe('a team of three backend processes', () => {
   });
 
   it(
+    'delivers every entry of a burst once when a process is killed in the middle of it, to clean and stored sessions alike',
+    { timeout: 180_000 },
+    async () => {
+      const first = await signedIn(0);
+      const doomed = team.processes[2]!;
+      const survivors = [team.processes[0]!, team.processes[1]!];
+      const deliveries: Delivery[] = [];
+      /** A clean and a stored session of an installation on each process, the doomed one's first (an order naming no account goes to it). */
+      const plans = [2, 0, 1].flatMap((index) =>
+        (['clean', 'stored'] as const).map((kind) => ({ process: team.processes[index]!, kind, name: `p${index}-${kind}` })),
+      );
+      const installations = await Promise.all(
+        plans.map(async (plan) => ({
+          ...plan,
+          accountId: await addAccount(first.api, `crash-${plan.name}`),
+          ...(await RegisterInstallation(first.url, first.token)),
+        })),
+      );
+      const connect = async (installation: (typeof installations)[number], process: TeamProcess) => {
+        const session = {
+          password: installation.password,
+          ...(installation.kind === 'stored' ? { clientId: `crash-${installation.name}`, clean: false } : {}),
+        };
+        const client = ConnectClient(process, await Login(process.url, team.userName, team.password), session);
+        collectDeliveries(client, installation.name, deliveries);
+        await UntilConnected(client);
+        await client.subscribeAsync([`${team.userName}/${installation.installationId}`, team.userName], { qos: 1 });
+        const held = { installationId: installation.installationId, machineName: installation.name, accountIds: [installation.accountId] };
+        await client.publishAsync(`${team.userName}/${installation.installationId}/held`, JSON.stringify(held), { qos: 1, retain: true });
+        return client;
+      };
+      const clients = new Map<string, MqttClient>();
+      for (const installation of installations) clients.set(installation.name, await connect(installation, installation.process));
+      const onlineNames = async () =>
+        ((await first.api.get('/api/app/account/holders')).body.data as { machineName: string; online: boolean }[])
+          .filter((h) => h.online)
+          .map((h) => h.machineName);
+      await expect.poll(onlineNames).toEqual(expect.arrayContaining(plans.map((p) => p.name)));
+
+      // One video post a second, each naming every account; two of them name none.
+      const accountIds = installations.map((i) => i.accountId);
+      const base = Math.ceil((Date.now() + BURST_LEAD_MS) / 1000) * 1000;
+      const burst: { id: number; accountIds: number[] }[] = [];
+      for (let k = 0; k < BURST_LENGTH; k++) {
+        const named = k === 2 || k === 5 ? [] : accountIds;
+        burst.push({ id: await scheduleVideoAt(first.api, `突发${k}`, named, base + k * 1000), accountIds: named });
+      }
+      expect(Date.now()).toBeLessThan(base);
+
+      // The process dies once the first two orders are out, between two due times.
+      const delivered = (id: number) => deliveries.filter((d) => d.id === id);
+      await expect.poll(() => delivered(burst[1]!.id).length, { timeout: CROSSING_LIMIT_MS }).toBe(accountIds.length);
+      const doomedClients = installations.filter((i) => i.process === doomed).map((i) => clients.get(i.name)!);
+      const dropped = Promise.all(doomedClients.map(UntilClosed));
+      await doomed.kill();
+      await dropped;
+      // The stored session comes back elsewhere at once; the clean one only once its entries wait as "无在线设备".
+      const [cleanOfDoomed, storedOfDoomed] = installations.filter((i) => i.process === doomed);
+      await connect(storedOfDoomed!, survivors[1]!);
+      await expect
+        .poll(
+          async () =>
+            ((await first.api.get('/api/app/order/waiting')).body.data as { entries: { id: number }[] }[]).flatMap((w) =>
+              w.entries.map((e) => e.id),
+            ),
+          {
+            timeout: CROSSING_LIMIT_MS,
+          },
+        )
+        .toContain(cleanOfDoomed!.accountId);
+      await connect(cleanOfDoomed!, survivors[0]!);
+
+      const expected = burst.reduce((n, order) => n + Math.max(order.accountIds.length, 1), 0);
+      await expect
+        .poll(() => new Set(deliveries.filter((d) => !d.dup).map((d) => `${d.id}/${d.account}`)).size, { timeout: CROSSING_LIMIT_MS })
+        .toBe(expected);
+      await delay(DUPLICATE_WAIT_MS);
+      for (const order of burst) {
+        const copies = delivered(order.id);
+        // Every copy of one order carries its one stamp; a copy again only as a marked redelivery.
+        expect(new Set(copies.map((c) => c.stamp)).size).toBe(1);
+        if (order.accountIds.length === 0) {
+          expect(copies.filter((c) => !c.dup).map((c) => c.account)).toEqual([undefined]);
+          continue;
+        }
+        for (const installation of installations) {
+          const entry = copies.filter((c) => c.account === installation.accountId);
+          expect(entry.filter((c) => !c.dup).map((c) => c.installation)).toEqual([installation.name]);
+          expect(entry.every((c) => c.installation === installation.name)).toBe(true);
+        }
+      }
+      expect((await first.api.get('/api/app/order/waiting')).body.data).toEqual([]);
+    },
+  );
+
+  it(
     'keeps a QoS 1 order for a stored session whose process was killed, and hands it over on another process',
     { timeout: 120_000 },
     async () => {
-      const second = await signedIn(1);
+      // A user of clients that announce nothing: every order goes on the user's topic.
+      expect(userCommand('add', 'erin', 'erin-pass-1')).toContain('User erin added');
+      const second = await signedIn(1, 'erin', 'erin-pass-1');
       const accountId = await addAccount(second.api, 'team-c');
       const session = { clientId: 'team-client-kept', clean: false };
       const doomed = team.processes[0]!;
-      const before = ConnectClient(doomed, await Login(doomed.url, team.userName, team.password), session);
+      const before = ConnectClient(doomed, await Login(doomed.url, 'erin', 'erin-pass-1'), session);
       await UntilConnected(before);
-      await before.subscribeAsync(team.userName, { qos: 1 });
+      await before.subscribeAsync('erin', { qos: 1 });
       const dropped = UntilClosed(before);
       await doomed.kill();
       await dropped;
@@ -223,16 +356,14 @@ describe('a team of three backend processes', () => {
       const observer = ConnectClient(team.processes[1]!, second.token);
       await UntilConnected(observer);
       const observed = CollectOrders(observer);
-      await observer.subscribeAsync(team.userName, { qos: 1 });
+      await observer.subscribeAsync('erin', { qos: 1 });
       const id = await scheduleVideo(second.api, '宕机期间到期', accountId);
       await observed.next(1, CROSSING_LIMIT_MS);
-      const after = ConnectClient(team.processes[2]!, second.token, session);
+      const after = ConnectClient(team.processes[1]!, second.token, session);
       const orders = CollectOrders(after);
       await UntilConnected(after);
       await orders.next(1, CROSSING_LIMIT_MS);
-      expect(orders.received).toEqual([
-        { msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-c.json' }], t: DUE },
-      ]);
+      expect(orders.received).toEqual([{ msgType: 3, id, publishChannels: [{ id: accountId, platform: 'douyin', path: 'team-c.json' }] }]);
     },
   );
 });

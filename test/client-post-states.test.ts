@@ -132,8 +132,12 @@ function longBody(lead: string): string {
   return [...body].slice(0, 1000).join('');
 }
 
+let stamps = 0;
+/** A new order stamp, as the backend makes them: the time, then digits of its own. */
+const stamp = () => `${Date.now()}${String(++stamps).padStart(8, '0')}`;
+
 /** A publish order for the note to the given accounts, as the backend sends it when it falls due. */
-function order(noteId: number, platforms: Platform[], t: number) {
+function order(noteId: number, platforms: Platform[], t: string) {
   const publishChannels = platforms.map((platform) => ({ id: accounts[platform]!, platform, path: `${platform}.json` }));
   return { msgType: 2, id: noteId, publishChannels, t };
 }
@@ -154,7 +158,7 @@ async function send(message: ReturnType<typeof order>): Promise<void> {
 /** Sends an order and then a marker order after it: once the marker's post is on the site, the order before it had its turn. */
 async function deliverThenMark(message: ReturnType<typeof order>, marker: { id: number; title: string }): Promise<void> {
   await send(message);
-  await send(order(marker.id, ['douyin'], Date.now()));
+  await send(order(marker.id, ['douyin'], stamp()));
   await expect.poll(() => postsOf('douyin', marker.title), { timeout: RUN_LIMIT_MS }).toBe(1);
 }
 
@@ -219,7 +223,7 @@ describe('a note published by hand to three accounts', () => {
 describe('a publish order', () => {
   it('delivered twice, and once more after the client restarts, gives one post', { timeout: 3 * RUN_LIMIT_MS }, async () => {
     const ordered = await note('重复投递的笔记', '重复投递也只发一次');
-    const message = order(ordered.id, ['douyin'], Date.now());
+    const message = order(ordered.id, ['douyin'], stamp());
     await send(message);
     await deliverThenMark(message, await note('标记一', '第一个标记'));
     expect(postsOf('douyin', ordered.title)).toBe(1);
@@ -240,7 +244,7 @@ describe('a publish order', () => {
       // The site leaves the post out of its works list, so the check is still looking when the client is killed.
       sites.sites.douyin.setSwitches({ hideWorks: true });
       const ordered = await note('中断的笔记', '客户端在核实时被结束');
-      const message = order(ordered.id, ['douyin'], Date.now());
+      const message = order(ordered.id, ['douyin'], stamp());
       await send(message);
       await expect.poll(() => postsOf('douyin', ordered.title), { timeout: RUN_LIMIT_MS }).toBe(1);
       await expect.poll(() => journal().find((entry) => entry.title === ordered.title)?.state).toBe('submitted');

@@ -1,10 +1,11 @@
 // One user on two machines: two real client processes (each its own home, installation and session
 // folder) sign in to one local backend, and each captures a different account on the testbeds. A
 // scheduled video post naming both is published by each machine for its own account only, once;
-// with one machine stopped its account waits as "无在线设备" and goes out when it is back.
+// with one machine stopped its account waits as "无在线设备" and goes out when it is back, also
+// when the backend restarted in between; an account no machine holds waits and is dropped.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -36,11 +37,15 @@ let server: TestServer;
 let sites: RunningCreatorSites;
 let api: ReturnType<typeof ApiClient>;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-two-machines-'));
+/** The backend's data folder, kept across its restart. */
+const backendData = mkdtempSync(join(tmpdir(), 'nubrio-two-machines-backend-'));
+/** How long entries wait for a machine after the backend's restart: room for a machine to start, and short enough to see one dropped. */
+const RESTARTED_GRACE_SECONDS = 75;
 const running = new Set<Machine>();
 
 beforeAll(async () => {
   [server, sites] = await Promise.all([
-    StartTestServer({ missedPublishGraceSeconds: 300 }),
+    StartTestServer({ missedPublishGraceSeconds: 300, dataDir: backendData }),
     StartCreatorSites({ switches: { douyin: { autoLogin: true }, kuaishouPassport: { autoLogin: true } } }),
   ]);
   api = ApiClient(server.url, await server.token());
@@ -49,6 +54,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([...running].map(stop));
   await Promise.all([server?.close(), sites?.close()]);
+  rmSync(backendData, { recursive: true, force: true });
 });
 
 /** Starts a client on its own home (or the given one) and signs in as the test user. */
@@ -205,6 +211,75 @@ describe('one user on two machines', () => {
       expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
       expect(publishedWith('douyin', video)).toHaveLength(1);
       expect(await accountStatuses()).toEqual(['登录成功', '登录成功']);
+    },
+  );
+  it(
+    'remembers across a backend restart what a stopped machine holds: its part waits, shown on the matrix row, and is published once when it is back',
+    { timeout: 5 * 60_000 },
+    async () => {
+      const home = second.client.home;
+      await stop(second);
+      await expect.poll(async () => (await holders()).find((h) => h.machineName === '仓库电脑')?.online).toBe(false);
+      await server.close();
+      server = await StartTestServer({
+        dataDir: backendData,
+        port: Number(new URL(server.url).port),
+        missedPublishGraceSeconds: RESTARTED_GRACE_SECONDS,
+      });
+      // The stopped machine is known from before the restart; the running one comes back by itself.
+      await expect
+        .poll(async () => (await holders()).map(({ machineName, online }) => ({ machineName, online })), { timeout: 30_000 })
+        .toEqual(
+          expect.arrayContaining([
+            { machineName: '前台电脑', online: true },
+            { machineName: '仓库电脑', online: false },
+          ]),
+        );
+      const unheld = (
+        (
+          await api.post('/api/app/account', {
+            nickname: '无人登录',
+            platform: 'kuaishou',
+            path: 'unheld.json',
+            status: '登录成功',
+          })
+        ).body.data as { id: number }
+      ).id;
+      const video = await scheduleVideo('重启之后', [second.accountId, unheld]);
+      await expect
+        .poll(async () => (await api.get('/api/app/order/waiting')).body.data)
+        .toEqual([
+          expect.objectContaining({
+            msgType: 3,
+            reason: '无在线设备',
+            entries: [expect.objectContaining({ id: second.accountId }), expect.objectContaining({ id: unheld })],
+          }),
+        ]);
+      expect(server.orderLines).toContainEqual(
+        expect.stringMatching(new RegExp(`accounts ${second.accountId},${unheld} 无在线设备; waiting for a holder$`)),
+      );
+
+      // The running machine's matrix shows what waits, on both rows.
+      await first.page.evaluate(() => (location.hash = '#/matrix/account'));
+      const rowOf = (nickname: string) => first.page.locator('.el-table__body-wrapper tr', { hasText: nickname });
+      const secondNickname = String(
+        ((await api.get('/api/app/account/list')).body.rows ?? []).find((a) => Number(a.id) === second.accountId)?.nickname,
+      );
+      await expect.poll(() => rowOf(secondNickname).innerText()).toContain('等待设备上线');
+      await expect.poll(() => rowOf('无人登录').innerText()).toContain('等待设备上线');
+
+      second = { ...(await start('仓库电脑', 'kuaishou', home)), accountId: second.accountId };
+      running.add(second);
+      await expect.poll(() => publishedWith('kuaishou', video).length, { timeout: PUBLISH_LIMIT_MS }).toBe(1);
+      // The account no machine holds waits on, and is dropped once the window has passed.
+      await expect
+        .poll(() => server.orderLines, { timeout: (RESTARTED_GRACE_SECONDS + 30) * 1000 })
+        .toContainEqual(
+          expect.stringMatching(new RegExp(`accounts ${unheld} not sent, no holder came online within ${RESTARTED_GRACE_SECONDS} s$`)),
+        );
+      expect((await api.get('/api/app/order/waiting')).body.data).toEqual([]);
+      expect(publishedWith('kuaishou', video)).toHaveLength(1);
+      expect(publishedWith('douyin', video)).toHaveLength(0);
     },
   );
 });

@@ -13,6 +13,7 @@ import type { ServerOptions } from '../server/index';
 import { BuildContentSecurityPolicy } from '../src/shell/content-security-policy';
 import { PageServer } from '../src/shell/page-server';
 import { FontMounts } from '../src/main/files/files';
+import { DEFAULT_PACING } from '../src/lib/pacing/shared';
 import type { PageConfig } from '../src/lib/page-config/shared';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -205,6 +206,8 @@ export async function StartPages(options: PagesOptions = {}) {
         getUpdateInfo: { value: { hasUpdate: false } },
         getAutoLogin: { value: { enabled: false, userName: '' } },
         getLatestPosts: { value: [] },
+        getPacingSettings: { value: DEFAULT_PACING },
+        getDayPlan: { value: [] },
         ...given,
       },
       objects: BRIDGE_OBJECTS,

@@ -42,6 +42,19 @@ describe('publish orders', () => {
     expect(new Set(stamps).size).toBe(2);
   });
 
+  it('carries an order the backend stamped out once, however often a copy of it comes, and a newly stamped one again', async () => {
+    await openSignedIn();
+    const stamped = { ...ORDER, t: '179900026700216341269' };
+    for (const order of [stamped, stamped, stamped]) await run.emit('handleNotePublishMessage', JSON.stringify(order));
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(1);
+    await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, t: '179900026800303496827' }));
+    await expect.poll(() => orderNavigations('/image_texts/offline_preview')).toHaveLength(2);
+    await run.emit('handleNotePublishMessage', JSON.stringify(stamped));
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const stamps = (await orderNavigations('/image_texts/offline_preview')).map((url) => new URLSearchParams(url.split('?')[1]).get('t'));
+    expect(stamps).toEqual(['179900026700216341269', '179900026800303496827']);
+  });
+
   it('counts the kind loosely and sends kind 3 to the video schedule screen', async () => {
     await openSignedIn();
     await run.emit('handleNotePublishMessage', JSON.stringify({ ...ORDER, msgType: '2', id: 5 }));
@@ -205,13 +218,15 @@ describe('typeface', () => {
       .locator(label)
       .first()
       .evaluate((span) => (span.textContent = '内容✨💡👥'));
-    const fonts = await platformFonts(label);
-    expect(fonts).toEqual(
-      expect.arrayContaining([
-        { familyName: 'Noto Color Emoji', glyphCount: 3, isCustomFont: false, postScriptName: expect.any(String) },
-        expect.objectContaining({ familyName: 'Noto Sans CJK SC', glyphCount: 2 }),
-      ]),
-    );
+    // The faces are known once Chromium has laid the new text out: read until it has.
+    await expect
+      .poll(() => platformFonts(label))
+      .toEqual(
+        expect.arrayContaining([
+          { familyName: 'Noto Color Emoji', glyphCount: 3, isCustomFont: false, postScriptName: expect.any(String) },
+          expect.objectContaining({ familyName: 'Noto Sans CJK SC', glyphCount: 2 }),
+        ]),
+      );
   });
 });
 
@@ -359,6 +374,8 @@ describe('menu and introduction', () => {
       ['矩阵管理', '账户管理', '/matrix/account'],
       ['矩阵管理', '任务调度', '/task/schedule'],
       ['矩阵管理', '发布记录', '/matrix/journal'],
+      ['矩阵管理', '发布节奏', '/matrix/pacing'],
+      ['矩阵管理', '今日计划', '/matrix/plan'],
     ];
     for (const [group, entry, route] of ENTRIES) {
       const item = run.page.getByRole('menuitem', { name: entry, exact: true });

@@ -1,7 +1,8 @@
 // The matrix account screen in the real page bundle: list, filters, capture, edit, delete.
 import mqtt from 'mqtt';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ApiClient } from '../server/testing';
+import { FormatDateTime } from '../server/date-time';
+import { ApiClient, RegisterInstallation } from '../server/testing';
 import { usePages, SignIn, type BridgeAnswers, type PagesRun } from './pages-harness';
 
 const pages = usePages();
@@ -370,6 +371,26 @@ describe("checking the accounts' login", () => {
   });
 });
 
+describe('an account out of service', () => {
+  const checked = (state: string, message: string) => ({ state, message, checkedAt: Date.UTC(2026, 0, 2, 3, 4, 5) });
+  it.each([
+    ['a live session brings it back into service', 'signed-in', ''],
+    ['a signed-out session keeps it out of service', 'signed-out', '访问频次异常'],
+  ] as const)('shows "需人工处理" with its reason; "恢复使用" checks it first: %s', async (_case, state, reasonAfter) => {
+    await openMatrix({ checkAccountLogin: { value: checked(state, '检测完成') } });
+    expect((await run.api.put('/api/app/account/pause', { id: ids[0], reason: '访问频次异常' })).body.code).toBe(200);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
+    await tableRows().first().getByRole('button', { name: '恢复使用' }).click();
+    await expect
+      .poll(async () => (await run.calls()).filter((c) => c.name === 'checkAccountLogin').map((c) => c.args))
+      .toEqual([['douyin', '71234567-douyin.json', ids[0]]]);
+    await expect.poll(async () => (await storedAccounts())[0]?.pauseReason).toBe(reasonAfter);
+    if (reasonAfter === '') await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('登录成功');
+    else expect((await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
+  });
+});
+
 describe('an expired session', () => {
   it('returns to the sign-in screen when the backend no longer accepts the token', async () => {
     await openMatrix();
@@ -422,10 +443,12 @@ describe('editing and deleting', () => {
 });
 
 describe('the machine holding each account', () => {
-  /** Another of the user's machines, announcing the accounts it holds as its channel does. */
-  async function otherMachine(installationId: string, machineName: string, accountIds: number[]) {
+  /** Another of the user's machines, registered and announcing the accounts it holds as its channel does. */
+  async function otherMachine(machineName: string, accountIds: number[]) {
+    const { installationId, password } = await RegisterInstallation(run.backend.url, run.user.token);
     const client = await mqtt.connectAsync(`${run.backend.url.replace('http', 'ws')}/mqtt`, {
       username: run.user.token,
+      password,
       reconnectPeriod: 0,
     });
     onTestFinished(() => client.endAsync(true));
@@ -439,8 +462,8 @@ describe('the machine holding each account', () => {
   it('shows 本机 for the accounts held here, another machine’s name and whether it is online, and 暂无 for the rest', async () => {
     await openMatrix();
     await run.answer('announceHeldAccounts', { value: [ids[0]] });
-    await otherMachine('11111111-2222-4333-8444-555555555555', '前台电脑', [ids[1]!, ids[0]!]);
-    const away = await otherMachine('66666666-7777-4888-9999-aaaaaaaaaaaa', '仓库电脑', [ids[2]!]);
+    await otherMachine('前台电脑', [ids[1]!, ids[0]!]);
+    const away = await otherMachine('仓库电脑', [ids[2]!]);
     await away.endAsync(true);
     await run.page.getByRole('button', { name: '筛选' }).click();
     await expect.poll(async () => (await rowTexts()).map((row) => row[6])).toEqual(['本机', '前台电脑 在线', '仓库电脑 离线', '暂无']);
@@ -478,5 +501,21 @@ describe('the machine holding each account', () => {
     await run.answer('getLatestPosts', { value: [entry(ids[0]!, 'failed', '秋日咖啡', '发布失败：登录已失效')] });
     await run.emit('onFinishPost', { id: ids[0], step: 'error', message: '发布失败：登录已失效', state: 'failed' });
     await expect.poll(() => cells.first().innerText()).toContain('发布失败：登录已失效');
+  });
+
+  it('shows "等待设备上线" on the rows whose part of a due order waits for their machine', async () => {
+    await openMatrix();
+    await run.answer('announceHeldAccounts', { value: [] });
+    const away = await otherMachine('仓库电脑', [ids[2]!]);
+    await away.endAsync(true);
+    // Due at once, naming the offline machine's account and one no machine holds.
+    const video = (await run.api.post('/api/app/video', { title: '等机器', content: 'c', type: 1 })).body.data as { id: number };
+    const publishDate = FormatDateTime(new Date(Date.now() + 2000));
+    await run.api.post('/api/app/video/schedule', { id: video.id, title: '等机器', publishChannels: `${ids[2]},${ids[3]}`, publishDate });
+    await expect.poll(async () => (await run.api.get('/api/app/order/waiting')).body.data, { timeout: 15_000 }).toHaveLength(1);
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect
+      .poll(async () => (await rowTexts()).map((row) => row[6]))
+      .toEqual(['暂无', '暂无', '仓库电脑 离线等待设备上线', '暂无等待设备上线']);
   });
 });

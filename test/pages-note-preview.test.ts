@@ -135,6 +135,36 @@ describe('the note preview', () => {
     await dialogRow('dy-1').waitFor();
     expect(await dialogRow('xhs-1').count()).toBe(0);
   });
+
+  it('offers a job held by the publishing pace to go now, once, after a confirmation naming the limit', async () => {
+    run = await OpenScreen(
+      () => pages.open({ ...NO_FONT, publishDouyinPost: { pending: true }, publishNow: { value: true } }),
+      '/',
+      'introduction',
+    );
+    const [note] = await finishedNotes(1);
+    const douyin = await seedAccount('dy-held', 'douyin');
+    await openPreview(note!);
+    await run.page.getByRole('button', { name: '发布' }).click();
+    await dialogRow('dy-held').locator('.el-checkbox').click();
+    await run.page.getByRole('button', { name: '同步' }).click();
+    await expect.poll(async () => (await publishCalls()).length).toBe(1);
+
+    await run.emit('onFinishPost', { id: douyin, step: 'paced', message: '等待发布间隔，预计 21:30 发布', limit: '账户发布间隔' });
+    const outcomes = run.page.locator('[data-dialog="accounts"] [data-run-outcomes]');
+    await outcomes.getByText('等待发布间隔，预计 21:30 发布').waitFor();
+    await outcomes.getByRole('button', { name: '立即发布' }).click();
+    const box = run.page.locator('.el-message-box');
+    await box.getByText('本次发布将不受“账户发布间隔”限制（仅此一次），确定立即发布？').waitFor();
+    await box.getByRole('button', { name: '立即发布' }).click();
+    await expect
+      .poll(async () => (await run.calls()).filter((call) => call.name === 'publishNow').map((call) => call.args))
+      .toEqual([[douyin]]);
+
+    await run.emit('onFinishPost', { id: douyin, step: 'uploading-files', message: '正在上传文件...' });
+    await expect.poll(() => outcomes.getByRole('button', { name: '立即发布' }).count()).toBe(0);
+    await run.resolve('publishDouyinPost', SENT);
+  });
 });
 
 describe('publishing by hand what may be on the site already', () => {
@@ -182,10 +212,16 @@ describe('publish orders on the note order screen', () => {
     const [note] = await finishedNotes(1);
     const account = await seedAccount('dy-8', 'douyin');
     const channels = [{ id: account, platform: 'douyin', path: 'dy-8-douyin.json' }];
-    await run.emit('handleNotePublishMessage', JSON.stringify({ msgType: 2, id: note!.id, publishChannels: channels, t: 1767400000000 }));
+    await run.emit(
+      'handleNotePublishMessage',
+      JSON.stringify({ msgType: 2, id: note!.id, publishChannels: channels, t: '176740000000000000123' }),
+    );
     await expect.poll(async () => (await publishCalls()).length).toBe(1);
     const [call] = await publishCalls();
-    expect((call?.args[0] as { attempt: unknown }).attempt).toEqual({ run: `order:${note!.id}:1767400000000`, item: `note:${note!.id}` });
+    expect((call?.args[0] as { attempt: unknown }).attempt).toEqual({
+      run: `order:${note!.id}:176740000000000000123`,
+      item: `note:${note!.id}`,
+    });
   });
 
   it("publishes to the order's accounts in its order with autoPublish on, records all of them, and never again from history", async () => {

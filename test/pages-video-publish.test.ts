@@ -1,6 +1,9 @@
 // The video post preview and schedule screens in the real page bundle against the real backend, with
 // the recording bridge standing in for the publish jobs: opening, saving, publishing by hand and by order.
 import { describe, expect, it } from 'vitest';
+import { FormatDateTime } from '../server/date-time';
+import { RegisterInstallation } from '../server/testing';
+import { ConnectClient, UntilConnected } from '../server/testing/mqtt';
 import { usePages, type BridgeCall, type PagesRun } from './pages-harness';
 import { OpenScreen } from './support/note-pages';
 
@@ -280,5 +283,23 @@ describe('the video post schedule', () => {
     await run.page.locator('[data-screen="video-schedule"]').waitFor();
     await run.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(await publishCalls()).toHaveLength(2);
+  });
+
+  it('lists the post’s accounts whose part of a due order waits for their machine as "等待设备上线"', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const away = await seedAccount('ks-away', 'kuaishou');
+    const { installationId, password } = await RegisterInstallation(run.backend.url, run.user.token);
+    const machine = ConnectClient(run.backend, run.user.token, { password });
+    await UntilConnected(machine);
+    const held = JSON.stringify({ installationId, machineName: '仓库电脑', accountIds: [away] });
+    await machine.publishAsync(`${run.user.userName}/${installationId}/held`, held, { qos: 1, retain: true });
+    await machine.endAsync(true);
+    const post = await videoPost();
+    const publishDate = FormatDateTime(new Date(Date.now() + 2000));
+    await run.api.post('/api/app/video/schedule', { id: post.id, title: post.title, publishChannels: String(away), publishDate });
+    await expect.poll(async () => (await run.api.get('/api/app/order/waiting')).body.data, { timeout: 15_000 }).toHaveLength(1);
+    await openScreen(await storedPost(post.id), 'schedule');
+    const waiting = run.page.locator('[data-waiting-outcomes] [data-outcome="waiting-for-machine"]');
+    await expect.poll(() => waiting.allInnerTexts()).toEqual([expect.stringMatching(/^ks-away\s+等待设备上线\s+无在线设备/)]);
   });
 });

@@ -35,7 +35,7 @@ export const ACCOUNT_RESOURCE: ResourceDefinition = {
   table: 'accounts',
   fields: {
     nickname: 'text', platform: 'text', path: 'sessionFile', avatar: 'text', status: 'text',
-    accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text',
+    accountNo: 'text', groupName: 'text', operator: 'text', createTime: 'text', pauseReason: 'text',
     ...ACCOUNT_IDENTITY_FIELDS, ...ACCOUNT_PROXY_FIELDS, exitAddress: 'text',
   },
   creatable: ['nickname', 'platform', 'path', 'avatar', 'status', 'accountNo', 'groupName', 'operator', ...Object.keys(ACCOUNT_IDENTITY_FIELDS)],

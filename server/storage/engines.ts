@@ -5,6 +5,7 @@ import RedisPersistence from 'aedes-persistence-redis';
 import { Redis } from 'ioredis';
 import MQEmitterRedis from 'mqemitter-redis';
 import type { ResolvedOptions } from '../options';
+import { MemoryPresence, RedisPresence, type Presence } from '../presence';
 import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
 import type { Storage } from './storage';
@@ -12,6 +13,8 @@ import type { Storage } from './storage';
 export interface Engines {
   db: Storage;
   broker?: Pick<AedesOptions, 'mq' | 'persistence'>;
+  /** Which installations are online: in this process's memory, or in team mode leases in Redis. */
+  presence: Presence;
   /** Where the processes of a team count each client address's requests against its limits. */
   counters?: Redis;
   close(): Promise<void>;
@@ -45,9 +48,34 @@ async function readyRedis(url: string): Promise<Redis> {
   return redis;
 }
 
+/** The part of a broker persistence that stores a stored session's subscriptions. */
+interface SubscriptionStore {
+  addSubscriptions(client: { id: string }, subscriptions: readonly unknown[]): Promise<unknown>;
+}
+
+/**
+ * The broker stores a SUBSCRIBE packet's whole list once for each topic in it. The shared
+ * persistence announces each store to the team and waits for its own announcement, keyed by the
+ * list's first topic, so of several concurrent stores of one list only one would ever end (the
+ * stored session's SUBACK never came): concurrent stores of the same list share one.
+ */
+function storingEachSubscribeOnce<T extends object>(persistence: T): T {
+  const store = persistence as unknown as SubscriptionStore;
+  const add = store.addSubscriptions.bind(store);
+  const running = new Map<readonly unknown[], Promise<unknown>>();
+  store.addSubscriptions = (client, subscriptions) => {
+    const known = running.get(subscriptions);
+    if (known) return known;
+    const stored = add(client, subscriptions).finally(() => running.delete(subscriptions));
+    running.set(subscriptions, stored);
+    return stored;
+  };
+  return persistence;
+}
+
 export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   const db = await OpenStorage(options);
-  if (!options.team) return { db, close: () => db.close() };
+  if (!options.team) return { db, presence: new MemoryPresence(), close: () => db.close() };
   const { redisUrl } = options.team;
   // Connections made ready before use: a subscriber connection that subscribes while still
   // connecting fails its own ready check.
@@ -62,10 +90,11 @@ export async function OpenEngines(options: ResolvedOptions): Promise<Engines> {
   // The emitter declares its connections with its own copy of ioredis (another release of the
   // same client); a connection of either release serves it.
   const mq = MQEmitterRedis({ subConn, pubConn } as unknown as Parameters<typeof MQEmitterRedis>[0]);
-  const persistence = RedisPersistence({ conn });
+  const persistence = storingEachSubscribeOnce(RedisPersistence({ conn }));
   return {
     db,
     broker: { mq, persistence },
+    presence: new RedisPresence(conn),
     counters: conn,
     close: async () => {
       // The broker closed the emitter and its connections. The persistence's own close would

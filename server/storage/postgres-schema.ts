@@ -81,4 +81,6 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   TOKEN_ENDINGS,
   tablesOf(SQLITE_MIGRATIONS[6]!),
   tablesOf(SQLITE_MIGRATIONS[7]!),
+  tablesOf(SQLITE_MIGRATIONS[8]!),
+  tablesOf(SQLITE_MIGRATIONS[9]!),
 ];

@@ -240,4 +240,26 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE accounts ADD COLUMN browserPlatform TEXT NOT NULL DEFAULT '';
   ALTER TABLE accounts ADD COLUMN exitAddress TEXT NOT NULL DEFAULT '';
   `,
+  // The user's registered installations: the hash of the secret each proves itself with, and what
+  // it last announced it holds (kept across restarts, so an offline machine's accounts wait for it).
+  // A waiting entry sent to an installation (`installationId`, under its lease `lease`) is kept until
+  // a connection of it takes the order; `stamp` is the order's `t`, the same in every copy of one order.
+  `
+  CREATE TABLE installations (
+    installationId TEXT PRIMARY KEY,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    secretHash TEXT NOT NULL,
+    machineName TEXT NOT NULL DEFAULT '',
+    accountIds TEXT NOT NULL DEFAULT '',
+    announcedAt INTEGER
+  );
+  CREATE INDEX installations_user ON installations(userId);
+  ALTER TABLE waiting_orders ADD COLUMN stamp TEXT NOT NULL DEFAULT '';
+  ALTER TABLE waiting_orders ADD COLUMN installationId TEXT;
+  ALTER TABLE waiting_orders ADD COLUMN lease TEXT;
+  ALTER TABLE waiting_orders ADD COLUMN sentAt INTEGER;
+  CREATE INDEX waiting_orders_sent ON waiting_orders(installationId, stamp);
+  `,
+  // Why an account is out of service ("需人工处理": its site pushed back); empty while it is in service.
+  `ALTER TABLE accounts ADD COLUMN pauseReason TEXT NOT NULL DEFAULT '';`,
 ];

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OrderBroker } from '../broker';
+import { InstallationPassword, type RegisteredInstallation } from '../installations';
 import type { DictStore } from '../dicts';
 import { StartBackend, type ServerOptions } from '../index';
 
@@ -38,6 +39,8 @@ export interface TestServer {
   captchaCode(uuid: string): string | undefined;
   /** The backend's broker, for sending a message on a user's topic as the backend does. */
   broker: Pick<OrderBroker, 'publish' | 'publishToInstallation'>;
+  /** The lines the backend logged so far about orders waiting for a machine and dropped. */
+  orderLines: string[];
   /** The stored dictionaries, changed directly as the command line does. */
   dicts: Pick<DictStore, 'set' | 'remove'>;
   /** Stops the server and removes the data folder. */
@@ -55,6 +58,13 @@ export async function Login(url: string, userName: string, password: string): Pr
   return body.token;
 }
 
+/** An installation registered for the signed-in user, as the client registers; `password` proves it to the broker. */
+export async function RegisterInstallation(url: string, token: string): Promise<{ installationId: string; password: string }> {
+  const answer = await ApiClient(url, token).post('/api/app/installation');
+  const registered = answer.body.data as RegisteredInstallation;
+  return { installationId: registered.installationId, password: InstallationPassword(registered) };
+}
+
 export async function StartTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'nubrio-server-'));
   const server = await StartBackend({
@@ -69,7 +79,10 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
   });
   let added = 0;
+  const orderLines: string[] = [];
+  server.services.orders.onLine((line) => orderLines.push(line));
   return {
+    orderLines,
     url: server.url,
     dataDir,
     userName: TEST_USER,

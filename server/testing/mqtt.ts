@@ -13,10 +13,18 @@ export async function EndClients(): Promise<void> {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
 }
 
+/** How a test client connects: its client id, whether its session is clean, the installation it proves (its MQTT password). */
+export interface ClientSession {
+  clientId?: string;
+  clean?: boolean;
+  password?: string;
+}
+
 /** A client of the backend at `server.url`, signed in with the token; it does not reconnect by itself. */
-export function ConnectClient(server: { url: string }, token: string, session: { clientId?: string; clean?: boolean } = {}): MqttClient {
+export function ConnectClient(server: { url: string }, token: string, session: ClientSession = {}): MqttClient {
   const client = mqtt.connect(`${server.url.replace('http', 'ws')}/mqtt`, {
     username: token,
+    password: session.password,
     clientId: session.clientId ?? `test_client_${Math.random().toString(16).slice(2, 10)}`,
     clean: session.clean ?? true,
     reconnectPeriod: 0,
@@ -54,16 +62,23 @@ export function UntilConnected(client: MqttClient): Promise<void> {
   );
 }
 
-/** Collects the JSON messages of a topic; `next()` awaits the next one. */
+/**
+ * Collects the JSON messages of a client; `next()` awaits the next one. `received` holds them
+ * without their `t` (the order's stamp, new for every order), which `stamps` keeps in step.
+ */
 export function CollectOrders(client: MqttClient) {
   const received: Record<string, unknown>[] = [];
+  const stamps: unknown[] = [];
   const waiters: Array<() => void> = [];
   client.on('message', (_topic, payload) => {
-    received.push(JSON.parse(payload.toString('utf8')) as Record<string, unknown>);
+    const { t, ...order } = JSON.parse(payload.toString('utf8')) as Record<string, unknown>;
+    received.push(order);
+    stamps.push(t);
     waiters.splice(0).forEach((w) => w());
   });
   return {
     received,
+    stamps,
     next: (count = received.length + 1, limitMs = WAIT_LIMIT_MS) =>
       WithinLimit(
         new Promise<void>((resolve) => {

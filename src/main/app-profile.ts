@@ -36,9 +36,9 @@ export function UserDataFolder(env: Env = process.env): string {
   return join(ConfigHome(env), profileName(APP_NAME, env));
 }
 
-/** The file holding this installation's id, which tells it apart from the user's other machines. */
-export function InstallationIdFilePath(env: Env = process.env): string {
-  return join(UserDataFolder(env), 'installation-id');
+/** The file holding this installation's registrations: its id and secret with each backend and user. */
+export function InstallationFilePath(env: Env = process.env): string {
+  return join(UserDataFolder(env), 'installation.json');
 }
 
 /** The settings file the user writes (read-only for the client). */

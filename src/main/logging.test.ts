@@ -89,7 +89,8 @@ describe('the log file', () => {
       brokerUrl: () => brokerUrl,
       clientIdPrefix: () => 'nubrio_client_',
       getToken: () => TOKEN,
-      installation: () => ({ installationId: '6f1c2d3e-4a5b-4c6d-8e7f-901234567890', machineName: 'test' }),
+      installation: () => Promise.reject(new Error('no backend')),
+      forgetInstallation: () => undefined,
       sendToRenderer: () => undefined,
     });
     const answer = channel.connectMqtt('alice');

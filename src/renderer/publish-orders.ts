@@ -17,6 +17,8 @@ let navigating: Promise<unknown> = Promise.resolve();
 let lastStamp = 0;
 /** Orders routed to their screen and not yet taken, by time stamp. */
 const held = new Map<string, PublishOrder>();
+/** The backend's stamps of the orders routed in this page: a copy of one of them (a redelivery) is not carried out again. */
+const routedStamps = new Set<string>();
 
 /** Each order's stamp differs from the one before, even for two orders in the same millisecond. */
 function nextStamp(): string {
@@ -25,7 +27,12 @@ function nextStamp(): string {
 }
 
 async function route(router: Router, order: PublishOrder): Promise<void> {
-  const stamp = nextStamp();
+  if (order.t !== undefined) {
+    if (routedStamps.has(order.t)) return console.warn(`Order ${order.t} came again (a redelivery); it is not carried out twice`);
+    routedStamps.add(order.t);
+  }
+  // The backend's stamp keys the route of an order that has one (longer than any of the page's own).
+  const stamp = order.t ?? nextStamp();
   held.set(stamp, order);
   NoteOrderInterruption(router.currentRoute.value);
   // `t` makes a repeated order for the same item a new navigation. An order whose screen is not reached is let go.

@@ -8,6 +8,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { vi } from 'vitest';
+import type { PacingSettings } from '../../src/lib/pacing/shared';
+import { UserDataFolder } from '../../src/main/app-profile';
+import { UNPACED, WritePacingFile } from '../../src/main/robot/testing/pacing';
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const START_TIMEOUT_MS = 30_000;
@@ -43,25 +46,25 @@ export interface ClientProcessOptions {
   home?: string;
   /** The program that starts the client (an installed launcher); by default the built main part under this Node. */
   command?: string;
+  /** The publishing pace the client reads; by default none holds a job back. */
+  pacing?: PacingSettings;
 }
 
 export async function StartClientProcess(options: ClientProcessOptions = {}): Promise<ClientProcess> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'nubrio-client-'));
   const debuggingPort = await FreePort();
   const [program, ...programArgs] = options.command ? [options.command] : [process.execPath, join(REPO, 'build', 'main', 'main.js')];
-  const child = spawn(program!, [...programArgs, ...(options.args ?? [])], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, '.config'),
-      NUBRIO_APP_DIR: '',
-      NUBRIO_HEADLESS: '1',
-      NUBRIO_REMOTE_DEBUGGING_PORT: String(debuggingPort),
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    NUBRIO_APP_DIR: '',
+    NUBRIO_HEADLESS: '1',
+    NUBRIO_REMOTE_DEBUGGING_PORT: String(debuggingPort),
+    ...options.env,
+  };
+  WritePacingFile(UserDataFolder(env), options.pacing ?? UNPACED);
+  const child = spawn(program!, [...programArgs, ...(options.args ?? [])], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
   child.stdout!.on('data', (d: Buffer) => output.push(d.toString()));
   child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));

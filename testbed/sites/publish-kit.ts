@@ -3,14 +3,29 @@
 import { CLIENT_SCRIPTS, Redirect, RenderPage, SITE_SCRIPTS, type PageReport, type SiteContext, type SiteRoute } from './framework';
 import { IsSignedIn, type LoginSwitches } from './login-kit';
 
-/** The browser scripts of a publish page: the shared publish helpers, then the site's own page. */
-const PUBLISH_PAGE_SCRIPTS = [`${CLIENT_SCRIPTS}publish-kit.js`, `${SITE_SCRIPTS}publish.js`];
+/** The browser scripts of a publish page: the shared publish helpers and push-back, then the site's own page. */
+const PUBLISH_PAGE_SCRIPTS = [`${CLIENT_SCRIPTS}publish-kit.js`, `${CLIENT_SCRIPTS}push-back.js`, `${SITE_SCRIPTS}publish.js`];
+
+/** How a publish page answers automation ("push-back.js"). */
+export interface PushBackSwitches {
+  /** Nothing, a verification page, a rate-limit notice ("访问频次异常") or an account notice ("账号异常"). */
+  pushBack: 'none' | 'verification' | 'rateLimit' | 'accountNotice';
+  /** How long after the page loads the sign shows. */
+  pushBackAfterMs: number;
+}
+
+export const DEFAULT_PUSH_BACK_SWITCHES: PushBackSwitches = { pushBack: 'none', pushBackAfterMs: 0 };
+
+/** What a publish page that pushed back saw: the sign it showed and every input it heard after. */
+export interface PushBackSeen {
+  pushBack?: { shown: PushBackSwitches['pushBack'] | null; inputsAfter: string[] };
+}
 
 /**
  * A publish page run by the site's "publish.js". Its config holds a new draft, the value of the
  * query item `tabParameter` as `tab`, and the switches named. Without a session: `signedOutTo`.
  */
-export function PublishPageRoute<S extends LoginSwitches>(options: {
+export function PublishPageRoute<S extends LoginSwitches & PushBackSwitches>(options: {
   title: string;
   signedOutTo: (site: SiteContext<unknown, S>) => string;
   tabParameter: string;
@@ -19,8 +34,9 @@ export function PublishPageRoute<S extends LoginSwitches>(options: {
   return (request, site) => {
     if (!IsSignedIn(request, site)) return Redirect(options.signedOutTo(site));
     const switches = Object.fromEntries(options.switchNames.map((name) => [name, site.switches[name]]));
+    const { pushBack, pushBackAfterMs } = site.switches;
     return RenderPage(options.title, '', {
-      config: { draft: site.newDraft(), tab: request.url.searchParams.get(options.tabParameter), ...switches },
+      config: { draft: site.newDraft(), tab: request.url.searchParams.get(options.tabParameter), ...switches, pushBack, pushBackAfterMs },
       scripts: PUBLISH_PAGE_SCRIPTS,
     });
   };

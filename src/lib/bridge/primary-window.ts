@@ -3,6 +3,7 @@
 import type { BridgeContract, BridgeHandlers, EventMember } from './contract';
 import type { AccountProxy, ProxyCheckResult } from '../account-environment/shared';
 import type { OpenDialogOptions } from './utils';
+import type { PacingSettings } from '../pacing/shared';
 
 /** Answer of a platform login capture. A failure carries only `success` and `message`. */
 export type LoginCaptureResult =
@@ -77,18 +78,20 @@ export type PublishOperationName =
  * `not_held`: the account's session file is not on this computer (another machine holds it).
  * `interrupted`: an earlier attempt with the same key was under way when the client ended; it is
  * not published again (a person may, by hand).
+ * `pushed_back`: the site answered with a verification page or a notice; the message is the reason.
  */
 export type PublishErrorCode =
-  'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'interrupted' | 'failed_publish';
+  'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'interrupted' | 'failed_publish' | 'pushed_back';
 
 export type PublishResult =
   | { success: true; message: '发送成功' }
-  | { success: false; error: Exclude<PublishErrorCode, 'failed_publish'> }
-  | { success: false; message: string; error: 'failed_publish' };
+  | { success: false; error: Exclude<PublishErrorCode, 'failed_publish' | 'pushed_back'> }
+  | { success: false; message: string; error: 'failed_publish' | 'pushed_back' };
 
 export type ProgressStep =
   | 'queued'
   | 'started'
+  | 'paced'
   | 'uploading-files'
   | 'files-uploaded'
   | 'page-transitioned'
@@ -100,6 +103,20 @@ export type ProgressStep =
   | 'post-unverified'
   | 'repeated'
   | 'error';
+
+/** A publishing job the robot has in hand: held by the publishing pace, queued, or publishing. */
+export interface DayPlanEntry {
+  accountId: string;
+  platform: string;
+  kind: 'image' | 'video';
+  title: string;
+  state: 'paced' | 'queued' | 'publishing';
+  /** While held: when it is to start (ms since the epoch) and the limit holding it. */
+  at?: number;
+  limit?: string;
+  /** While queued: its place (1 = next). */
+  place?: number;
+}
 
 /** A publish-progress event, sent only to the page that started the job. */
 export interface PublishProgressEvent {
@@ -114,6 +131,8 @@ export interface PublishProgressEvent {
   attempt?: PublishAttempt;
   /** The site's list of published works, where a person can look for the post. */
   worksAddress?: string;
+  /** With "paced": the limit that holds the job back, as the person reads it. */
+  limit?: string;
 }
 
 /** The sign-in screen's "自动登录": on, and the user whose channel a start signs in again. */
@@ -288,6 +307,13 @@ export interface PrimaryWindowAPI {
   publishKuaishouVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishXiaohongshuVideoPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   onFinishPost(callback: (event: PublishProgressEvent) => void): void;
+  /** Lets the account's job held by the publishing pace start now, once; false when none is held. */
+  publishNow(channelId: PostRecord['channelId']): Promise<boolean>;
+  getPacingSettings(): Promise<PacingSettings>;
+  /** The publishing jobs in hand now, the soonest first ("今日计划"). */
+  getDayPlan(): Promise<DayPlanEntry[]>;
+  /** Rejected with the person's message when the settings cannot be taken; answers them as saved. */
+  savePacingSettings(settings: PacingSettings): Promise<PacingSettings>;
   saveImage(dataURL: string): void;
   connectMqtt(topic: string): Promise<ChannelResult>;
   /**
@@ -353,6 +379,10 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     publishKuaishouVideoPost: 'request',
     publishXiaohongshuVideoPost: 'request',
     onFinishPost: 'event',
+    publishNow: 'request',
+    getPacingSettings: 'request',
+    getDayPlan: 'request',
+    savePacingSettings: 'request',
     saveImage: 'one-way',
     connectMqtt: 'request',
     announceHeldAccounts: 'request',

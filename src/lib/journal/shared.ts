@@ -71,7 +71,7 @@ export function PostLine(entry: Pick<JournalEntry, 'state' | 'reason' | 'worksAd
 }
 
 /** Why a publish job that answered an error code failed, for the person. */
-export const PUBLISH_FAILURE_REASONS: Readonly<Record<Exclude<PublishErrorCode, 'failed_publish'>, string>> = {
+export const PUBLISH_FAILURE_REASONS: Readonly<Record<Exclude<PublishErrorCode, 'failed_publish' | 'pushed_back'>, string>> = {
   failed_login: '登录已失效，请重新添加账号',
   failed_geo: '无法获取定位权限',
   no_music: '没有可选的音乐',

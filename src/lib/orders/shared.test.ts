@@ -14,12 +14,17 @@ describe('ParsePublishOrder', () => {
     ],
     ['no channels as none', { msgType: 2, id: 5 }, { msgType: 2, id: 5, publishChannels: [] }],
     [
+      'the backend’s stamp',
+      { msgType: 3, id: 5, t: '179900026700216341269' },
+      { msgType: 3, id: 5, publishChannels: [], t: '179900026700216341269' },
+    ],
+    ['a stamp that is not digits left out', { msgType: 3, id: 5, t: '../x' }, { msgType: 3, id: 5, publishChannels: [] }],
+    ['a stamp as short as the page’s own left out', { msgType: 3, id: 5, t: '1799000267002' }, { msgType: 3, id: 5, publishChannels: [] }],
+    [
       'entries without an account id left out, an id as digits and other fields as text',
       { msgType: 2, id: 5, publishChannels: [null, 'x', { platform: 'douyin' }, { id: '8', platform: 7 }] },
       { msgType: 2, id: 5, publishChannels: [{ id: 8, platform: '7', path: '' }] },
     ],
-    ['the moment it fell due', { msgType: 2, id: 5, t: 1767400000000 }, { msgType: 2, id: 5, publishChannels: [], t: 1767400000000 }],
-    ['a stamp that is no time left out', { msgType: 2, id: 5, t: '1767400000000' }, { msgType: 2, id: 5, publishChannels: [] }],
   ])('reads %s', (_, wire, order) => {
     expect(ParsePublishOrder(wire)).toEqual({ order });
   });

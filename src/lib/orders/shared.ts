@@ -23,12 +23,14 @@ export interface PublishOrder {
   /** The accounts to publish to, in order. */
   publishChannels: ChannelEntry[];
   /**
-   * When the backend found the order due (ms since the epoch): the same in every delivery of it,
-   * so a client tells an order delivered again from a new one for the same item. Absent from a
-   * backend that does not stamp its orders.
+   * The backend's stamp of the order: the same in every copy of it (a QoS 1 redelivery after a
+   * reconnection, a part sent once its machine came back), so that a copy is known for one.
    */
-  t?: number;
+  t?: string;
 }
+
+/** Why an entry of a due order waits on the backend: no online machine holds its account's session file. */
+export const NO_ONLINE_DEVICE = '无在线设备';
 
 /** A received message: the checked order, or why it is not one. */
 export type OrderReading = { order: PublishOrder; refusal?: undefined } | { order?: undefined; refusal: string };
@@ -44,10 +46,6 @@ function kindOf(msgType: unknown): OrderKind | undefined {
   if (typeof msgType !== 'number' && (typeof msgType !== 'string' || msgType.trim() === '')) return undefined;
   const kind = Number(msgType);
   return KINDS.includes(kind) ? (kind as OrderKind) : undefined;
-}
-
-function isStamp(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
 function isId(value: unknown): value is number | string {
@@ -67,6 +65,9 @@ function entriesOf(list: unknown[]): ChannelEntry[] {
     return isRecord(entry) && id !== undefined ? [{ id, platform: String(entry.platform ?? ''), path: String(entry.path ?? '') }] : [];
   });
 }
+
+/** The backend's order stamps: its milliseconds and eight random digits, longer than the page's own millisecond stamps. */
+const ORDER_STAMP = /^\d{16,32}$/;
 
 const NOT_JSON = Symbol('not JSON');
 /** The refusal of a message that is not JSON text at all. */
@@ -92,9 +93,8 @@ export function ParsePublishOrder(wire: unknown): OrderReading {
   if (!isId(message.id)) return { refusal: 'the order names no item id' };
   const channels = message.publishChannels ?? [];
   if (!Array.isArray(channels)) return { refusal: 'publishChannels is not a list' };
-  const order: PublishOrder = { msgType, id: message.id, publishChannels: entriesOf(channels) };
-  if (isStamp(message.t)) order.t = message.t;
-  return { order };
+  const stamp = typeof message.t === 'string' && ORDER_STAMP.test(message.t) ? { t: message.t } : {};
+  return { order: { msgType, id: message.id, publishChannels: entriesOf(channels), ...stamp } };
 }
 
 /** An order's channel entries on their own (JSON text or the list), as a backend keeps them while they wait; undefined when not a list. */

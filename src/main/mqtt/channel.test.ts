@@ -1,6 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrimaryEvents } from '../../lib/bridge/primary-window';
+import { CurrentInstallation, ForgetInstallation, MachineName } from '../installation';
 import { CaptureLog, type CapturedLog } from '../testing/capture-log';
 import { CreateMqttChannelState, MqttChannel, type MqttChannelState } from './channel';
 import {
@@ -15,7 +18,6 @@ import {
 } from './testing/test-brokers';
 
 const USERS = ['alice', 'bob'];
-const INSTALLATION = { installationId: '6f1c2d3e-4a5b-4c6d-8e7f-901234567890', machineName: '前台电脑' };
 
 interface BrokerCase {
   name: string;
@@ -67,6 +69,8 @@ describe.each(brokers)(
     let token: string;
     let orders: string[];
     let log: CapturedLog;
+    /** Whether the backend refuses to register the installation (as when it is out of reach). */
+    let registrationFails: boolean;
 
     beforeAll(async () => {
       broker = await startBroker(USERS);
@@ -78,6 +82,7 @@ describe.each(brokers)(
     beforeEach(() => {
       vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
       token = broker.tokens.alice!;
+      registrationFails = false;
       orders = [];
       log = CaptureLog();
       state = CreateMqttChannelState();
@@ -85,7 +90,9 @@ describe.each(brokers)(
         brokerUrl: () => broker.url,
         clientIdPrefix: () => 'nubrio_client_',
         getToken: () => token,
-        installation: () => INSTALLATION,
+        installation: (_url, _token, userName) =>
+          registrationFails ? Promise.reject(new Error('no backend')) : broker.installation(userName),
+        forgetInstallation: () => undefined,
         sendToRenderer: (event, json) => {
           expect(event).toBe(PrimaryEvents.publishOrder);
           orders.push(json);
@@ -100,7 +107,10 @@ describe.each(brokers)(
       vi.restoreAllMocks();
       log.restore();
       // The token is the MQTT user name: no log record may show it, in its message or any other field.
-      const showsToken = (text: string) => text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!);
+      // Nor the installation's secret, its password.
+      const secret = (await broker.installation('alice')).password.split(':')[1]!;
+      const showsToken = (text: string) =>
+        text.includes(broker.tokens.alice!) || text.includes(broker.spareTokens.alice!) || text.includes(secret);
       expect(log.records.filter((record) => showsToken(JSON.stringify(record)))).toEqual([]);
     });
 
@@ -134,9 +144,36 @@ describe.each(brokers)(
       expect(await first).toEqual({ success: true, message: 'MQTT connected and attempting to subscribe to alice' });
       expect(state.isConnectingMqtt).toBe(false);
       expect(state.activeMqttClient?.connected).toBe(true);
-      expect(activeClientId()).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
+      expect(activeClientId()).toBe(`nubrio_client_${(await broker.installation('alice')).installationId}`);
+      expect(state.activeMqttClient?.options.clean).toBe(false);
       if (broker.clientIds.length) expect(broker.clientIds).toContain(activeClientId());
       expect(count('✅ MQTT: Connection Established!')).toBe(1);
+    });
+
+    it('connects with a new client id and a clean session, on the user’s topic, when the installation cannot be registered', async () => {
+      registrationFails = true;
+      await connected('alice');
+      expect(activeClientId()).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
+      expect(state.activeMqttClient?.options.clean).toBe(true);
+      expect(state.activeMqttClient?.options.password).toBeUndefined();
+      expect(count('MQTT: This installation is not registered with the backend (no backend)')).toBe(1);
+      const note = JSON.stringify({ msgType: 2, id: 21, publishChannels: [] });
+      await deliver('alice', [note]);
+      expect(orders).toEqual([note]);
+    });
+
+    it('gets what was sent while its connection was down, once, from its stored session', async () => {
+      const clientId = await connected('alice');
+      const dropped = state.activeMqttClient!;
+      dropped.stream.destroy();
+      await expect.poll(() => count('MQTT: Scheduling reconnection to topic "alice" in 5 seconds...')).toBe(1);
+      const sentMeanwhile = JSON.stringify({ msgType: 2, id: 22, publishChannels: [] });
+      await broker.publish('alice', sentMeanwhile);
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect.poll(() => orders).toEqual([sentMeanwhile]);
+      expect(activeClientId()).toBe(clientId);
+      await deliver('alice', []);
+      expect(orders).toEqual([sentMeanwhile]);
     });
 
     it('forwards note and video-post orders unchanged and drops other kinds', async () => {
@@ -178,7 +215,7 @@ describe.each(brokers)(
       expect(orders).toEqual([]);
     });
 
-    it('reconnects with a new client id 5 s after the broker went away and came back', async () => {
+    it('reconnects with the installation’s client id 5 s after the broker went away and came back', async () => {
       const firstId = await connected('alice');
       await broker.stop();
       await expect.poll(() => count('MQTT: Scheduling reconnection to topic "alice" in 5 seconds...')).toBe(1);
@@ -193,9 +230,8 @@ describe.each(brokers)(
       await expect.poll(() => count(subscribedLine('alice'))).toBe(2);
       expect(state.activeMqttClient?.options.username).toBe(broker.spareTokens.alice);
       const secondId = activeClientId();
-      expect(secondId).toMatch(/^nubrio_client_[0-9a-f]{8}$/);
-      expect(secondId).not.toBe(firstId);
-      if (broker.clientIds.length) expect(broker.clientIds).toContain(secondId);
+      expect(secondId).toBe(firstId);
+      if (broker.clientIds.length) expect(broker.clientIds.filter((id) => id === secondId).length).toBeGreaterThanOrEqual(2);
       await deliver('alice', []);
     });
 
@@ -301,35 +337,61 @@ describe('the MQTT channel of one installation among the user’s machines', () 
   let server: TestServer;
   let channel: MqttChannel;
   let orders: string[];
+  let registrations: string;
   beforeEach(async () => {
     server = await StartTestServer();
     const token = await server.token();
     orders = [];
+    registrations = join(mkdtempSync(join(tmpdir(), 'nubrio-installation-')), 'installation.json');
     channel = new MqttChannel(CreateMqttChannelState(), {
       brokerUrl: () => `${server.url.replace('http', 'ws')}/mqtt`,
       clientIdPrefix: () => 'nubrio_client_',
       getToken: () => token,
-      installation: () => INSTALLATION,
+      installation: (url, tokenNow, userName) => CurrentInstallation(url, tokenNow, userName, registrations),
+      forgetInstallation: (url, userName) => ForgetInstallation(url, userName, registrations),
       sendToRenderer: (_event, json) => orders.push(json),
     });
   });
   afterEach(async () => {
     await channel.asyncCloseMqtt();
     await server.close();
+    rmSync(dirname(registrations), { recursive: true, force: true });
   });
 
   const holders = async () => (await ApiClient(server.url, await server.token()).get('/api/app/account/holders')).body.data;
+  const registeredId = () => (JSON.parse(readFileSync(registrations, 'utf8')) as { installationId: string }[])[0]!.installationId;
 
   it('announces the held accounts, again when they change, takes orders on its own topic, and goes offline when it closes', async () => {
     channel.announceHeld([5, 6]);
     expect((await channel.connectMqtt(server.userName)).success).toBe(true);
-    await expect.poll(holders).toEqual([{ ...INSTALLATION, accountIds: [5, 6], online: true }]);
+    const holder = { installationId: registeredId(), machineName: MachineName() };
+    await expect.poll(holders).toEqual([{ ...holder, accountIds: [5, 6], online: true }]);
+    expect(statSync(registrations).mode & 0o777).toBe(0o600);
     channel.announceHeld([6]);
-    await expect.poll(holders).toEqual([{ ...INSTALLATION, accountIds: [6], online: true }]);
+    await expect.poll(holders).toEqual([{ ...holder, accountIds: [6], online: true }]);
     const order = { msgType: 3, id: 9, publishChannels: [{ id: 6, platform: 'douyin', path: '/c/6-douyin.json' }] };
-    await server.broker.publishToInstallation(server.userName, INSTALLATION.installationId, order);
+    await server.broker.publishToInstallation(server.userName, holder.installationId, order);
     await expect.poll(() => orders).toEqual([JSON.stringify(order)]);
     await channel.asyncCloseMqtt();
-    await expect.poll(holders).toEqual([{ ...INSTALLATION, accountIds: [6], online: false }]);
+    await expect.poll(holders).toEqual([{ ...holder, accountIds: [6], online: false }]);
+  });
+
+  it('registers anew when the backend no longer takes its stored registration, and keeps the new one', async () => {
+    const stale = {
+      backend: server.url,
+      userName: server.userName,
+      installationId: '6f1c2d3e-4a5b-4c6d-8e7f-901234567890',
+      secret: 'x'.repeat(43),
+    };
+    writeFileSync(registrations, JSON.stringify([stale]), { mode: 0o600 });
+    channel.announceHeld([5]);
+    expect((await channel.connectMqtt(server.userName)).success).toBe(true);
+    await expect.poll(() => existsSync(registrations) && readFileSync(registrations, 'utf8')).toBe('[]\n');
+    expect(await holders()).toEqual([]);
+    await channel.asyncCloseMqtt();
+    expect((await channel.connectMqtt(server.userName)).success).toBe(true);
+    await expect.poll(holders).toEqual([expect.objectContaining({ accountIds: [5], online: true })]);
+    expect(registeredId()).not.toBe(stale.installationId);
+    expect(await holders()).toEqual([expect.objectContaining({ installationId: registeredId() })]);
   });
 });

@@ -2,6 +2,9 @@
 // and hands every publish order to the primary window's page. Orders come on the user's topic and
 // on this installation's own topic under it; the accounts whose session files this installation
 // holds are announced, retained, on "{topic}/{installationId}/held", which the last will empties.
+// The connection proves the installation with its secret (the password) and keeps a stored
+// session under a client id of its own, so that what the backend sends while the channel is
+// reconnecting reaches it, once, when it is back.
 import { randomBytes } from 'node:crypto';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import type { EventArgs } from '../../lib/bridge/contract';
@@ -37,8 +40,10 @@ export interface MqttChannelDeps {
   clientIdPrefix(): string;
   /** The backend token from the per-user store: the MQTT user name. */
   getToken(): string;
-  /** This installation's id and machine name. */
-  installation(): InstallationIdentity;
+  /** This installation for a connection to the broker (registered with the backend if need be). */
+  installation(brokerUrl: string, token: string, userName: string): Promise<InstallationIdentity>;
+  /** Forgets a registration the broker no longer takes: the next connection registers anew. */
+  forgetInstallation(brokerUrl: string, userName: string): void;
   /** Sends an event to the primary window's page (dropped with a warning when it is gone). */
   sendToRenderer(event: typeof PrimaryEvents.publishOrder, ...args: EventArgs<PrimaryWindowAPI, typeof PrimaryEvents.publishOrder>): void;
 }
@@ -51,7 +56,6 @@ class ConnectionCancelled extends Error {
 }
 
 interface AttachedHandlers {
-  message: (topic: string, payload: Buffer) => void;
   close: () => void;
   error: (error: Error) => void;
 }
@@ -87,6 +91,10 @@ export class MqttChannel {
    */
   private generation = 0;
   private readonly attached = new WeakMap<MqttClient, AttachedHandlers>();
+  /** Each client's message handler, there from its creation: a stored session's orders may come with the connection. */
+  private readonly listening = new WeakMap<MqttClient, (topic: string, payload: Buffer) => void>();
+  /** This installation on the current connection process's broker; none when it could not be registered. */
+  private identity: InstallationIdentity | undefined;
   /** The ids of the accounts held here, once the page told them; nothing is announced before. */
   private heldAccountIds: number[] | null = null;
   /** The user's topic of the current connection process. */
@@ -122,21 +130,15 @@ export class MqttChannel {
         await delay(MQTT_PAUSE_AFTER_CLOSE_MS);
       }
       this.topic = topic;
-      const { installationId } = this.deps.installation();
-      const options: IClientOptions = {
-        clientId: `${this.deps.clientIdPrefix()}${randomBytes(4).toString('hex')}`,
-        username: this.deps.getToken(),
-        clean: true,
-        connectTimeout: MQTT_CONNECT_TIMEOUT_MS,
-        reconnectPeriod: MQTT_CLIENT_RECONNECT_PERIOD_MS,
-        will: { topic: heldTopic(topic, installationId), payload: Buffer.alloc(0), qos: 1, retain: true },
-      };
-      const client = await this.connectWithRetry(this.deps.brokerUrl(), options, topic);
+      const brokerUrl = this.deps.brokerUrl();
+      const options = await this.connectionOptions(brokerUrl, topic);
+      const client = await this.connectWithRetry(brokerUrl, options, topic);
       state.activeMqttClient = client;
       state.isConnectingMqtt = false;
       // The installation's own topic first: a broker that routes to installations then knows,
       // by the time this client listens on the user's topic, that it needs no whole orders there.
-      this.subscribeOwn(client, `${topic}/${installationId}`, () => this.subscribe(client, topic));
+      if (this.identity) this.subscribeOwn(client, `${topic}/${this.identity.installationId}`, () => this.subscribe(client, topic));
+      else this.subscribe(client, topic);
       this.attach(client, topic);
       return { success: true, message: `MQTT connected and attempting to subscribe to ${topic}` };
     } catch (error) {
@@ -147,12 +149,38 @@ export class MqttChannel {
     }
   }
 
+  /**
+   * The settings of a connection process. With this installation registered: its own client id,
+   * its proof as the password, a stored session and the last will that empties its announcement;
+   * without (the backend could not register it): a new client id and a clean session, orders on
+   * the user's topic only.
+   */
+  private async connectionOptions(brokerUrl: string, topic: string): Promise<IClientOptions> {
+    const username = this.deps.getToken();
+    this.identity = await this.deps.installation(brokerUrl, username, topic).catch((error: unknown) => {
+      log().warn(
+        `MQTT: This installation is not registered with the backend (${GetErrorMessage(error)}); orders come on the user's topic.`,
+      );
+      return undefined;
+    });
+    const common = { username, connectTimeout: MQTT_CONNECT_TIMEOUT_MS, reconnectPeriod: MQTT_CLIENT_RECONNECT_PERIOD_MS };
+    if (!this.identity) return { ...common, clientId: `${this.deps.clientIdPrefix()}${randomBytes(4).toString('hex')}`, clean: true };
+    const { installationId, password } = this.identity;
+    return {
+      ...common,
+      clientId: `${this.deps.clientIdPrefix()}${installationId}`,
+      password,
+      clean: false,
+      will: { topic: heldTopic(topic, installationId), payload: Buffer.alloc(0), qos: 1, retain: true },
+    };
+  }
+
   /** The attempt loop: hands back a connected client, or throws when the channel was closed. */
-  async connectWithRetry(brokerUrl: string, options: IClientOptions, _topicToSubscribe: string): Promise<MqttClient> {
+  async connectWithRetry(brokerUrl: string, options: IClientOptions, topicToSubscribe: string): Promise<MqttClient> {
     const generation = this.generation;
-    for (;;) {
+    for (let settings = options; ;) {
       if (!this.stillConnecting(generation)) throw new ConnectionCancelled();
-      const client = await this.attempt(brokerUrl, options);
+      const client = await this.attempt(brokerUrl, settings);
       if (client && this.stillConnecting(generation)) return client;
       if (client) {
         await endClient(client, true);
@@ -160,6 +188,8 @@ export class MqttChannel {
       }
       if (!this.stillConnecting(generation)) throw new ConnectionCancelled();
       await delay(MQTT_RETRY_PAUSE_MS);
+      // A backend that was out of reach could not register this installation either: it is asked again.
+      if (!this.identity && this.stillConnecting(generation)) settings = await this.connectionOptions(brokerUrl, topicToSubscribe);
     }
   }
 
@@ -194,6 +224,9 @@ export class MqttChannel {
   private attempt(brokerUrl: string, options: IClientOptions): Promise<MqttClient | null> {
     const client = mqtt.connect(brokerUrl, options);
     client.on('error', ignoreError);
+    const message = (topic: string, payload: Buffer) => this.onMessage(topic, payload);
+    this.listening.set(client, message);
+    client.on('message', message);
     return new Promise((resolve) => {
       const onConnect = () => {
         clearTimeout(timer);
@@ -220,11 +253,15 @@ export class MqttChannel {
     });
   }
 
-  /** A broker that does not know installations refuses their topics; the user's topic still carries every order. */
+  /**
+   * A broker that does not know installations, or no longer takes this one's proof, refuses its
+   * topic; the user's topic then carries the orders, and the next connection registers anew.
+   */
   private subscribeOwn(client: MqttClient, topic: string, then: () => void): void {
     client.subscribe(topic, { qos: 1 }, (error) => {
       if (error) {
         log().info(`MQTT: The broker does not route orders to this installation (${error.message}); orders come on the user's topic.`);
+        this.deps.forgetInstallation(this.deps.brokerUrl(), this.topic);
       } else {
         this.announcing.add(client);
         this.publishHeld(client);
@@ -234,8 +271,8 @@ export class MqttChannel {
   }
 
   private publishHeld(client: MqttClient): void {
-    if (!this.heldAccountIds || !this.topic || !this.announcing.has(client)) return;
-    const { installationId, machineName } = this.deps.installation();
+    if (!this.heldAccountIds || !this.topic || !this.identity || !this.announcing.has(client)) return;
+    const { installationId, machineName } = this.identity;
     const announcement = JSON.stringify({ installationId, machineName, accountIds: this.heldAccountIds });
     client.publish(heldTopic(this.topic, installationId), announcement, { qos: 1, retain: true }, (error) => {
       if (error) log().error(`MQTT: Announcing the held accounts failed: ${error.message}`);
@@ -244,20 +281,20 @@ export class MqttChannel {
 
   private attach(client: MqttClient, topic: string): void {
     const handlers: AttachedHandlers = {
-      message: (msgTopic, payload) => this.onMessage(msgTopic, payload),
       close: () => this.onClose(client, topic),
       error: (error) => this.onError(client, error),
     };
     this.attached.set(client, handlers);
-    client.on('message', handlers.message);
     client.on('close', handlers.close);
     client.on('error', handlers.error);
   }
 
   private detach(client: MqttClient): void {
+    const message = this.listening.get(client);
+    if (message) client.removeListener('message', message);
+    this.listening.delete(client);
     const handlers = this.attached.get(client);
     if (!handlers) return;
-    client.removeListener('message', handlers.message);
     client.removeListener('close', handlers.close);
     client.removeListener('error', handlers.error);
     this.attached.delete(client);

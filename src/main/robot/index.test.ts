@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { OpenRobotJobs, RobotBridgeHandlers } from './index';
 
-const jobs = OpenRobotJobs(mkdtempSync(join(tmpdir(), 'nubrio-robot-')));
+const jobs = OpenRobotJobs(mkdtempSync(join(tmpdir(), 'nubrio-robot-')), {});
 
 function handlers() {
   return RobotBridgeHandlers({ getAssetPath: (...parts) => parts.join('/'), loginCheckGapMs: () => 0, jobs });
@@ -16,18 +16,22 @@ function sender() {
 }
 
 describe('RobotBridgeHandlers', () => {
-  it('answers the captures and the publish jobs', () => {
+  it('answers the captures, the publish jobs and the publishing pace', () => {
     expect(Object.keys(handlers()).sort()).toEqual([
       'checkAccountLogin',
+      'getDayPlan',
       'getDouyinCookie',
       'getKuaishouCookie',
+      'getPacingSettings',
       'getXiaohongshuCookie',
       'publishDouyinPost',
       'publishDouyinVideoPost',
       'publishKuaishouPost',
       'publishKuaishouVideoPost',
+      'publishNow',
       'publishXiaohongshuPost',
       'publishXiaohongshuVideoPost',
+      'savePacingSettings',
       'testAccountProxy',
     ]);
   });

@@ -10,6 +10,7 @@ import type { PublishRequest } from './jobs/publish-types';
 import { AccountIdOf, type RobotJobs } from './jobs/robot-jobs';
 import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
+import { PacingBridgeHandlers, type PacingMember } from './pacing/pacing-bridge';
 
 export interface RobotDeps {
   getAssetPath: (...parts: string[]) => string;
@@ -54,7 +55,9 @@ function readProxy(value: unknown): AccountProxy {
   return { kind: kind as AccountProxy['kind'], host, port, user, password };
 }
 
-export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | AccountMember> {
+export function RobotBridgeHandlers(
+  deps: RobotDeps,
+): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | AccountMember | PacingMember> {
   const checks = new OneAtATime(deps.loginCheckGapMs);
   const capture =
     (platform: RobotPlatform): PrimaryWindowHandlers[CaptureMember] =>
@@ -68,6 +71,7 @@ export function RobotBridgeHandlers(deps: RobotDeps): Pick<PrimaryWindowHandlers
         onProgress: (event) => sender.send(PrimaryEvents.publishProgress, event),
       });
   return {
+    ...PacingBridgeHandlers({ pacer: deps.jobs.pacer, dayPlan: deps.jobs.dayPlan }),
     checkAccountLogin: (_sender, platform, cookieFile, accountId) => {
       if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
       if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');
@@ -97,3 +101,4 @@ export { BackendAccountEnvironments } from './jobs/account-environments';
 export { FindPublishJob, PUBLISH_JOBS } from './publish-jobs';
 export { BrowsersLeftOpen, CloseBrowsersLeftOpen } from './jobs/left-open';
 export { RemoveLeftoverPictures } from './jobs/pictures';
+export { LoadPacingSettings } from './pacing/pacing-settings';

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { vi } from 'vitest';
 import type { PageWindow } from '../../shell/page-globals';
 import { AutomationPage } from '../../shell/testing/automation';
+import type { PacingSettings } from '../../lib/pacing/shared';
 
 export interface TestClient {
   appState: typeof import('../app-state').appState;
@@ -17,8 +18,12 @@ export interface TestClient {
   exited: Promise<number>;
 }
 
-export async function StartTestClient(env: Record<string, string> = {}): Promise<TestClient> {
+/** `pacing`: the publishing pace the client reads; by default none holds a job back. */
+export async function StartTestClient(env: Record<string, string> = {}, pacing?: PacingSettings): Promise<TestClient> {
   Object.assign(process.env, env);
+  const { SettingsFolder } = await import('../settings');
+  const { UNPACED, WritePacingFile } = await import('../robot/testing/pacing');
+  WritePacingFile(SettingsFolder(), pacing ?? UNPACED);
   const { StartClient } = await import('../start');
   const { appState } = await import('../app-state');
   const { platform } = await import('../platform');

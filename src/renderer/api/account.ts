@@ -31,6 +31,8 @@ export interface MatrixAccount extends AccountIdentityFields, AccountProxyFields
   groupName?: string;
   /** The address the account's last job went out through. */
   exitAddress?: string;
+  /** Why the account is out of service ("需人工处理"); empty or absent while it is in service. */
+  pauseReason?: string;
 }
 
 export type NewMatrixAccount = Pick<MatrixAccount, 'nickname' | 'platform' | 'path' | 'avatar' | 'status' | 'accountNo'> &
@@ -71,6 +73,16 @@ export function ReportFailedLogins(ids: RecordId[]): Promise<Envelope> {
   return Send({ method: 'post', url: `/api/app/account/batch/${ids.map(PathSegment).join(',')}` });
 }
 
+/** Takes the account out of service on every machine, keeping why. */
+export function PauseAccount(id: RecordId, reason: string): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account/pause', data: { id, reason } });
+}
+
+/** Puts the account back into service. */
+export function ResumeAccount(id: RecordId): Promise<Envelope> {
+  return Send({ method: 'put', url: '/api/app/account/resume', data: { id } });
+}
+
 /** A login captured again for an existing account: what the capture read replaces the old values. */
 export interface AccountLoginUpdate {
   id: RecordId;
@@ -94,6 +106,22 @@ export interface AccountHolder {
 
 export function ListAccountHolders(): Promise<Envelope<AccountHolder[]>> {
   return Send({ method: 'get', url: '/api/app/account/holders' });
+}
+
+/** An order's entries that wait on the backend for a machine holding their accounts to come online. */
+export interface WaitingOrder {
+  msgType: number;
+  /** The note's or the video post's id. */
+  id: number;
+  entries: { id: number; platform: string; path: string }[];
+  /** "无在线设备" */
+  reason: string;
+  /** When the order fell due, ISO 8601. */
+  since: string;
+}
+
+export function ListWaitingOrders(): Promise<Envelope<WaitingOrder[]>> {
+  return Send({ method: 'get', url: '/api/app/order/waiting' });
 }
 
 /** A new proxy for an account; a password left out keeps the stored one. */

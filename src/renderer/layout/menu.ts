@@ -27,6 +27,8 @@ export const MENU: MenuGroup[] = [
       { title: '账户管理', route: '/matrix/account' },
       { title: '任务调度', route: '/task/schedule' },
       { title: '发布记录', route: '/matrix/journal' },
+      { title: '发布节奏', route: '/matrix/pacing' },
+      { title: '今日计划', route: '/matrix/plan' },
     ],
   },
 ];

@@ -1,5 +1,5 @@
 // The publishing run as the screens start it: the run wired to this page's bridge, backend and toasts.
-import { ReportFailedLogins } from '../api/account';
+import { ListAccount, PauseAccount, ReportFailedLogins } from '../api/account';
 import { ShowError } from '../feedback';
 import { OnPublishProgress } from './progress';
 import { CreateRunStatus, RunPublishing, type RunServices, type RunPlan, type RunStatus } from './run';
@@ -22,6 +22,11 @@ function pageServices(): RunServices {
   return {
     publish: window.primaryWindowAPI,
     reportFailedLogins: ReportFailedLogins,
+    pausedAccounts: async () => {
+      const { rows } = await ListAccount();
+      return new Map(rows.flatMap((account) => (account.pauseReason ? [[String(account.id), account.pauseReason] as const] : [])));
+    },
+    pauseAccount: PauseAccount,
     showError: ShowError,
     onPublishProgress: OnPublishProgress,
   };

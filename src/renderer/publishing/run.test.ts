@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
 import type { RecordId } from '../api/request';
 import type { PublishOperationName, RunItem, TargetAccount } from './post-records';
-import { FAILED_LOGINS_MESSAGE, RunPublishing, StateCounts, type RunServices, type RunPlan } from './run';
+import { CreateRunStatus, FAILED_LOGINS_MESSAGE, RunPublishing, StateCounts, type RunServices, type RunPlan } from './run';
 
 const PICTURES = ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'];
 const NOTE: RunItem = {
@@ -29,6 +29,9 @@ const SENT: PublishResult = { success: true, message: '发送成功' };
 interface Recorded {
   calls: { operation: PublishOperationName; args: unknown[] }[];
   reports: RecordId[][];
+  /** Accounts out of service before the run, by id, and the ones the run took out. */
+  paused: Map<string, string>;
+  pauses: [RecordId, string][];
   shown: string[];
   progress: PublishProgressEvent[];
   emit(event: PublishProgressEvent): void;
@@ -44,6 +47,8 @@ function recording(
   const recorded: Recorded = {
     calls: [],
     reports: [],
+    paused: new Map(),
+    pauses: [],
     shown: [],
     progress: [],
     emit: (event) => listeners.forEach((listener) => listener(event)),
@@ -69,6 +74,11 @@ function recording(
     reportFailedLogins: async (ids) => {
       recorded.reports.push(ids);
       return report();
+    },
+    pausedAccounts: async () => new Map(recorded.paused),
+    pauseAccount: async (id, reason) => {
+      recorded.pauses.push([id, reason]);
+      return { code: 200, msg: '' };
     },
     showError: (message) => recorded.shown.push(message),
     onPublishProgress: (listener) => {
@@ -318,5 +328,47 @@ describe('post states of a run', () => {
       ['published', 'verified', '已发布（已核实）（已有相同的发布请求，未重复发布）'],
       ['failed', 'interrupted', '未核实（客户端中断）'],
     ]);
+  });
+});
+
+describe('accounts out of service', () => {
+  it('skips an account out of service with its reason, and takes one out whose site pushed back', async () => {
+    const run = recording({ 3: { success: false, error: 'pushed_back', message: '访问频次异常' } });
+    run.paused.set('1', '账号异常');
+    const status = await RunPublishing(plan([A, B, C]), run.services);
+    expect(run.calls.map((call) => call.operation)).toEqual(['publishXiaohongshuPost', 'publishKuaishouPost']);
+    expect(status.outcomes.map((outcome) => [outcome.state, outcome.message])).toEqual([
+      ['skipped', '账户已暂停：账号异常'],
+      ['published', '已提交，核实中'],
+      ['failed', '发布失败：需人工处理：访问频次异常'],
+    ]);
+    expect(run.pauses).toEqual([[3, '访问频次异常']]);
+    expect(run.reports).toEqual([]);
+  });
+
+  it('goes on publishing when the accounts out of service cannot be read', async () => {
+    const run = recording();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    run.services.pausedAccounts = () => Promise.reject(new Error('backend down'));
+    const status = await RunPublishing(plan([A]), run.services);
+    expect(status.outcomes.map((outcome) => outcome.state)).toEqual(['published']);
+  });
+
+  it('shows a job held by the publishing pace with the limit, for a hand run only', async () => {
+    const run = recording();
+    let answer: (result: PublishResult) => void = () => undefined;
+    run.services.publish.publishDouyinPost = () => new Promise((resolve) => (answer = resolve));
+    const held = { id: 1, step: 'paced', message: '等待发布间隔，预计 10:30 发布', limit: '账户发布间隔' } as const;
+    for (const startedBy of ['hand', 'order'] as const) {
+      const status = CreateRunStatus([A]);
+      const done = RunPublishing(plan([A], { startedBy }), run.services, status);
+      await vi.waitFor(() => expect(status.outcomes[0]!.state).toBe('publishing'));
+      run.emit(held);
+      expect(status.outcomes[0]).toMatchObject({ message: held.message, heldBy: '账户发布间隔' });
+      expect(status.byHand).toBe(startedBy === 'hand');
+      answer(SENT);
+      await done;
+      expect(status.outcomes[0]).toMatchObject({ state: 'published', heldBy: undefined });
+    }
   });
 });

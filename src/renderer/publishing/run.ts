@@ -23,6 +23,8 @@ export interface TargetOutcome {
   postState: PostState | null;
   /** The site's works list, where a person can confirm a post the robot could not find. */
   worksAddress: string;
+  /** While the publishing pace holds the job: the limit holding it, as the person reads it. */
+  heldBy?: string;
 }
 
 export interface RunStatus {
@@ -30,6 +32,8 @@ export interface RunStatus {
   outcomes: TargetOutcome[];
   /** Why the run ended early, for the person; empty when it went through. */
   failure: string;
+  /** Started by a person, who may then let a job held by the publishing pace go once. */
+  byHand?: boolean;
 }
 
 export const OUTCOME_TEXT = {
@@ -39,6 +43,8 @@ export const OUTCOME_TEXT = {
   skipped: '已跳过：该平台不支持此类内容',
   notHeld: '本机没有该账户的登录信息',
   notReached: '未发送：发布已中断',
+  paused: '账户已暂停：',
+  pushedBack: '需人工处理：',
 } as const;
 
 const POST_STATE_ORDER: readonly PostState[] = ['queued', 'publishing', 'submitted', 'verified', 'unverified', 'interrupted', 'failed'];
@@ -70,6 +76,10 @@ export interface RunPlan {
 export interface RunServices {
   publish: PublishOperations;
   reportFailedLogins(ids: RecordId[]): Promise<Envelope>;
+  /** The accounts out of service, with why, by id; read once per run. */
+  pausedAccounts(): Promise<Map<string, string>>;
+  /** Takes an account out of service on every machine: its site pushed back. */
+  pauseAccount(id: RecordId, reason: string): Promise<Envelope>;
   showError(message: string): void;
   /** Subscribes to all progress events of the page; answers the unsubscribe. */
   onPublishProgress(listener: (event: PublishProgressEvent) => void): () => void;
@@ -109,7 +119,7 @@ export function HandRun(): string {
 }
 
 function finish(plan: RunPlan, outcome: TargetOutcome, state: OutcomeState, message: string): void {
-  Object.assign(outcome, { state, message });
+  Object.assign(outcome, { state, message, heldBy: undefined });
   plan.onSettled?.(outcome);
 }
 
@@ -121,6 +131,7 @@ function setPostState(outcome: TargetOutcome, postState: PostState, reason = '',
 /** What a failed result says: the job's own message, or why its code failed. */
 function failureReason(result: Exclude<PublishResult, { success: true }> | undefined): string {
   if (!result) return FAILED_PUBLISH_REASON;
+  if (result.error === 'pushed_back') return `${OUTCOME_TEXT.pushedBack}${result.message}`;
   return result.error === 'failed_publish' ? result.message || FAILED_PUBLISH_REASON : PUBLISH_FAILURE_REASONS[result.error];
 }
 
@@ -158,16 +169,46 @@ function followPostStates(plan: RunPlan, services: RunServices, status: RunStatu
   return stopWhenSettled;
 }
 
-async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetOutcome, outputImages: string): Promise<boolean> {
+/** The accounts out of service; a list that cannot be read pauses none (the robot still meets the signs). */
+async function pausedAccounts(services: RunServices): Promise<Map<string, string>> {
+  try {
+    return await services.pausedAccounts();
+  } catch (error) {
+    console.error('Reading the accounts out of service failed:', error);
+    return new Map();
+  }
+}
+
+async function pauseAccount(services: RunServices, id: RecordId, reason: string): Promise<void> {
+  try {
+    await services.pauseAccount(id, reason);
+  } catch (error) {
+    console.error('Taking an account out of service failed:', error);
+  }
+}
+
+async function publishOne(
+  plan: RunPlan,
+  services: RunServices,
+  outcome: TargetOutcome,
+  outputImages: string,
+  paused: Map<string, string>,
+): Promise<boolean> {
   const call = PublishCallFor(plan.item, outcome.target, outputImages, plan.attempt);
   if (!call) {
     finish(plan, outcome, 'skipped', OUTCOME_TEXT.skipped);
+    return false;
+  }
+  const pauseReason = paused.get(String(outcome.target.id));
+  if (pauseReason !== undefined) {
+    finish(plan, outcome, 'skipped', `${OUTCOME_TEXT.paused}${pauseReason}`);
     return false;
   }
   Object.assign(outcome, { state: 'publishing', message: OUTCOME_TEXT.publishing });
   const stopListening = services.onPublishProgress((event) => {
     if (String(event.id) !== String(outcome.target.id)) return;
     if (event.state === undefined) outcome.message = event.message;
+    outcome.heldBy = event.step === 'paced' ? event.limit : undefined;
     plan.onProgress?.(event);
   });
   try {
@@ -177,6 +218,7 @@ async function publishOne(plan: RunPlan, services: RunServices, outcome: TargetO
       finish(plan, outcome, 'skipped', OUTCOME_TEXT.notHeld);
       return false;
     }
+    if (result?.success === false && result.error === 'pushed_back') await pauseAccount(services, outcome.target.id, result.message);
     settlePostState(outcome, result);
     finish(plan, outcome, result?.success === true ? 'published' : 'failed', outcome.message);
     return result?.success === false && result.error === 'failed_login';
@@ -210,6 +252,7 @@ function endEarly(plan: RunPlan, status: RunStatus, failure: string, error: unkn
 export async function RunPublishing(plan: RunPlan, services: RunServices, status = CreateRunStatus(plan.targets)): Promise<RunStatus> {
   const failedLogins: RecordId[] = [];
   const stopFollowing = followPostStates(plan, services, status);
+  status.byHand = plan.startedBy === 'hand';
   try {
     let pictures: string[];
     try {
@@ -220,9 +263,10 @@ export async function RunPublishing(plan: RunPlan, services: RunServices, status
     }
     status.phase = 'publishing';
     const outputImages = JSON.stringify(pictures);
+    const paused = await pausedAccounts(services);
     for (const outcome of status.outcomes) {
       try {
-        if (await publishOne(plan, services, outcome, outputImages)) failedLogins.push(outcome.target.id);
+        if (await publishOne(plan, services, outcome, outputImages, paused)) failedLogins.push(outcome.target.id);
       } catch (error) {
         setPostState(outcome, 'failed', GetErrorMessage(error));
         finish(plan, outcome, 'failed', outcome.message);

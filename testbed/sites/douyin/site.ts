@@ -12,7 +12,15 @@ import {
   type LoginSwitches,
   type ProfileSwitches,
 } from '../login-kit';
-import { ApplyDraftReport, PublishPageRoute, WorksPageRoute, type WorksSwitches } from '../publish-kit';
+import {
+  ApplyDraftReport,
+  DEFAULT_PUSH_BACK_SWITCHES,
+  PublishPageRoute,
+  WorksPageRoute,
+  type PushBackSeen,
+  type PushBackSwitches,
+  type WorksSwitches,
+} from '../publish-kit';
 import type { ChosenFile } from '../xiaohongshu/site';
 
 export interface DouyinPublishSwitches {
@@ -38,10 +46,10 @@ export interface DouyinPublishSwitches {
   publishButton: 'standard' | 'missing' | 'restyled';
 }
 
-export type DouyinSwitches = LoginSwitches & ProfileSwitches & DouyinPublishSwitches & WorksSwitches;
+export type DouyinSwitches = LoginSwitches & ProfileSwitches & DouyinPublishSwitches & WorksSwitches & PushBackSwitches;
 
 /** One load of the upload page (and the editing page it moved on to), as the page saw it. */
-export interface DouyinPost {
+export interface DouyinPost extends PushBackSeen {
   draft: string;
   /** From the upload address's "default-tab": 3 image, 1 video. */
   kind: 'image' | 'video' | null;
@@ -109,6 +117,7 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
     verifyPanel: 'none',
     publishButton: 'standard',
     hideWorks: false,
+    ...DEFAULT_PUSH_BACK_SWITCHES,
   }),
   routes: {
     ...PhoneLoginRoutes({ title: '抖音创作者中心', loginPath: '/', signedInPath: SIGNED_IN_PATH, phonePlaceholder: '请输入手机号' }),

@@ -17,7 +17,15 @@ import {
   type LoginSwitches,
   type ProfileSwitches,
 } from '../login-kit';
-import { ApplyDraftReport, PublishPageRoute, WorksPageRoute, type WorksSwitches } from '../publish-kit';
+import {
+  ApplyDraftReport,
+  DEFAULT_PUSH_BACK_SWITCHES,
+  PublishPageRoute,
+  WorksPageRoute,
+  type PushBackSeen,
+  type PushBackSwitches,
+  type WorksSwitches,
+} from '../publish-kit';
 import type { ChosenFile } from '../xiaohongshu/site';
 
 export interface KuaishouPublishSwitches {
@@ -33,10 +41,10 @@ export interface KuaishouPublishSwitches {
   aiOptionMissing: boolean;
 }
 
-export type KuaishouSwitches = LoginSwitches & ProfileSwitches & KuaishouPublishSwitches & WorksSwitches;
+export type KuaishouSwitches = LoginSwitches & ProfileSwitches & KuaishouPublishSwitches & WorksSwitches & PushBackSwitches;
 
 /** One load of the publish page, as the page saw it. */
-export interface KuaishouPost {
+export interface KuaishouPost extends PushBackSeen {
   draft: string;
   /** From the address's "tabType": 2 image, 1 video. */
   kind: 'image' | 'video' | null;
@@ -114,6 +122,7 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
     skipGuide: true,
     aiOptionMissing: false,
     hideWorks: false,
+    ...DEFAULT_PUSH_BACK_SWITCHES,
   }),
   routes: {
     [`GET ${STS_PATH}`]: (request, site) => {

@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import mqtt from 'mqtt';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { StartBackend } from '../../../../server/index';
-import { Login } from '../../../../server/testing';
+import { Login, RegisterInstallation } from '../../../../server/testing';
+import type { InstallationIdentity } from '../../installation';
 
 /** The local backend itself, for tests of what it makes of the channel's announcements. */
 export { ApiClient, StartTestServer, type TestServer } from '../../../../server/testing';
@@ -40,6 +41,8 @@ export interface TestBroker {
   readonly refusedLogins: number;
   /** Publishes a text on a topic with QoS 1. */
   publish(topic: string, payload: string): Promise<void>;
+  /** The user's installation on this broker, as the client gets it (the backend registers it; other brokers know none). */
+  installation(userName: string): Promise<InstallationIdentity>;
   /** Drops every connection and refuses new ones until `start`. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -51,6 +54,12 @@ type TokenTopics = Record<string, string>;
 
 function madeUpTokens(users: readonly string[]): Record<string, string> {
   return Object.fromEntries(users.map((user) => [user, `tok-${user}-${Math.random().toString(16).slice(2, 10)}`]));
+}
+
+/** An installation no broker but the backend's knows: its proof is not checked, its topic refused. */
+function madeUpInstallation(): Promise<InstallationIdentity> {
+  const installationId = '6f1c2d3e-4a5b-4c6d-8e7f-901234567890';
+  return Promise.resolve({ installationId, machineName: '前台电脑', password: `${installationId}:made-up-secret-of-the-test` });
 }
 
 function topicsOf(...tokenSets: Record<string, string>[]): TokenTopics {
@@ -151,6 +160,7 @@ export async function StartAedesBroker(users: readonly string[]): Promise<TestBr
           error ? reject(error) : resolve(),
         ),
       ),
+    installation: madeUpInstallation,
     stop,
     start,
     close: async () => {
@@ -260,6 +270,7 @@ export async function StartMosquittoBroker(users: readonly string[]): Promise<Te
       await publisher.publishAsync(topic, payload, { qos: 1 });
       await publisher.endAsync();
     },
+    installation: madeUpInstallation,
     stop,
     start,
     close: stop,
@@ -281,6 +292,7 @@ export async function StartBackendBroker(users: readonly string[]): Promise<Test
     spareTokens[user] = await Login(server.url, user, password);
   }
   let running = true;
+  const installations = new Map<string, Promise<InstallationIdentity>>();
   return {
     name: 'backend',
     tokens,
@@ -289,6 +301,13 @@ export async function StartBackendBroker(users: readonly string[]): Promise<Test
     clientIds: [],
     refusedLogins: 0,
     publish: (topic, payload) => server.services.broker.publish(topic, JSON.parse(payload)),
+    installation: (userName) => {
+      const made =
+        installations.get(userName) ??
+        RegisterInstallation(server.url, tokens[userName]!).then((registered) => ({ ...registered, machineName: '前台电脑' }));
+      installations.set(userName, made);
+      return made;
+    },
     stop: async () => {
       if (!running) return;
       running = false;

@@ -21,6 +21,7 @@ import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
 import type { WorksList } from '../sites/works-list';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
+import { PushedBack, WatchForPushBack, type PushBackSigns } from './push-back';
 
 /** The fixed user agent of every publish job's browser context. */
 export const PUBLISH_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/123.0.0.0 Safari/537.36';
@@ -55,6 +56,8 @@ export interface PublishJobDefinition {
   fill(job: PublishJob): Promise<void>;
   /** Where the site lists published works, to find a post in after publishing. */
   works?: WorksList;
+  /** The signs of the site pushing back; the job stops at the first one shown. */
+  pushBackSigns?(): PushBackSigns;
 }
 
 export interface PublishJobOptions {
@@ -88,7 +91,7 @@ const LOGIN_CHECKED_STEP = 'login-checked';
 
 /** Ends a job early with an error code and no progress event. */
 export class EarlyAnswer extends Error {
-  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish'>) {
+  constructor(readonly code: Exclude<PublishErrorCode, 'failed_publish' | 'pushed_back'>) {
     super(code);
     this.name = 'EarlyAnswer';
   }
@@ -102,6 +105,8 @@ export class PublishJob {
   reached: string = OPENING_STEP;
   /** The last selector a step looked for. */
   lastSelector = '';
+  /** Set once the job has stopped while its steps may still be under way: they report nothing more. */
+  private halted = false;
 
   constructor(
     readonly page: Page,
@@ -118,6 +123,11 @@ export class PublishJob {
   /** The limit in force for a named wait (the product's value unless the caller shortened it). */
   limit(limit: NamedLimit): number {
     return ResolveLimit(limit, this.options.limits);
+  }
+
+  /** Stops the job's reports (its steps are abandoned; their browser is about to close). */
+  halt(): void {
+    this.halted = true;
   }
 
   /** Writes the post's pictures to files for the site; they are removed when the job ends. */
@@ -149,6 +159,7 @@ export class PublishJob {
   progress(step: Exclude<ProgressStep, 'error'>): void;
   progress(step: 'error', message: string): void;
   progress(step: ProgressStep, message?: string): void {
+    if (this.halted) return;
     const text = step === 'error' ? (message ?? '') : PROGRESS_MESSAGES[step];
     if (step !== 'error') this.reached = step;
     this.options.onProgress?.({ id: this.post.channelId, step, message: text });
@@ -215,7 +226,7 @@ async function openBrowser(
   definition: PublishJobDefinition,
   request: PublishRequest,
   options: PublishJobOptions,
-): Promise<AccountBrowser | { answer: PublishResult }> {
+): Promise<{ opened: AccountBrowser; pushedBack: Promise<never> } | { answer: PublishResult }> {
   let opened: AccountBrowser;
   try {
     opened = await OpenAccountBrowser(options.account, {
@@ -237,7 +248,13 @@ async function openBrowser(
       return { answer: { success: false, error: 'failed_geo' } };
     }
   }
-  return opened;
+  try {
+    const { pushedBack } = await WatchForPushBack(opened.context, definition.pushBackSigns?.());
+    return { opened, pushedBack };
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
 }
 
 /** The session as the job leaves it; the file it started from when the user closed the browser. */
@@ -289,6 +306,27 @@ function refusedPost(definition: PublishJobDefinition, post: PostRecord): Failed
   }
 }
 
+/** The login check, the platform's steps and their ending. */
+async function openAndFill(page: Page, definition: PublishJobDefinition, job: PublishJob): Promise<void> {
+  if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
+    definition.onLoginFailed?.();
+    throw new EarlyAnswer('failed_login');
+  }
+  job.reached = LOGIN_CHECKED_STEP;
+  await definition.fill(job);
+  job.progress('post-published');
+}
+
+/** The answer of a job that cannot start at all (no browser needed to tell); none when it can. */
+export async function PublishRefusal(definition: PublishJobDefinition, request: PublishRequest): Promise<PublishResult | undefined> {
+  return (
+    (await missingVideo(definition, request.post)) ??
+    (await missingCover(definition, request.post)) ??
+    refusedPost(definition, request.post) ??
+    (await notHeld(request))
+  );
+}
+
 /**
  * Runs one publish job and answers its result. Raises (the page's call is rejected) only when the
  * arguments are unusable or the browser, its context or its page cannot be created.
@@ -298,41 +336,37 @@ export async function RunPublishJob(
   request: PublishRequest,
   options: PublishJobOptions = {},
 ): Promise<PublishResult> {
-  const refusal =
-    (await missingVideo(definition, request.post)) ??
-    (await missingCover(definition, request.post)) ??
-    refusedPost(definition, request.post);
+  const refusal = await PublishRefusal(definition, request);
   if (refusal) {
-    options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
+    if ('message' in refusal) options.onProgress?.({ id: request.post.channelId, step: 'error', message: refusal.message });
     return refusal;
   }
-  const elsewhere = await notHeld(request);
-  if (elsewhere) return elsewhere;
-  const opened = await openBrowser(definition, request, options);
-  if ('answer' in opened) {
-    if ('message' in opened.answer) options.onProgress?.({ id: request.post.channelId, step: 'error', message: opened.answer.message });
-    return opened.answer;
+  const launched = await openBrowser(definition, request, options);
+  if ('answer' in launched) {
+    if ('message' in launched.answer) options.onProgress?.({ id: request.post.channelId, step: 'error', message: launched.answer.message });
+    return launched.answer;
   }
+  const { opened, pushedBack } = launched;
   const { browser, page } = opened;
   page.setDefaultTimeout(ResolveLimit(DEFAULT_LIMIT, options.limits));
   options.onPage?.(page);
   const job = new PublishJob(page, request, options);
   let answer: PublishResult;
   try {
-    if (!(await OpenWhileSignedIn(page, definition, job.jobLimitMs))) {
-      definition.onLoginFailed?.();
-      throw new EarlyAnswer('failed_login');
-    }
-    job.reached = LOGIN_CHECKED_STEP;
-    await definition.fill(job);
-    job.progress('post-published');
+    const steps = openAndFill(page, definition, job);
+    steps.catch(() => undefined);
+    await Promise.race([steps, pushedBack]);
     if (options.onSubmitted) options.onSubmitted(await sessionAfter(opened.context, request));
     answer = { success: true, message: '发送成功' };
   } catch (error) {
+    // The abandoned steps run on until the browser closes; they report nothing more.
+    if (error instanceof PushedBack) job.halt();
     const signedOut = error instanceof EarlyAnswer && error.code === 'failed_login';
     const waitingFor = signedOut ? `an address containing "${definition.loginMarker()}"` : job.lastSelector;
     await options.onFailure?.(page, { step: job.reached, waitingFor, error });
-    if (error instanceof EarlyAnswer) {
+    if (error instanceof PushedBack) {
+      answer = { success: false, error: 'pushed_back', message: error.reason };
+    } else if (error instanceof EarlyAnswer) {
       answer = { success: false, error: error.code };
     } else {
       const failure = failedPublish(error);
@@ -340,7 +374,9 @@ export async function RunPublishJob(
       answer = failure;
     }
   }
-  if (definition.keepsWindowOpen) {
+  // A job that met push-back closes its browser all the same: its abandoned steps end with it.
+  const metPushBack = answer.success === false && answer.error === 'pushed_back';
+  if (definition.keepsWindowOpen && !metPushBack) {
     KeepOpenUntilUserCloses(browser, page, job.limit(LeftOpenLimit()), answer.success);
     opened.releaseWithBrowser();
   } else await opened.close();

@@ -10,6 +10,7 @@ export function HasTagType(post: PostRecord, tagType: 1 | 2): boolean {
 export const PROGRESS_MESSAGES = {
   queued: POST_STATE_TEXT.queued,
   started: POST_STATE_TEXT.publishing,
+  paced: '等待发布间隔',
   'uploading-files': '正在上传文件...',
   'files-uploaded': '文件已成功上传',
   'page-transitioned': '页面跳转成功，准备输入标题和标签',

@@ -40,7 +40,7 @@ function cookieValues(file: string): string[] {
 
 beforeEach(() => {
   douyin().setSwitches(DouyinSite.defaultSwitches());
-  jobs = OpenRobotJobs(mkdtempSync(join(work, 'data-')));
+  jobs = OpenRobotJobs(mkdtempSync(join(work, 'data-')), {});
 });
 
 afterAll(() => jobs.journal.close());

@@ -18,7 +18,7 @@ import { ProxyProblem, PROXY_UNAVAILABLE, type AccountProxy, type ProxyCheckResu
 import type { AccountRun } from './account-browser';
 import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
-import { RunPublishJob, type PublishJobDefinition, type PublishJobOptions, type SavedSession } from './job-frame';
+import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions, type SavedSession } from './job-frame';
 import { PublishJournal, type JournalEnd, type JournalStart, type PostStateChange } from './journal';
 import { JobQueue } from './job-queue';
 import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
@@ -30,6 +30,11 @@ import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-ro
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
 import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
+import type { PacingSettings } from '../../../lib/pacing/shared';
+import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
+import type { Pacer } from '../pacing/pacer';
+import { LoadPacingSettings } from '../pacing/pacing-settings';
+import { DayPlan } from '../pacing/day-plan';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -61,7 +66,10 @@ function tellInterrupted(journal: PublishJournal): PublishJournal {
 /** The client's robot jobs, journaled in the user's data folder. */
 export function OpenRobotJobs(
   dataFolder = UserDataFolder(),
-  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'environments'> = { siteFolder: SettingsFolder() },
+  options: Pick<RobotJobsOptions, 'browserLimit' | 'siteFolder' | 'selectorCheck' | 'environments' | 'pacing'> = {
+    siteFolder: SettingsFolder(),
+    pacing: () => LoadPacingSettings(),
+  },
 ): RobotJobs {
   return new RobotJobs({
     ...options,
@@ -85,6 +93,8 @@ export interface RobotJobsOptions {
   selectorCheck?: SelectorCheck;
   /** Where each matrix account's environment is kept; none: every job runs without one. */
   environments?: AccountEnvironments;
+  /** The publishing pace, read at each job; none: publishing jobs are not held back. */
+  pacing?: () => PacingSettings;
 }
 
 /** The matrix account id a post's channel id or a page's argument names, if it is one. */
@@ -102,7 +112,7 @@ function publishEnd(result: PublishResult): JournalEnd {
 
 /** Why a job that answered a failure failed, for the person. */
 function failureReason(result: Exclude<PublishResult, { success: true }>): string {
-  return result.error === 'failed_publish' ? RedactAddressesIn(result.message) : PUBLISH_FAILURE_REASONS[result.error];
+  return 'message' in result ? RedactAddressesIn(result.message) : PUBLISH_FAILURE_REASONS[result.error];
 }
 
 /** What an earlier attempt answered, for a repeated request of it. */
@@ -131,11 +141,16 @@ export class RobotJobs {
   readonly verifications = new VerificationLane();
   /** Attempts of this process not yet answered, by key: a repeated request waits for the same answer. */
   private readonly underWay = new Map<string, Promise<PublishResult>>();
+  /** Holds publishing jobs to the publishing pace, when there is one. */
+  readonly pacer: Pacer | undefined;
+  /** The publishing jobs in hand, with where each stands. */
+  readonly dayPlan = new DayPlan();
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    this.pacer = options.pacing && JournalPacer(options.pacing, options.journal);
     const folder = options.siteFolder;
     this.siteOverrides = folder
       ? ApplySiteOverrides(SITE_TABLES, folder, options.selectorCheck ?? BrowserSelectorCheck()).catch((error: unknown) => {
@@ -196,11 +211,19 @@ export class RobotJobs {
     let session: SavedSession | undefined;
     /** The account's environment the job ran in: its works check goes out the same way. */
     let environment: AccountRun | undefined;
+    const planned = this.dayPlan.add({
+      accountId: String(post.channelId),
+      platform: definition.platform,
+      kind: definition.kind,
+      title: post.title ?? '',
+    });
     const onWaiting = (record: JobRecord) => (place: number) => {
+      planned.queued(place);
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
       tell({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place, state: 'queued' });
     };
     const onProgress = (record: JobRecord) => (event: PublishProgressEvent) => {
+      planned.publishing();
       record.step(event.step, event.message);
       if (event.step === 'post-published') {
         record.state({ state: 'submitted', worksAddress });
@@ -217,35 +240,48 @@ export class RobotJobs {
         run: post.attempt?.run,
         item: post.attempt?.item,
       },
-      (record) =>
-        this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () => {
-          record.state({ state: 'publishing' });
-          record.step('started', PROGRESS_MESSAGES.started);
-          tell({ id: post.channelId, step: 'started', message: PROGRESS_MESSAGES.started, state: 'publishing' });
-          return this.inEnvironment(
-            AccountIdOf(post.channelId),
-            record,
-            (message): PublishResult => {
-              record.step('error', message);
-              tell({ id: post.channelId, step: 'error', message, state: 'failed' });
-              return { success: false, message, error: 'failed_publish' };
-            },
-            (account, onExitAddress) => {
-              environment = account;
-              return RunPublishJob(definition, request, {
-                ...options,
-                account,
-                onExitAddress,
-                onProgress: onProgress(record),
-                onSubmitted: (saved) => (session = saved),
-                onFailure: async (page, failure) => {
-                  await record.failure(page, failure);
-                  await options.onFailure?.(page, failure);
-                },
-              });
-            },
-          );
-        }),
+      async (record) => {
+        // A job that cannot start (no session file here, no video) answers at once, unpaced.
+        if (this.pacer && !(await PublishRefusal(definition, request))) {
+          await this.pacer.turn(definition.platform, String(post.channelId), (wait) => {
+            const message = PacedMessage(wait.at);
+            planned.held(wait.at, wait.label);
+            record.step('paced', message);
+            tell({ id: post.channelId, step: 'paced', message, limit: wait.label });
+          });
+        }
+        return this.queue.run(
+          { priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) },
+          () => {
+            record.state({ state: 'publishing' });
+            record.step('started', PROGRESS_MESSAGES.started);
+            tell({ id: post.channelId, step: 'started', message: PROGRESS_MESSAGES.started, state: 'publishing' });
+            return this.inEnvironment(
+              AccountIdOf(post.channelId),
+              record,
+              (message): PublishResult => {
+                record.step('error', message);
+                tell({ id: post.channelId, step: 'error', message, state: 'failed' });
+                return { success: false, message, error: 'failed_publish' };
+              },
+              (account, onExitAddress) => {
+                environment = account;
+                return RunPublishJob(definition, request, {
+                  ...options,
+                  account,
+                  onExitAddress,
+                  onProgress: onProgress(record),
+                  onSubmitted: (saved) => (session = saved),
+                  onFailure: async (page, failure) => {
+                    await record.failure(page, failure);
+                    await options.onFailure?.(page, failure);
+                  },
+                });
+              },
+            );
+          },
+        );
+      },
       publishEnd,
       (result, record) => {
         // Early failures send no event (the caller has the answer); the journal keeps the state.
@@ -263,7 +299,7 @@ export class RobotJobs {
           });
         }
       },
-    );
+    ).finally(() => planned.done());
   }
 
   /** Looks for a submitted post in its lane and records what was found; the job has answered already. */

@@ -9,6 +9,7 @@ import { ParseOutputImages } from '../jobs/pictures';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 import { HasTagType } from '../jobs/publish-types';
 import { SiteTable } from './site-table';
+import { PUSH_BACK_ENTRIES, PushBackSignsOf } from '../jobs/push-back';
 import type { NamedLimit } from '../jobs/timing';
 
 /** The Douyin site table; a user's "site-douyin.json" may replace any entry by name. */
@@ -54,8 +55,18 @@ export const DOUYIN_SITE = new SiteTable(
     musicUseButton: 'button:has-text("使用")',
     worksPath: '/creator-micro/content/manage',
     worksItem: '[class*="work-card-"]',
+    ...PUSH_BACK_ENTRIES,
   },
-  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'imageEditingPaths', 'videoEditingPath', 'smsPanelText', 'worksPath'],
+  [
+    'imagePublishPath',
+    'videoPublishPath',
+    'loginMarker',
+    'imageEditingPaths',
+    'videoEditingPath',
+    'smsPanelText',
+    'worksPath',
+    'pushBackTexts',
+  ],
 );
 const SITE = DOUYIN_SITE.entries;
 
@@ -297,6 +308,7 @@ const DOUYIN_FRAME = {
   grantsGeolocation: (post: PostRecord) => HasTagType(post, 1),
   onLoginFailed: () => RobotLog.info('账号未登录'),
   works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
+  pushBackSigns: () => PushBackSignsOf(SITE),
 } as const;
 
 export const DOUYIN_IMAGE_JOB: PublishJobDefinition = {

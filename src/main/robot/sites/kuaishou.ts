@@ -8,6 +8,7 @@ import { AnswerNextFileDialog, PickRandomMusic } from './page-techniques';
 import { ParseOutputImages } from '../jobs/pictures';
 import { HasTagType } from '../jobs/publish-types';
 import { SiteTable } from './site-table';
+import { PUSH_BACK_ENTRIES, PushBackSignsOf } from '../jobs/push-back';
 import { BodyLead } from './works-list';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 
@@ -38,8 +39,9 @@ export const KUAISHOU_SITE = new SiteTable(
     musicUseButton: 'div[class*="_button_"]:has-text("添加")',
     worksPath: '/article/manage/video',
     worksItem: '[class*="work-card-"]',
+    ...PUSH_BACK_ENTRIES,
   },
-  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName', 'worksPath'],
+  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName', 'worksPath', 'pushBackTexts'],
 );
 const SITE = KUAISHOU_SITE.entries;
 
@@ -132,6 +134,7 @@ const KUAISHOU_FRAME = {
   grantsGeolocation: () => false,
   // The site has no titles: a work is listed by its text.
   works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => BodyLead(post.content) },
+  pushBackSigns: () => PushBackSignsOf(SITE),
 } as const;
 
 export const KUAISHOU_IMAGE_JOB: PublishJobDefinition = {

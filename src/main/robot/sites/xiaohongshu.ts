@@ -5,6 +5,7 @@ import { HasCover, PublishOrLeaveToUser, type PublishJob, type PublishJobDefinit
 import { UploadThroughFileDialog } from './page-techniques';
 import { ParseOutputImages } from '../jobs/pictures';
 import { SiteTable } from './site-table';
+import { PUSH_BACK_ENTRIES, PushBackSignsOf } from '../jobs/push-back';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 import type { NamedLimit } from '../jobs/timing';
 
@@ -36,8 +37,9 @@ export const XIAOHONGSHU_SITE = new SiteTable(
     videoPublish: 'button.publishBtn',
     worksPath: '/new/note-manager',
     worksItem: '[class*="work-card-"]',
+    ...PUSH_BACK_ENTRIES,
   },
-  ['publishPath', 'loginMarker', 'worksPath'],
+  ['publishPath', 'loginMarker', 'worksPath', 'pushBackTexts'],
 );
 const SITE = XIAOHONGSHU_SITE.entries;
 
@@ -119,6 +121,7 @@ const XIAOHONGSHU_FRAME = {
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => true,
   works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
+  pushBackSigns: () => PushBackSignsOf(SITE),
 } as const;
 
 export const XIAOHONGSHU_IMAGE_JOB: PublishJobDefinition = {

@@ -2,3 +2,4 @@
 export { PublishedCount, RenderPage, StartSite, WriteSessionFile, type RunningSite, type SiteModule } from '../../../../testbed/sites';
 export { DouyinSite } from '../../../../testbed/sites/douyin/site';
 export { KuaishouSite } from '../../../../testbed/sites/kuaishou/site';
+export type { PushBackSwitches } from '../../../../testbed/sites/publish-kit';

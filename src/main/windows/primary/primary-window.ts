@@ -25,9 +25,16 @@ import { ComfyuiBridgeHandlers } from '../../comfyui/client';
 import { FileBridgeHandlers, type SaveDialogOptions } from '../../files/files';
 import { HttpGetRequestBridgeHandlers } from '../../../lib/http-client/http-get-request';
 import { MqttBridgeHandlers } from '../../mqtt/handlers';
-import { CurrentInstallation } from '../../installation';
+import { CurrentInstallation, ForgetInstallation } from '../../installation';
 import { MqttChannel, type MqttChannelState } from '../../mqtt/channel';
-import { BackendAccountEnvironments, JournalBridgeHandlers, OpenRobotJobs, RemoveLeftoverPictures, RobotBridgeHandlers } from '../../robot';
+import {
+  BackendAccountEnvironments,
+  JournalBridgeHandlers,
+  LoadPacingSettings,
+  OpenRobotJobs,
+  RemoveLeftoverPictures,
+  RobotBridgeHandlers,
+} from '../../robot';
 import { UpdateInstallerBridgeHandlers } from '../../update/installer';
 import { UpdateBridgeHandlers } from '../../update/update';
 
@@ -117,6 +124,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
       clientIdPrefix: () => Settings.mqttClientIdPrefix,
       getToken: GetToken,
       installation: CurrentInstallation,
+      forgetInstallation: ForgetInstallation,
       sendToRenderer: (event, json) => this.sendToRenderer(event, json),
     });
     const getAssetPath = (...parts: string[]) => this.getAssetPath(...parts);
@@ -126,6 +134,7 @@ export class PrimaryWindow extends WindowBase<PrimaryWindowAPI> implements MqttC
     const robotJobs = OpenRobotJobs(undefined, {
       siteFolder: SettingsFolder(),
       environments: BackendAccountEnvironments(() => Settings.backendUrl, GetToken),
+      pacing: () => LoadPacingSettings(),
     });
     void RemoveLeftoverPictures(performance.timeOrigin);
     return {

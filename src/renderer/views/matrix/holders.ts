@@ -1,7 +1,8 @@
 // Which machine holds each account's session file: this one ("本机"), or another of the user's
-// machines by its name, online or not. Refreshed with the account list, after every change to it.
+// machines by its name, online or not; and which accounts have a due order's part waiting on the
+// backend for their machine. Refreshed with the account list, after every change to it.
 import { ref } from 'vue';
-import { ListAccountHolders, type AccountHolder, type MatrixAccount } from '../../api/account';
+import { ListAccountHolders, ListWaitingOrders, type AccountHolder, type MatrixAccount, type WaitingOrder } from '../../api/account';
 import { AnnounceHeldAccounts } from '../../held-accounts';
 
 export const THIS_MACHINE = '本机';
@@ -19,19 +20,29 @@ export function HoldingOf(accountId: number, heldHere: ReadonlySet<number>, hold
   return holder && { machine: holder.machineName, online: holder.online };
 }
 
+/** The ids of the accounts that waiting entries name. */
+export function WaitingAccountIds(orders: readonly WaitingOrder[]): Set<number> {
+  return new Set(orders.flatMap((order) => order.entries.map((entry) => entry.id)));
+}
+
 export function useHolders() {
   const heldHere = ref<ReadonlySet<number>>(new Set());
   const holders = ref<AccountHolder[]>([]);
+  const waiting = ref<ReadonlySet<number>>(new Set());
 
   async function refreshHolders(): Promise<void> {
     heldHere.value = await AnnounceHeldAccounts();
     try {
-      holders.value = (await ListAccountHolders()).data ?? [];
+      const [held, waits] = await Promise.all([ListAccountHolders(), ListWaitingOrders()]);
+      holders.value = held.data ?? [];
+      waiting.value = WaitingAccountIds(waits.data ?? []);
     } catch (error) {
       console.error('Loading the account holders failed:', error);
     }
   }
 
   const holdingOf = (account: MatrixAccount) => HoldingOf(Number(account.id), heldHere.value, holders.value);
-  return { refreshHolders, holdingOf };
+  /** Whether a due order's part for the account waits for its machine to come online. */
+  const waitsForMachine = (account: MatrixAccount) => waiting.value.has(Number(account.id));
+  return { refreshHolders, holdingOf, waitsForMachine };
 }

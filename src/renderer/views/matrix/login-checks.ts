@@ -34,35 +34,42 @@ function checkable(account: MatrixAccount): boolean {
   return PlatformPicture(account.platform) !== '';
 }
 
+/** The latest check of each account in this page, by hand or the daily one. */
+const checks = reactive(new Map<MatrixAccount['id'], AccountCheck>());
+
+/** Checks one account; true when it was found signed out and reported. */
+async function checkOne(account: MatrixAccount): Promise<boolean> {
+  checks.set(account.id, { checking: true, result: checks.get(account.id)?.result });
+  let result: LoginCheckResult;
+  try {
+    result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '', Number(account.id));
+  } catch (error) {
+    result = { state: 'unknown', message: `检测失败：${GetErrorMessage(error)}`, checkedAt: Date.now() };
+  }
+  checks.set(account.id, { checking: false, result });
+  if (result.state !== 'signed-out') return false;
+  try {
+    await ReportFailedLogins([account.id]);
+    return true;
+  } catch (error) {
+    console.error('Reporting the signed-out account failed:', error);
+    return false;
+  }
+}
+
+/** Checks the accounts one after the other; true when any was found signed out and reported. */
+export async function CheckAccounts(accounts: MatrixAccount[]): Promise<boolean> {
+  let reported = false;
+  for (const account of accounts.filter(checkable)) reported = (await checkOne(account)) || reported;
+  return reported;
+}
+
 /** `afterReport` runs once accounts have been reported signed out (the screen reads its list again). */
 export function useLoginChecks(afterReport: () => Promise<void>) {
-  const checks = reactive(new Map<MatrixAccount['id'], AccountCheck>());
   const checkingAll = ref(false);
 
-  /** Checks one account; true when it was found signed out and reported. */
-  async function checkOne(account: MatrixAccount): Promise<boolean> {
-    checks.set(account.id, { checking: true, result: checks.get(account.id)?.result });
-    let result: LoginCheckResult;
-    try {
-      result = await window.primaryWindowAPI.checkAccountLogin(account.platform, account.path ?? '', Number(account.id));
-    } catch (error) {
-      result = { state: 'unknown', message: `检测失败：${GetErrorMessage(error)}`, checkedAt: Date.now() };
-    }
-    checks.set(account.id, { checking: false, result });
-    if (result.state !== 'signed-out') return false;
-    try {
-      await ReportFailedLogins([account.id]);
-      return true;
-    } catch (error) {
-      console.error('Reporting the signed-out account failed:', error);
-      return false;
-    }
-  }
-
   async function checkAccounts(accounts: MatrixAccount[]): Promise<void> {
-    let reported = false;
-    for (const account of accounts.filter(checkable)) reported = (await checkOne(account)) || reported;
-    if (reported) await afterReport();
+    if (await CheckAccounts(accounts)) await afterReport();
   }
 
   async function checkAll(accounts: MatrixAccount[]): Promise<void> {
