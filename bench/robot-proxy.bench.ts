@@ -15,6 +15,7 @@ const { StartCreatorSites, WriteSessionFile } = await import('../testbed/sites')
 const { StartExitEcho } = await import('../testbed/exit-echo');
 const { StartTinyproxy } = await import('../testbed/proxies');
 const { RunPublishJob } = await import('../src/main/robot/jobs/job-frame');
+const { MatrixAccountRun } = await import('../src/main/robot/jobs/account-browser');
 const { DOUYIN_IMAGE_JOB } = await import('../src/main/robot/sites/douyin');
 const { DESKTOP_CHROME_IDENTITIES, NO_PROXY } = await import('../src/lib/account-environment/shared');
 const { Log } = await import('../src/main/logging');
@@ -36,7 +37,7 @@ const throughProxy: AccountProxy = { kind: 'http', host: proxy.host, port: proxy
 
 async function timedJob(accountProxy: AccountProxy): Promise<number> {
   const cookieFile = await WriteSessionFile(sites.sites.douyin, join(home, 'douyin-session.json'));
-  const account = { accountId: 1, environment: { proxy: accountProxy, identity: DESKTOP_CHROME_IDENTITIES[0]! } };
+  const account = MatrixAccountRun(1, { proxy: accountProxy, identity: DESKTOP_CHROME_IDENTITIES[0]! });
   const started = performance.now();
   const result = await RunPublishJob(DOUYIN_IMAGE_JOB, { post, cookieFile, timeout: 300, autoPublish: true }, { account });
   const ms = performance.now() - started;

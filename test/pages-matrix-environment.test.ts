@@ -59,8 +59,8 @@ function field(placeholder: string) {
   return dialog().getByPlaceholder(placeholder, { exact: true });
 }
 
-async function robotProxy(): Promise<unknown> {
-  return ((await run.api.get(`/api/app/account/environment/${id}`)).body.data as { proxy: unknown }).proxy;
+async function robotProxy(account = id): Promise<unknown> {
+  return ((await run.api.get(`/api/app/account/environment/${account}`)).body.data as { proxy: unknown }).proxy;
 }
 
 describe('the account environment dialog', () => {
@@ -162,5 +162,118 @@ describe('the account environment dialog', () => {
     await dialog().getByRole('button', { name: '保存', exact: true }).click();
     await expect.poll(async () => (await summary())[0]).toBe('代理：未设置');
     expect(await robotProxy()).toEqual({ kind: 'none', host: '', port: 0, user: '', password: '' });
+  });
+});
+
+describe('adding an account in its environment', () => {
+  const FIRST_PASSWORD = 'first-Secret-3';
+  const FIRST_PROXY = { kind: 'socks5', host: 'first.example', port: 1090, user: 'carol', password: FIRST_PASSWORD };
+  const PROFILE = 'profile-new-0f0e8a52-5d9c-4a0b-9a43-7a1d2b3c4d5e';
+  const CAPTURED = {
+    success: true,
+    message: '授权登录成功',
+    path: '/c/9100-xiaohongshu.json',
+    nickname: '新环境号',
+    avatar: '',
+    accountNo: '9100',
+    status: '登录成功',
+    profile: PROFILE,
+  };
+
+  function addDialog() {
+    return run.page.locator('.platform-dialog');
+  }
+
+  async function openAddDialog() {
+    await run.page.getByRole('button', { name: '添加账号' }).click();
+    await addDialog().getByText('选择添加账户的平台').waitFor();
+  }
+
+  async function typeFirstProxy() {
+    await addDialog().locator('.proxy-kind').click();
+    await run.page.getByRole('option', { name: 'SOCKS5' }).click();
+    await addDialog().getByPlaceholder('请输入代理主机').fill(FIRST_PROXY.host);
+    await addDialog().getByPlaceholder('1到65535').fill(String(FIRST_PROXY.port));
+    await addDialog().getByPlaceholder('没有可留空').first().fill(FIRST_PROXY.user);
+    await addDialog().locator('input[type="password"]').fill(FIRST_PASSWORD);
+  }
+
+  const posts = () => run.requestsTo('/api/app/account').filter((request) => request.method === 'POST');
+
+  it('tests the typed proxy, captures the first login through it, then stores the account with it and keeps the profile', async () => {
+    const tested = { success: true, message: '出口地址 198.51.100.9，往返 30 毫秒', exitAddress: '198.51.100.9', roundTripMs: 30 };
+    await openMatrix({ getXiaohongshuCookie: { value: CAPTURED }, testAccountProxy: { value: tested } });
+    await openAddDialog();
+    await typeFirstProxy();
+    await addDialog().getByRole('button', { name: '测试代理' }).click();
+    await addDialog().getByRole('status').getByText(tested.message).waitFor();
+    expect((await run.calls()).filter((call) => call.name === 'testAccountProxy').map((call) => call.args)).toEqual([[null, FIRST_PROXY]]);
+    await run.screenshot('matrix-add-environment');
+
+    await addDialog().locator('[data-platform="xiaohongshu"]').click();
+    await expect.poll(() => run.requestsTo('/api/app/account/environment').length).toBe(1);
+    const [capture] = (await run.calls()).filter((call) => call.name === 'getXiaohongshuCookie');
+    const [, , environment] = capture!.args as [string, number, { proxy: unknown; identity: Record<string, string | number> }];
+    expect(capture!.args.slice(0, 2)).toEqual(['', 600]);
+    expect(environment.proxy).toEqual(FIRST_PROXY);
+    const { identity } = environment;
+    expect(posts().map((request) => request.body)).toEqual([
+      {
+        nickname: CAPTURED.nickname,
+        platform: 'xiaohongshu',
+        path: CAPTURED.path,
+        avatar: '',
+        status: '登录成功',
+        accountNo: '9100',
+        userAgent: identity.userAgent,
+        browserLanguage: 'zh-CN',
+        timeZone: identity.timeZone,
+        screenWidth: identity.screenWidth,
+        screenHeight: identity.screenHeight,
+        browserPlatform: identity.platform,
+      },
+    ]);
+    const accounts = (await run.api.get('/api/app/account/list')).body.rows as { id: number; accountNo?: string }[];
+    const added = accounts.find((account) => account.accountNo === '9100')!.id;
+    expect(run.requestsTo('/api/app/account/environment')[0]?.body).toEqual({
+      id: added,
+      proxyKind: 'socks5',
+      proxyHost: FIRST_PROXY.host,
+      proxyPort: FIRST_PROXY.port,
+      proxyUser: FIRST_PROXY.user,
+      proxyPassword: FIRST_PASSWORD,
+    });
+    await expect
+      .poll(async () => (await run.calls()).filter((call) => call.name === 'adoptLoginProfile').map((call) => call.args))
+      .toEqual([[PROFILE, added]]);
+    expect(await robotProxy(added)).toEqual(FIRST_PROXY);
+    await expect.poll(() => addDialog().isVisible()).toBe(false);
+    await run.page.getByText(`代理：${FIRST_PROXY.host}`).waitFor();
+    // The password was sent once, write-only: the screen forgets it.
+    expect(await run.page.content()).not.toContain(FIRST_PASSWORD);
+  });
+
+  it('stores nothing when the proxy stopped the first login, and says why', async () => {
+    const refused = { success: false, message: '代理不可用：代理拒绝连接或未运行' };
+    await openMatrix({ getDouyinCookie: { value: refused } });
+    await openAddDialog();
+    await typeFirstProxy();
+    await addDialog().locator('[data-platform="douyin"]').click();
+    await run.page.locator('.el-message--error').getByText(refused.message).waitFor();
+    expect(posts()).toEqual([]);
+    expect(run.requestsTo('/api/app/account/environment')).toEqual([]);
+    expect((await run.calls()).filter((call) => call.name === 'adoptLoginProfile')).toEqual([]);
+    expect(await addDialog().isVisible()).toBe(true);
+  });
+
+  it('starts no capture while the typed proxy cannot be one', async () => {
+    await openMatrix();
+    await openAddDialog();
+    await typeFirstProxy();
+    await addDialog().getByPlaceholder('1到65535').fill('0');
+    await addDialog().locator('[data-platform="douyin"]').click();
+    await addDialog().getByRole('alert').getByText('代理端口必须在1到65535之间').waitFor();
+    expect((await run.calls()).filter((call) => call.name.endsWith('Cookie'))).toEqual([]);
+    expect(posts()).toEqual([]);
   });
 });

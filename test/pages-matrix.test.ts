@@ -172,7 +172,19 @@ describe('adding an account', () => {
     await run.screenshot('matrix-platforms');
     await dialog.locator('[data-platform="douyin"]').click();
     await expect.poll(() => run.requestsTo('/api/app/account').length).toBe(1);
-    expect((await run.calls()).find((c) => c.name === 'getDouyinCookie')?.args).toEqual(['', 600]);
+    // Without a proxy chosen, the first login goes out directly, with the identity the account is then stored with.
+    const [phone, seconds, environment] = (await run.calls()).find((c) => c.name === 'getDouyinCookie')!.args as [
+      string,
+      number,
+      { proxy: unknown; identity: Record<string, unknown> },
+    ];
+    expect([phone, seconds, environment.proxy]).toEqual(['', 600, { kind: 'none', host: '', port: 0, user: '', password: '' }]);
+    const { identity } = environment;
+    expect(run.requestsTo('/api/app/account')[0]?.body).toMatchObject({
+      userAgent: identity.userAgent,
+      screenWidth: identity.screenWidth,
+      browserPlatform: identity.platform,
+    });
     expect(run.requestsTo('/api/app/account')[0]?.body).toEqual({
       nickname: ' 新号 ',
       platform: 'douyin',

@@ -1,7 +1,7 @@
 // `primaryWindowAPI`: the object of the primary window's page, with the records its operations take,
 // answer and send.
 import type { BridgeContract, BridgeHandlers, EventMember } from './contract';
-import type { AccountProxy, ProxyCheckResult } from '../account-environment/shared';
+import type { AccountEnvironment, AccountProxy, ProxyCheckResult } from '../account-environment/shared';
 import type { OpenDialogOptions } from './utils';
 import type { PacingSettings } from '../pacing/shared';
 
@@ -17,6 +17,9 @@ export type LoginCaptureResult =
       status: '登录成功';
     }
   | { success: false; message: string };
+
+/** A first login of an account being added: `profile` names the profile folder it ran in, once the browser made it. */
+export type NewAccountCaptureResult = LoginCaptureResult & { profile?: string };
 
 /** Whether a site still takes an account's saved session; "unknown" when the check could not tell. */
 export type LoginCheckState = 'signed-in' | 'signed-out' | 'unknown';
@@ -286,10 +289,16 @@ export interface PrimaryWindowAPI {
   asyncExitApp(): Promise<void>;
   minToTray(): void;
   httpGetRequest(url: string): void;
-  /** With `accountId`, the capture runs in that matrix account's environment (profile, identity, proxy). */
-  getDouyinCookie(phone: string, timeout: number, accountId?: number): Promise<LoginCaptureResult>;
-  getXiaohongshuCookie(phone: string, timeout: number, accountId?: number): Promise<LoginCaptureResult>;
-  getKuaishouCookie(phone: string, timeout: number, accountId?: number): Promise<LoginCaptureResult>;
+  /**
+   * With an account id, the capture runs in that matrix account's environment (profile, identity,
+   * proxy); with an environment, it is the first login of an account being added, through that
+   * proxy and identity in a new profile folder (the answer's `profile`, see `adoptLoginProfile`).
+   */
+  getDouyinCookie(phone: string, timeout: number, account?: number | AccountEnvironment): Promise<NewAccountCaptureResult>;
+  getXiaohongshuCookie(phone: string, timeout: number, account?: number | AccountEnvironment): Promise<NewAccountCaptureResult>;
+  getKuaishouCookie(phone: string, timeout: number, account?: number | AccountEnvironment): Promise<NewAccountCaptureResult>;
+  /** Makes the profile folder of a new account's first login that account's own, once the backend gave it `accountId`. */
+  adoptLoginProfile(profile: string, accountId: number): Promise<void>;
   /**
    * Checks, headless, whether the platform still takes the session file; checks run one at a time.
    * With `accountId`, in that matrix account's environment.
@@ -370,6 +379,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getDouyinCookie: 'request',
     getXiaohongshuCookie: 'request',
     getKuaishouCookie: 'request',
+    adoptLoginProfile: 'request',
     checkAccountLogin: 'request',
     testAccountProxy: 'request',
     publishDouyinPost: 'request',

@@ -18,6 +18,7 @@ function sender() {
 describe('RobotBridgeHandlers', () => {
   it('answers the captures, the publish jobs and the publishing pace', () => {
     expect(Object.keys(handlers()).sort()).toEqual([
+      'adoptLoginProfile',
       'checkAccountLogin',
       'getDayPlan',
       'getDouyinCookie',
@@ -81,6 +82,32 @@ describe('RobotBridgeHandlers', () => {
   ])('rejects a proxy test with %s', async (_case, args, message) => {
     const test = handlers().testAccountProxy;
     await expect(Promise.resolve().then(() => test(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['an account id in words', 'seven', /accountId must be the id/],
+    [
+      'an environment without an identity',
+      { proxy: { kind: 'none', host: '', port: 0, user: '', password: '' } },
+      /usable account environment/,
+    ],
+    [
+      'an environment whose proxy host cannot be one',
+      { proxy: { kind: 'http', host: 'a b', port: 1, user: '', password: '' }, identity: {} },
+      /usable account environment/,
+    ],
+  ])('rejects a capture for %s', async (_case, account, message) => {
+    const capture = handlers().getKuaishouCookie;
+    await expect(Promise.resolve().then(() => capture(sender(), '', 60, account as number))).rejects.toThrow(message);
+  });
+
+  it.each<[string, [unknown, unknown], RegExp]>([
+    ['a path that climbs out', ['../../etc', 3], /profile must name the folder of a first login/],
+    ["an account's own profile", ['profile-4', 3], /profile must name the folder of a first login/],
+    ['no account id', ['profile-new-0f0e8a52-5d9c-4a0b-9a43-7a1d2b3c4d5e', null], /accountId must be the id/],
+  ])('refuses to adopt %s as a profile', async (_case, args, message) => {
+    const adopt = handlers().adoptLoginProfile;
+    await expect(Promise.resolve().then(() => adopt(sender(), ...(args as [string, number])))).rejects.toThrow(message);
   });
 
   it('answers a proxy test of a host that cannot be one without reaching out', async () => {

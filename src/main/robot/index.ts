@@ -4,10 +4,11 @@ import { PrimaryEvents, type PrimaryWindowHandlers, type PublishOperationName } 
 import { DOUYIN_IMAGE_JOB, DOUYIN_VIDEO_JOB } from './sites/douyin';
 import { ReadPublishRequest, type PublishJobDefinition } from './jobs/job-frame';
 import { KUAISHOU_IMAGE_JOB, KUAISHOU_VIDEO_JOB } from './sites/kuaishou';
-import { PROXY_KINDS, type AccountProxy } from '../../lib/account-environment/shared';
+import { PROXY_KINDS, type AccountEnvironment, type AccountProxy } from '../../lib/account-environment/shared';
 import { OneAtATime } from './login/login-check';
 import type { PublishRequest } from './jobs/publish-types';
 import { AccountIdOf, type RobotJobs } from './jobs/robot-jobs';
+import { ParseAccountEnvironment } from './jobs/account-environments';
 import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
 import { PacingBridgeHandlers, type PacingMember } from './pacing/pacing-bridge';
@@ -31,7 +32,8 @@ function inSessionFolder(request: PublishRequest): PublishRequest {
   return { ...request, cookieFile: SessionFileInFolder(request.cookieFile) };
 }
 
-type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie';
+/** The captures, and the keeping of a new account's first-login profile. */
+type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie' | 'adoptLoginProfile';
 type PublishMember = PublishOperationName;
 type AccountMember = 'checkAccountLogin' | 'testAccountProxy';
 
@@ -41,6 +43,14 @@ function optionalAccountId(value: unknown): number | undefined {
   const id = AccountIdOf(value);
   if (id === undefined) throw new TypeError('accountId must be the id of a matrix account');
   return id;
+}
+
+/** What a capture runs for: none, a matrix account's id, or the environment of an account being added. */
+function captureAccount(value: unknown): number | AccountEnvironment | undefined {
+  if (value === null || typeof value !== 'object') return optionalAccountId(value);
+  const environment = ParseAccountEnvironment(value);
+  if (!environment) throw new TypeError('account must be the id of a matrix account or a usable account environment');
+  return environment;
 }
 
 /** A proxy as the environment dialog passed it; raises a TypeError naming the first bad member. */
@@ -60,9 +70,9 @@ export function RobotBridgeHandlers(
 ): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | AccountMember | PacingMember> {
   const checks = new OneAtATime(deps.loginCheckGapMs);
   const capture =
-    (platform: RobotPlatform): PrimaryWindowHandlers[CaptureMember] =>
-    (_sender, phone, timeout, accountId) =>
-      deps.jobs.capture(platform, phone, timeout, { getAssetPath: deps.getAssetPath }, optionalAccountId(accountId));
+    (platform: RobotPlatform): PrimaryWindowHandlers['getDouyinCookie'] =>
+    (_sender, phone, timeout, account) =>
+      deps.jobs.capture(platform, phone, timeout, { getAssetPath: deps.getAssetPath }, captureAccount(account));
   const publish =
     (job: PublishJobDefinition): PrimaryWindowHandlers[PublishMember] =>
     (sender, post, cookieFile, timeout, autoPublish) =>
@@ -83,6 +93,12 @@ export function RobotBridgeHandlers(
     getDouyinCookie: capture('douyin'),
     getXiaohongshuCookie: capture('xiaohongshu'),
     getKuaishouCookie: capture('kuaishou'),
+    adoptLoginProfile: (_sender, profile, accountId) => {
+      if (typeof profile !== 'string') throw new TypeError('profile must name a profile folder');
+      const id = optionalAccountId(accountId);
+      if (id === undefined) throw new TypeError('accountId must be the id of a matrix account');
+      return deps.jobs.adoptProfile(profile, id);
+    },
     publishDouyinPost: publish(DOUYIN_IMAGE_JOB),
     publishXiaohongshuPost: publish(XIAOHONGSHU_IMAGE_JOB),
     publishKuaishouPost: publish(KUAISHOU_IMAGE_JOB),

@@ -52,7 +52,8 @@ export interface AccountUpdate {
   id: RecordId;
 }
 
-export function AddAccount(account: NewMatrixAccount): Promise<Envelope> {
+/** Answers the stored record, with the id the backend gave it. */
+export function AddAccount(account: NewMatrixAccount): Promise<Envelope<MatrixAccount>> {
   return Send({ method: 'post', url: '/api/app/account', data: account });
 }
 

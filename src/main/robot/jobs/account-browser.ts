@@ -3,7 +3,8 @@
 // account's), its fixed identity, and its proxy behind a local forwarder, whose exit address is
 // read before the browser starts. A job without an account (the command line) runs as before.
 import { spawnSync } from 'node:child_process';
-import { chmod, mkdir } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { PageWindow } from '../../../shell/page-globals';
@@ -15,10 +16,50 @@ import { ErrorText, RobotLog } from '../log';
 import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable, type ProxyForwarder } from './proxy-route';
 import { SessionFolder } from '../login/session-file';
 
-/** The account a job runs for, with the environment the backend keeps for it. */
+/** The account a job runs for, with the environment the backend keeps for it (or the page chose for an account being added). */
 export interface AccountRun {
-  accountId: number;
+  /** Names the account in log lines. */
+  name: string;
+  /** The name of its profile folder beside the session files. */
+  profile: string;
   environment: AccountEnvironment;
+}
+
+/** The profile folders the robot makes: `profile-{id}` of an account, `profile-new-{uuid}` of the first login of one being added. */
+const PROFILE_NAME = /^profile-(?:[1-9]\d{0,15}|new-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/;
+const NEW_PROFILE_NAME = /^profile-new-/;
+
+function accountProfileName(accountId: number): string {
+  if (!Number.isSafeInteger(accountId) || accountId <= 0) throw new TypeError('The account id must be a positive whole number');
+  return `profile-${accountId}`;
+}
+
+/** A job of the matrix account `accountId`, in its own profile folder. */
+export function MatrixAccountRun(accountId: number, environment: AccountEnvironment): AccountRun {
+  return { name: `account ${accountId}`, profile: accountProfileName(accountId), environment };
+}
+
+/**
+ * The first login of an account not yet added, in a profile folder of its own that becomes the
+ * account's once the backend gave it an id (`AdoptNewAccountProfile`).
+ */
+export function NewAccountRun(environment: AccountEnvironment): AccountRun {
+  return { name: 'the account being added', profile: `profile-new-${randomUUID()}`, environment };
+}
+
+/**
+ * Makes the profile folder of a new account's first login the folder of the account `accountId`:
+ * its cookies and storage stay with the account. A folder left under that id by an account no
+ * longer on the backend is replaced. Raises a TypeError for a name the robot did not make.
+ */
+export async function AdoptNewAccountProfile(profile: string, accountId: number): Promise<void> {
+  if (!PROFILE_NAME.test(profile) || !NEW_PROFILE_NAME.test(profile)) throw new TypeError('profile must name the folder of a first login');
+  const folder = SessionFolder();
+  const from = join(folder, profile);
+  await stat(from);
+  const to = join(folder, accountProfileName(accountId));
+  await rm(to, { recursive: true, force: true });
+  await rename(from, to);
 }
 
 export interface AccountBrowserOptions {
@@ -57,12 +98,12 @@ export class SessionFileUnreadable extends Error {
 /** Window decorations and tabs take this much of the screen's height from the page. */
 const BROWSER_FRAME_HEIGHT = 132;
 
-/** The account's profile folder: `profile-{id}` beside the session files, readable by its owner only. */
-async function accountProfileFolder(accountId: number): Promise<string> {
-  if (!Number.isSafeInteger(accountId) || accountId <= 0) throw new TypeError('The account id must be a positive whole number');
+/** The account's profile folder beside the session files, readable by its owner only. */
+async function accountProfileFolder(name: string): Promise<string> {
+  if (!PROFILE_NAME.test(name)) throw new TypeError('The profile folder must be one the robot names');
   const folder = SessionFolder();
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  const profile = join(folder, `profile-${accountId}`);
+  const profile = join(folder, name);
   await mkdir(profile, { recursive: true, mode: 0o700 });
   await chmod(profile, 0o700);
   return profile;
@@ -120,10 +161,10 @@ async function openRoute(run: AccountRun): Promise<{ forwarder?: ProxyForwarder;
   const check = await CheckProxyExit(forwarder, Settings.exitCheckUrl, Settings.exitCheckMs);
   if (!check.success) {
     await closeForwarder(forwarder);
-    RobotLog.warn(`The proxy of account ${run.accountId} cannot be used: ${check.message}`);
+    RobotLog.warn(`The proxy of ${run.name} cannot be used: ${check.message}`);
     throw ProxyUnavailable.of(check);
   }
-  RobotLog.info(`Account ${run.accountId} goes out through ${check.exitAddress}`);
+  RobotLog.info(`The browser of ${run.name} goes out through ${check.exitAddress}`);
   return { forwarder, exitAddress: check.exitAddress };
 }
 
@@ -141,7 +182,7 @@ async function openPersistent(
   options: AccountBrowserOptions,
 ): Promise<BrowserContext> {
   const launch = RobotLaunchOptions(options.getAssetPath, { headless: options.headless });
-  const context = await Playwright().chromium.launchPersistentContext(await accountProfileFolder(run.accountId), {
+  const context = await Playwright().chromium.launchPersistentContext(await accountProfileFolder(run.profile), {
     ...launch,
     ...options.context,
     ...identityOptions(run.environment.identity, launch.executablePath),

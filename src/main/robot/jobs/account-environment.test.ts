@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_CHROME_IDENTITIES, type BrowserIdentity } from '../../../lib/account-environment/shared';
+import { DESKTOP_CHROME_IDENTITIES, type AccountEnvironment, type BrowserIdentity } from '../../../lib/account-environment/shared';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 import { BackendAccountEnvironments } from './account-environments';
 import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
@@ -78,6 +78,15 @@ afterAll(async () => {
   vi.unstubAllEnvs();
   await Promise.all([server.close(), echo.close(), httpProxy.stop(), socksProxy.stop()]);
 });
+
+/** The environment the add dialog passes for an account being added. */
+function environmentOf(proxy: RunningProxy, identity: BrowserIdentity): AccountEnvironment {
+  return { proxy: { kind: proxy.kind, host: proxy.host, port: proxy.port, user: proxy.user, password: proxy.password }, identity };
+}
+
+function newProfiles(): string[] {
+  return readdirSync(SessionFolder()).filter((name) => name.startsWith('profile-new-'));
+}
 
 /** A new matrix account with the identity, going out through the proxy (with the given password). */
 async function accountThrough(proxy: RunningProxy, identity: BrowserIdentity, password = proxy.password): Promise<number> {
@@ -182,6 +191,57 @@ describe('accounts in their own environments', () => {
         .poll(async () => (await api.get('/api/app/account/list')).body.rows!.find((row) => row.id === id)?.exitAddress)
         .toBe(proxy.outgoing);
     }
+  });
+
+  it("captures a new account's first login through the chosen proxy, in a profile that becomes the account's", async () => {
+    douyin().setSwitches({ ...DouyinSite.defaultSwitches(), autoLogin: true, autoLoginDelayMs: 300 });
+    const from = douyin().visits.length;
+
+    const captured = await jobs.capture('douyin', '', 60, {}, environmentOf(socksProxy, SOCKS_IDENTITY));
+    if (!captured.success) throw new Error(`The capture failed: ${captured.message}`);
+    const visits = douyin().visits.slice(from);
+    expect(visits.length).toBeGreaterThan(1);
+    expect(new Set(visits.map((visit) => visit.remoteAddress))).toEqual(new Set([socksProxy.outgoing]));
+    expect(new Set(visits.map((visit) => visit.userAgent))).toEqual(new Set([shownUserAgent(SOCKS_IDENTITY)]));
+    expect(jobs.journal.all({})[0]).toMatchObject({ kind: 'capture', success: true, exitAddress: socksProxy.outgoing });
+
+    const profile = captured.profile!;
+    expect(newProfiles()).toContain(profile);
+    const id = await accountThrough(socksProxy, SOCKS_IDENTITY);
+    await jobs.adoptProfile(profile, id);
+    expect(newProfiles()).not.toContain(profile);
+    await expect
+      .poll(async () => (await api.get('/api/app/account/list')).body.rows!.find((row) => row.id === id)?.exitAddress)
+      .toBe(socksProxy.outgoing);
+    expect(statSync(join(SessionFolder(), `profile-${id}`)).mode & 0o777).toBe(0o700);
+    // The account's next job runs in the adopted profile, through its own proxy.
+    const checkFrom = douyin().visits.length;
+    expect((await jobs.check('douyin', captured.path, {}, id)).state).toBe('signed-in');
+    expect(
+      new Set(
+        douyin()
+          .visits.slice(checkFrom)
+          .map((visit) => visit.remoteAddress),
+      ),
+    ).toEqual(new Set([socksProxy.outgoing]));
+  });
+
+  it("refuses a new account's first login through a stopped proxy before any page of the site loads, keeping no profile", async () => {
+    douyin().setSwitches({ ...DouyinSite.defaultSwitches(), autoLogin: true, autoLoginDelayMs: 300 });
+    const from = douyin().visits.length;
+    const before = newProfiles();
+    await httpProxy.stop();
+    try {
+      expect(await jobs.capture('douyin', '', 30, {}, environmentOf(httpProxy, HTTP_IDENTITY))).toEqual({
+        success: false,
+        message: expect.stringMatching(/^代理不可用：代理拒绝连接或未运行/),
+      });
+    } finally {
+      await httpProxy.start();
+    }
+    expect(douyin().visits.slice(from)).toEqual([]);
+    expect(newProfiles()).toEqual(before);
+    expect(jobs.journal.all({})[0]).toMatchObject({ kind: 'capture', success: false, exitAddress: '' });
   });
 
   it.each([

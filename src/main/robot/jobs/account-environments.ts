@@ -30,7 +30,7 @@ function whole(value: unknown): number {
 }
 
 /** The environment in a backend answer, or undefined when it is not one. */
-function parseAccountEnvironment(data: unknown): AccountEnvironment | undefined {
+export function ParseAccountEnvironment(data: unknown): AccountEnvironment | undefined {
   if (!data || typeof data !== 'object') return undefined;
   const { proxy, identity } = data as { proxy?: Record<string, unknown>; identity?: Record<string, unknown> };
   if (!proxy || !identity) return undefined;
@@ -83,7 +83,7 @@ export function BackendAccountEnvironments(backendUrl: () => string, token: () =
       const code = answer.envelope.code ?? answer.status;
       if (code === NOT_FOUND || answer.status === NOT_FOUND) return undefined;
       if (code !== 200) throw ProxyUnavailable.because(`无法从后台读取账户环境（${code}）`);
-      const environment = parseAccountEnvironment(answer.envelope.data);
+      const environment = ParseAccountEnvironment(answer.envelope.data);
       if (!environment) throw ProxyUnavailable.because('后台的账户环境无法使用');
       return environment;
     },

@@ -8,14 +8,21 @@ import type {
   JournalEntry,
   LoginCaptureResult,
   LoginCheckResult,
+  NewAccountCaptureResult,
   PostState,
   PublishAttempt,
   PublishProgressEvent,
   PublishResult,
 } from '../../../lib/bridge/primary-window';
 import { MAY_BE_POSTED_STATES, PUBLISH_FAILURE_REASONS } from '../../../lib/journal/shared';
-import { ProxyProblem, PROXY_UNAVAILABLE, type AccountProxy, type ProxyCheckResult } from '../../../lib/account-environment/shared';
-import type { AccountRun } from './account-browser';
+import {
+  ProxyProblem,
+  PROXY_UNAVAILABLE,
+  type AccountEnvironment,
+  type AccountProxy,
+  type ProxyCheckResult,
+} from '../../../lib/account-environment/shared';
+import { AdoptNewAccountProfile, MatrixAccountRun, NewAccountRun, type AccountRun } from './account-browser';
 import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
 import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions, type SavedSession } from './job-frame';
@@ -28,7 +35,7 @@ import { CheckLogin, type LoginCheckOptions } from '../login/login-check';
 import { ErrorText, RobotLog } from '../log';
 import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
-import type { RobotPlatform } from '../login/session-file';
+import { SessionFolder, type RobotPlatform } from '../login/session-file';
 import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
 import type { PacingSettings } from '../../../lib/pacing/shared';
 import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
@@ -147,6 +154,8 @@ export class RobotJobs {
   readonly dayPlan = new DayPlan();
   /** The site files' refusals, once they have been checked; jobs start only after that. */
   readonly siteOverrides: Promise<OverrideRefusal[]>;
+  /** The exit address of each first login whose profile no account has adopted yet. */
+  private readonly firstLoginExits = new Map<string, string>();
 
   constructor(private readonly options: RobotJobsOptions) {
     this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
@@ -338,7 +347,7 @@ export class RobotJobs {
     if (accountId !== undefined && environments) {
       try {
         const environment = await environments.read(accountId);
-        account = environment && { accountId, environment };
+        account = environment && MatrixAccountRun(accountId, environment);
       } catch (error) {
         if (error instanceof ProxyUnavailable) return unavailable(error.message);
         throw error;
@@ -351,40 +360,63 @@ export class RobotJobs {
   }
 
   /**
-   * Runs one login capture, journaled, ahead of every queued publishing job; with `accountId` in
-   * that matrix account's environment.
+   * Runs one login capture, journaled, ahead of every queued publishing job: with an account id in
+   * that matrix account's environment; with an environment, the first login of an account being
+   * added, in a profile folder of its own that the answer names once the browser made it.
    */
   async capture(
     platform: RobotPlatform,
     phone: unknown,
     timeout: unknown,
     options: LoginCaptureOptions = {},
-    accountId?: number,
-  ): Promise<LoginCaptureResult> {
+    account?: number | AccountEnvironment,
+  ): Promise<NewAccountCaptureResult> {
     await this.siteOverrides;
+    const accountId = typeof account === 'number' ? account : undefined;
+    const newAccount = typeof account === 'object' ? NewAccountRun(account) : undefined;
     return this.journaled(
       { kind: 'capture', platform, accountId: typeof phone === 'string' ? phone : '', title: '' },
       (record) =>
-        this.queue.run({ priority: 'capture', ...(accountId === undefined ? {} : { accountKey: QUEUE_KEY(accountId) }) }, () =>
-          this.inEnvironment(
-            accountId,
-            record,
-            (message): LoginCaptureResult => ({ success: false, message }),
-            (account, onExitAddress) =>
+        this.queue.run(
+          { priority: 'capture', ...(accountId === undefined ? {} : { accountKey: QUEUE_KEY(accountId) }) },
+          async (): Promise<NewAccountCaptureResult> => {
+            const captureIn = (run: AccountRun | undefined, onExitAddress: (address: string) => void) =>
               CaptureLogin(platform, phone, timeout, {
                 ...options,
-                account,
+                account: run,
                 onExitAddress,
                 onStep: (step, message) => {
                   record.step(step, message);
                   options.onStep?.(step, message);
                 },
                 onFailure: (page, failure) => record.failure(page, failure),
-              }),
-          ),
+              });
+            if (!newAccount) {
+              return this.inEnvironment(accountId, record, (message): LoginCaptureResult => ({ success: false, message }), captureIn);
+            }
+            let exitAddress = '';
+            const result = await captureIn(newAccount, (address) => {
+              record.exit(address);
+              exitAddress = address;
+            });
+            if (!existsSync(join(SessionFolder(), newAccount.profile))) return result;
+            if (exitAddress) this.firstLoginExits.set(newAccount.profile, exitAddress);
+            return { ...result, profile: newAccount.profile };
+          },
         ),
       (result) => ({ success: result.success, message: RedactAddressesIn(result.message) }),
     );
+  }
+
+  /**
+   * Makes the profile folder of a new account's first login the account's own, once the backend
+   * gave it `accountId`, and tells the backend the address that login went out through.
+   */
+  async adoptProfile(profile: string, accountId: number): Promise<void> {
+    await AdoptNewAccountProfile(profile, accountId);
+    const exitAddress = this.firstLoginExits.get(profile);
+    this.firstLoginExits.delete(profile);
+    if (exitAddress) this.options.environments?.recordExit(accountId, exitAddress);
   }
 
   /** Checks one session file; with `accountId` in that account's environment, after the account's other jobs. */

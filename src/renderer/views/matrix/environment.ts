@@ -1,8 +1,7 @@
-// An account's environment on the matrix screen: the identity drawn when it is added, the proxy
-// form of the "账户环境" dialog, and the "测试代理" check through the main part.
+// An account's environment on the matrix screen: the identity as the record keeps it, the proxy
+// form of the "账户环境" and add dialogs, and the "测试代理" check through the main part.
 import { reactive, ref } from 'vue';
 import {
-  DrawIdentity,
   PROXY_KINDS,
   PROXY_UNAVAILABLE,
   ProxyProblem,
@@ -14,9 +13,8 @@ import {
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import type { AccountEnvironmentUpdate, AccountIdentityFields, MatrixAccount } from '../../api/account';
 
-/** The identity fields of a new account, drawn from the built-in table. */
-export function NewAccountIdentity(random?: () => number): AccountIdentityFields {
-  const identity = DrawIdentity(random);
+/** An identity as the account record keeps it. */
+export function IdentityFields(identity: BrowserIdentity): AccountIdentityFields {
   return {
     userAgent: identity.userAgent,
     browserLanguage: identity.language,
@@ -51,7 +49,8 @@ export function ProxyHostLabel(account: MatrixAccount): string {
 
 /** The proxy form of the environment dialog. */
 export function useEnvironmentForm() {
-  const form = reactive({ id: '' as MatrixAccount['id'], kind: 'none' as ProxyKind, host: '', port: '', user: '', password: '' });
+  const empty = () => ({ id: '' as MatrixAccount['id'], kind: 'none' as ProxyKind, host: '', port: '', user: '', password: '' });
+  const form = reactive(empty());
   const passwordSet = ref(false);
   const testing = ref(false);
   const tested = ref<ProxyCheckResult>();
@@ -67,6 +66,14 @@ export function useEnvironmentForm() {
       password: '',
     });
     passwordSet.value = account.proxyPasswordSet === 1;
+    tested.value = undefined;
+    problem.value = '';
+  }
+
+  /** An empty form, for an account not yet added. */
+  function clear(): void {
+    Object.assign(form, empty());
+    passwordSet.value = false;
     tested.value = undefined;
     problem.value = '';
   }
@@ -101,7 +108,7 @@ export function useEnvironmentForm() {
     testing.value = true;
     tested.value = undefined;
     try {
-      tested.value = await window.primaryWindowAPI.testAccountProxy(Number(form.id), proxy());
+      tested.value = await window.primaryWindowAPI.testAccountProxy(form.id === '' ? null : Number(form.id), proxy());
     } catch (error) {
       tested.value = { success: false, message: `${PROXY_UNAVAILABLE}${GetErrorMessage(error)}` };
     } finally {
@@ -109,5 +116,5 @@ export function useEnvironmentForm() {
     }
   }
 
-  return { form, passwordSet, testing, tested, problem, fill, check, update, test };
+  return { form, passwordSet, testing, tested, problem, fill, clear, proxy, check, update, test };
 }

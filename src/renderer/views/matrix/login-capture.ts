@@ -1,7 +1,8 @@
 // One login capture at a time from this screen: while a browser waits for the user, a second
 // click starts no second browser, and the outcome is said in words either way.
 import { ref } from 'vue';
-import type { LoginCaptureResult } from '../../../lib/bridge/primary-window';
+import type { NewAccountCaptureResult } from '../../../lib/bridge/primary-window';
+import type { AccountEnvironment } from '../../../lib/account-environment/shared';
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import { ShowError, ShowSuccess } from '../../feedback';
 import { RequestLoginCapture } from './platforms';
@@ -13,11 +14,11 @@ export function useLoginCapture() {
 
   /**
    * The capture's answer; null when none started (one runs already, or the platform cannot be
-   * captured). With `accountId`, in that account's environment.
+   * captured). With an account id in that account's environment, with an environment in that one.
    */
-  async function capture(platform: string, accountId?: number): Promise<LoginCaptureResult | null> {
+  async function capture(platform: string, account?: number | AccountEnvironment): Promise<NewAccountCaptureResult | null> {
     if (capturing.value) return null;
-    const request = RequestLoginCapture(platform, accountId);
+    const request = RequestLoginCapture(platform, account);
     if (!request) return null;
     capturing.value = true;
     try {

@@ -1,7 +1,8 @@
 import douyinPicture from '../../../main/static/images/douyin.svg';
 import xiaohongshuPicture from '../../../main/static/images/xiaohongshu.svg';
 import kuaishouPicture from '../../../main/static/images/kuaishou.svg';
-import type { LoginCaptureResult } from '../../../lib/bridge/primary-window';
+import type { NewAccountCaptureResult } from '../../../lib/bridge/primary-window';
+import type { AccountEnvironment } from '../../../lib/account-environment/shared';
 
 /** Time the user has to log in inside the capture browser, in seconds. */
 export const CAPTURE_TIMEOUT_S = 600;
@@ -27,16 +28,17 @@ export function PlatformPicture(platform: string): string {
 }
 
 /**
- * Asks the main part to capture a login on a known platform, in the environment of the account
- * when its id is given; null for any other platform, which it cannot capture.
+ * Asks the main part to capture a login on a known platform: in the environment of the account
+ * whose id is given, or in the environment chosen for an account being added; null for any other
+ * platform, which it cannot capture.
  */
-export function RequestLoginCapture(platform: string, accountId?: number): Promise<LoginCaptureResult> | null {
+export function RequestLoginCapture(platform: string, account?: number | AccountEnvironment): Promise<NewAccountCaptureResult> | null {
   const known = KNOWN_PLATFORMS[platform];
   if (!known) return null;
   const api = window.primaryWindowAPI;
-  return accountId === undefined
+  return account === undefined
     ? api[known.capture](CAPTURE_PHONE, CAPTURE_TIMEOUT_S)
-    : api[known.capture](CAPTURE_PHONE, CAPTURE_TIMEOUT_S, accountId);
+    : api[known.capture](CAPTURE_PHONE, CAPTURE_TIMEOUT_S, account);
 }
 
 /** The tag shown in the platform column: anything that is not Douyin or Xiaohongshu is shown as Kuaishou. */
