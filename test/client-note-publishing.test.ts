@@ -156,7 +156,8 @@ describe('publishing a note by hand in the real client', () => {
         ['dy-e2e', 'published'],
       ]);
       await page.getByText('部分账号登录失败，请重新添加账户再发布').waitFor();
-      expect(await row('xhs-e2e').textContent()).toContain('已发布');
+      // Its post was found in the site's works list once the check beside the run ended.
+      await expect.poll(() => row('xhs-e2e').textContent()).toContain('已发布（已核实）');
 
       // The sites got the composed pictures, the first one the very picture the canvas shows: decoded,
       // the moved text's box is where it was placed.

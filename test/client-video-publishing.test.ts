@@ -67,6 +67,9 @@ async function publishByHand(id: number, accountNos: string[]) {
   for (const row of rows) await row.locator('.el-checkbox').click();
   await page.getByRole('button', { name: '同步' }).click();
   await page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS - 30_000 });
+  // Submitted posts are looked for in the sites' works lists after the run: their rows settle then.
+  const states = () => Promise.all(rows.map((row) => row.locator('[data-post-state]').getAttribute('data-post-state')));
+  await expect.poll(async () => (await states()).every((state) => state !== 'submitted'), { timeout: RUN_LIMIT_MS - 30_000 }).toBe(true);
   const texts = await Promise.all(rows.map((row) => row.textContent()));
   // Closed as a person would, so the next preview opens without it.
   await page.locator('[data-dialog="accounts"] .el-dialog__headerbtn').click();

@@ -205,6 +205,7 @@ export async function StartPages(options: PagesOptions = {}) {
       answers: {
         getUpdateInfo: { value: { hasUpdate: false } },
         getAutoLogin: { value: { enabled: false, userName: '' } },
+        getLatestPosts: { value: [] },
         getPacingSettings: { value: DEFAULT_PACING },
         getDayPlan: { value: [] },
         ...given,

@@ -34,6 +34,11 @@ const failedJob: JournalEntry = {
   diagnostics: '/home/u/.config/nubrio-ai/diagnostics/41',
   overrides: [],
   exitAddress: '203.0.113.9',
+  state: 'failed',
+  reason: '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.',
+  worksAddress: '',
+  item: 'note:5',
+  run: 'hand:1',
 };
 
 const capture: JournalEntry = {
@@ -46,7 +51,29 @@ const capture: JournalEntry = {
   error: '',
   message: '授权登录成功',
   diagnostics: '',
+  state: '',
+  reason: '',
+  item: '',
+  run: '',
 };
+
+/** The three ends of a post: found, not found in the works list, failed. */
+const POSTS: JournalEntry[] = [
+  { ...failedJob, id: 52, accountId: '33', success: true, error: '', message: '发送成功', diagnostics: '', state: 'verified', reason: '' },
+  {
+    ...failedJob,
+    id: 51,
+    accountId: '32',
+    success: true,
+    error: '',
+    message: '发送成功',
+    diagnostics: '',
+    state: 'unverified',
+    reason: '',
+    worksAddress: 'https://creator.xiaohongshu.com/new/note-manager',
+  },
+  failedJob,
+];
 
 const failedDetail: JournalEntryDetail = {
   ...failedJob,
@@ -162,7 +189,8 @@ describe('the publish journal screen', () => {
     const dialog = run.page.locator('.el-dialog').filter({ hasText: '发布详情' });
     const items = dialog.locator('.el-timeline-item');
     await expect.poll(() => items.count()).toBe(journaled.detail.steps.length);
-    expect(await items.first().innerText()).toContain('正在上传文件...');
+    expect(await items.first().innerText()).toContain('发布中');
+    expect(await items.nth(1).innerText()).toContain('正在上传文件...');
     expect(await items.last().innerText()).toContain('发布失败');
     const diagnostics = dialog.locator('[data-part="journal-diagnostics"]');
     expect(await diagnostics.innerText()).toContain('失败前的步骤：content-checked');
@@ -173,6 +201,29 @@ describe('the publish journal screen', () => {
     await expect.poll(() => shot.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect((await callsOf('getJournalScreenshot')).map((call) => call.args)).toEqual([[journaled.detail.id]]);
     await run.screenshot('publish-journal-detail');
+  });
+
+  it('shows each post’s state in its colour, and where to confirm one the robot could not find', async () => {
+    await openJournal({ ...HAND_MADE, rows: POSTS });
+    const states = run.page.locator('.journal-table .el-table__body [data-post-state]');
+    await expect.poll(() => states.count()).toBe(3);
+    const shown = await states.evaluateAll((cells) =>
+      cells.map((cell) => [
+        cell.getAttribute('data-post-state'),
+        cell.querySelector('.el-tag')?.className.match(/el-tag--(\w+)/)?.[1],
+        cell.textContent?.trim(),
+      ]),
+    );
+    expect(shown).toEqual([
+      ['verified', 'success', '已发布（已核实）'],
+      ['unverified', 'warning', '已提交，未核实请到作品列表确认'],
+      ['failed', 'danger', '发布失败：TimeoutError: locator.waitFor: Timeout 30000ms exceeded.'],
+    ]);
+    await states.nth(1).getByRole('button', { name: '请到作品列表确认' }).click();
+    await expect
+      .poll(async () => (await callsOf('openExternalLink')).map((call) => call.args))
+      .toEqual([['https://creator.xiaohongshu.com/new/note-manager']]);
+    await run.screenshot('publish-journal-states');
   });
 
   it('names in the detail the exit address the account went out through', async () => {

@@ -89,10 +89,10 @@ describe('account list', () => {
     await openMatrix();
     // Accounts of a platform the client cannot capture can be neither checked nor logged in again.
     expect(await rowTexts()).toEqual([
-      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '编辑删除账户环境检测登录状态代理：未设置'],
-      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
-      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
-      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '编辑删除账户环境代理：未设置'],
+      ['71234567', '小鹿美妆', '抖音', '美妆', '登录成功', '', '暂无', '暂无', '编辑删除账户环境检测登录状态代理：未设置'],
+      ['95001234', '城市探店', '小红书', '探店', '登录失败', '', '暂无', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['老王厨房', '老王厨房', '快手', '美食', '登录失败', '', '暂无', '暂无', '编辑删除账户环境检测登录状态重新登录代理：未设置'],
+      ['wb-1', '其他平台号', '快手', '', '登录失败', '', '暂无', '暂无', '编辑删除账户环境代理：未设置'],
     ]);
     const [list] = screenLists();
     expect(list?.query).toEqual({ platform: '', operator: '', status: '', groupName: '' });
@@ -109,7 +109,7 @@ describe('account list', () => {
       .evaluate((el) => [el.scrollWidth, el.clientWidth]);
     expect(scroll[0]).toBeLessThanOrEqual(scroll[1]!);
     const actions = (await table.locator('.el-table__header th').filter({ hasText: '操作' }).last().boundingBox())!;
-    for (const label of ['账号', '用户名', '平台', '分组', '登录状态', '最近检测', '登录设备']) {
+    for (const label of ['账号', '用户名', '平台', '分组', '登录状态', '最近检测', '登录设备', '最近发布']) {
       const header = (await table.locator('.el-table__header th').filter({ hasText: label }).first().boundingBox())!;
       expect(header.x + header.width, label).toBeLessThanOrEqual(actions.x + 1);
     }
@@ -197,7 +197,7 @@ describe('adding an account', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect
       .poll(() => rowTexts())
-      .toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '编辑删除账户环境检测登录状态代理：未设置']]);
+      .toEqual([['88881111', '新号', '抖音', '', '登录成功', '', '暂无', '暂无', '编辑删除账户环境检测登录状态代理：未设置']]);
     await run.page.locator('.el-message--success').getByText('授权登录成功').waitFor();
     expect(await storedAccounts()).toEqual([
       expect.objectContaining({
@@ -482,6 +482,37 @@ describe('the machine holding each account', () => {
     const announced = (await run.calls()).filter((c) => c.name === 'announceHeldAccounts').at(-1);
     expect(announced?.args).toEqual([ACCOUNTS.map((account, i) => ({ id: ids[i], path: account.path ?? '' }))]);
     await run.screenshot('matrix-holders');
+  });
+
+  it('shows each account’s latest post in its state’s colour, and reads it again when a post settles', async () => {
+    const at = Date.UTC(2026, 11, 30, 4, 0, 0);
+    const entry = (accountId: number, state: string, title: string, reason = '') => ({
+      ...{ id: accountId, kind: 'image', platform: 'douyin', accountId: String(accountId), title, startedAt: at, endedAt: at },
+      ...{ success: state !== 'failed', error: '', message: '', diagnostics: '', overrides: [], state, reason },
+      ...{ worksAddress: '', item: 'note:1', run: 'hand:1' },
+    });
+    await openMatrix();
+    await run.answer('getLatestPosts', { value: [entry(ids[0]!, 'verified', '秋日咖啡'), entry(ids[1]!, 'unverified', '探店笔记')] });
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    const cells = run.page.locator('[data-screen="matrix-account"] .el-table__body [data-post-state]');
+    await expect.poll(() => cells.count()).toBe(2);
+    const shown = await cells.evaluateAll((found) =>
+      found.map((cell) => [cell.getAttribute('data-post-state'), cell.querySelector('.el-tag')?.className.match(/el-tag--(\w+)/)?.[1]]),
+    );
+    expect(shown).toEqual([
+      ['verified', 'success'],
+      ['unverified', 'warning'],
+    ]);
+    expect(await cells.first().innerText()).toContain('已发布（已核实）');
+    await cells.first().hover();
+    await run.page.locator('.el-popper').getByText('2026-12-30', { exact: false }).filter({ hasText: '秋日咖啡' }).waitFor();
+    const asked = (await run.calls()).filter((c) => c.name === 'getLatestPosts').at(-1);
+    expect(asked?.args).toEqual([{ accountIds: ids }]);
+    await run.screenshot('matrix-latest-posts');
+
+    await run.answer('getLatestPosts', { value: [entry(ids[0]!, 'failed', '秋日咖啡', '发布失败：登录已失效')] });
+    await run.emit('onFinishPost', { id: ids[0], step: 'error', message: '发布失败：登录已失效', state: 'failed' });
+    await expect.poll(() => cells.first().innerText()).toContain('发布失败：登录已失效');
   });
 
   it('shows "等待设备上线" on the rows whose part of a due order waits for their machine', async () => {

@@ -167,7 +167,63 @@ describe('the note preview', () => {
   });
 });
 
+describe('publishing by hand what may be on the site already', () => {
+  it('asks first, naming what is known of the post; cancelled it publishes nothing, confirmed it publishes as a new attempt', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const [note] = await finishedNotes(1);
+    const douyin = await seedAccount('dy-9', 'douyin');
+    const interrupted = {
+      ...{ id: 7, kind: 'image', platform: 'douyin', accountId: String(douyin), title: note!.title, startedAt: 1, endedAt: 2 },
+      ...{ success: true, error: '', message: '发送成功', diagnostics: '', overrides: [], state: 'interrupted', reason: '' },
+      ...{ worksAddress: 'https://creator.douyin.com/creator-micro/content/manage', item: `note:${note!.id}`, run: 'order:1:2' },
+    };
+    await run.answer('getLatestPosts', { value: [interrupted] });
+    await openPreview(note!);
+    await run.page.getByRole('button', { name: '发布' }).click();
+    await dialogRow('dy-9').locator('.el-checkbox').click();
+    const confirm = run.page.locator('.el-message-box').filter({ hasText: '可能重复发布' });
+
+    await run.page.getByRole('button', { name: '同步' }).click();
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toContain(
+      'dy-9：未核实（客户端中断），请到作品列表确认：https://creator.douyin.com/creator-micro/content/manage',
+    );
+    expect((await run.calls()).filter((call) => call.name === 'getLatestPosts').at(-1)?.args).toEqual([
+      { accountIds: [douyin], item: `note:${note!.id}` },
+    ]);
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'hidden' });
+    expect(await publishCalls()).toEqual([]);
+
+    await run.page.getByRole('button', { name: '同步' }).click();
+    await confirm.getByRole('button', { name: '仍然发布' }).click();
+    await expect.poll(async () => (await publishCalls()).length).toBe(1);
+    const [call] = await publishCalls();
+    expect((call?.args[0] as { attempt: unknown }).attempt).toEqual({
+      run: expect.stringMatching(/^hand:/) as string,
+      item: `note:${note!.id}`,
+    });
+  });
+});
+
 describe('publish orders on the note order screen', () => {
+  it('names the attempts of an order by its id and the backend’s stamp', async () => {
+    run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
+    const [note] = await finishedNotes(1);
+    const account = await seedAccount('dy-8', 'douyin');
+    const channels = [{ id: account, platform: 'douyin', path: 'dy-8-douyin.json' }];
+    await run.emit(
+      'handleNotePublishMessage',
+      JSON.stringify({ msgType: 2, id: note!.id, publishChannels: channels, t: '176740000000000000123' }),
+    );
+    await expect.poll(async () => (await publishCalls()).length).toBe(1);
+    const [call] = await publishCalls();
+    expect((call?.args[0] as { attempt: unknown }).attempt).toEqual({
+      run: `order:${note!.id}:176740000000000000123`,
+      item: `note:${note!.id}`,
+    });
+  });
+
   it("publishes to the order's accounts in its order with autoPublish on, records all of them, and never again from history", async () => {
     run = await OpenScreen(() => pages.open(NO_FONT), '/', 'introduction');
     const [note] = await finishedNotes(1);

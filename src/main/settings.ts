@@ -119,13 +119,16 @@ export const Settings = {
     const gap = Number(ReadSetting('NUBRIO_LOGIN_CHECK_GAP_MS', 'loginCheckGapMs') ?? 3000);
     return Number.isFinite(gap) && gap >= 0 ? gap : 3000;
   },
-  /** How many robot browsers (publishing jobs and login captures) may be open at once (default 3). */
+  /**
+   * How many robot browsers (publishing jobs and login captures) may be open at once (default 3);
+   * the works checks of submitted posts have their own small lane beside them.
+   */
   get robotBrowserLimit(): number {
     const limit = Number(ReadSetting('NUBRIO_ROBOT_BROWSER_LIMIT', 'robotBrowserLimit') ?? 3);
     return Number.isInteger(limit) && limit > 0 ? limit : 3;
   },
   /**
-   * How long a job looks for a just-published post in the platform's list of works, in
+   * How long the works check looks for a just-submitted post in the platform's list of works, in
    * milliseconds (default one minute): `worksCheckMsDouyin`, `worksCheckMsXiaohongshu`, `worksCheckMsKuaishou`.
    */
   worksCheckMs(platform: string): number {

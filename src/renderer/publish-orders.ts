@@ -59,6 +59,15 @@ export function ListenForPublishOrders(router: Router): void {
 }
 
 /**
+ * The run of an order's publish attempts: its item and the backend's stamp. Delivered again (after
+ * a reconnection, or sent twice) the order names the same run, and the robot publishes none of its
+ * attempts twice. An order without a stamp can be told from no other: each routing is its own run.
+ */
+export function OrderRun(order: PublishOrder, routedAt: string): string {
+  return `order:${String(order.id)}:${order.t ?? `routed-${routedAt}`}`;
+}
+
+/**
  * The order a route leads to, taken at once: an address seen again (history, a repeated route, one
  * typed by hand) orders nothing.
  */

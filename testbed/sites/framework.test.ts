@@ -1,3 +1,4 @@
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StartCreatorSites, WriteSessionFile, type RunningCreatorSites } from './index';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -38,6 +39,33 @@ describe('creator-site testbeds', () => {
     await report(1, 'stale');
     const record = (await (await get(`${xiaohongshu}/__testbed/record`)).json()) as { posts: { draft: string; title: string }[] };
     expect(record.posts.find((post) => post.draft === 'd1')?.title).toBe('newer');
+  });
+
+  it('keep every report of a page, past the browser’s keep-alive budget, up to the last one sent as the tab closes', async () => {
+    const site = running.sites.kuaishou;
+    const file = await WriteSessionFile(site, join(mkdtempSync(join(tmpdir(), 'nubrio-tb-')), 's.json'));
+    const browser = await chromium.launch({ executablePath: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium', headless: true });
+    try {
+      const page = await (await browser.newContext({ storageState: file })).newPage();
+      await page.goto(`${site.origin}/article/publish/video?tabType=2`);
+      // A thousand reports of a growing state, as a long body typed key by key gives: far more than 64 KB in all.
+      await page.evaluate(async () => {
+        const testbed = (globalThis as unknown as { testbed: { report(data: unknown): void } }).testbed;
+        const typed: { probeKeys: string[]; done?: boolean } = { probeKeys: [] };
+        for (let key = 0; key < 1000; key++) {
+          typed.probeKeys.push('春');
+          testbed.report(typed);
+          if (key % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+        typed.done = true;
+        testbed.report(typed);
+      });
+      await page.close();
+      const probed = () => (site.record.posts as unknown as { probeKeys?: string[]; done?: boolean }[]).find((post) => post.done);
+      await expect.poll(() => probed()?.probeKeys?.length).toBe(1000);
+    } finally {
+      await browser.close();
+    }
   });
 
   it('show the publish page only to a session the site issued and still accepts', async () => {

@@ -72,3 +72,4 @@ export async function StartCreatorSites(options: StartCreatorSitesOptions = {}):
 
 export { RenderPage, StartSite, type RunningSite, type SiteModule } from './framework';
 export { WriteSessionFile } from './session';
+export { PublishedCount } from './publish-kit';

@@ -55,6 +55,11 @@ export interface WorksSwitches {
   hideWorks: boolean;
 }
 
+/** How many posts a site took: page loads whose publish went through (a test's count of posts per site). */
+export function PublishedCount(record: { posts: readonly { published: boolean }[] }): number {
+  return record.posts.filter((post) => post.published).length;
+}
+
 /** What a published post shows in a works list: its title, or its text where the site has no title. */
 export interface PublishedWork {
   published: boolean;

@@ -47,7 +47,26 @@ export interface PostRecord {
   tagType?: number | string;
   douyinLinks?: string;
   kuaishouLinks?: string;
+  /**
+   * Which attempt this job is: the run (a publish order's id and time stamp, or a hand run's own
+   * id) and the item. With the account it is the attempt's key: a key already submitted is never
+   * published again.
+   */
+  attempt?: PublishAttempt;
 }
+
+/** The run and item of one publish attempt (the account is the post record's `channelId`). */
+export interface PublishAttempt {
+  run: string;
+  item: string;
+}
+
+/**
+ * Where one post (item × account × attempt) stands: waiting in the robot's queue, being published,
+ * submitted and being looked for in the site's works list, found there, not found there within
+ * the check's limit, failed, or left unknown by a client that ended meanwhile.
+ */
+export type PostState = 'queued' | 'publishing' | 'submitted' | 'verified' | 'unverified' | 'failed' | 'interrupted';
 
 /** The six publish operations (platform × image or video post). */
 export type PublishOperationName =
@@ -60,10 +79,12 @@ export type PublishOperationName =
 
 /**
  * `not_held`: the account's session file is not on this computer (another machine holds it).
+ * `interrupted`: an earlier attempt with the same key was under way when the client ended; it is
+ * not published again (a person may, by hand).
  * `pushed_back`: the site answered with a verification page or a notice; the message is the reason.
  */
 export type PublishErrorCode =
-  'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'failed_publish' | 'pushed_back';
+  'failed_geo' | 'failed_login' | 'no_music' | 'duplicated_content' | 'not_held' | 'interrupted' | 'failed_publish' | 'pushed_back';
 
 export type PublishResult =
   | { success: true; message: '发送成功' }
@@ -72,6 +93,7 @@ export type PublishResult =
 
 export type ProgressStep =
   | 'queued'
+  | 'started'
   | 'paced'
   | 'uploading-files'
   | 'files-uploaded'
@@ -82,6 +104,7 @@ export type ProgressStep =
   | 'post-published'
   | 'post-verified'
   | 'post-unverified'
+  | 'repeated'
   | 'error';
 
 /** A publishing job the robot has in hand: held by the publishing pace, queued, or publishing. */
@@ -105,6 +128,12 @@ export interface PublishProgressEvent {
   message: string;
   /** With "queued": the job's place in the robot's queue (1 = next). */
   place?: number;
+  /** The post's state, when this event changes it (or, with "repeated", the earlier attempt's). */
+  state?: PostState;
+  /** The post record's attempt, echoed. */
+  attempt?: PublishAttempt;
+  /** The site's list of published works, where a person can look for the post. */
+  worksAddress?: string;
   /** With "paced": the limit that holds the job back, as the person reads it. */
   limit?: string;
 }
@@ -175,6 +204,15 @@ export interface JournalStep {
 
 /** One publishing job or login capture as the journal keeps it. */
 export interface JournalEntry {
+  /** A publish job's post state; "" for a login capture. */
+  state: PostState | '';
+  /** Why a post failed (the state "failed"). */
+  reason: string;
+  /** The site's works list for a submitted post; "" when none. */
+  worksAddress: string;
+  /** The attempt's item and run ("" when the page named none). */
+  item: string;
+  run: string;
   id: number;
   kind: JournalJobKind;
   platform: string;
@@ -225,6 +263,12 @@ export interface JournalFilter {
 export interface JournalQuery extends JournalFilter {
   pageNum: number;
   pageSize: number;
+}
+
+/** The latest journaled post of each account asked about, optionally of one item only. */
+export interface LatestPostsQuery {
+  accountIds: (number | string)[];
+  item?: string;
 }
 
 /** One page of the journal, newest first. */
@@ -316,6 +360,8 @@ export interface PrimaryWindowAPI {
   getJournalScreenshot(id: number): Promise<string | null>;
   /** Asks where to save, then writes every entry the filter keeps as CSV; a cancelled dialog answers success false with message "". */
   exportPublishJournal(filter: JournalFilter): Promise<SaveResult>;
+  /** The latest journaled post per account asked about (accounts with none are left out). */
+  getLatestPosts(query: LatestPostsQuery): Promise<JournalEntry[]>;
 }
 
 export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryWindowAPI'> = {
@@ -368,6 +414,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getPublishJournalEntry: 'request',
     getJournalScreenshot: 'request',
     exportPublishJournal: 'request',
+    getLatestPosts: 'request',
   },
 };
 

@@ -43,7 +43,12 @@ describe('RobotBridgeHandlers', () => {
     const publish = handlers().publishXiaohongshuPost;
     const result = await publish(page, { channelId: 5, title: 't', content: 'c' }, 'session-xiaohongshu.json', 300, true);
     expect(result).toMatchObject({ success: false, error: 'failed_publish' });
-    expect(page.send).toHaveBeenCalledWith('onFinishPost', { id: 5, step: 'error', message: (result as { message: string }).message });
+    expect(page.send).toHaveBeenCalledWith('onFinishPost', {
+      id: 5,
+      step: 'error',
+      message: (result as { message: string }).message,
+      state: 'failed',
+    });
     expect(other.send).not.toHaveBeenCalled();
   });
 
@@ -52,6 +57,7 @@ describe('RobotBridgeHandlers', () => {
     ['no session file', [{ channelId: 1 }, '', 300, true], /cookieFile must be the path/],
     ['a timeout in words', [{ channelId: 1 }, '/tmp/s.json', '300', true], /timeout must be a positive number/],
     ['an auto-publish flag that is not boolean', [{ channelId: 1 }, '/tmp/s.json', 300, 'yes'], /autoPublish must be true or false/],
+    ['an attempt without its item', [{ channelId: 1, attempt: { run: 'run:1' } }, '/tmp/s.json', 300, true], /post.attempt must hold/],
     ['a session file outside the session folder', [{ channelId: 1 }, '/tmp/s.json', 300, true], /会话文件必须位于会话文件夹/],
     ['a session path that climbs out', [{ channelId: 1 }, '../../../etc/passwd', 300, true], /会话文件必须位于会话文件夹/],
   ])('rejects a publish call with %s', async (_case, args, message) => {

@@ -2,6 +2,8 @@
 // what its last publish job said (kept current from the robot's progress while the screen is
 // shown), and the name a run's outcome gives each target.
 import { onBeforeUnmount, onMounted, ref } from 'vue';
+import type { PostState, PublishProgressEvent } from '../../lib/bridge/primary-window';
+import { PostLine } from '../../lib/journal/shared';
 import { ListAccount, type MatrixAccount } from '../api/account';
 import type { RecordId } from '../api/request';
 import { JournalPlatformLabel } from '../../lib/journal/shared';
@@ -10,8 +12,15 @@ import type { TargetAccount } from './post-records';
 
 export const UNSENT = '未发送';
 
-/** A row of the account dialog: a matrix account and what its last publish job said. */
-export type DialogAccount = MatrixAccount & { sendStatus: string };
+/** A row of the account dialog: a matrix account, what its last publish job said and its post's state. */
+export type DialogAccount = MatrixAccount & { sendStatus: string; sendState?: PostState };
+
+/** What a progress event says of its post: the state with its reason or works address, else the step's text. */
+export function EventStatusText(event: PublishProgressEvent): string {
+  if (event.state === undefined) return event.message;
+  const reason = event.state === 'failed' ? event.message : '';
+  return PostLine({ state: event.state, reason, worksAddress: event.worksAddress ?? '' });
+}
 
 /** The matrix accounts a hand run targets, as plain records in the order they were ticked. */
 export function TargetsOf(rows: readonly DialogAccount[]): TargetAccount[] {
@@ -28,8 +37,12 @@ export function useDialogAccounts() {
     return row?.accountNo || row?.nickname || `${JournalPlatformLabel(target.platform)} 账号 ${target.id}`;
   }
 
-  function setSendStatus(id: RecordId, message: string): void {
-    for (const row of accounts.value) if (String(row.id) === String(id)) row.sendStatus = message;
+  function setSendStatus(id: RecordId, message: string, state?: PostState): void {
+    for (const row of accounts.value) {
+      if (String(row.id) !== String(id)) continue;
+      row.sendStatus = message;
+      if (state) row.sendState = state;
+    }
   }
 
   async function load(): Promise<void> {
@@ -42,7 +55,7 @@ export function useDialogAccounts() {
   }
 
   onMounted(() => {
-    stopProgress = OnPublishProgress((event) => setSendStatus(event.id, event.message));
+    stopProgress = OnPublishProgress((event) => setSendStatus(event.id, EventStatusText(event), event.state));
     void load();
   });
   onBeforeUnmount(() => stopProgress());

@@ -5,7 +5,17 @@ import { OnPublishProgress } from './progress';
 import { CreateRunStatus, RunPublishing, type RunServices, type RunPlan, type RunStatus } from './run';
 
 export * from './post-records';
-export { CreateRunStatus, FAILED_LOGINS_MESSAGE, OUTCOME_TEXT, type RunPlan, type RunStatus, type TargetOutcome } from './run';
+export {
+  CreateRunStatus,
+  FAILED_LOGINS_MESSAGE,
+  HandRun,
+  ItemKey,
+  OUTCOME_TEXT,
+  type RunPlan,
+  type RunStatus,
+  type TargetOutcome,
+} from './run';
+export { ConfirmRepublish } from './republish';
 export { OnPublishProgress } from './progress';
 
 function pageServices(): RunServices {

@@ -1,5 +1,5 @@
 // Which publish operation of the bridge takes an item to an account, and the post record it is given.
-import type { PostRecord, PrimaryWindowAPI, PublishOperationName, PublishResult } from '../../lib/bridge/primary-window';
+import type { PostRecord, PrimaryWindowAPI, PublishAttempt, PublishOperationName, PublishResult } from '../../lib/bridge/primary-window';
 import type { RecordId } from '../api/request';
 
 /** The two kinds of post: a series of pictures, or one video with its cover. */
@@ -69,11 +69,15 @@ export interface PublishCall {
   send(api: PublishOperations, ...args: PublishArgs): Promise<PublishResult>;
 }
 
-/** The publish call for one account, null when the platform or the item's kind has none; `outputImages` is the JSON text of the composed pictures. */
-export function PublishCallFor(item: RunItem, account: TargetAccount, outputImages: string): PublishCall | null {
+/**
+ * The publish call for one account, null when the platform or the item's kind has none;
+ * `outputImages` is the JSON text of the composed pictures, `attempt` the run and item the post names.
+ */
+export function PublishCallFor(item: RunItem, account: TargetAccount, outputImages: string, attempt?: PublishAttempt): PublishCall | null {
   const row = item.kind ? rowOf(item.kind, account.platform) : undefined;
   if (!row) return null;
   const post: PostRecord = { channelId: account.id, title: item.title, content: item.content, tagType: item.tagType };
+  if (attempt) post.attempt = { ...attempt };
   if (item.kind === 'pictures') post.outputImages = outputImages;
   else Object.assign(post, { videoPath: item.videoPath ?? '', coverPath: item.coverPath ?? '' });
   if (row.links) post[row.links] = item[row.links];

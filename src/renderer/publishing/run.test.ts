@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
 import type { RecordId } from '../api/request';
 import type { PublishOperationName, RunItem, TargetAccount } from './post-records';
-import { CreateRunStatus, FAILED_LOGINS_MESSAGE, RunPublishing, type RunServices, type RunPlan } from './run';
+import { CreateRunStatus, FAILED_LOGINS_MESSAGE, RunPublishing, StateCounts, type RunServices, type RunPlan } from './run';
 
 const PICTURES = ['data:image/png;base64,AAAA', 'data:image/png;base64,BBBB'];
 const NOTE: RunItem = {
@@ -89,14 +89,16 @@ function recording(
   return recorded;
 }
 
+const ATTEMPT = { run: 'hand:1', item: 'note:7' };
+
 function plan(targets: TargetAccount[], changes: Partial<RunPlan> = {}): RunPlan {
-  return { item: NOTE, compose: async () => PICTURES, targets, autoPublish: true, startedBy: 'hand', ...changes };
+  return { item: NOTE, attempt: ATTEMPT, compose: async () => PICTURES, targets, autoPublish: true, startedBy: 'hand', ...changes };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('post records by kind and platform', () => {
-  const common = { title: NOTE.title, content: NOTE.content, tagType: 2 };
+  const common = { title: NOTE.title, content: NOTE.content, tagType: 2, attempt: ATTEMPT };
   it.each<[RunItem, TargetAccount, PublishOperationName, Record<string, unknown>]>([
     [NOTE, A, 'publishDouyinPost', { channelId: 1, ...common, outputImages: JSON.stringify(PICTURES), douyinLinks: NOTE.douyinLinks }],
     [NOTE, B, 'publishXiaohongshuPost', { channelId: 2, ...common, outputImages: JSON.stringify(PICTURES) }],
@@ -199,7 +201,7 @@ describe('a run over its targets', () => {
     expect(status.phase).toBe('ended');
   });
 
-  it('tells each account its result as it settles: the failure text of its code, or the job message', async () => {
+  it('tells each account its post state as it settles: the reason of its code, or the job message', async () => {
     const run = recording({
       2: FAILED_LOGIN,
       3: { success: false, error: 'failed_publish', message: '发布失败：TimeoutError: 30000ms' },
@@ -213,8 +215,8 @@ describe('a run over its targets', () => {
       run.services,
     );
     expect(settled).toEqual([
-      '1 已发布',
-      '2 登录已失效，请重新添加账号',
+      '1 已提交，核实中',
+      '2 发布失败：登录已失效，请重新添加账号',
       '3 发布失败：TimeoutError: 30000ms',
       '4 已跳过：该平台不支持此类内容',
       '5 本机没有该账户的登录信息',
@@ -274,6 +276,61 @@ describe('progress of a run', () => {
   });
 });
 
+describe('post states of a run', () => {
+  const WORKS = 'https://creator.example/works';
+  const told = (id: number, state: PublishProgressEvent['state'], changes: Partial<PublishProgressEvent> = {}): PublishProgressEvent => ({
+    id,
+    step: 'post-verified',
+    message: '',
+    state,
+    attempt: ATTEMPT,
+    ...changes,
+  });
+
+  it('follow the robot after the run ended, until every post is settled, and count each state', async () => {
+    const run = recording({ 3: { success: false, error: 'failed_publish', message: '发布失败：Timeout' } });
+    run.services.publish.publishDouyinPost = async (post) => {
+      run.calls.push({ operation: 'publishDouyinPost', args: [post] });
+      run.emit(told(1, 'submitted', { step: 'post-published', message: '已发布', worksAddress: WORKS }));
+      return SENT;
+    };
+    const status = await RunPublishing(plan([A, B, C]), run.services);
+    expect(status.outcomes.map((o) => o.postState)).toEqual(['submitted', 'submitted', 'failed']);
+    expect(StateCounts(status)).toEqual([
+      { state: 'submitted', count: 2 },
+      { state: 'failed', count: 1 },
+    ]);
+
+    run.emit(told(1, 'unverified', { step: 'post-unverified', worksAddress: WORKS }));
+    run.emit(told(2, 'verified', { attempt: { run: 'hand:other', item: ATTEMPT.item } }));
+    expect(status.outcomes[0]).toMatchObject({ postState: 'unverified', message: `已提交，未核实，请到作品列表确认：${WORKS}` });
+    expect(status.outcomes[1]!.postState).toBe('submitted');
+    run.emit(told(2, 'verified'));
+    expect(status.outcomes[1]).toMatchObject({ postState: 'verified', message: '已发布（已核实）' });
+    expect(StateCounts(status)).toEqual([
+      { state: 'verified', count: 1 },
+      { state: 'unverified', count: 1 },
+      { state: 'failed', count: 1 },
+    ]);
+    // Every post settled: later words change nothing.
+    run.emit(told(2, 'unverified'));
+    expect(status.outcomes[1]!.postState).toBe('verified');
+  });
+
+  it('of a repeated attempt are the earlier attempt’s, and an interrupted one is not counted as published', async () => {
+    const run = recording({ 2: { success: false, error: 'interrupted' } });
+    run.services.publish.publishDouyinPost = async () => {
+      run.emit(told(1, 'verified', { step: 'repeated', message: '已有相同的发布请求，未重复发布' }));
+      return SENT;
+    };
+    const status = await RunPublishing(plan([A, B]), run.services);
+    expect(status.outcomes.map((o) => [o.state, o.postState, o.message])).toEqual([
+      ['published', 'verified', '已发布（已核实）（已有相同的发布请求，未重复发布）'],
+      ['failed', 'interrupted', '未核实（客户端中断）'],
+    ]);
+  });
+});
+
 describe('accounts out of service', () => {
   it('skips an account out of service with its reason, and takes one out whose site pushed back', async () => {
     const run = recording({ 3: { success: false, error: 'pushed_back', message: '访问频次异常' } });
@@ -282,8 +339,8 @@ describe('accounts out of service', () => {
     expect(run.calls.map((call) => call.operation)).toEqual(['publishXiaohongshuPost', 'publishKuaishouPost']);
     expect(status.outcomes.map((outcome) => [outcome.state, outcome.message])).toEqual([
       ['skipped', '账户已暂停：账号异常'],
-      ['published', '已发布'],
-      ['failed', '需人工处理：访问频次异常'],
+      ['published', '已提交，核实中'],
+      ['failed', '发布失败：需人工处理：访问频次异常'],
     ]);
     expect(run.pauses).toEqual([[3, '访问频次异常']]);
     expect(run.reports).toEqual([]);

@@ -1,7 +1,8 @@
 // The publishing run: compose the item's pictures, publish to each target account in turn, then report
 // the accounts whose platform login has failed. Every start (hand or publish order, note or video post)
 // goes through here; what it depends on is handed in, so the run holds nothing of a screen.
-import type { PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
+import type { PostState, PublishAttempt, PublishProgressEvent, PublishResult } from '../../lib/bridge/primary-window';
+import { FINAL_POST_STATES, PostLine, PUBLISH_FAILURE_REASONS } from '../../lib/journal/shared';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import type { Envelope, RecordId } from '../api/request';
 import { PublishCallFor, type PublishOperations, type RunItem, type TargetAccount } from './post-records';
@@ -16,8 +17,12 @@ export type OutcomeState = 'waiting' | 'publishing' | 'published' | 'failed' | '
 export interface TargetOutcome {
   target: TargetAccount;
   state: OutcomeState;
-  /** For the person: the latest progress while publishing, the result when done. */
+  /** For the person: the latest progress while publishing, the post's state when it has one. */
   message: string;
+  /** The post's state (the robot's): null until the robot tells one, and for skipped accounts. */
+  postState: PostState | null;
+  /** The site's works list, where a person can confirm a post the robot could not find. */
+  worksAddress: string;
   /** While the publishing pace holds the job: the limit holding it, as the person reads it. */
   heldBy?: string;
 }
@@ -42,20 +47,19 @@ export const OUTCOME_TEXT = {
   pushedBack: '需人工处理：',
 } as const;
 
-/** What a failed publish result means for the person. */
-const FAILURE_TEXT: Record<Exclude<PublishResult, { success: true }>['error'], string> = {
-  failed_login: '登录已失效，请重新添加账号',
-  failed_geo: '发布失败：无法获取定位权限',
-  no_music: '发布失败：没有可选的音乐',
-  duplicated_content: '发布失败：内容检测未通过',
-  not_held: OUTCOME_TEXT.notHeld,
-  failed_publish: '发布失败',
-  pushed_back: '需人工处理',
-};
+const POST_STATE_ORDER: readonly PostState[] = ['queued', 'publishing', 'submitted', 'verified', 'unverified', 'interrupted', 'failed'];
+
+/** Why a publish job failed, when its answer gives no message of its own. */
+const FAILED_PUBLISH_REASON = '发布失败';
 
 export interface RunPlan {
   /** A copy taken when the run starts: later changes on the screen do not reach the run. */
   item: RunItem;
+  /**
+   * The run and item every post of the run names: with the account, the key by which the robot
+   * publishes no attempt twice (an order's run is its item and time stamp; a hand run has its own).
+   */
+  attempt: PublishAttempt;
   /** Composes every storyboard position in order, from the run's own copy of the storyboard and layout. */
   compose(): Promise<string[]>;
   targets: readonly TargetAccount[];
@@ -84,9 +88,34 @@ export interface RunServices {
 export function CreateRunStatus(targets: readonly TargetAccount[]): RunStatus {
   return {
     phase: 'composing',
-    outcomes: targets.map((target) => ({ target: { ...target }, state: 'waiting', message: OUTCOME_TEXT.waiting })),
+    outcomes: targets.map((target) => ({
+      target: { ...target },
+      state: 'waiting',
+      message: OUTCOME_TEXT.waiting,
+      postState: null,
+      worksAddress: '',
+    })),
     failure: '',
   };
+}
+
+/** The item a run publishes, as its attempts name it. */
+export function ItemKey(kind: 'note' | 'video', id: RecordId): string {
+  return `${kind}:${String(id)}`;
+}
+
+/** How many of the run's posts are in each state, in the states' order; states no post is in are left out. */
+export function StateCounts(status: RunStatus): { state: PostState; count: number }[] {
+  return POST_STATE_ORDER.map((state) => ({
+    state,
+    count: status.outcomes.filter((outcome) => outcome.postState === state).length,
+  })).filter((entry) => entry.count > 0);
+}
+
+/** A hand run's own id: every "同步" is a new run, whose attempts are new ones. */
+export function HandRun(): string {
+  const random = Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `hand:${Date.now()}-${random}`;
 }
 
 function finish(plan: RunPlan, outcome: TargetOutcome, state: OutcomeState, message: string): void {
@@ -94,11 +123,50 @@ function finish(plan: RunPlan, outcome: TargetOutcome, state: OutcomeState, mess
   plan.onSettled?.(outcome);
 }
 
-function resultText(result: PublishResult | undefined): string {
-  if (result?.success === true) return OUTCOME_TEXT.published;
-  if (result?.error === 'pushed_back') return `${OUTCOME_TEXT.pushedBack}${result.message}`;
-  const failedPublish = result?.error === 'failed_publish' ? result.message : undefined;
-  return failedPublish || (result ? FAILURE_TEXT[result.error] : undefined) || FAILURE_TEXT.failed_publish;
+/** Sets the post's state and says it. */
+function setPostState(outcome: TargetOutcome, postState: PostState, reason = '', worksAddress = outcome.worksAddress): void {
+  Object.assign(outcome, { postState, worksAddress, message: PostLine({ state: postState, reason, worksAddress }) });
+}
+
+/** What a failed result says: the job's own message, or why its code failed. */
+function failureReason(result: Exclude<PublishResult, { success: true }> | undefined): string {
+  if (!result) return FAILED_PUBLISH_REASON;
+  if (result.error === 'pushed_back') return `${OUTCOME_TEXT.pushedBack}${result.message}`;
+  return result.error === 'failed_publish' ? result.message || FAILED_PUBLISH_REASON : PUBLISH_FAILURE_REASONS[result.error];
+}
+
+/** The post's state once its job answered, from the answer and what the robot told before it. */
+function settlePostState(outcome: TargetOutcome, result: PublishResult | undefined): void {
+  if (result?.success === true) {
+    // A repeated attempt told its earlier state; a new one is submitted and being looked for.
+    if (outcome.postState === null || !FINAL_POST_STATES.includes(outcome.postState))
+      setPostState(outcome, outcome.postState ?? 'submitted');
+    return;
+  }
+  if (result?.error === 'interrupted') setPostState(outcome, 'interrupted');
+  else setPostState(outcome, 'failed', failureReason(result));
+}
+
+/**
+ * Follows the robot's word on the run's posts (their states change after the jobs answered, when
+ * the works checks end) until every post's state is final; answers the unsubscribe.
+ */
+function followPostStates(plan: RunPlan, services: RunServices, status: RunStatus): () => void {
+  const stop = services.onPublishProgress((event) => {
+    if (event.state === undefined || event.attempt?.run !== plan.attempt.run || event.attempt.item !== plan.attempt.item) return;
+    const outcome = status.outcomes.find((each) => String(each.target.id) === String(event.id));
+    if (!outcome) return;
+    const reason = event.state === 'failed' ? event.message : '';
+    setPostState(outcome, event.state, reason, event.worksAddress ?? outcome.worksAddress);
+    // Said once, beside the state: nothing was published again.
+    if (event.step === 'repeated') outcome.message = `${outcome.message}（${event.message}）`;
+    if (status.phase === 'ended') stopWhenSettled();
+  });
+  const stopWhenSettled = () => {
+    const open = status.outcomes.some((outcome) => outcome.postState !== null && !FINAL_POST_STATES.includes(outcome.postState));
+    if (!open) stop();
+  };
+  return stopWhenSettled;
 }
 
 /** The accounts out of service; a list that cannot be read pauses none (the robot still meets the signs). */
@@ -126,7 +194,7 @@ async function publishOne(
   outputImages: string,
   paused: Map<string, string>,
 ): Promise<boolean> {
-  const call = PublishCallFor(plan.item, outcome.target, outputImages);
+  const call = PublishCallFor(plan.item, outcome.target, outputImages, plan.attempt);
   if (!call) {
     finish(plan, outcome, 'skipped', OUTCOME_TEXT.skipped);
     return false;
@@ -139,7 +207,7 @@ async function publishOne(
   Object.assign(outcome, { state: 'publishing', message: OUTCOME_TEXT.publishing });
   const stopListening = services.onPublishProgress((event) => {
     if (String(event.id) !== String(outcome.target.id)) return;
-    outcome.message = event.message;
+    if (event.state === undefined) outcome.message = event.message;
     outcome.heldBy = event.step === 'paced' ? event.limit : undefined;
     plan.onProgress?.(event);
   });
@@ -151,7 +219,8 @@ async function publishOne(
       return false;
     }
     if (result?.success === false && result.error === 'pushed_back') await pauseAccount(services, outcome.target.id, result.message);
-    finish(plan, outcome, result?.success === true ? 'published' : 'failed', resultText(result));
+    settlePostState(outcome, result);
+    finish(plan, outcome, result?.success === true ? 'published' : 'failed', outcome.message);
     return result?.success === false && result.error === 'failed_login';
   } finally {
     stopListening();
@@ -182,6 +251,7 @@ function endEarly(plan: RunPlan, status: RunStatus, failure: string, error: unkn
  */
 export async function RunPublishing(plan: RunPlan, services: RunServices, status = CreateRunStatus(plan.targets)): Promise<RunStatus> {
   const failedLogins: RecordId[] = [];
+  const stopFollowing = followPostStates(plan, services, status);
   status.byHand = plan.startedBy === 'hand';
   try {
     let pictures: string[];
@@ -198,7 +268,8 @@ export async function RunPublishing(plan: RunPlan, services: RunServices, status
       try {
         if (await publishOne(plan, services, outcome, outputImages, paused)) failedLogins.push(outcome.target.id);
       } catch (error) {
-        finish(plan, outcome, 'failed', `发布失败：${GetErrorMessage(error)}`);
+        setPostState(outcome, 'failed', GetErrorMessage(error));
+        finish(plan, outcome, 'failed', outcome.message);
         endEarly(plan, status, outcome.message, error);
         return status;
       }
@@ -208,5 +279,6 @@ export async function RunPublishing(plan: RunPlan, services: RunServices, status
     // Failed logins found before an early end are reported too, or they would be forgotten.
     if (failedLogins.length > 0) await reportFailedLogins(services, failedLogins);
     status.phase = 'ended';
+    stopFollowing();
   }
 }

@@ -6,9 +6,10 @@ import { computed, effectScope, onMounted, reactive, ref, type ComputedRef, type
 import { onBeforeRouteUpdate, useRoute, type LocationQuery } from 'vue-router';
 import { ComposeSnapshot, useComposer, type ComposerItem, type ComposerSnapshot } from '../composer';
 import { InterruptedForm } from '../kept-input';
-import { TakeOrder } from '../publish-orders';
+import type { PublishOrder } from '../../lib/orders/shared';
+import { OrderRun, TakeOrder } from '../publish-orders';
 import { CreateRunStatus, StartPublishingRun, type RunPlan, type RunStatus } from './index';
-import type { RunItem, TargetAccount } from './post-records';
+import type { RunItem } from './post-records';
 
 export interface OrderRunnerOptions<Item> {
   /** Loads the item with this id and shows it (unless a later opening came first); undefined when it cannot be read. */
@@ -17,6 +18,8 @@ export interface OrderRunnerOptions<Item> {
   composerItem(item: Item): ComposerItem | null;
   /** What the order's run publishes of the item. */
   runItem(item: Item): RunItem;
+  /** The item as its publish attempts name it. */
+  itemKey(item: Item): string;
   /** Hooks of a run for this item, such as recording the accounts it published. */
   runHooks?(item: Item): Pick<RunPlan, 'onProgress' | 'onSettled'>;
 }
@@ -61,15 +64,16 @@ export function useOrderRunner<Item>(options: OrderRunnerOptions<Item>): OrderRu
   }
 
   /** Nobody is there to press publish: the jobs publish by themselves. */
-  async function carryOut(item: Item, targets: readonly TargetAccount[]): Promise<void> {
+  async function carryOut(item: Item, order: PublishOrder, routedAt: string): Promise<void> {
     const composerItem = options.composerItem(item);
     if (!composerItem) return;
     const snapshot = await orderSnapshot(composerItem);
     await startRun({
       ...options.runHooks?.(item),
       item: options.runItem(item),
+      attempt: { run: OrderRun(order, routedAt), item: options.itemKey(item) },
       compose: () => ComposeSnapshot(snapshot, 'offscreen'),
-      targets,
+      targets: order.publishChannels,
       autoPublish: true,
       startedBy: 'order',
     });
@@ -83,7 +87,7 @@ export function useOrderRunner<Item>(options: OrderRunnerOptions<Item>): OrderRu
     try {
       const item = await options.open(id);
       if (item && order)
-        await carryOut(item, order.publishChannels).catch((error: unknown) => console.error('The publish order failed:', error));
+        await carryOut(item, order, String(query.t)).catch((error: unknown) => console.error('The publish order failed:', error));
     } finally {
       if (order) ordersUnderWay.value--;
     }

@@ -1,15 +1,50 @@
 // Shared browser side of every testbed page: the page's config, reports of what the page saw, and
-// a small element builder. Reports carry the page's whole latest state, numbered, so a lost or
-// late report is harmless.
+// a small element builder. Reports carry the page's whole latest state, numbered. One report is in
+// flight at a time and the next one sends the state as it is by then, so a burst of keys (a long
+// body typed without pauses) costs a few requests, not one per key, and none is lost. Reports are
+// ordinary requests: the browser gives keep-alive requests a page only about 64 KB in all, after
+// which it drops them. Keep-alive is kept for the one report that must outlive the tab: when the
+// page is hidden for good, the latest state not yet acknowledged goes once more with it.
 (function () {
   const config = JSON.parse(document.getElementById('testbed-config').textContent || '{}');
+  const KEEPALIVE_LIMIT = 60000;
   let seq = 0;
+  let inFlight = false;
+  let pending = null;
+  /** The latest state reported and not yet acknowledged by the site. */
+  let unacknowledged = null;
+
+  function post(data, keepalive) {
+    const body = JSON.stringify({ draft: config.draft, seq: ++seq, data });
+    return fetch('/__testbed/report', { method: 'POST', body, keepalive: keepalive && new Blob([body]).size < KEEPALIVE_LIMIT });
+  }
+
+  function sendPending() {
+    if (inFlight || pending === null) return;
+    const data = pending;
+    pending = null;
+    inFlight = true;
+    post(data, false)
+      .then(() => {
+        if (unacknowledged === data) unacknowledged = null;
+      })
+      .catch(() => {})
+      .finally(() => {
+        inFlight = false;
+        sendPending();
+      });
+  }
 
   function report(data) {
     if (!config.draft) return;
-    const body = JSON.stringify({ draft: config.draft, seq: ++seq, data });
-    fetch('/__testbed/report', { method: 'POST', body, keepalive: body.length < 60000 }).catch(() => {});
+    pending = JSON.parse(JSON.stringify(data));
+    unacknowledged = pending;
+    sendPending();
   }
+
+  addEventListener('pagehide', () => {
+    if (unacknowledged !== null) post(unacknowledged, true).catch(() => {});
+  });
 
   /** h('div', { class: 'x', text: 't', onclick }, child, …) */
   function h(tag, props, ...children) {

@@ -69,6 +69,10 @@ export interface AccountBrowserOptions {
   storageState?: string;
   /** Context options of the job (permissions, the user agent of a job without an account …). */
   context?: BrowserContextOptions;
+  /** Beside the account's jobs: its environment, but not its profile folder (a works check). */
+  beside?: boolean;
+  /** Arguments naming what the browser is for. */
+  extraArgs?: readonly string[];
 }
 
 /** A job's opened browser: its first page, and the exit address its account's proxy went out through ("" without one). */
@@ -195,12 +199,33 @@ async function openPersistent(
 }
 
 async function openPlain(options: AccountBrowserOptions): Promise<BrowserContext> {
-  const browser = await LaunchRobotBrowser(options.getAssetPath, { headless: options.headless });
+  const browser = await LaunchRobotBrowser(options.getAssetPath, { headless: options.headless, extraArgs: options.extraArgs });
   try {
     return await browser.newContext({ ...options.context, ...(options.storageState ? { storageState: options.storageState } : {}) });
   } catch (error) {
     await browser.close();
     throw options.storageState ? new SessionFileUnreadable() : error;
+  }
+}
+
+/**
+ * A browser in the account's environment (its identity, its proxy) without its profile folder, which
+ * the account's next job may be using meanwhile: the session comes from `storageState` alone.
+ */
+async function openBeside(run: AccountRun, forwarder: ProxyForwarder | undefined, options: AccountBrowserOptions): Promise<BrowserContext> {
+  const launch = RobotLaunchOptions(options.getAssetPath, { headless: options.headless, extraArgs: options.extraArgs });
+  const browser = await Playwright().chromium.launch({ ...launch, ...(forwarder ? { proxy: { server: forwarder.url } } : {}) });
+  try {
+    const context = await browser.newContext({
+      ...options.context,
+      ...identityOptions(run.environment.identity, launch.executablePath),
+      ...(options.storageState ? { storageState: options.storageState } : {}),
+    });
+    if (run.environment.identity.platform) await context.addInitScript(platformScript, run.environment.identity.platform);
+    return context;
+  } catch (error) {
+    await browser.close();
+    throw error;
   }
 }
 
@@ -213,7 +238,8 @@ export async function OpenAccountBrowser(run: AccountRun | undefined, options: A
   const route = run ? await openRoute(run) : { exitAddress: '' };
   let context: BrowserContext;
   try {
-    context = run ? await openPersistent(run, route.forwarder, options) : await openPlain(options);
+    if (!run) context = await openPlain(options);
+    else context = options.beside ? await openBeside(run, route.forwarder, options) : await openPersistent(run, route.forwarder, options);
   } catch (error) {
     await closeForwarder(route.forwarder);
     throw error;

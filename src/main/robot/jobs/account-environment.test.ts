@@ -161,6 +161,8 @@ describe('accounts in their own environments', () => {
         { onPage: (page) => identityOnLoad(page, seen) },
       );
       expect(published).toEqual({ success: true, message: '发送成功' });
+      // The post's works check goes out the same way: its visits are counted too.
+      await jobs.verifications.idle();
       expect(statSync(join(SessionFolder(), `profile-${id}`)).mode & 0o777).toBe(0o700);
 
       const visits = douyin().visits.slice(from);

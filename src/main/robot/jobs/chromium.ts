@@ -26,18 +26,30 @@ export function FindChromiumExecutable(getAssetPath?: AssetPathResolver, env = p
  * Launches one robot browser: visible (unless headless is set or asked for), maximised, Chinese (no
  * translate bubble), sandboxed unless root.
  */
-export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver, options: { headless?: boolean } = {}): Promise<Browser> {
+export async function LaunchRobotBrowser(getAssetPath?: AssetPathResolver, options: RobotLaunchChoices = {}): Promise<Browser> {
   return Playwright().chromium.launch(RobotLaunchOptions(getAssetPath, options));
 }
 
+/** What a caller may choose of a robot browser's start: headless, and arguments naming what it is for. */
+export interface RobotLaunchChoices {
+  headless?: boolean;
+  extraArgs?: readonly string[];
+}
+
 /** How every robot browser is started, with or without a profile folder of its own. */
-export function RobotLaunchOptions(getAssetPath?: AssetPathResolver, options: { headless?: boolean } = {}) {
+export function RobotLaunchOptions(getAssetPath?: AssetPathResolver, options: RobotLaunchChoices = {}) {
   const asRoot = RunningAsRoot();
   return {
     executablePath: FindChromiumExecutable(getAssetPath),
     headless: options.headless ?? Settings.headless,
     chromiumSandbox: !asRoot,
-    args: ['--start-maximized', ...CHINESE_LOCALE_ARGS, ...QUIET_CHROMIUM_ARGS, ...(asRoot ? ['--test-type'] : [])],
+    args: [
+      '--start-maximized',
+      ...CHINESE_LOCALE_ARGS,
+      ...QUIET_CHROMIUM_ARGS,
+      ...(asRoot ? ['--test-type'] : []),
+      ...(options.extraArgs ?? []),
+    ],
     env: ChromiumEnv(),
   };
 }

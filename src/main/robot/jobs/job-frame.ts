@@ -1,19 +1,25 @@
 // The publishing job frame: launch, context restored from the session file, login check, one
 // error handler, the endings and the clean-up. Each platform supplies only its form-filling steps.
 import { stat } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { OpenAccountBrowser, type AccountBrowser, type AccountRun } from './account-browser';
 import type { AssetPathResolver } from './chromium';
 import type { FailureReport } from './diagnostics';
 import { FilledNotice, KeepOpenUntilUserCloses, LeftOpenLimit, ShowNotice, WaitForCloseOrLimit } from './left-open';
 import { ErrorText, RobotLog } from '../log';
-import type { PostRecord, ProgressStep, PublishErrorCode, PublishProgressEvent, PublishResult } from '../../../lib/bridge/primary-window';
+import type {
+  PostRecord,
+  ProgressStep,
+  PublishAttempt,
+  PublishErrorCode,
+  PublishProgressEvent,
+  PublishResult,
+} from '../../../lib/bridge/primary-window';
 import { PreparePictures, RemovePictures } from './pictures';
 import { ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import type { RobotPlatform } from '../login/session-file';
-import { Settings } from '../../settings';
-import { FindInWorksList, type WorksList } from '../sites/works-list';
+import type { WorksList } from '../sites/works-list';
 import { DEFAULT_LIMIT, Pause, ResolveLimit, type LimitOverrides, type NamedLimit } from './timing';
 import { PushedBack, WatchForPushBack, type PushBackSigns } from './push-back';
 
@@ -24,8 +30,8 @@ const PUBLISH_PAUSE_MS = 4000;
 export const WAITING_FOR_USER = 'The form is filled; waiting for the user to close the page.';
 
 export type PostKind = 'image' | 'video';
-/** A field of the post record a job may read besides `channelId` (no job reads `kuaishouLinks`). */
-export type PostField = Exclude<keyof PostRecord, 'channelId' | 'kuaishouLinks'>;
+/** A field of the post record a job may read besides `channelId` (no job reads `kuaishouLinks`; `attempt` is the robot's). */
+export type PostField = Exclude<keyof PostRecord, 'channelId' | 'kuaishouLinks' | 'attempt'>;
 
 /** One platform's publish job: its addresses, rules and the steps that fill the site's form. */
 export interface PublishJobDefinition {
@@ -64,10 +70,10 @@ export interface PublishJobOptions {
   /** Random numbers in [0, 1) for random choices; Math.random by default. */
   random?: () => number;
   /**
-   * After an auto-published post, look for it in the site's works list and say whether it was
-   * found ("post-verified" or "post-unverified"); the answer stays as it was.
+   * Told, once the post is submitted and before the browser closes, the session as the job leaves
+   * it (the session file when the user closed the whole browser), to look for the post later.
    */
-  checkWorksList?: boolean;
+  onSubmitted?: (session: SavedSession) => void;
   /** Runs on any failure after the page was created, before the browser is closed. */
   onFailure?: (page: Page, failure: FailureReport) => Promise<void>;
   /** The matrix account the job publishes for: its profile, identity and proxy. */
@@ -75,6 +81,9 @@ export interface PublishJobOptions {
   /** Told the address the account's proxy goes out through, once it was read (before the site is opened). */
   onExitAddress?: (address: string) => void;
 }
+
+/** A browser context's saved state, or the path of a session file holding one. */
+export type SavedSession = Exclude<BrowserContextOptions['storageState'], undefined>;
 
 /** The phase of a job before its first progress step. */
 const OPENING_STEP = 'open-publish-address';
@@ -157,6 +166,15 @@ export class PublishJob {
   }
 }
 
+const MAX_ATTEMPT_PART = 200;
+
+function isAttempt(value: unknown): value is PublishAttempt {
+  if (!value || typeof value !== 'object') return false;
+  const { run, item } = value as Record<string, unknown>;
+  const part = (text: unknown) => typeof text === 'string' && text !== '' && text.length <= MAX_ATTEMPT_PART;
+  return part(run) && part(item);
+}
+
 /** Checks the arguments a page passed; raises a TypeError naming the first bad one. */
 export function ReadPublishRequest(post: unknown, cookieFile: unknown, timeout: unknown, autoPublish: unknown): PublishRequest {
   if (!post || typeof post !== 'object' || Array.isArray(post)) throw new TypeError('post must be a post record');
@@ -165,6 +183,8 @@ export function ReadPublishRequest(post: unknown, cookieFile: unknown, timeout: 
     throw new TypeError(`timeout must be a positive number of seconds, got ${String(timeout)}`);
   }
   if (autoPublish !== undefined && typeof autoPublish !== 'boolean') throw new TypeError('autoPublish must be true or false');
+  const { attempt } = post as PostRecord;
+  if (attempt !== undefined && !isAttempt(attempt)) throw new TypeError('post.attempt must hold a run and an item, each a short text');
   return { post: post as PostRecord, cookieFile, timeout, autoPublish: autoPublish ?? false };
 }
 
@@ -237,17 +257,13 @@ async function openBrowser(
   }
 }
 
-/** Looks for the just-published post in the works list; a failure to look counts as not found. */
-async function reportListing(job: PublishJob, definition: PublishJobDefinition, works: WorksList): Promise<void> {
-  const address = `${definition.siteOrigin()}${works.path()}`;
-  const limitMs = Settings.worksCheckMs(definition.platform);
-  const listed = await FindInWorksList(job.page.context(), address, works.item(), works.textOf(job.post), limitMs).catch(
-    (error: unknown) => {
-      RobotLog.warn(`Looking for the post in the works list failed: ${ErrorText(error)}`);
-      return false;
-    },
-  );
-  job.progress(listed ? 'post-verified' : 'post-unverified');
+/** The session as the job leaves it; the file it started from when the user closed the browser. */
+async function sessionAfter(context: BrowserContext, request: PublishRequest): Promise<SavedSession> {
+  try {
+    return await context.storageState();
+  } catch {
+    return request.cookieFile;
+  }
 }
 
 /**
@@ -340,7 +356,7 @@ export async function RunPublishJob(
     const steps = openAndFill(page, definition, job);
     steps.catch(() => undefined);
     await Promise.race([steps, pushedBack]);
-    if (options.checkWorksList && request.autoPublish && definition.works) await reportListing(job, definition, definition.works);
+    if (options.onSubmitted) options.onSubmitted(await sessionAfter(opened.context, request));
     answer = { success: true, message: '发送成功' };
   } catch (error) {
     // The abandoned steps run on until the browser closes; they report nothing more.

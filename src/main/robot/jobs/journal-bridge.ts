@@ -1,7 +1,7 @@
 // The journal's bridge operations: pages of entries, one entry with its steps and diagnostics, its
 // screenshot, and the CSV export through the save dialog.
 import { writeFile } from 'node:fs/promises';
-import type { JournalFilter, JournalQuery, PrimaryWindowHandlers, SaveResult } from '../../../lib/bridge/primary-window';
+import type { JournalFilter, JournalQuery, LatestPostsQuery, PrimaryWindowHandlers, SaveResult } from '../../../lib/bridge/primary-window';
 import { FormatJournalTime } from '../../../lib/journal/shared';
 import { IsRecord } from '../../../lib/utils/main';
 import type { SaveDialogOptions, SaveDialogResult } from '../../files/files';
@@ -10,7 +10,11 @@ import { JournalCsv } from './journal-csv';
 import type { PublishJournal } from './journal';
 import { ErrorText, RobotLog } from '../log';
 
-type JournalMember = 'listPublishJournal' | 'getPublishJournalEntry' | 'getJournalScreenshot' | 'exportPublishJournal';
+type JournalMember = 'listPublishJournal' | 'getPublishJournalEntry' | 'getJournalScreenshot' | 'exportPublishJournal' | 'getLatestPosts';
+
+/** More accounts than any matrix list shows at once. */
+const MAX_ACCOUNTS_ASKED = 1000;
+const MAX_KEY_LENGTH = 200;
 
 export interface JournalBridgeDeps {
   journal: () => PublishJournal;
@@ -53,6 +57,21 @@ export function ReadJournalQuery(value: unknown): JournalQuery {
   };
 }
 
+/** Checks what a page asks of the latest posts; raises a TypeError naming the first bad field. */
+export function ReadLatestPostsQuery(value: unknown): LatestPostsQuery {
+  const given = IsRecord(value) ? value : {};
+  const { accountIds, item } = given;
+  if (!Array.isArray(accountIds) || accountIds.length > MAX_ACCOUNTS_ASKED) {
+    throw new TypeError(`accountIds must be a list of at most ${MAX_ACCOUNTS_ASKED} account ids`);
+  }
+  const ids = accountIds.map((id: unknown) => {
+    if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length <= MAX_KEY_LENGTH)) return id;
+    throw new TypeError('accountIds must hold numbers or short texts');
+  });
+  if (item !== undefined && (typeof item !== 'string' || item.length > MAX_KEY_LENGTH)) throw new TypeError('item must be a short text');
+  return item === undefined ? { accountIds: ids } : { accountIds: ids, item };
+}
+
 function readId(value: unknown): number {
   return positiveWhole(value, 'id');
 }
@@ -89,5 +108,6 @@ export function JournalBridgeHandlers(deps: JournalBridgeDeps): Pick<PrimaryWind
       return entry ? ReadScreenshot(entry.diagnostics) : null;
     },
     exportPublishJournal: (_sender, filter) => exportJournal(deps, ReadJournalFilter(filter)),
+    getLatestPosts: (_sender, query) => deps.journal().latestPosts(ReadLatestPostsQuery(query)),
   };
 }

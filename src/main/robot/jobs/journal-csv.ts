@@ -1,9 +1,9 @@
 // The journal's entries as CSV for a spreadsheet: a byte-order mark so that the Chinese texts open
 // right, quoted cells, and cells that a spreadsheet would run as a formula kept as text.
 import type { JournalEntry } from '../../../lib/bridge/primary-window';
-import { FormatJournalTime, JOURNAL_KIND_LABELS, JournalOutcomeLabel, JournalPlatformLabel } from '../../../lib/journal/shared';
+import { FormatJournalTime, JOURNAL_KIND_LABELS, JournalOutcomeLabel, JournalPlatformLabel, PostLine } from '../../../lib/journal/shared';
 
-const HEADER = ['开始时间', '结束时间', '平台', '类型', '账户', '标题', '结果', '错误码', '信息', '诊断目录', '出口地址'];
+const HEADER = ['开始时间', '结束时间', '平台', '类型', '账户', '标题', '结果', '发布状态', '错误码', '信息', '诊断目录', '出口地址'];
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 function cell(value: string): string {
@@ -21,6 +21,7 @@ export function JournalCsv(entries: readonly JournalEntry[]): string {
       entry.accountId,
       entry.title,
       JournalOutcomeLabel(entry),
+      PostLine(entry),
       entry.error,
       entry.message,
       entry.diagnostics,

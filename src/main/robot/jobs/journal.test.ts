@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RedactAddress, RedactedErrorText, WaitedFor } from './diagnostics';
-import { INTERRUPTED_MESSAGE, PublishJournal, type JournalStart } from './journal';
+import Database from 'better-sqlite3';
+import { INTERRUPTED_MESSAGE, NEVER_STARTED_REASON, PublishJournal, type JournalStart } from './journal';
 import { JournalBridgeHandlers, ReadJournalQuery } from './journal-bridge';
 import { JournalCsv } from './journal-csv';
 
@@ -59,13 +60,80 @@ describe('PublishJournal', () => {
   });
 });
 
+describe('post states in the journal', () => {
+  const attempt = (accountId: string, run = 'order:5:1700'): JournalStart => ({ ...job('douyin'), accountId, run, item: 'note:5' });
+
+  it('at the next start marks posts left publishing or submitted as interrupted, and queued ones as failed', () => {
+    const file = journalFile();
+    const first = new PublishJournal(file, { retentionDays: 90, now: () => NOW - 1000 });
+    const publishing = first.start(attempt('1'));
+    first.setState(publishing, { state: 'publishing' });
+    const submitted = first.start(attempt('2'));
+    first.setState(submitted, { state: 'submitted', worksAddress: 'https://site.example/works' });
+    first.finish(submitted, { success: true, message: '发送成功' });
+    const queued = first.start(attempt('3'));
+    const verified = first.start(attempt('4'));
+    first.finish(verified, { success: true, message: '发送成功' });
+    first.setState(verified, { state: 'verified' });
+    expect(first.interruptedAtStart).toBe(0);
+    first.close();
+
+    const reopened = new PublishJournal(file, { retentionDays: 90, now: () => NOW });
+    expect(reopened.interruptedAtStart).toBe(2);
+    expect(reopened.entry(publishing)).toMatchObject({ state: 'interrupted', success: false, error: 'interrupted' });
+    expect(reopened.entry(submitted)).toMatchObject({ state: 'interrupted', success: true, worksAddress: 'https://site.example/works' });
+    expect(reopened.entry(queued)).toMatchObject({ state: 'failed', reason: NEVER_STARTED_REASON });
+    expect(reopened.entry(verified)).toMatchObject({ state: 'verified' });
+    reopened.close();
+  });
+
+  it('finds the latest attempt of a key, and the latest post of each account', () => {
+    const journal = new PublishJournal(journalFile(), { retentionDays: 90 });
+    const failedFirst = journal.start(attempt('1'));
+    journal.setState(failedFirst, { state: 'failed', reason: 'x' });
+    const retried = journal.start(attempt('1'));
+    const otherRun = journal.start(attempt('1', 'run:abc'));
+    journal.start(attempt('2'));
+    journal.start({ kind: 'capture', platform: 'douyin', accountId: '1', title: '' });
+    expect(journal.attempt('order:5:1700', 'note:5', '1')?.id).toBe(retried);
+    expect(journal.attempt('order:5:1701', 'note:5', '1')).toBeUndefined();
+    expect(journal.latestPosts({ accountIds: [1, '2', 3] }).map((entry) => [entry.accountId, entry.state])).toEqual([
+      ['1', 'queued'],
+      ['2', 'queued'],
+    ]);
+    expect(journal.latestPosts({ accountIds: [1], item: 'note:5' })[0]?.id).toBe(otherRun);
+    expect(journal.latestPosts({ accountIds: [1], item: 'note:6' })).toEqual([]);
+    journal.close();
+  });
+
+  it('opens a journal written before posts had states, keeping its entries', () => {
+    const file = journalFile();
+    const old = new Database(file);
+    old.exec(`CREATE TABLE jobs (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, platform TEXT NOT NULL,
+      accountId TEXT NOT NULL, title TEXT NOT NULL, startedAt INTEGER NOT NULL, endedAt INTEGER, success INTEGER,
+      error TEXT NOT NULL DEFAULT '', message TEXT NOT NULL DEFAULT '', diagnostics TEXT NOT NULL DEFAULT '',
+      overrides TEXT NOT NULL DEFAULT '[]')`);
+    old
+      .prepare(
+        "INSERT INTO jobs (kind, platform, accountId, title, startedAt, endedAt, success) VALUES ('image', 'douyin', '7', '旧', ?, ?, 1)",
+      )
+      .run(NOW, NOW);
+    old.close();
+    const journal = new PublishJournal(file, { retentionDays: 90, now: () => NOW });
+    expect(journal.all({})).toEqual([expect.objectContaining({ title: '旧', success: true, state: '', run: '', item: '' })]);
+    journal.close();
+  });
+});
+
 describe('the journal export', () => {
   const sender = { windowId: 'w1', send: () => undefined };
 
   it('writes only the filtered entries to the file the save dialog chose', async () => {
     const file = journalFile();
     const journal = new PublishJournal(file, { retentionDays: 90 });
-    journal.finish(journal.start(job('douyin', '抖音的帖子')), { success: false, error: 'failed_publish', message: '发布失败：超时' });
+    const failed = journal.start(job('douyin', '抖音的帖子'));
+    journal.finish(failed, { success: false, error: 'failed_publish', message: '发布失败：超时' });
+    journal.setState(failed, { state: 'failed', reason: '发布失败：超时' });
     journal.finish(journal.start(job('kuaishou', '快手的帖子')), { success: false, error: 'failed_login' });
     journal.finish(journal.start(job('douyin', '成功的帖子')), { success: true, message: '发送成功' });
     const target = join(file, '..', 'export.csv');
@@ -75,7 +143,7 @@ describe('the journal export', () => {
     expect(answer).toEqual({ success: true, message: '已导出 1 条记录', path: target });
     const lines = readFileSync(target, 'utf8').trimEnd().split('\r\n');
     expect(lines).toHaveLength(2);
-    expect(lines[1]).toContain('"抖音的帖子","失败","failed_publish","发布失败：超时"');
+    expect(lines[1]).toContain('"抖音的帖子","失败","发布失败：超时","failed_publish","发布失败：超时"');
     expect(statSync(target).mode & 0o777).toBe(0o600);
     journal.close();
   });
@@ -127,13 +195,20 @@ describe('JournalCsv', () => {
         diagnostics: '',
         overrides: [],
         exitAddress: '203.0.113.8',
+        state: 'unverified',
+        reason: '',
+        worksAddress: 'https://cp.example/article/manage/video',
+        item: 'video:3',
+        run: 'run:1',
       },
     ]);
-    expect(csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","错误码","信息","诊断目录","出口地址"\r\n')).toBe(
-      true,
-    );
+    expect(
+      csv.startsWith('\uFEFF"开始时间","结束时间","平台","类型","账户","标题","结果","发布状态","错误码","信息","诊断目录","出口地址"\r\n'),
+    ).toBe(true);
     const row = csv.split('\r\n')[1]!;
-    expect(row).toContain('"快手","视频发布","9","说 ""你好"", 再见","进行中","","\'=HYPERLINK(""x"")","","203.0.113.8"');
+    expect(row).toContain(
+      '"快手","视频发布","9","说 ""你好"", 再见","进行中","已提交，未核实，请到作品列表确认：https://cp.example/article/manage/video","","\'=HYPERLINK(""x"")","","203.0.113.8"',
+    );
   });
 });
 

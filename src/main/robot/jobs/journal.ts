@@ -10,6 +10,8 @@ import type {
   JournalPage,
   JournalQuery,
   JournalStep,
+  LatestPostsQuery,
+  PostState,
 } from '../../../lib/bridge/primary-window';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,7 +45,21 @@ const SCHEMA = `
 `;
 
 /** Columns added after the first journals were written: added to an older file when it is opened. */
-const LATER_COLUMNS: readonly { name: string; definition: string }[] = [{ name: 'exitAddress', definition: "TEXT NOT NULL DEFAULT ''" }];
+const LATER_COLUMNS: readonly { name: string; definition: string }[] = [
+  { name: 'exitAddress', definition: "TEXT NOT NULL DEFAULT ''" },
+  // Each post's state, why it failed, where to confirm it, and its attempt (run × item).
+  { name: 'state', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'reason', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'worksAddress', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'item', definition: "TEXT NOT NULL DEFAULT ''" },
+  { name: 'run', definition: "TEXT NOT NULL DEFAULT ''" },
+];
+const POST_INDEXES = `
+  CREATE INDEX IF NOT EXISTS jobs_attempt ON jobs(run, item, accountId);
+  CREATE INDEX IF NOT EXISTS jobs_account ON jobs(accountId, startedAt);
+`;
+/** Why a post still queued when the client ended failed: it never reached the site. */
+export const NEVER_STARTED_REASON = '客户端退出，未开始发布';
 
 interface JobRow {
   id: number;
@@ -59,6 +75,11 @@ interface JobRow {
   diagnostics: string;
   overrides: string;
   exitAddress: string;
+  state: string;
+  reason: string;
+  worksAddress: string;
+  item: string;
+  run: string;
 }
 
 /** What is known of a job when it starts. */
@@ -68,6 +89,16 @@ export interface JournalStart {
   accountId: string;
   title: string;
   overrides?: readonly string[];
+  /** A publish job's attempt: its run and item ("" when the page named none). */
+  run?: string;
+  item?: string;
+}
+
+/** A change of a post's state, with why it failed or where to confirm it. */
+export interface PostStateChange {
+  state: PostState;
+  reason?: string;
+  worksAddress?: string;
 }
 
 /** How a job ended. */
@@ -81,6 +112,7 @@ function toEntry(row: JobRow): JournalEntry {
   return {
     ...row,
     kind: row.kind as JournalJobKind,
+    state: row.state as PostState | '',
     success: row.success === null ? null : row.success === 1,
     overrides: JSON.parse(row.overrides) as string[],
   };
@@ -121,11 +153,29 @@ export class PublishJournal {
     for (const column of LATER_COLUMNS) {
       if (!present.has(column.name)) this.db.exec(`ALTER TABLE jobs ADD COLUMN ${column.name} ${column.definition}`);
     }
+    this.db.exec(POST_INDEXES);
     const now = (options.now ?? Date.now)();
-    this.db
-      .prepare("UPDATE jobs SET endedAt = ?, success = 0, error = 'interrupted', message = ? WHERE endedAt IS NULL")
-      .run(now, INTERRUPTED_MESSAGE);
+    this.interruptedAtStart = this.closeLeftOpen(now);
     this.removeOlderThan(now - options.retentionDays * DAY_MS);
+  }
+
+  /** How many posts a previous run of the client left under way, now "interrupted". */
+  readonly interruptedAtStart: number;
+
+  /**
+   * Entries a client that ended left open: a post that was being published or had been submitted
+   * may be on the site, so it is marked interrupted (never published again by itself); one still
+   * queued never reached the site and failed.
+   */
+  private closeLeftOpen(now: number): number {
+    return this.db.transaction(() => {
+      const interrupted = this.db.prepare("UPDATE jobs SET state = 'interrupted' WHERE state IN ('publishing', 'submitted')").run().changes;
+      this.db.prepare("UPDATE jobs SET state = 'failed', reason = ? WHERE state = 'queued'").run(NEVER_STARTED_REASON);
+      this.db
+        .prepare("UPDATE jobs SET endedAt = ?, success = 0, error = 'interrupted', message = ? WHERE endedAt IS NULL")
+        .run(now, INTERRUPTED_MESSAGE);
+      return interrupted;
+    })();
   }
 
   /** Removes entries started before `time`, with their diagnostics folders. */
@@ -137,10 +187,51 @@ export class PublishJournal {
 
   /** Records a job's start; answers its id. */
   start(entry: JournalStart, at = Date.now()): number {
+    const state: PostState | '' = entry.kind === 'capture' ? '' : 'queued';
     const result = this.db
-      .prepare('INSERT INTO jobs (kind, platform, accountId, title, startedAt, overrides) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(entry.kind, entry.platform, entry.accountId, entry.title, at, JSON.stringify(entry.overrides ?? []));
+      .prepare(
+        'INSERT INTO jobs (kind, platform, accountId, title, startedAt, overrides, state, run, item) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        entry.kind,
+        entry.platform,
+        entry.accountId,
+        entry.title,
+        at,
+        JSON.stringify(entry.overrides ?? []),
+        state,
+        entry.run ?? '',
+        entry.item ?? '',
+      );
     return Number(result.lastInsertRowid);
+  }
+
+  setState(id: number, change: PostStateChange): void {
+    this.db
+      .prepare("UPDATE jobs SET state = ?, reason = ?, worksAddress = CASE WHEN ? = '' THEN worksAddress ELSE ? END WHERE id = ?")
+      .run(change.state, change.reason ?? '', change.worksAddress ?? '', change.worksAddress ?? '', id);
+  }
+
+  /** The latest journaled attempt of a key (run × item × account), if any. */
+  attempt(run: string, item: string, accountId: string): JournalEntry | undefined {
+    const row = this.db
+      .prepare("SELECT * FROM jobs WHERE run = ? AND item = ? AND accountId = ? AND kind != 'capture' ORDER BY id DESC LIMIT 1")
+      .get(run, item, accountId) as JobRow | undefined;
+    return row && toEntry(row);
+  }
+
+  /** The latest publish entry of each account asked about, of one item when given. */
+  latestPosts(query: LatestPostsQuery): JournalEntry[] {
+    const ids = [...new Set(query.accountIds.map(String))];
+    if (ids.length === 0) return [];
+    const ofItem = query.item === undefined ? '' : 'AND item = ?';
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM jobs WHERE id IN (SELECT MAX(id) FROM jobs WHERE kind != 'capture' ${ofItem}
+           AND accountId IN (${ids.map(() => '?').join(', ')}) GROUP BY accountId)`,
+      )
+      .all(...(query.item === undefined ? [] : [query.item]), ...ids) as JobRow[];
+    return rows.map(toEntry);
   }
 
   step(id: number, step: string, message: string, at = Date.now()): void {

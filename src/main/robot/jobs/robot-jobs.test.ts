@@ -8,6 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JournalDiagnostics, PostRecord, PublishProgressEvent } from '../../../lib/bridge/primary-window';
 import { DIAGNOSTIC_FILE, SCREENSHOT_FILE } from './diagnostics';
 import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
+import { VERIFICATION_LANE_SIZE, WORKS_CHECK_BROWSER_ARG } from './post-verification';
 import { OpenRobotJobs, type RobotJobs } from './robot-jobs';
 import { WatchRobotBrowsers } from '../testing/browser-sampler';
 import { DOUYIN_IMAGE_RUN } from '../testing/publish-test-run';
@@ -67,7 +68,7 @@ describe('a journaled publish job', () => {
       error: 'failed_publish',
     });
     expect(entry.endedAt).toBeGreaterThanOrEqual(entry.startedAt);
-    expect(jobs.journal.steps(entry.id).map((step) => step.step)).toEqual([...DOUYIN_IMAGE_RUN.slice(0, -1), 'error']);
+    expect(jobs.journal.steps(entry.id).map((step) => step.step)).toEqual(['started', ...DOUYIN_IMAGE_RUN.slice(0, -1), 'error']);
 
     const folder = entry.diagnostics;
     expect(statSync(folder).mode & 0o777).toBe(0o700);
@@ -92,6 +93,8 @@ describe('a journaled publish job', () => {
     expect(result).toEqual({ success: true, message: '发送成功' });
     const [entry] = jobs.journal.list({ pageNum: 1, pageSize: 10, outcome: 'success' }).rows;
     expect(entry).toMatchObject({ success: true, message: '发送成功', diagnostics: '' });
+    await jobs.verifications.idle();
+    expect(jobs.journal.entry(entry!.id)).toMatchObject({ state: 'verified' });
     expect(
       jobs.journal
         .steps(entry!.id)
@@ -104,6 +107,7 @@ describe('a journaled publish job', () => {
     jobs.journal.close();
     const result = await jobs.publish(DOUYIN_IMAGE_JOB, { post, cookieFile: await sessionFile(), timeout: 20, autoPublish: true });
     expect(result).toEqual({ success: true, message: '发送成功' });
+    await jobs.verifications.idle();
     jobs = OpenRobotJobs(mkdtempSync(join(work, 'data-')), {});
   });
 
@@ -133,12 +137,13 @@ describe('a journaled login capture', () => {
 });
 
 describe('the robot queue', () => {
-  it('runs ten jobs with never more than three browsers open, tells the queued their places and lets a capture go first', async () => {
+  it('runs ten jobs with never more than three publishing browsers open, tells the queued their places and lets a capture go first', async () => {
     douyin().setSwitches({ autoLogin: true, autoLoginDelayMs: 300, landing: 'exact' });
     const limited = OpenRobotJobs(mkdtempSync(join(work, 'queue-')), { browserLimit: () => 3 });
     const cookieFile = await sessionFile();
     const events: PublishProgressEvent[] = [];
-    const watch = WatchRobotBrowsers();
+    const watch = WatchRobotBrowsers({ memory: false, except: WORKS_CHECK_BROWSER_ARG });
+    const checks = WatchRobotBrowsers({ memory: false });
     const publishes = Array.from({ length: 10 }, (_, i) =>
       limited.publish(
         DOUYIN_IMAGE_JOB,
@@ -150,6 +155,9 @@ describe('the robot queue', () => {
     const results = await Promise.all(publishes);
     expect(await capture).toMatchObject({ success: true });
     const { peakBrowsers } = watch.stop();
+    await limited.verifications.idle();
+    // The works checks' own lane adds at most its size.
+    expect(checks.stop().peakBrowsers).toBeLessThanOrEqual(3 + VERIFICATION_LANE_SIZE);
 
     expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true, message: '发送成功' })));
     expect(peakBrowsers).toBe(3);
@@ -159,7 +167,7 @@ describe('the robot queue', () => {
     expect(places(103)).toEqual([1, 2, 1]);
     for (let i = 3; i < 10; i++) {
       const steps = events.filter((event) => event.id === 100 + i).map((event) => event.step);
-      expect(steps.filter((step) => step !== 'queued')).toEqual([...DOUYIN_IMAGE_RUN, 'post-verified']);
+      expect(steps.filter((step) => step !== 'queued')).toEqual(['started', ...DOUYIN_IMAGE_RUN, 'post-verified']);
       expect(steps.lastIndexOf('queued')).toBeLessThan(steps.indexOf('uploading-files'));
     }
     limited.journal.close();

@@ -4,7 +4,17 @@ import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { UserDataFolder } from '../../app-profile';
 import { Settings, SettingsFolder } from '../../settings';
-import type { LoginCaptureResult, LoginCheckResult, NewAccountCaptureResult, PublishResult } from '../../../lib/bridge/primary-window';
+import type {
+  JournalEntry,
+  LoginCaptureResult,
+  LoginCheckResult,
+  NewAccountCaptureResult,
+  PostState,
+  PublishAttempt,
+  PublishProgressEvent,
+  PublishResult,
+} from '../../../lib/bridge/primary-window';
+import { MAY_BE_POSTED_STATES, PUBLISH_FAILURE_REASONS } from '../../../lib/journal/shared';
 import {
   ProxyProblem,
   PROXY_UNAVAILABLE,
@@ -15,8 +25,8 @@ import {
 import { AdoptNewAccountProfile, MatrixAccountRun, NewAccountRun, type AccountRun } from './account-browser';
 import type { AccountEnvironments } from './account-environments';
 import { RedactAddressesIn, RedactedErrorText, SaveDiagnostics } from './diagnostics';
-import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions } from './job-frame';
-import { PublishJournal, type JournalEnd, type JournalStart } from './journal';
+import { PublishRefusal, RunPublishJob, type PublishJobDefinition, type PublishJobOptions, type SavedSession } from './job-frame';
+import { PublishJournal, type JournalEnd, type JournalStart, type PostStateChange } from './journal';
 import { JobQueue } from './job-queue';
 import { SITE_TABLES, SiteTableOf } from '../publish-jobs';
 import { ApplySiteOverrides, BrowserSelectorCheck, type OverrideRefusal, type SelectorCheck } from '../sites/site-overrides';
@@ -26,6 +36,7 @@ import { ErrorText, RobotLog } from '../log';
 import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import { SessionFolder, type RobotPlatform } from '../login/session-file';
+import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
 import type { PacingSettings } from '../../../lib/pacing/shared';
 import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
 import type { Pacer } from '../pacing/pacer';
@@ -49,6 +60,16 @@ function openJournal(file: string): PublishJournal {
   }
 }
 
+/** A client that ended mid-post left these unknown; they are never published again by themselves. */
+function tellInterrupted(journal: PublishJournal): PublishJournal {
+  if (journal.interruptedAtStart > 0) {
+    RobotLog.warn(
+      `${journal.interruptedAtStart} post(s) were under way when the client last ended; they are marked interrupted, not published again`,
+    );
+  }
+  return journal;
+}
+
 /** The client's robot jobs, journaled in the user's data folder. */
 export function OpenRobotJobs(
   dataFolder = UserDataFolder(),
@@ -59,7 +80,7 @@ export function OpenRobotJobs(
 ): RobotJobs {
   return new RobotJobs({
     ...options,
-    journal: openJournal(join(dataFolder, JOURNAL_FILE)),
+    journal: tellInterrupted(openJournal(join(dataFolder, JOURNAL_FILE))),
     diagnosticsRoot: join(dataFolder, DIAGNOSTICS_FOLDER),
   });
 }
@@ -96,6 +117,21 @@ function publishEnd(result: PublishResult): JournalEnd {
   return { success: false, error: result.error, message: 'message' in result ? RedactAddressesIn(result.message) : '' };
 }
 
+/** Why a job that answered a failure failed, for the person. */
+function failureReason(result: Exclude<PublishResult, { success: true }>): string {
+  return 'message' in result ? RedactAddressesIn(result.message) : PUBLISH_FAILURE_REASONS[result.error];
+}
+
+/** What an earlier attempt answered, for a repeated request of it. */
+function earlierResult(entry: JournalEntry): PublishResult {
+  return entry.success ? { success: true, message: '发送成功' } : { success: false, error: 'interrupted' };
+}
+
+/** One attempt's key: run × item × account. */
+function attemptKey(attempt: PublishAttempt, accountId: string): string {
+  return JSON.stringify([attempt.run, attempt.item, accountId]);
+}
+
 /** Runs one journal write; a journal that fails only costs a log line, never the job. */
 function quietly<T>(what: string, write: () => T): T | undefined {
   try {
@@ -108,6 +144,10 @@ function quietly<T>(what: string, write: () => T): T | undefined {
 
 export class RobotJobs {
   readonly queue: JobQueue;
+  /** Where submitted posts are looked for, beside the queue. */
+  readonly verifications = new VerificationLane();
+  /** Attempts of this process not yet answered, by key: a repeated request waits for the same answer. */
+  private readonly underWay = new Map<string, Promise<PublishResult>>();
   /** Holds publishing jobs to the publishing pace, when there is one. */
   readonly pacer: Pacer | undefined;
   /** The publishing jobs in hand, with where each stands. */
@@ -136,11 +176,50 @@ export class RobotJobs {
 
   /**
    * Queues one publish job, journaled; its job limit starts when it leaves the queue. Rejects as
-   * the job does (the browser could not start).
+   * the job does (the browser could not start). A request whose attempt is under way, or was
+   * submitted before (also by an earlier run of the client), is not published again: it answers
+   * what that attempt answered, and a "repeated" event tells its state.
    */
-  async publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+  publish(definition: PublishJobDefinition, request: PublishRequest, options: PublishJobOptions = {}): Promise<PublishResult> {
+    const { post } = request;
+    const attempt = post.attempt;
+    if (!attempt) return this.publishAttempt(definition, request, options);
+    const key = attemptKey(attempt, String(post.channelId));
+    // Looked up and claimed before anything is awaited, so two requests at once cannot both pass.
+    const earlier = quietly('read an attempt', () => this.journal.attempt(attempt.run, attempt.item, String(post.channelId)));
+    const running = this.underWay.get(key);
+    if (running || (earlier && earlier.state !== '' && MAY_BE_POSTED_STATES.includes(earlier.state))) {
+      const state: PostState = earlier?.state || 'queued';
+      RobotLog.info(`A repeated publish request for account ${String(post.channelId)} was answered from its earlier attempt (${state})`);
+      options.onProgress?.({
+        id: post.channelId,
+        step: 'repeated',
+        message: PROGRESS_MESSAGES.repeated,
+        state,
+        attempt,
+        ...(earlier?.worksAddress ? { worksAddress: earlier.worksAddress } : {}),
+      });
+      return running ?? Promise.resolve(earlierResult(earlier!));
+    }
+    const answer = this.publishAttempt(definition, request, options);
+    this.underWay.set(key, answer);
+    const forget = () => this.underWay.delete(key);
+    answer.then(forget, forget);
+    return answer;
+  }
+
+  private async publishAttempt(
+    definition: PublishJobDefinition,
+    request: PublishRequest,
+    options: PublishJobOptions,
+  ): Promise<PublishResult> {
     await this.siteOverrides;
     const { post } = request;
+    const worksAddress = WorksAddressOf(definition);
+    const tell = (event: PublishProgressEvent) => options.onProgress?.({ ...event, ...(post.attempt ? { attempt: post.attempt } : {}) });
+    let session: SavedSession | undefined;
+    /** The account's environment the job ran in: its works check goes out the same way. */
+    let environment: AccountRun | undefined;
     const planned = this.dayPlan.add({
       accountId: String(post.channelId),
       platform: definition.platform,
@@ -150,7 +229,15 @@ export class RobotJobs {
     const onWaiting = (record: JobRecord) => (place: number) => {
       planned.queued(place);
       record.step('queued', `${PROGRESS_MESSAGES.queued}（第 ${place} 位）`);
-      options.onProgress?.({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place });
+      tell({ id: post.channelId, step: 'queued', message: PROGRESS_MESSAGES.queued, place, state: 'queued' });
+    };
+    const onProgress = (record: JobRecord) => (event: PublishProgressEvent) => {
+      planned.publishing();
+      record.step(event.step, event.message);
+      if (event.step === 'post-published') {
+        record.state({ state: 'submitted', worksAddress });
+        tell({ ...event, state: 'submitted', worksAddress });
+      } else tell(event.step === 'error' ? { ...event, state: 'failed' } : event);
     };
     return this.journaled(
       {
@@ -159,6 +246,8 @@ export class RobotJobs {
         accountId: String(post.channelId),
         title: post.title ?? '',
         overrides: SiteTableOf(definition.platform).overrides(),
+        run: post.attempt?.run,
+        item: post.attempt?.item,
       },
       async (record) => {
         // A job that cannot start (no session file here, no video) answers at once, unpaced.
@@ -167,39 +256,80 @@ export class RobotJobs {
             const message = PacedMessage(wait.at);
             planned.held(wait.at, wait.label);
             record.step('paced', message);
-            options.onProgress?.({ id: post.channelId, step: 'paced', message, limit: wait.label });
+            tell({ id: post.channelId, step: 'paced', message, limit: wait.label });
           });
         }
-        return this.queue.run({ priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) }, () =>
-          this.inEnvironment(
-            AccountIdOf(post.channelId),
-            record,
-            (message): PublishResult => {
-              record.step('error', message);
-              options.onProgress?.({ id: post.channelId, step: 'error', message });
-              return { success: false, message, error: 'failed_publish' };
-            },
-            (account, onExitAddress) =>
-              RunPublishJob(definition, request, {
-                checkWorksList: true,
-                ...options,
-                account,
-                onExitAddress,
-                onProgress: (event) => {
-                  planned.publishing();
-                  record.step(event.step, event.message);
-                  options.onProgress?.(event);
-                },
-                onFailure: async (page, failure) => {
-                  await record.failure(page, failure);
-                  await options.onFailure?.(page, failure);
-                },
-              }),
-          ),
+        return this.queue.run(
+          { priority: 'publish', accountKey: `account:${String(post.channelId)}`, onWaiting: onWaiting(record) },
+          () => {
+            record.state({ state: 'publishing' });
+            record.step('started', PROGRESS_MESSAGES.started);
+            tell({ id: post.channelId, step: 'started', message: PROGRESS_MESSAGES.started, state: 'publishing' });
+            return this.inEnvironment(
+              AccountIdOf(post.channelId),
+              record,
+              (message): PublishResult => {
+                record.step('error', message);
+                tell({ id: post.channelId, step: 'error', message, state: 'failed' });
+                return { success: false, message, error: 'failed_publish' };
+              },
+              (account, onExitAddress) => {
+                environment = account;
+                return RunPublishJob(definition, request, {
+                  ...options,
+                  account,
+                  onExitAddress,
+                  onProgress: onProgress(record),
+                  onSubmitted: (saved) => (session = saved),
+                  onFailure: async (page, failure) => {
+                    await record.failure(page, failure);
+                    await options.onFailure?.(page, failure);
+                  },
+                });
+              },
+            );
+          },
         );
       },
       publishEnd,
+      (result, record) => {
+        // Early failures send no event (the caller has the answer); the journal keeps the state.
+        if (!result.success) record.state({ state: 'failed', reason: failureReason(result) });
+        else if (session && definition.works) {
+          void this.verifyLater(definition, request, session, environment, record, tell, options);
+        } else {
+          record.state({ state: 'unverified', worksAddress });
+          tell({
+            id: post.channelId,
+            step: 'post-unverified',
+            message: PROGRESS_MESSAGES['post-unverified'],
+            state: 'unverified',
+            worksAddress,
+          });
+        }
+      },
     ).finally(() => planned.done());
+  }
+
+  /** Looks for a submitted post in its lane and records what was found; the job has answered already. */
+  private async verifyLater(
+    definition: PublishJobDefinition,
+    request: PublishRequest,
+    session: SavedSession,
+    account: AccountRun | undefined,
+    record: JobRecord,
+    tell: (event: PublishProgressEvent) => void,
+    options: PublishJobOptions,
+  ): Promise<void> {
+    await this.verifications.run(async () => {
+      const found = await LookForPost({ definition, post: request.post, session, account, getAssetPath: options.getAssetPath });
+      const step = found ? 'post-verified' : 'post-unverified';
+      const state: PostState = found ? 'verified' : 'unverified';
+      const worksAddress = WorksAddressOf(definition);
+      record.step(step, PROGRESS_MESSAGES[step]);
+      record.state({ state, worksAddress });
+      tell({ id: request.post.channelId, step, message: PROGRESS_MESSAGES[step], state, worksAddress });
+    });
   }
 
   /**
@@ -321,7 +451,12 @@ export class RobotJobs {
     }
   }
 
-  private async journaled<R>(start: JournalStart, run: (record: JobRecord) => Promise<R>, endOf: (result: R) => JournalEnd): Promise<R> {
+  private async journaled<R>(
+    start: JournalStart,
+    run: (record: JobRecord) => Promise<R>,
+    endOf: (result: R) => JournalEnd,
+    afterEnd?: (result: R, record: JobRecord) => void,
+  ): Promise<R> {
     const journal = this.options.journal;
     const id = quietly('record a job', () => journal.start(start));
     const write = (what: string, change: (id: number) => void) => {
@@ -330,6 +465,7 @@ export class RobotJobs {
     const folder = join(this.options.diagnosticsRoot, id === undefined ? `unjournaled-${Date.now()}` : String(id));
     const record: JobRecord = {
       step: (step, message) => write('record a step', (job) => journal.step(job, step, message)),
+      state: (change) => write('record a post state', (job) => journal.setState(job, change)),
       exit: (address) => write('record the exit address', (job) => journal.setExitAddress(job, address)),
       failure: async (page, failure) => {
         await SaveDiagnostics(page, folder, failure);
@@ -340,19 +476,22 @@ export class RobotJobs {
     try {
       result = await run(record);
     } catch (error) {
-      write('record an outcome', (job) =>
-        journal.finish(job, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) }),
-      );
+      write('record an outcome', (job) => {
+        journal.finish(job, { success: false, error: NOT_STARTED_ERROR, message: RedactedErrorText(error) });
+        if (start.kind !== 'capture') journal.setState(job, { state: 'failed', reason: RedactedErrorText(error) });
+      });
       RobotLog.warn(`A robot job could not start: ${ErrorText(error)}`);
       throw error;
     }
     write('record an outcome', (job) => journal.finish(job, endOf(result)));
+    afterEnd?.(result, record);
     return result;
   }
 }
 
 interface JobRecord {
   step(step: string, message: string): void;
+  state(change: PostStateChange): void;
   exit(address: string): void;
   failure: NonNullable<PublishJobOptions['onFailure']>;
 }

@@ -10,6 +10,8 @@ interface ProcessFacts {
   pid: number;
   parent: number;
   name: string;
+  /** The command line's arguments. */
+  args: string[];
   /** Ended, waiting only to be reaped. */
   zombie: boolean;
 }
@@ -39,7 +41,8 @@ function readProcess(pid: number): ProcessFacts | undefined {
     const close = stat.lastIndexOf(')');
     const name = stat.slice(stat.indexOf('(') + 1, close);
     const fields = stat.slice(close + 2).split(' ');
-    return { pid, parent: Number(fields[1]), name, zombie: fields[0] === 'Z' };
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return { pid, parent: Number(fields[1]), name, args, zombie: fields[0] === 'Z' };
   } catch {
     return undefined;
   }
@@ -52,13 +55,21 @@ function allProcesses(): ProcessFacts[] {
     .filter((facts): facts is ProcessFacts => facts !== undefined);
 }
 
+/** What a sample counts: the memory too (reading it costs), and browsers started with this argument left out. */
+export interface SampleOptions {
+  memory: boolean;
+  except?: string;
+}
+
 /**
- * Browsers started by this process (direct Chromium children) and, when asked (reading it costs),
- * the memory of their process trees.
+ * Browsers started by this process (direct Chromium children) and, when asked, the memory of their
+ * process trees.
  */
-export function SampleRobotBrowsers(options: { memory: boolean }): { browsers: number; resident: number } {
+export function SampleRobotBrowsers(options: SampleOptions): { browsers: number; resident: number } {
   const processes = allProcesses();
-  const browsers = processes.filter((p) => p.parent === process.pid && p.name.includes('chrom') && !p.zombie);
+  const browsers = processes.filter(
+    (p) => p.parent === process.pid && p.name.includes('chrom') && !p.zombie && !(options.except && p.args.includes(options.except)),
+  );
   if (!options.memory) return { browsers: browsers.length, resident: 0 };
   const inTree = new Set(browsers.map((p) => p.pid));
   // Parents come before children often but not always: repeat until no process joins.
@@ -76,7 +87,7 @@ export function SampleRobotBrowsers(options: { memory: boolean }): { browsers: n
 }
 
 /** Samples until stopped; answers the peaks (the memory peak only when `memory` is asked for). */
-export function WatchRobotBrowsers(options = { memory: false }): { stop(): { peakBrowsers: number; peakResident: number } } {
+export function WatchRobotBrowsers(options: SampleOptions = { memory: false }): { stop(): { peakBrowsers: number; peakResident: number } } {
   let peakBrowsers = 0;
   let peakResident = 0;
   const sample = () => {
