@@ -59,6 +59,11 @@ function journalRow(id: number, accountId: number, title: string, at: Date, succ
     diagnostics: '',
     overrides: [],
     exitAddress: '',
+    state: success === null ? 'publishing' : success ? 'verified' : 'failed',
+    reason: '',
+    worksAddress: '',
+    item: '',
+    run: '',
   };
 }
 

@@ -48,6 +48,11 @@ function journalRow(id: number, kind: JournalEntry['kind'], success: boolean | n
     diagnostics: '',
     overrides: [],
     exitAddress: '',
+    state: success === null ? 'publishing' : success ? 'verified' : 'failed',
+    reason: '',
+    worksAddress: '',
+    item: '',
+    run: '',
   };
 }
 
