@@ -60,7 +60,8 @@ describe('creator-site testbeds', () => {
         typed.done = true;
         testbed.report(typed);
       });
-      await page.close();
+      // Closed as a person closes a tab, so that the page's own unload runs before the target goes.
+      await page.close({ runBeforeUnload: true });
       const probed = () => (site.record.posts as unknown as { probeKeys?: string[]; done?: boolean }[]).find((post) => post.done);
       await expect.poll(() => probed()?.probeKeys?.length).toBe(1000);
     } finally {
