@@ -3,8 +3,8 @@
 // credentials to 127.0.0.1 (Chromium cannot hand a SOCKS5 proxy a user and password). Before a job
 // the exit address is read through it; a proxy that does not answer, or answers with the machine's
 // own address, stops the job: nothing of an account ever goes out directly.
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { Server } from 'proxy-chain';
@@ -55,11 +55,14 @@ function upstreamUrl(proxy: AccountProxy): string {
 
 export async function OpenProxyForwarder(proxy: AccountProxy): Promise<ProxyForwarder> {
   const upstream = upstreamUrl(proxy);
+  // A fresh connection to the proxy for every request: proxies close idle connections when they
+  // please, and a request sent on one they just closed fails as a gateway error in the page.
+  const agents = { httpAgent: new HttpAgent({ keepAlive: false }), httpsAgent: new HttpsAgent({ keepAlive: false }) };
   const server = new Server({
     port: 0,
     host: '127.0.0.1',
     verbose: false,
-    prepareRequestFunction: () => ({ requestAuthentication: false, upstreamProxyUrl: upstream }),
+    prepareRequestFunction: () => ({ requestAuthentication: false, upstreamProxyUrl: upstream, ...agents }),
   });
   await server.listen();
   return { url: `http://127.0.0.1:${server.port}`, close: () => server.close(true) };
