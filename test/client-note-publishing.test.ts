@@ -8,6 +8,7 @@ import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
 import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
 import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
 import type { TestClient } from '../src/main/testing/test-client';
+import { SignInClient } from './support/client-pages';
 
 /** A run of three jobs with the robot's pauses scaled down. */
 const RUN_LIMIT_MS = 150_000;
@@ -39,11 +40,7 @@ beforeAll(async () => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) requests.push({ method: request.method(), path: url.pathname, body: request.postDataJSON() });
   });
-  await page.getByPlaceholder('请输入用户名').fill(server.userName);
-  await page.getByPlaceholder('请输入密码').fill(server.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('[data-screen="introduction"]').waitFor();
-  api = ApiClient(server.url, (await page.evaluate(() => localStorage.getItem('token'))) ?? '');
+  api = await SignInClient(page, server);
 }, 90_000);
 
 afterAll(async () => {

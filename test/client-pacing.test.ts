@@ -11,6 +11,7 @@ import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
 import type { TestClient } from '../src/main/testing/test-client';
 import { UNPACED } from '../src/main/robot/testing/pacing';
 import type { PacingSettings } from '../src/lib/pacing/shared';
+import { SignInClient } from './support/client-pages';
 
 const GAP_SECONDS = 60;
 /** A minute between two posts of one Douyin account; nothing else holds a job back. */
@@ -38,11 +39,7 @@ beforeAll(async () => {
   const { StartTestClient } = await import('../src/main/testing/test-client');
   client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url }, MINUTE_GAP);
   page = await client.primaryPage();
-  await page.getByPlaceholder('请输入用户名').fill(server.userName);
-  await page.getByPlaceholder('请输入密码').fill(server.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('[data-screen="introduction"]').waitFor();
-  api = ApiClient(server.url, (await page.evaluate(() => localStorage.getItem('token'))) ?? '');
+  api = await SignInClient(page, server);
 }, 90_000);
 
 afterAll(async () => {

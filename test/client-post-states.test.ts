@@ -15,6 +15,7 @@ import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
 import { PublishedCount, StartCreatorSites, WriteSessionFile, type RunningCreatorSites } from '../testbed/sites';
 import { SessionFolder } from '../src/main/robot/login/session-file';
 import { StartClientProcess, type ClientProcess } from './support/client-process';
+import { SignInClient } from './support/client-pages';
 
 /** A run of three jobs with the robot's pauses scaled down, and the works checks at the end. */
 const RUN_LIMIT_MS = 120_000;
@@ -49,10 +50,7 @@ async function startClient(): Promise<void> {
   });
   browser = await client.connect();
   page = await client.primaryPage(browser);
-  await page.getByPlaceholder('请输入用户名').fill(server.userName);
-  await page.getByPlaceholder('请输入密码').fill(server.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('[data-screen="introduction"]').waitFor();
+  await SignInClient(page, server);
 }
 
 async function stopClient(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {

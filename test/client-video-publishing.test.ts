@@ -11,6 +11,7 @@ import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
 import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
 import { ApiClient, StartTestServer, TestPicture, type TestServer } from '../server/testing';
 import type { TestClient } from '../src/main/testing/test-client';
+import { SignInClient } from './support/client-pages';
 
 const RUN_LIMIT_MS = 150_000;
 /** Far enough ahead for the schedule to be typed in and saved before it is due. */
@@ -33,11 +34,7 @@ beforeAll(async () => {
   const { StartTestClient } = await import('../src/main/testing/test-client');
   client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
   page = await client.primaryPage();
-  await page.getByPlaceholder('请输入用户名').fill(server.userName);
-  await page.getByPlaceholder('请输入密码').fill(server.password);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.locator('[data-screen="introduction"]').waitFor();
-  api = ApiClient(server.url, (await page.evaluate(() => localStorage.getItem('token'))) ?? '');
+  api = await SignInClient(page, server);
 }, 90_000);
 
 afterAll(async () => {
