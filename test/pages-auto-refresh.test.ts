@@ -41,6 +41,17 @@ async function readingsAfterOwnRefresh(path: string): Promise<number> {
   return run.requestsTo(path).length;
 }
 
+/**
+ * Moves the clock one refresh period and waits for the list's reading to be the `count`th and to
+ * have answered: the list sets its next timer only then, so the next period may start.
+ */
+async function refreshPeriodReads(count: number): Promise<void> {
+  await run.page.clock.runFor(REFRESH_MS);
+  await expect.poll(() => ListQueries(run).length).toBe(count);
+  // With the clock paused the mask's fade-out never ends: a leaving mask means the reading is in.
+  await run.page.locator('.el-loading-mask:not(.el-loading-fade-leave-active)').waitFor({ state: 'detached' });
+}
+
 describe('a list with rows in progress', () => {
   it('reads its page again every few seconds, keeping the page and the ticked row, and stops once none is in progress', async () => {
     await openWithClock('/image_texts/list', 'note-list', (opened) => SeedNotes(opened, 12));
@@ -50,10 +61,8 @@ describe('a list with rows in progress', () => {
     await pauseClock();
     const before = ListQueries(run).length;
 
-    await run.page.clock.runFor(REFRESH_MS);
-    await expect.poll(() => ListQueries(run).length).toBe(before + 1);
-    await run.page.clock.runFor(REFRESH_MS);
-    await expect.poll(() => ListQueries(run).length).toBe(before + 2);
+    await refreshPeriodReads(before + 1);
+    await refreshPeriodReads(before + 2);
     expect(
       ListQueries(run)
         .slice(-2)
