@@ -48,6 +48,8 @@ describe('creator-site testbeds', () => {
     try {
       const page = await (await browser.newContext({ storageState: file })).newPage();
       await page.goto(`${site.origin}/article/publish/video?tabType=2`);
+      // The page reports its own whole state once its tab shows; probing before that would be overwritten by it.
+      await page.locator('#rc-tabs-0-panel-2[aria-hidden="false"]').waitFor();
       // A thousand reports of a growing state, as a long body typed key by key gives: far more than 64 KB in all.
       await page.evaluate(async () => {
         const testbed = (globalThis as unknown as { testbed: { report(data: unknown): void } }).testbed;
