@@ -1,0 +1,85 @@
+// What a published post earned, as the robot reads it from a site's works list and the backend
+// keeps it: one snapshot of its figures per post per day. Shared by the robot, the backend and the
+// pages, so a figure has one name and one reading everywhere.
+
+export const FIGURE_NAMES = ['views', 'likes', 'comments', 'collects', 'shares'] as const;
+export type FigureName = (typeof FIGURE_NAMES)[number];
+
+export const FIGURE_LABELS: Readonly<Record<FigureName, string>> = {
+  views: '播放/浏览',
+  likes: '点赞',
+  comments: '评论',
+  collects: '收藏',
+  shares: '分享',
+};
+
+/**
+ * A post's figures on one day. A figure the site does not show is left out; one it shows but that
+ * cannot be read (hidden, "—") is null: missing, never 0.
+ */
+export type Figures = Partial<Record<FigureName, number | null>>;
+
+/** What published a post: the item (`note:7`, `video:3`) and the run of the journal job that posted it. */
+export interface PostLink {
+  itemKind: 'note' | 'video';
+  itemId: number;
+  /** The attempt's run (`order:{id}:{t}` or a hand run's id); "" when the journal named none. */
+  run: string;
+}
+
+/** One post as a collection read it from the works list. */
+export interface CollectedPost {
+  /** The site's id of the post, or its address where the list shows no id: unique per account. */
+  sitePostId: string;
+  /** Where the post can be opened, "" when the list gives no address. */
+  address: string;
+  /** Its title, or the head of its text where the site has no titles. */
+  title: string;
+  /** Local "YYYY-MM-DD HH:mm:ss" as the list shows it, "" when not shown. */
+  publishedAt: string;
+  figures: Figures;
+  /** Set when the journal of this machine knows which item published it. */
+  link?: PostLink;
+}
+
+/** One account's collection of one day, as the client sends it to the backend. */
+export interface SnapshotUpload {
+  accountId: number;
+  /** Local "YYYY-MM-DD" of the collection. */
+  day: string;
+  posts: CollectedPost[];
+}
+
+export const ANALYTICS_API = {
+  /** POST a `SnapshotUpload`: stores or replaces each post's snapshot of that day. */
+  snapshots: '/api/app/analytics/snapshots',
+  /** GET posts with their latest figures in a day range, filtered, sorted by a figure, paged. */
+  posts: '/api/app/analytics/posts',
+  /** GET one figure per day over a range, one series per account or per platform. */
+  series: '/api/app/analytics/series',
+  /** GET the totals of the last day with figures in a range and of the day before it. */
+  summary: '/api/app/analytics/summary',
+} as const;
+
+const UNITS: Readonly<Record<string, number>> = { '': 1, k: 1e3, K: 1e3, w: 1e4, W: 1e4, 万: 1e4, 亿: 1e8 };
+const FIGURE_TEXT = /^(\d+(?:\.\d+)?)\s*([kKwW万亿]?)\+?$/;
+
+/**
+ * A figure as a site shows it ("1,234", "1.2万", "3.4w", "10万+", "1.5亿") as a number; null when it
+ * is no figure ("—", "-", "", "暂无").
+ */
+export function ReadFigure(text: string | null | undefined): number | null {
+  const match = FIGURE_TEXT.exec((text ?? '').replace(/[,，\s]/g, ''));
+  if (!match) return null;
+  return Math.round(Number(match[1]) * UNITS[match[2]!]!);
+}
+
+/** How a figure moved from one day to the next: the difference and its ratio to the earlier day. */
+export function DayOverDay(
+  today: number | null | undefined,
+  yesterday: number | null | undefined,
+): { change: number | null; ratio: number | null } {
+  if (today === null || today === undefined || yesterday === null || yesterday === undefined) return { change: null, ratio: null };
+  const change = today - yesterday;
+  return { change, ratio: yesterday === 0 ? null : change / yesterday };
+}
