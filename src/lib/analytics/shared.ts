@@ -50,14 +50,67 @@ export interface SnapshotUpload {
   posts: CollectedPost[];
 }
 
+/** The filters every analytics reading takes (query items of the GET routes). Days are local "YYYY-MM-DD". */
+export interface AnalyticsFilter {
+  from: string;
+  to: string;
+  platform?: string;
+  accountId?: number;
+  /** The account's group, matched exactly. */
+  groupName?: string;
+  /** The product asset of the note or video post that published the post. */
+  assetId?: number;
+  itemKind?: PostLink['itemKind'];
+  itemId?: number;
+}
+
+/** A post with its figures on the last day in range that has them, and on the day before that. */
+export interface AnalyticsPostRow {
+  id: number;
+  accountId: number;
+  accountName: string;
+  platform: string;
+  groupName: string;
+  sitePostId: string;
+  address: string;
+  title: string;
+  publishedAt: string;
+  /** "" while no journal linked the post to an item. */
+  itemKind: PostLink['itemKind'] | '';
+  itemId: number | null;
+  assetId: number | null;
+  /** The day of `figures`. */
+  day: string;
+  figures: Figures;
+  /** The figures of the day before `day`, empty when that day has no snapshot. */
+  previous: Figures;
+}
+
+/** One figure per day over the range (`days`, every day of it), one series per account or platform. */
+export interface AnalyticsSeries {
+  days: string[];
+  /** `values[i]` is the sum of the group's snapshots of `days[i]`; null when none of them has the figure. */
+  series: { key: string; name: string; values: (number | null)[] }[];
+}
+
+/** The totals of the last day in range with any snapshot, and of the day before it. */
+export interface AnalyticsSummary {
+  /** "" when the range has no snapshot. */
+  day: string;
+  totals: Figures;
+  previous: Figures;
+  posts: number;
+  accounts: number;
+}
+
 export const ANALYTICS_API = {
   /** POST a `SnapshotUpload`: stores or replaces each post's snapshot of that day. */
   snapshots: '/api/app/analytics/snapshots',
-  /** GET posts with their latest figures in a day range, filtered, sorted by a figure, paged. */
+  /** GET posts with their latest figures in a day range (`AnalyticsPostRow` rows and total), filtered, sorted by a figure (`sort`, descending), paged (`pageNum`, `pageSize`). */
   posts: '/api/app/analytics/posts',
-  /** GET one figure per day over a range, one series per account or per platform. */
+  /** GET one figure (`figure`) per day over a range, one series per account or per platform (`by`): `AnalyticsSeries`. */
   series: '/api/app/analytics/series',
-  /** GET the totals of the last day with figures in a range and of the day before it. */
+  /** GET the totals of the last day with figures in a range and of the day before it: `AnalyticsSummary`. */
   summary: '/api/app/analytics/summary',
 } as const;
 
