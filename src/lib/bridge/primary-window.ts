@@ -4,6 +4,7 @@ import type { BridgeContract, BridgeHandlers, EventMember } from './contract';
 import type { AccountEnvironment, AccountProxy, ProxyCheckResult } from '../account-environment/shared';
 import type { OpenDialogOptions } from './utils';
 import type { PacingSettings } from '../pacing/shared';
+import type { CollectedPost } from '../analytics/shared';
 
 /** Answer of a platform login capture. A failure carries only `success` and `message`. */
 export type LoginCaptureResult =
@@ -32,6 +33,24 @@ export interface LoginCheckResult {
   /** When the check ended, in milliseconds since the epoch. */
   checkedAt: number;
 }
+
+/** What `collectPostFigures` reads: the works list of one matrix account whose session file is here. */
+export interface PostFiguresRequest {
+  platform: string;
+  /** The session file as the account record keeps it. */
+  cookieFile: string;
+  accountId: number;
+}
+
+/**
+ * Answer of `collectPostFigures`: every post the works list shows, linked to what this machine's
+ * journal knows published it; or why not (`failed_login` "登录已失效", `not_held` the session file is
+ * not on this computer, `pushed_back` the site answered with a verification page or a notice, the
+ * message its reason, `failed` anything else, such as "代理不可用：…").
+ */
+export type PostFiguresResult =
+  | { success: true; posts: CollectedPost[] }
+  | { success: false; error: 'failed_login' | 'not_held' | 'pushed_back' | 'failed'; message: string };
 
 /** What a page passes to a publish operation. Fields are read by the jobs that need them. */
 export interface PostRecord {
@@ -309,6 +328,11 @@ export interface PrimaryWindowAPI {
    * stands for the one stored for `accountId` (the page never has it).
    */
   testAccountProxy(accountId: number | null, proxy: AccountProxy): Promise<ProxyCheckResult>;
+  /**
+   * Reads, headless in the account's environment, what each post of its works list earned; one
+   * account at a time, each after the pacing spread of its platform.
+   */
+  collectPostFigures(request: PostFiguresRequest): Promise<PostFiguresResult>;
   publishDouyinPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishXiaohongshuPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
   publishKuaishouPost(post: PostRecord, cookieFile: string, timeout: number, autoPublish?: boolean): Promise<PublishResult>;
@@ -382,6 +406,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     adoptLoginProfile: 'request',
     checkAccountLogin: 'request',
     testAccountProxy: 'request',
+    collectPostFigures: 'request',
     publishDouyinPost: 'request',
     publishXiaohongshuPost: 'request',
     publishKuaishouPost: 'request',

@@ -12,6 +12,7 @@ import { ParseAccountEnvironment } from './jobs/account-environments';
 import { SessionFileInFolder, type RobotPlatform } from './login/session-file';
 import { XIAOHONGSHU_IMAGE_JOB, XIAOHONGSHU_VIDEO_JOB } from './sites/xiaohongshu';
 import { PacingBridgeHandlers, type PacingMember } from './pacing/pacing-bridge';
+import { FindPublishJob } from './publish-jobs';
 
 export interface RobotDeps {
   getAssetPath: (...parts: string[]) => string;
@@ -35,7 +36,7 @@ function inSessionFolder(request: PublishRequest): PublishRequest {
 /** The captures, and the keeping of a new account's first-login profile. */
 type CaptureMember = 'getDouyinCookie' | 'getXiaohongshuCookie' | 'getKuaishouCookie' | 'adoptLoginProfile';
 type PublishMember = PublishOperationName;
-type AccountMember = 'checkAccountLogin' | 'testAccountProxy';
+type AccountMember = 'checkAccountLogin' | 'testAccountProxy' | 'collectPostFigures';
 
 /** An account id a page passed: none, or a positive whole number. */
 function optionalAccountId(value: unknown): number | undefined {
@@ -65,10 +66,23 @@ function readProxy(value: unknown): AccountProxy {
   return { kind: kind as AccountProxy['kind'], host, port, user, password };
 }
 
+/** A `collectPostFigures` request as a page passed it; raises a TypeError naming the first bad member. */
+function readFiguresRequest(value: unknown): { platform: RobotPlatform; cookieFile: string; accountId: number } {
+  if (!value || typeof value !== 'object') throw new TypeError('request must be a post-figures request');
+  const { platform, cookieFile, accountId } = value as Record<string, unknown>;
+  if (!isRobotPlatform(platform)) throw new TypeError(`platform must be one of ${ROBOT_PLATFORMS.join(', ')}`);
+  if (typeof cookieFile !== 'string') throw new TypeError('cookieFile must be the path of a session file');
+  const id = optionalAccountId(accountId);
+  if (id === undefined) throw new TypeError('accountId must be the id of a matrix account');
+  return { platform, cookieFile: cookieFile === '' ? '' : SessionFileInFolder(cookieFile), accountId: id };
+}
+
 export function RobotBridgeHandlers(
   deps: RobotDeps,
 ): Pick<PrimaryWindowHandlers, CaptureMember | PublishMember | AccountMember | PacingMember> {
   const checks = new OneAtATime(deps.loginCheckGapMs);
+  // The pacing spread keeps the gaps between collections of one platform.
+  const collections = new OneAtATime(() => 0);
   const capture =
     (platform: RobotPlatform): PrimaryWindowHandlers['getDouyinCookie'] =>
     (_sender, phone, timeout, account) =>
@@ -88,6 +102,12 @@ export function RobotBridgeHandlers(
       const file = cookieFile === '' ? '' : SessionFileInFolder(cookieFile);
       const account = optionalAccountId(accountId);
       return checks.run(() => deps.jobs.check(platform, file, { getAssetPath: deps.getAssetPath }, account));
+    },
+    collectPostFigures: (_sender, request) => {
+      const { platform, cookieFile, accountId } = readFiguresRequest(request);
+      return collections.run(() =>
+        deps.jobs.collectFigures(FindPublishJob(platform, 'image')!, cookieFile, accountId, { getAssetPath: deps.getAssetPath }),
+      );
     },
     testAccountProxy: (_sender, accountId, proxy) => deps.jobs.testProxy(optionalAccountId(accountId), readProxy(proxy)),
     getDouyinCookie: capture('douyin'),

@@ -15,8 +15,12 @@ import {
 import {
   ApplyDraftReport,
   DEFAULT_PUSH_BACK_SWITCHES,
+  DEFAULT_WORKS_SWITCHES,
+  DefaultEarlierWorks,
   PublishPageRoute,
+  TimeParts,
   WorksPageRoute,
+  type PublishedAtStamp,
   type PushBackSeen,
   type PushBackSwitches,
   type WorksSwitches,
@@ -49,7 +53,7 @@ export interface DouyinPublishSwitches {
 export type DouyinSwitches = LoginSwitches & ProfileSwitches & DouyinPublishSwitches & WorksSwitches & PushBackSwitches;
 
 /** One load of the upload page (and the editing page it moved on to), as the page saw it. */
-export interface DouyinPost extends PushBackSeen {
+export interface DouyinPost extends PushBackSeen, PublishedAtStamp {
   draft: string;
   /** From the upload address's "default-tab": 3 image, 1 video. */
   kind: 'image' | 'video' | null;
@@ -116,7 +120,8 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
     locationListMissing: false,
     verifyPanel: 'none',
     publishButton: 'standard',
-    hideWorks: false,
+    ...DEFAULT_WORKS_SWITCHES,
+    earlierWorks: DefaultEarlierWorks(['7449000000000000001', '7449000000000000002']),
     ...DEFAULT_PUSH_BACK_SWITCHES,
   }),
   routes: {
@@ -141,7 +146,21 @@ export const DouyinSite: SiteModule<DouyinRecord, DouyinSwitches> = {
     'GET /creator-micro/content/manage': WorksPageRoute<DouyinRecord, DouyinSwitches>({
       title: '作品管理 - 抖音创作者中心',
       signedOutTo: () => '/',
-      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.title })),
+      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.title, publishedAt: post.publishedAt })),
+      look: {
+        style: 'douyin',
+        labels: { views: '播放', likes: '点赞', comments: '评论', shares: '分享' },
+        tenThousand: '万',
+        separators: false,
+        time: (date) => {
+          const t = TimeParts(date);
+          return `${t.y}年${t.mo}月${t.d}日 ${t.h}:${t.mi}`;
+        },
+        address: (id) => `/video/${id}`,
+        idOf: (index) => `745${String(1_000_000_000_000_000 + index)}`,
+        hiddenMark: '仅自己可见',
+        hiddenValue: '—',
+      },
     }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),

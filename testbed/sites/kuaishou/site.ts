@@ -20,8 +20,12 @@ import {
 import {
   ApplyDraftReport,
   DEFAULT_PUSH_BACK_SWITCHES,
+  DEFAULT_WORKS_SWITCHES,
+  DefaultEarlierWorks,
   PublishPageRoute,
+  TimeParts,
   WorksPageRoute,
+  type PublishedAtStamp,
   type PushBackSeen,
   type PushBackSwitches,
   type WorksSwitches,
@@ -44,7 +48,7 @@ export interface KuaishouPublishSwitches {
 export type KuaishouSwitches = LoginSwitches & ProfileSwitches & KuaishouPublishSwitches & WorksSwitches & PushBackSwitches;
 
 /** One load of the publish page, as the page saw it. */
-export interface KuaishouPost extends PushBackSeen {
+export interface KuaishouPost extends PushBackSeen, PublishedAtStamp {
   draft: string;
   /** From the address's "tabType": 2 image, 1 video. */
   kind: 'image' | 'video' | null;
@@ -121,7 +125,8 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
     singleFileDialog: false,
     skipGuide: true,
     aiOptionMissing: false,
-    hideWorks: false,
+    ...DEFAULT_WORKS_SWITCHES,
+    earlierWorks: DefaultEarlierWorks(['3xk2ab9cd8ef7gh1', '3xk2ab9cd8ef7gh2']),
     ...DEFAULT_PUSH_BACK_SWITCHES,
   }),
   routes: {
@@ -149,7 +154,21 @@ export const KuaishouSite: SiteModule<KuaishouRecord, KuaishouSwitches> = {
     'GET /article/manage/video': WorksPageRoute<KuaishouRecord, KuaishouSwitches>({
       title: '作品管理 - 快手创作者服务平台',
       signedOutTo: (site) => KuaishouPassportLoginAddress(site.peer(KUAISHOU_PASSPORT_PEER).origin, site.origin, '/article/manage/video'),
-      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.body })),
+      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.body, publishedAt: post.publishedAt })),
+      look: {
+        style: 'kuaishou',
+        labels: { views: '播放', likes: '点赞', comments: '评论' },
+        tenThousand: 'w',
+        separators: true,
+        time: (date) => {
+          const t = TimeParts(date);
+          return `${t.y}/${t.mo}/${t.d} ${t.h}:${t.mi}:${t.s}`;
+        },
+        address: (id) => `/short-video/${id}`,
+        idOf: (index) => `3xp${(1_000_000 + index).toString(36)}`,
+        hiddenMark: '私密作品',
+        hiddenValue: '--',
+      },
     }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),

@@ -3,7 +3,15 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Redirect, RenderPage, SITE_SCRIPTS, type SiteModule } from '../framework';
-import { ApplyDraftReport, WorksPageRoute, type WorksSwitches } from '../publish-kit';
+import {
+  ApplyDraftReport,
+  DEFAULT_WORKS_SWITCHES,
+  DefaultEarlierWorks,
+  TimeParts,
+  WorksPageRoute,
+  type PublishedAtStamp,
+  type WorksSwitches,
+} from '../publish-kit';
 import {
   AVATAR_PATH,
   DEFAULT_LOGIN_SWITCHES,
@@ -32,7 +40,7 @@ export interface ChosenFile {
 }
 
 /** One load of the publish page, as the page saw it. */
-export interface XiaohongshuPost {
+export interface XiaohongshuPost extends PublishedAtStamp {
   draft: string;
   /** The tab shown last: "video", "article" or "image". */
   tab: string;
@@ -72,7 +80,8 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
     uploadDelayMs: 300,
     uploadNeverConfirms: false,
     editingFormMissing: false,
-    hideWorks: false,
+    ...DEFAULT_WORKS_SWITCHES,
+    earlierWorks: DefaultEarlierWorks(['6770a1b2c3d4e5f600000001', '6770a1b2c3d4e5f600000002']),
   }),
   routes: {
     ...PhoneLoginRoutes({
@@ -103,7 +112,21 @@ export const XiaohongshuSite: SiteModule<XiaohongshuRecord, XiaohongshuSwitches>
     'GET /new/note-manager': WorksPageRoute<XiaohongshuRecord, XiaohongshuSwitches>({
       title: '笔记管理 - 小红书创作服务平台',
       signedOutTo: () => '/login',
-      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.title })),
+      worksOf: (record) => record.posts.map((post) => ({ published: post.published, text: post.title, publishedAt: post.publishedAt })),
+      look: {
+        style: 'xiaohongshu',
+        labels: { views: '观看', likes: '点赞', collects: '收藏', comments: '评论' },
+        tenThousand: '万',
+        separators: false,
+        time: (date) => {
+          const t = TimeParts(date);
+          return `${t.y}-${t.mo}-${t.d} ${t.h}:${t.mi}`;
+        },
+        address: (id) => `/explore/${id}`,
+        idOf: (index) => `6780${(0x1000000000 + index).toString(16).padStart(20, '0')}`,
+        hiddenMark: '仅自己可见',
+        hiddenValue: '-',
+      },
     }),
   },
   applyReport: (record, report) => ApplyDraftReport(record.posts, report),

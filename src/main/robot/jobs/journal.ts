@@ -53,6 +53,8 @@ const LATER_COLUMNS: readonly { name: string; definition: string }[] = [
   { name: 'worksAddress', definition: "TEXT NOT NULL DEFAULT ''" },
   { name: 'item', definition: "TEXT NOT NULL DEFAULT ''" },
   { name: 'run', definition: "TEXT NOT NULL DEFAULT ''" },
+  // The text the works list shows the post by, to find it there again when its figures are read.
+  { name: 'worksText', definition: "TEXT NOT NULL DEFAULT ''" },
 ];
 const POST_INDEXES = `
   CREATE INDEX IF NOT EXISTS jobs_attempt ON jobs(run, item, accountId);
@@ -80,6 +82,17 @@ interface JobRow {
   worksAddress: string;
   item: string;
   run: string;
+  worksText: string;
+}
+
+/** A post this machine submitted, as the works list's entries are matched to what published them. */
+export interface JournaledPost {
+  /** The attempt's item ("note:7", "video:3") and run. */
+  item: string;
+  run: string;
+  /** What the site's works list shows the post by (its title, or the lead of its text). */
+  worksText: string;
+  startedAt: number;
 }
 
 /** What is known of a job when it starts. */
@@ -92,6 +105,8 @@ export interface JournalStart {
   /** A publish job's attempt: its run and item ("" when the page named none). */
   run?: string;
   item?: string;
+  /** What the site's works list will show the post by. */
+  worksText?: string;
 }
 
 /** A change of a post's state, with why it failed or where to confirm it. */
@@ -108,7 +123,7 @@ export interface JournalEnd {
   message?: string;
 }
 
-function toEntry(row: JobRow): JournalEntry {
+function toEntry({ worksText: _worksText, ...row }: JobRow): JournalEntry {
   return {
     ...row,
     kind: row.kind as JournalJobKind,
@@ -190,7 +205,7 @@ export class PublishJournal {
     const state: PostState | '' = entry.kind === 'capture' ? '' : 'queued';
     const result = this.db
       .prepare(
-        'INSERT INTO jobs (kind, platform, accountId, title, startedAt, overrides, state, run, item) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO jobs (kind, platform, accountId, title, startedAt, overrides, state, run, item, worksText) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(
         entry.kind,
@@ -202,6 +217,7 @@ export class PublishJournal {
         state,
         entry.run ?? '',
         entry.item ?? '',
+        entry.worksText ?? '',
       );
     return Number(result.lastInsertRowid);
   }
@@ -232,6 +248,16 @@ export class PublishJournal {
       )
       .all(...(query.item === undefined ? [] : [query.item]), ...ids) as JobRow[];
     return rows.map(toEntry);
+  }
+
+  /** The account's posts on the platform that were submitted with an item named, newest first. */
+  postedItems(platform: string, accountId: string): JournaledPost[] {
+    return this.db
+      .prepare(
+        `SELECT item, run, worksText, startedAt FROM jobs WHERE platform = ? AND accountId = ? AND kind != 'capture' AND item != ''
+           AND state IN ('submitted', 'verified', 'unverified', 'interrupted') ORDER BY startedAt DESC, id DESC`,
+      )
+      .all(platform, accountId) as JournaledPost[];
   }
 
   step(id: number, step: string, message: string, at = Date.now()): void {

@@ -12,6 +12,7 @@ import type {
   PostState,
   PublishAttempt,
   PublishProgressEvent,
+  PostFiguresResult,
   PublishResult,
 } from '../../../lib/bridge/primary-window';
 import { MAY_BE_POSTED_STATES, PUBLISH_FAILURE_REASONS } from '../../../lib/journal/shared';
@@ -42,6 +43,8 @@ import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
 import type { Pacer } from '../pacing/pacer';
 import { LoadPacingSettings } from '../pacing/pacing-settings';
 import { DayPlan } from '../pacing/day-plan';
+import { CollectPostFigures, type FiguresCollectionOptions } from './figures-collection';
+import { LinkPosts } from './post-links';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -248,6 +251,7 @@ export class RobotJobs {
         overrides: SiteTableOf(definition.platform).overrides(),
         run: post.attempt?.run,
         item: post.attempt?.item,
+        worksText: definition.works?.textOf(post),
       },
       async (record) => {
         // A job that cannot start (no session file here, no video) answers at once, unpaced.
@@ -427,6 +431,38 @@ export class RobotJobs {
         CheckLogin(platform, cookieFile, { ...options, account, onExitAddress }),
       );
     return accountId === undefined ? run() : this.queue.run({ priority: 'publish', accountKey: QUEUE_KEY(accountId) }, run);
+  }
+
+  /**
+   * Reads what the account's posts earned, after the account's other jobs and clear of its
+   * platform's other jobs here by the pacing spread, and links each post to the item this
+   * machine's journal says published it.
+   */
+  async collectFigures(
+    definition: PublishJobDefinition,
+    cookieFile: string,
+    accountId: number,
+    options: Pick<FiguresCollectionOptions, 'getAssetPath'> = {},
+  ): Promise<PostFiguresResult> {
+    await this.siteOverrides;
+    await this.pacer?.spreadTurn(definition.platform);
+    const result = await this.queue.run({ priority: 'publish', accountKey: QUEUE_KEY(accountId) }, () =>
+      this.inEnvironment(
+        accountId,
+        undefined,
+        (message): PostFiguresResult => ({ success: false, error: 'failed', message }),
+        (account, onExitAddress) =>
+          CollectPostFigures(definition, cookieFile, {
+            ...options,
+            account,
+            onExitAddress,
+            limitMs: Settings.worksCheckMs(definition.platform),
+          }),
+      ),
+    );
+    if (!result.success) return result;
+    const journaled = quietly('read the posted items', () => this.journal.postedItems(definition.platform, String(accountId))) ?? [];
+    return { success: true, posts: LinkPosts(result.posts, journaled) };
   }
 
   /** Reads the exit address through a proxy as typed; an empty password stands for the account's stored one. */

@@ -37,6 +37,9 @@ interface Promised {
   at: number;
 }
 
+/** No limit of an account: a job that posts nothing meets only its platform's spread. */
+const UNLIMITED: PacingRules = { postsPerDay: 0, minGapMs: 0, jitterMs: 0, activeFrom: '00:00', activeTo: '00:00' };
+
 interface Held {
   accountId: string;
   release(): void;
@@ -63,7 +66,7 @@ export class Pacer {
    */
   async turn(platform: RobotPlatform, accountId: string, onWait?: (wait: PacedWait) => void): Promise<{ released: boolean }> {
     const now = this.now();
-    this.starts = this.starts.filter((start) => start.at > now - PACING_HISTORY_MS);
+    const platformStarts = this.platformStarts(platform);
     const random = this.options.random ?? Math.random;
     const rules = this.options.rulesOf(platform, accountId);
     const spread = this.options.spreadOf(platform);
@@ -73,7 +76,7 @@ export class Pacer {
       spread,
       {
         account: this.starts.filter((start) => start.platform === platform && start.accountId === accountId).map((start) => start.at),
-        platform: this.starts.filter((start) => start.platform === platform).map((start) => start.at),
+        platform: platformStarts,
       },
       { account: random() * rules.jitterMs, platform: random() * spread.jitterMs },
     );
@@ -84,6 +87,22 @@ export class Pacer {
     const released = await this.waitUntil(slot.at, accountId);
     if (released) promised.at = this.now();
     return { released };
+  }
+
+  /**
+   * Waits until a job of the platform that posts nothing (reading an account's works list) may
+   * start: clear of the platform's other starts on this machine by the spread, whatever the account's
+   * own limits. Its start counts in the spread of the jobs after it; it is never released early.
+   */
+  async spreadTurn(platform: RobotPlatform): Promise<void> {
+    const now = this.now();
+    const random = this.options.random ?? Math.random;
+    const spread = this.options.spreadOf(platform);
+    const history = { account: [], platform: this.platformStarts(platform) };
+    const slot = NextSlot(now, UNLIMITED, spread, history, { account: 0, platform: random() * spread.jitterMs });
+    const promised: Promised = { platform, accountId: '', at: slot.at };
+    this.starts.push(promised);
+    if (slot.limit !== undefined) await this.sleepUntil(slot.at);
   }
 
   /** Lets the longest-waiting held job of the account start now; false when none waits. */
@@ -97,6 +116,25 @@ export class Pacer {
   /** Whether a job of the account is held. */
   holds(accountId: string): boolean {
     return this.held.some((job) => job.accountId === accountId);
+  }
+
+  /** The platform's starts made or promised, the ones past the history forgotten. */
+  private platformStarts(platform: RobotPlatform): number[] {
+    const now = this.now();
+    this.starts = this.starts.filter((start) => start.at > now - PACING_HISTORY_MS);
+    return this.starts.filter((start) => start.platform === platform).map((start) => start.at);
+  }
+
+  /** Resolves at `at` or later (a timer may fire early when the clock is set back). */
+  private sleepUntil(at: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const left = at - this.now();
+        if (left > 0) setTimeout(check, left);
+        else resolve();
+      };
+      check();
+    });
   }
 
   /** Resolves at `at` or later (a timer may fire early when the clock is set back), or on release. */

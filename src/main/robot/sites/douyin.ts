@@ -9,6 +9,7 @@ import { ParseOutputImages } from '../jobs/pictures';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 import { HasTagType } from '../jobs/publish-types';
 import { SiteTable } from './site-table';
+import { WORKS_LAYOUT_TEXTS } from './post-figures';
 import { PUSH_BACK_ENTRIES, PushBackSignsOf } from '../jobs/push-back';
 import type { NamedLimit } from '../jobs/timing';
 
@@ -55,6 +56,17 @@ export const DOUYIN_SITE = new SiteTable(
     musicUseButton: 'button:has-text("使用")',
     worksPath: '/creator-micro/content/manage',
     worksItem: '[class*="work-card-"]',
+    worksEmpty: '[class*="works-empty-"]',
+    worksPostLink: 'a[href*="/video/"]',
+    worksPostIdPattern: 'video/(\\d+)',
+    worksTitle: '[class*="work-title-"]',
+    worksTime: '[class*="info-time-"]',
+    worksFigure: '[class*="metric-item-"]',
+    worksViewsLabels: ['播放'] as readonly string[],
+    worksLikesLabels: ['点赞'] as readonly string[],
+    worksCommentsLabels: ['评论'] as readonly string[],
+    worksCollectsLabels: [] as readonly string[],
+    worksSharesLabels: ['分享'] as readonly string[],
     ...PUSH_BACK_ENTRIES,
   },
   [
@@ -65,6 +77,7 @@ export const DOUYIN_SITE = new SiteTable(
     'videoEditingPath',
     'smsPanelText',
     'worksPath',
+    ...WORKS_LAYOUT_TEXTS,
     'pushBackTexts',
   ],
 );
@@ -307,7 +320,7 @@ const DOUYIN_FRAME = {
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: (post: PostRecord) => HasTagType(post, 1),
   onLoginFailed: () => RobotLog.info('账号未登录'),
-  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '', layout: () => SITE },
   pushBackSigns: () => PushBackSignsOf(SITE),
 } as const;
 

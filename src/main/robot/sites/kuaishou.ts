@@ -8,6 +8,7 @@ import { AnswerNextFileDialog, PickRandomMusic } from './page-techniques';
 import { ParseOutputImages } from '../jobs/pictures';
 import { HasTagType } from '../jobs/publish-types';
 import { SiteTable } from './site-table';
+import { WORKS_LAYOUT_TEXTS } from './post-figures';
 import { PUSH_BACK_ENTRIES, PushBackSignsOf } from '../jobs/push-back';
 import { BodyLead } from './works-list';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
@@ -39,9 +40,20 @@ export const KUAISHOU_SITE = new SiteTable(
     musicUseButton: 'div[class*="_button_"]:has-text("添加")',
     worksPath: '/article/manage/video',
     worksItem: '[class*="work-card-"]',
+    worksEmpty: '[class*="works-empty-"]',
+    worksPostLink: 'a[href*="/short-video/"]',
+    worksPostIdPattern: 'short-video/(\\w+)',
+    worksTitle: '[class*="video-caption-"]',
+    worksTime: '[class*="video-time-"]',
+    worksFigure: '[class*="data-num-"]',
+    worksViewsLabels: ['播放'] as readonly string[],
+    worksLikesLabels: ['点赞'] as readonly string[],
+    worksCommentsLabels: ['评论'] as readonly string[],
+    worksCollectsLabels: [] as readonly string[],
+    worksSharesLabels: [] as readonly string[],
     ...PUSH_BACK_ENTRIES,
   },
-  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName', 'worksPath', 'pushBackTexts'],
+  ['imagePublishPath', 'videoPublishPath', 'loginMarker', 'skipButtonName', 'worksPath', ...WORKS_LAYOUT_TEXTS, 'pushBackTexts'],
 );
 const SITE = KUAISHOU_SITE.entries;
 
@@ -133,7 +145,12 @@ const KUAISHOU_FRAME = {
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => false,
   // The site has no titles: a work is listed by its text.
-  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => BodyLead(post.content) },
+  works: {
+    path: () => SITE.worksPath,
+    item: () => SITE.worksItem,
+    textOf: (post: PostRecord) => BodyLead(post.content),
+    layout: () => SITE,
+  },
   pushBackSigns: () => PushBackSignsOf(SITE),
 } as const;
 

@@ -50,7 +50,8 @@ export class SiteTable<T extends SiteEntries> implements PatchableSiteTable {
   isAddress(name: string): boolean {
     if (this.isSelector(name) || !this.has(name)) return false;
     const value = this.builtInValue(name);
-    return (typeof value === 'string' ? [value] : value).every((item) => item.startsWith('/'));
+    const items = typeof value === 'string' ? [value] : value;
+    return items.length > 0 && items.every((item) => item.startsWith('/'));
   }
 
   builtInValue(name: string): SiteEntryValue {

@@ -4,6 +4,7 @@
 // post shows or the time is up.
 import type { BrowserContext } from 'playwright-core';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
+import type { WorksLayoutEntries } from './post-figures';
 
 /** How a platform lists its published works. */
 export interface WorksList {
@@ -13,6 +14,8 @@ export interface WorksList {
   item(): string;
   /** What the post's entry shows, to find it by. */
   textOf(post: PostRecord): string;
+  /** Where each part of a card is, to read every post's figures. */
+  layout(): WorksLayoutEntries;
 }
 
 /** How long one load of the list may take to show the post before the list is loaded again. */

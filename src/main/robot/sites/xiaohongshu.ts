@@ -5,6 +5,7 @@ import { HasCover, PublishOrLeaveToUser, type PublishJob, type PublishJobDefinit
 import { UploadThroughFileDialog } from './page-techniques';
 import { ParseOutputImages } from '../jobs/pictures';
 import { SiteTable } from './site-table';
+import { WORKS_LAYOUT_TEXTS } from './post-figures';
 import { PUSH_BACK_ENTRIES, PushBackSignsOf } from '../jobs/push-back';
 import type { PostRecord } from '../../../lib/bridge/primary-window';
 import type { NamedLimit } from '../jobs/timing';
@@ -37,9 +38,20 @@ export const XIAOHONGSHU_SITE = new SiteTable(
     videoPublish: 'button.publishBtn',
     worksPath: '/new/note-manager',
     worksItem: '[class*="work-card-"]',
+    worksEmpty: '[class*="works-empty-"]',
+    worksPostLink: 'a[href*="/explore/"]',
+    worksPostIdPattern: 'explore/([0-9a-f]+)',
+    worksTitle: '[class*="note-title-"]',
+    worksTime: '[class*="note-time-"]',
+    worksFigure: '[class*="data-cell-"]',
+    worksViewsLabels: ['观看', '浏览'] as readonly string[],
+    worksLikesLabels: ['点赞'] as readonly string[],
+    worksCommentsLabels: ['评论'] as readonly string[],
+    worksCollectsLabels: ['收藏'] as readonly string[],
+    worksSharesLabels: [] as readonly string[],
     ...PUSH_BACK_ENTRIES,
   },
-  ['publishPath', 'loginMarker', 'worksPath', 'pushBackTexts'],
+  ['publishPath', 'loginMarker', 'worksPath', ...WORKS_LAYOUT_TEXTS, 'pushBackTexts'],
 );
 const SITE = XIAOHONGSHU_SITE.entries;
 
@@ -120,7 +132,7 @@ const XIAOHONGSHU_FRAME = {
   publishPath: () => SITE.publishPath,
   loginMarker: () => SITE.loginMarker,
   grantsGeolocation: () => true,
-  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '' },
+  works: { path: () => SITE.worksPath, item: () => SITE.worksItem, textOf: (post: PostRecord) => post.title ?? '', layout: () => SITE },
   pushBackSigns: () => PushBackSignsOf(SITE),
 } as const;
 
