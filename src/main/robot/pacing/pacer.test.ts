@@ -104,4 +104,20 @@ describe('the pacer', () => {
     await vi.advanceTimersByTimeAsync(midnight - START);
     expect(third.endedAt).toBe(midnight);
   });
+
+  it("keeps a collection clear of the platform's publishing by the spread, and the next publishing clear of it, whatever the accounts' limits", async () => {
+    const pace = pacer({ postsPerDay: 1 }, { gapMs: 120 * SECOND, jitterMs: 0 });
+    await pace.turn('kuaishou', '7');
+    let collected: number | undefined;
+    void pace.spreadTurn('kuaishou').then(() => (collected = Date.now()));
+    await vi.advanceTimersByTimeAsync(119 * SECOND);
+    expect(collected).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1 * SECOND);
+    expect(collected).toBe(START + 120 * SECOND);
+    const waits: PacedWait[] = [];
+    const next = track(pace.turn('kuaishou', '8', (wait) => waits.push(wait)));
+    expect(waits).toEqual([{ at: START + 240 * SECOND, limit: 'spread', label: '同平台发布间隔' }]);
+    await vi.advanceTimersByTimeAsync(120 * SECOND);
+    expect(next.endedAt).toBe(START + 240 * SECOND);
+  });
 });
