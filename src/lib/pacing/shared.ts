@@ -21,6 +21,8 @@ export interface PacingSpread {
 export interface PacingSettings {
   /** Local "HH:mm" at which every account held here is checked each day; "": never. */
   healthCheckAt: string;
+  /** Local "HH:mm" at which what every held account's posts earned is collected each day, after the health check; "": never. */
+  figuresAt: string;
   platforms: Record<PacingPlatform, PacingLimits>;
   /** By account id: what differs from the platform's limits. */
   accounts: Record<string, Partial<PacingLimits>>;
@@ -32,6 +34,7 @@ const SPREAD: PacingSpread = { gapSeconds: 120, jitterSeconds: 60 };
 
 export const DEFAULT_PACING: PacingSettings = {
   healthCheckAt: '',
+  figuresAt: '',
   platforms: {
     douyin: { ...LIMITS },
     xiaohongshu: { ...LIMITS, postsPerDay: 5, minGapSeconds: 3600, jitterSeconds: 600 },
@@ -132,6 +135,7 @@ export function ReadPacingSettings(value: unknown): PacingSettings {
     Object.fromEntries(PACING_PLATFORMS.map((platform) => [platform, read(platform)])) as Record<PacingPlatform, T>;
   return {
     healthCheckAt: given.healthCheckAt === undefined || given.healthCheckAt === '' ? '' : clock(given.healthCheckAt, '每日账户检测时间'),
+    figuresAt: given.figuresAt === undefined || given.figuresAt === '' ? '' : clock(given.figuresAt, '每日数据采集时间'),
     platforms: perPlatform((platform) => limits(platforms[platform], PLATFORM_NAMES[platform], DEFAULT_PACING.platforms[platform])),
     spread: perPlatform((platform) => spread(spreads[platform], PLATFORM_NAMES[platform], DEFAULT_PACING.spread[platform])),
     accounts: Object.fromEntries(

@@ -1,8 +1,8 @@
-// The daily health check on a fake clock: it runs at the set time every day with the accounts held
+// The daily run over the held accounts (the health check's, the collection of post figures') on a fake clock: it runs at the set time every day with the accounts held
 // then, never before, not at all without a time, and not after it was stopped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixAccount } from '../api/account';
-import { DailyHealthCheck, NextDailyMoment } from './daily-check';
+import { DailyAccountRun, NextDailyMoment } from './daily-check';
 
 const at = (day: number, hours: number, minutes = 0) => new Date(2027, 0, day, hours, minutes).getTime();
 const ACCOUNT: MatrixAccount = { id: 4, platform: 'douyin', path: 's.json' };
@@ -15,10 +15,11 @@ afterEach(() => vi.useRealTimers());
 
 function daily(healthCheckAt: string) {
   const runs: number[] = [];
-  const check = new DailyHealthCheck({
-    settings: async () => ({ healthCheckAt }),
+  const check = new DailyAccountRun({
+    time: async () => healthCheckAt,
     heldAccounts: async () => [ACCOUNT],
-    checkAccounts: async (accounts) => {
+    what: 'health check',
+    run: async (accounts) => {
       expect(accounts).toEqual([ACCOUNT]);
       runs.push(Date.now());
     },

@@ -1,7 +1,7 @@
-// The daily health check: at the set time every account held on this machine is checked, one at a
-// time (the main part keeps the gap between checks); the results show on the matrix screen, and
-// accounts found signed out are reported as failed logins, as a check by hand reports them.
-import type { PacingSettings } from '../../lib/pacing/shared';
+// A daily run over every account held on this machine, at a set local time: the health check (each
+// account checked, one at a time, the main part keeping the gap between checks; accounts found
+// signed out reported as failed logins, as a check by hand reports them) and the collection of
+// what the accounts' posts earned.
 import type { MatrixAccount } from '../api/account';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -16,21 +16,24 @@ export function NextDailyMoment(now: number, at: string): number | undefined {
   return moment.getTime();
 }
 
-export interface DailyCheckDeps {
-  settings(): Promise<Pick<PacingSettings, 'healthCheckAt'>>;
+export interface DailyRunDeps {
+  /** The set time, "HH:mm", read again at every scheduling; "": never. */
+  time(): Promise<string>;
   /** The accounts whose session file is on this machine. */
   heldAccounts(): Promise<MatrixAccount[]>;
-  /** Checks the accounts one after the other, showing and reporting the results. */
-  checkAccounts(accounts: MatrixAccount[]): Promise<void>;
+  /** Runs over the accounts, one after the other. */
+  run(accounts: MatrixAccount[]): Promise<void>;
+  /** Names the run in the console when it fails. */
+  what: string;
   now?: () => number;
 }
 
-/** Keeps the next check scheduled; `reschedule` after the time was changed, `stop` when signed out. */
-export class DailyHealthCheck {
+/** Keeps the next run scheduled; `reschedule` after the time was changed, `stop` when signed out. */
+export class DailyAccountRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
 
-  constructor(private readonly deps: DailyCheckDeps) {}
+  constructor(private readonly deps: DailyRunDeps) {}
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
@@ -40,8 +43,7 @@ export class DailyHealthCheck {
     clearTimeout(this.timer);
     this.timer = undefined;
     if (this.stopped) return;
-    const { healthCheckAt } = await this.deps.settings();
-    const at = NextDailyMoment(this.now(), healthCheckAt);
+    const at = NextDailyMoment(this.now(), await this.deps.time());
     if (at === undefined || this.stopped) return;
     // A timer that fires early (the clock was set back) waits again for the moment itself.
     const wait = () => {
@@ -59,9 +61,9 @@ export class DailyHealthCheck {
 
   private async run(): Promise<void> {
     try {
-      await this.deps.checkAccounts(await this.deps.heldAccounts());
+      await this.deps.run(await this.deps.heldAccounts());
     } catch (error) {
-      console.error('The daily health check failed:', error);
+      console.error(`The daily ${this.deps.what} failed:`, error);
     }
     await this.reschedule();
   }

@@ -1,32 +1,57 @@
-// The daily health check of this page: started with the signed-in layout, stopped with it, and
-// scheduled again when the "发布节奏" screen saves a new time.
+// The daily runs of this page over the accounts held here: the health check, and after it the
+// collection of what the accounts' posts earned, each at its own time. Started with the signed-in
+// layout, stopped with it, and scheduled again when the "发布节奏" screen saves new times.
 import { ListAccount } from '../api/account';
 import { AnnounceHeldAccounts } from '../held-accounts';
 import { CheckAccounts } from '../views/matrix/login-checks';
-import { DailyHealthCheck } from './daily-check';
+import { RefreshHeldAccountsFigures } from '../views/matrix/post-figures';
+import { DailyAccountRun } from './daily-check';
 
-let daily: DailyHealthCheck | undefined;
+let runs: DailyAccountRun[] = [];
+/** The health check under way, which a collection due meanwhile waits for. */
+let checking: Promise<void> = Promise.resolve();
+
+async function heldAccounts() {
+  const held = await AnnounceHeldAccounts();
+  return (await ListAccount()).rows.filter((account) => held.has(Number(account.id)));
+}
+
+function reschedule(): void {
+  for (const run of runs) void run.reschedule().catch((error: unknown) => console.error('Scheduling a daily run failed:', error));
+}
 
 export function StartDailyHealthCheck(): void {
-  daily?.stop();
-  daily = new DailyHealthCheck({
-    settings: () => window.primaryWindowAPI.getPacingSettings(),
-    heldAccounts: async () => {
-      const held = await AnnounceHeldAccounts();
-      return (await ListAccount()).rows.filter((account) => held.has(Number(account.id)));
-    },
-    checkAccounts: async (accounts) => {
-      await CheckAccounts(accounts);
-    },
-  });
-  void daily.reschedule().catch((error: unknown) => console.error('Scheduling the daily health check failed:', error));
+  StopDailyHealthCheck();
+  const settings = () => window.primaryWindowAPI.getPacingSettings();
+  runs = [
+    new DailyAccountRun({
+      what: 'health check',
+      time: async () => (await settings()).healthCheckAt,
+      heldAccounts,
+      run: async (accounts) => {
+        checking = CheckAccounts(accounts).then(() => undefined);
+        await checking;
+      },
+    }),
+    new DailyAccountRun({
+      what: 'collection of post figures',
+      time: async () => (await settings()).figuresAt,
+      // The accounts as they are after the check (one found signed out has been reported).
+      heldAccounts: async () => {
+        await checking.catch(() => undefined);
+        return heldAccounts();
+      },
+      run: RefreshHeldAccountsFigures,
+    }),
+  ];
+  reschedule();
 }
 
 export function StopDailyHealthCheck(): void {
-  daily?.stop();
-  daily = undefined;
+  for (const run of runs) run.stop();
+  runs = [];
 }
 
 export function RescheduleDailyHealthCheck(): void {
-  void daily?.reschedule().catch((error: unknown) => console.error('Scheduling the daily health check failed:', error));
+  reschedule();
 }

@@ -37,11 +37,14 @@ function limitsOf(row: PacingLimits): PacingLimits {
   return { postsPerDay, minGapSeconds, jitterSeconds, activeFrom, activeTo };
 }
 
-export function SettingsOf(healthCheckAt: string, platforms: readonly PlatformRow[], accounts: readonly AccountRow[]): PacingSettings {
+/** The daily times of the screen: the health check's and the collection of post figures' ("" for none). */
+export type DailyTimes = Pick<PacingSettings, 'healthCheckAt' | 'figuresAt'>;
+
+export function SettingsOf(daily: DailyTimes, platforms: readonly PlatformRow[], accounts: readonly AccountRow[]): PacingSettings {
   const byPlatform = <T>(read: (row: PlatformRow) => T) =>
     Object.fromEntries(platforms.map((row) => [row.platform, read(row)])) as Record<PacingPlatform, T>;
   return {
-    healthCheckAt,
+    ...daily,
     platforms: byPlatform(limitsOf),
     spread: byPlatform((row) => ({ gapSeconds: row.spreadGapSeconds, jitterSeconds: row.spreadJitterSeconds })),
     accounts: Object.fromEntries(accounts.map((row) => [row.accountId, limitsOf(row)])),
