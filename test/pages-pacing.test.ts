@@ -11,7 +11,7 @@ let run: PagesRun;
 let accountId = 0;
 
 /** As read: a daily health check at 06:30, the rest the defaults. */
-const READ: PacingSettings = { ...DEFAULT_PACING, healthCheckAt: '06:30' };
+const READ: PacingSettings = { ...DEFAULT_PACING, healthCheckAt: '06:30', figuresAt: '07:15' };
 
 async function openPacing(answers: BridgeAnswers = {}): Promise<void> {
   run = await OpenScreen(
@@ -44,6 +44,7 @@ describe('the publishing pace screen', () => {
   it('saves a changed platform limit and an account of its own, the rest as read', async () => {
     await openPacing();
     await expect.poll(() => platformField(0, 'minGapSeconds').inputValue()).toBe('1800');
+    expect(await run.page.getByPlaceholder('不采集').inputValue()).toBe('07:15');
     await platformField(0, 'minGapSeconds').fill('60');
     await platformField(0, 'minGapSeconds').blur();
     await run.page.locator('.account-select').click();

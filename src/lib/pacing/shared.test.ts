@@ -9,8 +9,9 @@ describe('the publishing pace settings', () => {
       platforms: { douyin: { minGapSeconds: 60, activeFrom: '22:00', activeTo: '02:00' } },
       accounts: { '7': { postsPerDay: 2 }, 'not-an-id': { postsPerDay: 1 } },
       healthCheckAt: '06:30',
+      figuresAt: '07:15',
     });
-    expect(settings.healthCheckAt).toBe('06:30');
+    expect(settings).toMatchObject({ healthCheckAt: '06:30', figuresAt: '07:15' });
     expect(settings.platforms.douyin).toEqual({
       ...DEFAULT_PACING.platforms.douyin,
       minGapSeconds: 60,
@@ -30,6 +31,7 @@ describe('the publishing pace settings', () => {
     ['a day limit too high', { accounts: { '3': { postsPerDay: 5000 } } }, '账户 3 的每日发布上限须为 0 到 1000 之间的整数'],
     ['a time that is no time', { platforms: { xiaohongshu: { activeTo: '24:00' } } }, '小红书的活跃结束时间须为 HH:mm 格式的时间'],
     ['a check time that is no time', { healthCheckAt: '7:00' }, '每日账户检测时间须为 HH:mm 格式的时间'],
+    ['a collection time that is no time', { figuresAt: '25:00' }, '每日数据采集时间须为 HH:mm 格式的时间'],
     ['a spread that is not a number', { spread: { douyin: { gapSeconds: null } } }, '抖音的同平台发布间隔须为 0 到 129600 之间的整数'],
   ])('refuses %s', (_case, value, message) => {
     expect(() => ReadPacingSettings(value)).toThrow(new PacingSettingsError(message));
