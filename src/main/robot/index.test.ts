@@ -20,6 +20,7 @@ describe('RobotBridgeHandlers', () => {
     expect(Object.keys(handlers()).sort()).toEqual([
       'adoptLoginProfile',
       'checkAccountLogin',
+      'collectPostFigures',
       'getDayPlan',
       'getDouyinCookie',
       'getKuaishouCookie',
@@ -72,6 +73,20 @@ describe('RobotBridgeHandlers', () => {
   ])('rejects a login check of %s', async (_case, args, message) => {
     const check = handlers().checkAccountLogin;
     await expect(Promise.resolve().then(() => check(sender(), ...args))).rejects.toThrow(message);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['no request record', 'douyin', /request must be a post-figures request/],
+    ['an unknown platform', { platform: 'weibo', cookieFile: 's.json', accountId: 3 }, /platform must be one of/],
+    [
+      'a session file outside the session folder',
+      { platform: 'douyin', cookieFile: '/etc/passwd', accountId: 3 },
+      /会话文件必须位于会话文件夹/,
+    ],
+    ['no account id', { platform: 'douyin', cookieFile: 's.json' }, /accountId must be the id of a matrix account/],
+  ])('rejects a post-figures collection with %s', async (_case, request, message) => {
+    const collect = handlers().collectPostFigures;
+    await expect(Promise.resolve().then(() => collect(sender(), request))).rejects.toThrow(message);
   });
 
   it.each<[string, [unknown, unknown], RegExp]>([
