@@ -45,6 +45,7 @@ import { LoadPacingSettings } from '../pacing/pacing-settings';
 import { DayPlan } from '../pacing/day-plan';
 import { CollectPostFigures, type FiguresCollectionOptions } from './figures-collection';
 import { LinkPosts } from './post-links';
+import { WithTitleHeads } from '../sites/post-figures';
 
 export const JOURNAL_FILE = 'publish-journal.sqlite';
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
@@ -462,7 +463,7 @@ export class RobotJobs {
     );
     if (!result.success) return result;
     const journaled = quietly('read the posted items', () => this.journal.postedItems(definition.platform, String(accountId))) ?? [];
-    return { success: true, posts: LinkPosts(result.posts, journaled) };
+    return { success: true, posts: WithTitleHeads(LinkPosts(result.posts, journaled)) };
   }
 
   /** Reads the exit address through a proxy as typed; an empty password stands for the account's stored one. */

@@ -12,7 +12,7 @@ import { OpenRobotJobs, type RobotJobs } from '../jobs/robot-jobs';
 import type { RobotPlatform } from '../login/session-file';
 import { WriteSessionFile } from '../testing/sites';
 import { useCreatorSites } from '../testing/test-support';
-import { ReadFigureCells, ReadListedTime } from './post-figures';
+import { ReadFigureCells, ReadListedTime, TITLE_HEAD_LENGTH } from './post-figures';
 
 const sites = useCreatorSites();
 const work = mkdtempSync(join(tmpdir(), 'nubrio-figures-'));
@@ -132,6 +132,24 @@ describe('reading the works list', () => {
       ]);
     },
   );
+
+  it('links a long caption by the whole text the list shows, and keeps only its head as the title', { timeout: 60_000 }, async () => {
+    const lead = '长长的一段正文😀'.repeat(30);
+    sites().sites.kuaishou.setSwitches({
+      figuresDay: 0,
+      earlierWorks: [{ id: '3xlong1', text: `${lead} #好物`, publishedAt: '2027-01-02 18:30:00', days: [SHOWN] }],
+    });
+    const accountId = 597;
+    const job = jobs.journal.start(
+      { kind: 'video', platform: 'kuaishou', accountId: String(accountId), title: '', run: 'hand:9', item: 'video:4', worksText: lead },
+      new Date(2027, 0, 2, 18, 29).getTime(),
+    );
+    jobs.journal.setState(job, { state: 'unverified' });
+    const result = await collect('kuaishou', accountId);
+    expect(result.success && result.posts.map((post) => [post.title, post.link])).toEqual([
+      [[...lead].slice(0, TITLE_HEAD_LENGTH).join(''), { itemKind: 'video', itemId: 4, run: 'hand:9' }],
+    ]);
+  });
 
   it('answers "登录已失效" when the site no longer takes the session', { timeout: 60_000 }, async () => {
     const site = sites().sites.xiaohongshu;

@@ -124,6 +124,20 @@ export function PostIdIn(address: string, pattern: string): string {
   }
 }
 
+/** How much of a post's text is kept as its title: a caption may run to a thousand characters. */
+export const TITLE_HEAD_LENGTH = 100;
+
+/** The head of a shown text, whole characters (an emoji is not split). */
+export function TextHead(text: string): string {
+  const characters = [...text];
+  return characters.length <= TITLE_HEAD_LENGTH ? text : characters.slice(0, TITLE_HEAD_LENGTH).join('');
+}
+
+/** The posts with their titles cut to their heads, once the whole texts have served to link them. */
+export function WithTitleHeads(posts: readonly CollectedPost[]): CollectedPost[] {
+  return posts.map((post) => ({ ...post, title: TextHead(post.title) }));
+}
+
 const POLL_MS = 200;
 /** How long the cards' figures may take after the cards themselves. */
 const FIGURES_LIMIT_MS = 10_000;
@@ -140,7 +154,7 @@ async function waitForFigures(page: Page, entries: WorksLayoutEntries, limitMs: 
 
 /**
  * Every post of the works list open in `page`, read once the list (or its empty mark) showed within
- * `limitMs`. Raises when neither shows in time.
+ * `limitMs`, each with the whole text the list shows. Raises when neither shows in time.
  */
 export async function ReadWorksList(page: Page, entries: WorksLayoutEntries, limitMs: number): Promise<CollectedPost[]> {
   const cards = page.locator(entries.worksItem);
@@ -160,7 +174,7 @@ export async function ReadWorksList(page: Page, entries: WorksLayoutEntries, lim
     const publishedAt = ReadListedTime(time);
     const shown = title.replace(/\s+/g, ' ').trim();
     posts.push({
-      sitePostId: PostIdIn(address, entries.worksPostIdPattern) || address || `${publishedAt} ${shown}`,
+      sitePostId: PostIdIn(address, entries.worksPostIdPattern) || address || `${publishedAt} ${TextHead(shown)}`,
       address,
       title: shown,
       publishedAt,
