@@ -18,7 +18,7 @@ const PAGE_SERVICES: FiguresServices = {
   upload: UploadSnapshots,
   pauseAccount: PauseAccount,
   reportFailedLogins: ReportFailedLogins,
-  now: Date.now,
+  now: () => Date.now(),
 };
 
 /** Only accounts of a platform the robot drives have a works list it can read. */
