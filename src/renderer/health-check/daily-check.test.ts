@@ -2,7 +2,7 @@
 // then, never before, not at all without a time, and not after it was stopped.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MatrixAccount } from '../api/account';
-import { DailyAccountRun, NextDailyMoment } from './daily-check';
+import { DailyAccountRun, DailyRuns, NextDailyMoment } from './daily-check';
 
 const at = (day: number, hours: number, minutes = 0) => new Date(2027, 0, day, hours, minutes).getTime();
 const ACCOUNT: MatrixAccount = { id: 4, platform: 'douyin', path: 's.json' };
@@ -69,5 +69,45 @@ describe('the daily health check', () => {
     await check.reschedule();
     await vi.advanceTimersByTimeAsync(3 * 24 * 60 * 60_000);
     expect(runs).toEqual([]);
+  });
+});
+
+describe('the daily check and collection together', () => {
+  it('collects at its own time, and when due during a check, after the check with the accounts as it left them', async () => {
+    let accounts: MatrixAccount[] = [ACCOUNT];
+    const log: string[] = [];
+    const stamp = (what: string) => {
+      const time = new Date(Date.now());
+      log.push(`${time.getDate()} ${time.getHours()}:${String(time.getMinutes()).padStart(2, '0')} ${what}`);
+    };
+    const runs = DailyRuns({
+      times: async () => ({ healthCheckAt: '06:30', figuresAt: '06:31' }),
+      heldAccounts: async () => accounts,
+      check: async () => {
+        stamp('check');
+        // The check takes five minutes and finds the account gone.
+        await new Promise((resolve) => setTimeout(resolve, 5 * 60_000));
+        accounts = [];
+      },
+      collect: async (held) => stamp(`collect ${held.length}`),
+    });
+    await Promise.all(runs.map((run) => run.reschedule()));
+    await vi.advanceTimersByTimeAsync(at(4, 6, 40) - at(3, 10));
+    expect(log).toEqual(['4 6:30 check', '4 6:35 collect 0']);
+    runs.forEach((run) => run.stop());
+  });
+
+  it('collects at its own time when no check is set', async () => {
+    const collected: number[] = [];
+    const runs = DailyRuns({
+      times: async () => ({ healthCheckAt: '', figuresAt: '11:00' }),
+      heldAccounts: async () => [ACCOUNT],
+      check: async () => expect.fail('no check is set'),
+      collect: async () => void collected.push(Date.now()),
+    });
+    await Promise.all(runs.map((run) => run.reschedule()));
+    await vi.advanceTimersByTimeAsync(2 * 60 * 60_000);
+    expect(collected).toEqual([at(3, 11)]);
+    runs.forEach((run) => run.stop());
   });
 });

@@ -68,3 +68,42 @@ export class DailyAccountRun {
     await this.reschedule();
   }
 }
+
+export interface DailyRunsDeps {
+  /** The set times, read again at every scheduling. */
+  times(): Promise<{ healthCheckAt: string; figuresAt: string }>;
+  heldAccounts(): Promise<MatrixAccount[]>;
+  check(accounts: MatrixAccount[]): Promise<unknown>;
+  collect(accounts: MatrixAccount[]): Promise<void>;
+  now?: () => number;
+}
+
+/**
+ * The daily health check and the daily collection of post figures, each at its own time; a
+ * collection due while a check is under way waits for it, and takes the accounts as they are after it.
+ */
+export function DailyRuns(deps: DailyRunsDeps): DailyAccountRun[] {
+  let checking: Promise<unknown> = Promise.resolve();
+  return [
+    new DailyAccountRun({
+      what: 'health check',
+      time: async () => (await deps.times()).healthCheckAt,
+      heldAccounts: deps.heldAccounts,
+      run: async (accounts) => {
+        checking = deps.check(accounts);
+        await checking;
+      },
+      now: deps.now,
+    }),
+    new DailyAccountRun({
+      what: 'collection of post figures',
+      time: async () => (await deps.times()).figuresAt,
+      heldAccounts: async () => {
+        await checking.catch(() => undefined);
+        return deps.heldAccounts();
+      },
+      run: deps.collect,
+      now: deps.now,
+    }),
+  ];
+}
