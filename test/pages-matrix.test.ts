@@ -403,6 +403,26 @@ describe('an account out of service', () => {
   });
 });
 
+describe('"刷新数据"', () => {
+  it('reads only the accounts held here; a site that pushed back takes the account out of service and says so', async () => {
+    await openMatrix({
+      announceHeldAccounts: { value: [] },
+      collectPostFigures: { value: { success: false, error: 'pushed_back', message: '访问频次异常' } },
+    });
+    await run.answer('announceHeldAccounts', { value: [ids[0]] });
+    await run.page.getByRole('button', { name: '筛选' }).click();
+    await expect.poll(async () => (await rowTexts()).map((row) => row[6])).toEqual(['本机', '暂无', '暂无', '暂无']);
+    expect(await tableRows().nth(1).getByRole('button', { name: '刷新数据' }).count()).toBe(0);
+    await tableRows().first().getByRole('button', { name: '刷新数据' }).click();
+    await run.page.getByText('需人工处理：访问频次异常').first().waitFor();
+    expect((await run.calls()).filter((c) => c.name === 'collectPostFigures').map((c) => c.args)).toEqual([
+      [{ platform: 'douyin', cookieFile: '71234567-douyin.json', accountId: ids[0] }],
+    ]);
+    await expect.poll(async () => (await storedAccounts())[0]?.pauseReason).toBe('访问频次异常');
+    await expect.poll(async () => (await rowTexts())[0]?.[4]).toBe('需人工处理访问频次异常');
+  });
+});
+
 describe('an expired session', () => {
   it('returns to the sign-in screen when the backend no longer accepts the token', async () => {
     await openMatrix();
