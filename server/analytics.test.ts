@@ -12,6 +12,7 @@ import {
   type SnapshotUpload,
 } from '../src/lib/analytics/shared';
 import { ApiClient, StartTestServer, type TestServer } from './testing';
+import { SeedAnalytics } from './testing/analytics';
 import { StartPostgres, StartRedis, type RunningEngine, type RunningPostgres } from './testing/engines';
 
 type Api = ReturnType<typeof ApiClient>;
@@ -328,6 +329,32 @@ describe.each(ENGINES)('post analytics on %s', (_engine, start) => {
     const answer = await api.get(ANALYTICS_API.series, { ...RANGE, ...query });
     expect(answer.body).toMatchObject({ code: 400 });
     expect(answer.body.msg).toMatch(message);
+  });
+
+  it('reads what the seeder wrote as what an upload would have stored', async () => {
+    const user = await server.addUser();
+    const seeded = await SeedAnalytics(server, user.userName, {
+      accounts: 3,
+      postsPerAccount: 2,
+      days: 4,
+      lastDay: D2,
+      figures: (a, p, d) => (p === 1 ? { views: null } : { views: 10 * a + d, likes: 1 }),
+      link: (a, p) => (a === 0 && p === 0 ? { itemKind: 'video', itemId: 9, run: '', assetIds: [4, 6] } : undefined),
+    });
+    expect(seeded.days).toEqual(['2026-11-29', '2026-11-30', D1, D2]);
+    const seededApi = ApiClient(server.url, user.token);
+    const range = { from: seeded.days[0]!, to: D2 };
+    const series = await reading<AnalyticsSeries>(seededApi, ANALYTICS_API.series, range);
+    expect(series.series.map((one) => one.values)).toEqual([
+      [0, 1, 2, 3],
+      [10, 11, 12, 13],
+      [20, 21, 22, 23],
+    ]);
+    expect(series.series.map((one) => one.key)).toEqual(seeded.accountIds.map(String));
+    const { rows, total } = await postRows(seededApi, { ...range, assetId: 6 });
+    expect(total).toBe(1);
+    expect(rows[0]).toMatchObject({ id: seeded.postIds[0]![0], itemKind: 'video', itemId: 9, assetId: 4, figures: { views: 3, likes: 1 } });
+    expect((await postRows(seededApi, { ...range, sort: 'views' })).rows.at(-1)!.figures).toEqual({ views: null });
   });
 
   describe('another user', () => {

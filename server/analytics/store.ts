@@ -177,13 +177,13 @@ export class AnalyticsStore {
           b.shown AS previousShown, ${previous}
         FROM analytics_posts p
         JOIN accounts a ON a.id = p.accountId
-        JOIN analytics_snapshots s ON s.postId = p.id
+        JOIN analytics_snapshots s ON s.postId = p.id AND s.day BETWEEN ? AND ?
           AND s.day = (SELECT MAX(x.day) FROM analytics_snapshots x WHERE x.postId = p.id AND x.day BETWEEN ? AND ?)
         LEFT JOIN analytics_snapshots b ON b.postId = p.id AND b.day = s.day - 1
         WHERE ${where.sql}
         ORDER BY s.${sort} IS NULL, s.${sort} DESC, p.id DESC
         LIMIT ? OFFSET ?`,
-      [...range, ...where.params, page.pageSize, (page.pageNum - 1) * page.pageSize],
+      [...range, ...range, ...where.params, page.pageSize, (page.pageNum - 1) * page.pageSize],
     );
     const counted = await this.db.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM analytics_posts p ${where.joinsAccounts ? 'JOIN accounts a ON a.id = p.accountId' : ''}
