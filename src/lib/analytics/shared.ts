@@ -99,7 +99,9 @@ export interface AnalyticsSummary {
   day: string;
   totals: Figures;
   previous: Figures;
+  /** The posts with a snapshot on `day`. */
   posts: number;
+  /** Their accounts. */
   accounts: number;
 }
 
