@@ -33,7 +33,8 @@ const capitalised = (name: FigureName): string => `${name[0]!.toUpperCase()}${na
 const PREVIOUS = (name: FigureName): string => `previous${capitalised(name)}`;
 const SHOWN = (name: FigureName): string => `${name}Shown`;
 
-function shownBits(figures: Figures): number {
+/** The bits of the figures a site shows: those its collection names, read or not. */
+export function ShownBits(figures: Figures): number {
   return FIGURE_NAMES.reduce((bits, name) => (name in figures ? bits | FIGURE_BIT[name] : bits), 0);
 }
 
@@ -47,15 +48,18 @@ function figuresOf(row: FigureColumns, column: (name: FigureName) => string = (n
   return figures;
 }
 
-/** Product assets of a note or video ("3,5"): the first, and all of them as ",3,5," for matching one. */
-function assetsOf(assetIds: string): { assetId: number | null; assetIds: string } {
-  let ids: number[];
-  try {
-    ids = ToIdList(assetIds, 'assetId');
-  } catch {
-    ids = [];
-  }
+/** A post's product asset columns: the first asset, and all of them as ",3,5," so that one is matched with LIKE. */
+export function AssetColumns(ids: readonly number[]): { assetId: number | null; assetIds: string } {
   return { assetId: ids[0] ?? null, assetIds: ids.length ? `,${ids.join(',')},` : '' };
+}
+
+/** The product assets of a note or video ("3,5"); none where the text is no list of ids. */
+function assetsOf(assetIds: string): number[] {
+  try {
+    return ToIdList(assetIds, 'assetId');
+  } catch {
+    return [];
+  }
 }
 
 interface LinkColumns {
@@ -80,7 +84,7 @@ export class AnalyticsStore {
       link.itemId,
       userId,
     ]);
-    return item && { itemKind: link.itemKind, itemId: link.itemId, run: link.run, ...assetsOf(item.assetId) };
+    return item && { itemKind: link.itemKind, itemId: link.itemId, run: link.run, ...AssetColumns(assetsOf(item.assetId)) };
   }
 
   /** The post's id, added when the account had no post of that site id; its details and link brought up to date. */
@@ -137,7 +141,7 @@ export class AnalyticsStore {
         await this.db.run(
           `INSERT INTO analytics_snapshots (userId, day, postId, shown, ${FIGURE_COLUMNS}) VALUES (?, ?, ?, ?, ${FIGURE_NAMES.map(() => '?').join(', ')})
             ON CONFLICT (postId, day) DO UPDATE SET shown = excluded.shown, ${FIGURE_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')}`,
-          [userId, upload.day, postId, shownBits(post.figures), ...figures],
+          [userId, upload.day, postId, ShownBits(post.figures), ...figures],
         );
       }
     });

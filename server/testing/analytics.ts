@@ -2,6 +2,7 @@
 // for page tests and benches of the analytics readings (200 accounts × 90 days in seconds).
 import { FIGURE_NAMES, type Figures, type PostLink } from '../../src/lib/analytics/shared';
 import { DayNumber, DayText } from '../analytics/days';
+import { AssetColumns, ShownBits } from '../analytics/store';
 import type { Storage } from '../storage/storage';
 import type { TestServer } from './index';
 
@@ -95,8 +96,7 @@ export async function SeedAnalytics(server: Pick<TestServer, 'db'>, userName: st
       for (const [p, postId] of ids.entries()) {
         for (let d = 0; d < plan.days; d++) {
           const figures = figuresOf(a, p, d);
-          const shown = FIGURE_NAMES.reduce((bits, name, i) => (name in figures ? bits | (1 << i) : bits), 0);
-          rows.push([user.id, firstDay + d, postId, shown, ...FIGURE_NAMES.map((name) => figures[name] ?? null)]);
+          rows.push([user.id, firstDay + d, postId, ShownBits(figures), ...FIGURE_NAMES.map((name) => figures[name] ?? null)]);
         }
       }
     }
@@ -124,14 +124,14 @@ async function seedPost(
   firstSeen: string,
   link?: SeededLink,
 ): Promise<number> {
-  const assetIds = link?.assetIds ?? [];
+  const assets = AssetColumns(link?.assetIds ?? []);
   const added = await db.run(
     `INSERT INTO analytics_posts (userId, accountId, platform, sitePostId, address, title, publishedAt, itemKind, itemId, run, assetId, assetIds, firstSeen)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       ...[userId, accountId, platform, `post-${accountId}-${p + 1}`, `https://creator.example/works/${accountId}/${p + 1}`],
       ...[`作品 ${p + 1}`, `${firstSeen} 12:00:00`, link?.itemKind ?? '', link?.itemId ?? null, link?.run ?? ''],
-      ...[assetIds[0] ?? null, assetIds.length ? `,${assetIds.join(',')},` : '', firstSeen],
+      ...[assets.assetId, assets.assetIds, firstSeen],
     ],
   );
   return added.lastId;
