@@ -357,6 +357,17 @@ describe.each(ENGINES)('post analytics on %s', (_engine, start) => {
     expect((await postRows(seededApi, { ...range, sort: 'views' })).rows.at(-1)!.figures).toEqual({ views: null });
   });
 
+  it.each([
+    ['POST', ANALYTICS_API.snapshots],
+    ['GET', ANALYTICS_API.posts],
+    ['GET', ANALYTICS_API.series],
+    ['GET', ANALYTICS_API.summary],
+    ['GET', ANALYTICS_API.postSnapshots(1)],
+  ])('%s %s answers HTTP 401 without a session', async (method, path) => {
+    const answer = await ApiClient(server.url, 'not-a-token')[method === 'POST' ? 'post' : 'get'](path);
+    expect(answer).toMatchObject({ status: 401, body: { code: 401 } });
+  });
+
   describe('another user', () => {
     let other: Api;
     beforeAll(async () => {
