@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MqttClient } from 'mqtt';
 import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
+import type { CreatedAccessToken } from '../src/lib/access-tokens/shared';
 import { FormatDateTime } from './date-time';
 import { ApiClient, Login, RegisterInstallation } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
@@ -236,6 +237,17 @@ describe('a team of three backend processes', () => {
     const closed = Promise.all(clients.map(UntilClosed));
     expect(userCommand('passwd', 'dave', 'dave-pass-2')).toContain('its sessions ended');
     await WithinLimit(closed, 'disconnect on every process after the password change', SESSION_END_LIMIT_MS);
+  });
+
+  it('ends an access token’s connections on every process within a second of its revocation through one', async () => {
+    const { api } = await signedIn(0);
+    const created = (await api.post('/api/app/access_token', { name: 'team-agent', scopes: ['read'] })).body.data as CreatedAccessToken;
+    const clients = team.processes.map((process) => ConnectClient(process, created.token));
+    await Promise.all(clients.map(UntilConnected));
+    const closed = Promise.all(clients.map(UntilClosed));
+    expect((await api.del(`/api/app/access_token/${created.id}`)).body.code).toBe(200);
+    await WithinLimit(closed, 'disconnect on every process after the revocation', SESSION_END_LIMIT_MS);
+    for (const { url } of team.processes) expect((await ApiClient(url, created.token).get('/api/app/account/list')).status).toBe(401);
   });
 
   it(
