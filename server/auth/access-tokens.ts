@@ -66,7 +66,7 @@ export interface TokenGrant {
 
 export const SESSION_ONLY_MESSAGE = '访问令牌不能用于此操作，请登录后操作';
 
-export function MissingScopeMessage(scope: AccessScope): string {
+function missingScopeMessage(scope: AccessScope): string {
   return `访问令牌没有“${ACCESS_SCOPE_LABELS[scope]}”权限`;
 }
 
@@ -74,7 +74,7 @@ export function MissingScopeMessage(scope: AccessScope): string {
 export function AccessRefusal(need: RouteNeed, grant: TokenGrant | null): string | undefined {
   if (!grant) return undefined;
   if (need === 'session') return SESSION_ONLY_MESSAGE;
-  return grant.scopes.includes(need) ? undefined : MissingScopeMessage(need);
+  return grant.scopes.includes(need) ? undefined : missingScopeMessage(need);
 }
 
 /** A live access token's user, grant and end (ms; Infinity when it does not expire). */

@@ -1,6 +1,6 @@
 // Reading the signed-in user, path ids and bodies from a request.
 import type { FastifyRequest } from 'fastify';
-import { AccessRefusal, type AccessScope, type TokenGrant } from '../auth/access-tokens';
+import type { TokenGrant } from '../auth/access-tokens';
 import type { User } from '../auth/users';
 import { Refusal } from './envelope';
 import { RequireBody, ToId } from './values';
@@ -20,15 +20,6 @@ export const FORBIDDEN = 403;
 export function UserOf(request: FastifyRequest): User {
   if (!request.user) throw new Refusal(UNAUTHORIZED_MESSAGE, UNAUTHORIZED, UNAUTHORIZED);
   return request.user;
-}
-
-/**
- * Refuses (HTTP 403) a request whose access token lacks the scope, for work whose need a route's
- * own line in the scope table cannot tell; a session may do anything its user may.
- */
-export function RequireScope(request: FastifyRequest, scope: AccessScope): void {
-  const refused = AccessRefusal(scope, request.accessToken);
-  if (refused) throw new Refusal(refused, FORBIDDEN, FORBIDDEN);
 }
 
 export function PathId(request: FastifyRequest, name = 'id'): number {
