@@ -92,7 +92,7 @@ describe('personal access tokens', () => {
     }
   });
 
-  it('cannot manage tokens or read what only the owner’s robot reads', async () => {
+  it('cannot manage tokens, read what only the owner’s robot reads, or register a machine', async () => {
     const { token, id } = await makeToken(['read', 'write', 'publish']);
     const script = ApiClient(server.url, token);
     for (const answer of [
@@ -100,6 +100,7 @@ describe('personal access tokens', () => {
       await script.post('/api/app/access_token', { name: '再来一个', scopes: ['read'] }),
       await script.del(`/api/app/access_token/${id}`),
       await script.get('/api/app/account/environment/1'),
+      await script.post('/api/app/installation'),
     ]) {
       expect(answer).toMatchObject({ status: 403, body: { code: 403, msg: SESSION_ONLY_MESSAGE } });
     }
@@ -210,6 +211,7 @@ describe('which scope a request needs', () => {
     ['POST', '/api/app/scheduled_task', 'publish'],
     ['POST', '/api/app/order/anything', 'publish'],
     ['GET', '/api/app/account/environment/:id', 'session'],
+    ['POST', '/api/app/installation', 'session'],
     ['POST', '/api/app/access_token', 'session'],
     ['GET', '/api/app/access_token/list', 'session'],
     ['DELETE', '/api/app/access_token/:id', 'session'],

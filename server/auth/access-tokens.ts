@@ -43,6 +43,8 @@ const ROUTE_NEEDS: Readonly<Record<string, RouteNeed>> = {
   'POST /api/app/scheduled_task': 'publish',
   // The proxy password, answered to the owner's robot only.
   'GET /api/app/account/environment/:id': 'session',
+  // A machine of the client, which then receives orders for the accounts it announces.
+  'POST /api/app/installation': 'session',
   'GET /api/app/access_token/list': 'session',
   'POST /api/app/access_token': 'session',
   'DELETE /api/app/access_token/:id': 'session',
