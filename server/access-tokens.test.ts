@@ -7,7 +7,7 @@ import type { AccessScope, AccessTokenRecord, CreatedAccessToken } from '../src/
 import { ACCESS_TOKENS_PER_USER, RouteNeedOf, SESSION_ONLY_MESSAGE } from './auth/access-tokens';
 import { HashToken } from './auth/token-hashes';
 import { FormatDateTime } from './date-time';
-import { ApiClient, StartTestServer, type TestServer } from './testing';
+import { ApiClient, MakeAccessToken, StartTestServer, type TestServer } from './testing';
 import { ConnectClient, EndClients, RefusalCode, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 
 /** A revoked token's connection ends within this. */
@@ -15,11 +15,13 @@ const END_LIMIT_MS = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
+let sessionToken: string;
 let session: ReturnType<typeof ApiClient>;
 
 beforeAll(async () => {
   server = await StartTestServer();
-  session = ApiClient(server.url, await server.token());
+  sessionToken = await server.token();
+  session = ApiClient(server.url, sessionToken);
 });
 afterAll(() => server?.close());
 afterEach(async () => {
@@ -28,11 +30,13 @@ afterEach(async () => {
 });
 
 let named = 0;
-/** A token of the signed-in user (or of `owner`), made through the API. */
-async function makeToken(scopes: AccessScope[], extra: Record<string, unknown> = {}, owner = session): Promise<CreatedAccessToken> {
-  const answer = await owner.post('/api/app/access_token', { name: `脚本${++named}`, scopes, ...extra });
-  expect(answer.body).toMatchObject({ code: 200 });
-  return answer.body.data as CreatedAccessToken;
+/** A token of the test's first user (or of the user whose session is `owner`). */
+function makeToken(
+  scopes: AccessScope[],
+  expiry: { days?: number; expiresOn?: string } = {},
+  owner = sessionToken,
+): Promise<CreatedAccessToken> {
+  return MakeAccessToken(server.url, owner, `脚本${++named}`, scopes, expiry);
 }
 
 async function tokenList(owner = session): Promise<AccessTokenRecord[]> {
@@ -113,7 +117,7 @@ describe('personal access tokens', () => {
     const bobAccount = await bobApi.post('/api/app/account', { nickname: '别人的号', platform: 'kuaishou', path: 'c.json', status: '' });
     const bobAccountId = (bobAccount.body.data as { id: number }).id;
     const bobVideo = await addVideo(bobApi);
-    const bobToken = await makeToken(['read'], {}, bobApi);
+    const bobToken = await makeToken(['read'], {}, bob.token);
 
     const { token } = await makeToken(['read', 'write', 'publish']);
     const script = ApiClient(server.url, token);
@@ -181,8 +185,9 @@ describe('personal access tokens', () => {
   });
 
   it(`holds at most ${ACCESS_TOKENS_PER_USER} tokens per user`, async () => {
-    const carol = ApiClient(server.url, (await server.addUser()).token);
-    for (let i = 0; i < ACCESS_TOKENS_PER_USER; i++) await makeToken(['read'], {}, carol);
+    const carolToken = (await server.addUser()).token;
+    const carol = ApiClient(server.url, carolToken);
+    for (let i = 0; i < ACCESS_TOKENS_PER_USER; i++) await makeToken(['read'], {}, carolToken);
     const refused = await carol.post('/api/app/access_token', { name: '多一个', scopes: ['read'] });
     expect(refused.body).toMatchObject({ code: 400, msg: `最多只能有${ACCESS_TOKENS_PER_USER}个访问令牌，请先撤销不用的令牌` });
   });

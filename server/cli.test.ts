@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CreatedAccessToken } from '../src/lib/access-tokens/shared';
-import { ApiClient, StartTestServer, Login } from './testing';
+import { ApiClient, MakeAccessToken, StartTestServer, Login } from './testing';
 import { ConnectClient, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 
 /** A dictionary as the backend answers it. */
@@ -221,7 +220,7 @@ describe('access tokens at the command line and in the log', () => {
     });
     const sessionToken = await Login(server.url, 'erin', 'erin-pass-1');
     const session = ApiClient(server.url, sessionToken);
-    const created = (await session.post('/api/app/access_token', { name: 'agent', scopes: ['read'] })).body.data as CreatedAccessToken;
+    const created = await MakeAccessToken(server.url, sessionToken, 'agent', ['read']);
     const script = ApiClient(server.url, created.token);
     expect((await script.get('/api/app/account/list')).status).toBe(200);
     expect((await script.post('/api/app/video/schedule', SCHEDULE)).status).toBe(403);

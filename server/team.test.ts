@@ -4,9 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MqttClient } from 'mqtt';
 import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { CreatedAccessToken } from '../src/lib/access-tokens/shared';
 import { FormatDateTime } from './date-time';
-import { ApiClient, Login, RegisterInstallation } from './testing';
+import { ApiClient, Login, MakeAccessToken, RegisterInstallation } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 import { CLI, StartTeam, type Team, type TeamProcess } from './testing/team';
 
@@ -240,8 +239,8 @@ describe('a team of three backend processes', () => {
   });
 
   it('ends an access token’s connections on every process within a second of its revocation through one', async () => {
-    const { api } = await signedIn(0);
-    const created = (await api.post('/api/app/access_token', { name: 'team-agent', scopes: ['read'] })).body.data as CreatedAccessToken;
+    const { url, token, api } = await signedIn(0);
+    const created = await MakeAccessToken(url, token, 'team-agent', ['read']);
     const clients = team.processes.map((process) => ConnectClient(process, created.token));
     await Promise.all(clients.map(UntilConnected));
     const closed = Promise.all(clients.map(UntilClosed));

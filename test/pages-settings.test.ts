@@ -2,7 +2,7 @@
 // made with their scopes and expiry, shown once and copied, listed without their text, revoked.
 import { describe, expect, it } from 'vitest';
 import type { AccessTokenRecord, CreatedAccessToken } from '../src/lib/access-tokens/shared';
-import { ApiClient } from '../server/testing';
+import { ApiClient, MakeAccessToken } from '../server/testing';
 import { SignIn, usePages, type PagesRun } from './pages-harness';
 
 const pages = usePages();
@@ -92,7 +92,7 @@ describe('personal settings: access tokens', () => {
 
   it('says what is missing before sending, and shows the backend’s refusal', async () => {
     await openSettings();
-    await run.api.post('/api/app/access_token', { name: '已有', scopes: ['read'] });
+    await MakeAccessToken(run.backend.url, run.user.token, '已有', ['read']);
     await fillNewToken('', []);
     const steps: { change: () => Promise<void>; message: string }[] = [
       { change: async () => undefined, message: '请填写令牌名称' },
@@ -135,7 +135,7 @@ describe('personal settings: access tokens', () => {
 
   it('revokes a token only once the user confirms, after which the backend refuses it', async () => {
     await openSettings();
-    const created = (await run.api.post('/api/app/access_token', { name: '旧脚本', scopes: ['read'] })).body.data as CreatedAccessToken;
+    const created = await MakeAccessToken(run.backend.url, run.user.token, '旧脚本', ['read']);
     await run.page.reload();
     const row = tokenRows().filter({ hasText: '旧脚本' });
     await row.waitFor();
