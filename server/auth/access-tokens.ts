@@ -148,6 +148,12 @@ interface TokenRow {
   lastUsedAt: number | null;
 }
 
+/** A live token as its check reads it, with its user. */
+interface LiveTokenRow extends Pick<TokenRow, 'id' | 'scopes' | 'expiresAt' | 'lastUsedAt'> {
+  userId: number;
+  userName: string;
+}
+
 function scopesOf(stored: string): AccessScope[] {
   return stored.split(',').filter(IsAccessScope);
 }
@@ -214,9 +220,7 @@ export class AccessTokenStore {
   async resolve(text: string): Promise<TokenAccess | undefined> {
     if (!IsAccessTokenText(text)) return undefined;
     const now = Date.now();
-    const row = await this.db.get<
-      { id: number; scopes: string; expiresAt: number | null; lastUsedAt: number | null } & { userId: number; userName: string }
-    >(
+    const row = await this.db.get<LiveTokenRow>(
       'SELECT t.id AS id, t.scopes AS scopes, t.expiresAt AS expiresAt, t.lastUsedAt AS lastUsedAt, u.id AS userId, u.userName AS userName ' +
         'FROM access_tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND (t.expiresAt IS NULL OR t.expiresAt > ?)',
       [HashToken(text), now],
