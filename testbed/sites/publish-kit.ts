@@ -74,6 +74,8 @@ export interface WorksSwitches {
   hideWorks: boolean;
   /** Which day's figures the list shows (0 = the first): the figures grow from one day to the next. */
   figuresDay: number;
+  /** How many cards the list shows at first and adds each time more are asked for (a button, or scrolling to its end). */
+  worksPageSize: number;
   /** Posts listed besides the ones published here, newest first after them. */
   earlierWorks: EarlierWork[];
 }
@@ -94,7 +96,7 @@ export function DefaultEarlierWorks(ids: [string, string]): EarlierWork[] {
   ];
 }
 
-export const DEFAULT_WORKS_SWITCHES: Omit<WorksSwitches, 'earlierWorks'> = { hideWorks: false, figuresDay: 0 };
+export const DEFAULT_WORKS_SWITCHES: Omit<WorksSwitches, 'earlierWorks'> = { hideWorks: false, figuresDay: 0, worksPageSize: 10 };
 
 /**
  * The figures of the post at `index` of a site's record on `day`: whole thousands of views from 12,000
@@ -238,7 +240,7 @@ export function WorksPageRoute<R, S extends LoginSwitches & WorksSwitches>(optio
     if (!IsSignedIn(request, site)) return Redirect(options.signedOutTo(site));
     const works = listedWorks(options.worksOf(site.record), site.switches, options.look);
     return RenderPage(options.title, '<div class="works-page-Tq4m1"></div>', {
-      config: { style: options.look.style, hiddenMark: options.look.hiddenMark, works },
+      config: { style: options.look.style, hiddenMark: options.look.hiddenMark, pageSize: site.switches.worksPageSize, works },
       scripts: [`${CLIENT_SCRIPTS}works.js`],
     });
   };

@@ -1,7 +1,9 @@
 // The list of published works: the entries arrive a moment after the page, as from the site's API,
 // and are drawn as cards with hashed class names, each site in its own way. Douyin draws its list
 // once more a moment later (fresh elements, as a list that re-renders); Kuaishou fills in the
-// figures of its cards only after the cards themselves, as from a second request.
+// figures of its cards only after the cards themselves, as from a second request. The list shows
+// a page of cards at first and the next page a moment after it is asked for: Douyin "加载更多",
+// Kuaishou "查看更多", Xiaohongshu once its end is scrolled into view.
 (function () {
   const { config, h } = window.testbed;
   const LOAD_DELAY_MS = 300;
@@ -74,15 +76,40 @@
   }
 
   const CARDS = { douyin: douyinCard, xiaohongshu: xiaohongshuCard, kuaishou: kuaishouCard };
+  const MORE_TEXT = { douyin: '加载更多', kuaishou: '查看更多' };
+  let shown = 0;
+  let loading = false;
+
+  function showMore() {
+    if (loading) return;
+    loading = true;
+    setTimeout(() => {
+      loading = false;
+      shown = Math.min(config.works.length, shown + config.pageSize);
+      draw();
+    }, LOAD_DELAY_MS);
+  }
+
+  /** The end of the list: a button where the site has one, else a mark that asks for more once scrolled into view. */
+  function listEnd() {
+    if (shown >= config.works.length) return h('div', { class: 'list-end-Nw3j5', text: '没有更多了' });
+    if (MORE_TEXT[config.style]) return h('button', { class: 'load-more-Hc2k1', text: MORE_TEXT[config.style], onclick: showMore });
+    const mark = h('div', { class: 'list-loading-Fq0s8', text: '加载中' });
+    new IntersectionObserver((entries) => entries.some((entry) => entry.isIntersecting) && showMore()).observe(mark);
+    return mark;
+  }
 
   function draw() {
-    const cards = config.works.map(CARDS[config.style]);
+    const cards = config.works.slice(0, shown).map(CARDS[config.style]);
     page.replaceChildren(
-      cards.length > 0 ? h('div', { class: 'works-list-Rq82x' }, ...cards) : h('div', { class: 'works-empty-Wd6s3', text: '暂无作品' }),
+      cards.length > 0
+        ? h('div', { class: 'works-list-Rq82x' }, ...cards, listEnd())
+        : h('div', { class: 'works-empty-Wd6s3', text: '暂无作品' }),
     );
   }
 
   setTimeout(() => {
+    shown = Math.min(config.works.length, config.pageSize);
     draw();
     if (config.style === 'douyin') setTimeout(draw, REDRAW_DELAY_MS);
   }, LOAD_DELAY_MS);

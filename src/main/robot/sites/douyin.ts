@@ -57,6 +57,7 @@ export const DOUYIN_SITE = new SiteTable(
     worksPath: '/creator-micro/content/manage',
     worksItem: '[class*="work-card-"]',
     worksEmpty: '[class*="works-empty-"]',
+    worksMore: 'button:has-text("加载更多")',
     worksPostLink: 'a[href*="/video/"]',
     worksPostIdPattern: 'video/(\\d+)',
     worksTitle: '[class*="work-title-"]',

@@ -41,6 +41,7 @@ export const KUAISHOU_SITE = new SiteTable(
     worksPath: '/article/manage/video',
     worksItem: '[class*="work-card-"]',
     worksEmpty: '[class*="works-empty-"]',
+    worksMore: 'button:has-text("查看更多")',
     worksPostLink: 'a[href*="/short-video/"]',
     worksPostIdPattern: 'short-video/(\\w+)',
     worksTitle: '[class*="video-caption-"]',

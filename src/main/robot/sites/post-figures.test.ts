@@ -133,6 +133,24 @@ describe('reading the works list', () => {
     },
   );
 
+  it.each(CASES)(
+    'reads every page of a long $platform list, as the site gives the next one when asked',
+    { timeout: 90_000 },
+    async ({ platform, ids }) => {
+      const works = Array.from({ length: 23 }, (_, n) => ({
+        id: `${ids[0].slice(0, -3)}${String(100 + n)}`,
+        text: `第${n + 1}条旧作品`,
+        publishedAt: `2026-12-${String(n + 1).padStart(2, '0')} 12:00:00`,
+        days: [{ views: String(n + 1), likes: '1', comments: '0', collects: '0', shares: '0' }],
+      }));
+      sites().sites[platform].setSwitches({ figuresDay: 0, worksPageSize: 10, earlierWorks: works });
+      const result = await collect(platform, 580 + ++accounts);
+      expect(result.success && result.posts.map((post) => [post.sitePostId, post.figures.views])).toEqual(
+        works.map((work, n) => [work.id, n + 1]),
+      );
+    },
+  );
+
   it('links a long caption by the whole text the list shows, and keeps only its head as the title', { timeout: 60_000 }, async () => {
     const lead = '长长的一段正文😀'.repeat(30);
     sites().sites.kuaishou.setSwitches({

@@ -2,7 +2,7 @@
 // figures may come later still, so the reading waits for the cards and then for their figures
 // before it reads each card. Where each part of a card is comes from the platform's site table, so
 // a site that moves a figure is a site-file patch.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { FIGURE_NAMES, ReadFigure, type CollectedPost, type FigureName, type Figures } from '../../../lib/analytics/shared';
 
 /** The site-table entries that say where each part of a works-list card is. */
@@ -10,6 +10,8 @@ export interface WorksLayoutEntries {
   worksItem: string;
   /** What the list shows instead of cards when there are none. */
   worksEmpty: string;
+  /** What asks the list for its next cards ("加载更多"); lists that load more once their end shows need none that matches. */
+  worksMore: string;
   /** In a card: the link to the post. */
   worksPostLink: string;
   /** A regular expression whose first group is the site's post id in the post's address. */
@@ -141,6 +143,37 @@ export function WithTitleHeads(posts: readonly CollectedPost[]): CollectedPost[]
 const POLL_MS = 200;
 /** How long the cards' figures may take after the cards themselves. */
 const FIGURES_LIMIT_MS = 10_000;
+/** How long a list may take to add cards once more were asked for: by its button, or by its end shown. */
+const MORE_LIMIT_MS = { asked: 10_000, scrolled: 1500 };
+/** At most this many more pages are asked for: a backend upload takes a thousand posts. */
+const MORE_ROUNDS_MAX = 100;
+
+/** Whether the list has more than `count` cards within `limitMs`. */
+async function grows(page: Page, cards: Locator, count: number, limitMs: number): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    if ((await cards.count()) > count) return true;
+    if (Date.now() >= deadline) return false;
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+/** Asks the list for more cards until it adds none: its button where it has one, and its end scrolled into view. */
+async function loadWholeList(page: Page, entries: WorksLayoutEntries): Promise<void> {
+  const cards = page.locator(entries.worksItem);
+  const more = page.locator(entries.worksMore).first();
+  for (let round = 0; round < MORE_ROUNDS_MAX; round++) {
+    const count = await cards.count();
+    if (count === 0) return;
+    await cards
+      .nth(count - 1)
+      .scrollIntoViewIfNeeded({ timeout: POLL_MS * 10 })
+      .catch(() => undefined);
+    const asked = await more.isVisible();
+    if (asked) await more.click({ timeout: POLL_MS * 10 }).catch(() => undefined);
+    if (!(await grows(page, cards, count, asked ? MORE_LIMIT_MS.asked : MORE_LIMIT_MS.scrolled))) return;
+  }
+}
 
 /** Waits until every card shows a figure, or the limit passed (cards that show none read as missing). */
 async function waitForFigures(page: Page, entries: WorksLayoutEntries, limitMs: number): Promise<void> {
@@ -154,11 +187,13 @@ async function waitForFigures(page: Page, entries: WorksLayoutEntries, limitMs: 
 
 /**
  * Every post of the works list open in `page`, read once the list (or its empty mark) showed within
- * `limitMs`, each with the whole text the list shows. Raises when neither shows in time.
+ * `limitMs` and every further page of it was asked for, each with the whole text the list shows.
+ * Raises when neither shows in time.
  */
 export async function ReadWorksList(page: Page, entries: WorksLayoutEntries, limitMs: number): Promise<CollectedPost[]> {
   const cards = page.locator(entries.worksItem);
   await cards.or(page.locator(entries.worksEmpty)).first().waitFor({ timeout: limitMs });
+  await loadWholeList(page, entries);
   const labels = FigureLabelsOf(entries);
   if (Object.keys(labels).length > 0) await waitForFigures(page, entries, Math.min(limitMs, FIGURES_LIMIT_MS));
   const posts: CollectedPost[] = [];

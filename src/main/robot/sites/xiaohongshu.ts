@@ -39,6 +39,7 @@ export const XIAOHONGSHU_SITE = new SiteTable(
     worksPath: '/new/note-manager',
     worksItem: '[class*="work-card-"]',
     worksEmpty: '[class*="works-empty-"]',
+    worksMore: 'button:has-text("加载更多")',
     worksPostLink: 'a[href*="/explore/"]',
     worksPostIdPattern: 'explore/([0-9a-f]+)',
     worksTitle: '[class*="note-title-"]',
