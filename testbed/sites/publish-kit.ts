@@ -239,9 +239,18 @@ export function WorksPageRoute<R, S extends LoginSwitches & WorksSwitches>(optio
   return (request, site) => {
     if (!IsSignedIn(request, site)) return Redirect(options.signedOutTo(site));
     const works = listedWorks(options.worksOf(site.record), site.switches, options.look);
+    // A site that answers automation on its publish pages answers it here too.
+    const { pushBack, pushBackAfterMs } = site.switches as Partial<PushBackSwitches>;
     return RenderPage(options.title, '<div class="works-page-Tq4m1"></div>', {
-      config: { style: options.look.style, hiddenMark: options.look.hiddenMark, pageSize: site.switches.worksPageSize, works },
-      scripts: [`${CLIENT_SCRIPTS}works.js`],
+      config: {
+        style: options.look.style,
+        hiddenMark: options.look.hiddenMark,
+        pageSize: site.switches.worksPageSize,
+        works,
+        pushBack,
+        pushBackAfterMs,
+      },
+      scripts: [...(pushBack ? [`${CLIENT_SCRIPTS}push-back.js`] : []), `${CLIENT_SCRIPTS}works.js`],
     });
   };
 }

@@ -181,6 +181,16 @@ describe('reading the works list', () => {
     }
   });
 
+  it('answers the reason when the site pushes back on its works list', { timeout: 60_000 }, async () => {
+    const site = sites().sites.douyin;
+    site.setSwitches({ pushBack: 'rateLimit', pushBackAfterMs: 0 });
+    try {
+      expect(await collect('douyin', 596)).toEqual({ success: false, error: 'pushed_back', message: '访问频次异常' });
+    } finally {
+      site.setSwitches({ pushBack: 'none' });
+    }
+  });
+
   it('answers that the session file is not here without opening a browser', async () => {
     const result = await jobs.collectFigures(FindPublishJob('douyin', 'image')!, join(work, 'none.json'), 598);
     expect(result).toEqual({ success: false, error: 'not_held', message: '会话文件不存在' });
