@@ -164,6 +164,34 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     ]);
   });
 
+  it('answers each refusal with its reason as the tool’s error', async () => {
+    const user = await server.addUser();
+    const api = ApiClient(server.url, user.token);
+    const account = await addAccount(api, 'someone');
+    const mcp = await connect(user.token, way);
+    const video = structured(await mcp.call('create_video_post', { title: '视频', kind: 'video', videoPath: '/v.mp4' }));
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      [
+        'schedule_video_post',
+        { videoId: video.id, accountIds: [account], publishAt: '2020-01-01 08:00:00' },
+        /^发布时间已过，请选择以后的时间$/,
+      ],
+      ['schedule_video_post', { videoId: video.id, accountIds: [account], publishAt: 'tomorrow' }, /发布时间格式应为 YYYY-MM-DD HH:mm:ss/],
+      ['schedule_video_post', { videoId: video.id, accountIds: [], publishAt: '2099-01-01 08:00:00' }, /accountIds/],
+      ['publish_now', { kind: 'note', id: 999_999, accountIds: [account] }, /^记录不存在或无权访问$/],
+      ['publish_now', { kind: 'poster', id: 1, accountIds: [account] }, /kind/],
+      ['create_video_post', { title: '无视频', kind: 'video' }, /^视频帖需要视频文件路径 videoPath$/],
+      ['create_note', { description: '图太多', picturesPerImage: 11 }, /picturesPerImage/],
+      ['create_asset', { name: '' }, /name/],
+    ];
+    for (const [tool, args, message] of cases) {
+      const answer = await mcp.call(tool, args);
+      expect(answer.isError, tool).toBe(true);
+      expect(AnswerText(answer)).toMatch(message);
+    }
+    expect(structured(await mcp.call('get_publish_state', { kind: 'video', id: video.id }))).toMatchObject({ schedule: null });
+  });
+
   it('lets one user reach nothing of another’s, through every tool and resource', async () => {
     const alice = await server.addUser();
     const bob = await server.addUser();
@@ -229,6 +257,31 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
       waiting: [],
     });
     expect(structured(await asAlice.call('get_publish_state', { kind: 'note', id: note.id }))).toMatchObject({ waiting: [] });
+  });
+});
+
+describe('waiting for a generation', () => {
+  let slow: TestServer;
+  beforeAll(async () => (slow = await StartTestServer({ generatorDelayMs: 1500 })));
+  afterAll(() => slow?.close());
+
+  it('reports progress while it waits, and answers a note still generating when the wait is over', async () => {
+    const mcp = await ConnectMcp(slow.url, await slow.token(), 'http');
+    clients.push(mcp);
+    const progress: unknown[] = [];
+    const waited = (await mcp.client.callTool({ name: 'create_note', arguments: { description: '慢慢写' } }, undefined, {
+      onprogress: (update) => progress.push(update),
+    })) as CallToolResult;
+    expect(structured(waited)).toMatchObject({ status: 'done' });
+    expect(progress[0]).toEqual(expect.objectContaining({ progress: 1, message: '排队中…' }));
+
+    const unfinished = structured(await mcp.call('create_note', { description: '不等了', waitSeconds: 0 }));
+    expect(unfinished).toMatchObject({ status: 'generating', title: '', picturePositions: 0 });
+    await expect
+      .poll(async () => structured(await mcp.call('get_publish_state', { kind: 'note', id: unfinished.id })).generation, {
+        timeout: WAIT_LIMIT_MS,
+      })
+      .toBe('done');
   });
 });
 
