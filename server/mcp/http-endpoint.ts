@@ -30,8 +30,18 @@ export function McpRoutes(app: FastifyInstance, uploadLimitBytes: number): void 
       void transport.close();
       void server.close();
     });
-    await server.connect(transport);
-    await transport.handleRequest(request.raw, reply.raw, request.body);
+    try {
+      await server.connect(transport);
+      await transport.handleRequest(request.raw, reply.raw, request.body);
+    } catch (error) {
+      // The reply is no longer Fastify's to send: the failure is answered here.
+      request.log.error({ err: error }, 'MCP request failed');
+      if (reply.raw.headersSent) reply.raw.end();
+      else {
+        reply.raw.writeHead(500, { 'Content-Type': 'application/json' });
+        reply.raw.end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32603, message: '服务器内部错误' }, id: null }));
+      }
+    }
   });
   // Without sessions there is no stream to open or end.
   for (const method of ['GET', 'DELETE'] as const) {
