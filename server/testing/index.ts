@@ -4,10 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AccessScope, CreatedAccessToken } from '../../src/lib/access-tokens/shared';
 import type { OrderBroker } from '../broker';
 import { InstallationPassword, type RegisteredInstallation } from '../installations';
 import type { DictStore } from '../dicts';
 import { StartBackend, type ServerOptions } from '../index';
+import type { Storage } from '../storage/storage';
 
 export const TEST_USER = 'tester';
 export const TEST_PASSWORD = 'test-password-1';
@@ -41,6 +43,8 @@ export interface TestServer {
   broker: Pick<OrderBroker, 'publish' | 'publishToInstallation'>;
   /** The lines the backend logged so far about orders waiting for a machine and dropped. */
   orderLines: string[];
+  /** The backend's storage, for seeding many rows at once (`SeedAnalytics`). */
+  db: Storage;
   /** The stored dictionaries, changed directly as the command line does. */
   dicts: Pick<DictStore, 'set' | 'remove'>;
   /** Stops the server and removes the data folder. */
@@ -56,6 +60,19 @@ export async function Login(url: string, userName: string, password: string): Pr
   const body = (await response.json()) as { code: number; msg: string; token?: string };
   if (body.code !== 200 || !body.token) throw new Error(`login of ${userName} refused: ${body.msg}`);
   return body.token;
+}
+
+/** A personal access token of the signed-in user, made through the API as the settings screen makes one. */
+export async function MakeAccessToken(
+  url: string,
+  sessionToken: string,
+  name: string,
+  scopes: AccessScope[],
+  expiry: { days?: number; expiresOn?: string } = {},
+): Promise<CreatedAccessToken> {
+  const answer = await ApiClient(url, sessionToken).post('/api/app/access_token', { name, scopes, ...expiry });
+  if (answer.body.code !== 200) throw new Error(`access token ${name} refused: ${answer.body.msg}`);
+  return answer.body.data as CreatedAccessToken;
 }
 
 /** An installation registered for the signed-in user, as the client registers; `password` proves it to the broker. */
@@ -96,6 +113,7 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
     drained: () => server.services.queue.drained(),
     captchaCode: (uuid) => server.services.captcha.peek(uuid),
     dicts: server.services.dicts,
+    db: server.services.db,
     broker: server.services.broker,
     close: async () => {
       await server.close();
