@@ -1,10 +1,11 @@
 // No token reaches a log: the backend, started as its own process at its most talkative, and the
-// stdio server are driven with a token through every way in, and what they wrote is searched for it.
+// stdio server are driven with an access token through every way in, and what they wrote is searched
+// for it and for the session that made it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Login, TEST_PASSWORD, TEST_USER } from '../testing/index';
+import { Login, MakeAccessToken, TEST_PASSWORD, TEST_USER } from '../testing/index';
 import { AnswerText, ConnectMcp, MCP_WAYS } from '../testing/mcp';
 import { ConnectClient, EndClients, UntilConnected } from '../testing/mqtt';
 import { StartServerProcess, type TeamProcess } from '../testing/team';
@@ -36,7 +37,8 @@ afterAll(async () => {
 });
 
 it('writes no token into the backend’s log or the stdio server’s standard error', async () => {
-  const token = await Login(backend.url, TEST_USER, TEST_PASSWORD);
+  const session = await Login(backend.url, TEST_USER, TEST_PASSWORD);
+  const { token } = await MakeAccessToken(backend.url, session, 'agent', ['read', 'write', 'publish']);
   const stderr: string[] = [];
   for (const way of MCP_WAYS) {
     const mcp = await ConnectMcp(backend.url, token, way);
@@ -62,7 +64,7 @@ it('writes no token into the backend’s log or the stdio server’s standard er
   expect(backend.output()).toContain(MCP_PATH);
   expect(backend.output()).toContain('/api/app/biji');
   expect(stderr.join('')).toContain('NubrioAI MCP server');
-  for (const secret of [token, wrongToken]) {
+  for (const secret of [session, token, wrongToken]) {
     expect(backend.output()).not.toContain(secret);
     expect(stderr.join('')).not.toContain(secret);
   }

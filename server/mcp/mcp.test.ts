@@ -5,9 +5,27 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FormatDateTime } from '../date-time';
-import { ApiClient, RegisterInstallation, StartTestServer, TestPicture, type TestServer } from '../testing/index';
-import { AnswerText, ConnectMcp, MCP_WAYS, type McpTestClient } from '../testing/mcp';
-import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilConnected, WAIT_LIMIT_MS } from '../testing/mqtt';
+import { ACCESS_SCOPES, type AccessScope } from '../../src/lib/access-tokens/shared';
+import {
+  ApiClient,
+  MakeAccessToken,
+  RegisterInstallation,
+  StartTestServer,
+  TestPicture,
+  type TestServer,
+  type TestUser,
+} from '../testing/index';
+import { AnswerText, ConnectMcp, MCP_WAYS, type McpTestClient, type McpWay } from '../testing/mcp';
+import {
+  CollectOrders,
+  ConnectClient,
+  CronSoon,
+  EndClients,
+  UntilClosed,
+  UntilConnected,
+  WAIT_LIMIT_MS,
+  WithinLimit,
+} from '../testing/mqtt';
 import { ACCOUNTS_URI, RECENT_POSTS_URI } from './resources';
 import { MCP_PATH } from './http-endpoint';
 
@@ -62,6 +80,7 @@ async function startPictureServer() {
 let server: TestServer;
 let pictures: Awaited<ReturnType<typeof startPictureServer>>;
 const clients: McpTestClient[] = [];
+let tokensMade = 0;
 
 beforeAll(async () => {
   server = await StartTestServer();
@@ -76,8 +95,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function connect(token: string, way: (typeof MCP_WAYS)[number]): Promise<McpTestClient> {
-  const client = await ConnectMcp(server.url, token, way);
+/** An agent of the user: the SDK's client with a new access token of these scopes. */
+async function connect(
+  user: TestUser,
+  way: McpWay,
+  scopes: AccessScope[] = [...ACCESS_SCOPES],
+  at: TestServer = server,
+): Promise<McpTestClient> {
+  const { token } = await MakeAccessToken(at.url, user.token, `agent ${tokensMade++}`, scopes);
+  const client = await ConnectMcp(at.url, token, way);
   clients.push(client);
   return client;
 }
@@ -89,7 +115,7 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     const held = await addAccount(api, 'held');
     const unheld = await addAccount(api, 'unheld');
     const orders = await holdingMachine(server, user.token, user.userName, [held]);
-    const mcp = await connect(user.token, way);
+    const mcp = await connect(user, way);
     const heldEntry = { id: held, platform: 'douyin', path: 'held.json' };
 
     // Only the stdio server, on the user's own machine, fetches a picture from a local address.
@@ -141,7 +167,7 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
       proxyPassword: 'hunter2-secret',
     });
     await holdingMachine(server, user.token, user.userName, [paused]);
-    const mcp = await connect(user.token, way);
+    const mcp = await connect(user, way);
     const { accounts } = structured(await mcp.call('list_accounts')) as { accounts: Record<string, unknown>[] };
     expect(accounts).toEqual([
       expect.objectContaining({ id: paused, health: 'paused', pauseReason: '需人工处理', holder: { machineName: MACHINE, online: true } }),
@@ -168,7 +194,7 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     const user = await server.addUser();
     const api = ApiClient(server.url, user.token);
     const account = await addAccount(api, 'someone');
-    const mcp = await connect(user.token, way);
+    const mcp = await connect(user, way);
     const video = structured(await mcp.call('create_video_post', { title: '视频', kind: 'video', videoPath: '/v.mp4' }));
     const cases: [string, Record<string, unknown>, RegExp][] = [
       [
@@ -192,13 +218,67 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     expect(structured(await mcp.call('get_publish_state', { kind: 'video', id: video.id }))).toMatchObject({ schedule: null });
   });
 
+  it('does with an access token only what its scopes allow', async () => {
+    const user = await server.addUser();
+    const api = ApiClient(server.url, user.token);
+    const account = await addAccount(api, 'scoped');
+    const orders = await holdingMachine(server, user.token, user.userName, [account]);
+    const full = await connect(user, way);
+    const note = structured(await full.call('create_note', { description: '权限检查' }));
+    const video = structured(await full.call('create_video_post', { title: '权限检查', kind: 'video', videoPath: '/v.mp4' }));
+    const later = FormatDateTime(new Date(Date.now() + 3_600_000));
+    const schedule = { videoId: video.id, accountIds: [account], publishAt: later };
+    const publish = { kind: 'note', id: note.id, accountIds: [account] };
+    const cases: [AccessScope[], string, Record<string, unknown>, string | undefined][] = [
+      [['read'], 'list_accounts', {}, undefined],
+      [['read'], 'get_publish_state', { kind: 'note', id: note.id }, undefined],
+      [['read'], 'create_note', { description: '只读' }, '访问令牌没有“写入”权限'],
+      [['read'], 'create_asset', { name: '只读' }, '访问令牌没有“写入”权限'],
+      [['read'], 'schedule_video_post', schedule, '访问令牌没有“发布”权限'],
+      [['read'], 'publish_now', publish, '访问令牌没有“发布”权限'],
+      [['read', 'write'], 'create_asset', { name: '可写' }, undefined],
+      [['read', 'write'], 'schedule_video_post', schedule, '访问令牌没有“发布”权限'],
+      [['read', 'write'], 'publish_now', publish, '访问令牌没有“发布”权限'],
+    ];
+    const agents = new Map<string, Promise<McpTestClient>>();
+    const agent = (scopes: AccessScope[]) =>
+      agents.get(scopes.join()) ?? agents.set(scopes.join(), connect(user, way, scopes)).get(scopes.join())!;
+    for (const [scopes, tool, args, refusal] of cases) {
+      const answer = await (await agent(scopes)).call(tool, args);
+      expect([scopes, tool, answer.isError ? AnswerText(answer) : undefined]).toEqual([scopes, tool, refusal]);
+    }
+    // Nothing refused took effect: no schedule stored, no order sent.
+    expect(structured(await full.call('get_publish_state', { kind: 'video', id: video.id }))).toMatchObject({ schedule: null });
+    expect(orders.received).toEqual([]);
+    expect(structured(await (await agent(['read', 'publish'])).call('schedule_video_post', schedule))).toEqual(schedule);
+  });
+
+  it('refuses a revoked access token at the next call, and ends its broker connection', async () => {
+    const user = await server.addUser();
+    const made = await MakeAccessToken(server.url, user.token, 'to revoke', ['read']);
+    const mcp = await ConnectMcp(server.url, made.token, way);
+    clients.push(mcp);
+    structured(await mcp.call('list_accounts'));
+    const connection = ConnectClient(server, made.token);
+    await UntilConnected(connection);
+    const closed = UntilClosed(connection);
+    expect((await ApiClient(server.url, user.token).del(`/api/app/access_token/${made.id}`)).body.code).toBe(200);
+    await WithinLimit(closed, 'end of the broker connection');
+    if (way === 'stdio') {
+      const answer = await mcp.call('list_accounts');
+      expect([answer.isError, AnswerText(answer)]).toEqual([true, '认证失败，无法访问系统资源']);
+    } else {
+      await expect(mcp.call('list_accounts')).rejects.toThrow(/401/);
+    }
+  });
+
   it('lets one user reach nothing of another’s, through every tool and resource', async () => {
     const alice = await server.addUser();
     const bob = await server.addUser();
     const account = await addAccount(ApiClient(server.url, alice.token), 'alice-account');
     const bobAccount = await addAccount(ApiClient(server.url, bob.token), 'bob-account');
-    const asAlice = await connect(alice.token, way);
-    const asBob = await connect(bob.token, way);
+    const asAlice = await connect(alice, way);
+    const asBob = await connect(bob, way);
     const asset = structured(await asAlice.call('create_asset', { name: '爱丽丝的面霜', feature: '爱丽丝配方' }));
     const note = structured(await asAlice.call('create_note', { description: '爱丽丝的笔记', assetIds: [asset.id] }));
     const video = structured(await asAlice.call('create_video_post', { title: '爱丽丝的视频', kind: 'video', videoPath: '/v.mp4' }));
@@ -266,8 +346,12 @@ describe('waiting for a generation', () => {
   afterAll(() => slow?.close());
 
   it('reports progress while it waits, and answers a note still generating when the wait is over', async () => {
-    const mcp = await ConnectMcp(slow.url, await slow.token(), 'http');
-    clients.push(mcp);
+    const mcp = await connect(
+      { userName: slow.userName, password: slow.password, token: await slow.token() },
+      'http',
+      [...ACCESS_SCOPES],
+      slow,
+    );
     const progress: unknown[] = [];
     const waited = (await mcp.client.callTool({ name: 'create_note', arguments: { description: '慢慢写' } }, undefined, {
       onprogress: (update) => progress.push(update),
@@ -311,7 +395,7 @@ describe('the HTTP endpoint', () => {
     ['a file', () => 'file:///etc/passwd'],
   ])('fetches no picture from %s', async (_name, address) => {
     const user = await server.addUser();
-    const mcp = await connect(user.token, 'http');
+    const mcp = await connect(user, 'http');
     const before = pictures.requests();
     const answer = await mcp.call('create_asset', { name: '素材', pictureUrls: [address(pictures.port)] });
     expect(answer.isError).toBe(true);
