@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FormatDateTime } from '../date-time';
 import { ACCESS_SCOPES, type AccessScope } from '../../src/lib/access-tokens/shared';
+import { ANALYTICS_API, type Figures, type PostLink, type SnapshotUpload } from '../../src/lib/analytics/shared';
 import {
   ApiClient,
   MakeAccessToken,
@@ -42,6 +43,34 @@ function structured(result: CallToolResult): Record<string, unknown> {
 async function addAccount(api: Api, nickname: string): Promise<number> {
   const answer = await api.post('/api/app/account', { nickname, platform: 'douyin', path: `${nickname}.json`, status: '登录成功' });
   return (answer.body.data as { id: number }).id;
+}
+
+/** The local day `offset` days from today, "YYYY-MM-DD". */
+function today(offset = 0): string {
+  const day = new Date();
+  day.setDate(day.getDate() + offset);
+  return FormatDateTime(day).slice(0, 10);
+}
+
+/** One post's figures of one day, uploaded as the robot's collection uploads them. */
+async function uploadFigures(
+  api: Api,
+  accountId: number,
+  day: string,
+  title: string,
+  figures: Figures,
+  link: Omit<PostLink, 'run'>,
+): Promise<void> {
+  const post = {
+    sitePostId: `post-${title}`,
+    address: `https://creator.example/${accountId}`,
+    title,
+    publishedAt: '',
+    figures,
+    link: { ...link, run: '' },
+  };
+  const answer = await api.post(ANALYTICS_API.snapshots, { accountId, day, posts: [post] } satisfies SnapshotUpload);
+  expect(answer.body.code, answer.body.msg).toBe(200);
 }
 
 /** A machine of the user, online, holding the given accounts' session files and listening for its orders. */
@@ -190,6 +219,31 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     ]);
   });
 
+  it('reads the figures collected of the posts an item published', async () => {
+    const user = await server.addUser();
+    const api = ApiClient(server.url, user.token);
+    const account = await addAccount(api, 'figures');
+    const mcp = await connect(user, way);
+    const note = structured(await mcp.call('create_note', { description: '数据笔记' }));
+    const link = { itemKind: 'note' as const, itemId: note.id as number };
+    await uploadFigures(api, account, today(-1), '数据笔记', { views: 100, likes: 10 }, link);
+    await uploadFigures(api, account, today(), '数据笔记', { views: 150, likes: null }, link);
+    const read = structured(await mcp.call('read_figures', { itemKind: 'note', itemId: note.id }));
+    expect(read).toMatchObject({
+      from: today(-6),
+      to: today(),
+      summary: { day: today(), totals: { views: 150, likes: null }, previous: { views: 100, likes: 10 }, posts: 1, accounts: 1 },
+      totalPosts: 1,
+      topPosts: [
+        { accountId: account, title: '数据笔记', itemKind: 'note', itemId: note.id, day: today(), figures: { views: 150, likes: null } },
+      ],
+    });
+    const before = structured(await mcp.call('read_figures', { from: today(-1), to: today(-1) }));
+    expect(before).toMatchObject({ summary: { day: today(-1), totals: { views: 100 } } });
+    const refused = await mcp.call('read_figures', { from: today(), to: today(-1) });
+    expect([refused.isError, AnswerText(refused)]).toEqual([true, '结束日期不能早于开始日期']);
+  });
+
   it('answers each refusal with its reason as the tool’s error', async () => {
     const user = await server.addUser();
     const api = ApiClient(server.url, user.token);
@@ -285,6 +339,14 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     const bobNote = structured(await asBob.call('create_note', { description: '鲍勃的笔记' }));
     const bobVideo = structured(await asBob.call('create_video_post', { title: '鲍勃的视频', kind: 'video', videoPath: '/b.mp4' }));
     const later = FormatDateTime(new Date(Date.now() + 3_600_000));
+    await uploadFigures(
+      ApiClient(server.url, alice.token),
+      account,
+      today(),
+      '爱丽丝的作品',
+      { views: 99 },
+      { itemKind: 'note', itemId: note.id as number },
+    );
 
     /** Per tool, Bob's calls that name Alice's records: each refused, or (creations) answered without a trace of hers. */
     const cases: Record<string, { refused: Record<string, unknown>[]; answered: Record<string, unknown>[] }> = {
@@ -314,6 +376,7 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
         ],
         answered: [],
       },
+      read_figures: { refused: [], answered: [{}, { accountId: account }, { itemKind: 'note', itemId: note.id }, { assetId: asset.id }] },
     };
     const { tools } = await asBob.client.listTools();
     expect(Object.keys(cases).sort()).toEqual(tools.map((t) => t.name).sort());

@@ -7,6 +7,7 @@ import type { ToolContext } from './answers';
 import { RegisterResources } from './resources';
 import { RegisterAccountTools } from './tools/accounts';
 import { RegisterAssetTools } from './tools/assets';
+import { RegisterFigureTools } from './tools/figures';
 import { RegisterGenerationTools } from './tools/generation';
 import { RegisterPublishingTools } from './tools/publishing';
 
@@ -18,7 +19,14 @@ export function BuildMcpServer(context: ToolContext): McpServer {
     { name: MCP_SERVER_NAME, title: 'NubrioAI新媒体内容智创平台', version },
     { instructions: 'Runs the matrix of creator accounts: accounts, product assets, AI notes, video posts, schedules and publish orders.' },
   );
-  for (const register of [RegisterAccountTools, RegisterAssetTools, RegisterGenerationTools, RegisterPublishingTools, RegisterResources]) {
+  for (const register of [
+    RegisterAccountTools,
+    RegisterAssetTools,
+    RegisterGenerationTools,
+    RegisterPublishingTools,
+    RegisterFigureTools,
+    RegisterResources,
+  ]) {
     register(server, context);
   }
   return server;
