@@ -14,17 +14,17 @@ describe('a figure as the dashboard says it', () => {
 
 describe('the change from the day before', () => {
   it.each([
-    [120, 100, 'up', '↑ 20（+20.0%）'],
-    [80, 100, 'down', '↓ 20（-20.0%）'],
-    [12500, 2500, 'up', '↑ 10,000（+400.0%）'],
-    [5, 0, 'up', '↑ 5'],
-    [100, 100, 'flat', '持平'],
-    [0, 0, 'flat', '持平'],
-    [100, null, 'unknown', '—'],
-    [null, 100, 'unknown', '—'],
-    [100, undefined, 'unknown', '—'],
-  ])('%j after %j goes %s: %s', (today, yesterday, direction, text) => {
-    expect(ChangeMarkOf(today, yesterday)).toEqual({ direction, text });
+    [120, 100, 'up', '↑ 20', '+20.0%'],
+    [80, 100, 'down', '↓ 20', '-20.0%'],
+    [12500, 2500, 'up', '↑ 10,000', '+400.0%'],
+    [5, 0, 'up', '↑ 5', ''],
+    [100, 100, 'flat', '持平', ''],
+    [0, 0, 'flat', '持平', ''],
+    [100, null, 'unknown', '—', ''],
+    [null, 100, 'unknown', '—', ''],
+    [100, undefined, 'unknown', '—', ''],
+  ])('%j after %j goes %s: %s %s', (today, yesterday, direction, text, ratio) => {
+    expect(ChangeMarkOf(today, yesterday)).toEqual({ direction, text, ratio });
   });
 });
 

@@ -11,8 +11,10 @@ export type ChangeDirection = 'up' | 'down' | 'flat' | 'unknown';
 
 export interface ChangeMark {
   direction: ChangeDirection;
-  /** "↑ 20（+20.0%）", "↓ 5", "持平", or "—". */
+  /** "↑ 20", "↓ 5", "持平", or "—". */
   text: string;
+  /** "+20.0%", "-5.0%"; "" when the day before had none of it to compare with. */
+  ratio: string;
 }
 
 const NUMBER_FORMAT = new Intl.NumberFormat('zh-CN');
@@ -22,16 +24,16 @@ export function FigureText(value: number | null | undefined): string {
 }
 
 function ratioText(ratio: number | null): string {
-  if (ratio === null) return '';
-  return `（${ratio > 0 ? '+' : ''}${(ratio * 100).toFixed(1)}%）`;
+  if (ratio === null || ratio === 0) return '';
+  return `${ratio > 0 ? '+' : ''}${(ratio * 100).toFixed(1)}%`;
 }
 
 export function ChangeMarkOf(today: number | null | undefined, yesterday: number | null | undefined): ChangeMark {
   const { change, ratio } = DayOverDay(today, yesterday);
-  if (change === null) return { direction: 'unknown', text: MISSING };
-  if (change === 0) return { direction: 'flat', text: '持平' };
+  if (change === null) return { direction: 'unknown', text: MISSING, ratio: '' };
+  if (change === 0) return { direction: 'flat', text: '持平', ratio: '' };
   const direction = change > 0 ? 'up' : 'down';
-  return { direction, text: `${direction === 'up' ? '↑' : '↓'} ${NUMBER_FORMAT.format(Math.abs(change))}${ratioText(ratio)}` };
+  return { direction, text: `${direction === 'up' ? '↑' : '↓'} ${NUMBER_FORMAT.format(Math.abs(change))}`, ratio: ratioText(ratio) };
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
