@@ -17,18 +17,20 @@ describe('the line chart option', () => {
     );
     expect(option.xAxis).toMatchObject({ type: 'category', data: DAYS });
     expect(option.series).toEqual([
-      expect.objectContaining({ type: 'line', name: '抖音甲', data: [10, '-', 30], connectNulls: false }),
+      expect.objectContaining({ type: 'line', name: '抖音甲', data: [10, '-', 30], connectNulls: false, showSymbol: true }),
       expect.objectContaining({ type: 'line', name: '4', data: [1, 2, 3] }),
     ]);
     expect(option.legend).toMatchObject({ data: ['抖音甲', '4'] });
   });
 
-  it('names platforms as the screens do, and points at a single line once there are many', () => {
+  it('names platforms as the screens do, and once there are many lines points at one and marks no days', () => {
     const many = Array.from({ length: 40 }, (_, index) => ({ key: String(index), name: `号${index}`, values: [1, 2, 3] }));
     expect(LineChartOptionOf({ days: DAYS, series: [{ key: 'douyin', name: 'douyin', values: [1, 2, 3] }] }, 'platform')).toMatchObject({
       legend: { data: ['抖音'] },
       tooltip: { trigger: 'axis' },
     });
-    expect(LineChartOptionOf({ days: DAYS, series: many }, 'account').tooltip).toMatchObject({ trigger: 'item' });
+    const crowded = LineChartOptionOf({ days: DAYS, series: many }, 'account');
+    expect(crowded.tooltip).toMatchObject({ trigger: 'item' });
+    expect(crowded.series).toEqual(many.map(() => expect.objectContaining({ showSymbol: false })));
   });
 });

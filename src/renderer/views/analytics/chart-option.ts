@@ -11,11 +11,13 @@ export type LineChartOption = ComposeOption<LineSeriesOption | GridComponentOpti
 
 /** Up to this many lines one tooltip lists all of a day's values; beyond it, the line pointed at alone. */
 const LINES_IN_ONE_TOOLTIP = 12;
-/** Up to this many days each day is marked with a dot. */
+/** Each day is marked with a dot up to this many days, on up to this many lines: beyond, dots hide the lines and cost their drawing. */
 const DAYS_WITH_DOTS = 31;
+const LINES_WITH_DOTS = 12;
 
 export function LineChartOptionOf(data: AnalyticsSeries, by: SeriesSplit): LineChartOption {
   const names = data.series.map((line) => (by === 'platform' ? JournalPlatformLabel(line.name || line.key) : line.name || line.key));
+  const dots = data.days.length <= DAYS_WITH_DOTS && data.series.length <= LINES_WITH_DOTS;
   return {
     // Redrawn at once on every change of filter: the figures are read, not watched growing.
     animation: false,
@@ -28,7 +30,7 @@ export function LineChartOptionOf(data: AnalyticsSeries, by: SeriesSplit): LineC
       type: 'line',
       name: names[index],
       data: line.values.map((value) => value ?? '-'),
-      showSymbol: data.days.length <= DAYS_WITH_DOTS,
+      showSymbol: dots,
       connectNulls: false,
     })),
   };
