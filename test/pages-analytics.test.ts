@@ -140,10 +140,15 @@ async function chartPixels(): Promise<{ painted: number; coloured: number }> {
     }, LINE_SATURATION);
 }
 
-/** The query of the latest request to `path`, once one more than `before` has been sent. */
-async function latestQuery(path: string, before: number): Promise<Record<string, string>> {
-  await expect.poll(() => run.requestsTo(path).length).toBeGreaterThan(before);
-  return run.requestsTo(path).at(-1)!.query;
+/** Waits for a request to `path`, after its first `before`, whose query holds `expected`; answers that query. */
+async function sentWith(path: string, before: number, expected: Record<string, string>): Promise<Record<string, string>> {
+  const matching = () =>
+    run
+      .requestsTo(path)
+      .slice(before)
+      .find((request) => Object.entries(expected).every(([key, value]) => request.query[key] === value));
+  await expect.poll(() => matching()?.query).toMatchObject(expected);
+  return matching()!.query;
 }
 
 /** Counts of the requests so far to each of the three readings. */
@@ -155,10 +160,10 @@ function readingCounts(): [number, number, number] {
   ];
 }
 
-/** Waits until all three readings went again with `expected` in their query. */
-async function readAgainWith(before: [number, number, number], expected: Record<string, string>): Promise<void> {
+/** Waits until all three readings went again with `expected` in their query; answers their queries. */
+async function readAgainWith(before: [number, number, number], expected: Record<string, string>): Promise<Record<string, string>[]> {
   const paths = [ANALYTICS_API.summary, ANALYTICS_API.series, ANALYTICS_API.posts];
-  for (const [index, path] of paths.entries()) expect(await latestQuery(path, before[index]!)).toMatchObject(expected);
+  return Promise.all(paths.map((path, index) => sentWith(path, before[index]!, expected)));
 }
 
 /** The select showing exactly `shown` (its choice, or its placeholder while it has none). */
@@ -185,8 +190,9 @@ describe('the analytics dashboard', () => {
     await openDashboard();
     await drawn(2);
 
-    expect(await latestQuery(ANALYTICS_API.summary, 0)).toMatchObject({ from: day(-29), to: day(0) });
-    expect(await latestQuery(ANALYTICS_API.series, 0)).toMatchObject({ from: day(-29), to: day(0), figure: 'views', by: 'account' });
+    await readAgainWith([0, 0, 0], { from: day(-29), to: day(0) });
+    await sentWith(ANALYTICS_API.series, 0, { figure: 'views', by: 'account' });
+    await sentWith(ANALYTICS_API.posts, 0, { sort: 'views', pageNum: '1', pageSize: '10' });
     expect(await screen().locator('[data-part="summary-day"]').innerText()).toContain(LAST);
     expect(await total('views').innerText()).toContain('2,100');
     expect(await total('views').locator('[data-change]').getAttribute('data-change')).toBe('up');
@@ -238,12 +244,13 @@ describe('the analytics dashboard', () => {
     before = readingCounts();
     await run.page.getByRole('option', { name: '小红书乙(小红书)' }).click();
     await readAgainWith(before, { groupName: '二组', accountId: String(seeded.xiaohongshu) });
-    await clear('账户', '小红书乙(小红书)');
     await clear('分组', '二组');
 
+    // An account of another platform is let go.
     before = readingCounts();
     await choose('平台', '抖音');
-    await readAgainWith(before, { platform: 'douyin' });
+    for (const sent of await readAgainWith(before, { platform: 'douyin' })) expect(sent).not.toHaveProperty('accountId');
+    await selectShowing('账户').waitFor();
     await expect.poll(() => tableRows().count()).toBe(1);
     expect(await tableRows().first().innerText()).toContain('保温杯开箱');
     await clear('平台', '抖音');
@@ -252,7 +259,7 @@ describe('the analytics dashboard', () => {
     await choose('产品', '保温杯');
     await readAgainWith(before, { assetId: String(seeded.assetId) });
     await drawn(1);
-    expect(await tableRows().count()).toBe(1);
+    await expect.poll(() => tableRows().count()).toBe(1);
     expect(await tableRows().first().innerText()).toContain('保温杯开箱');
     await clear('产品', '保温杯');
 
@@ -261,21 +268,20 @@ describe('the analytics dashboard', () => {
     await range.locator('input').nth(0).fill(LAST);
     await range.locator('input').nth(1).fill(LAST);
     await range.locator('input').nth(1).press('Enter');
-    await readAgainWith(before, { from: LAST, to: LAST });
-    expect(run.requestsTo(ANALYTICS_API.posts).at(-1)!.query).not.toHaveProperty('assetId');
+    for (const sent of await readAgainWith(before, { from: LAST, to: LAST })) expect(sent).not.toHaveProperty('assetId');
 
     let series = run.requestsTo(ANALYTICS_API.series).length;
     await choose('播放/浏览', '点赞');
-    expect(await latestQuery(ANALYTICS_API.series, series)).toMatchObject({ figure: 'likes', by: 'account', from: LAST, to: LAST });
+    await sentWith(ANALYTICS_API.series, series, { figure: 'likes', by: 'account', from: LAST, to: LAST });
     series = run.requestsTo(ANALYTICS_API.series).length;
     await screen().getByText('按平台', { exact: true }).click();
-    expect(await latestQuery(ANALYTICS_API.series, series)).toMatchObject({ figure: 'likes', by: 'platform' });
+    await sentWith(ANALYTICS_API.series, series, { figure: 'likes', by: 'platform' });
     await drawn(2);
     expect((await chartPixels()).coloured).toBeGreaterThan(200);
 
     const posts = run.requestsTo(ANALYTICS_API.posts).length;
     await choose('按播放/浏览排序', '按点赞排序');
-    expect(await latestQuery(ANALYTICS_API.posts, posts)).toMatchObject({ sort: 'likes', pageNum: '1' });
+    await sentWith(ANALYTICS_API.posts, posts, { sort: 'likes', pageNum: '1', from: LAST, to: LAST });
     await expect.poll(() => tableRows().first().innerText()).toContain('冬日穿搭');
   });
 
