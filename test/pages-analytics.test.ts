@@ -319,7 +319,7 @@ describe('the analytics dashboard', () => {
     await openDashboard();
     await drawn(0);
     expect(await screen().locator('[data-part="no-data"]').innerText()).toContain(
-      '暂无数据，可在账户管理中点击“刷新数据”，或在发布节奏中设置每日采集时间',
+      '暂无数据，可在账户管理中点击“刷新数据”，或在发布节奏中设置每日数据采集的时间',
     );
     expect(await screen().locator('canvas').count()).toBe(0);
     expect(await screen().getByRole('button', { name: '导出' }).isDisabled()).toBe(true);

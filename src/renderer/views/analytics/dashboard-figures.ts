@@ -5,7 +5,7 @@ import { DayOverDay } from '../../../lib/analytics/shared';
 export const MISSING = '—';
 
 /** What the screen says while the range has no figures, and where they come from. */
-export const NO_DATA = '暂无数据，可在账户管理中点击“刷新数据”，或在发布节奏中设置每日采集时间';
+export const NO_DATA = '暂无数据，可在账户管理中点击“刷新数据”，或在发布节奏中设置每日数据采集的时间';
 
 export type ChangeDirection = 'up' | 'down' | 'flat' | 'unknown';
 
