@@ -314,6 +314,24 @@ describe('the analytics dashboard', () => {
     expect(lines.at(-1)).toBe('');
   });
 
+  it('says why the backend refused a range and keeps what is on show', async () => {
+    run = await pages.open();
+    await seedTwoPosts();
+    await openDashboard();
+    await drawn(2);
+    await expect.poll(() => tableRows().count()).toBe(2);
+
+    const before = readingCounts();
+    const range = screen().locator('.el-range-editor');
+    await range.locator('input').nth(0).fill(day(-500));
+    await range.locator('input').nth(1).fill(LAST);
+    await range.locator('input').nth(1).press('Enter');
+    await readAgainWith(before, { from: day(-500), to: LAST });
+    await expect.poll(() => run.page.locator('.el-message--error').filter({ hasText: '日期范围不能超过' }).count()).toBeGreaterThan(0);
+    expect(await tableRows().count()).toBe(2);
+    expect(await total('views').innerText()).toContain('2,100');
+  });
+
   it('says what to do while nothing has been collected, and draws nothing', async () => {
     run = await pages.open();
     await openDashboard();
