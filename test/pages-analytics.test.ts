@@ -327,7 +327,10 @@ describe('the analytics dashboard', () => {
     await range.locator('input').nth(1).fill(LAST);
     await range.locator('input').nth(1).press('Enter');
     await readAgainWith(before, { from: day(-500), to: LAST });
-    await expect.poll(() => run.page.locator('.el-message--error').filter({ hasText: '日期范围不能超过' }).count()).toBeGreaterThan(0);
+    const answers = [ANALYTICS_API.summary, ANALYTICS_API.series, ANALYTICS_API.posts].map((path) => run.requestsTo(path).at(-1)!.answer());
+    expect(await Promise.all(answers)).toEqual(Array(3).fill(expect.objectContaining({ code: 400 })));
+    await run.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await expect.poll(() => run.page.locator('.el-message--error').filter({ hasText: '日期范围不能超过' }).count()).toBe(1);
     expect(await tableRows().count()).toBe(2);
     expect(await total('views').innerText()).toContain('2,100');
   });

@@ -13,7 +13,11 @@ export interface LatestReading<T> {
   reload(): Promise<void>;
 }
 
-export function useLatestReading<T>(read: () => Promise<Envelope<T>>, failure: string): LatestReading<T> {
+/**
+ * `failure` is said when no answer came, and for a refusal without a message; with `quietRefusal` a
+ * refusal is not said at all, as another reading of the same request says it.
+ */
+export function useLatestReading<T>(read: () => Promise<Envelope<T>>, failure: string, quietRefusal = false): LatestReading<T> {
   const value = ref<T>() as Ref<T | undefined>;
   const loading = ref(false);
   let readings = 0;
@@ -24,8 +28,8 @@ export function useLatestReading<T>(read: () => Promise<Envelope<T>>, failure: s
     try {
       const answer = await read();
       if (reading !== readings) return;
-      if (!IsAccepted(answer) || answer.data === undefined) ShowError(answer.msg || failure);
-      else value.value = answer.data;
+      if (IsAccepted(answer) && answer.data !== undefined) value.value = answer.data;
+      else if (!quietRefusal) ShowError(answer.msg || failure);
     } catch (error) {
       if (reading !== readings) return;
       console.error(`${failure}:`, error);
