@@ -1,6 +1,6 @@
 // Ten Douyin image jobs started at once through the robot's queue with the limit 3, against three
 // jobs started at once: the peak memory of all robot browser processes of the ten, divided by that
-// of the three, must stay at or under 1.3 (the queue keeps the machine at three browsers' worth).
+// of the three, must stay at or under 1.3 (the queue keeps the machine at three browsers' worth, and the works checks take one beyond it at most).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,9 @@ async function peakMemory(count: number): Promise<number> {
       }),
     ),
   );
+  // The works checks run on after the jobs answered: both runs are measured with theirs, and the
+  // next run starts only once this one's checks are done.
+  await jobs.verifications.idle();
   const { peakResident, peakBrowsers } = watch.stop();
   jobs.journal.close();
   if (!results.every((result) => result.success)) throw new Error(`A job failed: ${JSON.stringify(results)}`);

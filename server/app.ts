@@ -26,6 +26,7 @@ import { OrderRouter } from './order-router';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/definitions';
 import { AccountRoutes } from './routes/accounts';
+import { AnalyticsRoutes } from './routes/analytics';
 import { OpenSecretBox } from './secret-box';
 import { AssetRoutes } from './routes/assets';
 import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
@@ -216,6 +217,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     PosterRoutes,
     UploadRoutes,
     UpdateRoutes,
+    AnalyticsRoutes,
   ]) {
     routes(app, services);
   }

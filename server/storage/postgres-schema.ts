@@ -83,4 +83,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[7]!),
   tablesOf(SQLITE_MIGRATIONS[8]!),
   tablesOf(SQLITE_MIGRATIONS[9]!),
+  tablesOf(SQLITE_MIGRATIONS[10]!),
 ];

@@ -262,4 +262,39 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   `,
   // Why an account is out of service ("需人工处理": its site pushed back); empty while it is in service.
   `ALTER TABLE accounts ADD COLUMN pauseReason TEXT NOT NULL DEFAULT '';`,
+  // Posts found in the accounts' works lists (one per account and site post id, linked to the note or
+  // video that published it, with that item's product assets: the first in `assetId`, all of them in
+  // `assetIds` as ",3,5,"), and one snapshot of each post's figures per day, kept for good. `day`
+  // counts days from 1970-01-01, so that "the day before" is one less on either engine. A figure
+  // column is NULL where the site shows the figure but it could not be read, and where the site does
+  // not show it; `shown` tells the two apart, one bit per figure in the order of the figure names.
+  `
+  CREATE TABLE analytics_posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    accountId INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL DEFAULT '',
+    sitePostId TEXT NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    title TEXT NOT NULL DEFAULT '',
+    publishedAt TEXT NOT NULL DEFAULT '',
+    itemKind TEXT NOT NULL DEFAULT '',
+    itemId INTEGER,
+    run TEXT NOT NULL DEFAULT '',
+    assetId INTEGER,
+    assetIds TEXT NOT NULL DEFAULT '',
+    firstSeen TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX analytics_posts_site ON analytics_posts(accountId, sitePostId);
+  CREATE INDEX analytics_posts_user ON analytics_posts(userId, accountId);
+  CREATE TABLE analytics_snapshots (
+    userId INTEGER NOT NULL,
+    day INTEGER NOT NULL,
+    postId INTEGER NOT NULL REFERENCES analytics_posts(id) ON DELETE CASCADE,
+    shown INTEGER NOT NULL,
+    views INTEGER, likes INTEGER, comments INTEGER, collects INTEGER, shares INTEGER,
+    PRIMARY KEY (userId, day, postId)
+  ) WITHOUT ROWID;
+  CREATE UNIQUE INDEX analytics_snapshots_post ON analytics_snapshots(postId, day);
+  `,
 ];

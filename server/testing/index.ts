@@ -8,6 +8,7 @@ import type { OrderBroker } from '../broker';
 import { InstallationPassword, type RegisteredInstallation } from '../installations';
 import type { DictStore } from '../dicts';
 import { StartBackend, type ServerOptions } from '../index';
+import type { Storage } from '../storage/storage';
 
 export const TEST_USER = 'tester';
 export const TEST_PASSWORD = 'test-password-1';
@@ -41,6 +42,8 @@ export interface TestServer {
   broker: Pick<OrderBroker, 'publish' | 'publishToInstallation'>;
   /** The lines the backend logged so far about orders waiting for a machine and dropped. */
   orderLines: string[];
+  /** The backend's storage, for seeding many rows at once (`SeedAnalytics`). */
+  db: Storage;
   /** The stored dictionaries, changed directly as the command line does. */
   dicts: Pick<DictStore, 'set' | 'remove'>;
   /** Stops the server and removes the data folder. */
@@ -96,6 +99,7 @@ export async function StartTestServer(options: Partial<ServerOptions> = {}): Pro
     drained: () => server.services.queue.drained(),
     captchaCode: (uuid) => server.services.captcha.peek(uuid),
     dicts: server.services.dicts,
+    db: server.services.db,
     broker: server.services.broker,
     close: async () => {
       await server.close();

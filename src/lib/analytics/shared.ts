@@ -99,8 +99,24 @@ export interface AnalyticsSummary {
   day: string;
   totals: Figures;
   previous: Figures;
+  /** The posts with a snapshot on `day`. */
   posts: number;
+  /** Their accounts. */
   accounts: number;
+}
+
+/** What the backend answers to a `SnapshotUpload` (in `data`). */
+export interface SnapshotUploadAnswer {
+  /** Posts stored, each with its snapshot of the day (a day's earlier snapshot replaced). */
+  posts: number;
+  /** Links that named no note or video of the user's: those posts were stored with the link they had. */
+  ignoredLinks: number;
+}
+
+/** One post's figures on one day (the `postSnapshots` reading, oldest day first). */
+export interface AnalyticsPostSnapshot {
+  day: string;
+  figures: Figures;
 }
 
 export const ANALYTICS_API = {
@@ -112,6 +128,8 @@ export const ANALYTICS_API = {
   series: '/api/app/analytics/series',
   /** GET the totals of the last day with figures in a range and of the day before it: `AnalyticsSummary`. */
   summary: '/api/app/analytics/summary',
+  /** GET one post's daily figures in a day range (`from`, `to`): `AnalyticsPostSnapshot[]`. */
+  postSnapshots: (postId: number | ':id'): string => `/api/app/analytics/posts/${postId}/snapshots`,
 } as const;
 
 const UNITS: Readonly<Record<string, number>> = { '': 1, k: 1e3, K: 1e3, w: 1e4, W: 1e4, 万: 1e4, 亿: 1e8 };

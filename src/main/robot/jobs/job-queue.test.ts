@@ -2,6 +2,7 @@
 // account at a time, and failed jobs giving their place back.
 import { describe, expect, it } from 'vitest';
 import { JobQueue, type QueuedJob } from './job-queue';
+import { VerificationLane, VerificationPlaces } from './post-verification';
 
 /** A task the test ends by hand. */
 function gate() {
@@ -73,5 +74,43 @@ describe('JobQueue', () => {
     second.open();
     other.open();
     expect(await Promise.all([first.answer, second.answer, other.answer])).toEqual(['a1', 'a2', 'b1']);
+  });
+});
+
+describe('the works checks beside the queue', () => {
+  it('take the places publishing leaves free, always one, and start more as publishing ends', async () => {
+    const limit = 3;
+    const queue = new JobQueue(
+      () => limit,
+      () => checks.pump(),
+    );
+    const checks = new VerificationLane(() => VerificationPlaces(limit, queue.runningCount));
+    const log: string[] = [];
+    const jobs = ['a', 'b', 'c'].map((name) => tracked(queue, { priority: 'publish' }, name, log));
+    const gates = ['x', 'y'].map(() => gate());
+    const started: string[] = [];
+    const runs = ['x', 'y'].map((name, i) =>
+      checks.run(async () => {
+        started.push(name);
+        await gates[i]!.done;
+      }),
+    );
+    await settle();
+    // Three jobs hold the limit: one check still runs, the other waits.
+    expect(started).toEqual(['x']);
+    // Two jobs and one check fill the limit; a second job's end leaves room for the second check.
+    for (const [ended, expected] of [
+      [0, ['x']],
+      [1, ['x', 'y']],
+    ] as const) {
+      jobs[ended]!.open();
+      await jobs[ended]!.answer;
+      await settle();
+      expect(started).toEqual(expected);
+    }
+    jobs[2]!.open();
+    gates.forEach((g) => g.open());
+    await Promise.all(runs);
+    await checks.idle();
   });
 });

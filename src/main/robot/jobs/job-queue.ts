@@ -23,8 +23,14 @@ export class JobQueue {
   private readonly busyAccounts = new Set<string>();
   private running = 0;
 
-  /** `limit`: how many jobs may run at once; read each time a job could start. */
-  constructor(private readonly limit: () => number) {}
+  /**
+   * `limit`: how many jobs may run at once; read each time a job could start. `onPlaceFreed`: told
+   * whenever a job ended, after the next ones started.
+   */
+  constructor(
+    private readonly limit: () => number,
+    private readonly onPlaceFreed: () => void = () => undefined,
+  ) {}
 
   get runningCount(): number {
     return this.running;
@@ -55,6 +61,7 @@ export class JobQueue {
     this.running -= 1;
     if (job.accountKey !== undefined) this.busyAccounts.delete(job.accountKey);
     this.pump();
+    this.onPlaceFreed();
   }
 
   private ordered(): Waiting[] {

@@ -10,11 +10,17 @@ import { PUBLISH_USER_AGENT, type PublishJobDefinition, type SavedSession } from
 import { ErrorText, RobotLog } from '../log';
 import { FindInWorksList } from '../sites/works-list';
 
-/**
- * How many posts are looked for at once: the lane's browsers come on top of the robot's browser
- * limit, which bounds the publishing and login windows.
- */
+/** How many posts are looked for at once at most, while publishing leaves places of the browser limit free. */
 export const VERIFICATION_LANE_SIZE = 2;
+
+/**
+ * How many checks may run now: the places of the browser limit that publishing and login windows
+ * leave free, up to the lane's size, and always one, so that a check never waits for publishing and
+ * publishing never waits for a check (the machine holds at most one browser beyond the limit).
+ */
+export function VerificationPlaces(browserLimit: number, runningJobs: number): number {
+  return Math.max(1, Math.min(VERIFICATION_LANE_SIZE, browserLimit - runningJobs));
+}
 /** Names the lane's browsers, so that a process list (and a test) tells them from publishing ones. */
 export const WORKS_CHECK_BROWSER_ARG = '--window-name=nubrio-works-check';
 
@@ -64,13 +70,13 @@ export async function LookForPost(check: Verification): Promise<boolean> {
   }
 }
 
-/** A bounded number of tasks at once, the others waiting in the order they came. */
+/** A bounded number of tasks at once (the bound read whenever one could start), the others waiting in the order they came. */
 export class VerificationLane {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly idleWaiters: (() => void)[] = [];
 
-  constructor(private readonly size = VERIFICATION_LANE_SIZE) {}
+  constructor(private readonly size: () => number = () => VERIFICATION_LANE_SIZE) {}
 
   /** Runs `task` (a check and what follows from it) when a place in the lane is free. */
   async run<T>(task: () => Promise<T>): Promise<T> {
@@ -88,21 +94,23 @@ export class VerificationLane {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private place(): Promise<void> {
-    if (this.running < this.size) {
+  /** Starts waiting tasks while the bound allows: call it when the bound may have grown. */
+  pump(): void {
+    while (this.waiting.length > 0 && this.running < this.size()) {
       this.running += 1;
-      return Promise.resolve();
+      this.waiting.shift()!();
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private place(): Promise<void> {
+    const placed = new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.pump();
+    return placed;
   }
 
   private release(): void {
-    const next = this.waiting.shift();
-    if (next) {
-      next();
-      return;
-    }
     this.running -= 1;
-    if (this.running === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
+    this.pump();
+    if (this.running === 0 && this.waiting.length === 0) this.idleWaiters.splice(0).forEach((resolve) => resolve());
   }
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JournalDiagnostics, PostRecord, PublishProgressEvent } from '../../../lib/bridge/primary-window';
 import { DIAGNOSTIC_FILE, SCREENSHOT_FILE } from './diagnostics';
 import { DOUYIN_IMAGE_JOB } from '../sites/douyin';
-import { VERIFICATION_LANE_SIZE, WORKS_CHECK_BROWSER_ARG } from './post-verification';
+import { WORKS_CHECK_BROWSER_ARG } from './post-verification';
 import { OpenRobotJobs, type RobotJobs } from './robot-jobs';
 import { WatchRobotBrowsers } from '../testing/browser-sampler';
 import { DOUYIN_IMAGE_RUN } from '../testing/publish-test-run';
@@ -156,8 +156,8 @@ describe('the robot queue', () => {
     expect(await capture).toMatchObject({ success: true });
     const { peakBrowsers } = watch.stop();
     await limited.verifications.idle();
-    // The works checks' own lane adds at most its size.
-    expect(checks.stop().peakBrowsers).toBeLessThanOrEqual(3 + VERIFICATION_LANE_SIZE);
+    // The works checks take the places publishing leaves free, and one beyond the limit at most.
+    expect(checks.stop().peakBrowsers).toBeLessThanOrEqual(3 + 1);
 
     expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true, message: '发送成功' })));
     expect(peakBrowsers).toBe(3);

@@ -36,7 +36,7 @@ import { ErrorText, RobotLog } from '../log';
 import { CheckProxyExit, OpenProxyForwarder, ProxyUnavailable } from './proxy-route';
 import { PROGRESS_MESSAGES, type PublishRequest } from './publish-types';
 import { SessionFolder, type RobotPlatform } from '../login/session-file';
-import { LookForPost, VerificationLane, WorksAddressOf } from './post-verification';
+import { LookForPost, VerificationLane, VerificationPlaces, WorksAddressOf } from './post-verification';
 import type { PacingSettings } from '../../../lib/pacing/shared';
 import { JournalPacer, PacedMessage } from '../pacing/paced-jobs';
 import type { Pacer } from '../pacing/pacer';
@@ -144,8 +144,8 @@ function quietly<T>(what: string, write: () => T): T | undefined {
 
 export class RobotJobs {
   readonly queue: JobQueue;
-  /** Where submitted posts are looked for, beside the queue. */
-  readonly verifications = new VerificationLane();
+  /** Where submitted posts are looked for, beside the queue, in the places it leaves free. */
+  readonly verifications: VerificationLane;
   /** Attempts of this process not yet answered, by key: a repeated request waits for the same answer. */
   private readonly underWay = new Map<string, Promise<PublishResult>>();
   /** Holds publishing jobs to the publishing pace, when there is one. */
@@ -158,7 +158,9 @@ export class RobotJobs {
   private readonly firstLoginExits = new Map<string, string>();
 
   constructor(private readonly options: RobotJobsOptions) {
-    this.queue = new JobQueue(options.browserLimit ?? (() => Settings.robotBrowserLimit));
+    const browserLimit = options.browserLimit ?? (() => Settings.robotBrowserLimit);
+    this.queue = new JobQueue(browserLimit, () => this.verifications.pump());
+    this.verifications = new VerificationLane(() => VerificationPlaces(browserLimit(), this.queue.runningCount));
     this.pacer = options.pacing && JournalPacer(options.pacing, options.journal);
     const folder = options.siteFolder;
     this.siteOverrides = folder
