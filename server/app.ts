@@ -5,7 +5,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WechatStandInRoutes } from '../testbed/wechat/index';
+import { AccessRefusal, AccessTokenStore, RouteNeedOf } from './auth/access-tokens';
 import { CaptchaStore } from './auth/captcha';
+import { Credentials } from './auth/credentials';
 import { RandomPassword } from './auth/passwords';
 import { UserStore } from './auth/users';
 import { OrderBroker, MQTT_PATH } from './broker';
@@ -18,13 +20,14 @@ import { CreateJobs } from './generators/jobs';
 import { GenerationQueue } from './generators/queue';
 import { Refusal, BAD_REQUEST, NOT_FOUND } from './http/envelope';
 import { OriginAllowed } from './http/origins';
-import { BearerToken, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request';
+import { BearerToken, FORBIDDEN, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './http/request';
 import type { ResolvedOptions } from './options';
 import type { Presence } from './presence';
 import { InstallationStore } from './installations';
 import { OrderRouter } from './order-router';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/definitions';
+import { AccessTokenRoutes } from './routes/access-tokens';
 import { AccountRoutes } from './routes/accounts';
 import { AnalyticsRoutes } from './routes/analytics';
 import { OpenSecretBox } from './secret-box';
@@ -119,6 +122,8 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   const { db } = engines;
   if (db.engine === 'sqlite') for (const line of SecureDatabaseFiles(options.dataDir)) app.log.warn(line);
   const users = new UserStore(db, options.tokenTtlSeconds);
+  const accessTokens = new AccessTokenStore(db);
+  const credentials = new Credentials(users, accessTokens);
   const dicts = new DictStore(db);
   try {
     await dicts.seed();
@@ -136,7 +141,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   );
   const tables = createTables(db);
   const installations = new InstallationStore(db);
-  const broker = await OrderBroker.create(users, installations, engines.presence, engines.broker);
+  const broker = await OrderBroker.create(credentials, installations, engines.presence, engines.broker);
   const orders = new OrderRouter(
     db,
     broker,
@@ -184,6 +189,8 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     db,
     options,
     users,
+    accessTokens,
+    credentials,
     captcha: new CaptchaStore(),
     dicts,
     files,
@@ -208,6 +215,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   await app.register(multipart, { limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 10 } });
   for (const routes of [
     SessionRoutes,
+    AccessTokenRoutes,
     AccountRoutes,
     AssetRoutes,
     NoteRoutes,
@@ -282,6 +290,7 @@ class TooManyRequests extends Refusal {
 
 function installHooks(app: FastifyInstance, s: Services): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('accessToken', null);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -301,8 +310,12 @@ function installHooks(app: FastifyInstance, s: Services): void {
     // Decided by the route the request matched, so no spelling of a path slips past the check.
     const route = request.routeOptions.url ?? '';
     if (!route.startsWith('/api/') || PUBLIC_API_PATHS.has(route)) return;
-    request.user = (await s.users.resolveToken(BearerToken(request))) ?? null;
-    if (!request.user) return reply.code(UNAUTHORIZED).send({ code: UNAUTHORIZED, msg: UNAUTHORIZED_MESSAGE });
+    const credential = await s.credentials.resolveSession(BearerToken(request));
+    if (!credential) return reply.code(UNAUTHORIZED).send({ code: UNAUTHORIZED, msg: UNAUTHORIZED_MESSAGE });
+    request.user = credential.user;
+    request.accessToken = credential.token ?? null;
+    const refused = AccessRefusal(RouteNeedOf(request.method, route), request.accessToken);
+    if (refused) return reply.code(FORBIDDEN).send({ code: FORBIDDEN, msg: refused });
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,6 @@
-// The MQTT broker over WebSocket at "/mqtt": a connection needs a valid session token as its user
-// name, and may prove one of the user's registered installations with that installation's id and
-// secret as its password. A client may subscribe only to its own user's topic (the user name) and
+// The MQTT broker over WebSocket at "/mqtt": a connection needs a live session token or personal
+// access token (of any scope) as its user name, and may prove one of the user's registered
+// installations with that installation's id and secret as its password. A client may subscribe only to its own user's topic (the user name) and
 // to the order topic of the installation it proved, and publishes nothing but that installation's
 // announcement of the accounts it holds, which is kept in the database and makes the installation
 // online for as long as the connection lasts (a lease, see presence.ts). Publish orders go out
@@ -30,7 +30,7 @@ interface ClientIdHolder {
   connections: number;
 }
 
-/** How the broker checks the session tokens its clients connect with, and hears of their ends. */
+/** How the broker checks the session and access tokens its clients connect with, and hears of their ends. */
 export interface SessionTokens extends TokenEndingSource {
   resolveSession(token: string): Promise<Session | undefined>;
 }

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync, statSync, readFileSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StartTestServer, Login } from './testing';
+import { ApiClient, MakeAccessToken, StartTestServer, Login } from './testing';
+import { ConnectClient, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 
 /** A dictionary as the backend answers it. */
 interface DictAnswer {
@@ -13,18 +14,64 @@ interface DictAnswer {
 
 const CLI = join(import.meta.dirname, 'cli.ts');
 const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+/** A token revoked in another process ends its broker connection within this. */
+const END_LIMIT_MS = 1000;
 let dataDir: string;
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+afterEach(async () => {
+  await EndClients();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
-function run(args: string[], input = ''): Promise<{ code: number | null; out: string }> {
+/** Runs one command; `out` is all it wrote, `stdout` its standard output alone. */
+function run(args: string[], input = ''): Promise<{ code: number | null; out: string; stdout: string }> {
   return new Promise((resolve) => {
     const child = spawn(TSX, [CLI, ...args], { env: { ...process.env, NUBRIO_DATA_DIR: dataDir }, stdio: ['pipe', 'pipe', 'pipe'] });
     let out = '';
-    child.stdout.on('data', (d) => (out += d));
+    let stdout = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      stdout += d;
+    });
     child.stderr.on('data', (d) => (out += d));
     child.stdin.end(input);
-    child.on('close', (code) => resolve({ code, out }));
+    child.on('close', (code) => resolve({ code, out, stdout }));
   });
+}
+
+interface StartedServer {
+  url: string;
+  /** Everything the process wrote so far, standard output and error. */
+  output(): string;
+  /** SIGTERM; answers the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/** `start` as its own Node process (not the tsx launcher, which relays signals in a way a busy machine can lose). */
+async function startServer(env: NodeJS.ProcessEnv): Promise<StartedServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start'], {
+    env: { ...process.env, NUBRIO_DATA_DIR: dataDir, NUBRIO_SERVER_PORT: '0', NUBRIO_SERVER_CAPTCHA: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (d: Buffer): void => {
+      out += d.toString('utf8');
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('close', () => reject(new Error(`server ended early: ${out}`)));
+  });
+  return {
+    url,
+    output: () => out,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }
 
 /** What `start` prints on a fresh data folder until it listens; `script` gives it a real terminal. */
@@ -68,31 +115,9 @@ describe('server command line', () => {
 
   it('starts, prints its address, and stops cleanly on SIGTERM', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
-    // Node itself, not the tsx launcher, which relays the signal to its child in a way a busy machine can lose.
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start'], {
-      env: {
-        ...process.env,
-        NUBRIO_DATA_DIR: dataDir,
-        NUBRIO_SERVER_PORT: '0',
-        NUBRIO_SERVER_ADMIN_USER: 'erin',
-        NUBRIO_SERVER_ADMIN_PASSWORD: 'erin-pass-1',
-        NUBRIO_SERVER_CAPTCHA: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d) => {
-        out += d;
-        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (match) resolve(match[1]!);
-      });
-      child.on('close', () => reject(new Error(`server ended early: ${out}`)));
-    });
-    await Login(url, 'erin', 'erin-pass-1');
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    const server = await startServer({ NUBRIO_SERVER_ADMIN_USER: 'erin', NUBRIO_SERVER_ADMIN_PASSWORD: 'erin-pass-1' });
+    await Login(server.url, 'erin', 'erin-pass-1');
+    expect(await server.stop()).toBe(0);
   });
 
   it('takes the dictionaries of a data file in the data folder at start, and refuses a bad one', async () => {
@@ -141,5 +166,78 @@ describe('server command line', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('access tokens at the command line and in the log', () => {
+  const SCHEDULE = { id: 1, publishDate: '2099-01-01 12:00:00', publishChannels: '' };
+
+  it('makes, lists and revokes a user’s tokens; a revocation here ends the running backend’s use of one at once', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    expect((await run(['user', 'add', 'carol'], 'carol-pass-1\n')).code).toBe(0);
+    for (const [args, message] of [
+      [['user', 'token', 'create', 'carol', 'ci'], '请至少选择一项权限'],
+      [['user', 'token', 'create', 'carol', 'ci', '--scopes', 'read', '--days'], '--days needs a value'],
+      [['user', 'token', 'create', 'carol', 'ci', '--scopes', 'read', '--days', '0'], '有效天数必须是1到3650之间的整数'],
+      [['user', 'token', 'create', 'nobody', 'ci', '--scopes', 'read'], '用户 nobody 不存在'],
+      [['user', 'token', 'revoke', 'carol', '99'], '用户 carol 没有编号为 99 的访问令牌'],
+    ] as const) {
+      const refused = await run([...args]);
+      expect({ code: refused.code, said: refused.out.includes(message) }, message).toEqual({ code: 1, said: true });
+    }
+    const created = await run(['user', 'token', 'create', 'carol', 'ci', '--scopes', 'read,write', '--days', '7']);
+    expect(created.code).toBe(0);
+    const token = created.stdout.trim();
+    expect(token).toMatch(/^nbr_pat_[A-Za-z0-9_-]{43}$/);
+    const listed = (await run(['user', 'token', 'list', 'carol'])).stdout;
+    expect(listed).toMatch(new RegExp(`^\\d+\\t${token.slice(0, 12)}…\\tci\\tread,write\\tcreated .*\\texpires .*\\tlast used never\\n$`));
+    expect(listed).not.toContain(token);
+    const id = listed.split('\t')[0]!;
+
+    const server = await StartTestServer({ dataDir, initialUser: undefined });
+    try {
+      const script = ApiClient(server.url, token);
+      expect((await script.get('/api/app/account/list')).status).toBe(200);
+      expect((await script.post('/api/app/video/schedule', SCHEDULE)).body).toMatchObject({ code: 403, msg: '访问令牌没有“发布”权限' });
+      const client = ConnectClient(server, token);
+      await UntilConnected(client);
+      const closed = UntilClosed(client);
+      expect((await run(['user', 'token', 'revoke', 'carol', id])).code).toBe(0);
+      await WithinLimit(closed, 'disconnect after a revocation by the command line', END_LIMIT_MS);
+      expect((await script.get('/api/app/account/list')).status).toBe(401);
+      expect((await run(['user', 'token', 'list', 'carol'])).stdout).toBe('');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes no token into its log, even at its most verbose', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nubrio-cli-'));
+    const server = await startServer({
+      NUBRIO_SERVER_ADMIN_USER: 'erin',
+      NUBRIO_SERVER_ADMIN_PASSWORD: 'erin-pass-1',
+      NUBRIO_SERVER_LOG_LEVEL: 'trace',
+    });
+    const sessionToken = await Login(server.url, 'erin', 'erin-pass-1');
+    const session = ApiClient(server.url, sessionToken);
+    const created = await MakeAccessToken(server.url, sessionToken, 'agent', ['read']);
+    const script = ApiClient(server.url, created.token);
+    expect((await script.get('/api/app/account/list')).status).toBe(200);
+    expect((await script.post('/api/app/video/schedule', SCHEDULE)).status).toBe(403);
+    expect((await script.get('/api/app/access_token/list')).status).toBe(403);
+    expect((await ApiClient(server.url, `${created.token}x`).get('/api/app/account/list')).status).toBe(401);
+    const client = ConnectClient(server, created.token);
+    await UntilConnected(client);
+    const closed = UntilClosed(client);
+    await session.del(`/api/app/access_token/${created.id}`);
+    await WithinLimit(closed, 'disconnect after revocation', END_LIMIT_MS);
+    expect((await script.get('/api/app/account/list')).status).toBe(401);
+    expect(await server.stop()).toBe(0);
+
+    const log = server.output();
+    // The requests themselves were logged, so the log was there to leak into.
+    expect(log).toContain('/api/app/access_token');
+    expect(log).toContain('/api/app/video/schedule');
+    for (const secret of [created.token, created.token.slice(12), sessionToken]) expect(log.includes(secret)).toBe(false);
   });
 });

@@ -2,9 +2,12 @@
 // "--team" anywhere: the team's PostgreSQL database and Redis instead of the data folder's SQLite.
 //   start                              serve until SIGINT/SIGTERM
 //   user add <name> | user passwd <name>   the password is read from standard input (hidden at a terminal)
+//   user token create <name> <token name> --scopes read,write [--days N | --expires YYYY-MM-DD]
+//   user token list <name> | user token revoke <name> <id>
 //   dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
 //   dict import <file.json> | dict export
 import { readFileSync } from 'node:fs';
+import { AccessTokenStore, ReadAccessTokenRequest } from './auth/access-tokens';
 import { UserStore } from './auth/users';
 import { ServerOptionsFromEnvironment } from './config';
 import { SecureDataFolder, SecureDatabaseFiles } from './data-folder';
@@ -17,6 +20,8 @@ import { DEFAULT_TOKEN_TTL_SECONDS } from './options';
 const TEAM_FLAG = '--team';
 const USAGE = `usage: tsx server/cli.ts start [--team]
        tsx server/cli.ts user add <name> | user passwd <name>   (password from standard input)
+       tsx server/cli.ts user token create <name> <token name> --scopes read,write,publish [--days N | --expires YYYY-MM-DD]
+       tsx server/cli.ts user token list <name> | user token revoke <name> <id>
        tsx server/cli.ts dict list [type] | dict set <type> <value> <label> | dict remove <type> <value>
        tsx server/cli.ts dict import <file.json> | dict export
 settings: NUBRIO_SERVER_HOST, NUBRIO_SERVER_PORT, NUBRIO_DATA_DIR, NUBRIO_SERVER_CLIENT_ORIGINS, ...
@@ -89,11 +94,58 @@ async function openStorage(team: boolean): Promise<Storage> {
   return db;
 }
 
-async function userCommand(team: boolean, action: string | undefined, name: string | undefined): Promise<void> {
-  if ((action !== 'add' && action !== 'passwd') || !name) throw new Error(USAGE);
+/** The value after a flag ("--days 30"); none when the flag is absent. */
+function flagValue(args: string[], flag: string): string | undefined {
+  const at = args.indexOf(flag);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${flag} needs a value\n${USAGE}`);
+  return value;
+}
+
+/**
+ * A user's personal access tokens. A new token's text goes alone to standard output (this once,
+ * so that a script can take it), what it is to standard error.
+ */
+async function tokenCommand(users: UserStore, tokens: AccessTokenStore, args: string[]): Promise<void> {
+  const [action, userName, ...rest] = args;
+  const user = userName ? await users.findByName(userName) : undefined;
+  if (userName && !user) throw new Error(`用户 ${userName} 不存在`);
+  if (action === 'create' && user && rest[0] && !rest[0].startsWith('--')) {
+    const request = ReadAccessTokenRequest({
+      name: rest[0],
+      scopes: flagValue(rest, '--scopes') ?? '',
+      days: flagValue(rest, '--days'),
+      expiresOn: flagValue(rest, '--expires'),
+    });
+    const created = await tokens.create(user.id, request);
+    const ends = created.expiresAt ? `until ${created.expiresAt}` : 'without expiry';
+    console.error(
+      `Token ${created.id} "${created.name}" of ${user.userName} (${created.scopes.join(', ')}; ${ends}), shown only this once:`,
+    );
+    console.log(created.token);
+  } else if (action === 'list' && user && rest.length === 0) {
+    for (const t of await tokens.list(user.id)) {
+      const ends = t.expiresAt ? `${t.expired ? 'expired' : 'expires'} ${t.expiresAt}` : 'no expiry';
+      console.log(
+        `${t.id}\t${t.prefix}…\t${t.name}\t${t.scopes.join(',')}\tcreated ${t.createdAt}\t${ends}\tlast used ${t.lastUsedAt ?? 'never'}`,
+      );
+    }
+  } else if (action === 'revoke' && user && rest.length === 1 && /^\d+$/.test(rest[0]!)) {
+    if (!(await tokens.revoke(user.id, Number(rest[0])))) throw new Error(`用户 ${user.userName} 没有编号为 ${rest[0]} 的访问令牌`);
+    console.log(`Token ${rest[0]} of ${user.userName} revoked; its connections end now`);
+  } else {
+    throw new Error(USAGE);
+  }
+}
+
+async function userCommand(team: boolean, args: string[]): Promise<void> {
+  const [action, name] = args;
+  if ((action !== 'add' && action !== 'passwd' && action !== 'token') || !name) throw new Error(USAGE);
   const db = await openStorage(team);
   try {
     const users = new UserStore(db, DEFAULT_TOKEN_TTL_SECONDS);
+    if (action === 'token') return await tokenCommand(users, new AccessTokenStore(db), args.slice(1));
     const password = await readPassword(`Password for ${name}: `);
     if (action === 'add') await users.add(name, password);
     else await users.setPassword(name, password);
@@ -136,7 +188,7 @@ async function main(argv: string[]): Promise<void> {
   const team = argv.includes(TEAM_FLAG);
   const [command, ...args] = argv.filter((arg) => arg !== TEAM_FLAG);
   if (command === 'start') return startCommand(team);
-  if (command === 'user') return userCommand(team, args[0], args[1]);
+  if (command === 'user') return userCommand(team, args);
   if (command === 'dict') return dictCommand(team, args);
   throw new Error(USAGE);
 }

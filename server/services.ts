@@ -1,5 +1,7 @@
 // Everything one backend instance holds, handed to its routes.
+import type { AccessTokenStore } from './auth/access-tokens';
 import type { CaptchaStore } from './auth/captcha';
+import type { Credentials } from './auth/credentials';
 import type { UserStore } from './auth/users';
 import type { OrderBroker } from './broker';
 import type { DictStore } from './dicts';
@@ -30,6 +32,9 @@ export interface Services {
   db: Storage;
   options: ResolvedOptions;
   users: UserStore;
+  accessTokens: AccessTokenStore;
+  /** Resolves a bearer text: a session token or a personal access token. */
+  credentials: Credentials;
   captcha: CaptchaStore;
   dicts: DictStore;
   files: FileStore;

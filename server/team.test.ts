@@ -5,7 +5,7 @@ import type { MqttClient } from 'mqtt';
 import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './date-time';
-import { ApiClient, Login, RegisterInstallation } from './testing';
+import { ApiClient, Login, MakeAccessToken, RegisterInstallation } from './testing';
 import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 import { CLI, StartTeam, type Team, type TeamProcess } from './testing/team';
 
@@ -236,6 +236,17 @@ describe('a team of three backend processes', () => {
     const closed = Promise.all(clients.map(UntilClosed));
     expect(userCommand('passwd', 'dave', 'dave-pass-2')).toContain('its sessions ended');
     await WithinLimit(closed, 'disconnect on every process after the password change', SESSION_END_LIMIT_MS);
+  });
+
+  it('ends an access token’s connections on every process within a second of its revocation through one', async () => {
+    const { url, token, api } = await signedIn(0);
+    const created = await MakeAccessToken(url, token, 'team-agent', ['read']);
+    const clients = team.processes.map((process) => ConnectClient(process, created.token));
+    await Promise.all(clients.map(UntilConnected));
+    const closed = Promise.all(clients.map(UntilClosed));
+    expect((await api.del(`/api/app/access_token/${created.id}`)).body.code).toBe(200);
+    await WithinLimit(closed, 'disconnect on every process after the revocation', SESSION_END_LIMIT_MS);
+    for (const { url } of team.processes) expect((await ApiClient(url, created.token).get('/api/app/account/list')).status).toBe(401);
   });
 
   it(

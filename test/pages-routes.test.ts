@@ -34,6 +34,7 @@ describe('the route table', () => {
       '/image_texts/online_preview': 'note-preview',
       '/image_texts/offline_preview': 'note-preview',
       '/posters/imitation': 'poster-list',
+      '/settings': 'personal-settings',
       '/video_ep': 'short-video-list',
       '/video_ep/create': 'short-video-create',
       '/video_ep/detail/:id': 'short-video-detail',

@@ -1,8 +1,9 @@
 // Users of the backend and their session tokens. Tokens are random; only their hashes are stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { FormatDateTime } from '../date-time';
 import type { Storage } from '../storage/storage';
 import { HashPassword, VerifyPassword } from './passwords';
+import { HashToken, LiveTokensByHash } from './token-hashes';
 
 export interface User {
   id: number;
@@ -15,19 +16,13 @@ export interface Session {
   expiresAt: number;
 }
 
-/** The storage channel on which the tokens table's trigger tells other processes that tokens ended. */
-const TOKEN_ENDINGS_CHANNEL = 'token_endings';
+/** The storage channel on which the token tables' triggers tell other processes that tokens ended. */
+export const TOKEN_ENDINGS_CHANNEL = 'token_endings';
 
 export const USER_NAME_MAX_LENGTH = 50;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 128;
 const TOKEN_BYTES = 32;
-/** Tokens checked by one statement: well below every engine's limit on parameters. */
-const TOKEN_CHECK_BATCH = 500;
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
 
 /** User names double as MQTT topics, so wildcard and separator characters are not allowed. */
 export function CheckUserName(userName: string): string | undefined {
@@ -102,7 +97,7 @@ export class UserStore {
     const now = Date.now();
     await this.db.run('DELETE FROM tokens WHERE expiresAt <= ?', [now]);
     await this.db.run('INSERT INTO tokens (tokenHash, userId, expiresAt) VALUES (?, ?, ?)', [
-      hashToken(token),
+      HashToken(token),
       userId,
       now + this.tokenTtlSeconds * 1000,
     ]);
@@ -119,29 +114,24 @@ export class UserStore {
     if (!token) return undefined;
     const row = await this.db.get<User & { expiresAt: number }>(
       'SELECT u.id AS id, u.userName AS userName, t.expiresAt AS expiresAt FROM tokens t JOIN users u ON u.id = t.userId WHERE t.tokenHash = ? AND t.expiresAt > ?',
-      [hashToken(token), Date.now()],
+      [HashToken(token), Date.now()],
     );
     return row && { user: { id: row.id, userName: row.userName }, expiresAt: row.expiresAt };
   }
 
   /** The given tokens that are still live (issued and not expired), a few hundred to a statement. */
-  async liveTokens(tokens: readonly string[]): Promise<Set<string>> {
-    const byHash = new Map(tokens.map((token) => [hashToken(token), token]));
-    const hashes = [...byHash.keys()];
-    const live = new Set<string>();
-    for (let at = 0; at < hashes.length; at += TOKEN_CHECK_BATCH) {
-      const batch = hashes.slice(at, at + TOKEN_CHECK_BATCH);
+  liveTokens(tokens: readonly string[]): Promise<Set<string>> {
+    return LiveTokensByHash(tokens, async (hashes, placeholders) => {
       const rows = await this.db.all<{ tokenHash: string }>(
-        `SELECT tokenHash FROM tokens WHERE expiresAt > ? AND tokenHash IN (${batch.map(() => '?').join(', ')})`,
-        [Date.now(), ...batch],
+        `SELECT tokenHash FROM tokens WHERE expiresAt > ? AND tokenHash IN (${placeholders})`,
+        [Date.now(), ...hashes],
       );
-      for (const row of rows) live.add(byHash.get(row.tokenHash)!);
-    }
-    return live;
+      return rows.map((row) => row.tokenHash);
+    });
   }
 
   async revokeToken(token: string): Promise<void> {
-    await this.db.run('DELETE FROM tokens WHERE tokenHash = ?', [hashToken(token)]);
+    await this.db.run('DELETE FROM tokens WHERE tokenHash = ?', [HashToken(token)]);
     this.tokensEnded();
   }
 

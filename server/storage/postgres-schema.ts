@@ -71,6 +71,11 @@ const TOKEN_ENDINGS = `
   CREATE TRIGGER tokens_ended AFTER DELETE ON tokens FOR EACH ROW EXECUTE FUNCTION tokens_ended_notify();
 `;
 
+/** A revoked access token ends its broker connections in every process, as a session token does. */
+const ACCESS_TOKEN_ENDINGS = `
+  CREATE TRIGGER access_tokens_ended AFTER DELETE ON access_tokens FOR EACH ROW EXECUTE FUNCTION tokens_ended_notify();
+`;
+
 export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[0]!) + NOTE_COUNTERS,
   tablesOf(SQLITE_MIGRATIONS[1]!) + ASSET_COUNTERS,
@@ -84,4 +89,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[8]!),
   tablesOf(SQLITE_MIGRATIONS[9]!),
   tablesOf(SQLITE_MIGRATIONS[10]!),
+  tablesOf(SQLITE_MIGRATIONS[11]!) + ACCESS_TOKEN_ENDINGS,
 ];

@@ -297,4 +297,21 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE UNIQUE INDEX analytics_snapshots_post ON analytics_snapshots(postId, day);
   `,
+  // Personal access tokens: the hash of each token's text (never the text), the first characters
+  // shown to tell them apart, the scopes ("read,write"), and times in ms (no expiry: never ends).
+  // A revoked token's row is deleted.
+  `
+  CREATE TABLE access_tokens (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    tokenHash TEXT NOT NULL UNIQUE,
+    prefix TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    createdAt INTEGER NOT NULL,
+    expiresAt INTEGER,
+    lastUsedAt INTEGER
+  );
+  CREATE UNIQUE INDEX access_tokens_name ON access_tokens(userId, name);
+  `,
 ];

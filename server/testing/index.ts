@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AccessScope, CreatedAccessToken } from '../../src/lib/access-tokens/shared';
 import type { OrderBroker } from '../broker';
 import { InstallationPassword, type RegisteredInstallation } from '../installations';
 import type { DictStore } from '../dicts';
@@ -59,6 +60,19 @@ export async function Login(url: string, userName: string, password: string): Pr
   const body = (await response.json()) as { code: number; msg: string; token?: string };
   if (body.code !== 200 || !body.token) throw new Error(`login of ${userName} refused: ${body.msg}`);
   return body.token;
+}
+
+/** A personal access token of the signed-in user, made through the API as the settings screen makes one. */
+export async function MakeAccessToken(
+  url: string,
+  sessionToken: string,
+  name: string,
+  scopes: AccessScope[],
+  expiry: { days?: number; expiresOn?: string } = {},
+): Promise<CreatedAccessToken> {
+  const answer = await ApiClient(url, sessionToken).post('/api/app/access_token', { name, scopes, ...expiry });
+  if (answer.body.code !== 200) throw new Error(`access token ${name} refused: ${answer.body.msg}`);
+  return answer.body.data as CreatedAccessToken;
 }
 
 /** An installation registered for the signed-in user, as the client registers; `password` proves it to the broker. */

@@ -33,6 +33,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'video_ep', component: () => import('../views/video-ep/ShortVideoList.vue') },
       { path: 'video_ep/create', component: () => import('../views/video-ep/ShortVideoCreate.vue') },
       { path: 'video_ep/detail/:id', component: () => import('../views/video-ep/ShortVideoDetail.vue') },
+      { path: 'settings', component: () => import('../views/settings/PersonalSettings.vue') },
       // The sample screen for trying the bridge; no navigation of the client leads here.
       { path: 'sample', component: () => import('../views/sample/SampleView.vue') },
     ],
