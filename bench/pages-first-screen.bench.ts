@@ -1,5 +1,6 @@
 // Size of the JavaScript the first screen (the sign-in route) loads, gzip-compressed, against the
-// same page built with the whole UI toolkit imported up front.
+// same page built with the whole UI toolkit imported up front; and how much of the charting
+// library (only the dashboard's chart loads it) came into it, which must be nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,13 +32,34 @@ const WholeToolkit: Plugin = {
   },
 };
 
-async function firstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzip: number }> {
+/** Modules of the charting library: ECharts, its renderer and its Vue component. */
+const CHART_MODULE = /[\\/]node_modules[\\/](echarts|zrender|vue-echarts)[\\/]/;
+
+/** Records, per chunk written, how many of its bytes came from the charting library's modules. */
+function chartBytesPerChunk(into: Map<string, number>): Plugin {
+  return {
+    name: 'chart-bytes',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const modules = Object.entries(chunk.modules).filter(([id]) => CHART_MODULE.test(id));
+        into.set(
+          chunk.fileName,
+          modules.reduce((sum, [, module]) => sum + module.renderedLength, 0),
+        );
+      }
+    },
+  };
+}
+
+async function firstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzip: number; chartBytes: number }> {
+  const chartBytes = new Map<string, number>();
   const outDir = mkdtempSync(join(tmpdir(), 'nubrio-bench-pages-'));
   try {
     await build({
       configFile: join(ROOT, 'vite.config.ts'),
       logLevel: 'silent',
-      plugins,
+      plugins: [...plugins, chartBytesPerChunk(chartBytes)],
       build: { outDir, emptyOutDir: true, manifest: true },
     });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
@@ -50,8 +72,9 @@ async function firstScreenBytes(plugins: Plugin[]): Promise<{ files: number; gzi
     };
     visit('index.html');
     visit(FIRST_SCREEN);
-    const gzip = [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
-    return { files: files.size, gzip };
+    const scripts = [...files].filter((f) => f.endsWith('.js'));
+    const gzip = scripts.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
+    return { files: files.size, gzip, chartBytes: scripts.reduce((sum, f) => sum + (chartBytes.get(f) ?? 0), 0) };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -64,3 +87,4 @@ console.log(
   `first screen JS, gzip: on demand ${onDemand.gzip} B (${onDemand.files} files), whole toolkit ${whole.gzip} B (${whole.files} files)`,
 );
 ReportFigure({ name: 'first screen JS / whole toolkit (gzip)', value: ratio, limit: LIMIT, bound: 'below' });
+ReportFigure({ name: 'chart library bytes in the first screen JS', value: onDemand.chartBytes, limit: 0, bound: 'at-most' });

@@ -215,6 +215,8 @@ describe('which scope a request needs', () => {
     ['POST', '/api/app/video/schedule', 'publish'],
     ['POST', '/api/app/scheduled_task', 'publish'],
     ['POST', '/api/app/order/anything', 'publish'],
+    ['POST', '/api/app/order/publish', 'publish'],
+    ['POST', '/api/mcp', 'read'],
     ['GET', '/api/app/account/environment/:id', 'session'],
     ['POST', '/api/app/installation', 'session'],
     ['POST', '/api/app/access_token', 'session'],

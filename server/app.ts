@@ -24,6 +24,7 @@ import { BearerToken, FORBIDDEN, UNAUTHORIZED, UNAUTHORIZED_MESSAGE } from './ht
 import type { ResolvedOptions } from './options';
 import type { Presence } from './presence';
 import { InstallationStore } from './installations';
+import { McpRoutes } from './mcp/http-endpoint';
 import { OrderRouter } from './order-router';
 import { ResourceTable } from './resources/table';
 import * as Specs from './resources/definitions';
@@ -34,6 +35,7 @@ import { OpenSecretBox } from './secret-box';
 import { AssetRoutes } from './routes/assets';
 import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
 import { PosterRoutes } from './routes/posters';
+import { PublishOrderRoutes } from './routes/publish-orders';
 import { SessionRoutes } from './routes/session';
 import { ShortVideoRoutes } from './routes/short-videos';
 import { TaskRoutes } from './routes/tasks';
@@ -220,6 +222,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     AssetRoutes,
     NoteRoutes,
     VideoRoutes,
+    PublishOrderRoutes,
     TaskRoutes,
     ShortVideoRoutes,
     PosterRoutes,
@@ -229,6 +232,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   ]) {
     routes(app, services);
   }
+  McpRoutes(app, options.uploadLimitBytes);
   const codes = new WechatCodes();
   WechatRoutes(app, services, codes);
   WechatStandInRoutes(app, {

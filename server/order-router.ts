@@ -65,6 +65,16 @@ interface OrderKey {
   expiresAt: number;
 }
 
+/** Where an order sent now went, by account id. */
+export interface OrderDispatch {
+  /** Sent on the user's own topic to every client, as none of the user's installations announced what it holds. */
+  toEveryClient: number[];
+  /** Each online installation's part. */
+  sent: { installationId: string; machineName: string; accountIds: number[] }[];
+  /** Waiting as "无在线设备" for a machine holding them to come online. */
+  waiting: number[];
+}
+
 /** Where an order's entries go now: each online holder's part, and those waiting for a holder. */
 interface Placement {
   parts: Map<string, ChannelEntry[]>;
@@ -128,17 +138,30 @@ export class OrderRouter {
 
   readonly send: OrderSender = async (userId, msgType, id, accountIds) => {
     const owner = await this.findUser(userId);
-    if (!owner) return;
-    const entries = await ChannelEntries(this.db, userId, accountIds);
+    if (owner) await this.dispatch(owner, msgType, id, accountIds);
+  };
+
+  /** Sends an order to the owner's machines now; answers where its accounts went. */
+  async dispatch(owner: User, msgType: OrderKind, id: number, accountIds: readonly number[]): Promise<OrderDispatch> {
+    const entries = await ChannelEntries(this.db, owner.id, accountIds);
     const stamp = orderStamp();
     const holders = await this.broker.holders(owner);
     if (holders.length === 0) {
       await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries, t: stamp } satisfies PublishOrder);
-      return;
+      return { toEveryClient: entries.map((e) => e.id), sent: [], waiting: [] };
     }
     const order = { msgType, id, stamp, since: new Date(), expiresAt: Date.now() + this.graceSeconds * 1000 };
-    await this.place(owner, order, entries, holders);
-  };
+    const { parts, waiting } = await this.place(owner, order, entries, holders);
+    return {
+      toEveryClient: [],
+      sent: [...parts].map(([installationId, part]) => ({
+        installationId,
+        machineName: holders.find((h) => h.installationId === installationId)!.machineName,
+        accountIds: part.map((e) => e.id),
+      })),
+      waiting: (waiting ?? []).map((e) => e.id),
+    };
+  }
 
   /** One of the user's installations announced: what waits and can now be delivered goes out. */
   async holdersChanged(user: User): Promise<void> {
@@ -203,8 +226,9 @@ export class OrderRouter {
    * Sends each online holder its part and keeps what no online installation holds waiting. A part
    * for a connection without a stored session is kept until the broker hands it over.
    */
-  private async place(owner: User, order: OrderKey, entries: readonly ChannelEntry[], holders: readonly Holder[]): Promise<void> {
-    const { parts, waiting } = placeEntries(entries, holders);
+  private async place(owner: User, order: OrderKey, entries: readonly ChannelEntry[], holders: readonly Holder[]): Promise<Placement> {
+    const placement = placeEntries(entries, holders);
+    const { parts, waiting } = placement;
     if (waiting) {
       this.note(`Order ${order.msgType}/${order.id}: accounts ${entryIds(waiting)} ${NO_ONLINE_DEVICE}; waiting for a holder`);
       await this.keep(owner.id, order, waiting, null);
@@ -218,6 +242,7 @@ export class OrderRouter {
         await this.broker.publishToInstallation(owner.userName, installationId, message);
       }),
     );
+    return placement;
   }
 
   /** Keeps entries waiting, or (`sent`) until the broker hands them to a connection of the installation under that lease. */

@@ -375,6 +375,7 @@ describe('menu and introduction', () => {
       ['矩阵管理', '任务调度', '/task/schedule'],
       ['矩阵管理', '发布记录', '/matrix/journal'],
       ['矩阵管理', '发布日历', '/matrix/calendar'],
+      ['矩阵管理', '数据看板', '/matrix/analytics'],
       ['矩阵管理', '发布节奏', '/matrix/pacing'],
       ['矩阵管理', '今日计划', '/matrix/plan'],
     ];

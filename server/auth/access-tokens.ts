@@ -41,6 +41,8 @@ export type RouteNeed = AccessScope | 'session';
 const ROUTE_NEEDS: Readonly<Record<string, RouteNeed>> = {
   'POST /api/app/video/schedule': 'publish',
   'POST /api/app/scheduled_task': 'publish',
+  // The MCP endpoint: each tool's calls go to the routes, which ask for their own scopes.
+  'POST /api/mcp': 'read',
   // The proxy password, answered to the owner's robot only.
   'GET /api/app/account/environment/:id': 'session',
   // A machine of the client, which then receives orders for the accounts it announces.

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FormatDateTime } from '../date-time';
 import { BadRequest, Ok } from '../http/envelope';
-import { BodyOf, UserOf } from '../http/request';
+import { BodyOf, PathId, UserOf } from '../http/request';
 import { ToId, ToInteger } from '../http/values';
 import { STATUS_QUEUED } from '../generators/jobs';
 import { MAX_STITCH_COUNT, MIN_STITCH_COUNT } from '../generators/pictures';
@@ -88,6 +88,18 @@ export function NoteRoutes(app: FastifyInstance, s: Services): void {
     const id = await CreateQueuedNote(notes, user.id, body, NOTE_TEXT_TYPE);
     s.queue.enqueue('note', id, user.id);
     return Ok({ msg: '任务已提交', data: { id } });
+  });
+
+  // The accounts a note was recorded as published to, oldest first.
+  app.get('/api/app/biji_accounts/:bijiId', async (request) => {
+    const user = UserOf(request);
+    const noteId = PathId(request, 'bijiId');
+    await notes.get(user.id, noteId);
+    const rows = await s.db.all<{ accountId: number; createTime: string }>(
+      'SELECT accountId, createTime FROM note_accounts WHERE bijiId = ? AND userId = ? ORDER BY id',
+      [noteId, user.id],
+    );
+    return Ok({ rows, total: rows.length });
   });
 
   app.post('/api/app/biji_accounts', async (request) => {

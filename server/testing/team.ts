@@ -11,6 +11,7 @@ import { StartPostgres, StartRedis, type RunningEngine, type RunningPostgres } f
 /** The backend's command line. */
 export const CLI = join(import.meta.dirname, '..', 'cli.ts');
 const START_LIMIT_MS = 60_000;
+const TEAM_START = ['start', '--team'];
 const STOP_LIMIT_MS = 10_000;
 /** How often the team's processes read the schedules again in tests: each sees a new one within this. */
 export const TEAM_SCHEDULE_REFRESH_MS = 500;
@@ -19,6 +20,8 @@ export interface TeamProcess {
   /** e.g. "http://127.0.0.1:39123" */
   url: string;
   child: ChildProcess;
+  /** Everything the process wrote to its standard output and error so far. */
+  output(): string;
   /** The process's peak resident memory so far, in bytes (from /proc). */
   peakMemoryBytes(): number;
   /** Ends the process as a crash would: SIGKILL, no shutdown. */
@@ -49,16 +52,19 @@ function peakMemory(pid: number | undefined): number {
   }
 }
 
-async function startProcess(env: NodeJS.ProcessEnv): Promise<TeamProcess> {
+/** A backend process started through the command line with `args` (e.g. "start", "--team"). */
+export async function StartServerProcess(env: NodeJS.ProcessEnv, args: readonly string[]): Promise<TeamProcess> {
   // Node itself with tsx loaded, so signals reach the server and not a launcher.
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start', '--team'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let started = false;
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`team process did not start:\n${output}`)), START_LIMIT_MS);
+    const timer = setTimeout(() => reject(new Error(`backend process did not start:\n${output.slice(-8000)}`)), START_LIMIT_MS);
     const read = (chunk: Buffer): void => {
-      output = (output + chunk.toString('utf8')).slice(-8000);
-      const found = /listening on (http:\/\/\S+)/.exec(output);
+      output += chunk.toString('utf8');
+      const found = started ? null : /listening on (http:\/\/\S+)/.exec(output);
       if (!found) return;
+      started = true;
       clearTimeout(timer);
       resolve(found[1]!);
     };
@@ -66,7 +72,7 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<TeamProcess> {
     child.stderr!.on('data', read);
     child.once('exit', () => {
       clearTimeout(timer);
-      reject(new Error(`team process ended at start:\n${output}`));
+      reject(new Error(`backend process ended at start:\n${output.slice(-8000)}`));
     });
   });
   const stopWith = async (signal: NodeJS.Signals): Promise<void> => {
@@ -79,6 +85,7 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<TeamProcess> {
   return {
     url,
     child,
+    output: () => output,
     peakMemoryBytes: () => peakMemory(child.pid),
     kill: () => stopWith('SIGKILL'),
     stop: () => stopWith('SIGTERM'),
@@ -117,8 +124,8 @@ export async function StartTeam(count: number, env: NodeJS.ProcessEnv = {}): Pro
       ...env,
     };
     // The first one migrates the database and makes the first user; the others join it.
-    processes.push(await startProcess(processEnv));
-    processes.push(...(await Promise.all(Array.from({ length: count - 1 }, () => startProcess(processEnv)))));
+    processes.push(await StartServerProcess(processEnv, TEAM_START));
+    processes.push(...(await Promise.all(Array.from({ length: count - 1 }, () => StartServerProcess(processEnv, TEAM_START)))));
     return { processes, userName: TEST_USER, password: TEST_PASSWORD, databaseUrl, redisUrl: redis.url, close };
   } catch (error) {
     await close();

@@ -384,6 +384,11 @@ export interface PrimaryWindowAPI {
   getJournalScreenshot(id: number): Promise<string | null>;
   /** Asks where to save, then writes every entry the filter keeps as CSV; a cancelled dialog answers success false with message "". */
   exportPublishJournal(filter: JournalFilter): Promise<SaveResult>;
+  /**
+   * Asks where to save, suggesting `fileName` (a plain name ending in ".csv"), then writes `content`
+   * (a whole CSV text); a cancelled dialog answers success false with message "".
+   */
+  saveCsvFile(fileName: string, content: string): Promise<SaveResult>;
   /** The latest journaled post per account asked about (accounts with none are left out). */
   getLatestPosts(query: LatestPostsQuery): Promise<JournalEntry[]>;
 }
@@ -439,6 +444,7 @@ export const PRIMARY_WINDOW_CONTRACT: BridgeContract<PrimaryWindowAPI, 'primaryW
     getPublishJournalEntry: 'request',
     getJournalScreenshot: 'request',
     exportPublishJournal: 'request',
+    saveCsvFile: 'request',
     getLatestPosts: 'request',
   },
 };

@@ -1,5 +1,5 @@
 // Local file services of the primary window: saving pictures (asset pictures only into the picture
-// store folder), picking a file, the font's address.
+// store folder) and the pages' CSV exports, picking a file, the font's address.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { mkdir, open, realpath, rename, rm, writeFile } from 'node:fs/promises';
@@ -12,6 +12,7 @@ import { IsRecord } from '../../lib/utils/main';
 import { GetErrorMessage } from '../../lib/utils/shared';
 import { ScopedLog } from '../logging';
 import { Settings } from '../settings';
+import { SaveCsvFile } from './save-csv';
 
 /** The package name, which the suggested file names of saved pictures begin with. */
 const APPLICATION_NAME = 'nubrio-ai';
@@ -178,9 +179,10 @@ export async function SaveAssetImage(
 
 export function FileBridgeHandlers(
   deps: FileHandlerDeps,
-): Pick<PrimaryWindowHandlers, 'saveImage' | 'openFile' | 'saveAssetImage' | 'getFontPath'> {
+): Pick<PrimaryWindowHandlers, 'saveImage' | 'openFile' | 'saveAssetImage' | 'saveCsvFile' | 'getFontPath'> {
   return {
     saveImage: (_sender, dataURL) => SaveImage(deps, dataURL),
+    saveCsvFile: (_sender, fileName, content) => SaveCsvFile(deps, fileName, content),
     openFile: (_sender, options) => OpenFile(deps, options),
     saveAssetImage: (_sender, name, path, image) => SaveAssetImage(name, path, image),
     getFontPath: () => FONT_URL,

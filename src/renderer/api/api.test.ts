@@ -62,8 +62,9 @@ beforeEach(() => {
 });
 
 async function loadModules() {
-  const [account, asset, dict, note, noteAccount, video, task, shortVideo, user, request] = await Promise.all([
+  const [account, analytics, asset, dict, note, noteAccount, video, task, shortVideo, user, request] = await Promise.all([
     import('./account'),
+    import('./analytics'),
     import('./asset'),
     import('./dict'),
     import('./note'),
@@ -74,7 +75,7 @@ async function loadModules() {
     import('./user'),
     import('./request'),
   ]);
-  return { account, asset, dict, note, noteAccount, video, task, shortVideo, user, request };
+  return { account, analytics, asset, dict, note, noteAccount, video, task, shortVideo, user, request };
 }
 
 type Mods = Awaited<ReturnType<typeof loadModules>>;
@@ -112,6 +113,37 @@ const CASES: Case[] = [
     { nickname: 'x', groupName: 'g', id: 3 },
   ],
   ['account delete', (m) => m.account.DeleteAccount(3), 'DELETE', '/api/app/account/3'],
+  [
+    'analytics posts, empty filters left out',
+    (m) =>
+      m.analytics.ListAnalyticsPosts({
+        from: '2026-12-01',
+        to: '2026-12-30',
+        platform: '',
+        groupName: '一组',
+        accountId: 4,
+        sort: 'likes',
+        pageNum: 2,
+        pageSize: 10,
+      }),
+    'GET',
+    '/api/app/analytics/posts',
+    { from: '2026-12-01', to: '2026-12-30', groupName: '一组', accountId: '4', sort: 'likes', pageNum: '2', pageSize: '10' },
+  ],
+  [
+    'analytics series',
+    (m) => m.analytics.GetAnalyticsSeries({ from: '2026-12-01', to: '2026-12-30', assetId: 7 }, 'views', 'platform'),
+    'GET',
+    '/api/app/analytics/series',
+    { from: '2026-12-01', to: '2026-12-30', assetId: '7', figure: 'views', by: 'platform' },
+  ],
+  [
+    'analytics summary',
+    (m) => m.analytics.GetAnalyticsSummary({ from: '2026-12-01', to: '2026-12-30', platform: 'douyin' }),
+    'GET',
+    '/api/app/analytics/summary',
+    { from: '2026-12-01', to: '2026-12-30', platform: 'douyin' },
+  ],
   ['failed-login report, one id', (m) => m.account.ReportFailedLogins([4]), 'POST', '/api/app/account/batch/4'],
   ['failed-login report, several ids', (m) => m.account.ReportFailedLogins([4, 5, 6]), 'POST', '/api/app/account/batch/4,5,6'],
   [

@@ -28,6 +28,7 @@ export const MENU: MenuGroup[] = [
       { title: '任务调度', route: '/task/schedule' },
       { title: '发布记录', route: '/matrix/journal' },
       { title: '发布日历', route: '/matrix/calendar' },
+      { title: '数据看板', route: '/matrix/analytics' },
       { title: '发布节奏', route: '/matrix/pacing' },
       { title: '今日计划', route: '/matrix/plan' },
     ],

@@ -24,6 +24,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'matrix/account', component: () => import('../views/matrix/MatrixAccount.vue') },
       { path: 'matrix/journal', component: () => import('../views/journal/PublishJournal.vue') },
       { path: 'matrix/calendar', component: () => import('../views/calendar/PublishCalendar.vue') },
+      { path: 'matrix/analytics', component: () => import('../views/analytics/AnalyticsDashboard.vue') },
       { path: 'matrix/pacing', component: () => import('../views/pacing/PacingSettings.vue') },
       { path: 'matrix/plan', component: () => import('../views/pacing/DayPlan.vue') },
       { path: 'task/schedule', component: () => import('../views/task/TaskList.vue') },

@@ -2,7 +2,7 @@
 // screenshot, and the CSV export through the save dialog.
 import { writeFile } from 'node:fs/promises';
 import type { JournalFilter, JournalQuery, LatestPostsQuery, PrimaryWindowHandlers, SaveResult } from '../../../lib/bridge/primary-window';
-import { FormatJournalTime } from '../../../lib/journal/shared';
+import { CsvFileName } from '../../../lib/csv/shared';
 import { IsRecord } from '../../../lib/utils/main';
 import type { SaveDialogOptions, SaveDialogResult } from '../../files/files';
 import { ReadDiagnostics, ReadScreenshot } from './diagnostics';
@@ -76,13 +76,8 @@ function readId(value: unknown): number {
   return positiveWhole(value, 'id');
 }
 
-/** The file name the save dialog suggests, e.g. "发布记录-20261231-0415.csv". */
-export function ExportFileName(now = Date.now()): string {
-  return `发布记录-${FormatJournalTime(now).replaceAll('-', '').replace(' ', '-').replaceAll(':', '').slice(0, 13)}.csv`;
-}
-
 async function exportJournal(deps: JournalBridgeDeps, filter: JournalFilter): Promise<SaveResult> {
-  const choice = await deps.showSaveDialog({ defaultPath: ExportFileName(), filters: [{ name: 'CSV', extensions: ['csv'] }] });
+  const choice = await deps.showSaveDialog({ defaultPath: CsvFileName('发布记录'), filters: [{ name: 'CSV', extensions: ['csv'] }] });
   if (choice.canceled || !choice.filePath) return { success: false, message: '' };
   try {
     const entries = deps.journal().all(filter);

@@ -1,34 +1,24 @@
-// The journal's entries as CSV for a spreadsheet: a byte-order mark so that the Chinese texts open
-// right, quoted cells, and cells that a spreadsheet would run as a formula kept as text.
+// The journal's entries as CSV for a spreadsheet, written by the exports' one CSV writer.
 import type { JournalEntry } from '../../../lib/bridge/primary-window';
+import { CsvText } from '../../../lib/csv/shared';
 import { FormatJournalTime, JOURNAL_KIND_LABELS, JournalOutcomeLabel, JournalPlatformLabel, PostLine } from '../../../lib/journal/shared';
 
 const HEADER = ['开始时间', '结束时间', '平台', '类型', '账户', '标题', '结果', '发布状态', '错误码', '信息', '诊断目录', '出口地址'];
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-function cell(value: string): string {
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
-  return `"${text.replaceAll('"', '""')}"`;
-}
 
 export function JournalCsv(entries: readonly JournalEntry[]): string {
-  const lines = entries.map((entry) =>
-    [
-      FormatJournalTime(entry.startedAt),
-      FormatJournalTime(entry.endedAt),
-      JournalPlatformLabel(entry.platform),
-      JOURNAL_KIND_LABELS[entry.kind],
-      entry.accountId,
-      entry.title,
-      JournalOutcomeLabel(entry),
-      PostLine(entry),
-      entry.error,
-      entry.message,
-      entry.diagnostics,
-      entry.exitAddress,
-    ]
-      .map(cell)
-      .join(','),
-  );
-  return `\uFEFF${[HEADER.map(cell).join(','), ...lines].join('\r\n')}\r\n`;
+  const lines = entries.map((entry) => [
+    FormatJournalTime(entry.startedAt),
+    FormatJournalTime(entry.endedAt),
+    JournalPlatformLabel(entry.platform),
+    JOURNAL_KIND_LABELS[entry.kind],
+    entry.accountId,
+    entry.title,
+    JournalOutcomeLabel(entry),
+    PostLine(entry),
+    entry.error,
+    entry.message,
+    entry.diagnostics,
+    entry.exitAddress,
+  ]);
+  return CsvText([HEADER, ...lines]);
 }

@@ -1,0 +1,33 @@
+// The MCP server of the backend: its tools and resources over a backend client that calls the
+// backend's routes as the caller, so that every access and owner check is the routes' own.
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ToolContext } from './answers';
+import { RegisterResources } from './resources';
+import { RegisterAccountTools } from './tools/accounts';
+import { RegisterAssetTools } from './tools/assets';
+import { RegisterFigureTools } from './tools/figures';
+import { RegisterGenerationTools } from './tools/generation';
+import { RegisterPublishingTools } from './tools/publishing';
+
+export const MCP_SERVER_NAME = 'nubrio-ai';
+const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string };
+
+export function BuildMcpServer(context: ToolContext): McpServer {
+  const server = new McpServer(
+    { name: MCP_SERVER_NAME, title: 'NubrioAI新媒体内容智创平台', version },
+    { instructions: 'Runs the matrix of creator accounts: accounts, product assets, AI notes, video posts, schedules and publish orders.' },
+  );
+  for (const register of [
+    RegisterAccountTools,
+    RegisterAssetTools,
+    RegisterGenerationTools,
+    RegisterPublishingTools,
+    RegisterFigureTools,
+    RegisterResources,
+  ]) {
+    register(server, context);
+  }
+  return server;
+}
