@@ -1,7 +1,6 @@
 // Collecting what an account's posts earned: its session opened headless in its environment (the
 // account's profile, identity and proxy), the site's works list read card by card, with the site's
 // push-back guard watching as in every job.
-import { access } from 'node:fs/promises';
 import type { PostFiguresResult } from '../../../lib/bridge/primary-window';
 import { OpenAccountBrowser, SessionFileUnreadable, type AccountBrowser, type AccountRun } from './account-browser';
 import type { AssetPathResolver } from './chromium';
@@ -11,14 +10,13 @@ import { PushedBack, WatchForPushBack } from './push-back';
 import { WorksAddressOf } from './post-verification';
 import { ReadWorksList } from '../sites/post-figures';
 import { ErrorText, RobotLog } from '../log';
+import { CHECK_MESSAGES, SessionFileExists } from '../login/login-check';
 import { RedactedErrorText } from './diagnostics';
 
 /** Names the collecting browsers in a process list. */
 export const FIGURES_BROWSER_ARG = '--window-name=nubrio-post-figures';
 
 export const FIGURES_MESSAGES = {
-  signedOut: '登录已失效',
-  noSessionFile: '会话文件不存在',
   unreadableSessionFile: '采集失败：会话文件无法读取',
   noWorksList: '采集失败：该平台没有作品列表',
   failed: '采集失败：',
@@ -34,15 +32,6 @@ export interface FiguresCollectionOptions {
   onExitAddress?: (address: string) => void;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const failure = (error: Exclude<PostFiguresResult, { success: true }>['error'], message: string): PostFiguresResult => ({
   success: false,
   error,
@@ -53,7 +42,7 @@ async function readList(opened: AccountBrowser, definition: PublishJobDefinition
   const address = WorksAddressOf(definition);
   await opened.page.goto(address, { timeout: limitMs });
   // A site that no longer takes the session leads away from the list, to its login page.
-  if (new URL(opened.page.url()).pathname !== new URL(address).pathname) return failure('failed_login', FIGURES_MESSAGES.signedOut);
+  if (new URL(opened.page.url()).pathname !== new URL(address).pathname) return failure('failed_login', CHECK_MESSAGES.signedOut);
   return { success: true, posts: await ReadWorksList(opened.page, definition.works!.layout(), limitMs) };
 }
 
@@ -64,7 +53,7 @@ export async function CollectPostFigures(
   options: FiguresCollectionOptions,
 ): Promise<PostFiguresResult> {
   if (!definition.works) return failure('failed', FIGURES_MESSAGES.noWorksList);
-  if (cookieFile === '' || !(await exists(cookieFile))) return failure('not_held', FIGURES_MESSAGES.noSessionFile);
+  if (cookieFile === '' || !(await SessionFileExists(cookieFile))) return failure('not_held', CHECK_MESSAGES.noSessionFile);
   let opened: AccountBrowser | undefined;
   try {
     opened = await OpenAccountBrowser(options.account, {

@@ -33,7 +33,8 @@ function answer(state: LoginCheckState, message: string): LoginCheckResult {
   return { state, message, checkedAt: Date.now() };
 }
 
-async function fileExists(path: string): Promise<boolean> {
+/** Whether the session file is there (on this computer). */
+export async function SessionFileExists(path: string): Promise<boolean> {
   try {
     await access(path);
     return true;
@@ -65,7 +66,7 @@ async function restoreSession(cookieFile: string, options: LoginCheckOptions): P
 export async function CheckLogin(platform: RobotPlatform, cookieFile: string, options: LoginCheckOptions = {}): Promise<LoginCheckResult> {
   const definition = FindPublishJob(platform, 'image');
   if (!definition) return answer('unknown', `检测失败：未知平台 ${platform}`);
-  if (cookieFile === '' || !(await fileExists(cookieFile))) return answer('signed-out', CHECK_MESSAGES.noSessionFile);
+  if (cookieFile === '' || !(await SessionFileExists(cookieFile))) return answer('signed-out', CHECK_MESSAGES.noSessionFile);
   let opened: AccountBrowser | undefined;
   try {
     opened = await restoreSession(cookieFile, options);
