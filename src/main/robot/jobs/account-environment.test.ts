@@ -142,7 +142,7 @@ function journalText(): string {
 }
 
 describe('accounts in their own environments', () => {
-  it('reach the site only through their own proxy, with their own identity, across capture, health check and publish', async () => {
+  it('reach the site only through their own proxy, with their own identity, across capture, health check, publish and collecting figures', async () => {
     douyin().setSwitches({ ...DouyinSite.defaultSwitches(), autoLogin: true, autoLoginDelayMs: 300 });
     for (const [proxy, identity] of [
       [httpProxy, HTTP_IDENTITY],
@@ -163,6 +163,8 @@ describe('accounts in their own environments', () => {
       expect(published).toEqual({ success: true, message: '发送成功' });
       // The post's works check goes out the same way: its visits are counted too.
       await jobs.verifications.idle();
+      // So does the reading of what the account's posts earned.
+      expect(await jobs.collectFigures(DOUYIN_IMAGE_JOB, captured.path, id)).toMatchObject({ success: true });
       expect(statSync(join(SessionFolder(), `profile-${id}`)).mode & 0o777).toBe(0o700);
 
       const visits = douyin().visits.slice(from);
@@ -261,6 +263,11 @@ describe('accounts in their own environments', () => {
       expect(published).toEqual({ success: false, error: 'failed_publish', message: unavailable });
       expect(await jobs.capture('douyin', '', 30, {}, id)).toEqual({ success: false, message: unavailable });
       expect(await jobs.check('douyin', cookieFile, {}, id)).toMatchObject({ state: 'unknown', message: unavailable });
+      expect(await jobs.collectFigures(DOUYIN_IMAGE_JOB, cookieFile, id)).toEqual({
+        success: false,
+        error: 'failed',
+        message: unavailable,
+      });
     } finally {
       await stopped?.start();
     }
