@@ -169,8 +169,8 @@ describe('Kuaishou jobs', () => {
     const posts = [];
     for (const post of [plain, decorated]) {
       expect((await runJob(KUAISHOU_IMAGE_JOB, post, { random: () => 0 })).result.success).toBe(true);
-      // Picture file names carry the time; the pictures themselves must be the same.
-      const { draft: _draft, files, ...published } = lastPost();
+      // Picture file names and the site's publish time carry the time; the pictures themselves must be the same.
+      const { draft: _draft, publishedAt: _publishedAt, files, ...published } = lastPost();
       posts.push({ ...published, files: files.map((file) => file.sha256) });
     }
     expect(posts[1]).toEqual(posts[0]);
