@@ -223,15 +223,16 @@ describe.each(ENGINES)('post analytics on %s', (_engine, start) => {
     expect(await reading<AnalyticsSummary>(api, ANALYTICS_API.summary, { from: D1, to: '2026-12-20' })).toEqual({
       day: D2,
       totals: { views: 1430, likes: 122, comments: null, collects: 2, shares: 4 },
-      previous: { views: 1150, likes: 115, comments: null, collects: 1, shares: 3 },
+      previous: { views: 1150, likes: 110, comments: null, collects: 1, shares: 3 },
       posts: 3,
       accounts: 2,
     });
-    // Douyin shows no shares: its totals leave them out.
+    // Douyin shows no shares: its totals leave them out. p2's likes are hidden on the last day, so
+    // the day before counts only p1's: the likes rose by 2, they did not fall by 3.
     expect(await reading<AnalyticsSummary>(api, ANALYTICS_API.summary, { ...RANGE, platform: 'douyin' })).toEqual({
       day: D2,
       totals: { views: 230, likes: 12, comments: null, collects: 2 },
-      previous: { views: 150, likes: 15, comments: null, collects: 1 },
+      previous: { views: 150, likes: 10, comments: null, collects: 1 },
       posts: 2,
       accounts: 1,
     });
@@ -242,6 +243,39 @@ describe.each(ENGINES)('post analytics on %s', (_engine, start) => {
       posts: 0,
       accounts: 0,
     });
+  });
+
+  it('compares the last day with what the same posts held the day before', async () => {
+    const kuaishou = await addAccount(api, '快手一号', 'kuaishou', '数码');
+    // k1 is read on both days, k2's likes are hidden on the last day, k3's were unreadable the day
+    // before (unchanged, as far as is known), and k4 is listed first on the last day (grown from nothing).
+    const days = { from: '2026-10-01', to: '2026-10-02' };
+    await uploaded(api, {
+      accountId: kuaishou,
+      day: days.from,
+      posts: [post('k1', { views: 100, likes: 10 }), post('k2', { views: 50, likes: 5 }), post('k3', { views: 20, likes: null })],
+    });
+    await uploaded(api, {
+      accountId: kuaishou,
+      day: days.to,
+      posts: [
+        post('k1', { views: 130, likes: 12 }),
+        post('k2', { views: 60, likes: null }),
+        post('k3', { views: 25, likes: 4 }),
+        post('k4', { views: 40, likes: 3 }),
+      ],
+    });
+    expect(await reading<AnalyticsSummary>(api, ANALYTICS_API.summary, { ...days, platform: 'kuaishou' })).toEqual({
+      day: days.to,
+      totals: { views: 255, likes: 19 },
+      previous: { views: 170, likes: 14 },
+      posts: 4,
+      accounts: 1,
+    });
+    // Without the day before, there is nothing to compare with.
+    expect(
+      (await reading<AnalyticsSummary>(api, ANALYTICS_API.summary, { from: days.from, to: days.from, platform: 'kuaishou' })).previous,
+    ).toEqual({});
   });
 
   it('replaces a day uploaded again and keeps the post and its link', async () => {

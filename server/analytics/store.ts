@@ -216,19 +216,24 @@ export class AnalyticsStore {
     };
   }
 
-  /** The snapshots in range of the filtered posts, `select` read per group of `groupBy`. */
+  /**
+   * The snapshots `s` in range (or of `days`) of the filtered posts, `select` read per group of
+   * `groupBy`; with `withDayBefore`, each with its post's snapshot of the day before as `b`, if any.
+   */
   private snapshotsIn(
     userId: number,
     filter: CheckedFilter,
     select: string,
     groupBy: string,
     days?: number[],
+    withDayBefore = false,
   ): Promise<Record<string, unknown>[]> {
     const where = this.postConditions(userId, filter);
     const dayCondition = days ? `s.day IN (${days.map(() => '?').join(', ')})` : 's.day BETWEEN ? AND ?';
     return this.db.all(
       `SELECT ${select} FROM analytics_snapshots s JOIN analytics_posts p ON p.id = s.postId
         ${where.joinsAccounts ? 'JOIN accounts a ON a.id = p.accountId' : ''}
+        ${withDayBefore ? 'LEFT JOIN analytics_snapshots b ON b.postId = s.postId AND b.day = s.day - 1' : ''}
         WHERE s.userId = ? AND ${dayCondition} AND ${where.sql} ${groupBy ? `GROUP BY ${groupBy}` : ''}`,
       [userId, ...(days ?? [filter.from, filter.to]), ...where.params],
     );
@@ -268,32 +273,39 @@ export class AnalyticsStore {
     };
   }
 
-  /** The totals of the last day in range with a snapshot, and of the day before it. */
+  /**
+   * The totals of the last day in range with a snapshot, and what the same posts held the day
+   * before, so that the change compares like with like: a post whose figure is missing on the last
+   * day counts on neither side, one whose figure was missing the day before counts as unchanged,
+   * and one first listed on the last day as grown from nothing. `previous` is empty when the day
+   * before has no snapshot at all.
+   */
   async summary(userId: number, filter: CheckedFilter): Promise<AnalyticsSummary> {
     const [last] = (await this.snapshotsIn(userId, filter, 'MAX(s.day) AS day', '')) as { day: number | null }[];
     if (last?.day === null || last?.day === undefined) return { day: '', totals: {}, previous: {}, posts: 0, accounts: 0 };
     const day = last.day;
-    const sums = FIGURE_NAMES.map((name) => `SUM(s.${name}) AS ${name}, MAX(s.shown & ${FIGURE_BIT[name]}) AS ${SHOWN(name)}`).join(', ');
-    const rows = (await this.snapshotsIn(
+    const sums = FIGURE_NAMES.map(
+      (name) =>
+        `SUM(s.${name}) AS ${name}, MAX(s.shown & ${FIGURE_BIT[name]}) AS ${SHOWN(name)},
+        SUM(CASE WHEN s.${name} IS NULL THEN NULL WHEN b.postId IS NULL THEN 0 ELSE COALESCE(b.${name}, s.${name}) END) AS ${PREVIOUS(name)}`,
+    ).join(', ');
+    const [today] = (await this.snapshotsIn(
       userId,
       filter,
-      `s.day, COUNT(*) AS posts, COUNT(DISTINCT p.accountId) AS accounts, ${sums}`,
-      's.day',
-      [day - 1, day],
-    )) as (Record<string, number | null> & { day: number; posts: number; accounts: number })[];
+      `COUNT(*) AS posts, COUNT(DISTINCT p.accountId) AS accounts, ${sums}`,
+      '',
+      [day],
+      true,
+    )) as (Record<string, number | null> & { posts: number; accounts: number })[];
+    const [before] = (await this.snapshotsIn(userId, filter, 'COUNT(*) AS n', '', [day - 1])) as { n: number }[];
     // A day's sites show a figure when any of its snapshots shows it.
-    const totalsOf = (row: Record<string, number | null> | undefined): Figures => {
-      if (!row) return {};
-      const shown = FIGURE_NAMES.reduce((bits, name) => (row[SHOWN(name)] ? bits | FIGURE_BIT[name] : bits), 0);
-      return figuresOf({ ...row, shown });
-    };
-    const today = rows.find((row) => row.day === day);
+    const shown = FIGURE_NAMES.reduce((bits, name) => (today![SHOWN(name)] ? bits | FIGURE_BIT[name] : bits), 0);
     return {
       day: DayText(day),
-      totals: totalsOf(today),
-      previous: totalsOf(rows.find((row) => row.day === day - 1)),
-      posts: today?.posts ?? 0,
-      accounts: today?.accounts ?? 0,
+      totals: figuresOf({ ...today!, shown }),
+      previous: Number(before!.n) > 0 ? figuresOf({ ...today!, shown }, PREVIOUS) : {},
+      posts: Number(today!.posts),
+      accounts: Number(today!.accounts),
     };
   }
 

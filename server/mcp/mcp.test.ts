@@ -232,7 +232,8 @@ describe.each(MCP_WAYS)('the MCP server over %s', (way) => {
     expect(read).toMatchObject({
       from: today(-6),
       to: today(),
-      summary: { day: today(), totals: { views: 150, likes: null }, previous: { views: 100, likes: 10 }, posts: 1, accounts: 1 },
+      // Today's likes are hidden: there is nothing to compare them with.
+      summary: { day: today(), totals: { views: 150, likes: null }, previous: { views: 100, likes: null }, posts: 1, accounts: 1 },
       totalPosts: 1,
       topPosts: [
         { accountId: account, title: '数据笔记', itemKind: 'note', itemId: note.id, day: today(), figures: { views: 150, likes: null } },

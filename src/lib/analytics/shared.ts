@@ -93,11 +93,16 @@ export interface AnalyticsSeries {
   series: { key: string; name: string; values: (number | null)[] }[];
 }
 
-/** The totals of the last day in range with any snapshot, and of the day before it. */
+/** The totals of the last day in range with any snapshot, and what the same posts held the day before. */
 export interface AnalyticsSummary {
   /** "" when the range has no snapshot. */
   day: string;
   totals: Figures;
+  /**
+   * Like with like: the day before's figures of the posts counted in `totals` (a post whose figure
+   * was missing then counts as unchanged, one first listed on `day` from 0); empty when that day
+   * has no snapshot.
+   */
   previous: Figures;
   /** The posts with a snapshot on `day`. */
   posts: number;
@@ -126,7 +131,7 @@ export const ANALYTICS_API = {
   posts: '/api/app/analytics/posts',
   /** GET one figure (`figure`) per day over a range, one series per account or per platform (`by`): `AnalyticsSeries`. */
   series: '/api/app/analytics/series',
-  /** GET the totals of the last day with figures in a range and of the day before it: `AnalyticsSummary`. */
+  /** GET the totals of the last day with figures in a range, and the same posts' the day before: `AnalyticsSummary`. */
   summary: '/api/app/analytics/summary',
   /** GET one post's daily figures in a day range (`from`, `to`): `AnalyticsPostSnapshot[]`. */
   postSnapshots: (postId: number | ':id'): string => `/api/app/analytics/posts/${postId}/snapshots`,
