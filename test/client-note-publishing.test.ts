@@ -2,23 +2,23 @@
 // backend, its broker and the creator-site testbeds: a text moved and saved, three accounts (one
 // with an expired session) published in the order ticked, the composed pictures reaching the sites.
 import { createHash } from 'node:crypto';
-import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
-import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
-import type { TestClient } from '../src/main/testing/test-client';
-import { SignInClient } from './support/client-pages';
+import { useRobotClient } from './support/robot-client';
 
 /** A run of three jobs with the robot's pauses scaled down. */
 const RUN_LIMIT_MS = 150_000;
 
-let server: TestServer;
-let sites: RunningCreatorSites;
-let client: TestClient;
-let page: Page;
-let api: ReturnType<typeof ApiClient>;
 const requests: { method: string; path: string; body: unknown }[] = [];
+const run = useRobotClient({
+  sites: { switches: { kuaishou: { sessionExpired: true } } },
+  beforeSignIn: (page) =>
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) requests.push({ method: request.method(), path: url.pathname, body: request.postDataJSON() });
+    }),
+});
 
 interface Block {
   x: number;
@@ -26,49 +26,26 @@ interface Block {
   bgColor: string;
 }
 
-beforeAll(async () => {
-  server = await StartTestServer();
-  sites = await StartCreatorSites({ switches: { kuaishou: { sessionExpired: true } } });
-  Object.assign(process.env, sites.environment, {
-    NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
-    NUBRIO_ROBOT_PAUSE_SCALE: '0.01',
-  });
-  const { StartTestClient } = await import('../src/main/testing/test-client');
-  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
-  page = await client.primaryPage();
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) requests.push({ method: request.method(), path: url.pathname, body: request.postDataJSON() });
-  });
-  api = await SignInClient(page, server);
-}, 90_000);
-
-afterAll(async () => {
-  await client?.platform.exit(0);
-  await sites?.close();
-  await server?.close();
-});
-
 function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
-  return AddHeldAccount(api, sites, platform, accountNo);
+  return AddHeldAccount(run.api, run.sites, platform, accountNo);
 }
 
 async function openPreview(id: number): Promise<void> {
-  await page.evaluate((route) => (location.hash = route), `#/image_texts/online_preview?id=${id}`);
-  await page.locator('[data-screen="note-preview"]').waitFor();
-  await expect.poll(() => page.getByPlaceholder('请输入内容').inputValue()).not.toBe('');
+  await run.page.evaluate((route) => (location.hash = route), `#/image_texts/online_preview?id=${id}`);
+  await run.page.locator('[data-screen="note-preview"]').waitFor();
+  await expect.poll(() => run.page.getByPlaceholder('请输入内容').inputValue()).not.toBe('');
 }
 
 async function savedLayout(id: number): Promise<Block[][]> {
-  const note = (await api.get(`/api/app/biji/${id}`)).body.data as { aiInputArgs?: string };
+  const note = (await run.api.get(`/api/app/biji/${id}`)).body.data as { aiInputArgs?: string };
   return JSON.parse(note.aiInputArgs ?? '[]') as Block[][];
 }
 
 async function save(): Promise<void> {
   const before = requests.filter((r) => r.method === 'PUT' && r.path === '/api/app/biji/').length;
-  await page.getByRole('button', { name: '保存修改' }).click();
+  await run.page.getByRole('button', { name: '保存修改' }).click();
   await expect.poll(() => requests.filter((r) => r.method === 'PUT' && r.path === '/api/app/biji/').length).toBe(before + 1);
-  await page.getByText('保存成功').first().waitFor();
+  await run.page.getByText('保存成功').first().waitFor();
 }
 
 function rgbOf(hex: string): number[] {
@@ -81,14 +58,14 @@ function near(pixel: ArrayLike<number>, colour: number[], tolerance = 6): boolea
 
 /** The pixel of the visible canvas at a canvas point. */
 async function canvasPixel(x: number, y: number): Promise<number[]> {
-  return page
+  return run.page
     .locator('[data-composer-canvas]')
     .evaluate((canvas: HTMLCanvasElement, at) => [...canvas.getContext('2d')!.getImageData(at.x, at.y, 1, 1).data], { x, y });
 }
 
 /** The visible canvas as a PNG, as it shows now. */
 async function canvasPng(): Promise<Buffer> {
-  const url = await page.locator('[data-composer-canvas]').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png', 1));
+  const url = await run.page.locator('[data-composer-canvas]').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png', 1));
   return Buffer.from(url.replace('data:image/png;base64,', ''), 'base64');
 }
 
@@ -110,9 +87,9 @@ describe('publishing a note by hand in the real client', () => {
       const xiaohongshu = await addAccount('xiaohongshu', 'xhs-e2e');
       const kuaishou = await addAccount('kuaishou', 'ks-e2e');
       const douyin = await addAccount('douyin', 'dy-e2e');
-      const created = await api.post('/api/app/biji', { taskDesc: '端到端发布', category: 2, arRatio: '1:1', illustrationMode: 1 });
+      const created = await run.api.post('/api/app/biji', { taskDesc: '端到端发布', category: 2, arRatio: '1:1', illustrationMode: 1 });
       const noteId = (created.body.data as { id: number }).id;
-      await server.drained();
+      await run.server.drained();
 
       // The initial layout, saved, then its first block dragged down by 150 pixels and saved again.
       await openPreview(noteId);
@@ -120,31 +97,31 @@ describe('publishing a note by hand in the real client', () => {
       const [first] = (await savedLayout(noteId))[0] ?? [];
       expect(first).toBeDefined();
       // The block's middle in the middle of the window, so the whole drag stays over the canvas.
-      await page.locator('[data-composer-canvas]').evaluate((canvas, y) => {
+      await run.page.locator('[data-composer-canvas]').evaluate((canvas, y) => {
         canvas.scrollIntoView({ block: 'start' });
         document.querySelector('.el-main')?.scrollBy(0, y - 200);
       }, first!.y);
-      const at = (await page.locator('[data-composer-canvas]').boundingBox())!;
-      await page.mouse.move(at.x + first!.x + 10, at.y + first!.y + 10);
-      await page.mouse.down();
-      await page.mouse.move(at.x + first!.x + 10, at.y + first!.y + 160, { steps: 5 });
-      await page.mouse.up();
+      const at = (await run.page.locator('[data-composer-canvas]').boundingBox())!;
+      await run.page.mouse.move(at.x + first!.x + 10, at.y + first!.y + 10);
+      await run.page.mouse.down();
+      await run.page.mouse.move(at.x + first!.x + 10, at.y + first!.y + 160, { steps: 5 });
+      await run.page.mouse.up();
       await save();
       const moved = (await savedLayout(noteId))[0]![0]!;
       expect([moved.x, moved.y]).toEqual([first!.x, first!.y + 150]);
 
       // Opened again: the text is drawn where it was left.
-      await page.evaluate(() => (location.hash = '#/'));
+      await run.page.evaluate(() => (location.hash = '#/'));
       await openPreview(noteId);
       const boxColour = rgbOf(moved.bgColor);
       await expect.poll(async () => near(await canvasPixel(moved.x - 2, moved.y - 3), boxColour)).toBe(true);
 
-      await page.getByRole('button', { name: '发布' }).click();
-      const row = (text: string) => page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: text });
+      await run.page.getByRole('button', { name: '发布' }).click();
+      const row = (text: string) => run.page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: text });
       for (const accountNo of ['xhs-e2e', 'ks-e2e', 'dy-e2e']) await row(accountNo).locator('.el-checkbox').click();
-      await page.getByRole('button', { name: '同步' }).click();
-      await page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS });
-      const outcomes = page.locator('[data-dialog="accounts"] [data-outcome]');
+      await run.page.getByRole('button', { name: '同步' }).click();
+      await run.page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS });
+      const outcomes = run.page.locator('[data-dialog="accounts"] [data-outcome]');
       expect(
         await outcomes.evaluateAll((rows) => rows.map((r) => [r.querySelector('.name')?.textContent, r.getAttribute('data-outcome')])),
       ).toEqual([
@@ -152,18 +129,18 @@ describe('publishing a note by hand in the real client', () => {
         ['ks-e2e', 'failed'],
         ['dy-e2e', 'published'],
       ]);
-      await page.getByText('部分账号登录失败，请重新添加账户再发布').waitFor();
+      await run.page.getByText('部分账号登录失败，请重新添加账户再发布').waitFor();
       // Its post was found in the site's works list once the check beside the run ended.
       await expect.poll(() => row('xhs-e2e').textContent()).toContain('已发布（已核实）');
 
       // The sites got the composed pictures, the first one the very picture the canvas shows: decoded,
       // the moved text's box is where it was placed.
-      const post = sites.sites.xiaohongshu.record.posts.find((p) => p.published);
+      const post = run.sites.sites.xiaohongshu.record.posts.find((p) => p.published);
       const shown = await canvasPng();
       expect(post?.files[0]?.sha256).toBe(createHash('sha256').update(shown).digest('hex'));
       const pixel = await pixelsOf(shown);
       expect(near(pixel(moved.x - 2, moved.y - 3), boxColour)).toBe(true);
-      expect(sites.sites.douyin.record.posts.some((p) => p.published)).toBe(true);
+      expect(run.sites.sites.douyin.record.posts.some((p) => p.published)).toBe(true);
 
       const records = requests.filter((r) => r.path === '/api/app/biji_accounts').map((r) => r.body);
       expect(records).toEqual([
@@ -175,9 +152,9 @@ describe('publishing a note by hand in the real client', () => {
       ]);
 
       // The expired account is no longer offered.
-      await page.evaluate(() => (location.hash = '#/'));
+      await run.page.evaluate(() => (location.hash = '#/'));
       await openPreview(noteId);
-      await page.getByRole('button', { name: '发布' }).click();
+      await run.page.getByRole('button', { name: '发布' }).click();
       await row('dy-e2e').waitFor();
       expect(await row('ks-e2e').count()).toBe(0);
     },
@@ -191,7 +168,7 @@ describe('publishing by order in the real client', () => {
   const cronAt = (moment: Date) => `${moment.getSeconds()} ${moment.getMinutes()} ${moment.getHours()} * * ?`;
 
   async function scheduleTask(taskDesc: string, accountId: number, at: Date): Promise<void> {
-    const answer = await api.post('/api/app/scheduled_task', {
+    const answer = await run.api.post('/api/app/scheduled_task', {
       taskDesc,
       publishTime: cronAt(at),
       publishChannels: String(accountId),
@@ -208,20 +185,20 @@ describe('publishing by order in the real client', () => {
     { timeout: RUN_LIMIT_MS },
     async () => {
       const account = await addAccount('douyin', 'dy-order');
-      await AnnounceHeldAccounts(page, api, [account]);
+      await AnnounceHeldAccounts(run.page, run.api, [account]);
       const firstAt = new Date(Date.now() + TASK_LEAD_MS);
       await scheduleTask('第一条定时笔记', account, firstAt);
       await scheduleTask('第二条定时笔记', account, new Date(firstAt.getTime() + 1000));
-      const postsBefore = sites.sites.douyin.record.posts.length;
+      const postsBefore = run.sites.sites.douyin.record.posts.length;
 
-      await page.evaluate(() => (location.hash = '#/image_texts/create'));
-      await page.locator('[data-screen="note-create"]').waitFor();
-      await page.getByPlaceholder('请填写任务描述').fill('还没写完的任务');
+      await run.page.evaluate(() => (location.hash = '#/image_texts/create'));
+      await run.page.locator('[data-screen="note-create"]').waitFor();
+      await run.page.getByPlaceholder('请填写任务描述').fill('还没写完的任务');
 
-      await page.locator('[data-screen="note-preview"]').waitFor({ timeout: TASK_LEAD_MS + 30_000 });
-      const published = () => sites.sites.douyin.record.posts.slice(postsBefore).filter((post) => post.published);
+      await run.page.locator('[data-screen="note-preview"]').waitFor({ timeout: TASK_LEAD_MS + 30_000 });
+      const published = () => run.sites.sites.douyin.record.posts.slice(postsBefore).filter((post) => post.published);
       await expect.poll(() => published().length, { timeout: RUN_LIMIT_MS - TASK_LEAD_MS - 30_000, interval: 500 }).toBe(2);
-      const notes = ((await api.get('/api/app/biji/list', { isPending: '0', pageSize: 50 })).body.rows ?? []) as {
+      const notes = ((await run.api.get('/api/app/biji/list', { isPending: '0', pageSize: 50 })).body.rows ?? []) as {
         taskDesc: string;
         title: string;
       }[];
@@ -234,9 +211,9 @@ describe('publishing by order in the real client', () => {
       const [one, two] = published().map((post) => post.files.map((file) => file.sha256).join());
       expect(one).not.toBe(two);
 
-      await page.getByRole('button', { name: '返回继续编辑' }).click();
-      await page.locator('[data-screen="note-create"]').waitFor();
-      expect(await page.getByPlaceholder('请填写任务描述').inputValue()).toBe('还没写完的任务');
+      await run.page.getByRole('button', { name: '返回继续编辑' }).click();
+      await run.page.locator('[data-screen="note-create"]').waitFor();
+      expect(await run.page.getByPlaceholder('请填写任务描述').inputValue()).toBe('还没写完的任务');
     },
   );
 });

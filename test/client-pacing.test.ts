@@ -3,15 +3,11 @@
 // apart under a 60 s gap, and a site answering with a rate-limit notice.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
+import { describe, expect, it } from 'vitest';
 import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
-import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
-import type { TestClient } from '../src/main/testing/test-client';
+import { useRobotClient } from './support/robot-client';
 import { UNPACED } from '../src/main/robot/testing/pacing';
 import type { PacingSettings } from '../src/lib/pacing/shared';
-import { SignInClient } from './support/client-pages';
 
 const GAP_SECONDS = 60;
 /** A minute between two posts of one Douyin account; nothing else holds a job back. */
@@ -23,36 +19,13 @@ const MINUTE_GAP: PacingSettings = {
 const TASK_LEAD_MS = 5000;
 const RUN_LIMIT_MS = 150_000;
 
-let server: TestServer;
-let sites: RunningCreatorSites;
-let client: TestClient;
-let page: Page;
-let api: ReturnType<typeof ApiClient>;
-
-beforeAll(async () => {
-  server = await StartTestServer();
-  sites = await StartCreatorSites();
-  Object.assign(process.env, sites.environment, {
-    NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
-    NUBRIO_ROBOT_PAUSE_SCALE: '0.01',
-  });
-  const { StartTestClient } = await import('../src/main/testing/test-client');
-  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url }, MINUTE_GAP);
-  page = await client.primaryPage();
-  api = await SignInClient(page, server);
-}, 90_000);
-
-afterAll(async () => {
-  await client?.platform.exit(0);
-  await sites?.close();
-  await server?.close();
-});
+const run = useRobotClient({ pacing: MINUTE_GAP });
 
 /** Seconds, minutes and hours of a moment, as a custom expression that fires at it once a day. */
 const cronAt = (moment: Date) => `${moment.getSeconds()} ${moment.getMinutes()} ${moment.getHours()} * * ?`;
 
 async function scheduleTask(taskDesc: string, accountId: number, at: Date): Promise<void> {
-  const answer = await api.post('/api/app/scheduled_task', {
+  const answer = await run.api.post('/api/app/scheduled_task', {
     taskDesc,
     publishTime: cronAt(at),
     publishChannels: String(accountId),
@@ -88,7 +61,7 @@ async function journalOf(accountId: number): Promise<JournalJob[]> {
 }
 
 async function pauseReasonOf(accountId: number): Promise<string | undefined> {
-  const rows = ((await api.get('/api/app/account/list')).body.rows ?? []) as { id: number; pauseReason?: string }[];
+  const rows = ((await run.api.get('/api/app/account/list')).body.rows ?? []) as { id: number; pauseReason?: string }[];
   return rows.find((row) => row.id === accountId)?.pauseReason;
 }
 
@@ -97,15 +70,15 @@ describe('the publishing pace in the real client', () => {
     'publishes the second of two orders for one account 10 s apart after the 60 s gap, saying so while it waits',
     { timeout: RUN_LIMIT_MS },
     async () => {
-      const account = await AddHeldAccount(api, sites, 'douyin', 'dy-paced');
-      await AnnounceHeldAccounts(page, api, [account]);
+      const account = await AddHeldAccount(run.api, run.sites, 'douyin', 'dy-paced');
+      await AnnounceHeldAccounts(run.page, run.api, [account]);
       const firstAt = new Date(Date.now() + TASK_LEAD_MS);
       await scheduleTask('第一条节奏笔记', account, firstAt);
       await scheduleTask('第二条节奏笔记', account, new Date(firstAt.getTime() + 10_000));
-      const postsBefore = sites.sites.douyin.record.posts.length;
-      const published = () => sites.sites.douyin.record.posts.slice(postsBefore).filter((post) => post.published);
+      const postsBefore = run.sites.sites.douyin.record.posts.length;
+      const published = () => run.sites.sites.douyin.record.posts.slice(postsBefore).filter((post) => post.published);
 
-      await page
+      await run.page
         .getByText(/^等待发布间隔，预计 \d\d:\d\d 发布$/)
         .first()
         .waitFor({ timeout: TASK_LEAD_MS + 60_000 });
@@ -125,9 +98,9 @@ describe('a site pushing back in the real client', () => {
     'stops the job at a rate-limit notice, the account is out of service, the next order skips it, and "恢复使用" brings it back',
     { timeout: RUN_LIMIT_MS },
     async () => {
-      const douyin = sites.sites.douyin;
-      const account = await AddHeldAccount(api, sites, 'douyin', 'dy-pushed');
-      await AnnounceHeldAccounts(page, api, [account]);
+      const douyin = run.sites.sites.douyin;
+      const account = await AddHeldAccount(run.api, run.sites, 'douyin', 'dy-pushed');
+      await AnnounceHeldAccounts(run.page, run.api, [account]);
       douyin.setSwitches({ pushBack: 'rateLimit', pushBackAfterMs: 0 });
       const postsBefore = douyin.record.posts.length;
       await scheduleTask('遇到限流的笔记', account, new Date(Date.now() + TASK_LEAD_MS));
@@ -140,11 +113,11 @@ describe('a site pushing back in the real client', () => {
       // The site answers as usual again; the account stays out of service until a person brings it back.
       douyin.setSwitches({ pushBack: 'none' });
       await scheduleTask('暂停后的笔记', account, new Date(Date.now() + TASK_LEAD_MS));
-      await page.getByText('账户已暂停：访问频次异常').first().waitFor({ timeout: 60_000 });
+      await run.page.getByText('账户已暂停：访问频次异常').first().waitFor({ timeout: 60_000 });
       expect(douyin.record.posts.length).toBe(postsBefore + 1);
 
-      await page.evaluate(() => (location.hash = '#/matrix/account'));
-      const row = page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row').filter({ hasText: 'dy-pushed' });
+      await run.page.evaluate(() => (location.hash = '#/matrix/account'));
+      const row = run.page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row').filter({ hasText: 'dy-pushed' });
       await row.getByText('需人工处理').waitFor();
       await row.getByRole('button', { name: '恢复使用' }).click();
       await expect.poll(() => pauseReasonOf(account), { timeout: 60_000, interval: 500 }).toBe('');

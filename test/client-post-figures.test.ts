@@ -3,15 +3,11 @@
 // screen on one day and again on the next (the sites' figures moved on, the page's clock a day
 // later): the backend holds two snapshots of every post with the figures each site showed that day,
 // the posts the note went out as linked to it, and the post only its author sees without figures.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ANALYTICS_API, type AnalyticsPostRow, type AnalyticsPostSnapshot, type Figures } from '../src/lib/analytics/shared';
-import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
 import { PublishedWorkFigures, type WorkFigure } from '../testbed/sites/publish-kit';
 import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
-import { ApiClient, StartTestServer, type TestServer } from '../server/testing';
-import type { TestClient } from '../src/main/testing/test-client';
-import { SignInClient } from './support/client-pages';
+import { useRobotClient } from './support/robot-client';
 
 const RUN_LIMIT_MS = 150_000;
 const DAY_MS = 24 * 60 * 60_000;
@@ -30,30 +26,7 @@ const EARLIER_FIGURES = [
   { views: 36_000, likes: 1100, comments: 93, collects: 245, shares: 44 },
 ];
 
-let server: TestServer;
-let sites: RunningCreatorSites;
-let client: TestClient;
-let page: Page;
-let api: ReturnType<typeof ApiClient>;
-
-beforeAll(async () => {
-  server = await StartTestServer();
-  sites = await StartCreatorSites();
-  Object.assign(process.env, sites.environment, {
-    NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
-    NUBRIO_ROBOT_PAUSE_SCALE: '0.01',
-  });
-  const { StartTestClient } = await import('../src/main/testing/test-client');
-  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
-  page = await client.primaryPage();
-  api = await SignInClient(page, server);
-}, 90_000);
-
-afterAll(async () => {
-  await client?.platform.exit(0);
-  await sites?.close();
-  await server?.close();
-});
+const run = useRobotClient();
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dayOf = (ms: number) => {
@@ -65,18 +38,18 @@ const only = (figures: Record<WorkFigure, number | null>, names: WorkFigure[]): 
 const hidden = (platform: Platform): Figures => Object.fromEntries(SHOWN[platform].map((name) => [name, null]));
 
 async function publishNote(title: string, content: string, accountNos: string[]): Promise<number> {
-  const created = await api.post('/api/app/biji', { taskDesc: title, category: 2, arRatio: '1:1', illustrationMode: 1 });
+  const created = await run.api.post('/api/app/biji', { taskDesc: title, category: 2, arRatio: '1:1', illustrationMode: 1 });
   const id = (created.body.data as { id: number }).id;
-  await server.drained();
-  expect((await api.put('/api/app/biji/', { id, title, content, tagType: '' })).body.code).toBe(200);
-  await page.evaluate((route) => (location.hash = route), `#/image_texts/online_preview?id=${id}`);
-  await page.locator('[data-screen="note-preview"]').waitFor();
-  await expect.poll(() => page.getByPlaceholder('请输入内容').inputValue()).toBe(content);
-  await page.getByRole('button', { name: '发布' }).click();
-  const row = (text: string) => page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: text });
+  await run.server.drained();
+  expect((await run.api.put('/api/app/biji/', { id, title, content, tagType: '' })).body.code).toBe(200);
+  await run.page.evaluate((route) => (location.hash = route), `#/image_texts/online_preview?id=${id}`);
+  await run.page.locator('[data-screen="note-preview"]').waitFor();
+  await expect.poll(() => run.page.getByPlaceholder('请输入内容').inputValue()).toBe(content);
+  await run.page.getByRole('button', { name: '发布' }).click();
+  const row = (text: string) => run.page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: text });
   for (const accountNo of accountNos) await row(accountNo).locator('.el-checkbox').click();
-  await page.getByRole('button', { name: '同步' }).click();
-  const outcomes = page.locator('[data-dialog="accounts"] [data-post-state]').filter({ has: page.locator('.name') });
+  await run.page.getByRole('button', { name: '同步' }).click();
+  const outcomes = run.page.locator('[data-dialog="accounts"] [data-post-state]').filter({ has: run.page.locator('.name') });
   await expect
     .poll(() => outcomes.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-post-state'))), { timeout: RUN_LIMIT_MS })
     .toEqual(accountNos.map(() => 'verified'));
@@ -85,23 +58,23 @@ async function publishNote(title: string, content: string, accountNos: string[])
 
 /** "刷新数据" on each account's row, one after the other, each until it says how many posts it sent. */
 async function refreshAll(accountNos: string[], expected: number): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/'));
-  await page.evaluate(() => (location.hash = '#/matrix/account'));
+  await run.page.evaluate(() => (location.hash = '#/'));
+  await run.page.evaluate(() => (location.hash = '#/matrix/account'));
   for (const accountNo of accountNos) {
-    const row = page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row').filter({ hasText: accountNo });
+    const row = run.page.locator('[data-screen="matrix-account"] .el-table__body .el-table__row').filter({ hasText: accountNo });
     await row.getByRole('button', { name: '刷新数据' }).click();
     await row.locator('[data-part="post-figures"]').getByText(`已刷新 ${expected} 条作品数据`).waitFor({ timeout: 60_000 });
   }
 }
 
 async function postsOf(accountId: number, from: string, to: string): Promise<AnalyticsPostRow[]> {
-  const answer = await api.get(ANALYTICS_API.posts, { from, to, accountId, pageSize: 50 });
+  const answer = await run.api.get(ANALYTICS_API.posts, { from, to, accountId, pageSize: 50 });
   expect(answer.body.code).toBe(200);
   return answer.body.rows as unknown as AnalyticsPostRow[];
 }
 
 async function snapshotsOf(postId: number, from: string, to: string): Promise<AnalyticsPostSnapshot[]> {
-  const answer = await api.get(ANALYTICS_API.postSnapshots(postId), { from, to });
+  const answer = await run.api.get(ANALYTICS_API.postSnapshots(postId), { from, to });
   expect(answer.body.code).toBe(200);
   return answer.body.data as AnalyticsPostSnapshot[];
 }
@@ -112,20 +85,22 @@ describe('post figures in the real client', () => {
     { timeout: 3 * RUN_LIMIT_MS },
     async () => {
       const accounts = Object.fromEntries(
-        await Promise.all(PLATFORMS.map(async (platform) => [platform, await AddHeldAccount(api, sites, platform, `${platform}-figures`)])),
+        await Promise.all(
+          PLATFORMS.map(async (platform) => [platform, await AddHeldAccount(run.api, run.sites, platform, `${platform}-figures`)]),
+        ),
       ) as Record<Platform, number>;
-      await AnnounceHeldAccounts(page, api, Object.values(accounts));
+      await AnnounceHeldAccounts(run.page, run.api, Object.values(accounts));
       const accountNos = PLATFORMS.map((platform) => `${platform}-figures`);
       const noteId = await publishNote('春日露营清单', '春日露营清单正文 #露营', accountNos);
       const publishedIndex = Object.fromEntries(
-        PLATFORMS.map((platform) => [platform, sites.sites[platform].record.posts.findIndex((post) => post.published)]),
+        PLATFORMS.map((platform) => [platform, run.sites.sites[platform].record.posts.findIndex((post) => post.published)]),
       ) as Record<Platform, number>;
 
       const firstDay = Date.now();
       await refreshAll(accountNos, 3);
-      for (const platform of PLATFORMS) sites.sites[platform].setSwitches({ figuresDay: 1 });
+      for (const platform of PLATFORMS) run.sites.sites[platform].setSwitches({ figuresDay: 1 });
       // The page's day moves on; the robot and the sites go on in their own time.
-      await page.clock.setFixedTime(firstDay + DAY_MS);
+      await run.page.clock.setFixedTime(firstDay + DAY_MS);
       await refreshAll(accountNos, 3);
 
       const [from, to] = [dayOf(firstDay), dayOf(firstDay + DAY_MS)];

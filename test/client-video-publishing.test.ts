@@ -5,71 +5,45 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StartCreatorSites, type RunningCreatorSites } from '../testbed/sites';
+import { describe, expect, it } from 'vitest';
 import { AddHeldAccount, AnnounceHeldAccounts } from './support/held-accounts';
-import { ApiClient, StartTestServer, TestPicture, type TestServer } from '../server/testing';
-import type { TestClient } from '../src/main/testing/test-client';
-import { SignInClient } from './support/client-pages';
+import { useRobotClient } from './support/robot-client';
+import { TestPicture } from '../server/testing';
 
 const RUN_LIMIT_MS = 150_000;
 /** Far enough ahead for the schedule to be typed in and saved before it is due. */
 const SCHEDULE_LEAD_MS = 8000;
 
-let server: TestServer;
-let sites: RunningCreatorSites;
-let client: TestClient;
-let page: Page;
-let api: ReturnType<typeof ApiClient>;
 const work = mkdtempSync(join(tmpdir(), 'nubrio-video-e2e-'));
-
-beforeAll(async () => {
-  server = await StartTestServer();
-  sites = await StartCreatorSites();
-  Object.assign(process.env, sites.environment, {
-    NUBRIO_CHROMIUM: process.env.NUBRIO_CHROMIUM || '/usr/bin/chromium',
-    NUBRIO_ROBOT_PAUSE_SCALE: '0.01',
-  });
-  const { StartTestClient } = await import('../src/main/testing/test-client');
-  client = await StartTestClient({ NUBRIO_BACKEND_URL: server.url });
-  page = await client.primaryPage();
-  api = await SignInClient(page, server);
-}, 90_000);
-
-afterAll(async () => {
-  await client?.platform.exit(0);
-  await sites?.close();
-  await server?.close();
-});
+const run = useRobotClient();
 
 function addAccount(platform: 'douyin' | 'xiaohongshu' | 'kuaishou', accountNo: string): Promise<number> {
-  return AddHeldAccount(api, sites, platform, accountNo);
+  return AddHeldAccount(run.api, run.sites, platform, accountNo);
 }
 
 /** Opens the screen from the introduction page, as a person coming from another screen would. */
 async function openScreen(id: number, screen: 'preview' | 'schedule'): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/'));
-  await page.locator('[data-screen="introduction"]').waitFor();
-  await page.evaluate((route) => (location.hash = route), `#/video_texts/${screen}?id=${id}`);
-  await page.locator(`[data-screen="video-${screen}"]`).waitFor();
-  await expect.poll(() => page.getByPlaceholder('请输入简介').inputValue()).not.toBe('');
+  await run.page.evaluate(() => (location.hash = '#/'));
+  await run.page.locator('[data-screen="introduction"]').waitFor();
+  await run.page.evaluate((route) => (location.hash = route), `#/video_texts/${screen}?id=${id}`);
+  await run.page.locator(`[data-screen="video-${screen}"]`).waitFor();
+  await expect.poll(() => run.page.getByPlaceholder('请输入简介').inputValue()).not.toBe('');
 }
 
 /** Opens the post's preview, ticks the named accounts, runs "同步", waits for the run to end; answers their rows' texts. */
 async function publishByHand(id: number, accountNos: string[]) {
   await openScreen(id, 'preview');
-  await page.getByRole('button', { name: '发布' }).click();
-  const rows = accountNos.map((no) => page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: no }));
+  await run.page.getByRole('button', { name: '发布' }).click();
+  const rows = accountNos.map((no) => run.page.locator('[data-dialog="accounts"] .el-table__body .el-table__row').filter({ hasText: no }));
   for (const row of rows) await row.locator('.el-checkbox').click();
-  await page.getByRole('button', { name: '同步' }).click();
-  await page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS - 30_000 });
+  await run.page.getByRole('button', { name: '同步' }).click();
+  await run.page.locator('[data-dialog="accounts"] [data-run-outcomes][data-phase="ended"]').waitFor({ timeout: RUN_LIMIT_MS - 30_000 });
   // Submitted posts are looked for in the sites' works lists after the run: their rows settle then.
   const states = () => Promise.all(rows.map((row) => row.locator('[data-post-state]').getAttribute('data-post-state')));
   await expect.poll(async () => (await states()).every((state) => state !== 'submitted'), { timeout: RUN_LIMIT_MS - 30_000 }).toBe(true);
   const texts = await Promise.all(rows.map((row) => row.textContent()));
   // Closed as a person would, so the next preview opens without it.
-  await page.locator('[data-dialog="accounts"] .el-dialog__headerbtn').click();
+  await run.page.locator('[data-dialog="accounts"] .el-dialog__headerbtn').click();
   return texts;
 }
 
@@ -98,14 +72,14 @@ describe('video posts in the real client', () => {
     { timeout: RUN_LIMIT_MS },
     async () => {
       await addAccount('xiaohongshu', 'xhs-video');
-      const created = await api.post('/api/app/video', { title: '春日穿搭', content: '清爽 #穿搭', type: 2, tagType: 1 });
+      const created = await run.api.post('/api/app/video', { title: '春日穿搭', content: '清爽 #穿搭', type: 2, tagType: 1 });
       const id = (created.body.data as { id: number }).id;
-      await server.drained();
-      const post = (await api.get(`/api/app/video/${id}`)).body.data as { outputImages: string };
+      await run.server.drained();
+      const post = (await run.api.get(`/api/app/video/${id}`)).body.data as { outputImages: string };
       const positions = (JSON.parse(post.outputImages) as unknown[]).length;
 
       expect(await publishByHand(id, ['xhs-video'])).toEqual([expect.stringContaining('已发布')]);
-      const published = sites.sites.xiaohongshu.record.posts.find((p) => p.published);
+      const published = run.sites.sites.xiaohongshu.record.posts.find((p) => p.published);
       expect(published?.title).toBe('春日穿搭');
       expect(published?.files).toHaveLength(positions);
     },
@@ -123,7 +97,7 @@ describe('video posts in the real client', () => {
       ] as const) {
         await addAccount(platform, accountNo);
       }
-      const created = await api.post('/api/app/video', {
+      const created = await run.api.post('/api/app/video', {
         title: '清晨跑步',
         content: '出发 #跑步',
         type: 1,
@@ -135,11 +109,11 @@ describe('video posts in the real client', () => {
       expect(rows).toEqual([expect.stringContaining('已发布'), expect.stringContaining('已发布'), expect.stringContaining('已发布')]);
       const withVideo = <P extends { published: boolean; files: { sha256?: string }[] }>(posts: P[]) =>
         posts.filter((p) => p.published && p.files.some((file) => file.sha256 === sha256(video)));
-      const douyin = withVideo(sites.sites.douyin.record.posts);
-      const xiaohongshu = withVideo(sites.sites.xiaohongshu.record.posts);
+      const douyin = withVideo(run.sites.sites.douyin.record.posts);
+      const xiaohongshu = withVideo(run.sites.sites.xiaohongshu.record.posts);
       expect(douyin.map((p) => [p.title, p.cover])).toEqual([['清晨跑步', null]]);
       expect(xiaohongshu.map((p) => [p.title, p.cover])).toEqual([['清晨跑步', null]]);
-      expect(withVideo(sites.sites.kuaishou.record.posts)).toHaveLength(1);
+      expect(withVideo(run.sites.sites.kuaishou.record.posts)).toHaveLength(1);
     },
   );
 
@@ -150,7 +124,7 @@ describe('video posts in the real client', () => {
       const { video, videoPath, coverPath } = await videoFiles('手动');
       await addAccount('douyin', 'dy-hand');
       await addAccount('kuaishou', 'ks-hand');
-      const created = await api.post('/api/app/video', {
+      const created = await run.api.post('/api/app/video', {
         title: '手冲咖啡',
         content: '慢一点 #咖啡',
         type: 1,
@@ -162,10 +136,10 @@ describe('video posts in the real client', () => {
       expect(rows).toEqual([expect.stringContaining('已发布'), expect.stringContaining('已发布')]);
       const withVideo = <P extends { published: boolean; files: { sha256?: string }[] }>(posts: P[]) =>
         posts.filter((p) => p.published && p.files.some((file) => file.sha256 === sha256(video)));
-      const [douyin] = withVideo(sites.sites.douyin.record.posts);
+      const [douyin] = withVideo(run.sites.sites.douyin.record.posts);
       expect(douyin?.title).toBe('手冲咖啡');
       expect(douyin?.cover?.file).not.toBeNull();
-      expect(withVideo(sites.sites.kuaishou.record.posts)).toHaveLength(1);
+      expect(withVideo(run.sites.sites.kuaishou.record.posts)).toHaveLength(1);
     },
   );
 
@@ -175,8 +149,8 @@ describe('video posts in the real client', () => {
     async () => {
       const { video, videoPath, coverPath } = await videoFiles('早餐');
       const accounts = [await addAccount('douyin', 'dy-video'), await addAccount('kuaishou', 'ks-video')];
-      await AnnounceHeldAccounts(page, api, accounts);
-      const created = await api.post('/api/app/video', {
+      await AnnounceHeldAccounts(run.page, run.api, accounts);
+      const created = await run.api.post('/api/app/video', {
         title: '三分钟早餐',
         content: '简单 #早餐',
         type: 1,
@@ -187,20 +161,20 @@ describe('video posts in the real client', () => {
       const id = (created.body.data as { id: number }).id;
 
       await openScreen(id, 'schedule');
-      await page.locator('[data-screen="video-schedule"] .el-select').click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(抖音)' }).click();
-      await page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(快手)' }).click();
+      await run.page.locator('[data-screen="video-schedule"] .el-select').click();
+      await run.page.locator('.el-select-dropdown__item').filter({ hasText: 'dy-video(抖音)' }).click();
+      await run.page.locator('.el-select-dropdown__item').filter({ hasText: 'ks-video(快手)' }).click();
       const due = new Date(Date.now() + SCHEDULE_LEAD_MS);
-      const time = page.getByPlaceholder('选择发布时间');
+      const time = run.page.getByPlaceholder('选择发布时间');
       await time.fill(localTime(due));
       await time.press('Enter');
-      await page.getByText('任务定时任务预览页面').click();
-      await page.getByRole('button', { name: '保存修改' }).click();
-      await page.getByText('保存成功').first().waitFor();
+      await run.page.getByText('任务定时任务预览页面').click();
+      await run.page.getByRole('button', { name: '保存修改' }).click();
+      await run.page.getByText('保存成功').first().waitFor();
 
       const published = () => ({
-        douyin: sites.sites.douyin.record.posts.filter((p) => p.published && p.files.some((f) => f.sha256 === sha256(video))),
-        kuaishou: sites.sites.kuaishou.record.posts.filter((p) => p.published && p.files.some((f) => f.sha256 === sha256(video))),
+        douyin: run.sites.sites.douyin.record.posts.filter((p) => p.published && p.files.some((f) => f.sha256 === sha256(video))),
+        kuaishou: run.sites.sites.kuaishou.record.posts.filter((p) => p.published && p.files.some((f) => f.sha256 === sha256(video))),
       });
       await expect
         .poll(() => [published().douyin.length, published().kuaishou.length], { timeout: RUN_LIMIT_MS - 30_000, interval: 500 })
@@ -209,10 +183,10 @@ describe('video posts in the real client', () => {
       expect(douyin[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
       expect(kuaishou[0]!.files.map((file) => file.sha256)).toEqual([sha256(video)]);
       expect(douyin[0]!.cover?.file).not.toBeNull();
-      expect(page.url()).toContain('#/video_texts/schedule');
+      expect(run.page.url()).toContain('#/video_texts/schedule');
       // Reached by the order: its address carries the order's time stamp, never the order itself.
-      expect(page.url()).toMatch(/[?&]t=\d+/);
-      expect(page.url()).not.toContain('publishChannels=');
+      expect(run.page.url()).toMatch(/[?&]t=\d+/);
+      expect(run.page.url()).not.toContain('publishChannels=');
     },
   );
 });
