@@ -154,13 +154,14 @@ describe('the robot queue', () => {
     const capture = limited.capture('douyin', '', 60);
     const results = await Promise.all(publishes);
     expect(await capture).toMatchObject({ success: true });
-    const { peakBrowsers } = watch.stop();
+    const { peakBrowsers, atPeak } = watch.stop();
     await limited.verifications.idle();
     // The works checks take the places publishing leaves free, and one beyond the limit at most.
     expect(checks.stop().peakBrowsers).toBeLessThanOrEqual(3 + 1);
 
     expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true, message: '发送成功' })));
-    expect(peakBrowsers).toBe(3);
+    // Which browsers they were, should there ever be more: their process ids, names and arguments.
+    expect(peakBrowsers, atPeak.join('\n')).toBe(3);
     const places = (id: number) => events.filter((event) => event.id === id && event.step === 'queued').map((event) => event.place);
     expect(Array.from({ length: 10 }, (_, i) => places(100 + i)[0])).toEqual([undefined, undefined, undefined, 1, 2, 3, 4, 5, 6, 7]);
     // The capture came in ahead of the first queued job and left the queue before it.

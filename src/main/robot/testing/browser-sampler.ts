@@ -65,12 +65,13 @@ export interface SampleOptions {
  * Browsers started by this process (direct Chromium children) and, when asked, the memory of their
  * process trees.
  */
-export function SampleRobotBrowsers(options: SampleOptions): { browsers: number; resident: number } {
+export function SampleRobotBrowsers(options: SampleOptions): { browsers: number; resident: number; seen: string[] } {
   const processes = allProcesses();
   const browsers = processes.filter(
     (p) => p.parent === process.pid && p.name.includes('chrom') && !p.zombie && !(options.except && p.args.includes(options.except)),
   );
-  if (!options.memory) return { browsers: browsers.length, resident: 0 };
+  const seen = browsers.map((p) => `${p.pid} ${p.name}: ${p.args.join(' ')}`);
+  if (!options.memory) return { browsers: browsers.length, resident: 0, seen };
   const inTree = new Set(browsers.map((p) => p.pid));
   // Parents come before children often but not always: repeat until no process joins.
   for (let grew = true; grew;) {
@@ -83,24 +84,30 @@ export function SampleRobotBrowsers(options: SampleOptions): { browsers: number;
     }
   }
   const resident = processes.filter((p) => inTree.has(p.pid)).reduce((sum, p) => sum + memoryOf(p.pid), 0);
-  return { browsers: browsers.length, resident };
+  return { browsers: browsers.length, resident, seen };
+}
+
+/** What a watch saw at its peaks; `atPeak` names the browser processes of the first sample with the most. */
+export interface BrowserPeaks {
+  peakBrowsers: number;
+  peakResident: number;
+  atPeak: string[];
 }
 
 /** Samples until stopped; answers the peaks (the memory peak only when `memory` is asked for). */
-export function WatchRobotBrowsers(options: SampleOptions = { memory: false }): { stop(): { peakBrowsers: number; peakResident: number } } {
-  let peakBrowsers = 0;
-  let peakResident = 0;
+export function WatchRobotBrowsers(options: SampleOptions = { memory: false }): { stop(): BrowserPeaks } {
+  const peaks: BrowserPeaks = { peakBrowsers: 0, peakResident: 0, atPeak: [] };
   const sample = () => {
-    const { browsers, resident } = SampleRobotBrowsers(options);
-    peakBrowsers = Math.max(peakBrowsers, browsers);
-    peakResident = Math.max(peakResident, resident);
+    const { browsers, resident, seen } = SampleRobotBrowsers(options);
+    if (browsers > peaks.peakBrowsers) Object.assign(peaks, { peakBrowsers: browsers, atPeak: seen });
+    peaks.peakResident = Math.max(peaks.peakResident, resident);
   };
   const timer = setInterval(sample, options.memory ? MEMORY_SAMPLE_EVERY_MS : SAMPLE_EVERY_MS);
   return {
     stop() {
       clearInterval(timer);
       sample();
-      return { peakBrowsers, peakResident };
+      return { ...peaks };
     },
   };
 }
