@@ -67,8 +67,15 @@ export interface SampleOptions {
  */
 export function SampleRobotBrowsers(options: SampleOptions): { browsers: number; resident: number; seen: string[] } {
   const processes = allProcesses();
+  // A process without a command line is ending or between two programs (the launcher script hands
+  // over to the browser): neither is a browser one can tell by its arguments, so none is counted.
   const browsers = processes.filter(
-    (p) => p.parent === process.pid && p.name.includes('chrom') && !p.zombie && !(options.except && p.args.includes(options.except)),
+    (p) =>
+      p.parent === process.pid &&
+      p.name.includes('chrom') &&
+      !p.zombie &&
+      p.args.some((arg) => arg !== '') &&
+      !(options.except && p.args.includes(options.except)),
   );
   const seen = browsers.map((p) => `${p.pid} ${p.name}: ${p.args.join(' ')}`);
   if (!options.memory) return { browsers: browsers.length, resident: 0, seen };
