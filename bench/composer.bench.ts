@@ -4,7 +4,7 @@
 // against nine bare toDataURL calls of the same canvas.
 import { createCanvas } from '@napi-rs/canvas';
 import { StartComposerPages } from '../test/support/composer-page';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const WIDTH = 1080;
 const HEIGHT = 1440;
@@ -62,7 +62,6 @@ try {
         settle();
         return performance.now() - started;
       };
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
       const results = {
         redraw: [] as number[],
         drawImage: [] as number[],
@@ -90,7 +89,7 @@ try {
         results.offscreen.push(await time(() => ComposeSnapshot(snapshot, 'offscreen', composer), 1));
       }
       // The first round warms the caches and compilers; it is not counted.
-      const counted = (values: number[]) => median(values.slice(1));
+      const counted = (values: number[]) => Median(values.slice(1));
       return {
         redraw: counted(results.redraw),
         drawImage: counted(results.drawImage),

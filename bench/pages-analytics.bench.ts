@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { ANALYTICS_API, type CollectedPost } from '../src/lib/analytics/shared';
 import { StartPages, SignIn, type PagesRun } from '../test/pages-harness';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const ROUNDS = 7;
 const RATIO_LIMIT = 3;
@@ -81,11 +81,6 @@ async function openTime(run: PagesRun, lines: number): Promise<number> {
   return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 const pages = await StartPages();
 try {
   const empty = await pages.open();
@@ -101,7 +96,7 @@ try {
     times.full.push(await openTime(full, ACCOUNTS));
   }
   await Promise.all([empty.close(), full.close()]);
-  const [emptyMs, fullMs] = [median(times.empty), median(times.full)];
+  const [emptyMs, fullMs] = [Median(times.empty), Median(times.full)];
   console.log(
     `analytics: open to drawn chart ${fullMs.toFixed(1)} ms with ${ACCOUNTS} accounts × ${DAYS} days, ${emptyMs.toFixed(1)} ms with none (median of ${ROUNDS})`,
   );

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartPages, SignIn, type PagesRun } from '../test/pages-harness';
 import { DEFAULT_PACING } from '../src/lib/pacing/shared';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const ROUNDS = 7;
 const RATIO_LIMIT = 3;
@@ -57,11 +57,6 @@ async function openTime(run: PagesRun, count: number): Promise<number> {
   return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 const pages = await StartPages();
 try {
   // The robot's pace as it comes: every crowded day of the full month also says which limits delay which accounts.
@@ -77,7 +72,7 @@ try {
     times.full.push(await openTime(full, ENTRIES));
   }
   await Promise.all([empty.close(), full.close()]);
-  const [emptyMs, fullMs] = [median(times.empty), median(times.full)];
+  const [emptyMs, fullMs] = [Median(times.empty), Median(times.full)];
   console.log(
     `calendar: open to drawn month ${fullMs.toFixed(1)} ms with ${ENTRIES}, ${emptyMs.toFixed(1)} ms with none (median of ${ROUNDS})`,
   );

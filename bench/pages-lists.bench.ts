@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartPages, SignIn, type PagesRun } from '../test/pages-harness';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const ROUNDS = 7;
 const RATIO_LIMIT = 2;
@@ -83,11 +83,6 @@ async function openTime(run: PagesRun, list: ListCase, expectRows: boolean): Pro
   return performance.now() - started;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 const pages = await StartPages();
 try {
   for (const list of LIST_CASES) {
@@ -102,7 +97,7 @@ try {
       times.full.push(await openTime(full, list, true));
     }
     await Promise.all([empty.close(), full.close()]);
-    const [emptyMs, fullMs] = [median(times.empty), median(times.full)];
+    const [emptyMs, fullMs] = [Median(times.empty), Median(times.full)];
     console.log(
       `${list.name}: open to table ${fullMs.toFixed(1)} ms with ${list.count}, ${emptyMs.toFixed(1)} ms with none (median of ${ROUNDS})`,
     );

@@ -11,14 +11,13 @@ import { chromium, type Page } from 'playwright-core';
 import mqtt, { type MqttClient } from 'mqtt';
 import { ApiClient, StartTestServer } from '../server/testing';
 import { StartClientProcess } from '../test/support/client-process';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const ROUNDS = 15;
 const LIMIT = 3;
 const WAIT_LIMIT_MS = 30_000;
 const POLL_MS = 20;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const epochNow = () => performance.timeOrigin + performance.now();
 
@@ -110,9 +109,9 @@ try {
     await page.evaluate(() => (location.hash = '#/'));
     await page.locator('[data-screen="introduction"]').waitFor();
   }
-  const ratio = median(pageTimes) / median(bareTimes);
+  const ratio = Median(pageTimes) / Median(bareTimes);
   console.log(
-    `publish order: route change ${median(pageTimes).toFixed(2)} ms, bare subscriber ${median(bareTimes).toFixed(2)} ms (medians of ${ROUNDS})`,
+    `publish order: route change ${Median(pageTimes).toFixed(2)} ms, bare subscriber ${Median(bareTimes).toFixed(2)} ms (medians of ${ROUNDS})`,
   );
   ReportFigure({ name: 'publish order to route change / bare mqtt.js subscriber', value: ratio, limit: LIMIT, bound: 'at-most' });
 } finally {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { OpenDatabase } from '../server/storage/sqlite-file';
 import { StartBackend } from '../server/index';
 import { StartTestServer } from '../server/testing';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const LARGE = 10_000;
 const SMALL = 100;
@@ -64,15 +64,13 @@ async function seed(count: number): Promise<string> {
   return dataDir;
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function measure(count: number): Promise<ChildReport> {
   const dataDir = await seed(count);
   try {
     await startChild(dataDir); // stores the firing times
     const reports: ChildReport[] = [];
     for (let i = 0; i < STARTS; i++) reports.push(await startChild(dataDir));
-    return { startMs: median(reports.map((r) => r.startMs)), heapMiB: median(reports.map((r) => r.heapMiB)) };
+    return { startMs: Median(reports.map((r) => r.startMs)), heapMiB: Median(reports.map((r) => r.heapMiB)) };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { ChromiumEnv, FindChromiumExecutable } from '../src/shell/chromium';
 import { ChromiumArgs, KillChromiumGroup } from '../src/shell/chromium-process';
 import { FreePort, REPO } from '../test/support/client-process';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 
 const RUNS = 9;
 const LIMIT = 1.5;
@@ -26,7 +26,6 @@ const SETTLE_MS = 2000;
 const POLL_MS = 50;
 const WAIT_LIMIT_MS = 30_000;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A fresh home for one launch, as a first start on a new account would have. */
@@ -139,17 +138,17 @@ for (let i = 0; i < RUNS; i++) {
 }
 server.close();
 
-const ratio = median(client) / median(baseline);
+const ratio = Median(client) / Median(baseline);
 console.log(
-  `launch to first paint: client ${Math.round(median(client))} ms, same Chromium on a static page ` +
-    `${Math.round(median(baseline))} ms (medians of ${RUNS})`,
+  `launch to first paint: client ${Math.round(Median(client))} ms, same Chromium on a static page ` +
+    `${Math.round(Median(baseline))} ms (medians of ${RUNS})`,
 );
 ReportFigure({ name: 'launch to first paint / plain Chromium', value: ratio, limit: LIMIT, bound: 'at-most' });
 if (extraCerts) {
-  const withCerts = median(clientWithCerts);
+  const withCerts = Median(clientWithCerts);
   console.log(
     `with this machine's NODE_EXTRA_CA_CERTS (read by Node before the client's first line): client ` +
-      `${Math.round(withCerts)} ms, ratio ${(withCerts / median(baseline)).toFixed(2)}`,
+      `${Math.round(withCerts)} ms, ratio ${(withCerts / Median(baseline)).toFixed(2)}`,
   );
 }
 process.exit();

@@ -11,7 +11,7 @@ import { FormatDateTime } from '../server/date-time';
 import { PostgresStorage } from '../server/storage/postgres';
 import { StartTestServer } from '../server/testing';
 import { StartTeam } from '../server/testing/team';
-import { ReportFigure } from './figures';
+import { Median, ReportFigure } from './figures';
 import { ConnectBenchClient as connect } from './mqtt-clients';
 
 const ROUNDS = 30;
@@ -22,7 +22,6 @@ const WAIT_LIMIT_MS = 120_000;
 const TOKEN_TTL_MS = 3_600_000;
 const DISCONNECT_SETTLE_MS = 1000;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mebibytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 
 async function within<T>(promise: Promise<T>, what: string): Promise<T> {
@@ -62,11 +61,11 @@ try {
     remoteTimes.push(remoteMs);
   }
   console.log(
-    `delivery: on the sending process ${median(localTimes).toFixed(2)} ms, on another ${median(remoteTimes).toFixed(2)} ms (medians)`,
+    `delivery: on the sending process ${Median(localTimes).toFixed(2)} ms, on another ${Median(remoteTimes).toFixed(2)} ms (medians)`,
   );
   ReportFigure({
     name: 'order delivery through another team process ÷ within the sending one',
-    value: median(remoteTimes) / median(localTimes),
+    value: Median(remoteTimes) / Median(localTimes),
     limit: LATENCY_LIMIT,
     bound: 'at-most',
   });
