@@ -137,6 +137,14 @@ export const ANALYTICS_API = {
   postSnapshots: (postId: number | ':id'): string => `/api/app/analytics/posts/${postId}/snapshots`,
 } as const;
 
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** The local "YYYY-MM-DD" of a moment: the day a collection's snapshots belong to, and the days the readings name. */
+export function LocalDay(at: Date | number): string {
+  const date = new Date(at);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
 const UNITS: Readonly<Record<string, number>> = { '': 1, k: 1e3, K: 1e3, w: 1e4, W: 1e4, 万: 1e4, 亿: 1e8 };
 const FIGURE_TEXT = /^(\d+(?:\.\d+)?)\s*([kKwW万亿]?)\+?$/;
 

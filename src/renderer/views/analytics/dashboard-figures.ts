@@ -1,6 +1,6 @@
 // How the dashboard says a figure and its change from the day before: a figure that is missing is
 // "—", never 0, and a change that cannot be known is "—" too.
-import { DayOverDay } from '../../../lib/analytics/shared';
+import { DayOverDay, LocalDay } from '../../../lib/analytics/shared';
 
 export const MISSING = '—';
 
@@ -34,13 +34,6 @@ export function ChangeMarkOf(today: number | null | undefined, yesterday: number
   if (change === 0) return { direction: 'flat', text: '持平', ratio: '' };
   const direction = change > 0 ? 'up' : 'down';
   return { direction, text: `${direction === 'up' ? '↑' : '↓'} ${NUMBER_FORMAT.format(Math.abs(change))}`, ratio: ratioText(ratio) };
-}
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** A local day as "YYYY-MM-DD". */
-export function LocalDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The `days` local days up to and including `today`'s, as the first and the last. */

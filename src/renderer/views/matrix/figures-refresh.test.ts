@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { CollectedPost, SnapshotUpload } from '../../../lib/analytics/shared';
 import type { PostFiguresRequest, PostFiguresResult } from '../../../lib/bridge/primary-window';
 import type { MatrixAccount } from '../../api/account';
-import { LocalDay, RefreshAccountFigures, RefreshFiguresOf, type FiguresServices } from './figures-refresh';
+import { LocalDay } from '../../../lib/analytics/shared';
+import { RefreshAccountFigures, RefreshFiguresOf, type FiguresServices } from './figures-refresh';
 
 const POSTS: CollectedPost[] = [
   {

@@ -2,7 +2,7 @@
 // account at a time, paced), and the page sends the posts to the backend as the snapshot of the
 // local day. An account out of service is skipped; one whose site pushed back is taken out of
 // service, as a publishing run does; one found signed out is reported as a failed login.
-import type { SnapshotUpload } from '../../../lib/analytics/shared';
+import { LocalDay, type SnapshotUpload } from '../../../lib/analytics/shared';
 import type { PostFiguresRequest, PostFiguresResult } from '../../../lib/bridge/primary-window';
 import type { MatrixAccount } from '../../api/account';
 import type { RecordId } from '../../api/request';
@@ -30,14 +30,6 @@ export interface FiguresOutcome {
   message: string;
   /** How many posts were sent. */
   posts: number;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** The local "YYYY-MM-DD" of a moment: the day a collection's snapshots belong to. */
-export function LocalDay(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 const failed = (message: string): FiguresOutcome => ({ success: false, message, posts: 0 });
