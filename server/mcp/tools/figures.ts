@@ -9,8 +9,8 @@ import {
   type AnalyticsPostRow,
   type AnalyticsSummary,
   type FigureName,
+  LocalDay,
 } from '../../../src/lib/analytics/shared';
-import { FormatDateTime } from '../../date-time';
 import { Answer, PLATFORMS, type ToolContext } from '../answers';
 import type { Query } from '../backend-client';
 
@@ -25,14 +25,10 @@ const FIGURES = z
   )
   .describe('a figure the site does not show is left out; one it shows but could not be read is null');
 
-function dayText(date: Date): string {
-  return FormatDateTime(date).slice(0, 10);
-}
-
 /** The local day `count` days before a "YYYY-MM-DD" day. */
 function daysBefore(day: string, count: number): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return dayText(new Date(year, month - 1, date - count));
+  return LocalDay(new Date(year, month - 1, date - count));
 }
 
 export function RegisterFigureTools(server: McpServer, { backend }: ToolContext): void {
@@ -83,7 +79,7 @@ export function RegisterFigureTools(server: McpServer, { backend }: ToolContext)
       annotations: { readOnlyHint: true },
     },
     async ({ sort, top, ...filters }) => {
-      const to = filters.to ?? dayText(new Date());
+      const to = filters.to ?? LocalDay(Date.now());
       const from = filters.from ?? daysBefore(to, DEFAULT_RANGE_DAYS - 1);
       const query: Query = { ...filters, from, to };
       const [summary, posts] = await Promise.all([
