@@ -8,10 +8,8 @@ import { ACCESS_TOKENS_PER_USER, RouteNeedOf, SESSION_ONLY_MESSAGE } from './aut
 import { HashToken } from './auth/token-hashes';
 import { FormatDateTime } from './date-time';
 import { ApiClient, MakeAccessToken, StartTestServer, type TestServer } from './testing';
-import { ConnectClient, EndClients, RefusalCode, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
+import { ConnectClient, EndClients, RefusalCode, SESSION_END_LIMIT_MS, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 
-/** A revoked token's connection ends within this. */
-const END_LIMIT_MS = 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
@@ -236,7 +234,7 @@ describe('access tokens at the broker', () => {
     expect((await leaving.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
     const closed = UntilClosed(leaving);
     await session.del(`/api/app/access_token/${revoked.id}`);
-    await WithinLimit(closed, 'disconnect after revocation', END_LIMIT_MS);
+    await WithinLimit(closed, 'disconnect after revocation', SESSION_END_LIMIT_MS);
     expect((await staying.subscribeAsync(server.userName, { qos: 1 }))[0]!.qos).toBe(1);
     expect(await RefusalCode(ConnectClient(server, revoked.token))).toBe(4);
   });

@@ -16,6 +16,7 @@ import {
   CronSoon,
   EndClients,
   RefusalCode,
+  SESSION_END_LIMIT_MS,
   UntilClosed,
   UntilConnected,
   WAIT_LIMIT_MS,
@@ -472,9 +473,6 @@ describe('client ids', () => {
 });
 
 describe('ended sessions', () => {
-  /** Every way a token ends closes its connections soon after. */
-  const SESSION_END_LIMIT_MS = 1000;
-
   it('ends the broker connections of the token that signed out, and only those', async () => {
     const server = await StartTestServer();
     try {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, MakeAccessToken, StartTestServer, Login } from './testing';
-import { ConnectClient, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
+import { ConnectClient, EndClients, SESSION_END_LIMIT_MS, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
 
 /** A dictionary as the backend answers it. */
 interface DictAnswer {
@@ -14,8 +14,6 @@ interface DictAnswer {
 
 const CLI = join(import.meta.dirname, 'cli.ts');
 const TSX = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-/** A token revoked in another process ends its broker connection within this. */
-const END_LIMIT_MS = 1000;
 let dataDir: string;
 afterEach(async () => {
   await EndClients();
@@ -203,7 +201,7 @@ describe('access tokens at the command line and in the log', () => {
       await UntilConnected(client);
       const closed = UntilClosed(client);
       expect((await run(['user', 'token', 'revoke', 'carol', id])).code).toBe(0);
-      await WithinLimit(closed, 'disconnect after a revocation by the command line', END_LIMIT_MS);
+      await WithinLimit(closed, 'disconnect after a revocation by the command line', SESSION_END_LIMIT_MS);
       expect((await script.get('/api/app/account/list')).status).toBe(401);
       expect((await run(['user', 'token', 'list', 'carol'])).stdout).toBe('');
     } finally {
@@ -230,7 +228,7 @@ describe('access tokens at the command line and in the log', () => {
     await UntilConnected(client);
     const closed = UntilClosed(client);
     await session.del(`/api/app/access_token/${created.id}`);
-    await WithinLimit(closed, 'disconnect after revocation', END_LIMIT_MS);
+    await WithinLimit(closed, 'disconnect after revocation', SESSION_END_LIMIT_MS);
     expect((await script.get('/api/app/account/list')).status).toBe(401);
     expect(await server.stop()).toBe(0);
 

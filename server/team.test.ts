@@ -6,7 +6,16 @@ import { spawnSync } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
 import { FormatDateTime } from './date-time';
 import { ApiClient, Login, MakeAccessToken, RegisterInstallation } from './testing';
-import { CollectOrders, ConnectClient, CronSoon, EndClients, UntilClosed, UntilConnected, WithinLimit } from './testing/mqtt';
+import {
+  CollectOrders,
+  ConnectClient,
+  CronSoon,
+  EndClients,
+  SESSION_END_LIMIT_MS,
+  UntilClosed,
+  UntilConnected,
+  WithinLimit,
+} from './testing/mqtt';
 import { CLI, StartTeam, type Team, type TeamProcess } from './testing/team';
 
 /** How far ahead a video post is scheduled: every process has read it by then (they do twice a second). */
@@ -15,8 +24,6 @@ const VIDEO_LEAD_MS = 4000;
 const CROSSING_LIMIT_MS = 40_000;
 /** After the first copy of an order, how long a second copy is waited for. */
 const DUPLICATE_WAIT_MS = 2000;
-/** A token that ends closes its connections on every process within this. */
-const SESSION_END_LIMIT_MS = 1000;
 /** How far ahead the first order of a burst falls due: time to save the burst and for every process to read it. */
 const BURST_LEAD_MS = 8000;
 const BURST_LENGTH = 8;

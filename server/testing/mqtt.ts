@@ -3,6 +3,11 @@ import mqtt, { type MqttClient } from 'mqtt';
 
 /** Longest wait for a broker answer or a scheduled order. */
 export const WAIT_LIMIT_MS = 15_000;
+/**
+ * Longest wait for the broker to close the connections of a token that ended early: far below any
+ * test token's lifetime, and long enough for a busy machine's change events or once-a-second check.
+ */
+export const SESSION_END_LIMIT_MS = 10_000;
 /** How far ahead a test schedules: far enough to save the task before it falls due. */
 export const LEAD_MS = 3000;
 
