@@ -42,6 +42,8 @@ async function child(url: string, savePath: string): Promise<void> {
   const start = process.hrtime.bigint();
   const result = await AsyncDownloadFile(new Options({ url, savePath, feedbackProgressToRenderer: true }), { send: () => undefined });
   if (!result.success) throw new Error(result.error);
+  const expected = Number(new URL(url).searchParams.get('bytes'));
+  if (result.fileSize !== expected) throw new Error(`Downloaded ${result.fileSize} bytes of ${expected}`);
   const elapsed = seconds(start);
   clearInterval(sampler);
   const report: ChildReport = { seconds: elapsed, riseMiB: (Math.max(peak, process.memoryUsage.rss()) - before) / MiB };

@@ -1,13 +1,16 @@
-// A file written in batches: while one write is on its way to the disk, the chunks that arrive
-// gather into the next batch, which goes out in one vectored write as soon as the disk is free.
-// The reader only waits while a full batch is already gathering behind the write in flight.
+// A file written in batches: while one write is on its way to the disk, the pieces that arrive
+// are copied into the next batch, which goes out in one write as soon as the disk is free. Two
+// buffers take turns, so a download of any size holds the same memory. The reader only waits
+// while a full batch is already gathering behind the write in flight.
 import { open, type FileHandle } from 'node:fs/promises';
 
 /**
  * Bytes gathered behind the write in flight before the reader is asked to wait. 1 MiB keeps the
- * socket busy while the disk takes the previous batch; memory stays at about two batches.
+ * socket busy while the disk takes the previous batch.
  */
 export const BATCH_BYTES = 1024 * 1024;
+/** Room beyond a batch for what the reader hands on before its wait begins (the rest of one read). */
+const BATCH_ROOM_BYTES = 128 * 1024;
 
 /** What the file tells the reader of the body. */
 export interface BatchReader {
@@ -19,8 +22,10 @@ export interface BatchReader {
 }
 
 export class BatchedFile {
-  private batch: Buffer[] = [];
-  private batchBytes = 0;
+  private gathering = Buffer.allocUnsafe(BATCH_BYTES + BATCH_ROOM_BYTES);
+  /** The buffer of the write in flight, or the one free for the next hand-off. */
+  private other = Buffer.allocUnsafe(BATCH_BYTES + BATCH_ROOM_BYTES);
+  private gathered = 0;
   private inFlight: Promise<void> | undefined;
   private failure: Error | undefined;
 
@@ -34,23 +39,31 @@ export class BatchedFile {
     return new BatchedFile(await open(path, 'w'), reader);
   }
 
-  write(chunk: Buffer): void {
+  /** Copies the piece into the gathering batch: the caller may reuse its buffer at once. */
+  write(piece: Buffer): void {
     if (this.failure) return;
-    this.batch.push(chunk);
-    this.batchBytes += chunk.byteLength;
+    if (this.gathered + piece.byteLength > this.gathering.byteLength) this.widen(this.gathered + piece.byteLength);
+    this.gathered += piece.copy(this.gathering, this.gathered);
     if (!this.inFlight) this.handOff();
-    else if (this.batchBytes >= BATCH_BYTES) this.reader.pause();
+    else if (this.gathered >= BATCH_BYTES) this.reader.pause();
+  }
+
+  /** A reader that goes on after being asked to wait gets more room rather than losing bytes. */
+  private widen(needed: number): void {
+    const wider = Buffer.allocUnsafe(Math.max(needed, 2 * this.gathering.byteLength));
+    this.gathering.copy(wider, 0, 0, this.gathered);
+    this.gathering = wider;
   }
 
   /** Starts writing what has gathered, and lets the reader go on. */
   private handOff(): void {
-    const buffers = this.batch;
-    this.batch = [];
-    this.batchBytes = 0;
-    this.inFlight = writeAll(this.handle, buffers).then(
+    const batch = this.gathering.subarray(0, this.gathered);
+    [this.gathering, this.other] = [this.other, this.gathering];
+    this.gathered = 0;
+    this.inFlight = writeAll(this.handle, batch).then(
       () => {
         this.inFlight = undefined;
-        if (this.batch.length > 0) this.handOff();
+        if (this.gathered > 0) this.handOff();
       },
       (error: Error) => {
         this.inFlight = undefined;
@@ -61,12 +74,12 @@ export class BatchedFile {
     this.reader.resume();
   }
 
-  /** Waits until every gathered chunk is written; throws the write failure, if any. */
+  /** Waits until every gathered byte is written; throws the write failure, if any. */
   async flush(): Promise<void> {
     for (;;) {
       while (this.inFlight) await this.inFlight;
       if (this.failure) throw this.failure;
-      if (this.batch.length === 0) return;
+      if (this.gathered === 0) return;
       this.handOff();
     }
   }
@@ -78,15 +91,7 @@ export class BatchedFile {
   }
 }
 
-/** One vectored write, continued where a short write stopped. */
-async function writeAll(handle: FileHandle, buffers: Buffer[]): Promise<void> {
-  let rest = buffers;
-  while (rest.length > 0) {
-    let { bytesWritten } = await handle.writev(rest);
-    while (rest.length > 0 && bytesWritten >= rest[0]!.byteLength) {
-      bytesWritten -= rest[0]!.byteLength;
-      rest = rest.slice(1);
-    }
-    if (bytesWritten > 0) rest = [rest[0]!.subarray(bytesWritten), ...rest.slice(1)];
-  }
+/** One write, continued where a short write stopped. */
+async function writeAll(handle: FileHandle, batch: Buffer): Promise<void> {
+  for (let at = 0; at < batch.byteLength;) at += (await handle.write(batch, at, batch.byteLength - at)).bytesWritten;
 }

@@ -1,12 +1,11 @@
 // The download service of the main part: streams a file to disk with progress, cancellation and
 // MD5 checks, and answers the bridge object `fileDownloadAPI`.
 import { dirname } from 'node:path';
-import type { IncomingMessage } from 'node:http';
 import type { BridgeHandlers } from '../bridge/contract';
 import { FileUtils, IsRecord } from '../utils/main';
 import { GetErrorMessage } from '../utils/shared';
 import { BatchedFile } from './batched-file';
-import { HttpGet, NULL_BODY_STATUSES } from './http-get';
+import { HttpGet, NULL_BODY_STATUSES, type ResponseBody } from './http-get';
 import { FileDownloadEvents, type DownloadOptions, type DownloadResult, type FileDownloadAPI } from '../bridge/file-download';
 
 /** Marks a download ended by `CancelDownloadFile`. */
@@ -123,53 +122,37 @@ function progressReporter(uuid: string, total: number, target: ProgressTarget | 
   };
 }
 
-async function writeBody(
-  options: DownloadOptions,
-  body: IncomingMessage,
-  total: number,
-  target: ProgressTarget | undefined,
-): Promise<void> {
+async function writeBody(options: DownloadOptions, body: ResponseBody, total: number, target: ProgressTarget | undefined): Promise<void> {
   const entry: RunningDownload = { canceled: false, reader: { cancel: () => body.destroy() } };
   running.set(options.uuid, entry);
   const progress = progressReporter(options.uuid, total, target);
   let done = 0;
-  let failed: (error: Error) => void = () => undefined;
-  const opening = BatchedFile.create(options.savePath, {
-    pause: () => body.pause(),
-    resume: () => body.resume(),
-    fail: (error) => failed(error),
-  });
+  let file: BatchedFile | undefined;
   try {
-    // Data events with pause and resume: on loopback they keep up with curl, an async iterator does not.
-    await new Promise<void>((resolve, reject) => {
-      failed = (error: Error) => {
-        body.destroy();
-        reject(error);
-      };
-      // A cancelled reader reports the end of the body; any other early close is a failure.
-      const onClose = () =>
-        entry.canceled || body.complete ? resolve() : reject(new Error('The connection closed before the download was complete'));
-      body.pause();
-      body.once('end', resolve);
-      body.once('close', onClose);
-      body.once('error', (error) => (entry.canceled ? resolve() : reject(error)));
-      opening.then((file) => {
-        body.on('data', (chunk: Buffer) => {
-          if (chunk.byteLength === 0) return failed(new Error('Empty chunk received during download'));
-          done += chunk.byteLength;
-          progress.advanced(done);
-          file.write(chunk);
-        });
-        body.resume();
-      }, failed);
+    file = await BatchedFile.create(options.savePath, {
+      pause: () => body.pause(),
+      resume: () => body.resume(),
+      fail: (error) => body.destroy(error),
     });
+    const writing = file;
+    try {
+      await body.read({
+        data(piece) {
+          done += piece.byteLength;
+          progress.advanced(done);
+          writing.write(piece);
+        },
+      });
+    } catch (error) {
+      if (!entry.canceled) throw error;
+    }
     progress.finish(done);
     running.delete(options.uuid);
     if (entry.canceled) throw new CancelError();
-    await (await opening).flush();
+    await file.flush();
   } finally {
     if (running.get(options.uuid) === entry) running.delete(options.uuid);
-    await (await opening.catch(() => undefined))?.close();
+    await file?.close();
   }
 }
 
