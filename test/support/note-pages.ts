@@ -56,11 +56,22 @@ export function ListQueries(run: PagesRun): Record<string, string>[] {
   return run.requestsTo('/api/app/biji/list').map((request) => request.query);
 }
 
-/** Switches the tab and waits for the list request it makes. */
-export async function SwitchTab(run: PagesRun, name: '排队中' | '已完成'): Promise<void> {
+const PENDING_OF_TAB = { 排队中: '1', 已完成: '0' } as const;
+
+/**
+ * Switches the tab and waits for the list request it makes. The list also refreshes itself while
+ * notes are queued, so the wait is for a request of the new tab, not for a number of requests.
+ */
+export async function SwitchTab(run: PagesRun, name: keyof typeof PENDING_OF_TAB): Promise<void> {
   const before = ListQueries(run).length;
   await run.page.getByRole('tab', { name }).click();
-  await expect.poll(() => ListQueries(run).length).toBe(before + 1);
+  await expect
+    .poll(() =>
+      ListQueries(run)
+        .slice(before)
+        .some((query) => query.isPending === PENDING_OF_TAB[name]),
+    )
+    .toBe(true);
 }
 
 export async function ConfirmBox(run: PagesRun): Promise<void> {
