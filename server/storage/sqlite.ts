@@ -9,6 +9,12 @@ import type { Condition, RunResult, Storage } from './storage';
 
 /** How often other connections' commits are looked for where the data folder cannot be watched. */
 const UNWATCHED_CHECK_MS = 1000;
+/**
+ * A commit becomes visible when its writer updates the log's index, which lives in shared memory
+ * and makes no change event: the last event of a commit can come just before it. The data version
+ * is read again after these pauses from the last event.
+ */
+const AFTER_EVENT_CHECKS_MS = [100, 1000];
 /** Trigrams need three characters; a shorter keyword is looked for row by row. */
 const INDEXED_KEYWORD_MIN_LENGTH = 3;
 
@@ -89,9 +95,10 @@ export class SqliteStorage implements Storage {
 
   /**
    * Another connection's commit writes to the write-ahead log: the folder's change events wake the
-   * check, and the connection's data version (which only other connections' commits move) tells.
-   * Where the folder cannot be watched (the system's watch limit reached, or the watch failed),
-   * the data version is read once a second instead: one cheap statement, whatever is watched for.
+   * check (at once, and twice more after the last event), and the connection's data version (which
+   * only other connections' commits move) tells. Where the folder cannot be watched (the system's
+   * watch limit reached, or the watch failed), the data version is read once a second instead: one
+   * cheap statement, whatever is watched for.
    */
   async watch(_channel: string, listener: () => void): Promise<() => Promise<void>> {
     const version = () => this.db.pragma('data_version', { simple: true }) as number;
@@ -111,19 +118,27 @@ export class SqliteStorage implements Storage {
       end = () => clearInterval(timer);
     };
     try {
+      let afterEvent: NodeJS.Timeout[] = [];
       const watcher = watch(this.dataDir, { persistent: false }, (_event, file) => {
-        if (checking || !file || !files.has(file)) return;
+        if (!file || !files.has(file)) return;
+        if (afterEvent.length === 0) afterEvent = AFTER_EVENT_CHECKS_MS.map((ms) => setTimeout(check, ms).unref());
+        else for (const timer of afterEvent) timer.refresh();
+        if (checking) return;
         checking = true;
         setImmediate(() => {
           checking = false;
           check();
         });
       });
-      watcher.on('error', () => {
+      const stopWatching = () => {
         watcher.close();
+        for (const timer of afterEvent) clearTimeout(timer);
+      };
+      watcher.on('error', () => {
+        stopWatching();
         readOnATimer();
       });
-      end = () => watcher.close();
+      end = stopWatching;
     } catch {
       readOnATimer();
     }
