@@ -36,6 +36,7 @@ import { AssetRoutes } from './routes/assets';
 import { CreateQueuedNote, NoteRoutes, SCHEDULED_TEXT_TYPE } from './routes/notes';
 import { PosterRoutes } from './routes/posters';
 import { PublishOrderRoutes } from './routes/publish-orders';
+import { OutgoingOrders } from './outgoing-orders';
 import { SessionRoutes } from './routes/session';
 import { ShortVideoRoutes } from './routes/short-videos';
 import { TaskRoutes } from './routes/tasks';
@@ -160,11 +161,17 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
   broker.onForwarded((installationId, payload) => {
     orders.forwarded(installationId, payload).catch((error: unknown) => app.log.error({ err: error }, 'noting a delivered order failed'));
   });
-  const sendOrder = orders.send;
+  const outgoing = new OutgoingOrders(
+    db,
+    (owner, order, stamp) => orders.dispatch(owner, order.msgType, order.id, order.accountIds, stamp),
+    (userId) => users.findById(userId),
+    options.missedPublishGraceSeconds,
+    (line) => app.log.warn(line),
+  );
   const queue = new GenerationQueue(
     options.generatorDelayMs,
     options.queueLimitPerUser,
-    CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, sendOrder }),
+    CreateJobs({ db, files, comfyuiUrl: options.comfyuiUrl, orders: outgoing }),
     (kind, id, error) => app.log.error({ err: error }, `generation of ${kind} ${id} failed`),
   );
   const noteFromTask = (task: TaskRow, orderAccountIds: number[]): Promise<number> =>
@@ -178,7 +185,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     },
     noteFromTask,
     (noteId, userId) => queue.enqueue('note', noteId, userId),
-    sendOrder,
+    outgoing,
     { warn: (line) => app.log.warn(line), error: (what, error) => app.log.error({ err: error }, `schedule of ${what} failed`) },
   );
   broker.onSubscribed((userName) => {
@@ -200,6 +207,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     scheduler,
     broker,
     orders,
+    outgoing,
     installations,
     tables,
     secrets: OpenSecretBox(options.dataDir),

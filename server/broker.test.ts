@@ -624,6 +624,34 @@ describe('scheduler', () => {
     }
   });
 
+  it('sends, under the stamp it was kept with, an order whose backend claimed it and ended before sending it', async () => {
+    const server = await StartTestServer();
+    try {
+      const api = ApiClient(server.url, await server.token());
+      const account = (await api.post('/api/app/account', { nickname: 'k1', platform: 'kuaishou', path: 'k1.json', status: '登录成功' }))
+        .body.data as { id: number };
+      const client = ConnectClient(server, await server.token());
+      await UntilConnected(client);
+      const orders = CollectOrders(client);
+      await client.subscribeAsync(server.userName, { qos: 1 });
+      // What a process of the team ending between its claim and the sending leaves behind.
+      const { id: userId } = (await server.db.get<{ id: number }>('SELECT id FROM users WHERE userName = ?', [server.userName]))!;
+      const keptAt = Date.now();
+      await server.db.run(
+        'INSERT INTO outgoing_orders (userId, msgType, postId, accountIds, stamp, dueAt, takenAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [userId, 3, 42, String(account.id), '170000000000012345678', keptAt, keptAt],
+      );
+      await orders.next();
+      expect(orders.received).toEqual([
+        { msgType: 3, id: 42, publishChannels: [{ id: account.id, platform: 'kuaishou', path: 'k1.json' }] },
+      ]);
+      expect(orders.stamps).toEqual(['170000000000012345678']);
+      await expect.poll(() => server.db.all('SELECT id FROM outgoing_orders')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('drops a deleted task and reschedules a changed one at once', async () => {
     const server = await StartTestServer();
     try {

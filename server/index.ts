@@ -33,6 +33,7 @@ export async function StartBackend(options: ServerOptions): Promise<RunningServe
   const stopServices = async (): Promise<void> => {
     await services.scheduler.close();
     await services.queue.close();
+    await services.outgoing.close();
     await services.orders.close();
     await services.broker.close();
   };

@@ -26,7 +26,7 @@ import {
   type OrderKind,
   type PublishOrder,
 } from '../src/lib/orders/shared';
-import { ChannelEntries, type OrderSender } from './orders';
+import { ChannelEntries } from './orders';
 
 /** How often entries whose grace window has passed are dropped, and undelivered parts looked at. */
 const SWEEP_MS = 1000;
@@ -83,7 +83,7 @@ interface Placement {
 }
 
 /** An order's `t`: its time, and random digits so that orders made in the same millisecond differ. */
-function orderStamp(): string {
+export function NewOrderStamp(): string {
   return `${Date.now()}${randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')}`;
 }
 
@@ -136,15 +136,15 @@ export class OrderRouter {
     }, SWEEP_MS).unref();
   }
 
-  readonly send: OrderSender = async (userId, msgType, id, accountIds) => {
-    const owner = await this.findUser(userId);
-    if (owner) await this.dispatch(owner, msgType, id, accountIds);
-  };
-
-  /** Sends an order to the owner's machines now; answers where its accounts went. */
-  async dispatch(owner: User, msgType: OrderKind, id: number, accountIds: readonly number[]): Promise<OrderDispatch> {
+  /** Sends an order to the owner's machines now (under a stamp it already has, if any); answers where its accounts went. */
+  async dispatch(
+    owner: User,
+    msgType: OrderKind,
+    id: number,
+    accountIds: readonly number[],
+    stamp = NewOrderStamp(),
+  ): Promise<OrderDispatch> {
     const entries = await ChannelEntries(this.db, owner.id, accountIds);
-    const stamp = orderStamp();
     const holders = await this.broker.holders(owner);
     if (holders.length === 0) {
       await this.broker.publish(owner.userName, { msgType, id, publishChannels: entries, t: stamp } satisfies PublishOrder);

@@ -25,5 +25,20 @@ export function ParseIds(text: string | null | undefined): number[] {
     .map(Number);
 }
 
-/** Sends an order of a kind for a record to its owner, naming the given accounts. */
-export type OrderSender = (userId: number, msgType: OrderKind, id: number, accountIds: readonly number[]) => Promise<void>;
+/** An order that falls due: of a kind, for a record of its owner, naming the given accounts. */
+export interface DueOrder {
+  userId: number;
+  msgType: OrderKind;
+  id: number;
+  accountIds: readonly number[];
+}
+
+/** Where the scheduler and the generation jobs hand the orders that fall due. */
+export interface OrderClaims {
+  /**
+   * Runs `claim` in one transaction with the keeping of the order it answers, and answers the
+   * sending of that order, to be called once the claim is committed; undefined when the claim
+   * answers no order (it did not take, or there is nothing to send).
+   */
+  claim(claim: () => Promise<DueOrder | undefined>): Promise<(() => Promise<void>) | undefined>;
+}

@@ -69,7 +69,13 @@ describe('the timers', () => {
         return task.id;
       },
       () => undefined,
-      async (_userId, _kind, videoId) => void record(sent, videoId),
+      // The claims as the backend keeps them, minus the keeping: the sending is recorded.
+      {
+        claim: async (claim) => {
+          const order = await db.transaction(claim);
+          return order && (async () => void record(sent, order.id));
+        },
+      },
       { warn: (line) => expect.fail(line), error: (what, error) => expect.fail(`${what}: ${String(error)}`) },
     );
   });

@@ -13,7 +13,7 @@ import { Cron } from 'croner';
 import type { Storage } from './storage/storage';
 import { ORDER_KINDS } from '../src/lib/orders/shared';
 import { ParsePublishDate } from './date-time';
-import { ParseIds, type OrderSender } from './orders';
+import { ParseIds, type DueOrder, type OrderClaims } from './orders';
 import { SoonestTimer } from './soonest-timer';
 
 /** Runs looked at to find the shortest gap of an expression: more than one period of its finest field. */
@@ -114,7 +114,7 @@ export class Scheduler {
     private readonly settings: SchedulerSettings,
     private readonly noteFromTask: NoteFromTask,
     private readonly queueNote: (noteId: number, userId: number) => void,
-    private readonly sendOrder: OrderSender,
+    private readonly orders: OrderClaims,
     private readonly log: SchedulerLog,
   ) {}
 
@@ -181,10 +181,9 @@ export class Scheduler {
       [now],
     );
     for (const task of due) {
-      const next = this.nextOrNone(task, Math.max(task.nextFireAt, now));
-      // Conditional: a change saved meanwhile, or another process that moved it first, wins.
-      await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ? AND nextFireAt = ?', [next, task.id, task.nextFireAt]);
-      this.track(this.fireTask(task.id, task.publishTime, new Date(task.nextFireAt)));
+      await this.fireTask(task, this.nextOrNone(task, Math.max(task.nextFireAt, now))).catch((error: unknown) =>
+        this.log.error(`task ${task.id}`, error),
+      );
     }
   }
 
@@ -195,7 +194,8 @@ export class Scheduler {
       [Date.now()],
     );
     for (const video of due) {
-      if (await this.claimVideo(video.id, video.publishDate)) this.track(this.sendVideo(video.id));
+      const send = await this.orders.claim(() => this.claimVideo(video.id, video.publishDate));
+      if (send) this.track(send());
       // Not claimed: sent by another process, or rescheduled (its new time stays).
       else await this.db.run('UPDATE videos SET dueAt = NULL WHERE id = ? AND dueAt = ?', [video.id, video.dueAt]);
     }
@@ -275,41 +275,43 @@ export class Scheduler {
   }
 
   /**
-   * A task falls due: the run is claimed for its whole second (only while the task still has the
-   * schedule the timer was set from), and becomes a queued note that carries the task's accounts.
+   * A task falls due. In one transaction, so that a process ending halfway loses no run: it moves
+   * to its next time (unless a change saved meanwhile, or another process, moved it first), its run
+   * is claimed for its whole second (only while the task still has the schedule the time was taken
+   * from), and the run becomes a queued note that carries the task's accounts.
    */
-  private async fireTask(taskId: number, schedule: string, runTime: Date): Promise<void> {
-    const due = Math.floor(runTime.getTime() / 1000) * 1000;
+  private async fireTask(task: DueTask, next: number | null): Promise<void> {
+    const due = Math.floor(task.nextFireAt / 1000) * 1000;
     const note = await this.db.transaction(async () => {
+      await this.db.run('UPDATE scheduled_tasks SET nextFireAt = ? WHERE id = ? AND nextFireAt = ?', [next, task.id, task.nextFireAt]);
       const claimed = await this.db.run(
         'UPDATE scheduled_tasks SET lastFiredAt = ? WHERE id = ? AND publishTime = ? AND (lastFiredAt IS NULL OR lastFiredAt < ?)',
-        [due, taskId, schedule, due],
+        [due, task.id, task.publishTime, due],
       );
       if (claimed.changes === 0) return undefined;
-      const task = (await this.db.get<TaskRow>('SELECT * FROM scheduled_tasks WHERE id = ?', [taskId]))!;
-      return { id: await this.noteFromTask(task, ParseIds(task.publishChannels)), userId: task.userId };
+      const row = (await this.db.get<TaskRow>('SELECT * FROM scheduled_tasks WHERE id = ?', [task.id]))!;
+      return { id: await this.noteFromTask(row, ParseIds(row.publishChannels)), userId: row.userId };
     });
     if (note) this.queueNote(note.id, note.userId);
   }
 
   /** A video post falls due: claimed while it still waits on the date its time was taken from, then sent. */
   private async fireVideo(videoId: number, publishDate: string): Promise<void> {
-    if (await this.claimVideo(videoId, publishDate)) await this.sendVideo(videoId);
+    const send = await this.orders.claim(() => this.claimVideo(videoId, publishDate));
+    await send?.();
   }
 
-  private async claimVideo(videoId: number, publishDate: string): Promise<boolean> {
+  /** Claims a waiting video post's run, answering its order. */
+  private async claimVideo(videoId: number, publishDate: string): Promise<DueOrder | undefined> {
     const claimed = await this.db.run(
       'UPDATE videos SET scheduleSent = ?, dueAt = NULL WHERE id = ? AND scheduleSent = ? AND publishDate = ?',
       [SCHEDULE_SENT, videoId, SCHEDULE_WAITING, publishDate],
     );
-    return claimed.changes > 0;
-  }
-
-  private async sendVideo(videoId: number): Promise<void> {
+    if (claimed.changes === 0) return undefined;
     const row = await this.db.get<{ userId: number; publishChannels: string }>('SELECT userId, publishChannels FROM videos WHERE id = ?', [
       videoId,
     ]);
-    if (row) await this.sendOrder(row.userId, ORDER_KINDS.video, videoId, ParseIds(row.publishChannels));
+    return row && { userId: row.userId, msgType: ORDER_KINDS.video, id: videoId, accountIds: ParseIds(row.publishChannels) };
   }
 
   async close(): Promise<void> {

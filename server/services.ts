@@ -10,6 +10,7 @@ import type { GenerationQueue } from './generators/queue';
 import type { InstallationStore } from './installations';
 import type { ResolvedOptions } from './options';
 import type { OrderRouter } from './order-router';
+import type { OutgoingOrders } from './outgoing-orders';
 import type { ResourceTable } from './resources/table';
 import type { Scheduler } from './scheduler';
 import type { SecretBox } from './secret-box';
@@ -42,6 +43,8 @@ export interface Services {
   scheduler: Scheduler;
   broker: OrderBroker;
   orders: OrderRouter;
+  /** Orders that fell due, kept until they are sent. */
+  outgoing: OutgoingOrders;
   installations: InstallationStore;
   tables: Tables;
   /** Seals the secrets the backend keeps for their owners (proxy passwords). */

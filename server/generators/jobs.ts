@@ -4,7 +4,7 @@ import type { Storage } from '../storage/storage';
 import { DetectPictureType } from '../../src/lib/pictures/shared';
 import type { FileStore } from '../files';
 import { ORDER_KINDS } from '../../src/lib/orders/shared';
-import { ParseIds, type OrderSender } from '../orders';
+import { ParseIds, type OrderClaims } from '../orders';
 import { DrawWithComfyUI } from './comfyui';
 import { ReadProductSources } from './products';
 import type { JobKind, JobRunner } from './queue';
@@ -40,7 +40,7 @@ export interface JobServices {
   db: Storage;
   files: FileStore;
   comfyuiUrl: string;
-  sendOrder: OrderSender;
+  orders: OrderClaims;
 }
 
 interface PictureRequest {
@@ -138,6 +138,22 @@ async function endRow(db: Storage, table: EndedTable, id: number, status: string
   return ended.changes === 1;
 }
 
+/** Does a job's work for a pending row; when it fails, ends the row "生成失败" with `onFailure` and throws on. */
+async function doWork(
+  db: Storage,
+  table: EndedTable,
+  id: number,
+  work: () => Promise<EndingColumns>,
+  onFailure: EndingColumns = {},
+): Promise<EndingColumns> {
+  try {
+    return await work();
+  } catch (error) {
+    await endRow(db, table, id, STATUS_FAILED, onFailure);
+    throw error;
+  }
+}
+
 /**
  * Does a job's work for a pending row and ends the row: "已完成" with the columns the work answers,
  * or, when the work fails, "生成失败" with `onFailure` (the failure is thrown on). Only a row still
@@ -150,14 +166,7 @@ async function endJob(
   work: () => Promise<EndingColumns>,
   onFailure: EndingColumns = {},
 ): Promise<boolean> {
-  let columns: EndingColumns;
-  try {
-    columns = await work();
-  } catch (error) {
-    await endRow(db, table, id, STATUS_FAILED, onFailure);
-    throw error;
-  }
-  return endRow(db, table, id, STATUS_DONE, columns);
+  return endRow(db, table, id, STATUS_DONE, await doWork(db, table, id, work, onFailure));
 }
 
 /** Links a shot to an asset; linking twice leaves one link. */
@@ -171,8 +180,7 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
   const note: JobRunner = async (id) => {
     const row = await db.get<NoteRow>('SELECT * FROM notes WHERE id = ? AND pending = 1', [id]);
     if (!row) return;
-    // Finishing and taking the order happen together, so an order goes out at most once.
-    const finished = await endJob(
+    const columns = await doWork(
       db,
       'notes',
       id,
@@ -195,7 +203,14 @@ export function CreateJobs(s: JobServices): Record<JobKind, JobRunner> {
       },
       { orderChannels: null },
     );
-    if (finished && row.orderChannels !== null) await s.sendOrder(row.userId, ORDER_KINDS.note, id, ParseIds(row.orderChannels));
+    // Finishing, taking the order and keeping it until it is sent commit together: the order goes
+    // out at most once, and is not lost should the process end before sending it.
+    const send = await s.orders.claim(async () => {
+      const finished = await endRow(db, 'notes', id, STATUS_DONE, columns);
+      if (!finished || row.orderChannels === null) return undefined;
+      return { userId: row.userId, msgType: ORDER_KINDS.note, id, accountIds: ParseIds(row.orderChannels) };
+    });
+    await send?.();
   };
 
   const video: JobRunner = async (id) => {

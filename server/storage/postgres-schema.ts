@@ -90,4 +90,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   tablesOf(SQLITE_MIGRATIONS[9]!),
   tablesOf(SQLITE_MIGRATIONS[10]!),
   tablesOf(SQLITE_MIGRATIONS[11]!) + ACCESS_TOKEN_ENDINGS,
+  tablesOf(SQLITE_MIGRATIONS[12]!),
 ];

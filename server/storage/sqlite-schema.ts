@@ -314,4 +314,19 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX access_tokens_name ON access_tokens(userId, name);
   `,
+  // Orders that fell due, kept from the claim that made them due until the router has placed them
+  // (accounts as "3,5"; times in ms; `takenAt`: when a process began to send it), with their stamp.
+  `
+  CREATE TABLE outgoing_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    msgType INTEGER NOT NULL,
+    postId INTEGER NOT NULL,
+    accountIds TEXT NOT NULL,
+    stamp TEXT NOT NULL,
+    dueAt INTEGER NOT NULL,
+    takenAt INTEGER NOT NULL
+  );
+  CREATE INDEX outgoing_orders_taken ON outgoing_orders(takenAt);
+  `,
 ];

@@ -1,36 +1,13 @@
 // The same cases on both engines: what a caller sees must not depend on where the rows are kept.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSET_RESOURCE, NOTE_RESOURCE } from '../resources/definitions';
 import { ResourceTable } from '../resources/table';
-import { StartPostgres, type RunningPostgres } from '../testing/engines';
-import { PostgresStorage } from './postgres';
-import { SqliteStorage } from './sqlite';
+import { StorageEngines } from '../testing/storages';
 import type { Storage } from './storage';
 
-let postgres: RunningPostgres;
-const folders: string[] = [];
-beforeAll(async () => {
-  postgres = await StartPostgres();
-}, 60_000);
-afterAll(async () => {
-  await postgres?.stop();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
-
-const ENGINES: [string, () => Promise<Storage>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'nubrio-storage-'));
-      folders.push(dir);
-      return SqliteStorage.open(dir);
-    },
-  ],
-  ['PostgreSQL', async () => PostgresStorage.connect(await postgres.createDatabase())],
-];
+const STORAGES = StorageEngines();
+/** One connection to a new database. */
+const ENGINES = STORAGES.map(([name, open]): [string, () => Promise<Storage>] => [name, async () => (await open(1))[0]!]);
 
 async function withUser(db: Storage): Promise<number> {
   return (await db.run('INSERT INTO users (userName, passwordHash, createTime) VALUES (?, ?, ?)', ['u', 'h', 't'])).lastId;
@@ -184,23 +161,13 @@ describe.each(ENGINES)('storage on %s', (_engine, open) => {
 });
 
 /** Two connections to one new database: the watching one and the other process's. */
-const CONNECTION_PAIRS: [string, () => Promise<[Storage, Storage]>][] = [
-  [
-    'SQLite',
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'nubrio-storage-'));
-      folders.push(dir);
-      return [SqliteStorage.open(dir), SqliteStorage.open(dir)];
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await postgres.createDatabase();
-      return [await PostgresStorage.connect(url), await PostgresStorage.connect(url)];
-    },
-  ],
-];
+const CONNECTION_PAIRS = STORAGES.map(([name, open]): [string, () => Promise<[Storage, Storage]>] => [
+  name,
+  async () => {
+    const [watching, other] = await open(2);
+    return [watching!, other!];
+  },
+]);
 
 describe.each(CONNECTION_PAIRS)('watching on %s', (_engine, open) => {
   it('hears another connection end tokens, until stopped', async () => {
