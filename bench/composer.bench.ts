@@ -48,7 +48,7 @@ try {
   if (blocks !== 5) throw new Error(`the first position holds ${blocks} blocks, not 5`);
 
   // Every step ends with a one-pixel read, which waits for the drawing to be done.
-  const timings = await page.evaluate(
+  const samples = await page.evaluate(
     async ({ redraws, rounds, positions }) => {
       const { composer, ComposeSnapshot, ReadPicture } = (window as any).composerPage;
       const canvas = document.querySelector('canvas')!;
@@ -88,18 +88,16 @@ try {
         results.onscreen.push(await time(() => (round === 0 ? undefined : ComposeSnapshot(snapshot, 'onscreen', composer)), 1));
         results.offscreen.push(await time(() => ComposeSnapshot(snapshot, 'offscreen', composer), 1));
       }
-      // The first round warms the caches and compilers; it is not counted.
-      const counted = (values: number[]) => Median(values.slice(1));
-      return {
-        redraw: counted(results.redraw),
-        drawImage: counted(results.drawImage),
-        onscreen: counted(results.onscreen),
-        offscreen: counted(results.offscreen),
-        toDataURL: counted(results.toDataURL),
-      };
+      return results;
     },
     { redraws: REDRAWS, rounds: ROUNDS + 1, positions: POSITIONS },
   );
+  // The page function runs in the browser, where this file's helpers are not: medians are taken
+  // here. The first round warms the caches and compilers; it is not counted.
+  const timings = Object.fromEntries(Object.entries(samples).map(([name, values]) => [name, Median(values.slice(1))])) as Record<
+    keyof typeof samples,
+    number
+  >;
   console.log(
     `composer: ${REDRAWS} redraws ${timings.redraw.toFixed(1)} ms, ${REDRAWS} bare drawImage ${timings.drawImage.toFixed(1)} ms; ` +
       `composing ${POSITIONS} positions ${timings.onscreen.toFixed(1)} ms on screen, ${timings.offscreen.toFixed(1)} ms off screen, ` +
