@@ -15,6 +15,7 @@ import { PageServer } from '../src/shell/page-server';
 import { FontMounts } from '../src/main/files/files';
 import { DEFAULT_PACING } from '../src/lib/pacing/shared';
 import type { PageConfig } from '../src/lib/page-config/shared';
+import { UntilAppLive } from './support/app-live';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCREENSHOT_DIR = join(ROOT, 'build', 'screenshots');
@@ -243,6 +244,7 @@ export async function StartPages(options: PagesOptions = {}) {
       navigations: () => page.evaluate(() => (window as unknown as { __navigations: string[] }).__navigations),
       goto: async (route) => {
         await page.goto(`${bundle.origin}/#${route}`);
+        await UntilAppLive(page);
       },
       screenshot: async (name) => {
         mkdirSync(SCREENSHOT_DIR, { recursive: true });

@@ -2,6 +2,7 @@
 // only on its own route, and taken over by the app without a visible change or a lost field.
 import { describe, expect, it } from 'vitest';
 import { usePages, type PagesRun } from './pages-harness';
+import { UntilAppLive } from './support/app-live';
 
 const pages = usePages();
 let run: PagesRun;
@@ -23,13 +24,6 @@ async function openRoute(route: string): Promise<void> {
   await run.page.goto(`${run.base}/#${route}`, { waitUntil: 'commit' });
 }
 
-function appIsLive(): Promise<unknown> {
-  return run.page.waitForFunction(() => {
-    const app = document.getElementById('app');
-    return app !== null && app.dataset.prerendered === undefined && app.querySelector('[data-screen]') !== null;
-  });
-}
-
 describe('prerendered sign-in screen', () => {
   it('is there, styled, before any script of the bundle has run', async () => {
     const release = await openWithScriptsHeld();
@@ -40,7 +34,7 @@ describe('prerendered sign-in screen', () => {
     expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(79, 107, 237)');
     expect(await run.page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length)).toBe(0);
     release();
-    await appIsLive();
+    await UntilAppLive(run.page);
   });
 
   it('keeps what was typed and the focus when the app takes over, and signs in with it', async () => {
@@ -49,7 +43,7 @@ describe('prerendered sign-in screen', () => {
     await run.page.getByPlaceholder('请输入用户名').fill(run.user.userName);
     await run.page.getByPlaceholder('请输入密码').fill(run.user.password);
     release();
-    await appIsLive();
+    await UntilAppLive(run.page);
     await run.page.locator('img.captcha-picture').waitFor();
 
     expect(await run.page.locator('[data-screen="login"]').count()).toBe(1);
@@ -70,7 +64,7 @@ describe('prerendered sign-in screen', () => {
     await run.page.getByPlaceholder('请输入用户名').waitFor();
     const before = await run.page.screenshot();
     release();
-    await appIsLive();
+    await UntilAppLive(run.page);
     expect((await run.page.screenshot()).equals(before)).toBe(true);
   });
 

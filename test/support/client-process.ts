@@ -11,6 +11,7 @@ import { vi } from 'vitest';
 import type { PacingSettings } from '../../src/lib/pacing/shared';
 import { UserDataFolder } from '../../src/main/app-profile';
 import { UNPACED, WritePacingFile } from '../../src/main/robot/testing/pacing';
+import { UntilAppLive } from './app-live';
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const START_TIMEOUT_MS = 30_000;
@@ -80,18 +81,21 @@ export async function StartClientProcess(options: ClientProcessOptions = {}): Pr
         timeout: START_TIMEOUT_MS,
         interval: 100,
       }),
-    primaryPage: (browser, route = '/login') =>
-      vi.waitFor(
+    primaryPage: async (browser, route = '/login') => {
+      const page = await vi.waitFor(
         () => {
-          const page = browser
+          const found = browser
             .contexts()
             .flatMap((c) => c.pages())
             .find((p) => p.url().endsWith(`/#${route}`));
-          if (!page) throw new Error(`no page on ${route} yet`);
-          return page;
+          if (!found) throw new Error(`no page on ${route} yet`);
+          return found;
         },
         { timeout: START_TIMEOUT_MS, interval: 100 },
-      ),
+      );
+      await UntilAppLive(page);
+      return page;
+    },
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
