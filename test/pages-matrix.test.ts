@@ -428,7 +428,12 @@ describe('an expired session', () => {
     await openMatrix();
     // The backend ends the page's session, and answers it as it answers an expired one.
     expect((await ApiClient(run.backend.url, (await run.storedToken()) ?? '').post('/api/logout')).body.code).toBe(200);
-    await run.page.getByRole('button', { name: '筛选' }).click();
+    // The next request is answered 401: the click's, or one of the screen's own refreshes, which
+    // may come first and take the button away mid-click.
+    void run.page
+      .getByRole('button', { name: '筛选' })
+      .click()
+      .catch(() => undefined);
     await run.page.locator('[data-screen="login"]').waitFor();
   });
 });
