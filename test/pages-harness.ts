@@ -15,7 +15,7 @@ import { PageServer } from '../src/shell/page-server';
 import { FontMounts } from '../src/main/files/files';
 import { DEFAULT_PACING } from '../src/lib/pacing/shared';
 import type { PageConfig } from '../src/lib/page-config/shared';
-import { UntilAppLive } from './support/app-live';
+import { UntilAppLive } from '../src/main/testing/app-live';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SCREENSHOT_DIR = join(ROOT, 'build', 'screenshots');

@@ -2,7 +2,7 @@
 // only on its own route, and taken over by the app without a visible change or a lost field.
 import { describe, expect, it } from 'vitest';
 import { usePages, type PagesRun } from './pages-harness';
-import { UntilAppLive } from './support/app-live';
+import { UntilAppLive } from '../src/main/testing/app-live';
 
 const pages = usePages();
 let run: PagesRun;

@@ -11,7 +11,7 @@ import { vi } from 'vitest';
 import type { PacingSettings } from '../../src/lib/pacing/shared';
 import { UserDataFolder } from '../../src/main/app-profile';
 import { UNPACED, WritePacingFile } from '../../src/main/robot/testing/pacing';
-import { UntilAppLive } from './app-live';
+import { UntilAppLive } from '../../src/main/testing/app-live';
 
 export const REPO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const START_TIMEOUT_MS = 30_000;

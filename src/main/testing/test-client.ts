@@ -2,9 +2,8 @@
 // test setup file gives each test file a fresh process, home and NUBRIO_APP_DIR=build/main).
 // `env` must be given before any module of the main part is imported.
 import type { Page } from 'playwright-core';
-import { vi } from 'vitest';
-import type { PageWindow } from '../../shell/page-globals';
 import { AutomationPage } from '../../shell/testing/automation';
+import { UntilAppLive } from './app-live';
 import type { PacingSettings } from '../../lib/pacing/shared';
 
 export interface TestClient {
@@ -38,16 +37,7 @@ export async function StartTestClient(env: Record<string, string> = {}, pacing?:
     primaryPage: async () => {
       const page = await AutomationPage(platform.browser, appState.primaryWindow!.shellWindow);
       await page.waitForURL(/#\/login$/);
-      // Polled with plain evaluations: the client's policy forbids the eval that waitForFunction needs.
-      await vi.waitFor(
-        async () => {
-          const mounted = await page.evaluate(
-            () => ((globalThis as unknown as PageWindow).document.querySelector('#app')?.childElementCount ?? 0) > 0,
-          );
-          if (!mounted) throw new Error('The page has not mounted yet');
-        },
-        { timeout: 30_000, interval: 50 },
-      );
+      await UntilAppLive(page);
       return page;
     },
   };
