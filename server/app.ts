@@ -120,6 +120,7 @@ export async function CreateBackend(options: ResolvedOptions, engines: BackendEn
     logger: { level: process.env.NUBRIO_SERVER_LOG_LEVEL ?? 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
   });
   for (const line of SecureDataFolder(options.dataDir)) app.log.warn(line);
   const { db } = engines;

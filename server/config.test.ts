@@ -33,6 +33,7 @@ describe('ServerOptionsFromEnvironment', () => {
       NUBRIO_SERVER_SCHEDULE_REFRESH_MS: '250',
       NUBRIO_SERVER_CAPTCHAS_PER_MINUTE: '12',
       NUBRIO_SERVER_SIGN_INS_PER_MINUTE: '6',
+      NUBRIO_SERVER_TRUSTED_PROXIES: '10.0.0.11, 10.0.0.0/8,::1,fd00::/8',
     });
     expect(options).toMatchObject({
       host: '127.0.0.2',
@@ -51,6 +52,7 @@ describe('ServerOptionsFromEnvironment', () => {
       scheduleRefreshMs: 250,
       captchasPerMinute: 12,
       signInsPerMinute: 6,
+      trustedProxies: ['10.0.0.11', '10.0.0.0/8', '::1', 'fd00::/8'],
     });
     expect(options.team).toBeUndefined();
   });
@@ -85,6 +87,10 @@ describe('ServerOptionsFromEnvironment', () => {
     ['NUBRIO_SERVER_MIN_SCHEDULE_INTERVAL_SECONDS', '0'],
     ['NUBRIO_SERVER_QUEUE_LIMIT_PER_USER', '0'],
     ['NUBRIO_SERVER_SCHEDULE_REFRESH_MS', '-1'],
+    ['NUBRIO_SERVER_TRUSTED_PROXIES', 'nginx.local'],
+    ['NUBRIO_SERVER_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['NUBRIO_SERVER_TRUSTED_PROXIES', '10.0.0.1,,10.0.0.2'],
+    ['NUBRIO_SERVER_TRUSTED_PROXIES', '10.0.0.0/8/1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => ServerOptionsFromEnvironment({ [name]: value })).toThrow(name);
   });

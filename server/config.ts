@@ -1,4 +1,5 @@
 // The command line's settings, read from the environment.
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_HOST, DEFAULT_PORT, type ServerOptions, type TeamAddresses } from './options';
@@ -17,6 +18,21 @@ function numberSetting(env: Env, name: string, min: number, max: number): number
   const value = Number(text);
   if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   return value;
+}
+
+/** A comma-separated list of addresses and ranges ("10.0.0.0/8", "::1"). */
+function addressListSetting(env: Env, name: string): string[] | undefined {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return undefined;
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) throw new Error(`${name}: "${entry}" is not an address or an address range`);
+  }
+  return entries;
 }
 
 export const DEFAULT_TEAM_DATABASE_URL = 'postgres://127.0.0.1:5432/nubrio';
@@ -57,6 +73,8 @@ export function ServerOptionsFromEnvironment(env: Env = process.env, team = fals
   if (grace !== undefined) options.missedPublishGraceSeconds = grace;
   const refresh = numberSetting(env, 'NUBRIO_SERVER_SCHEDULE_REFRESH_MS', 0, 3_600_000);
   if (refresh !== undefined) options.scheduleRefreshMs = refresh;
+  const proxies = addressListSetting(env, 'NUBRIO_SERVER_TRUSTED_PROXIES');
+  if (proxies) options.trustedProxies = proxies;
   if (env.NUBRIO_COMFYUI_URL) options.comfyuiUrl = env.NUBRIO_COMFYUI_URL;
   if (env.NUBRIO_SERVER_PUBLIC_URL) options.publicUrl = env.NUBRIO_SERVER_PUBLIC_URL;
   if (env.NUBRIO_SERVER_CLIENT_ORIGINS) {

@@ -175,6 +175,33 @@ describe('sessions', () => {
   });
 });
 
+describe('behind a reverse proxy', () => {
+  /** Failed sign-ins from a client address as a proxy tells it, one over the limit from the first. */
+  async function signInsBehindProxy(trustedProxies: string[]): Promise<{ first: number[]; other: number }> {
+    const proxied = await StartTestServer({ signInsPerMinute: 2, trustedProxies });
+    try {
+      const signIn = async (client: string) =>
+        (
+          await fetch(`${proxied.url}/api/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+            body: JSON.stringify({ username: proxied.userName, password: 'wrong-password', uuid: '', code: '' }),
+          })
+        ).status;
+      const first = [await signIn('203.0.113.7'), await signIn('203.0.113.7'), await signIn('203.0.113.7')];
+      return { first, other: await signIn('198.51.100.9') };
+    } finally {
+      await proxied.close();
+    }
+  }
+
+  it('counts the limits per client a trusted proxy names, and ignores the header from anyone else', async () => {
+    expect(await signInsBehindProxy(['127.0.0.1'])).toEqual({ first: [200, 200, 429], other: 200 });
+    expect(await signInsBehindProxy([])).toEqual({ first: [200, 200, 429], other: 429 });
+    expect(await signInsBehindProxy(['10.0.0.0/8'])).toEqual({ first: [200, 200, 429], other: 429 });
+  });
+});
+
 describe('refusals', () => {
   it('answers malformed bodies, bad ids and wrong types with an envelope and writes nothing', async () => {
     const before = (await api.get('/api/app/asset/list', { pageSize: 99999 })).body.total;

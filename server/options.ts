@@ -36,6 +36,12 @@ export interface ServerOptions {
   captchasPerMinute?: number;
   /** Sign-in attempts one client address may make per minute. */
   signInsPerMinute?: number;
+  /**
+   * Addresses or ranges ("10.0.0.0/8") of reverse proxies in front of the backend: from them, the
+   * client address is read from X-Forwarded-For. From anyone else the header is ignored, so that a
+   * client cannot choose the address its limits are counted under.
+   */
+  trustedProxies?: string[];
 }
 
 export interface TeamAddresses {
@@ -80,6 +86,7 @@ export function ResolveOptions(options: ServerOptions): ResolvedOptions {
     team: options.team,
     captchasPerMinute: options.captchasPerMinute ?? DEFAULT_CAPTCHAS_PER_MINUTE,
     signInsPerMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
+    trustedProxies: options.trustedProxies ?? [],
     // Other processes of a team change schedules too.
     scheduleRefreshMs: options.scheduleRefreshMs ?? (options.team ? DEFAULT_TEAM_SCHEDULE_REFRESH_MS : 0),
   };
