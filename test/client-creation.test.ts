@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, PngSize, StartTestServer, TestPicture, type TestServer } from '../server/testing';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
-import { ShellDialogPage, SignInClient } from './support/client-pages';
+import { PressClosingButton, ShellDialogPage, SignInClient } from './support/client-pages';
 import { StartComfyTestbed, type ComfyTestbed } from '../src/main/comfyui/testing/testbed';
 
 const STORE = join(homedir(), 'ComfyUI', 'input');
@@ -76,7 +76,7 @@ describe('posters in the client', () => {
 
     const before = new Set(readdirSync(DOWNLOADS));
     await page.getByRole('button', { name: '下 载' }).click();
-    await (await saveDialog()).getByRole('button', { name: '保存' }).click();
+    await PressClosingButton(await saveDialog(), '保存');
     const file = await vi.waitFor(
       () => {
         const added = readdirSync(DOWNLOADS).find((name) => !before.has(name) && name.endsWith('.png'));

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StartTestServer, TestPicture, type ApiClient, type TestServer } from '../server/testing';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
-import { ShellDialogPage, SignInClient } from './support/client-pages';
+import { PressClosingButton, ShellDialogPage, SignInClient } from './support/client-pages';
 import { RecordTestVideo } from './support/test-video';
 
 let server: TestServer;
@@ -35,7 +35,7 @@ async function chooseInDialog(dialog: Page, path: string): Promise<void> {
   await session.send('DOM.setFileInputFiles', { files: [path], objectId: result.objectId });
   await session.detach();
   await dialog.locator('li').filter({ hasText: path }).waitFor();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await PressClosingButton(dialog, '确定');
 }
 
 const fileButton = (which: 'video' | 'cover') => page.locator(`[data-file="${which}"]`).getByRole('button', { name: '选择本地文件' });
@@ -68,7 +68,7 @@ describe('video posts in the client', () => {
     await dialogGone();
 
     await fileButton('video').click();
-    await (await openDialog()).getByRole('button', { name: '取消' }).click();
+    await PressClosingButton(await openDialog(), '取消');
     await dialogGone();
     expect(await chosenLine('video').innerText()).toBe(`已选择文件: ${videoPath}`);
 
