@@ -44,7 +44,8 @@ describe('the publishing pace screen', () => {
   it('saves a changed platform limit and an account of its own, the rest as read', async () => {
     await openPacing();
     await expect.poll(() => platformField(0, 'minGapSeconds').inputValue()).toBe('1800');
-    expect(await run.page.getByPlaceholder('不采集').inputValue()).toBe('07:15');
+    const daily = (field: 'healthCheckAt' | 'figuresAt') => run.page.locator(`[data-field="${field}"] input`);
+    expect([await daily('healthCheckAt').inputValue(), await daily('figuresAt').inputValue()]).toEqual(['06:30', '07:15']);
     await platformField(0, 'minGapSeconds').fill('60');
     await platformField(0, 'minGapSeconds').blur();
     await run.page.locator('.account-select').click();

@@ -187,7 +187,7 @@ describe('the video post schedule', () => {
     expect(await run.page.getByRole('button', { name: '发布' }).count()).toBe(0);
 
     const ahead = `${new Date().getFullYear() + 1}-06-01 12:00:00`;
-    const time = run.page.getByPlaceholder('选择发布时间');
+    const time = run.page.locator('[data-field="publishDate"] input');
     await time.fill(ahead);
     await time.press('Enter');
     await run.page.getByText('任务定时任务预览页面').click();
