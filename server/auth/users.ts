@@ -17,7 +17,7 @@ export interface Session {
 }
 
 /** The storage channel on which the token tables' triggers tell other processes that tokens ended. */
-export const TOKEN_ENDINGS_CHANNEL = 'token_endings';
+const TOKEN_ENDINGS_CHANNEL = 'token_endings';
 
 export const USER_NAME_MAX_LENGTH = 50;
 export const PASSWORD_MIN_LENGTH = 6;

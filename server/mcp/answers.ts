@@ -1,5 +1,6 @@
 // The shape every tool answers in: a short line for a reader and the typed record for a program.
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { PACING_PLATFORMS } from '../../src/lib/pacing/shared';
 import type { BackendClient } from './backend-client';
 import type { PictureFetchPolicy } from './picture-fetch';
 
@@ -13,8 +14,8 @@ export interface ToolContext {
   pictures: PictureFetchPolicy;
 }
 
-/** The platforms of the matrix, as accounts store them. */
-export const PLATFORMS = ['douyin', 'xiaohongshu', 'kuaishou'] as const;
+/** The platforms of the matrix, as accounts store them: the list the pace is set for. */
+export const PLATFORMS = PACING_PLATFORMS;
 
 /** Ids joined by ",", as the backend stores a list of ids. */
 export function JoinIds(ids: readonly number[]): string {

@@ -28,9 +28,13 @@ function manifestVersion(): string {
   }
 }
 
+/** Read once, at the first server built: the HTTP endpoint builds one per request. */
+let version: string | undefined;
+
 export function BuildMcpServer(context: ToolContext): McpServer {
+  version ??= manifestVersion();
   const server = new McpServer(
-    { name: MCP_SERVER_NAME, title: 'NubrioAI新媒体内容智创平台', version: manifestVersion() },
+    { name: MCP_SERVER_NAME, title: 'NubrioAI新媒体内容智创平台', version },
     { instructions: 'Runs the matrix of creator accounts: accounts, product assets, AI notes, video posts, schedules and publish orders.' },
   );
   for (const register of [

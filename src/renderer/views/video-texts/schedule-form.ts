@@ -53,10 +53,3 @@ export function ScheduleRefusal(selected: readonly RecordId[], publishDate: stri
   if (IsPastPublishDate(publishDate, now)) return PAST_PUBLISH_DATE;
   return null;
 }
-
-/** Days before today cannot be picked. */
-export function IsBeforeToday(day: Date, now: number): boolean {
-  const today = new Date(now);
-  today.setHours(0, 0, 0, 0);
-  return day.getTime() < today.getTime();
-}
