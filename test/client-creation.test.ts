@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, PngSize, StartTestServer, TestPicture, type TestServer } from '../server/testing';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
-import { PressClosingButton, ShellDialogPage, SignInClient } from './support/client-pages';
+import { PressClosingButton } from '../src/shell/testing/press-closing';
+import { ShellDialogPage, SignInClient } from './support/client-pages';
 import { StartComfyTestbed, type ComfyTestbed } from '../src/main/comfyui/testing/testbed';
 
 const STORE = join(homedir(), 'ComfyUI', 'input');

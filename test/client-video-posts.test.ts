@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StartTestServer, TestPicture, type ApiClient, type TestServer } from '../server/testing';
 import { StartTestClient, type TestClient } from '../src/main/testing/test-client';
-import { PressClosingButton, ShellDialogPage, SignInClient } from './support/client-pages';
+import { PressClosingButton } from '../src/shell/testing/press-closing';
+import { ShellDialogPage, SignInClient } from './support/client-pages';
 import { RecordTestVideo } from './support/test-video';
 
 let server: TestServer;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PressClosingButton } from './testing/press-closing';
 import { StartTestShell, type ShellFixture } from './testing/shell-fixture';
 
 let shell: ShellFixture;
@@ -30,16 +31,6 @@ async function dialogPage(): Promise<Page> {
   );
 }
 
-/** Presses a button that ends the dialog: its window may close before the click has returned. */
-async function pressClosing(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('button', { name })
-    .click()
-    .catch((error: unknown) => {
-      if (!page.isClosed()) throw error;
-    });
-}
-
 /**
  * Chooses files in the dialog's file input as Chromium's own file chooser does: by path. (Playwright
  * attached over the debugging port sends file contents instead, which carry no path.)
@@ -65,7 +56,7 @@ describe('message box', () => {
     expect(await page.locator('.message').textContent()).toBe('boom');
     expect(await page.locator('.detail').textContent()).toBe('at line 1');
     expect(await page.locator('button').allTextContents()).toEqual(['Ignore', 'Report', 'Exit']);
-    await pressClosing(page, 'Report');
+    await PressClosingButton(page, 'Report');
     expect(await answer).toEqual({ response: 1 });
     await expect.poll(() => shell.app.browser.allWindows().length).toBe(0);
   });
@@ -89,14 +80,14 @@ describe('open dialog', () => {
     expect(await page.locator('input[type=file]').getAttribute('accept')).toBe('.png');
     await chooseFiles(page, [join(folder, 'a.png'), join(folder, 'b.png')]);
     await expect.poll(() => page.locator('li').count()).toBe(2);
-    await pressClosing(page, '确定');
+    await PressClosingButton(page, '确定');
     expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.png'), join(folder, 'b.png')] });
   });
 
   it('answers canceled with no paths', async () => {
     const answer = shell.app.dialogs.showOpenDialog({});
     const page = await dialogPage();
-    await pressClosing(page, '取消');
+    await PressClosingButton(page, '取消');
     expect(await answer).toEqual({ canceled: true, filePaths: [] });
   });
 });
@@ -121,7 +112,7 @@ describe('save dialog', () => {
     await nameField.fill('a.png');
     await page.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => page.locator('.warn').textContent()).toContain('文件已存在');
-    await pressClosing(page, '保存');
+    await PressClosingButton(page, '保存');
     expect(await answer).toEqual({ canceled: false, filePath: join(folder, 'a.png') });
   });
 
@@ -129,12 +120,12 @@ describe('save dialog', () => {
     let answer = shell.app.dialogs.showSaveDialog({ defaultPath: 'picture', filters: [{ name: 'PNG Files', extensions: ['png'] }] });
     let page = await dialogPage();
     await page.locator('input').nth(0).fill(folder);
-    await pressClosing(page, '保存');
+    await PressClosingButton(page, '保存');
     expect(await answer).toEqual({ canceled: false, filePath: join(folder, 'picture.png') });
 
     answer = shell.app.dialogs.showSaveDialog({});
     page = await dialogPage();
-    await pressClosing(page, '取消');
+    await PressClosingButton(page, '取消');
     expect(await answer).toEqual({ canceled: true });
   });
 });

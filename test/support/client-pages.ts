@@ -27,13 +27,3 @@ export function ShellDialogPage(client: TestClient, button: string): Promise<Pag
     { timeout: 15_000, interval: 50 },
   );
 }
-
-/** Presses a button that closes the shell's dialog: its page may close before the click's last step, which is no failure. */
-export async function PressClosingButton(dialog: Page, button: string): Promise<void> {
-  await dialog
-    .getByRole('button', { name: button })
-    .click()
-    .catch((error: unknown) => {
-      if (!dialog.isClosed()) throw error;
-    });
-}
