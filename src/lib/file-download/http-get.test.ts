@@ -19,6 +19,7 @@ const ANSWERS: Record<string, (socket: Socket) => void> = {
   '/no-reason': (s) => s.end('HTTP/1.1 404\r\nContent-Length: 0\r\n\r\n'),
   '/repeated': (s) => s.end('HTTP/1.1 200 OK\r\nX-Part: a\r\nx-part: b\r\nContent-Length: 0\r\n\r\n'),
   '/head-and-body-together': (s) => s.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n'),
+  '/until-close': (s) => s.end('HTTP/1.1 200 OK\r\n\r\nread to the end'),
   '/chunk-cut': (s) => s.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n9\r\nabc'),
   '/bad-chunk': (s) => s.end('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nxyz\r\n'),
   '/not-http': (s) => s.end('SSH-2.0-OpenSSH\r\n\r\n'),
@@ -62,9 +63,10 @@ async function bodyOf(response: GetResponse): Promise<Buffer> {
 }
 
 describe('HttpGet', () => {
-  it('skips an interim answer, reads a body that came with the head, and follows a redirect', async () => {
+  it('skips an interim answer, reads a body that came with the head or ends with the connection, and follows a redirect', async () => {
     expect((await bodyOf(await HttpGet(`${base}/interim`, {}))).toString()).toBe('ok');
     expect((await bodyOf(await HttpGet(`${base}/head-and-body-together`, {}))).toString()).toBe('abc');
+    expect((await bodyOf(await HttpGet(`${base}/until-close`, {}))).toString()).toBe('read to the end');
     expect((await bodyOf(await HttpGet(`${base}/to-big`, {}))).equals(BIG)).toBe(true);
   });
 

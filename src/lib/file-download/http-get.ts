@@ -34,7 +34,8 @@ export interface GetResponse {
 
 /** The body of a response, read once into a sink. The connection waits until it is read. */
 export class ResponseBody {
-  private sink: BodySink | undefined;
+  /** Hands a piece to the sink: made once, when the body is read, so that no read allocates one. */
+  private emit: ((piece: Buffer) => void) | undefined;
   /** Body bytes that came with the head, kept until the body is read. */
   private early: Buffer | undefined;
   private paused = false;
@@ -48,8 +49,8 @@ export class ResponseBody {
 
   /** Reads the body to its end: settles once it is whole, fails when the connection fails or ends early. */
   read(sink: BodySink): Promise<void> {
-    if (this.sink) return Promise.reject(new Error('The body is already being read'));
-    this.sink = sink;
+    if (this.emit) return Promise.reject(new Error('The body is already being read'));
+    this.emit = (piece) => sink.data(piece);
     return new Promise<void>((resolve, reject) => {
       this.settle = (error) => (error ? reject(error) : resolve());
       if (this.outcome) return this.settle(this.outcome.error);
@@ -67,7 +68,7 @@ export class ResponseBody {
   resume(): void {
     if (!this.paused) return;
     this.paused = false;
-    if (this.sink && !this.outcome) this.socket.resume();
+    if (this.emit && !this.outcome) this.socket.resume();
   }
 
   /** Ends the connection; a read still going fails with the error given. */
@@ -78,12 +79,12 @@ export class ResponseBody {
   /** Bytes from the connection; answers whether to read on. */
   received(bytes: Buffer): boolean {
     if (this.outcome) return false;
-    if (!this.sink) {
+    if (!this.emit) {
       this.early = Buffer.concat([this.early ?? Buffer.alloc(0), bytes]);
       return false;
     }
     try {
-      this.framing.take(bytes, (piece) => this.sink!.data(piece));
+      this.framing.take(bytes, this.emit);
     } catch (error) {
       this.finish(error instanceof Error ? error : new Error(String(error)));
       return false;
