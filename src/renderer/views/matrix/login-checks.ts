@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue';
 import type { LoginCheckResult, LoginCheckState } from '../../../lib/bridge/primary-window';
 import { GetErrorMessage } from '../../../lib/utils/shared';
 import { ReportFailedLogins, type MatrixAccount } from '../../api/account';
-import { PlatformPicture } from './platforms';
+import { RobotDrives } from './platforms';
 
 export const CHECK_LABELS: Record<LoginCheckState, string> = {
   'signed-in': '登录有效',
@@ -27,11 +27,6 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 export function FormatCheckTime(ms: number): string {
   const d = new Date(ms);
   return `${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`;
-}
-
-/** Only accounts of a platform the client can capture have a session the robot can open. */
-function checkable(account: MatrixAccount): boolean {
-  return PlatformPicture(account.platform) !== '';
 }
 
 /** The latest check of each account in this page, by hand or the daily one. */
@@ -60,7 +55,7 @@ async function checkOne(account: MatrixAccount): Promise<boolean> {
 /** Checks the accounts one after the other; true when any was found signed out and reported. */
 export async function CheckAccounts(accounts: MatrixAccount[]): Promise<boolean> {
   let reported = false;
-  for (const account of accounts.filter(checkable)) reported = (await checkOne(account)) || reported;
+  for (const account of accounts.filter(RobotDrives)) reported = (await checkOne(account)) || reported;
   return reported;
 }
 
@@ -87,5 +82,12 @@ export function useLoginChecks(afterReport: () => Promise<void>) {
     checks.set(account.id, { checking: false, result: { state: 'signed-in', message: LOGIN_RENEWED, checkedAt: Date.now() } });
   }
 
-  return { checks, checkingAll, checkAll, checkRow: (account: MatrixAccount) => checkAccounts([account]), checkable, recordLogin };
+  return {
+    checks,
+    checkingAll,
+    checkAll,
+    checkRow: (account: MatrixAccount) => checkAccounts([account]),
+    checkable: RobotDrives,
+    recordLogin,
+  };
 }

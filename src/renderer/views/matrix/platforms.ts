@@ -27,6 +27,11 @@ export function PlatformPicture(platform: string): string {
   return KNOWN_PLATFORMS[platform]?.picture ?? '';
 }
 
+/** Accounts of a platform the client knows: the robot can open their session and read their works list. */
+export function RobotDrives(account: { platform: string }): boolean {
+  return Object.hasOwn(KNOWN_PLATFORMS, account.platform);
+}
+
 /**
  * Asks the main part to capture a login on a known platform: in the environment of the account
  * whose id is given, or in the environment chosen for an account being added; null for any other

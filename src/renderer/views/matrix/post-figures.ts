@@ -6,7 +6,7 @@ import { PauseAccount, ReportFailedLogins, type MatrixAccount } from '../../api/
 import { Send, type Envelope } from '../../api/request';
 import { ShowError, ShowSuccess } from '../../feedback';
 import { RefreshAccountFigures, RefreshFiguresOf, type FiguresOutcome, type FiguresServices } from './figures-refresh';
-import { PlatformPicture } from './platforms';
+import { RobotDrives } from './platforms';
 
 /** Stores or replaces each post's snapshot of the upload's day. */
 export function UploadSnapshots(upload: SnapshotUpload): Promise<Envelope> {
@@ -21,11 +21,6 @@ const PAGE_SERVICES: FiguresServices = {
   now: () => Date.now(),
 };
 
-/** Only accounts of a platform the robot drives have a works list it can read. */
-export function HasWorksList(account: MatrixAccount): boolean {
-  return PlatformPicture(account.platform) !== '';
-}
-
 /** The latest refresh of each account in this page, by hand or the daily one. */
 const refreshes = reactive(new Map<MatrixAccount['id'], { refreshing: boolean; outcome?: FiguresOutcome }>());
 
@@ -35,7 +30,7 @@ function track(account: MatrixAccount, outcome?: FiguresOutcome): void {
 
 /** The daily collection over the held accounts; the outcomes show on the matrix screen. */
 export async function RefreshHeldAccountsFigures(accounts: readonly MatrixAccount[]): Promise<void> {
-  const ready = accounts.filter(HasWorksList);
+  const ready = accounts.filter(RobotDrives);
   ready.forEach((account) => track(account));
   await RefreshFiguresOf(ready, PAGE_SERVICES, (account, outcome) => track(account, outcome));
 }
@@ -51,5 +46,5 @@ export function usePostFigures(reload: () => Promise<void>) {
     else ShowError(outcome.message);
     if (!account.pauseReason && !outcome.success) await reload();
   }
-  return { refreshes, refreshRow, hasWorksList: HasWorksList };
+  return { refreshes, refreshRow };
 }
