@@ -245,7 +245,7 @@ export class AnalyticsStore {
     filter: CheckedFilter,
     figure: FigureName,
     by: SeriesGrouping,
-    platformName: (platform: string) => string,
+    platformNames: () => Promise<ReadonlyMap<string, string>>,
   ): Promise<AnalyticsSeries> {
     const key = by === 'account' ? 'p.accountId' : 'p.platform';
     const sums = (await this.snapshotsIn(userId, filter, `${key} AS groupKey, s.day, SUM(s.${figure}) AS total`, `${key}, s.day`)) as {
@@ -261,15 +261,18 @@ export class AnalyticsStore {
       if (!values.has(key)) values.set(key, Array<number | null>(length).fill(null));
       values.get(key)![day - filter.from] = total;
     }
-    const names = new Map<string, string>();
+    // Read only for the grouping shown: the accounts' names, or the platforms' (a platform without one keeps its value).
+    let names: ReadonlyMap<string, string>;
     if (by === 'account') {
       const accounts = await this.db.all<{ id: number; nickname: string }>('SELECT id, nickname FROM accounts WHERE userId = ?', [userId]);
-      for (const { id, nickname } of accounts) names.set(String(id), nickname);
+      names = new Map(accounts.map(({ id, nickname }) => [String(id), nickname]));
+    } else {
+      names = await platformNames();
     }
     const keys = [...values.keys()].sort(by === 'account' ? (a, b) => Number(a) - Number(b) : undefined);
     return {
       days,
-      series: keys.map((key) => ({ key, name: by === 'account' ? (names.get(key) ?? key) : platformName(key), values: values.get(key)! })),
+      series: keys.map((key) => ({ key, name: names.get(key) ?? key, values: values.get(key)! })),
     };
   }
 

@@ -28,14 +28,12 @@ export function AnalyticsRoutes(app: FastifyInstance, s: Services): void {
   });
 
   app.get(ANALYTICS_API.series, async (request) => {
-    const userId = UserOf(request).id;
-    const labels = new Map((await s.dicts.entries(PLATFORMS_DICTIONARY)).map((entry) => [entry.dictValue, entry.dictLabel]));
     const series = await store.series(
-      userId,
+      UserOf(request).id,
       ReadAnalyticsFilter(request.query),
       ReadFigureName(request.query, 'figure'),
       ReadSeriesGrouping(request.query),
-      (platform) => labels.get(platform) ?? platform,
+      async () => new Map((await s.dicts.entries(PLATFORMS_DICTIONARY)).map((entry) => [entry.dictValue, entry.dictLabel])),
     );
     return Ok({ data: series });
   });
