@@ -2,13 +2,12 @@
 // the page. Empty keys are no filter, as in every list.
 import { FIGURE_NAMES, type AnalyticsFilter, type FigureName } from '../../src/lib/analytics/shared';
 import { BadRequest } from '../http/envelope';
-import { IsRecord, ToId, ToText } from '../http/values';
-import { ALL_RECORDS_PAGE_SIZE, DEFAULT_PAGE_SIZE } from '../resources/table';
+import { IsRecord, QueryValue, ToId, ToText } from '../http/values';
+import { ALL_RECORDS_PAGE_SIZE, DEFAULT_PAGE_SIZE, MAX_PAGE_NUMBER } from '../resources/table';
 import { ToDayNumber } from './days';
 
 /** Longest range one reading covers: a little over a year. */
 export const RANGE_DAYS_MAX = 400;
-const MAX_PAGE_NUMBER = 1_000_000;
 const PLATFORM_MAX_LENGTH = 50;
 const GROUP_NAME_MAX_LENGTH = 200;
 
@@ -33,10 +32,7 @@ function asQuery(query: unknown): Query {
 
 /** A key's one value; "" when it is missing. */
 function single(query: Query, key: string): string {
-  const value = query[key];
-  if (value === undefined) return '';
-  if (typeof value !== 'string') throw BadRequest(`查询参数 ${key} 只能出现一次`);
-  return value.trim();
+  return QueryValue(query, key)?.trim() ?? '';
 }
 
 function optionalId(query: Query, key: string): number | undefined {

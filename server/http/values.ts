@@ -101,6 +101,14 @@ export function IsRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A query key's one value, undefined when missing; a key given twice is refused. */
+export function QueryValue(query: Record<string, unknown>, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw BadRequest(`查询参数 ${key} 只能出现一次`);
+  return value;
+}
+
 export function RequireBody(body: unknown): Record<string, unknown> {
   if (!IsRecord(body)) throw BadRequest('请求体必须是JSON对象');
   return body;

@@ -2,7 +2,7 @@
 // Every statement carries `userId = ?`, so no user reaches another user's rows, whatever the id.
 import type { Storage } from '../storage/storage';
 import { BadRequest, NotFound } from '../http/envelope';
-import { IsRecord, ToInteger, ToStored, ToText, type FieldKind } from '../http/values';
+import { IsRecord, QueryValue, ToInteger, ToStored, ToText, type FieldKind } from '../http/values';
 
 export type StoredRecord = Record<string, unknown> & { id: number };
 
@@ -48,7 +48,8 @@ export interface Page {
 /** A `pageSize` this large without `pageNum` answers every record. */
 export const ALL_RECORDS_PAGE_SIZE = 99999;
 export const DEFAULT_PAGE_SIZE = 10;
-const MAX_PAGE_NUMBER = 1_000_000;
+/** The largest page number a list is asked for. */
+export const MAX_PAGE_NUMBER = 1_000_000;
 
 /** Extra conditions a resource adds to its lists (already checked SQL over its own columns). */
 export interface ExtraCondition {
@@ -109,12 +110,7 @@ export class ResourceTable {
   /** Reads `pageNum`, `pageSize`, the filter keys and the ordering from a query; empty keys are no filter. */
   parseQuery(query: unknown): ListQuery {
     const q = IsRecord(query) ? query : {};
-    const single = (key: string): string | undefined => {
-      const value = q[key];
-      if (value === undefined) return undefined;
-      if (typeof value !== 'string') throw BadRequest(`查询参数 ${key} 只能出现一次`);
-      return value;
-    };
+    const single = (key: string): string | undefined => QueryValue(q, key);
     const pageNum = ToInteger('pageNum', single('pageNum'));
     const pageSize = ToInteger('pageSize', single('pageSize'));
     if ((pageNum !== null && (pageNum < 1 || pageNum > MAX_PAGE_NUMBER)) || (pageSize !== null && pageSize < 1)) {
