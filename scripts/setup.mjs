@@ -21,9 +21,8 @@ const DEBIAN_PACKAGES = [
 // running the client never needs them.
 const TEAM_ENGINE_PACKAGES = ['postgresql', 'redis-server'];
 // Real proxies the account-environment tests and the bench start on loopback (HTTP with basic
-// auth, SOCKS5 with user and password), and openssl for the download tests' certificate of an
-// HTTPS server; running the client never needs them either.
-const TEST_TOOL_PACKAGES = ['tinyproxy', 'microsocks', 'openssl'];
+// auth, SOCKS5 with user and password); running the client never needs them either.
+const TEST_PROXY_PACKAGES = ['tinyproxy', 'microsocks'];
 const TEAM_ENGINES_FLAG = '--team-engines';
 // Debian ships the face as TrueType only; browsers and canvas load it by content, not by extension.
 const FONT_SOURCE_DIRS = ['/usr/share/fonts/opentype/smiley-sans', '/usr/share/fonts/truetype/smiley-sans'];
@@ -32,7 +31,7 @@ const NPM_STAMP = join(root, 'node_modules', '.nubrio-lock-hash');
 
 function missingDebianPackages() {
   const wanted = process.argv.includes(TEAM_ENGINES_FLAG)
-    ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES, ...TEST_TOOL_PACKAGES]
+    ? [...DEBIAN_PACKAGES, ...TEAM_ENGINE_PACKAGES, ...TEST_PROXY_PACKAGES]
     : DEBIAN_PACKAGES;
   return wanted.filter((name) => {
     const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXIT_ECHO_CERTIFICATE, EXIT_ECHO_KEY } from './testing/certificate';
 import { HttpGet, type GetResponse } from './http-get';
 
 const BIG = Buffer.alloc(5 * 1024 * 1024).map((_, i) => (i * 7) % 256);
@@ -123,18 +124,8 @@ describe('HttpGet', () => {
 
 describe('HttpGet over TLS', () => {
   const dir = mkdtempSync(join(tmpdir(), 'http-get-tls-'));
-  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-  execFileSync(
-    'openssl',
-    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1'].concat([
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost',
-    ]),
-    { stdio: 'ignore' },
-  );
-  const https = createHttpsServer({ key: readFileSync(key), cert: readFileSync(cert) }, (_req, res) => {
+  // The testbed's self-signed certificate for 127.0.0.1.
+  const https = createHttpsServer({ key: readFileSync(EXIT_ECHO_KEY), cert: readFileSync(EXIT_ECHO_CERTIFICATE) }, (_req, res) => {
     res.writeHead(200, { 'Content-Length': BIG.byteLength });
     res.end(BIG);
   });
@@ -143,7 +134,7 @@ describe('HttpGet over TLS', () => {
   beforeAll(async () => {
     https.listen(0, '127.0.0.1');
     await once(https, 'listening');
-    address = `https://localhost:${(https.address() as AddressInfo).port}/`;
+    address = `https://127.0.0.1:${(https.address() as AddressInfo).port}/`;
   });
 
   afterAll(() => {
@@ -168,7 +159,7 @@ await response.body.read({ data: (piece) => hash.update(piece) });
 process.stdout.write(hash.digest('hex'));`,
     );
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      env: { ...process.env, NODE_EXTRA_CA_CERTS: cert },
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: EXIT_ECHO_CERTIFICATE },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
